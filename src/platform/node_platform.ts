@@ -1,0 +1,131 @@
+import { mkdir, readFile, rm, writeFile, rename } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { tmpdir } from 'node:os';
+import { CookieJar } from 'tough-cookie';
+import type { CookieStep, FileOpener, Platform, SecureStore } from './platform';
+
+/**
+ * The platform for Node: tests, tools and scripts that talk to a portal the way the app does.
+ * Cookies live in a tough-cookie jar persisted as a file, so a new process on the same folder keeps the
+ * session.
+ */
+
+const JAR_FILE = 'cookies.json';
+
+async function writeAtomically(path: string, text: string): Promise<void> {
+  // A crash halfway through must not leave a half-written jar that loses the session.
+  await mkdir(dirname(path), { recursive: true });
+  const temp = `${path}.${process.pid}.tmp`;
+  await writeFile(temp, text, { mode: 0o600 });
+  await rename(temp, path);
+}
+
+export class FileCookieStep implements CookieStep {
+  readonly credentials: RequestCredentials = 'omit';
+
+  private constructor(
+    private readonly file: string,
+    private jar: CookieJar,
+  ) {}
+
+  static async open(directory: string): Promise<FileCookieStep> {
+    await mkdir(directory, { recursive: true });
+    const file = join(directory, JAR_FILE);
+    let jar = new CookieJar();
+    try {
+      jar = await CookieJar.deserialize(JSON.parse(await readFile(file, 'utf8')) as string);
+    } catch {
+      // No jar yet, or an unreadable one: start without a session rather than not at all.
+    }
+    return new FileCookieStep(file, jar);
+  }
+
+  async attach(url: string, headers: Headers): Promise<void> {
+    const cookie = await this.jar.getCookieString(url);
+    if (cookie) headers.set('Cookie', cookie);
+  }
+
+  async save(url: string, response: Response): Promise<void> {
+    const cookies = response.headers.getSetCookie();
+    if (cookies.length === 0) return;
+    for (const cookie of cookies) {
+      await this.jar.setCookie(cookie, url, { ignoreError: true });
+    }
+    await this.persist();
+  }
+
+  async clear(): Promise<void> {
+    await this.jar.removeAllCookies();
+    await this.persist();
+  }
+
+  private async persist(): Promise<void> {
+    await writeAtomically(this.file, JSON.stringify(await this.jar.serialize()));
+  }
+}
+
+/** A key-value file readable only by its owner. */
+export class FileSecureStore implements SecureStore {
+  constructor(private readonly file: string) {}
+
+  private async load(): Promise<Record<string, string>> {
+    try {
+      const parsed: unknown = JSON.parse(await readFile(this.file, 'utf8'));
+      return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, string>) : {};
+    } catch {
+      return {};
+    }
+  }
+
+  async read(key: string): Promise<string | null> {
+    const value = (await this.load())[key];
+    return typeof value === 'string' ? value : null;
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const all = await this.load();
+    all[key] = value;
+    await writeAtomically(this.file, JSON.stringify(all));
+  }
+
+  async delete(key: string): Promise<void> {
+    const all = await this.load();
+    if (!(key in all)) return;
+    delete all[key];
+    await writeAtomically(this.file, JSON.stringify(all));
+  }
+}
+
+/** Writes each document kind to one file in the temporary folder; there is no viewer to show it in. */
+export class TempFileOpener implements FileOpener {
+  readonly opened: string[] = [];
+
+  constructor(private readonly directory: string) {}
+
+  async open(name: string, bytes: Uint8Array): Promise<void> {
+    await mkdir(this.directory, { recursive: true });
+    const path = join(this.directory, `${name}.pdf`);
+    await writeFile(path, bytes);
+    this.opened.push(path);
+  }
+}
+
+export interface NodePlatformOptions {
+  documentsDirectory: string;
+  temporaryDirectory?: string;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): Platform {
+  const documents = options.documentsDirectory;
+  return {
+    documentsDirectory: async () => documents,
+    createCookieStep: (jarDirectory) => FileCookieStep.open(jarDirectory),
+    secureStore: new FileSecureStore(join(documents, 'sivora_secure_store.json')),
+    fileOpener: new TempFileOpener(options.temporaryDirectory ?? join(tmpdir(), 'sivora')),
+  };
+}
+
+/** Removes a documents folder (tests). */
+export async function removeDirectory(path: string): Promise<void> {
+  await rm(path, { recursive: true, force: true });
+}

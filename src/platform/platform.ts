@@ -1,0 +1,52 @@
+/**
+ * Device facilities the app needs, behind interfaces of our own so that the web build, Node tools and a
+ * future native shell can each supply their own.
+ */
+
+/** Keeps the portal session between requests and across restarts. */
+export interface CookieStep {
+  /** How fetch should treat the browser's own cookie store for a request. */
+  readonly credentials: RequestCredentials;
+  /** Adds the stored cookies for `url` to the outgoing headers. */
+  attach(url: string, headers: Headers): Promise<void>;
+  /** Saves every Set-Cookie of an answer (error answers included). */
+  save(url: string, response: Response): Promise<void>;
+  /** Forgets every cookie, in memory and on disk. */
+  clear(): Promise<void>;
+}
+
+/** An encrypted key-value store for small secrets such as the CSRF token. */
+export interface SecureStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/** Shows a downloaded document to the user. */
+export interface FileOpener {
+  /**
+   * Opens `bytes` as the document of kind `name` (for example "sppt"); the next document of the same kind
+   * replaces the previous one.
+   */
+  open(name: string, bytes: Uint8Array, mimeType: string): Promise<void>;
+}
+
+export interface Platform {
+  /** The app's documents directory (a path in Node; a logical name on the web). */
+  documentsDirectory(): Promise<string>;
+  /** Creates the cookie step on the directory that holds the jar's files. */
+  createCookieStep(jarDirectory: string): Promise<CookieStep>;
+  readonly secureStore: SecureStore;
+  readonly fileOpener: FileOpener;
+}
+
+let installed: Platform | null = null;
+
+export function installPlatform(platform: Platform): void {
+  installed = platform;
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('No platform installed');
+  return installed;
+}

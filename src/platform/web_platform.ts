@@ -1,0 +1,185 @@
+import type { CookieStep, FileOpener, Platform, SecureStore } from './platform';
+
+/**
+ * The browser platform. The session cookie is HttpOnly and lives in the browser's own cookie store, so the
+ * cookie step only asks fetch to send and keep it; the server ends the session at logout.
+ */
+class BrowserCookieStep implements CookieStep {
+  readonly credentials: RequestCredentials = 'include';
+  async attach(): Promise<void> {}
+  async save(): Promise<void> {}
+  async clear(): Promise<void> {}
+}
+
+const DB_NAME = 'sivora_secure';
+const KEY_STORE = 'keys';
+const VALUE_STORE = 'values';
+const KEY_ID = 'aes-gcm';
+
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  const open = indexedDB.open(DB_NAME, 1);
+  open.onupgradeneeded = () => {
+    open.result.createObjectStore(KEY_STORE);
+    open.result.createObjectStore(VALUE_STORE);
+  };
+  return request(open);
+}
+
+/**
+ * Values sealed with AES-GCM under a non-extractable key that never leaves IndexedDB: script can use the key
+ * but not read it out, and the stored bytes alone reveal nothing.
+ */
+export class WebCryptoSecureStore implements SecureStore {
+  private db: Promise<IDBDatabase> | null = null;
+  private key: Promise<CryptoKey> | null = null;
+
+  private database(): Promise<IDBDatabase> {
+    this.db ??= openDatabase();
+    return this.db;
+  }
+
+  private async store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
+    return (await this.database()).transaction(name, mode).objectStore(name);
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const existing = (await request((await this.store(KEY_STORE, 'readonly')).get(KEY_ID))) as
+        | CryptoKey
+        | undefined;
+      if (existing) return existing;
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await request((await this.store(KEY_STORE, 'readwrite')).put(created, KEY_ID));
+      return created;
+    })();
+    return this.key;
+  }
+
+  async read(key: string): Promise<string | null> {
+    const sealed = (await request((await this.store(VALUE_STORE, 'readonly')).get(key))) as
+      | SealedValue
+      | undefined;
+    if (!sealed) return null;
+    try {
+      const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, await this.cryptoKey(), sealed.data);
+      return new TextDecoder().decode(plain);
+    } catch {
+      // Sealed under a key that is gone (site data partly cleared): as good as no value.
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv },
+      await this.cryptoKey(),
+      new TextEncoder().encode(value),
+    );
+    const sealed: SealedValue = { iv, data };
+    await request((await this.store(VALUE_STORE, 'readwrite')).put(sealed, key));
+  }
+
+  async delete(key: string): Promise<void> {
+    await request((await this.store(VALUE_STORE, 'readwrite')).delete(key));
+  }
+}
+
+/** Where the page cannot use WebCrypto or IndexedDB (plain http on a LAN address): keep secrets in memory. */
+export class MemorySecureStore implements SecureStore {
+  private readonly values = new Map<string, string>();
+  async read(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async write(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async delete(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+/** Opens a document in the browser's PDF viewer through a blob URL, one per kind. */
+export class BlobFileOpener implements FileOpener {
+  private readonly urls = new Map<string, string>();
+
+  async open(name: string, bytes: Uint8Array, mimeType: string): Promise<void> {
+    const previous = this.urls.get(name);
+    if (previous) URL.revokeObjectURL(previous);
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+    this.urls.set(name, url);
+    // No 'noopener' feature: with it window.open always returns null and a blocked pop-up looks the same.
+    const opened = window.open(url, '_blank');
+    if (!opened) {
+      // A blocked pop-up (the download outlived the tap's activation) still gets the file to the user.
+      const link = document.createElement('a');
+      link.href = url;
+      link.download = `${name}.pdf`;
+      link.rel = 'noopener';
+      document.body.appendChild(link);
+      link.click();
+      link.remove();
+    }
+  }
+}
+
+/**
+ * Falls back to memory for good once the sealed store fails (private windows may refuse IndexedDB), so a
+ * storage fault never fails a portal request; the portal hands out a fresh token at the next session check.
+ */
+export class FallbackSecureStore implements SecureStore {
+  private active: SecureStore;
+  private readonly memory = new MemorySecureStore();
+
+  constructor(primary: SecureStore | null) {
+    this.active = primary ?? this.memory;
+  }
+
+  private async run<T>(work: (store: SecureStore) => Promise<T>): Promise<T> {
+    try {
+      return await work(this.active);
+    } catch {
+      this.active = this.memory;
+      return work(this.memory);
+    }
+  }
+
+  read(key: string): Promise<string | null> {
+    return this.run((store) => store.read(key));
+  }
+  write(key: string, value: string): Promise<void> {
+    return this.run((store) => store.write(key, value));
+  }
+  delete(key: string): Promise<void> {
+    return this.run((store) => store.delete(key));
+  }
+}
+
+function secureStoreForPage(): SecureStore {
+  const usable = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
+  return new FallbackSecureStore(usable ? new WebCryptoSecureStore() : null);
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    documentsDirectory: async () => 'sivora',
+    createCookieStep: async () => new BrowserCookieStep(),
+    secureStore: secureStoreForPage(),
+    fileOpener: new BlobFileOpener(),
+  };
+}

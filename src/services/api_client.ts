@@ -1,0 +1,275 @@
+import { absolutePortalBaseUrl } from '../settings';
+import { platform, type CookieStep, type SecureStore } from '../platform/platform';
+
+export const CSRF_TOKEN_KEY = 'csrf_token';
+export const CSRF_HEADER = 'X-CSRF-TOKEN';
+export const CONNECT_TIMEOUT_MS = 30_000;
+
+export const DEFAULT_HEADERS: Readonly<Record<string, string>> = {
+  Accept: 'application/json',
+  'X-Requested-With': 'XMLHttpRequest',
+  'User-Agent': 'SivoraApp/1.0',
+};
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type JsonMap = Record<string, unknown>;
+export type RequestBody = JsonMap | unknown[] | FormData | URLSearchParams;
+
+export interface RequestOptions {
+  /** Query parameters, sent in the given order; null and undefined values are left out. */
+  query?: Record<string, QueryValue>;
+  body?: RequestBody;
+  headers?: Record<string, string>;
+  signal?: AbortSignal;
+}
+
+export interface ApiResponse<T> {
+  status: number;
+  headers: Headers;
+  url: string;
+  data: T;
+}
+
+export type ApiErrorKind = 'status' | 'timeout' | 'network' | 'aborted';
+
+/** A request that produced no usable answer: status 500 or above, a time-out, a network failure. */
+export class ApiError extends Error {
+  constructor(
+    readonly kind: ApiErrorKind,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'ApiError';
+  }
+}
+
+export function isJsonMap(value: unknown): value is JsonMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isJsonContentType(contentType: string | null): boolean {
+  if (!contentType) return false;
+  const mime = contentType.split(';')[0].trim().toLowerCase();
+  return mime === 'application/json' || mime.endsWith('+json') || mime === 'text/json';
+}
+
+/** Decodes an answer body: JSON into values, anything else into text with malformed bytes replaced. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null): unknown {
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  if (!isJsonContentType(contentType)) return text;
+  if (text.trim() === '') return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    // A portal that labels a broken body as JSON still gave an answer; hand it over as text.
+    return text;
+  }
+}
+
+/**
+ * The configured HTTP client: base URL, default headers, connect time-out and the request chain
+ * (content type, cookie step, CSRF step).
+ */
+export class HttpClient {
+  constructor(
+    private readonly baseUrl: string,
+    private readonly cookies: CookieStep,
+    private readonly secureStore: SecureStore,
+  ) {}
+
+  /** Resolves a path relative to the base URL; absolute addresses pass through unchanged. */
+  resolve(path: string, query?: Record<string, QueryValue>): string {
+    const url = new URL(path, this.baseUrl);
+    if (query) {
+      for (const [key, value] of Object.entries(query)) {
+        if (value === null || value === undefined) continue;
+        url.searchParams.append(key, String(value));
+      }
+    }
+    return url.toString();
+  }
+
+  async get(path: string, options: RequestOptions = {}): Promise<ApiResponse<unknown>> {
+    return this.decoded('GET', path, options);
+  }
+
+  async post(path: string, options: RequestOptions = {}): Promise<ApiResponse<unknown>> {
+    return this.decoded('POST', path, options);
+  }
+
+  /** An answer whose body is delivered as raw bytes (documents). */
+  async getBytes(path: string, options: RequestOptions = {}): Promise<ApiResponse<Uint8Array>> {
+    const response = await this.send('GET', path, options);
+    const data = await this.readBytes(response);
+    return { status: response.status, headers: response.headers, url: response.url, data };
+  }
+
+  /**
+   * An answer whose body is delivered as a byte stream as it arrives (the assistant). The time-out covers
+   * only the wait for the headers, so a long stream is never cut.
+   */
+  async stream(
+    method: 'GET' | 'POST',
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<ApiResponse<ReadableStream<Uint8Array>>> {
+    const response = await this.send(method, path, options);
+    const data = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
+    return { status: response.status, headers: response.headers, url: response.url, data };
+  }
+
+  private async decoded(
+    method: 'GET' | 'POST',
+    path: string,
+    options: RequestOptions,
+  ): Promise<ApiResponse<unknown>> {
+    const response = await this.send(method, path, options);
+    const bytes = await this.readBytes(response);
+    return {
+      status: response.status,
+      headers: response.headers,
+      url: response.url,
+      data: decodeBody(bytes, response.headers.get('content-type')),
+    };
+  }
+
+  private async readBytes(response: Response): Promise<Uint8Array> {
+    try {
+      return new Uint8Array(await response.arrayBuffer());
+    } catch (error) {
+      throw toApiError(error);
+    }
+  }
+
+  private async send(method: 'GET' | 'POST', path: string, options: RequestOptions): Promise<Response> {
+    const url = this.resolve(path, options.query);
+    const headers = new Headers(DEFAULT_HEADERS);
+    for (const [key, value] of Object.entries(options.headers ?? {})) headers.set(key, value);
+
+    // Content type first: FormData and URLSearchParams get theirs (with the multipart boundary) from fetch.
+    let body: BodyInit | undefined;
+    const given = options.body;
+    if (given instanceof FormData || given instanceof URLSearchParams) {
+      body = given;
+    } else if (given !== undefined) {
+      headers.set('Content-Type', 'application/json');
+      body = JSON.stringify(given);
+    }
+
+    await this.cookies.attach(url, headers);
+    const token = await this.secureStore.read(CSRF_TOKEN_KEY);
+    if (token) headers.set(CSRF_HEADER, token);
+
+    const controller = new AbortController();
+    const onCallerAbort = (): void => controller.abort(options.signal?.reason);
+    if (options.signal?.aborted) throw new ApiError('aborted', 'Permintaan dibatalkan');
+    options.signal?.addEventListener('abort', onCallerAbort, { once: true });
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      controller.abort();
+    }, CONNECT_TIMEOUT_MS);
+
+    let response: Response;
+    try {
+      response = await fetch(url, {
+        method,
+        headers,
+        body,
+        credentials: this.cookies.credentials,
+        signal: controller.signal,
+        redirect: 'follow',
+      });
+    } catch (error) {
+      options.signal?.removeEventListener('abort', onCallerAbort);
+      if (timedOut) throw new ApiError('timeout', 'Waktu tunggu habis');
+      if (options.signal?.aborted) throw new ApiError('aborted', 'Permintaan dibatalkan');
+      throw toApiError(error);
+    } finally {
+      clearTimeout(timer);
+    }
+
+    await this.cookies.save(url, response);
+    await this.keepIssuedToken(response.headers.get(CSRF_HEADER));
+
+    if (response.status >= 500) {
+      options.signal?.removeEventListener('abort', onCallerAbort);
+      await response.body?.cancel().catch(() => undefined);
+      throw new ApiError('status', `Server menjawab ${response.status}`, response.status);
+    }
+    return response;
+  }
+
+  /** A token the portal hands out in a header replaces the stored one. */
+  private async keepIssuedToken(token: string | null): Promise<void> {
+    if (!token || token.trim() === '') return;
+    const stored = await this.secureStore.read(CSRF_TOKEN_KEY);
+    if (stored !== token) await this.secureStore.write(CSRF_TOKEN_KEY, token);
+  }
+}
+
+function toApiError(error: unknown): ApiError {
+  if (error instanceof ApiError) return error;
+  if (error instanceof DOMException && error.name === 'AbortError') {
+    return new ApiError('aborted', 'Permintaan dibatalkan');
+  }
+  return new ApiError('network', error instanceof Error ? error.message : 'Jaringan bermasalah');
+}
+
+/** The one HTTP client of the app, with the session that survives restarts. */
+export class ApiClient {
+  private static shared: ApiClient | null = null;
+
+  static get instance(): ApiClient {
+    if (!ApiClient.shared) ApiClient.shared = new ApiClient();
+    return ApiClient.shared;
+  }
+
+  /** Tests start each case from a fresh, uninitialised client. */
+  static resetForTests(): void {
+    ApiClient.shared = null;
+  }
+
+  cookieJar: CookieStep | null = null;
+  initialized = false;
+  private client: HttpClient | null = null;
+  private pending: Promise<void> | null = null;
+
+  get secureStorage(): SecureStore {
+    return platform().secureStore;
+  }
+
+  get httpClient(): HttpClient {
+    if (!this.client) throw new Error('ApiClient.init has not run');
+    return this.client;
+  }
+
+  async init(): Promise<void> {
+    if (this.initialized) return;
+    // Two callers racing at start-up share one preparation rather than building two clients.
+    this.pending ??= this.prepare().finally(() => {
+      this.pending = null;
+    });
+    await this.pending;
+  }
+
+  private async prepare(): Promise<void> {
+    const documents = await platform().documentsDirectory();
+    const jar = await platform().createCookieStep(`${documents}/sivora_cookies`);
+    this.cookieJar = jar;
+    this.client = new HttpClient(absolutePortalBaseUrl(), jar, this.secureStorage);
+    this.initialized = true;
+  }
+
+  /** Stores a token the portal handed out in an answer body. */
+  async storeCsrfToken(token: unknown): Promise<void> {
+    if (typeof token !== 'string' || token.trim() === '') return;
+    await this.secureStorage.write(CSRF_TOKEN_KEY, token);
+  }
+
+  async clearSession(): Promise<void> {
+    if (this.cookieJar) await this.cookieJar.clear();
+    await this.secureStorage.delete(CSRF_TOKEN_KEY);
+  }
+}

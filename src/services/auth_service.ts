@@ -1,0 +1,201 @@
+import { ApiClient, isJsonMap, type JsonMap } from './api_client';
+
+export type AuthListener = () => void;
+
+const NIK_KEYS = ['nik', 'NIK', 'no_ktp', 'NO_KTP'] as const;
+const CONTAINER_KEYS = ['user', 'wp', 'wajib_pajak', 'data', 'profile'] as const;
+const TOP_NAME_KEYS = ['nama', 'name', 'NAMA', 'nama_wp', 'namaWp'] as const;
+const CONTAINER_NAME_KEYS = ['nama', 'name', 'NAMA'] as const;
+
+export const LOGIN_FAILED = 'Login gagal';
+export const NETWORK_TROUBLE = 'Jaringan bermasalah. Coba lagi.';
+
+/** The text form of a JSON value; a missing value is the empty text. */
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+function digitsOf(value: unknown): string {
+  return textOf(value).replace(/\D/g, '');
+}
+
+function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = map[key];
+    if (value !== null && value !== undefined) return value;
+  }
+  return undefined;
+}
+
+/** The signed-in state of the app, observed by the router and every screen. */
+export class AuthState {
+  loading = false;
+  loggedIn = false;
+  nik: string | null = null;
+  nama: string | null = null;
+  message: string | null = null;
+  needsPassword = false;
+
+  private readonly listeners = new Set<AuthListener>();
+  private version = 0;
+
+  constructor(private readonly api: ApiClient = ApiClient.instance) {}
+
+  subscribe(listener: AuthListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Changes with every notification; lets React tell one state from the next. */
+  get snapshot(): number {
+    return this.version;
+  }
+
+  private notify(): void {
+    this.version += 1;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  async bootstrap(): Promise<void> {
+    await this.api.init();
+    try {
+      const { data } = await this.api.httpClient.get('lintara-auth/check-auth');
+      if (!isJsonMap(data)) {
+        this.loggedIn = false;
+      } else {
+        await this.api.storeCsrfToken(data.csrf_token);
+        this.takeSessionCheck(data);
+      }
+    } catch {
+      this.loggedIn = false;
+    }
+    this.notify();
+  }
+
+  private takeSessionCheck(answer: JsonMap): void {
+    const accepted = answer.isLoggedIn === true || (answer.success === true && answer.isLoggedIn !== false);
+    if (!accepted) {
+      this.loggedIn = false;
+      return;
+    }
+    this.loggedIn = answer.isLoggedIn === true;
+    const nik = this._pickNik(answer);
+    if (nik !== null) this.nik = nik;
+    const nama = this._pickNama(answer);
+    if (nama !== null) this.nama = nama;
+  }
+
+  async login(identifier: string, password: string): Promise<boolean> {
+    this.loading = true;
+    this.message = null;
+    this.needsPassword = false;
+    this.notify();
+
+    let answer: JsonMap;
+    try {
+      await this.api.init();
+      const form = new FormData();
+      form.append('nik', identifier);
+      form.append('password', password);
+      form.append('loginType', 'wajibpajak');
+      form.append('redirect', '/app/beranda');
+      const { data } = await this.api.httpClient.post('lintara-auth/login-wajib-pajak', { body: form });
+      answer = isJsonMap(data) ? data : {};
+      await this.api.storeCsrfToken(answer.csrf_token);
+    } catch {
+      this.message = NETWORK_TROUBLE;
+      this.loading = false;
+      this.notify();
+      return false;
+    }
+
+    if (answer.success === true || answer.ok === true) {
+      this.loggedIn = true;
+      this.nik = this._pickNik(answer) ?? identifier.replace(/\D/g, '');
+      this.nama = this._pickNama(answer);
+      if (this.nama === null || this.nama === '') await this.completeIdentity();
+      this.loading = false;
+      this.notify();
+      return true;
+    }
+
+    this.needsPassword = answer.needs_password === true;
+    const message = answer.message;
+    this.message = message !== null && message !== undefined ? textOf(message) : LOGIN_FAILED;
+    this.loading = false;
+    this.notify();
+    return false;
+  }
+
+  /** A login answer without a name: ask the session check, keeping what the login gave when it fails. */
+  private async completeIdentity(): Promise<void> {
+    try {
+      const { data } = await this.api.httpClient.get('lintara-auth/check-auth');
+      const nama = this._pickNama(data);
+      if (nama !== null) this.nama = nama;
+      const nik = this._pickNik(data);
+      if (nik !== null) this.nik = nik;
+    } catch {
+      // The login itself succeeded; a missing name is no reason to undo it.
+    }
+  }
+
+  async logout(): Promise<void> {
+    if (this.api.initialized) {
+      try {
+        await this.api.httpClient.get('lintara-auth/logout');
+      } catch {
+        // Signing out on the device must not depend on the portal being reachable.
+      }
+    }
+    await this.api.clearSession();
+    this.loggedIn = false;
+    this.nik = null;
+    this.nama = null;
+    this.notify();
+  }
+
+  applyIdentity(nama: string, nik: string): void {
+    const digits = nik.replace(/\D/g, '');
+    if (digits.length === 16) this.nik = digits;
+    const trimmed = nama.trim();
+    if (trimmed !== '') this.nama = trimmed;
+    this.notify();
+  }
+
+  _pickNik(answer: unknown): string | null {
+    if (!isJsonMap(answer)) return null;
+    const candidates: unknown[] = NIK_KEYS.map((key) => answer[key]);
+    for (const container of CONTAINER_KEYS) {
+      const inner = answer[container];
+      if (isJsonMap(inner)) candidates.push(...NIK_KEYS.map((key) => inner[key]));
+    }
+    for (const candidate of candidates) {
+      const digits = digitsOf(candidate);
+      if (digits.length === 16) return digits;
+    }
+    return null;
+  }
+
+  _pickNama(answer: unknown): string | null {
+    if (!isJsonMap(answer)) return null;
+    const top = firstPresent(answer, TOP_NAME_KEYS);
+    if (top !== undefined) {
+      const trimmed = textOf(top).trim();
+      // A blank name here ends the top-level search: the later top-level keys are not tried.
+      if (trimmed !== '') return trimmed;
+    }
+    for (const container of CONTAINER_KEYS) {
+      const inner = answer[container];
+      if (!isJsonMap(inner)) continue;
+      const value = firstPresent(inner, CONTAINER_NAME_KEYS);
+      if (value === undefined) continue;
+      const trimmed = textOf(value).trim();
+      if (trimmed !== '') return trimmed;
+    }
+    return null;
+  }
+}

@@ -1,0 +1,73 @@
+/**
+ * The app's only settings. Each can be overridden at build time through a Vite env variable, so one build
+ * can talk to a real portal; nothing else about the app is configurable.
+ */
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface SivoraSettings {
+  /** Base URL of the portal; always ends with "/". Relative values resolve against the app's own origin. */
+  portalBaseUrl: string;
+  /** Base URL of the XYZ satellite imagery tile service. */
+  imageryTileBaseUrl: string;
+  /** Where the map opens when a tax object has no coordinate yet. */
+  mapDefaultPoint: LatLng;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function readEnv(): Env {
+  // import.meta.env exists under Vite and Vitest only; plain Node tools fall back to the defaults.
+  const meta = import.meta as ImportMeta & { env?: Env };
+  return meta.env ?? {};
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+function parsePoint(text: string | undefined, fallback: LatLng): LatLng {
+  if (!text) return fallback;
+  const [lat, lng] = text.split(',').map((part) => Number(part.trim()));
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return fallback;
+  return { lat, lng };
+}
+
+function fromEnv(env: Env): SivoraSettings {
+  const str = (key: string): string | undefined => {
+    const value = env[key];
+    return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+  };
+  return {
+    portalBaseUrl: withSlash(str('VITE_PORTAL_BASE_URL') ?? '/portal/'),
+    imageryTileBaseUrl: withSlash(str('VITE_IMAGERY_TILE_BASE_URL') ?? '/portal/tiles/'),
+    mapDefaultPoint: parsePoint(str('VITE_MAP_DEFAULT_POINT'), { lat: -6.9175, lng: 107.6191 }),
+  };
+}
+
+let current: SivoraSettings = fromEnv(readEnv());
+
+export function getSettings(): SivoraSettings {
+  return current;
+}
+
+/** Tests and Node tools point the app at an in-process portal. */
+export function overrideSettings(patch: Partial<SivoraSettings>): void {
+  current = {
+    ...current,
+    ...patch,
+    ...(patch.portalBaseUrl ? { portalBaseUrl: withSlash(patch.portalBaseUrl) } : {}),
+    ...(patch.imageryTileBaseUrl ? { imageryTileBaseUrl: withSlash(patch.imageryTileBaseUrl) } : {}),
+  };
+}
+
+/** The portal base URL as an absolute address (a relative setting resolves against the page). */
+export function absolutePortalBaseUrl(): string {
+  const base = current.portalBaseUrl;
+  const origin = typeof location !== 'undefined' && location.href ? location.href : undefined;
+  if (/^[a-z][a-z0-9+.-]*:/i.test(base)) return base;
+  if (!origin) throw new Error('Portal base URL is relative but there is no page to resolve it against');
+  return new URL(base, origin).toString();
+}
