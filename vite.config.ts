@@ -15,8 +15,6 @@ export default defineConfig({
     proxy: { '/portal': { target: portalTarget, changeOrigin: false } },
   },
   test: {
-    // Two copies of the router's DOM entry otherwise ("used outside a Router").
-    resolve: { conditions: ['module-sync', 'node', 'development|production'] },
     projects: [
       {
         extends: true,
@@ -28,6 +26,8 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Two copies of the router's DOM entry otherwise ("used outside a Router").
+        resolve: { conditions: ['module-sync', 'node', 'development|production'] },
         test: {
           name: 'screens',
           environment: 'jsdom',

@@ -1,6 +1,18 @@
-import { ApiClient, isJsonMap, type JsonMap } from './api_client';
+import { ApiClient, isJsonMap, type JsonMap, type RequestOptions } from './api_client';
 
 export type AuthListener = () => void;
+
+/** What the auth state needs of the HTTP client; `ApiClient` is the real one, tests pass a stand-in. */
+export interface AuthApi {
+  readonly initialized: boolean;
+  readonly httpClient: {
+    get(path: string, options?: RequestOptions): Promise<{ data: unknown }>;
+    post(path: string, options?: RequestOptions): Promise<{ data: unknown }>;
+  };
+  init(): Promise<void>;
+  storeCsrfToken(token: unknown): Promise<void>;
+  clearSession(): Promise<void>;
+}
 
 const NIK_KEYS = ['nik', 'NIK', 'no_ktp', 'NO_KTP'] as const;
 const CONTAINER_KEYS = ['user', 'wp', 'wajib_pajak', 'data', 'profile'] as const;
@@ -40,7 +52,7 @@ export class AuthState {
   private readonly listeners = new Set<AuthListener>();
   private version = 0;
 
-  constructor(private readonly api: ApiClient = ApiClient.instance) {}
+  constructor(private readonly api: AuthApi = ApiClient.instance) {}
 
   subscribe(listener: AuthListener): () => void {
     this.listeners.add(listener);

@@ -1,0 +1,305 @@
+import { describe, expect, test } from 'vitest';
+import { ApiError } from './api_client';
+import { AuthState, type AuthApi } from './auth_service';
+
+type Reply = unknown | Error;
+
+/** An HTTP stand-in that answers each path from a queue and records what was asked. */
+class FakeApi implements AuthApi {
+  initialized = false;
+  calls: string[] = [];
+  forms: FormData[] = [];
+  cleared = 0;
+  tokens: unknown[] = [];
+  private readonly replies = new Map<string, Reply[]>();
+
+  reply(path: string, ...answers: Reply[]): this {
+    this.replies.set(path, [...(this.replies.get(path) ?? []), ...answers]);
+    return this;
+  }
+
+  private next(path: string): Promise<{ data: unknown }> {
+    this.calls.push(path);
+    const queue = this.replies.get(path) ?? [];
+    const answer = queue.length > 1 ? queue.shift() : queue[0];
+    if (answer instanceof Error) return Promise.reject(answer);
+    return Promise.resolve({ data: answer });
+  }
+
+  readonly httpClient = {
+    get: (path: string) => this.next(path),
+    post: (path: string, options?: { body?: unknown }) => {
+      if (options?.body instanceof FormData) this.forms.push(options.body);
+      return this.next(path);
+    },
+  };
+
+  async init(): Promise<void> {
+    this.initialized = true;
+  }
+  async storeCsrfToken(token: unknown): Promise<void> {
+    this.tokens.push(token);
+  }
+  async clearSession(): Promise<void> {
+    this.cleared += 1;
+  }
+}
+
+const CHECK = 'lintara-auth/check-auth';
+const LOGIN = 'lintara-auth/login-wajib-pajak';
+const NIK = '3276010101900001';
+
+describe('bootstrap', () => {
+  test.each([
+    [
+      'isLoggedIn true with identity in data',
+      { isLoggedIn: true, data: { nik: NIK, nama: ' Budi ' } },
+      true,
+      NIK,
+      'Budi',
+    ],
+    [
+      'success true without isLoggedIn takes identity but stays out',
+      { success: true, nik: NIK, nama: 'Budi' },
+      false,
+      NIK,
+      'Budi',
+    ],
+    ['success true with isLoggedIn false', { success: true, isLoggedIn: false, nik: NIK }, false, null, null],
+    ['isLoggedIn as text "true" is not true', { isLoggedIn: 'true', nik: NIK }, false, null, null],
+    ['an HTML page', '<html>login</html>', false, null, null],
+    ['a request error', new ApiError('status', 'boom', 500), false, null, null],
+  ])('%s', async (_label, answer, loggedIn, nik, nama) => {
+    const auth = new AuthState(new FakeApi().reply(CHECK, answer));
+    let notified = 0;
+    auth.subscribe(() => (notified += 1));
+    await auth.bootstrap();
+    expect([auth.loggedIn, auth.nik, auth.nama]).toEqual([loggedIn, nik, nama]);
+    expect(notified).toBe(1);
+  });
+
+  test('a failing init is not caught', async () => {
+    const api = new FakeApi();
+    api.init = async () => {
+      throw new Error('no documents directory');
+    };
+    await expect(new AuthState(api).bootstrap()).rejects.toThrow('no documents directory');
+  });
+
+  test('keeps the token handed out in the answer', async () => {
+    const api = new FakeApi().reply(CHECK, { success: true, isLoggedIn: false, csrf_token: 't1' });
+    await new AuthState(api).bootstrap();
+    expect(api.tokens).toEqual(['t1']);
+  });
+});
+
+describe('login', () => {
+  test.each([
+    ['success', { success: true, nik: NIK, nama: 'BUDI' }, true, NIK, 'BUDI', null, false],
+    ['ok true counts', { ok: true, user: { nik: NIK, nama: 'BUDI' } }, true, NIK, 'BUDI', null, false],
+    [
+      'no NIK in the answer: the typed digits',
+      { success: true, nama: 'BUDI' },
+      true,
+      '32760101019000',
+      'BUDI',
+      null,
+      false,
+    ],
+    [
+      'refused with a message',
+      { success: false, message: 'NIK atau kata sandi salah.' },
+      false,
+      null,
+      null,
+      'NIK atau kata sandi salah.',
+      false,
+    ],
+    ['refused without a message', { success: false }, false, null, null, 'Login gagal', false],
+    ['refused, not a map', '<html></html>', false, null, null, 'Login gagal', false],
+    [
+      'needs a password',
+      { needs_password: true, message: 'Belum ada sandi' },
+      false,
+      null,
+      null,
+      'Belum ada sandi',
+      true,
+    ],
+    [
+      'needs_password as text is not true',
+      { needs_password: 'true' },
+      false,
+      null,
+      null,
+      'Login gagal',
+      false,
+    ],
+    ['a numeric message becomes text', { message: 42 }, false, null, null, '42', false],
+    [
+      'a server error',
+      new ApiError('status', 'x', 500),
+      false,
+      null,
+      null,
+      'Jaringan bermasalah. Coba lagi.',
+      false,
+    ],
+    [
+      'a network failure',
+      new ApiError('network', 'x'),
+      false,
+      null,
+      null,
+      'Jaringan bermasalah. Coba lagi.',
+      false,
+    ],
+  ])('%s', async (_label, answer, result, nik, nama, message, needsPassword) => {
+    const api = new FakeApi().reply(LOGIN, answer).reply(CHECK, { isLoggedIn: true });
+    const auth = new AuthState(api);
+    expect(await auth.login('3276-0101-0190-00', 'rahasia')).toBe(result);
+    expect([auth.loggedIn, auth.nik, auth.nama, auth.message, auth.needsPassword, auth.loading]).toEqual([
+      result,
+      nik,
+      nama,
+      message,
+      needsPassword,
+      false,
+    ]);
+  });
+
+  test('sends the four form fields in order, unchanged', async () => {
+    const api = new FakeApi().reply(LOGIN, { success: true, nama: 'X' });
+    await new AuthState(api).login(NIK, '  sandi  ');
+    expect([...api.forms[0].entries()]).toEqual([
+      ['nik', NIK],
+      ['password', '  sandi  '],
+      ['loginType', 'wajibpajak'],
+      ['redirect', '/app/beranda'],
+    ]);
+  });
+
+  test('notifies at start (loading, message cleared) and at the end', async () => {
+    const api = new FakeApi().reply(LOGIN, { message: 'salah' }, { message: 'salah lagi' });
+    const auth = new AuthState(api);
+    await auth.login('1', '2');
+    const seen: [boolean, string | null][] = [];
+    auth.subscribe(() => seen.push([auth.loading, auth.message]));
+    await auth.login('1', '2');
+    expect(seen).toEqual([
+      [true, null],
+      [false, 'salah lagi'],
+    ]);
+  });
+
+  test.each([
+    [
+      'blank nama, name in the user container',
+      { success: true, nama: ' ', user: { nama: 'Siti' } },
+      'Siti',
+      1,
+    ],
+    [
+      'blank nama, later top-level name is not tried',
+      { success: true, nama: '', name: 'Siti' },
+      'Dari cek',
+      2,
+    ],
+    ['null nama counts as missing', { success: true, nama: null, name: 'Siti' }, 'Siti', 1],
+  ])('name: %s', async (_label, answer, expected, requests) => {
+    const api = new FakeApi().reply(LOGIN, answer).reply(CHECK, { isLoggedIn: true, nama: 'Dari cek' });
+    const auth = new AuthState(api);
+    await auth.login(NIK, 'x');
+    expect(auth.nama).toBe(expected);
+    expect(api.calls).toHaveLength(requests);
+  });
+
+  test('a failing follow-up session check keeps the login', async () => {
+    const api = new FakeApi()
+      .reply(LOGIN, { success: true, nik: NIK })
+      .reply(CHECK, new ApiError('network', 'x'));
+    const auth = new AuthState(api);
+    expect(await auth.login(NIK, 'x')).toBe(true);
+    expect([auth.loggedIn, auth.nik, auth.nama]).toEqual([true, NIK, null]);
+  });
+
+  test('the follow-up check replaces the NIK only with a valid one', async () => {
+    const other = '3276010101900009';
+    const api = new FakeApi()
+      .reply(LOGIN, { success: true, nik: NIK })
+      .reply(CHECK, { nama: 'B', nik: other });
+    const auth = new AuthState(api);
+    await auth.login(NIK, 'x');
+    expect([auth.nik, auth.nama]).toEqual([other, 'B']);
+  });
+});
+
+describe('logout', () => {
+  test('clears the session even when the portal cannot be reached, leaving the last message', async () => {
+    const api = new FakeApi()
+      .reply(LOGIN, { message: 'salah' }, { success: true, nik: NIK, nama: 'B' })
+      .reply('lintara-auth/logout', new ApiError('network', 'x'));
+    const auth = new AuthState(api);
+    await auth.login(NIK, 'x');
+    await auth.login(NIK, 'y');
+    let notified = 0;
+    auth.subscribe(() => (notified += 1));
+    await auth.logout();
+    expect([auth.loggedIn, auth.nik, auth.nama]).toEqual([false, null, null]);
+    expect(api.cleared).toBe(1);
+    expect(notified).toBe(1);
+  });
+
+  test('skips the portal request when the client was never prepared', async () => {
+    const api = new FakeApi();
+    await new AuthState(api).logout();
+    expect(api.calls).toEqual([]);
+    expect(api.cleared).toBe(1);
+  });
+});
+
+describe('applyIdentity', () => {
+  test.each([
+    ['a 16-digit NIK with dashes and a name', ' Siti ', '3276-0101-0190-0002', 'Siti', '3276010101900002'],
+    ['a 15-digit NIK changes only the name', 'Siti', '327601010190000', 'Siti', NIK],
+    ['a blank name changes only the NIK', '  ', '3276010101900002', 'Budi', '3276010101900002'],
+  ])('%s', (_label, nama, nik, expectedNama, expectedNik) => {
+    const auth = new AuthState(new FakeApi());
+    auth.nik = NIK;
+    auth.nama = 'Budi';
+    auth.applyIdentity(nama, nik);
+    expect([auth.nama, auth.nik]).toEqual([expectedNama, expectedNik]);
+  });
+});
+
+describe('identity readers', () => {
+  const auth = new AuthState(new FakeApi());
+  test.each([
+    ['not a map', [NIK], null],
+    ['top-level nik', { nik: NIK }, NIK],
+    ['dashes removed', { NIK: '3276-0101-0190-0001' }, NIK],
+    ['15 digits skipped, container used', { nik: '327601010190000', wp: { no_ktp: NIK } }, NIK],
+    ['17 digits skipped', { nik: '32760101019000011' }, null],
+    ['a number', { NO_KTP: 3276010101900001 }, NIK],
+    ['container order: user before data', { data: { nik: '3276010101900002' }, user: { nik: NIK } }, NIK],
+    ['container that is not a map is ignored', { user: NIK }, null],
+  ])('_pickNik: %s', (_label, answer, expected) => {
+    expect(auth._pickNik(answer)).toBe(expected);
+  });
+
+  test.each([
+    ['not a map', 'Budi', null],
+    ['trimmed', { nama: '  Budi ' }, 'Budi'],
+    ['first non-null key', { nama: null, nama_wp: 'Wp' }, 'Wp'],
+    ['blank top-level stops other top-level keys', { name: ' ', NAMA: 'X' }, null],
+    ['blank top-level falls to containers', { name: ' ', profile: { NAMA: 'Dari profil' } }, 'Dari profil'],
+    [
+      'a blank container name goes on to the next container',
+      { user: { nama: ' ' }, wp: { name: 'Wp' } },
+      'Wp',
+    ],
+    ['containers read only nama/name/NAMA', { data: { nama_wp: 'X' } }, null],
+  ])('_pickNama: %s', (_label, answer, expected) => {
+    expect(auth._pickNama(answer)).toBe(expected);
+  });
+});
