@@ -262,6 +262,11 @@ export class ApiClient {
     this.initialized = true;
   }
 
+  async csrfToken(): Promise<string | null> {
+    const token = await this.secureStorage.read(CSRF_TOKEN_KEY);
+    return token && token.trim() !== '' ? token : null;
+  }
+
   /** Stores a token the portal handed out in an answer body. */
   async storeCsrfToken(token: unknown): Promise<void> {
     if (typeof token !== 'string' || token.trim() === '') return;

@@ -11,6 +11,8 @@ class FakeApi implements AuthApi {
   forms: FormData[] = [];
   cleared = 0;
   tokens: unknown[] = [];
+  /** A token as if a session check at start-up had handed one out. */
+  token: string | null = 'from-start-up';
   private readonly replies = new Map<string, Reply[]>();
 
   reply(path: string, ...answers: Reply[]): this {
@@ -37,11 +39,16 @@ class FakeApi implements AuthApi {
   async init(): Promise<void> {
     this.initialized = true;
   }
+  async csrfToken(): Promise<string | null> {
+    return this.token;
+  }
   async storeCsrfToken(token: unknown): Promise<void> {
     this.tokens.push(token);
+    if (typeof token === 'string' && token !== '') this.token = token;
   }
   async clearSession(): Promise<void> {
     this.cleared += 1;
+    this.token = null;
   }
 }
 
@@ -212,6 +219,24 @@ describe('login', () => {
     await auth.login(NIK, 'x');
     expect(auth.nama).toBe(expected);
     expect(api.calls).toHaveLength(requests);
+  });
+
+  test('without a stored token (just logged out) a session check fetches one before the form is sent', async () => {
+    const api = new FakeApi()
+      .reply(CHECK, { success: true, isLoggedIn: false, csrf_token: 'visitor' })
+      .reply(LOGIN, { success: true, nik: NIK, nama: 'B' });
+    api.token = null;
+    expect(await new AuthState(api).login(NIK, 'x')).toBe(true);
+    expect(api.calls).toEqual([CHECK, LOGIN]);
+    expect(api.tokens).toContain('visitor');
+  });
+
+  test('a failing token fetch leaves the verdict to the login request', async () => {
+    const api = new FakeApi().reply(CHECK, new ApiError('network', 'x')).reply(LOGIN, { message: 'Ditolak' });
+    api.token = null;
+    const auth = new AuthState(api);
+    expect(await auth.login(NIK, 'x')).toBe(false);
+    expect(auth.message).toBe('Ditolak');
   });
 
   test('a failing follow-up session check keeps the login', async () => {

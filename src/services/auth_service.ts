@@ -10,6 +10,7 @@ export interface AuthApi {
     post(path: string, options?: RequestOptions): Promise<{ data: unknown }>;
   };
   init(): Promise<void>;
+  csrfToken(): Promise<string | null>;
   storeCsrfToken(token: unknown): Promise<void>;
   clearSession(): Promise<void>;
 }
@@ -109,6 +110,7 @@ export class AuthState {
     let answer: JsonMap;
     try {
       await this.api.init();
+      await this.ensureCsrfToken();
       const form = new FormData();
       form.append('nik', identifier);
       form.append('password', password);
@@ -140,6 +142,20 @@ export class AuthState {
     this.loading = false;
     this.notify();
     return false;
+  }
+
+  /**
+   * The portal refuses a login that carries no CSRF token, and a logout has just thrown ours away: a session
+   * check hands out a fresh one. Its failure is left to the login request itself to report.
+   */
+  private async ensureCsrfToken(): Promise<void> {
+    if ((await this.api.csrfToken()) !== null) return;
+    try {
+      const { data } = await this.api.httpClient.get('lintara-auth/check-auth');
+      if (isJsonMap(data)) await this.api.storeCsrfToken(data.csrf_token);
+    } catch {
+      // The login request that follows fails the same way and says so.
+    }
   }
 
   /** A login answer without a name: ask the session check, keeping what the login gave when it fails. */

@@ -1,0 +1,87 @@
+import { expect, test } from '@playwright/test';
+import { AHMAD, BUDI, bottomNav, login, snap } from './helpers';
+
+test.describe('signed out', () => {
+  test('a protected page lands on the login screen; the chat tab stays in the shell', async ({ page }, testInfo) => {
+    await page.goto('/pbb');
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
+    await snap(page, testInfo, 'login');
+
+    await page.goto('/chat');
+    await expect(page).toHaveURL(/\/chat$/);
+    await expect(bottomNav(page).getByRole('link', { name: 'Chat' })).toHaveAttribute('aria-current', 'page');
+    await snap(page, testInfo, 'chat-signed-out');
+  });
+
+  test('a refused login shows the portal message while the button waits for the answer', async ({ page }, testInfo) => {
+    await page.goto('/login');
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/lintara-auth/login-wajib-pajak', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.getByPlaceholder('16 digit NIK').fill(BUDI.nik);
+    await page.getByPlaceholder('Masukkan kata sandi').fill('salah-sekali');
+    const button = page.getByRole('button', { name: /Masuk|Memproses/ });
+    await button.click();
+    await expect(button).toBeDisabled();
+    release();
+    await expect(page.getByRole('alert')).toHaveText('NIK atau kata sandi salah.');
+    await expect(button).toBeEnabled();
+    await expect(page).toHaveURL(/\/login$/);
+    await snap(page, testInfo, 'login-refused');
+  });
+
+  test('an account without a password is told how to get one', async ({ page }) => {
+    await page.goto('/login');
+    await page.getByPlaceholder('16 digit NIK').fill(AHMAD.nik);
+    await page.getByRole('button', { name: 'Masuk' }).click();
+    await expect(page.getByRole('alert')).toContainText('kata sandi');
+    await expect(page.getByRole('status')).toContainText('kata sandi');
+  });
+});
+
+test('a demo login lands on the home page, survives a reload and a logout returns to login', async ({ page }, testInfo) => {
+  await login(page, BUDI.nik);
+  await expect(bottomNav(page).getByRole('link', { name: 'Beranda' })).toHaveAttribute('aria-current', 'page');
+  await snap(page, testInfo, 'beranda');
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/beranda$/);
+  await page.goto('/login');
+  await expect(page).toHaveURL(/\/beranda$/);
+
+  await bottomNav(page).getByRole('link', { name: 'Akun' }).click();
+  await expect(page).toHaveURL(/\/akun$/);
+  await page.getByRole('button', { name: 'Keluar' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  // The portal ended the session: a reload stays signed out.
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.goto('/beranda');
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('tabs switch and highlight', async ({ page }, testInfo) => {
+  await login(page, BUDI.nik);
+  const tabs = [
+    ['Layanan', /\/layanan$/],
+    ['Chat', /\/chat$/],
+    ['Akun', /\/akun$/],
+    ['Beranda', /\/beranda$/],
+  ] as const;
+  for (const [label, url] of tabs) {
+    await bottomNav(page).getByRole('link', { name: label }).click();
+    await expect(page).toHaveURL(url);
+    await expect(bottomNav(page).getByRole('link', { name: label })).toHaveAttribute('aria-current', 'page');
+    for (const [other] of tabs) {
+      if (other !== label) {
+        await expect(bottomNav(page).getByRole('link', { name: other })).not.toHaveAttribute('aria-current', 'page');
+      }
+    }
+    await snap(page, testInfo, `tab-${label.toLowerCase()}`);
+  }
+});

@@ -1,0 +1,44 @@
+import { expect, test } from '@playwright/test';
+import { BUDI, login, snap } from './helpers';
+
+test('PBB bills: both views, a real SPPT, and the payment route with back', async ({ page }, testInfo) => {
+  await login(page, BUDI.nik);
+  await page.goto('/pbb');
+  await expect(page).toHaveURL(/\/pbb$/);
+  await expect(page.getByRole('heading', { name: 'PBB' })).toBeVisible();
+
+  const cards = page.getByRole('article');
+  await expect(cards.first()).toBeVisible();
+  await expect(cards.first()).toContainText('Belum');
+  await snap(page, testInfo, 'pbb-tunggakan');
+
+  // Newest year first.
+  const years = (await cards.allTextContents()).map((text) => Number(/Tahun (\d{4})/.exec(text)?.[1] ?? 0));
+  expect(years.length).toBeGreaterThan(1);
+  expect([...years].sort((a, b) => b - a)).toEqual(years);
+
+  await page.getByRole('button', { name: 'Lunas', exact: true }).click();
+  await expect(page.getByRole('button', { name: 'Lunas', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(cards.first()).toBeVisible();
+  await expect(cards.first().getByRole('button', { name: 'Unduh STTS' })).toBeVisible();
+  await snap(page, testInfo, 'pbb-lunas');
+
+  const [response] = await Promise.all([
+    page.waitForResponse((r) => r.url().includes('/portal/cetak/sppt/')),
+    cards.first().getByRole('button', { name: 'Unduh SPPT' }).click(),
+  ]);
+  expect(response.status()).toBe(200);
+  const body = await response.body();
+  expect(body.subarray(0, 4).toString('latin1')).toBe('%PDF');
+  await expect(page.getByText('Gagal unduh dokumen')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Tunggakan', exact: true }).click();
+  await expect(cards.first().getByRole('button', { name: 'Bayar' })).toBeVisible();
+  await cards.first().getByRole('button', { name: 'Bayar' }).click();
+  await expect(page).toHaveURL(/\/bayar\?jenis=PBB&biller=\d{18}&tahun=\d{4}$/);
+  await snap(page, testInfo, 'bayar-placeholder');
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/pbb$/);
+  await expect(cards.first()).toBeVisible();
+});

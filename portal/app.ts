@@ -1,0 +1,168 @@
+import { existsSync } from 'node:fs';
+import fastifyCookie from '@fastify/cookie';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { openPortalDatabase } from './db/database';
+import { runSeeds } from './seed/seed';
+import { resolvePortalSettings, type PortalSettings } from './settings';
+import { authRoutes } from './routes/auth';
+import { SESSION_ENDED, type PortalContext } from './routes/context_helpers';
+import { pbbRoutes } from './routes/pbb';
+import { LoginLimiter } from './routes/rate_limit_helpers';
+import {
+  CSRF_REFUSED,
+  SESSION_COOKIE,
+  SessionStore,
+  csrfTokenMatches,
+  needsCsrf,
+  sendCsrfToken,
+  setSessionCookie,
+} from './routes/session_helpers';
+
+export interface PortalOptions {
+  dataDir: string;
+  /** Where the API lives; default "/portal". */
+  prefix?: string;
+  /** The built app, served at "/" with a history fallback to its index.html. */
+  staticDir?: string;
+  settings?: Partial<PortalSettings>;
+  logger?: boolean;
+}
+
+export const NOT_FOUND = 'Alamat tidak ditemukan.';
+const BODY_LIMIT = 1024 * 1024;
+
+const STATUS_MESSAGES: Record<number, string> = {
+  400: 'Permintaan tidak valid.',
+  401: SESSION_ENDED,
+  403: 'Akses ditolak.',
+  404: NOT_FOUND,
+  405: 'Metode permintaan tidak didukung.',
+  406: 'Jenis data yang dikirim tidak didukung.',
+  413: 'Data yang dikirim terlalu besar.',
+  415: 'Jenis data yang dikirim tidak didukung.',
+  429: 'Terlalu banyak permintaan. Coba lagi nanti.',
+};
+const CLIENT_ERROR = 'Permintaan tidak dapat diproses.';
+const SERVER_ERROR = 'Terjadi kesalahan pada server. Coba lagi nanti.';
+
+function normalizePrefix(prefix: string): string {
+  const trimmed = prefix.trim().replace(/\/+$/, '');
+  if (trimmed === '') return '';
+  return trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
+}
+
+function pathOf(url: string): string {
+  const end = url.search(/[?#]/);
+  return end === -1 ? url : url.slice(0, end);
+}
+
+function loggerOptions(enabled: boolean | undefined) {
+  if (!enabled) return false;
+  // Method and path only: headers carry the session cookie and the CSRF token, queries are nobody's business.
+  return {
+    level: 'info',
+    serializers: {
+      req: (request: FastifyRequest) => ({ method: request.method, url: pathOf(request.url) }),
+      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
+    },
+  };
+}
+
+/** Builds the reference portal; the caller adds hooks if it wants, then listens. */
+export async function createPortal(options: PortalOptions): Promise<FastifyInstance> {
+  const settings = resolvePortalSettings(options.settings);
+  const prefix = normalizePrefix(options.prefix ?? '/portal');
+  const isApiPath = (path: string): boolean =>
+    prefix === '' || path === prefix || path.startsWith(`${prefix}/`);
+
+  const db = openPortalDatabase(options.dataDir);
+  try {
+    await runSeeds(db, settings);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+
+  const context: PortalContext = {
+    db,
+    settings,
+    sessions: new SessionStore(db, settings.sessionMaxAgeSeconds),
+    loginLimiter: new LoginLimiter(settings.loginAttemptLimit, settings.loginWindowMs),
+  };
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    trustProxy: settings.trustProxy,
+    bodyLimit: BODY_LIMIT,
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  app.decorate('portal', context);
+  app.decorateRequest('portalSession', null);
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyMultipart, {
+    limits: { fieldSize: 64 * 1024, fields: 50, fileSize: 10 * 1024 * 1024, files: 5 },
+  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: BODY_LIMIT },
+    (_request, body, done) => done(null, new URLSearchParams(String(body))),
+  );
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (isApiPath(pathOf(request.url))) void reply.header('Cache-Control', 'no-store');
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const code = error.statusCode;
+    const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    const message = status >= 500 ? SERVER_ERROR : (STATUS_MESSAGES[status] ?? CLIENT_ERROR);
+    return reply.code(status).send({ success: false, message });
+  });
+
+  const staticDir = options.staticDir;
+  const servesApp = staticDir !== undefined && existsSync(staticDir);
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request.url);
+    const wantsPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      (request.headers.accept ?? '').includes('text/html');
+    if (servesApp && !isApiPath(path) && wantsPage) {
+      // A deep link into the app (/beranda, /pbb ...) is the app's own route: hand it the shell.
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ success: false, message: NOT_FOUND });
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (request, reply) => {
+        request.portalSession = context.sessions.find(request.cookies[SESSION_COOKIE]);
+        if (!needsCsrf(request) || csrfTokenMatches(request, request.portalSession)) return;
+        // The refusal carries a valid token, so a client that lost its token gets going again on a retry.
+        let session = request.portalSession;
+        if (session === null) {
+          const created = context.sessions.create(null);
+          setSessionCookie(request, reply, created.id, settings.sessionMaxAgeSeconds);
+          session = created.session;
+        }
+        sendCsrfToken(reply, session);
+        return reply.code(403).send({ success: false, message: CSRF_REFUSED });
+      });
+      await api.register(authRoutes, { context });
+      await api.register(pbbRoutes, { context });
+    },
+    { prefix },
+  );
+
+  if (servesApp) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' });
+  }
+  return app;
+}

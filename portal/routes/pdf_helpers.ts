@@ -1,0 +1,226 @@
+import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import {
+  alamatObjek,
+  formatAmount,
+  formatNop,
+  formatRupiah,
+  formatTanggal,
+  rtRw,
+  sisaTagihan,
+  type BillRecord,
+} from './pbb_helpers';
+
+const A4: [number, number] = [595.28, 841.89];
+const MARGIN = 50;
+const INK = rgb(0.1, 0.1, 0.1);
+const BRAND = rgb(0x1a / 255, 0x2f / 255, 0x6b / 255);
+const MUTED = rgb(0.4, 0.4, 0.4);
+
+/** A page written top to bottom with the standard Helvetica faces (no font files to ship). */
+class Sheet {
+  private y: number;
+  private readonly width: number;
+  private readonly allowed: Set<number>;
+
+  constructor(
+    private readonly page: PDFPage,
+    private readonly font: PDFFont,
+    private readonly bold: PDFFont,
+  ) {
+    this.y = page.getHeight() - MARGIN;
+    this.width = page.getWidth();
+    this.allowed = new Set(font.getCharacterSet());
+  }
+
+  /** The standard fonts know only WinAnsi; any other character in the data is shown as "?". */
+  private clean(text: string): string {
+    return Array.from(text.normalize('NFC'), (ch) =>
+      this.allowed.has(ch.codePointAt(0) ?? 0) ? ch : '?',
+    ).join('');
+  }
+
+  private draw(text: string, x: number, size: number, bold: boolean, color = INK): void {
+    this.page.drawText(this.clean(text), { x, y: this.y, size, font: bold ? this.bold : this.font, color });
+  }
+
+  private textWidth(text: string, size: number, bold: boolean): number {
+    return (bold ? this.bold : this.font).widthOfTextAtSize(this.clean(text), size);
+  }
+
+  gap(points: number): void {
+    this.y -= points;
+  }
+
+  centered(text: string, size: number, bold = false, color = INK): void {
+    this.draw(text, (this.width - this.textWidth(text, size, bold)) / 2, size, bold, color);
+    this.y -= size + 5;
+  }
+
+  line(text: string, size = 10, bold = false, color = INK): void {
+    this.draw(text, MARGIN, size, bold, color);
+    this.y -= size + 5;
+  }
+
+  rule(): void {
+    this.page.drawLine({
+      start: { x: MARGIN, y: this.y + 4 },
+      end: { x: this.width - MARGIN, y: this.y + 4 },
+      thickness: 0.8,
+      color: BRAND,
+    });
+    this.y -= 10;
+  }
+
+  /** "label  : value" with the values aligned in one column. */
+  field(label: string, value: string, bold = false): void {
+    this.draw(label, MARGIN, 10, false);
+    this.draw(':', MARGIN + 190, 10, false);
+    this.draw(value, MARGIN + 200, 10, bold);
+    this.y -= 15;
+  }
+
+  /** A table row; columns after the first are right-aligned at their given right edges. */
+  columns(cells: string[], rightEdges: number[], bold = false): void {
+    this.draw(cells[0], MARGIN, 10, bold);
+    cells.slice(1).forEach((cell, index) => {
+      const right = rightEdges[index];
+      this.draw(cell, right - this.textWidth(cell, 10, bold), 10, bold);
+    });
+    this.y -= 15;
+  }
+
+  /** A framed line with a large amount: the figure the taxpayer looks for first. */
+  highlight(label: string, value: string): void {
+    const height = 44;
+    this.page.drawRectangle({
+      x: MARGIN,
+      y: this.y - height + 14,
+      width: this.width - 2 * MARGIN,
+      height,
+      borderColor: BRAND,
+      borderWidth: 1.2,
+    });
+    this.draw(label, MARGIN + 10, 10, true, BRAND);
+    this.y -= 20;
+    this.draw(value, MARGIN + 10, 16, true);
+    this.y -= height - 8;
+  }
+}
+
+async function newSheet(title: string): Promise<{ doc: PDFDocument; sheet: Sheet }> {
+  const doc = await PDFDocument.create();
+  doc.setTitle(title);
+  doc.setAuthor('BAPRIDA Kabupaten Tanjaro');
+  doc.setCreator('Portal Wajib Pajak BAPRIDA Kabupaten Tanjaro');
+  doc.setProducer('Portal Wajib Pajak BAPRIDA Kabupaten Tanjaro');
+  const page = doc.addPage(A4);
+  const sheet = new Sheet(
+    page,
+    await doc.embedFont(StandardFonts.Helvetica),
+    await doc.embedFont(StandardFonts.HelveticaBold),
+  );
+  sheet.centered('PEMERINTAH KABUPATEN TANJARO', 12, true, BRAND);
+  sheet.centered('BAPRIDA KABUPATEN TANJARO', 11, false, BRAND);
+  sheet.rule();
+  return { doc, sheet };
+}
+
+function footer(sheet: Sheet): void {
+  sheet.gap(20);
+  sheet.line('Dicetak dari portal wajib pajak BAPRIDA Kabupaten Tanjaro.', 8, false, MUTED);
+}
+
+function taxpayerAddress(bill: BillRecord): string {
+  return [bill.wp_alamat ?? '', rtRw(bill.wp_rt, bill.wp_rw)].filter((part) => part !== '').join(' ') || '-';
+}
+
+function rateText(permil: number): string {
+  return `${String(permil / 10).replace('.', ',')}%`;
+}
+
+/** The bill of one object and year, with its assessment. */
+export async function renderSppt(bill: BillRecord): Promise<Uint8Array> {
+  const nop = formatNop(bill.nop);
+  const { doc, sheet } = await newSheet(`SPPT PBB ${nop} Tahun ${bill.tahun}`);
+  sheet.centered('SURAT PEMBERITAHUAN PAJAK TERUTANG', 14, true);
+  sheet.centered('PAJAK BUMI DAN BANGUNAN PERDESAAN DAN PERKOTAAN', 11);
+  sheet.centered(`TAHUN PAJAK ${bill.tahun}`, 11, true);
+  sheet.gap(8);
+  sheet.field('NOP', nop, true);
+  sheet.gap(6);
+
+  sheet.line('LETAK OBJEK PAJAK', 10, true, BRAND);
+  sheet.field('Alamat', alamatObjek(bill));
+  sheet.field('Kelurahan/Desa', bill.op_kelurahan);
+  sheet.field('Kecamatan', bill.op_kecamatan);
+  sheet.gap(6);
+
+  sheet.line('NAMA DAN ALAMAT WAJIB PAJAK', 10, true, BRAND);
+  sheet.field('Nama', bill.nama, true);
+  sheet.field('Alamat', taxpayerAddress(bill));
+  sheet.field('Kelurahan/Desa', bill.wp_kelurahan ?? '-');
+  sheet.field('Kecamatan', bill.wp_kecamatan ?? '-');
+  sheet.field('Kabupaten/Kota', bill.wp_kabupaten ?? '-');
+  sheet.gap(6);
+
+  const edges = [300, 420, 545];
+  const njopTanah = bill.luas_tanah * bill.njop_tanah_m2;
+  const njopBangunan = bill.luas_bangunan * bill.njop_bangunan_m2;
+  const njop = njopTanah + njopBangunan;
+  const njopKenaPajak = Math.max(0, njop - bill.njoptkp);
+  sheet.rule();
+  sheet.columns(['OBJEK PAJAK', 'LUAS (m²)', 'NJOP PER m² (Rp)', 'TOTAL NJOP (Rp)'], edges, true);
+  sheet.columns(
+    ['BUMI', formatAmount(bill.luas_tanah), formatAmount(bill.njop_tanah_m2), formatAmount(njopTanah)],
+    edges,
+  );
+  sheet.columns(
+    [
+      'BANGUNAN',
+      formatAmount(bill.luas_bangunan),
+      formatAmount(bill.njop_bangunan_m2),
+      formatAmount(njopBangunan),
+    ],
+    edges,
+  );
+  sheet.rule();
+  sheet.field('NJOP sebagai dasar pengenaan PBB', formatRupiah(njop));
+  sheet.field('NJOPTKP (NJOP tidak kena pajak)', formatRupiah(bill.njoptkp));
+  sheet.field('NJOP untuk penghitungan PBB', formatRupiah(njopKenaPajak));
+  sheet.field(
+    'PBB terutang',
+    `${rateText(bill.tarif_permil)} x ${formatRupiah(njopKenaPajak)} = ${formatRupiah(bill.nilai_sppt)}`,
+  );
+  sheet.gap(10);
+  sheet.highlight('PAJAK BUMI DAN BANGUNAN YANG HARUS DIBAYAR', formatRupiah(bill.nilai_sppt));
+  sheet.field('Tanggal jatuh tempo', formatTanggal(bill.jatuh_tempo), true);
+  footer(sheet);
+  return doc.save();
+}
+
+/** The receipt of what was paid on one object and year. */
+export async function renderStts(bill: BillRecord): Promise<Uint8Array> {
+  const nop = formatNop(bill.nop);
+  const { doc, sheet } = await newSheet(`STTS PBB ${nop} Tahun ${bill.tahun}`);
+  const sisa = sisaTagihan(bill);
+  sheet.centered('SURAT TANDA TERIMA SETORAN (STTS)', 14, true);
+  sheet.centered('PAJAK BUMI DAN BANGUNAN PERDESAAN DAN PERKOTAAN', 11);
+  sheet.centered(`TAHUN PAJAK ${bill.tahun}`, 11, true);
+  sheet.gap(8);
+  sheet.field('NOP', nop, true);
+  sheet.field('Nama wajib pajak', bill.nama, true);
+  sheet.field('Letak objek pajak', alamatObjek(bill));
+  sheet.field('Kelurahan/Desa', bill.op_kelurahan);
+  sheet.field('Kecamatan', bill.op_kecamatan);
+  sheet.gap(6);
+  sheet.rule();
+  sheet.field('PBB terutang', formatRupiah(bill.nilai_sppt));
+  sheet.field('Jumlah yang dibayar', formatRupiah(bill.total_bayar), true);
+  sheet.field('Sisa tagihan', formatRupiah(sisa));
+  sheet.field('Tanggal pembayaran', formatTanggal(bill.tanggal_bayar), true);
+  sheet.field('Status', sisa > 0 ? 'DIBAYAR SEBAGIAN' : 'LUNAS', true);
+  sheet.gap(10);
+  sheet.highlight('JUMLAH YANG DISETOR', formatRupiah(bill.total_bayar));
+  footer(sheet);
+  return doc.save();
+}

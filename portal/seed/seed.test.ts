@@ -1,0 +1,127 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createPortal } from '../app';
+import { DATABASE_FILE, openPortalDatabase } from '../db/database';
+import { verifyPassword } from '../routes/password_helpers';
+import { BUDI, SITI, TestClient, startTestPortal } from '../routes/portal_test_helpers';
+import { resolvePortalSettings } from '../settings';
+import { DEMO_ACCOUNTS } from './demo_data';
+import { runSeeds } from './seed';
+
+const dirs: string[] = [];
+
+async function freshDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'portal-seed-'));
+  dirs.push(dir);
+  return dir;
+}
+
+afterEach(async () => {
+  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
+});
+
+/** Every seeded row, the random password salts aside. */
+function dump(dataDir: string): Record<string, unknown[]> {
+  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return {
+      taxpayers: db
+        .prepare('SELECT * FROM taxpayers ORDER BY nik')
+        .all()
+        .map((row) => ({
+          ...(row as object),
+          password_hash: (row as { password_hash: unknown }).password_hash !== null,
+        })),
+      tax_objects: db.prepare('SELECT * FROM tax_objects ORDER BY nop').all(),
+      pbb_bills: db.prepare('SELECT * FROM pbb_bills ORDER BY nop, tahun').all(),
+    };
+  } finally {
+    db.close();
+  }
+}
+
+describe('seed', () => {
+  it('writes the same data into every fresh database', async () => {
+    const first = await freshDir();
+    const second = await freshDir();
+    await (await createPortal({ dataDir: first })).close();
+    await (await createPortal({ dataDir: second })).close();
+    const a = dump(first);
+    expect(a).toEqual(dump(second));
+    expect(a.taxpayers).toHaveLength(3);
+    expect(a.tax_objects).toHaveLength(5);
+    expect(a.pbb_bills).toHaveLength(18);
+  });
+
+  it('salts each password on its own and hashes the configured demo password', async () => {
+    const dataDir = await freshDir();
+    const settings = resolvePortalSettings({ demoPassword: 'rahasia-lain' });
+    const db = openPortalDatabase(dataDir);
+    try {
+      await runSeeds(db, settings);
+      const rows = db.prepare('SELECT nik, password_hash FROM taxpayers ORDER BY nik').all() as {
+        nik: string;
+        password_hash: string | null;
+      }[];
+      expect(rows.map((row) => row.password_hash === null)).toEqual([false, false, true]);
+      const [budi, siti] = rows;
+      expect(budi.password_hash).not.toBe(siti.password_hash);
+      expect(budi.password_hash).not.toContain('rahasia-lain');
+      expect(await verifyPassword('rahasia-lain', budi.password_hash ?? '')).toBe(true);
+      expect(await verifyPassword('tanjaro2026', budi.password_hash ?? '')).toBe(false);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('seeds on the first start only, keeping what changed since', async () => {
+    const dataDir = await freshDir();
+    await (await createPortal({ dataDir })).close();
+
+    const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
+    db.prepare("DELETE FROM pbb_bills WHERE nop = '327601000100100020'").run();
+    db.prepare("UPDATE taxpayers SET nama = 'SITI AMINAH BINTI SALIM' WHERE nik = ?").run(SITI);
+    db.close();
+
+    const portal = await startTestPortal({ dataDir });
+    try {
+      const client = new TestClient(portal.api);
+      const login = await client.login(SITI, 'tanjaro2026');
+      expect(login.json.nama).toBe('SITI AMINAH BINTI SALIM');
+      expect((await client.get('api/wajib-pajak/pbb-detail-list')).json.list).toEqual([]);
+      const runs = portal.app.portal.db.prepare('SELECT version FROM seed_runs').all();
+      expect(runs).toEqual([{ version: 1 }]);
+      const migrations = portal.app.portal.db.prepare('SELECT version FROM schema_migrations').all();
+      expect(migrations).toEqual([{ version: 1 }]);
+    } finally {
+      await portal.close();
+    }
+  });
+
+  it('gives the demo accounts their profiles and objects', async () => {
+    const dataDir = await freshDir();
+    await (await createPortal({ dataDir })).close();
+    const { taxpayers, tax_objects } = dump(dataDir) as {
+      taxpayers: Record<string, unknown>[];
+      tax_objects: Record<string, unknown>[];
+    };
+    const [budi, siti, ahmad] = taxpayers;
+    for (const field of ['alamat', 'rt', 'rw', 'kelurahan', 'kecamatan', 'telepon', 'email']) {
+      expect(budi[field], field).toBeTruthy();
+    }
+    expect(siti).toMatchObject({ rt: null, rw: null, telepon: null });
+    expect(ahmad).toMatchObject({ nama: 'AHMAD FAUZI', password_hash: false, sumber: 'data_lama' });
+    const objectsOf = (nik: string) => tax_objects.filter((o) => o.nik === nik).map((o) => o.nop);
+    expect(objectsOf(BUDI)).toHaveLength(3);
+    expect(objectsOf(SITI)).toEqual(['327601000100100020']);
+    for (const object of tax_objects) expect(object.nop).toMatch(/^3276\d{14}$/);
+    expect(DEMO_ACCOUNTS).toEqual([
+      { nik: '3276010101900001', nama: 'BUDI SANTOSO', hasPassword: true },
+      { nik: '3276010101900002', nama: 'SITI AMINAH', hasPassword: true },
+      { nik: '3276010101900003', nama: 'AHMAD FAUZI', hasPassword: false },
+    ]);
+  });
+});

@@ -1,0 +1,181 @@
+import type { Database } from 'better-sqlite3';
+import { hashPassword, verifyPassword } from '../routes/password_helpers';
+import type { PortalSettings } from '../settings';
+import {
+  assessBill,
+  DEMO_ACCOUNTS,
+  SEED_TIMESTAMP,
+  TAX_OBJECTS,
+  TAXPAYERS,
+  type DemoAccount,
+} from './demo_data';
+
+export interface SeedStep {
+  version: number;
+  name: string;
+  /** Does any slow work first (password hashing), then writes inside `commit`, which records the step. */
+  run: (db: Database, settings: PortalSettings, commit: (write: () => void) => void) => Promise<void>;
+}
+
+/**
+ * Demo data, in numbered steps applied once per database like the schema: a database keeps what its users
+ * changed across restarts, and a later step (BPHTB, notifications ...) adds its rows to the same accounts.
+ */
+export const SEED_STEPS: readonly SeedStep[] = [
+  {
+    version: 1,
+    name: 'demo taxpayers, tax objects and PBB bills',
+    run: async (db, settings, commit) => {
+      const hashes = new Map<string, string | null>();
+      for (const taxpayer of TAXPAYERS) {
+        hashes.set(taxpayer.nik, taxpayer.hasPassword ? await hashPassword(settings.demoPassword) : null);
+      }
+      commit(() => {
+        const insertTaxpayer = db.prepare(`
+          INSERT INTO taxpayers (nik, nama, alamat, rt, rw, kelurahan, kecamatan, kabupaten, kode_pos, telepon,
+            email, password_hash, sumber, created_at, updated_at)
+          VALUES (@nik, @nama, @alamat, @rt, @rw, @kelurahan, @kecamatan, @kabupaten, @kodePos, @telepon,
+            @email, @passwordHash, @sumber, @createdAt, @createdAt)
+        `);
+        for (const t of TAXPAYERS) {
+          insertTaxpayer.run({
+            nik: t.nik,
+            nama: t.nama,
+            alamat: t.alamat,
+            rt: t.rt,
+            rw: t.rw,
+            kelurahan: t.kelurahan,
+            kecamatan: t.kecamatan,
+            kabupaten: t.kabupaten,
+            kodePos: t.kodePos,
+            telepon: t.telepon,
+            email: t.email,
+            passwordHash: hashes.get(t.nik) ?? null,
+            sumber: t.sumber,
+            createdAt: SEED_TIMESTAMP,
+          });
+        }
+
+        const insertObject = db.prepare(`
+          INSERT INTO tax_objects (nop, nik, alamat, rt, rw, kelurahan, kecamatan, luas_tanah, luas_bangunan,
+            njop_tanah_m2, njop_bangunan_m2, created_at)
+          VALUES (@nop, @nik, @alamat, @rt, @rw, @kelurahan, @kecamatan, @luasTanah, @luasBangunan,
+            @njopTanahM2, @njopBangunanM2, @createdAt)
+        `);
+        const insertBill = db.prepare(`
+          INSERT INTO pbb_bills (nop, tahun, luas_tanah, luas_bangunan, njop_tanah_m2, njop_bangunan_m2, njoptkp,
+            tarif_permil, nilai_sppt, total_bayar, tanggal_bayar, jatuh_tempo, legacy_tahun, legacy_nop_dotted,
+            legacy_amounts_as_text, legacy_arrears)
+          VALUES (@nop, @tahun, @luasTanah, @luasBangunan, @njopTanahM2, @njopBangunanM2, @njoptkp,
+            @tarifPermil, @nilaiSppt, @totalBayar, @tanggalBayar, @jatuhTempo, @legacyTahun, @legacyNopDotted,
+            @legacyAmountsAsText, @legacyArrears)
+        `);
+        for (const o of TAX_OBJECTS) {
+          insertObject.run({
+            nop: o.nop,
+            nik: o.nik,
+            alamat: o.alamat,
+            rt: o.rt,
+            rw: o.rw,
+            kelurahan: o.kelurahan,
+            kecamatan: o.kecamatan,
+            luasTanah: o.luasTanah,
+            luasBangunan: o.luasBangunan,
+            njopTanahM2: o.njopTanahM2,
+            njopBangunanM2: o.njopBangunanM2,
+            createdAt: SEED_TIMESTAMP,
+          });
+          for (const bill of o.bills) {
+            const assessed = assessBill(o, bill.tahun);
+            const payment = bill.payment;
+            const totalBayar =
+              payment.kind === 'lunas'
+                ? assessed.nilaiSppt
+                : payment.kind === 'sebagian'
+                  ? payment.jumlah
+                  : 0;
+            insertBill.run({
+              nop: o.nop,
+              tahun: bill.tahun,
+              luasTanah: o.luasTanah,
+              luasBangunan: o.luasBangunan,
+              njopTanahM2: assessed.njopTanahM2,
+              njopBangunanM2: assessed.njopBangunanM2,
+              njoptkp: assessed.njoptkp,
+              tarifPermil: assessed.tarifPermil,
+              nilaiSppt: assessed.nilaiSppt,
+              totalBayar,
+              tanggalBayar: payment.kind === 'belum' ? null : payment.tanggal,
+              jatuhTempo: `${bill.tahun}-08-31`,
+              legacyTahun: bill.legacyTahun ?? null,
+              legacyNopDotted: o.legacyNopDotted ? 1 : 0,
+              legacyAmountsAsText: (bill.legacyAmountsAsText ?? o.legacyAmountsAsText) ? 1 : 0,
+              legacyArrears: bill.legacyArrears ? assessed.nilaiSppt : null,
+            });
+          }
+        }
+      });
+    },
+  },
+];
+
+/** Runs every seed step this database has not had yet; returns the versions that ran. */
+export async function runSeeds(
+  db: Database,
+  settings: PortalSettings,
+  steps: readonly SeedStep[] = SEED_STEPS,
+): Promise<number[]> {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS seed_runs (
+      version INTEGER PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at TEXT NOT NULL
+    )
+  `);
+  const done = new Set(
+    db
+      .prepare('SELECT version FROM seed_runs')
+      .all()
+      .map((row) => (row as { version: number }).version),
+  );
+  const record = db.prepare('INSERT INTO seed_runs (version, name, applied_at) VALUES (?, ?, ?)');
+  const ran: number[] = [];
+  for (const step of [...steps].sort((a, b) => a.version - b.version)) {
+    if (done.has(step.version)) continue;
+    await step.run(db, settings, (write) => {
+      db.transaction(() => {
+        write();
+        record.run(step.version, step.name, new Date().toISOString());
+      })();
+    });
+    ran.push(step.version);
+  }
+  return ran;
+}
+
+export interface DemoAccountStatus extends DemoAccount {
+  /** The configured demo password opens this account (false once its owner changed it). */
+  demoPasswordWorks: boolean;
+}
+
+/** The demo accounts as they stand in this database, for the start-up banner. */
+export async function demoAccountStatus(
+  db: Database,
+  settings: PortalSettings,
+): Promise<DemoAccountStatus[]> {
+  const find = db.prepare('SELECT nama, password_hash FROM taxpayers WHERE nik = ?');
+  const result: DemoAccountStatus[] = [];
+  for (const account of DEMO_ACCOUNTS) {
+    const row = find.get(account.nik) as { nama: string; password_hash: string | null } | undefined;
+    if (!row) continue;
+    const hasPassword = row.password_hash !== null;
+    result.push({
+      nik: account.nik,
+      nama: row.nama,
+      hasPassword,
+      demoPasswordWorks:
+        hasPassword && (await verifyPassword(settings.demoPassword, row.password_hash ?? '')),
+    });
+  }
+  return result;
+}

@@ -1,0 +1,333 @@
+import { absolutePortalBaseUrl } from '../settings';
+import { ApiClient, isJsonMap, type JsonMap } from './api_client';
+import {
+  extractList,
+  formatNop,
+  normalizeYear,
+  num,
+  parseWhole,
+  pick,
+  textOf,
+  validPbbYear,
+} from './portal_reading';
+
+/** One PBB bill: the portal's row with the normalised keys set. */
+export type PbbRow = JsonMap;
+
+export type PbbBucket = 'LUNAS' | 'TUNGGAKAN';
+
+export interface PbbItemsOptions {
+  /** Pages fetched per bucket at most; clamped to 1..30. */
+  maxPages?: number;
+  /** "LUNAS", "TUNGGAKAN" (any letter case) or none for both. */
+  statusFilter?: string | null;
+  signal?: AbortSignal;
+  /**
+   * Rejects instead of answering an empty list when the list is empty only because the portal could not be
+   * reached, so that a screen can tell "no bills" from "no connection".
+   */
+  failWhenUnreachable?: boolean;
+}
+
+const PBB_PATH = 'api/wajib-pajak/pbb';
+const PBB_DETAIL_PATH = 'api/wajib-pajak/pbb-detail-list';
+
+const NOP_KEYS = ['NOP', 'nop', 'nop_display'];
+const YEAR_KEYS = ['TAHUN', 'tahun', 'THN_PAJAK_SPPT', 'thn_pajak_sppt'];
+const SISA_KEYS = ['SISA_TAGIHAN', 'sisa_tagihan', 'SISA', 'sisa'];
+const NILAI_KEYS = [
+  'NILAI_SPPT',
+  'nilai_sppt',
+  'PBB_YG_HARUS_DIBAYAR_SPPT',
+  'pbb_yg_harus_dibayar_sppt',
+  'TAGIHAN',
+  'tagihan',
+];
+const BAYAR_KEYS = ['TOTAL_BAYAR', 'total_bayar', 'JML_SPPT_YG_DIBAYAR'];
+const STATUS_KEYS = ['STATUS_PEMBAYARAN', 'status_pembayaran', 'STATUS', 'status'];
+const PBB_LIST_KEYS = ['pagedData', 'dataNOP', 'data', 'items', 'rows', 'list', 'result'];
+const PBB_DETAIL_LIST_KEYS = ['list', 'data', 'pagedData'];
+
+const MAX_PAGE_LIMIT = 30;
+
+export const STATUS_PAID = 'Sudah bayar';
+export const STATUS_UNPAID = 'Belum bayar';
+
+function rowText(row: JsonMap, key: string): string {
+  return textOf(row[key]) ?? '';
+}
+
+function rowKey(row: JsonMap): string {
+  return `${rowText(row, 'nop')}|${rowText(row, 'tahun')}`;
+}
+
+function clampPageLimit(maxPages: number): number {
+  if (Number.isNaN(maxPages)) return 1;
+  return Math.min(MAX_PAGE_LIMIT, Math.max(1, Math.trunc(maxPages)));
+}
+
+function withBucket(row: JsonMap, paid: boolean): PbbRow {
+  return {
+    ...row,
+    lunas: paid,
+    status: paid ? STATUS_PAID : STATUS_UNPAID,
+    status_bucket: paid ? 'LUNAS' : 'TUNGGAKAN',
+  };
+}
+
+function documentUrl(kind: 'sppt' | 'stts', nop: string, year?: number | null): string {
+  const withYear = year !== undefined && year !== null && Number.isFinite(year) ? `/${year}` : '';
+  return `${absolutePortalBaseUrl()}cetak/${kind}/${encodeURIComponent(nop)}${withYear}`;
+}
+
+interface BucketResult {
+  rows: PbbRow[];
+  /** A page request failed before the portal said the bucket had ended. */
+  failed: boolean;
+}
+
+/** The taxpayer endpoints of the portal; holds nothing, every request goes through the shared client. */
+export class PortalService {
+  // The readers need no instance; callers without one (display code) use the static forms.
+  static _pick = pick;
+  static _num = num;
+  static _formatNop = formatNop;
+  static _normalizeYear = normalizeYear;
+  static _extractList = extractList;
+  static _validPbbYear = validPbbYear;
+
+  _pick(map: unknown, keys: readonly string[]): string | null {
+    return pick(map, keys);
+  }
+
+  _num(map: unknown, keys: readonly string[]): number {
+    return num(map, keys);
+  }
+
+  _formatNop(text: string): string {
+    return formatNop(text);
+  }
+
+  _normalizeYear(text: unknown): string {
+    return normalizeYear(text);
+  }
+
+  _extractList(map: unknown, keys: readonly string[]): JsonMap[] {
+    return extractList(map, keys);
+  }
+
+  _validPbbYear(value: unknown): boolean {
+    return validPbbYear(value);
+  }
+
+  /** One page of one status bucket, as the portal answers it. */
+  async pbb(page: number, status: string, signal?: AbortSignal): Promise<JsonMap> {
+    const { data } = await ApiClient.instance.httpClient.get(PBB_PATH, { query: { status, page }, signal });
+    return isJsonMap(data) ? { ...data } : {};
+  }
+
+  _normalizePbbRow(row: JsonMap, fallbackStatus?: string | null, forceStatus?: string | null): PbbRow {
+    const nopText = pick(row, NOP_KEYS) ?? '';
+    const nopDigits = nopText.replace(/[^0-9]/g, '');
+    const year = normalizeYear(pick(row, YEAR_KEYS) ?? '');
+    const sisa = num(row, SISA_KEYS);
+    const nilai = num(row, NILAI_KEYS);
+    const bayar = num(row, BAYAR_KEYS);
+
+    const evidence =
+      row.HAS_PAYMENT === 1 || row.HAS_PAYMENT === true || row.has_payment === true || bayar > 0;
+    const hint = (forceStatus ?? fallbackStatus ?? '').toUpperCase();
+
+    let bucket: PbbBucket;
+    if (sisa <= 0 && (evidence || hint === 'LUNAS' || (nilai > 0 && nilai <= bayar))) {
+      bucket = 'LUNAS';
+    } else if (sisa > 0) {
+      bucket = 'TUNGGAKAN';
+    } else if (hint === 'TUNGGAKAN') {
+      bucket = 'TUNGGAKAN';
+    } else {
+      const statusText = (pick(row, STATUS_KEYS) ?? '').toUpperCase();
+      bucket = statusText.includes('LUNAS') ? 'LUNAS' : 'TUNGGAKAN';
+    }
+
+    const paid = bucket === 'LUNAS';
+    let amount: number;
+    if (paid) amount = nilai > 0 ? nilai : bayar > 0 ? bayar : 0;
+    else amount = sisa > 0 ? sisa : nilai;
+
+    const nop = nopDigits !== '' ? nopDigits : nopText;
+    return {
+      ...row,
+      nop,
+      nop_display: formatNop(nop),
+      tahun: year,
+      amount,
+      sisa,
+      nilai_sppt: nilai,
+      status: paid ? STATUS_PAID : STATUS_UNPAID,
+      status_bucket: bucket,
+      lunas: paid,
+      has_payment: paid || evidence,
+    };
+  }
+
+  async _fetchPbbBucket(status: string, maxPages: number, signal?: AbortSignal): Promise<PbbRow[]> {
+    return (await this.fetchBucket(status, maxPages, signal)).rows;
+  }
+
+  private async fetchBucket(status: string, maxPages: number, signal?: AbortSignal): Promise<BucketResult> {
+    const rows: PbbRow[] = [];
+    const seen = new Set<string>();
+    const limit = clampPageLimit(maxPages);
+    let pageCount = 1;
+
+    for (let page = 1; page <= pageCount && page <= limit; page += 1) {
+      let answer: JsonMap;
+      try {
+        answer = await this.pbb(page, status, signal);
+      } catch {
+        return { rows, failed: true };
+      }
+
+      const total = answer.totalPages;
+      if (total === undefined || total === null) pageCount = 1;
+      else if (typeof total === 'number' && !Number.isNaN(total)) pageCount = Math.max(1, Math.trunc(total));
+      // A page count the portal cannot state as a number leaves the bucket's end unknown: stop here.
+      else break;
+
+      let pageRows: JsonMap[];
+      try {
+        pageRows = extractList(answer, PBB_LIST_KEYS);
+        this.takeBucketRows(pageRows, status, rows, seen);
+      } catch {
+        return { rows, failed: true };
+      }
+      if (pageRows.length === 0) break;
+    }
+    return { rows, failed: false };
+  }
+
+  /** Adds one page's rows to a bucket: the first unpaid copy of a bill stays, a paid copy replaces it. */
+  private takeBucketRows(pageRows: JsonMap[], status: string, rows: PbbRow[], seen: Set<string>): void {
+    for (const serverRow of pageRows) {
+      const row = this._normalizePbbRow(serverRow, status, status);
+      const year = normalizeYear(row.tahun);
+      const nop = rowText(row, 'nop');
+      if (nop === '' || !validPbbYear(year)) continue;
+
+      const sisa = typeof row.sisa === 'number' ? row.sisa : 0;
+      const paid = status === 'LUNAS' || (status === 'TUNGGAKAN' && sisa <= 0);
+      const copy = withBucket({ ...row, tahun: year }, paid);
+
+      const key = `${nop}|${year}`;
+      if (!seen.has(key)) {
+        seen.add(key);
+        rows.push(copy);
+      } else if (paid) {
+        // A paid copy replaces every earlier copy of the same bill.
+        for (let i = rows.length - 1; i >= 0; i -= 1) {
+          if (rowText(rows[i], 'nop') === nop && rowText(rows[i], 'tahun') === year) rows.splice(i, 1);
+        }
+        rows.push(copy);
+      }
+    }
+  }
+
+  async pbbItems(options: PbbItemsOptions = {}): Promise<PbbRow[]> {
+    const { maxPages = 5, statusFilter, signal, failWhenUnreachable = false } = options;
+    const filter = statusFilter ? statusFilter.toUpperCase() : null;
+
+    let unpaidBucket: BucketResult = { rows: [], failed: false };
+    let paidBucket: BucketResult;
+    if (filter === 'LUNAS') {
+      paidBucket = await this.fetchBucket('LUNAS', maxPages, signal);
+    } else {
+      [unpaidBucket, paidBucket] = await Promise.all([
+        this.fetchBucket('TUNGGAKAN', maxPages, signal),
+        this.fetchBucket('LUNAS', maxPages, signal),
+      ]);
+    }
+
+    const paidKeys = new Set(paidBucket.rows.map(rowKey));
+
+    const unpaid: PbbRow[] = [];
+    const unpaidTaken = new Set<string>();
+    for (const row of unpaidBucket.rows) {
+      const nop = rowText(row, 'nop');
+      const yearText = rowText(row, 'tahun');
+      const key = `${nop}|${yearText}`;
+      const remaining =
+        typeof row.sisa === 'number' ? row.sisa : typeof row.amount === 'number' ? row.amount : 0;
+      if (!validPbbYear(yearText) || nop === '' || paidKeys.has(key) || remaining <= 0) continue;
+      if (unpaidTaken.has(key)) continue;
+      unpaidTaken.add(key);
+      unpaid.push(withBucket(row, false));
+    }
+
+    const paid: PbbRow[] = [];
+    const paidTaken = new Set<string>();
+    for (const row of paidBucket.rows) {
+      const key = rowKey(row);
+      if (!validPbbYear(row.tahun) || rowText(row, 'nop') === '' || paidTaken.has(key)) continue;
+      paidTaken.add(key);
+      paid.push(withBucket(row, true));
+    }
+
+    let result: PbbRow[];
+    if (filter === 'TUNGGAKAN') result = unpaid;
+    else if (filter === 'LUNAS') result = paid;
+    else result = [...unpaid, ...paid];
+
+    if (result.length === 0) {
+      const fallback = await this.pbbDetailFallback(filter, signal);
+      result = fallback.rows;
+      const bucketsFailed = unpaidBucket.failed || paidBucket.failed;
+      if (failWhenUnreachable && result.length === 0 && fallback.error !== null && bucketsFailed) {
+        throw fallback.error;
+      }
+    }
+
+    return sortPbbRows(result);
+  }
+
+  private async pbbDetailFallback(
+    filter: string | null,
+    signal?: AbortSignal,
+  ): Promise<{ rows: PbbRow[]; error: unknown }> {
+    const rows: PbbRow[] = [];
+    try {
+      const { data } = await ApiClient.instance.httpClient.get(PBB_DETAIL_PATH, { signal });
+      if (!isJsonMap(data)) return { rows, error: null };
+      for (const serverRow of extractList(data, PBB_DETAIL_LIST_KEYS)) {
+        const row = this._normalizePbbRow(serverRow);
+        if (!validPbbYear(row.tahun) || rowText(row, 'nop') === '') continue;
+        if (filter === 'LUNAS' && row.lunas !== true) continue;
+        if (filter === 'TUNGGAKAN' && row.lunas === true) continue;
+        rows.push(row);
+      }
+    } catch (error) {
+      return { rows, error };
+    }
+    return { rows, error: null };
+  }
+
+  spptUrl(nop: string, year?: number | null): string {
+    return documentUrl('sppt', nop, year);
+  }
+
+  sttsUrl(nop: string, year?: number | null): string {
+    return documentUrl('stts', nop, year);
+  }
+}
+
+/** Newest year first; bills of one year by NOP. */
+export function sortPbbRows(rows: PbbRow[]): PbbRow[] {
+  const yearOf = (row: PbbRow): number => parseWhole(rowText(row, 'tahun')) ?? 0;
+  return [...rows].sort((a, b) => {
+    const byYear = yearOf(b) - yearOf(a);
+    if (byYear !== 0) return byYear;
+    const nopA = rowText(a, 'nop');
+    const nopB = rowText(b, 'nop');
+    return nopA < nopB ? -1 : nopA > nopB ? 1 : 0;
+  });
+}
