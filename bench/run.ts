@@ -16,7 +16,8 @@ async function main(): Promise<void> {
   let over = false;
   for (const size of sizes) {
     const budget = size.route === '/login' ? LOGIN_BUDGET_BYTES : undefined;
-    const verdict = budget === undefined ? '' : size.gzipBytes <= budget ? `<= ${kb(budget)} ok` : `> ${kb(budget)} OVER`;
+    const verdict =
+      budget === undefined ? '' : size.gzipBytes <= budget ? `<= ${kb(budget)} ok` : `> ${kb(budget)} OVER`;
     if (budget !== undefined && size.gzipBytes > budget) over = true;
     const screen = size.ownChunk ? size.screen : `${size.screen} (stand-in)`;
     console.log(`${size.route.padEnd(14)}${screen.padEnd(24)}${kb(size.gzipBytes).padStart(10)}  ${verdict}`);

@@ -2,7 +2,9 @@ import { expect, test } from '@playwright/test';
 import { AHMAD, BUDI, bottomNav, login, snap } from './helpers';
 
 test.describe('signed out', () => {
-  test('a protected page lands on the login screen; the chat tab stays in the shell', async ({ page }, testInfo) => {
+  test('a protected page lands on the login screen; the chat tab stays in the shell', async ({
+    page,
+  }, testInfo) => {
     await page.goto('/pbb');
     await expect(page).toHaveURL(/\/login$/);
     await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
@@ -14,7 +16,9 @@ test.describe('signed out', () => {
     await snap(page, testInfo, 'chat-signed-out');
   });
 
-  test('a refused login shows the portal message while the button waits for the answer', async ({ page }, testInfo) => {
+  test('a refused login shows the portal message while the button waits for the answer', async ({
+    page,
+  }, testInfo) => {
     await page.goto('/login');
     let release: () => void = () => undefined;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -43,9 +47,14 @@ test.describe('signed out', () => {
   });
 });
 
-test('a demo login lands on the home page, survives a reload and a logout returns to login', async ({ page }, testInfo) => {
+test('a demo login lands on the home page, survives a reload and a logout returns to login', async ({
+  page,
+}, testInfo) => {
   await login(page, BUDI.nik);
-  await expect(bottomNav(page).getByRole('link', { name: 'Beranda' })).toHaveAttribute('aria-current', 'page');
+  await expect(bottomNav(page).getByRole('link', { name: 'Beranda' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
   await snap(page, testInfo, 'beranda');
 
   await page.reload();
@@ -79,7 +88,10 @@ test('tabs switch and highlight', async ({ page }, testInfo) => {
     await expect(bottomNav(page).getByRole('link', { name: label })).toHaveAttribute('aria-current', 'page');
     for (const [other] of tabs) {
       if (other !== label) {
-        await expect(bottomNav(page).getByRole('link', { name: other })).not.toHaveAttribute('aria-current', 'page');
+        await expect(bottomNav(page).getByRole('link', { name: other })).not.toHaveAttribute(
+          'aria-current',
+          'page',
+        );
       }
     }
     await snap(page, testInfo, `tab-${label.toLowerCase()}`);

@@ -7,9 +7,7 @@ export const AHMAD = { nik: '3276010101900003', nama: 'AHMAD FAUZI' };
 
 /** A 390×844 screenshot kept with the test's artefacts. */
 export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  const path = testInfo.outputPath(`${name}.png`);
-  await page.screenshot({ path, fullPage: false });
-  await testInfo.attach(name, { path, contentType: 'image/png' });
+  await page.screenshot({ path: testInfo.outputPath(`${name}.png`), fullPage: false });
 }
 
 export async function login(page: Page, nik: string, password = DEMO_PASSWORD): Promise<void> {

@@ -3,11 +3,11 @@ import { BUDI, login, snap } from './helpers';
 
 test('PBB bills: both views, a real SPPT, and the payment route with back', async ({ page }, testInfo) => {
   await login(page, BUDI.nik);
-  await page.goto('/pbb');
+  await page.getByRole('link', { name: 'Tagihan PBB' }).click();
   await expect(page).toHaveURL(/\/pbb$/);
   await expect(page.getByRole('heading', { name: 'PBB' })).toBeVisible();
 
-  const cards = page.getByRole('article');
+  const cards = page.getByRole('list', { name: /^SPPT/ }).getByRole('listitem');
   await expect(cards.first()).toBeVisible();
   await expect(cards.first()).toContainText('Belum');
   await snap(page, testInfo, 'pbb-tunggakan');
@@ -18,7 +18,10 @@ test('PBB bills: both views, a real SPPT, and the payment route with back', asyn
   expect([...years].sort((a, b) => b - a)).toEqual(years);
 
   await page.getByRole('button', { name: 'Lunas', exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Lunas', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: 'Lunas', exact: true })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await expect(cards.first()).toBeVisible();
   await expect(cards.first().getByRole('button', { name: 'Unduh STTS' })).toBeVisible();
   await snap(page, testInfo, 'pbb-lunas');
@@ -38,7 +41,9 @@ test('PBB bills: both views, a real SPPT, and the payment route with back', asyn
   await expect(page).toHaveURL(/\/bayar\?jenis=PBB&biller=\d{18}&tahun=\d{4}$/);
   await snap(page, testInfo, 'bayar-placeholder');
 
-  await page.goBack();
+  await page.getByRole('button', { name: 'Kembali' }).click();
   await expect(page).toHaveURL(/\/pbb$/);
   await expect(cards.first()).toBeVisible();
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page).toHaveURL(/\/beranda$/);
 });

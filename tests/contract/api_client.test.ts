@@ -8,8 +8,12 @@ import { BUDI_NIK, DEMO_PASSWORD, startPortal, type RunningPortal } from './port
 
 /** Answers of kinds the real portal gives only when something goes wrong, added for this test alone. */
 function addOddAnswers(app: FastifyInstance): void {
-  app.get('/portal/test/not-found', async (_req, reply) => reply.code(404).send({ message: 'Tidak ditemukan' }));
-  app.get('/portal/test/invalid', async (_req, reply) => reply.code(422).send({ message: 'Data tidak valid' }));
+  app.get('/portal/test/not-found', async (_req, reply) =>
+    reply.code(404).send({ message: 'Tidak ditemukan' }),
+  );
+  app.get('/portal/test/invalid', async (_req, reply) =>
+    reply.code(422).send({ message: 'Data tidak valid' }),
+  );
   app.get('/portal/test/broken', async (_req, reply) => reply.code(500).send({ message: 'Rusak' }));
   app.get('/portal/test/html', async (_req, reply) =>
     reply.code(200).type('text/html; charset=utf-8').send('<!doctype html><p>Masuk dulu</p>'),

@@ -1,0 +1,159 @@
+import { lazy, type ComponentType, type ReactElement } from 'react';
+
+/**
+ * The route table. Every screen is its own lazily loaded chunk, so that opening the login page does not load
+ * the maps, QR codes and portal requests of the pages behind it.
+ */
+
+function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
+  return lazy(async () => ({ default: await load() }));
+}
+
+const LoginScreen = lazyScreen(() => import('../screens/login_screen').then((m) => m.LoginScreen));
+// The pages whose screens are still to come show a placeholder with their header.
+const PlaceholderScreen = lazyScreen(() =>
+  import('../screens/placeholder_screen').then((m) => m.PlaceholderScreen),
+);
+
+const PbbScreen = lazyScreen(() => import('../screens/pbb_screen').then((m) => m.PbbScreen));
+
+/** A query value; a parameter that is missing or empty counts as not given. */
+function param(search: string, key: string): string | undefined {
+  const value = new URLSearchParams(search).get(key);
+  return value === null || value === '' ? undefined : value;
+}
+
+export interface DaftarParams {
+  mode?: string;
+}
+
+export function daftarParams(search: string): DaftarParams {
+  return { mode: param(search, 'mode') };
+}
+
+export interface BayarParams {
+  method?: string;
+  jenis?: string;
+  /** The bill to preselect: "biller", else "ntpd", else "nop". */
+  target?: string;
+  tahun?: string;
+}
+
+export function bayarParams(search: string): BayarParams {
+  return {
+    method: param(search, 'method'),
+    jenis: param(search, 'jenis'),
+    target: param(search, 'biller') ?? param(search, 'ntpd') ?? param(search, 'nop'),
+    tahun: param(search, 'tahun'),
+  };
+}
+
+export interface MatchingParams {
+  nop?: string;
+}
+
+export function matchingParams(search: string): MatchingParams {
+  return { nop: param(search, 'nop') };
+}
+
+export interface SertifikatParams {
+  initialNop?: string;
+}
+
+export function sertifikatParams(search: string): SertifikatParams {
+  return { initialNop: param(search, 'nop') };
+}
+
+export interface AppRoute {
+  path: string;
+  /** Shown inside the shell with the bottom navigation. */
+  shell: boolean;
+  /** The screen for this route, with the values it reads from the query `search`. */
+  render: (search: string) => ReactElement;
+}
+
+export const ROUTES: readonly AppRoute[] = [
+  { path: '/login', shell: false, render: () => <LoginScreen /> },
+  {
+    path: '/daftar',
+    shell: false,
+    render: (search) => {
+      const params = daftarParams(search);
+      const title = params.mode === 'lengkapi' ? 'Lengkapi data WP' : 'Daftar akun/objek';
+      return <PlaceholderScreen title={title} showBack params={{ ...params }} />;
+    },
+  },
+  {
+    path: '/privasi',
+    shell: false,
+    render: () => <PlaceholderScreen title="Privasi & izin" subtitle="BAPRIDA Kabupaten Tanjaro" showBack />,
+  },
+  { path: '/chat-help', shell: false, render: () => <PlaceholderScreen title="Halo LINTARA" showBack /> },
+  {
+    path: '/bayar',
+    shell: false,
+    render: (search) => {
+      const params = bayarParams(search);
+      return (
+        <PlaceholderScreen title={`Bayar ${params.jenis ?? ''}`.trim()} showBack params={{ ...params }} />
+      );
+    },
+  },
+  { path: '/pbb', shell: false, render: () => <PbbScreen /> },
+  {
+    path: '/bphtb',
+    shell: false,
+    render: () => <PlaceholderScreen title="BPHTB" subtitle="Sivora" showBack />,
+  },
+  { path: '/data-lama', shell: false, render: () => <PlaceholderScreen title="Data Anda" showBack /> },
+  {
+    path: '/matching',
+    shell: false,
+    render: (search) => (
+      <PlaceholderScreen title="Perbaiki koordinat" showBack params={{ ...matchingParams(search) }} />
+    ),
+  },
+  {
+    path: '/notifikasi',
+    shell: false,
+    render: () => <PlaceholderScreen title="Notifikasi" subtitle="Status layanan & pembayaran" showBack />,
+  },
+  {
+    path: '/pembetulan',
+    shell: false,
+    render: () => <PlaceholderScreen title="Pembetulan luas" subtitle="Akan diverifikasi petugas" showBack />,
+  },
+  {
+    path: '/sertifikat',
+    shell: false,
+    render: (search) => (
+      <PlaceholderScreen
+        title="No sertifikat"
+        subtitle="Isi / perbaiki nomor di objek PBB"
+        showBack
+        params={{ ...sertifikatParams(search) }}
+      />
+    ),
+  },
+  {
+    path: '/beranda',
+    shell: true,
+    render: () => (
+      <PlaceholderScreen title="Beranda" showBrand links={[{ label: 'Tagihan PBB', to: '/pbb' }]} />
+    ),
+  },
+  {
+    path: '/layanan',
+    shell: true,
+    render: () => (
+      <PlaceholderScreen title="Layanan" subtitle="Sivora" links={[{ label: 'PBB', to: '/pbb' }]} />
+    ),
+  },
+  { path: '/chat', shell: true, render: () => <PlaceholderScreen title="Halo LINTARA" /> },
+  { path: '/akun', shell: true, render: () => <PlaceholderScreen title="Akun" showBrand signOut /> },
+];
+
+/** The route of a path (without query); paths match exactly. */
+export function findRoute(path: string): AppRoute | undefined {
+  return ROUTES.find((route) => route.path === path);
+}

@@ -1,0 +1,58 @@
+import { StrictMode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { SivoraApp } from './app/sivora_app';
+import { installPlatform } from './platform/platform';
+import { createWebPlatform } from './platform/web_platform';
+import { AuthState } from './services/auth_service';
+import { buildSivoraTheme } from './theme/app_theme';
+
+const START_FAILED = 'Aplikasi gagal dimulai. Periksa jaringan lalu muat ulang.';
+
+/** The browser's bars take the brand navy (phones colour the status and navigation bars with it). */
+function styleSystemBars(): void {
+  const brand = buildSivoraTheme().colors.brand;
+  let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+  if (!meta) {
+    meta = document.createElement('meta');
+    meta.name = 'theme-color';
+    document.head.appendChild(meta);
+  }
+  meta.content = brand;
+}
+
+function showStartFailure(root: HTMLElement): void {
+  const text = document.createElement('p');
+  text.className = 'sv-start-failed';
+  text.setAttribute('role', 'alert');
+  text.textContent = START_FAILED;
+  root.replaceChildren(text);
+}
+
+async function start(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) return;
+  installPlatform(createWebPlatform());
+  styleSystemBars();
+  // Every page loads afresh, so the browser has no scroll position worth restoring.
+  if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
+
+  const authState = new AuthState();
+  try {
+    await authState.bootstrap();
+  } catch {
+    showStartFailure(root);
+    return;
+  }
+  // Rendered at once, so the navy start-up background gives way to the first page without a blank frame.
+  flushSync(() =>
+    createRoot(root).render(
+      <StrictMode>
+        <SivoraApp authState={authState} />
+      </StrictMode>,
+    ),
+  );
+  document.documentElement.classList.remove('sv-booting');
+}
+
+void start();

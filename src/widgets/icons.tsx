@@ -1,0 +1,148 @@
+import type { CSSProperties, ReactElement } from 'react';
+import * as P from './icon_paths';
+
+export interface IconProps {
+  /** Side length in CSS pixels; 24 unless given. */
+  size?: number;
+  /** Fill colour; the surrounding text colour unless given. */
+  color?: string;
+  /** A label makes the icon an image with that accessible name; without one it is hidden from assistive tech. */
+  label?: string;
+  className?: string;
+  style?: CSSProperties;
+}
+
+export type IconComponent = (props: IconProps) => ReactElement;
+
+/** Draws one Material Symbols path; prefer the named icons below, this is for a one-off path. */
+export function SvgIcon({
+  path,
+  size = 24,
+  color = 'currentColor',
+  label,
+  className,
+  style,
+}: IconProps & { path: string }) {
+  const labelled = label !== undefined && label !== '';
+  return (
+    <svg
+      xmlns="http://www.w3.org/2000/svg"
+      viewBox={P.ICON_VIEW_BOX}
+      width={size}
+      height={size}
+      fill={color}
+      className={className}
+      style={{ flexShrink: 0, ...style }}
+      focusable="false"
+      {...(labelled ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
+    >
+      <path d={path} />
+    </svg>
+  );
+}
+
+function createIcon(path: string): IconComponent {
+  return function MaterialIcon(props: IconProps) {
+    return <SvgIcon path={path} {...props} />;
+  };
+}
+
+// One line per icon in scripts/gen_icons.mjs; "Fill" is the filled form, the plain name the outlined one.
+export const AddIcon = /* @__PURE__ */ createIcon(P.pathAdd);
+export const AddFillIcon = /* @__PURE__ */ createIcon(P.pathAddFill);
+export const ApartmentIcon = /* @__PURE__ */ createIcon(P.pathApartment);
+export const ApartmentFillIcon = /* @__PURE__ */ createIcon(P.pathApartmentFill);
+export const ArrowBackIcon = /* @__PURE__ */ createIcon(P.pathArrowBack);
+export const ArrowBackFillIcon = /* @__PURE__ */ createIcon(P.pathArrowBackFill);
+export const ArrowForwardIcon = /* @__PURE__ */ createIcon(P.pathArrowForward);
+export const ArrowForwardFillIcon = /* @__PURE__ */ createIcon(P.pathArrowForwardFill);
+export const AttachFileIcon = /* @__PURE__ */ createIcon(P.pathAttachFile);
+export const AttachFileFillIcon = /* @__PURE__ */ createIcon(P.pathAttachFileFill);
+export const BadgeIcon = /* @__PURE__ */ createIcon(P.pathBadge);
+export const BadgeFillIcon = /* @__PURE__ */ createIcon(P.pathBadgeFill);
+export const BlockIcon = /* @__PURE__ */ createIcon(P.pathBlock);
+export const BlockFillIcon = /* @__PURE__ */ createIcon(P.pathBlockFill);
+export const CallIcon = /* @__PURE__ */ createIcon(P.pathCall);
+export const CallFillIcon = /* @__PURE__ */ createIcon(P.pathCallFill);
+export const CancelIcon = /* @__PURE__ */ createIcon(P.pathCancel);
+export const CancelFillIcon = /* @__PURE__ */ createIcon(P.pathCancelFill);
+export const ChatBubbleIcon = /* @__PURE__ */ createIcon(P.pathChatBubble);
+export const ChatBubbleFillIcon = /* @__PURE__ */ createIcon(P.pathChatBubbleFill);
+export const CheckIcon = /* @__PURE__ */ createIcon(P.pathCheck);
+export const CheckFillIcon = /* @__PURE__ */ createIcon(P.pathCheckFill);
+export const CheckCircleIcon = /* @__PURE__ */ createIcon(P.pathCheckCircle);
+export const CheckCircleFillIcon = /* @__PURE__ */ createIcon(P.pathCheckCircleFill);
+export const ChevronRightIcon = /* @__PURE__ */ createIcon(P.pathChevronRight);
+export const ChevronRightFillIcon = /* @__PURE__ */ createIcon(P.pathChevronRightFill);
+export const CloseIcon = /* @__PURE__ */ createIcon(P.pathClose);
+export const CloseFillIcon = /* @__PURE__ */ createIcon(P.pathCloseFill);
+export const ContentCopyIcon = /* @__PURE__ */ createIcon(P.pathContentCopy);
+export const ContentCopyFillIcon = /* @__PURE__ */ createIcon(P.pathContentCopyFill);
+export const DescriptionIcon = /* @__PURE__ */ createIcon(P.pathDescription);
+export const DescriptionFillIcon = /* @__PURE__ */ createIcon(P.pathDescriptionFill);
+export const DoneAllIcon = /* @__PURE__ */ createIcon(P.pathDoneAll);
+export const DoneAllFillIcon = /* @__PURE__ */ createIcon(P.pathDoneAllFill);
+export const DownloadIcon = /* @__PURE__ */ createIcon(P.pathDownload);
+export const DownloadFillIcon = /* @__PURE__ */ createIcon(P.pathDownloadFill);
+export const EditIcon = /* @__PURE__ */ createIcon(P.pathEdit);
+export const EditFillIcon = /* @__PURE__ */ createIcon(P.pathEditFill);
+export const ErrorIcon = /* @__PURE__ */ createIcon(P.pathError);
+export const ErrorFillIcon = /* @__PURE__ */ createIcon(P.pathErrorFill);
+export const GridViewIcon = /* @__PURE__ */ createIcon(P.pathGridView);
+export const GridViewFillIcon = /* @__PURE__ */ createIcon(P.pathGridViewFill);
+export const HomeIcon = /* @__PURE__ */ createIcon(P.pathHome);
+export const HomeFillIcon = /* @__PURE__ */ createIcon(P.pathHomeFill);
+export const HomeWorkIcon = /* @__PURE__ */ createIcon(P.pathHomeWork);
+export const HomeWorkFillIcon = /* @__PURE__ */ createIcon(P.pathHomeWorkFill);
+export const InfoIcon = /* @__PURE__ */ createIcon(P.pathInfo);
+export const InfoFillIcon = /* @__PURE__ */ createIcon(P.pathInfoFill);
+export const LayersIcon = /* @__PURE__ */ createIcon(P.pathLayers);
+export const LayersFillIcon = /* @__PURE__ */ createIcon(P.pathLayersFill);
+export const LocationOnIcon = /* @__PURE__ */ createIcon(P.pathLocationOn);
+export const LocationOnFillIcon = /* @__PURE__ */ createIcon(P.pathLocationOnFill);
+export const LockIcon = /* @__PURE__ */ createIcon(P.pathLock);
+export const LockFillIcon = /* @__PURE__ */ createIcon(P.pathLockFill);
+export const LogoutIcon = /* @__PURE__ */ createIcon(P.pathLogout);
+export const LogoutFillIcon = /* @__PURE__ */ createIcon(P.pathLogoutFill);
+export const MailIcon = /* @__PURE__ */ createIcon(P.pathMail);
+export const MailFillIcon = /* @__PURE__ */ createIcon(P.pathMailFill);
+export const MapIcon = /* @__PURE__ */ createIcon(P.pathMap);
+export const MapFillIcon = /* @__PURE__ */ createIcon(P.pathMapFill);
+export const MyLocationIcon = /* @__PURE__ */ createIcon(P.pathMyLocation);
+export const MyLocationFillIcon = /* @__PURE__ */ createIcon(P.pathMyLocationFill);
+export const NotificationsIcon = /* @__PURE__ */ createIcon(P.pathNotifications);
+export const NotificationsFillIcon = /* @__PURE__ */ createIcon(P.pathNotificationsFill);
+export const OpenInNewIcon = /* @__PURE__ */ createIcon(P.pathOpenInNew);
+export const OpenInNewFillIcon = /* @__PURE__ */ createIcon(P.pathOpenInNewFill);
+export const PaymentsIcon = /* @__PURE__ */ createIcon(P.pathPayments);
+export const PaymentsFillIcon = /* @__PURE__ */ createIcon(P.pathPaymentsFill);
+export const PersonIcon = /* @__PURE__ */ createIcon(P.pathPerson);
+export const PersonFillIcon = /* @__PURE__ */ createIcon(P.pathPersonFill);
+export const PhotoCameraIcon = /* @__PURE__ */ createIcon(P.pathPhotoCamera);
+export const PhotoCameraFillIcon = /* @__PURE__ */ createIcon(P.pathPhotoCameraFill);
+export const PrivacyTipIcon = /* @__PURE__ */ createIcon(P.pathPrivacyTip);
+export const PrivacyTipFillIcon = /* @__PURE__ */ createIcon(P.pathPrivacyTipFill);
+export const QrCode2Icon = /* @__PURE__ */ createIcon(P.pathQrCode2);
+export const QrCode2FillIcon = /* @__PURE__ */ createIcon(P.pathQrCode2Fill);
+export const ReceiptLongIcon = /* @__PURE__ */ createIcon(P.pathReceiptLong);
+export const ReceiptLongFillIcon = /* @__PURE__ */ createIcon(P.pathReceiptLongFill);
+export const RefreshIcon = /* @__PURE__ */ createIcon(P.pathRefresh);
+export const RefreshFillIcon = /* @__PURE__ */ createIcon(P.pathRefreshFill);
+export const SearchIcon = /* @__PURE__ */ createIcon(P.pathSearch);
+export const SearchFillIcon = /* @__PURE__ */ createIcon(P.pathSearchFill);
+export const SendIcon = /* @__PURE__ */ createIcon(P.pathSend);
+export const SendFillIcon = /* @__PURE__ */ createIcon(P.pathSendFill);
+export const ShieldIcon = /* @__PURE__ */ createIcon(P.pathShield);
+export const ShieldFillIcon = /* @__PURE__ */ createIcon(P.pathShieldFill);
+export const SquareFootIcon = /* @__PURE__ */ createIcon(P.pathSquareFoot);
+export const SquareFootFillIcon = /* @__PURE__ */ createIcon(P.pathSquareFootFill);
+export const TouchAppIcon = /* @__PURE__ */ createIcon(P.pathTouchApp);
+export const TouchAppFillIcon = /* @__PURE__ */ createIcon(P.pathTouchAppFill);
+export const UploadFileIcon = /* @__PURE__ */ createIcon(P.pathUploadFile);
+export const UploadFileFillIcon = /* @__PURE__ */ createIcon(P.pathUploadFileFill);
+export const VisibilityIcon = /* @__PURE__ */ createIcon(P.pathVisibility);
+export const VisibilityFillIcon = /* @__PURE__ */ createIcon(P.pathVisibilityFill);
+export const VisibilityOffIcon = /* @__PURE__ */ createIcon(P.pathVisibilityOff);
+export const VisibilityOffFillIcon = /* @__PURE__ */ createIcon(P.pathVisibilityOffFill);
+export const WarningIcon = /* @__PURE__ */ createIcon(P.pathWarning);
+export const WarningFillIcon = /* @__PURE__ */ createIcon(P.pathWarningFill);
