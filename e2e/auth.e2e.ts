@@ -97,3 +97,36 @@ test('tabs switch and highlight', async ({ page }, testInfo) => {
     await snap(page, testInfo, `tab-${label.toLowerCase()}`);
   }
 });
+
+test('the CSRF token the app sends is kept sealed under a key script cannot read out', async ({ page }) => {
+  await login(page, BUDI.nik);
+  // After a reload the token comes out of the sealed store again and goes with the session check.
+  const sent = page.waitForRequest(
+    (request) => request.url().includes('/lintara-auth/check-auth') && !!request.headers()['x-csrf-token'],
+  );
+  await page.reload();
+  const token = (await sent).headers()['x-csrf-token'];
+  const stored = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('sivora_secure');
+      open.onsuccess = () => resolve(open.result);
+      open.onerror = () => reject(open.error);
+    });
+    const get = (store: string, key: string) =>
+      new Promise<unknown>((resolve, reject) => {
+        const request = db.transaction(store, 'readonly').objectStore(store).get(key);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const key = (await get('keys', 'aes-gcm')) as CryptoKey;
+    const sealed = (await get('values', 'csrf_token')) as { data: ArrayBuffer };
+    return {
+      extractable: key.extractable,
+      algorithm: key.algorithm.name,
+      bytes: Array.from(new Uint8Array(sealed.data)),
+    };
+  });
+  expect(stored).toMatchObject({ extractable: false, algorithm: 'AES-GCM' });
+  expect(Buffer.from(stored.bytes).toString('latin1')).not.toContain(token);
+  expect(stored.bytes.length).toBeGreaterThan(token.length);
+});

@@ -47,3 +47,30 @@ test('PBB bills: both views, a real SPPT, and the payment route with back', asyn
   await page.getByRole('button', { name: 'Kembali' }).click();
   await expect(page).toHaveURL(/\/beranda$/);
 });
+
+test('pulling the list down with a finger reloads it; the button does the same without touch', async ({
+  page,
+}) => {
+  await login(page, BUDI.nik);
+  await page.goto('/pbb');
+  const cards = page.getByRole('list', { name: /^SPPT/ }).getByRole('listitem');
+  await expect(cards.first()).toBeVisible();
+
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }],
+    });
+  const reloaded = page.waitForRequest((r) => r.url().includes('/api/wajib-pajak/pbb?status=TUNGGAKAN'));
+  await touch('touchStart', 220);
+  for (let y = 240; y <= 420; y += 20) await touch('touchMove', y);
+  await touch('touchEnd', 420);
+  await reloaded;
+  await expect(cards.first()).toBeVisible();
+
+  const again = page.waitForRequest((r) => r.url().includes('/api/wajib-pajak/pbb?status=TUNGGAKAN'));
+  await page.getByRole('button', { name: 'Muat ulang' }).press('Enter');
+  await again;
+  await expect(cards.first()).toBeVisible();
+});
