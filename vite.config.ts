@@ -1,10 +1,39 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import type { Plugin } from 'vite';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+/** Writes .br and .gz twins of the text files of a build, which the portal serves as they are. */
+function precompress(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'sivora-precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async writeBundle(_options, bundle) {
+      const names = Object.keys(bundle).filter((name) => /\.(?:js|css|html|svg|webmanifest)$/.test(name));
+      for (const name of names) {
+        const path = join(outDir, name);
+        const bytes = await readFile(path);
+        if (bytes.length < 1024) continue;
+        await writeFile(
+          `${path}.br`,
+          brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+        await writeFile(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+      }
+    },
+  };
+}
 
 const portalTarget = process.env.PORTAL_URL ?? `http://127.0.0.1:${process.env.PORTAL_PORT ?? '8080'}`;
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precompress()],
   build: {
     outDir: 'dist',
     target: 'es2022',

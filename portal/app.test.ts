@@ -15,6 +15,9 @@ describe('the portal with the built app', () => {
     await writeFile(join(staticDir, 'index.html'), '<!doctype html><title>Sivora</title>');
     await mkdir(join(staticDir, 'assets'));
     await writeFile(join(staticDir, 'assets', 'app.js'), 'console.log(1);');
+    const { brotliCompressSync } = await import('node:zlib');
+    await writeFile(join(staticDir, 'assets', 'index-CwO456zA.js'), 'console.log(2);');
+    await writeFile(join(staticDir, 'assets', 'index-CwO456zA.js.br'), brotliCompressSync('console.log(2);'));
     portal = await startTestPortal({ staticDir });
   });
 
@@ -38,6 +41,16 @@ describe('the portal with the built app', () => {
     expect(response.status).toBe(200);
     expect(await response.text()).toBe('console.log(1);');
     expect(response.headers.get('cache-control')).not.toBe('no-store');
+  });
+
+  it('serves the compressed twin of a hashed build file, cached for good', async () => {
+    const response = await fetch(`${portal.origin}/assets/index-CwO456zA.js`, {
+      headers: { 'Accept-Encoding': 'br, gzip' },
+    });
+    expect(response.headers.get('content-encoding')).toBe('br');
+    expect(response.headers.get('cache-control')).toContain('immutable');
+    expect(await response.text()).toBe('console.log(2);');
+    expect((await get('/assets/app.js', '*/*')).headers.get('cache-control')).not.toContain('immutable');
   });
 
   it('gives 404 for a missing file that no page asks for', async () => {

@@ -32,6 +32,8 @@ export interface PortalOptions {
 
 export const NOT_FOUND = 'Alamat tidak ditemukan.';
 const BODY_LIMIT = 1024 * 1024;
+/** Files the app build names after their content hash (assets/index-CwO456zA.js). */
+const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
 
 const STATUS_MESSAGES: Record<number, string> = {
   400: 'Permintaan tidak valid.',
@@ -162,7 +164,22 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
   );
 
   if (servesApp) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' });
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      index: 'index.html',
+      // The build writes .br/.gz twins; phones on weak networks get a third of the bytes.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, path) => {
+        // A hashed file never changes under its name, so a repeat visit needs no request at all; anything
+        // else is checked against its ETag, so a new build shows at once.
+        reply.header(
+          'Cache-Control',
+          HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+      },
+    });
   }
   return app;
 }
