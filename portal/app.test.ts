@@ -127,8 +127,10 @@ describe('startPortalServer', () => {
       expect(await answer.json()).toMatchObject({ success: true, isLoggedIn: false });
       const banner = lines.join('\n');
       expect(banner).toContain(started.url);
-      expect(banner).toMatch(/3276010101900001\s+BUDI SANTOSO\s+kata sandi: demo-rahasia/);
-      expect(banner).toMatch(/3276010101900002\s+SITI AMINAH\s+kata sandi: demo-rahasia/);
+      // A password of the operator's own is named, not printed.
+      expect(banner).not.toContain('demo-rahasia');
+      expect(banner).toMatch(/3276010101900001\s+BUDI SANTOSO\s+kata sandi: \(PORTAL_DEMO_PASSWORD\)/);
+      expect(banner).toMatch(/3276010101900002\s+SITI AMINAH\s+kata sandi: \(PORTAL_DEMO_PASSWORD\)/);
       expect(banner).toMatch(/3276010101900003\s+AHMAD FAUZI\s+belum punya kata sandi/);
     } finally {
       await started.close();

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { createPortal } from './app';
 import { demoAccountStatus } from './seed/seed';
-import type { PortalSettings } from './settings';
+import { DEFAULT_PORTAL_SETTINGS, type PortalSettings } from './settings';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -67,9 +67,12 @@ export async function startPortalServer(options: StartOptions = {}): Promise<Sta
   for (const account of await demoAccountStatus(app.portal.db, app.portal.settings)) {
     const password = !account.hasPassword
       ? 'belum punya kata sandi'
-      : account.demoPasswordWorks
-        ? `kata sandi: ${app.portal.settings.demoPassword}`
-        : 'kata sandi sudah diganti pemiliknya';
+      : !account.demoPasswordWorks
+        ? 'kata sandi sudah diganti pemiliknya'
+        : app.portal.settings.demoPassword === DEFAULT_PORTAL_SETTINGS.demoPassword
+          ? `kata sandi: ${app.portal.settings.demoPassword}`
+          : // A password of the operator's own choosing is not for the console or its logs.
+            'kata sandi: (PORTAL_DEMO_PASSWORD)';
     print(`  ${account.nik}  ${account.nama.padEnd(14)}  ${password}`);
   }
   return { app, url, close: () => app.close() };

@@ -10,7 +10,7 @@ vi.mock('./services/auth_service', async (importOriginal) => {
       super({
         initialized: false,
         init: async () => {},
-        httpClient: { get: async () => ({ data: {} }), post: async () => ({ data: {} }) },
+        httpClient: { get: async () => ({ data: {} }), post: async () => ({ status: 200, data: {} }) },
         csrfToken: async () => null,
         storeCsrfToken: async () => {},
         clearSession: async () => {},

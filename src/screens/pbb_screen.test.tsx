@@ -299,17 +299,44 @@ describe('PbbScreen', () => {
     expect(screen.queryByText(/Tahun 2023/)).toBeNull();
   });
 
-  test('closing the screen aborts the load and drops its late answer', async () => {
-    const pending = deferred<PbbRow[]>();
-    const spy = stubItems(pending);
-    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
-    const { unmount } = renderScreen();
-    const { signal } = optionsOfCall(spy, 0);
+  /** The screen inside a page that stays, so a late answer could still reach the message bar. */
+  function renderClosable() {
+    const location = memoryLocation({ path: '/pbb', record: true });
+    const tree = (shown: boolean) => (
+      <Router hook={location.hook}>
+        <MessageBarProvider>{shown && <PbbScreen />}</MessageBarProvider>
+      </Router>
+    );
+    const view = render(tree(true));
+    return { close: () => view.rerender(tree(false)) };
+  }
+
+  test('closing the screen aborts the refresh and drops its late failure', async () => {
+    const refresh = deferred<PbbRow[]>();
+    const spy = stubItems([row({})], refresh);
+    const { close } = renderClosable();
+    await userEvent.click(await screen.findByRole('button', { name: 'Muat ulang' }));
+    const { signal } = optionsOfCall(spy, 1);
     expect(signal?.aborted).toBe(false);
-    unmount();
+    close();
     expect(signal?.aborted).toBe(true);
-    await act(async () => pending.resolve([row({})]));
-    expect(errors).not.toHaveBeenCalled();
+    await act(async () => refresh.reject(new Error('offline')));
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+  });
+
+  test('a download that fails after the screen closed says nothing', async () => {
+    stubItems([row({})]);
+    const answer = deferred<Response>();
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => answer.promise),
+    );
+    const { close } = renderClosable();
+    await userEvent.click(await screen.findByRole('button', { name: 'Unduh SPPT' }));
+    close();
+    await act(async () => answer.resolve(new Response('<html></html>', { status: 404 })));
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    expect(opened).toEqual([]);
   });
 
   describe('documents', () => {

@@ -4,6 +4,16 @@ import { AuthState, type AuthApi } from './auth_service';
 
 type Reply = unknown | Error;
 
+/** An answer with a status other than 200. */
+class Status {
+  constructor(
+    readonly status: number,
+    readonly data: unknown,
+    /** The token the portal hands out with this answer (the X-CSRF-TOKEN header). */
+    readonly issuesToken?: string,
+  ) {}
+}
+
 /** An HTTP stand-in that answers each path from a queue and records what was asked. */
 class FakeApi implements AuthApi {
   initialized = false;
@@ -20,12 +30,16 @@ class FakeApi implements AuthApi {
     return this;
   }
 
-  private next(path: string): Promise<{ data: unknown }> {
+  private next(path: string): Promise<{ status: number; data: unknown }> {
     this.calls.push(path);
     const queue = this.replies.get(path) ?? [];
     const answer = queue.length > 1 ? queue.shift() : queue[0];
     if (answer instanceof Error) return Promise.reject(answer);
-    return Promise.resolve({ data: answer });
+    if (answer instanceof Status) {
+      if (answer.issuesToken) this.token = answer.issuesToken;
+      return Promise.resolve({ status: answer.status, data: answer.data });
+    }
+    return Promise.resolve({ status: 200, data: answer });
   }
 
   readonly httpClient = {
@@ -229,6 +243,44 @@ describe('login', () => {
     expect(await new AuthState(api).login(NIK, 'x')).toBe(true);
     expect(api.calls).toEqual([CHECK, LOGIN]);
     expect(api.tokens).toContain('visitor');
+  });
+
+  test.each([
+    [
+      'a stale token is refused with a fresh one: the form goes once more',
+      [
+        new Status(403, { message: 'Sesi keamanan tidak berlaku.' }, 'fresh'),
+        { success: true, nik: NIK, nama: 'B' },
+      ],
+      true,
+      2,
+    ],
+    [
+      'a refusal without a new token is not repeated',
+      [new Status(403, { message: 'Akses ditolak.' }), { success: true }],
+      false,
+      1,
+    ],
+    [
+      'an account without a password is not repeated',
+      [new Status(403, { needs_password: true, message: 'Belum ada sandi' }, 'fresh'), { success: true }],
+      false,
+      1,
+    ],
+    [
+      'a second refusal is the answer',
+      [
+        new Status(403, { message: 'Sesi keamanan tidak berlaku.' }, 'fresh'),
+        new Status(403, { message: 'Sesi keamanan tidak berlaku.' }, 'fresher'),
+      ],
+      false,
+      2,
+    ],
+  ])('%s', async (_label, answers, result, posts) => {
+    const api = new FakeApi().reply(LOGIN, ...answers);
+    const auth = new AuthState(api);
+    expect(await auth.login(NIK, 'x')).toBe(result);
+    expect(api.calls.filter((path) => path === LOGIN)).toHaveLength(posts);
   });
 
   test('a failing token fetch leaves the verdict to the login request', async () => {

@@ -7,7 +7,7 @@ export interface AuthApi {
   readonly initialized: boolean;
   readonly httpClient: {
     get(path: string, options?: RequestOptions): Promise<{ data: unknown }>;
-    post(path: string, options?: RequestOptions): Promise<{ data: unknown }>;
+    post(path: string, options?: RequestOptions): Promise<{ status: number; data: unknown }>;
   };
   init(): Promise<void>;
   csrfToken(): Promise<string | null>;
@@ -116,7 +116,18 @@ export class AuthState {
       form.append('password', password);
       form.append('loginType', 'wajibpajak');
       form.append('redirect', '/app/beranda');
-      const { data } = await this.api.httpClient.post('lintara-auth/login-wajib-pajak', { body: form });
+      const sentToken = await this.api.csrfToken();
+      let { status, data } = await this.api.httpClient.post('lintara-auth/login-wajib-pajak', { body: form });
+      if (status === 403 && !(isJsonMap(data) && data.needs_password === true)) {
+        // A token the portal no longer knows (its visitor session lapsed) is refused, and the refusal hands
+        // out a fresh one: send the form once more with it rather than make the user tap again.
+        const issued = await this.api.csrfToken();
+        if (issued !== null && issued !== sentToken) {
+          ({ status, data } = await this.api.httpClient.post('lintara-auth/login-wajib-pajak', {
+            body: form,
+          }));
+        }
+      }
       answer = isJsonMap(data) ? data : {};
       await this.api.storeCsrfToken(answer.csrf_token);
     } catch {

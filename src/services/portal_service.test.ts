@@ -802,6 +802,23 @@ describe('pbbItems', () => {
       await expect(portal.pbbItems({ failWhenUnreachable: true })).resolves.toEqual([]);
     });
 
+    test('failWhenUnreachable rejects when a lapsed session is refused, rather than show no bills', async () => {
+      const refused = () => json({ success: false, message: 'Sesi berakhir. Silakan masuk kembali.' }, 401);
+      bucketPortal({ TUNGGAKAN: [refused()], LUNAS: [refused()], detail: refused() });
+      await expect(portal.pbbItems({ statusFilter: 'TUNGGAKAN', failWhenUnreachable: true })).rejects.toThrow(
+        'Sesi berakhir',
+      );
+      bucketPortal({ TUNGGAKAN: [refused()], LUNAS: [refused()], detail: refused() });
+      await expect(portal.pbbItems({ statusFilter: 'TUNGGAKAN' })).resolves.toEqual([]);
+    });
+
+    test('failWhenUnreachable in the unpaid view ignores a failure of the paid bucket alone', async () => {
+      bucketPortal({ TUNGGAKAN: [page()], LUNAS: [json({}, 502)], detail: json({}, 502) });
+      await expect(
+        portal.pbbItems({ statusFilter: 'TUNGGAKAN', failWhenUnreachable: true }),
+      ).resolves.toEqual([]);
+    });
+
     test('failWhenUnreachable answers the rows the fallback could read', async () => {
       bucketPortal({
         TUNGGAKAN: [json({}, 502)],

@@ -189,6 +189,10 @@ export class PortalService {
         return { rows, failed: true };
       }
 
+      // A refusal (a lapsed session answers 401 with "success" false) ends the bucket as a failure, so it is
+      // not taken for a taxpayer without bills.
+      if (answer.success === false) return { rows, failed: true };
+
       const total = answer.totalPages;
       if (total === undefined || total === null) pageCount = 1;
       else if (typeof total === 'number' && !Number.isNaN(total)) pageCount = Math.max(1, Math.trunc(total));
@@ -281,7 +285,14 @@ export class PortalService {
     if (result.length === 0) {
       const fallback = await this.pbbDetailFallback(filter, signal);
       result = fallback.rows;
-      const bucketsFailed = unpaidBucket.failed || paidBucket.failed;
+      // Only the bucket that makes up the view counts; the paid bucket serves the unpaid view only to
+      // leave out bills that were paid meanwhile.
+      const bucketsFailed =
+        filter === 'TUNGGAKAN'
+          ? unpaidBucket.failed
+          : filter === 'LUNAS'
+            ? paidBucket.failed
+            : unpaidBucket.failed || paidBucket.failed;
       if (failWhenUnreachable && result.length === 0 && fallback.error !== null && bucketsFailed) {
         throw fallback.error;
       }
@@ -298,6 +309,7 @@ export class PortalService {
     try {
       const { data } = await ApiClient.instance.httpClient.get(PBB_DETAIL_PATH, { signal });
       if (!isJsonMap(data)) return { rows, error: null };
+      if (data.success === false) return { rows, error: new Error(textOf(data.message) ?? 'Ditolak') };
       for (const serverRow of extractList(data, PBB_DETAIL_LIST_KEYS)) {
         const row = this._normalizePbbRow(serverRow);
         if (!validPbbYear(row.tahun) || rowText(row, 'nop') === '') continue;

@@ -106,6 +106,14 @@ describe('session', () => {
     expect(auth.message).toBeNull();
   });
 
+  test('a login with a token the portal has forgotten goes through on the token the refusal hands out', async () => {
+    const auth = new AuthState();
+    await auth.bootstrap();
+    // The visitor session lapsed on the portal while the app sat on the login page.
+    portal.app.portal.db.prepare('DELETE FROM sessions').run();
+    expect(await auth.login(BUDI_NIK, DEMO_PASSWORD)).toBe(true);
+  });
+
   test('logout ends the session on the portal, not just on the device', async () => {
     const auth = new AuthState();
     await auth.bootstrap();
