@@ -130,3 +130,25 @@ test('the CSRF token the app sends is kept sealed under a key script cannot read
   expect(Buffer.from(stored.bytes).toString('latin1')).not.toContain(token);
   expect(stored.bytes.length).toBeGreaterThan(token.length);
 });
+
+test('a sign-out that cannot reach the portal is finished at the next start, not undone', async ({
+  page,
+}) => {
+  await login(page, BUDI.nik);
+  await page.route('**/lintara-auth/logout', (route) => route.abort('internetdisconnected'));
+  await bottomNav(page).getByRole('link', { name: 'Akun' }).click();
+  await page.getByRole('button', { name: 'Keluar' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+
+  // Still offline for the sign-out: the session cookie is alive, yet a reload must not sign back in.
+  await page.reload();
+  await expect(page).toHaveURL(/\/login$/);
+
+  await page.unroute('**/lintara-auth/logout');
+  const ended = page.waitForResponse((r) => r.url().includes('/lintara-auth/logout') && r.status() === 200);
+  await page.reload();
+  await ended;
+  await expect(page).toHaveURL(/\/login$/);
+  const check = await page.request.get('/portal/lintara-auth/check-auth');
+  expect(await check.json()).toMatchObject({ isLoggedIn: false });
+});

@@ -74,3 +74,13 @@ test('pulling the list down with a finger reloads it; the button does the same w
   await again;
   await expect(cards.first()).toBeVisible();
 });
+
+test('a page whose code cannot be fetched says so and offers a retry', async ({ page }) => {
+  await login(page, BUDI.nik);
+  await page.route(/\/assets\/pbb_screen-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
+  await page.getByRole('link', { name: 'Tagihan PBB' }).click();
+  await expect(page.getByText('Halaman gagal dimuat. Periksa jaringan lalu coba lagi.')).toBeVisible();
+  await page.unroute(/\/assets\/pbb_screen-[^/]+\.js$/);
+  await page.getByRole('button', { name: 'Coba lagi' }).click();
+  await expect(page.getByRole('heading', { name: 'PBB' })).toBeVisible();
+});

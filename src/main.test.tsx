@@ -10,10 +10,16 @@ vi.mock('./services/auth_service', async (importOriginal) => {
       super({
         initialized: false,
         init: async () => {},
-        httpClient: { get: async () => ({ data: {} }), post: async () => ({ status: 200, data: {} }) },
+        httpClient: {
+          get: async () => ({ status: 200, data: {} }),
+          post: async () => ({ status: 200, data: {} }),
+        },
         csrfToken: async () => null,
         storeCsrfToken: async () => {},
         clearSession: async () => {},
+        rememberUnfinishedLogout: async () => {},
+        hasUnfinishedLogout: async () => false,
+        forgetUnfinishedLogout: async () => {},
       });
     }
     override bootstrap(): Promise<void> {
@@ -34,9 +40,7 @@ describe('start-up', () => {
   it('shows a plain error instead of the app when the start-up fails', async () => {
     start.bootstrap.mockRejectedValue(new Error('no storage'));
     await import('./main');
-    expect(await screen.findByRole('alert')).toHaveTextContent(
-      'Aplikasi gagal dimulai. Periksa jaringan lalu muat ulang.',
-    );
+    expect(await screen.findByRole('alert')).toHaveTextContent('Aplikasi gagal dimulai. Muat ulang halaman.');
     expect(document.documentElement).toHaveClass('sv-booting');
     expect(document.querySelector('meta[name="theme-color"]')).toHaveAttribute('content', '#1A2F6B');
   });

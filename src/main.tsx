@@ -7,7 +7,8 @@ import { createWebPlatform } from './platform/web_platform';
 import { AuthState } from './services/auth_service';
 import { buildSivoraTheme } from './theme/app_theme';
 
-const START_FAILED = 'Aplikasi gagal dimulai. Periksa jaringan lalu muat ulang.';
+// Only the device's own storage can fail here: the session check's failures are caught and sign out.
+const START_FAILED = 'Aplikasi gagal dimulai. Muat ulang halaman.';
 
 /** The browser's bars take the brand navy (phones colour the status and navigation bars with it). */
 function styleSystemBars(): void {

@@ -17,7 +17,10 @@ const PlaceholderScreen = lazyScreen(() =>
 
 const PbbScreen = lazyScreen(() => import('../screens/pbb_screen').then((m) => m.PbbScreen));
 
-/** A query value; a parameter that is missing or empty counts as not given. */
+/**
+ * A query value; a parameter that is missing or empty counts as not given. Links are built by appending
+ * "&biller=" and the like, so an empty value is a link without that subject, and the next key should speak.
+ */
 function param(search: string, key: string): string | undefined {
   const value = new URLSearchParams(search).get(key);
   return value === null || value === '' ? undefined : value;

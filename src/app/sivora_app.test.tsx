@@ -21,6 +21,9 @@ function startApp(location: string, { loggedIn }: { loggedIn: boolean }) {
     csrfToken: async () => 'token',
     storeCsrfToken: async () => {},
     clearSession: async () => {},
+    rememberUnfinishedLogout: async () => {},
+    hasUnfinishedLogout: async () => false,
+    forgetUnfinishedLogout: async () => {},
   };
   const authState = new AuthState(api);
   authState.loggedIn = loggedIn;

@@ -8,6 +8,7 @@ import { MessageBarProvider } from '../widgets/message_bar';
 import { useNavigation } from '../widgets/navigation';
 import { MainShell } from '../widgets/shell';
 import { resolveGuardedLocation } from './guard';
+import { SCREEN_FAILED, ScreenErrorBoundary } from './screen_error_boundary';
 import { findRoute } from './routes';
 import styles from './sivora_app.module.css';
 
@@ -64,14 +65,22 @@ function GuardedRoutes() {
   if (!route) return <NotFoundPage />;
 
   const page = (
-    <Suspense key={pageKey} fallback={<PageFallback brand={path === '/login'} />}>
-      {route.render(search)}
-    </Suspense>
+    <ScreenErrorBoundary key={pageKey} fallback={(retry) => <ScreenFailedPage onRetry={retry} />}>
+      <Suspense fallback={<PageFallback brand={path === '/login'} />}>{route.render(search)}</Suspense>
+    </ScreenErrorBoundary>
   );
   return route.shell ? <MainShell child={page} location={path} /> : page;
 }
 
-function ProblemPage({ title, text }: { title: string; text?: string }) {
+interface ProblemPageProps {
+  title: string;
+  text?: string;
+  /** The button's label and action; by default back to the home page. */
+  actionLabel?: string;
+  onAction?: () => void;
+}
+
+function ProblemPage({ title, text, actionLabel = 'Kembali ke Beranda', onAction }: ProblemPageProps) {
   const { go } = useNavigation();
   return (
     <main className={styles.problem}>
@@ -81,9 +90,9 @@ function ProblemPage({ title, text }: { title: string; text?: string }) {
       <button
         type="button"
         className={`sv-button-filled ${styles.problemButton}`}
-        onClick={() => go('/beranda')}
+        onClick={onAction ?? (() => go('/beranda'))}
       >
-        Kembali ke Beranda
+        {actionLabel}
       </button>
     </main>
   );
@@ -92,6 +101,17 @@ function ProblemPage({ title, text }: { title: string; text?: string }) {
 function NotFoundPage() {
   return (
     <ProblemPage title="Halaman tidak ditemukan" text="Alamat yang Anda buka tidak ada di aplikasi ini." />
+  );
+}
+
+function ScreenFailedPage({ onRetry }: { onRetry: () => void }) {
+  return (
+    <ProblemPage
+      title="Halaman gagal dimuat"
+      text={SCREEN_FAILED}
+      actionLabel="Coba lagi"
+      onAction={onRetry}
+    />
   );
 }
 

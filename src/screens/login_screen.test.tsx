@@ -26,6 +26,9 @@ function setup(onLogin: (options: RequestOptions) => Answer) {
     csrfToken: async () => 'token',
     storeCsrfToken: async () => {},
     clearSession: async () => {},
+    rememberUnfinishedLogout: async () => {},
+    hasUnfinishedLogout: async () => false,
+    forgetUnfinishedLogout: async () => {},
   };
   const authState = new AuthState(api);
   const view = render(

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { useAuthStateOnce } from '../widgets/auth_context';
+import { useMessageBar } from '../widgets/message_bar';
 import { useNavigation, usePushLink } from '../widgets/navigation';
 import { SvHeader } from '../widgets/shell';
 import styles from './placeholder_screen.module.css';
@@ -37,10 +38,17 @@ function SignOutButton() {
   const authState = useAuthStateOnce();
   const { go } = useNavigation();
   const [busy, setBusy] = useState(false);
+  const messageBar = useMessageBar();
   const signOut = async (): Promise<void> => {
     setBusy(true);
-    await authState.logout();
-    go('/login');
+    try {
+      await authState.logout();
+      go('/login');
+    } catch {
+      // Only the device's storage can fail here; the portal's own failures are handled by the logout.
+      messageBar.show('Gagal keluar. Coba lagi.');
+      setBusy(false);
+    }
   };
   return (
     <button type="button" className={styles.signOut} disabled={busy} onClick={() => void signOut()}>

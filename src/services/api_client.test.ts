@@ -161,8 +161,14 @@ describe('HttpClient', () => {
         }),
     );
     const pending = client().get('slow');
+    let settled = false;
+    pending.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
     const outcome = expect(pending).rejects.toMatchObject({ kind: 'timeout' });
     await vi.advanceTimersByTimeAsync(CONNECT_TIMEOUT_MS - 1);
+    expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     await outcome;
   });
@@ -197,6 +203,14 @@ describe('HttpClient', () => {
     stubFetch(() => new Response(pdf, { status: 200, headers: { 'Content-Type': 'application/pdf' } }));
     const answer = await client().getBytes('http://elsewhere.test/cetak/sppt/1');
     expect([...answer.data]).toEqual([...pdf]);
+  });
+
+  test("the caller's signal is let go once the answer has been read", async () => {
+    stubFetch(() => json(200, {}));
+    const controller = new AbortController();
+    const remove = vi.spyOn(controller.signal, 'removeEventListener');
+    await client().get('x', { signal: controller.signal });
+    expect(remove).toHaveBeenCalledWith('abort', expect.any(Function));
   });
 
   test('a caller abort ends the request as aborted, not as a network failure', async () => {

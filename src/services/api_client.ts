@@ -2,6 +2,8 @@ import { absolutePortalBaseUrl } from '../settings';
 import { platform, type CookieStep, type SecureStore } from '../platform/platform';
 
 export const CSRF_TOKEN_KEY = 'csrf_token';
+/** Set when a sign-out could not reach the portal; survives `clearSession` on purpose. */
+export const UNFINISHED_LOGOUT_KEY = 'logout_pending';
 export const CSRF_HEADER = 'X-CSRF-TOKEN';
 export const CONNECT_TIMEOUT_MS = 30_000;
 
@@ -100,9 +102,13 @@ export class HttpClient {
 
   /** An answer whose body is delivered as raw bytes (documents). */
   async getBytes(path: string, options: RequestOptions = {}): Promise<ApiResponse<Uint8Array>> {
-    const response = await this.send('GET', path, options);
-    const data = await this.readBytes(response);
-    return { status: response.status, headers: response.headers, url: response.url, data };
+    const { response, release } = await this.send('GET', path, options);
+    try {
+      const data = await this.readBytes(response);
+      return { status: response.status, headers: response.headers, url: response.url, data };
+    } finally {
+      release();
+    }
   }
 
   /**
@@ -114,7 +120,8 @@ export class HttpClient {
     path: string,
     options: RequestOptions = {},
   ): Promise<ApiResponse<ReadableStream<Uint8Array>>> {
-    const response = await this.send(method, path, options);
+    // The caller's signal stays tied to the request, so aborting it also ends a stream being read.
+    const { response } = await this.send(method, path, options);
     const data = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
     return { status: response.status, headers: response.headers, url: response.url, data };
   }
@@ -124,14 +131,18 @@ export class HttpClient {
     path: string,
     options: RequestOptions,
   ): Promise<ApiResponse<unknown>> {
-    const response = await this.send(method, path, options);
-    const bytes = await this.readBytes(response);
-    return {
-      status: response.status,
-      headers: response.headers,
-      url: response.url,
-      data: decodeBody(bytes, response.headers.get('content-type')),
-    };
+    const { response, release } = await this.send(method, path, options);
+    try {
+      const bytes = await this.readBytes(response);
+      return {
+        status: response.status,
+        headers: response.headers,
+        url: response.url,
+        data: decodeBody(bytes, response.headers.get('content-type')),
+      };
+    } finally {
+      release();
+    }
   }
 
   private async readBytes(response: Response): Promise<Uint8Array> {
@@ -142,7 +153,12 @@ export class HttpClient {
     }
   }
 
-  private async send(method: 'GET' | 'POST', path: string, options: RequestOptions): Promise<Response> {
+  /** Sends a request; `release` unhooks the caller's signal once the answer's body has been read. */
+  private async send(
+    method: 'GET' | 'POST',
+    path: string,
+    options: RequestOptions,
+  ): Promise<{ response: Response; release: () => void }> {
     const url = this.resolve(path, options.query);
     const headers = new Headers(DEFAULT_HEADERS);
     for (const [key, value] of Object.entries(options.headers ?? {})) headers.set(key, value);
@@ -165,6 +181,7 @@ export class HttpClient {
     const onCallerAbort = (): void => controller.abort(options.signal?.reason);
     if (options.signal?.aborted) throw new ApiError('aborted', 'Permintaan dibatalkan');
     options.signal?.addEventListener('abort', onCallerAbort, { once: true });
+    const release = (): void => options.signal?.removeEventListener('abort', onCallerAbort);
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
@@ -182,7 +199,7 @@ export class HttpClient {
         redirect: 'follow',
       });
     } catch (error) {
-      options.signal?.removeEventListener('abort', onCallerAbort);
+      release();
       if (timedOut) throw new ApiError('timeout', 'Waktu tunggu habis');
       if (options.signal?.aborted) throw new ApiError('aborted', 'Permintaan dibatalkan');
       throw toApiError(error);
@@ -190,15 +207,20 @@ export class HttpClient {
       clearTimeout(timer);
     }
 
-    await this.cookies.save(url, response);
-    await this.keepIssuedToken(response.headers.get(CSRF_HEADER));
+    try {
+      await this.cookies.save(url, response);
+      await this.keepIssuedToken(response.headers.get(CSRF_HEADER));
+    } catch (error) {
+      release();
+      throw error;
+    }
 
     if (response.status >= 500) {
-      options.signal?.removeEventListener('abort', onCallerAbort);
+      release();
       await response.body?.cancel().catch(() => undefined);
       throw new ApiError('status', `Server menjawab ${response.status}`, response.status);
     }
-    return response;
+    return { response, release };
   }
 
   /** A token the portal hands out in a header replaces the stored one. */
@@ -271,6 +293,18 @@ export class ApiClient {
   async storeCsrfToken(token: unknown): Promise<void> {
     if (typeof token !== 'string' || token.trim() === '') return;
     await this.secureStorage.write(CSRF_TOKEN_KEY, token);
+  }
+
+  async rememberUnfinishedLogout(): Promise<void> {
+    await this.secureStorage.write(UNFINISHED_LOGOUT_KEY, '1');
+  }
+
+  async hasUnfinishedLogout(): Promise<boolean> {
+    return (await this.secureStorage.read(UNFINISHED_LOGOUT_KEY)) === '1';
+  }
+
+  async forgetUnfinishedLogout(): Promise<void> {
+    await this.secureStorage.delete(UNFINISHED_LOGOUT_KEY);
   }
 
   async clearSession(): Promise<void> {

@@ -64,10 +64,21 @@ class FakeApi implements AuthApi {
     this.cleared += 1;
     this.token = null;
   }
+  unfinishedLogout = false;
+  async rememberUnfinishedLogout(): Promise<void> {
+    this.unfinishedLogout = true;
+  }
+  async hasUnfinishedLogout(): Promise<boolean> {
+    return this.unfinishedLogout;
+  }
+  async forgetUnfinishedLogout(): Promise<void> {
+    this.unfinishedLogout = false;
+  }
 }
 
 const CHECK = 'lintara-auth/check-auth';
 const LOGIN = 'lintara-auth/login-wajib-pajak';
+const LOGOUT = 'lintara-auth/logout';
 const NIK = '3276010101900001';
 
 describe('bootstrap', () => {
@@ -327,11 +338,61 @@ describe('logout', () => {
     expect(notified).toBe(1);
   });
 
+  test.each([
+    ['ended by the portal', [{ success: true }], false],
+    ['unreachable', [new ApiError('network', 'x')], true],
+    ['refused without a new token', [new Status(403, { message: 'Akses ditolak.' })], true],
+    [
+      'refused, then ended on the token the refusal handed out',
+      [new Status(403, {}, 'fresh'), { success: true }],
+      false,
+    ],
+  ])('a sign-out the portal %s is remembered as unfinished: %s', async (_label, answers, unfinished) => {
+    const api = new FakeApi().reply(LOGIN, { success: true, nik: NIK, nama: 'B' }).reply(LOGOUT, ...answers);
+    const auth = new AuthState(api);
+    await auth.login(NIK, 'x');
+    await auth.logout();
+    expect(auth.loggedIn).toBe(false);
+    expect(api.unfinishedLogout).toBe(unfinished);
+  });
+
   test('skips the portal request when the client was never prepared', async () => {
     const api = new FakeApi();
     await new AuthState(api).logout();
     expect(api.calls).toEqual([]);
     expect(api.cleared).toBe(1);
+  });
+});
+
+describe('an unfinished sign-out at start-up', () => {
+  test('is finished first, then the session check runs as usual', async () => {
+    const api = new FakeApi()
+      .reply(LOGOUT, { success: true })
+      .reply(CHECK, { success: true, isLoggedIn: false });
+    api.unfinishedLogout = true;
+    const auth = new AuthState(api);
+    await auth.bootstrap();
+    expect(api.calls).toEqual([LOGOUT, CHECK]);
+    expect(api.unfinishedLogout).toBe(false);
+  });
+
+  test('keeps the user signed out while the portal still cannot be reached', async () => {
+    const api = new FakeApi()
+      .reply(LOGOUT, new ApiError('network', 'x'))
+      .reply(CHECK, { isLoggedIn: true, nik: NIK, nama: 'B' });
+    api.unfinishedLogout = true;
+    const auth = new AuthState(api);
+    await auth.bootstrap();
+    expect(auth.loggedIn).toBe(false);
+    expect(api.calls).toEqual([LOGOUT]);
+    expect(api.unfinishedLogout).toBe(true);
+  });
+
+  test('is settled by a new sign-in', async () => {
+    const api = new FakeApi().reply(LOGIN, { success: true, nik: NIK, nama: 'B' });
+    api.unfinishedLogout = true;
+    await new AuthState(api).login(NIK, 'x');
+    expect(api.unfinishedLogout).toBe(false);
   });
 });
 

@@ -6,12 +6,15 @@ export type AuthListener = () => void;
 export interface AuthApi {
   readonly initialized: boolean;
   readonly httpClient: {
-    get(path: string, options?: RequestOptions): Promise<{ data: unknown }>;
+    get(path: string, options?: RequestOptions): Promise<{ status: number; data: unknown }>;
     post(path: string, options?: RequestOptions): Promise<{ status: number; data: unknown }>;
   };
   init(): Promise<void>;
   csrfToken(): Promise<string | null>;
   storeCsrfToken(token: unknown): Promise<void>;
+  rememberUnfinishedLogout(): Promise<void>;
+  hasUnfinishedLogout(): Promise<boolean>;
+  forgetUnfinishedLogout(): Promise<void>;
   clearSession(): Promise<void>;
 }
 
@@ -74,6 +77,17 @@ export class AuthState {
 
   async bootstrap(): Promise<void> {
     await this.api.init();
+    if (await this.api.hasUnfinishedLogout()) {
+      // A sign-out that could not reach the portal left its session alive behind an HttpOnly cookie the app
+      // cannot delete: end it now, and until that works do not let the session check sign the user back in.
+      if (await this.endServerSession()) {
+        await this.api.forgetUnfinishedLogout();
+      } else {
+        this.loggedIn = false;
+        this.notify();
+        return;
+      }
+    }
     try {
       const { data } = await this.api.httpClient.get('lintara-auth/check-auth');
       if (!isJsonMap(data)) {
@@ -138,6 +152,8 @@ export class AuthState {
     }
 
     if (answer.success === true || answer.ok === true) {
+      // A new sign-in replaces whatever session an unfinished sign-out left behind.
+      await this.api.forgetUnfinishedLogout().catch(() => undefined);
       this.loggedIn = true;
       this.nik = this._pickNik(answer) ?? identifier.replace(/\D/g, '');
       this.nama = this._pickNama(answer);
@@ -182,15 +198,28 @@ export class AuthState {
     }
   }
 
-  async logout(): Promise<void> {
-    if (this.api.initialized) {
-      try {
-        await this.api.httpClient.get('lintara-auth/logout');
-      } catch {
-        // Signing out on the device must not depend on the portal being reachable.
+  /** Asks the portal to end the session; true once it has. Never fails. */
+  private async endServerSession(): Promise<boolean> {
+    try {
+      const sentToken = await this.api.csrfToken();
+      let { status } = await this.api.httpClient.get('lintara-auth/logout');
+      // Without a valid token the portal refuses, handing out the session's token: ask once more with it.
+      if (status === 403) {
+        const issued = await this.api.csrfToken();
+        if (issued !== null && issued !== sentToken)
+          ({ status } = await this.api.httpClient.get('lintara-auth/logout'));
       }
+      return status < 400;
+    } catch {
+      return false;
     }
+  }
+
+  async logout(): Promise<void> {
+    // Signing out on the device must not depend on the portal being reachable.
+    const ended = this.api.initialized ? await this.endServerSession() : true;
     await this.api.clearSession();
+    if (!ended) await this.api.rememberUnfinishedLogout().catch(() => undefined);
     this.loggedIn = false;
     this.nik = null;
     this.nama = null;

@@ -95,6 +95,24 @@ describe('SvHeader', () => {
     expect(container.querySelectorAll('header p')).toHaveLength(0);
   });
 
+  it('names the window after the page and takes the focus that the last page dropped', () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    renderHeader(<SvHeader title="PBB" subtitle="Sivora" showBack />);
+    expect(document.title).toBe('PBB — Sivora Tanjaro');
+    expect(screen.getByRole('heading', { level: 1 })).toHaveFocus();
+  });
+
+  it('leaves focus where the user put it', () => {
+    render(
+      <Router>
+        <input aria-label="isi" autoFocus />
+        <SvHeader showBrand />
+      </Router>,
+    );
+    expect(screen.getByLabelText('isi')).toHaveFocus();
+    expect(document.title).toBe('Sivora Tanjaro');
+  });
+
   it('shows title and subtitle', () => {
     const { container } = renderHeader(<SvHeader title="BPHTB" subtitle="3 dokumen belum lunas" />);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('BPHTB');

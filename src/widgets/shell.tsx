@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import {
   ArrowBackIcon,
   ChatBubbleFillIcon,
@@ -17,6 +17,9 @@ import { isPlainClick, useNavigation } from './navigation';
 import styles from './shell.module.css';
 
 /** The application logo, served from public/. */
+/** The app's name, as the title of its window and tab. */
+export const APP_TITLE = 'Sivora Tanjaro';
+
 export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 
 export const HEADER_HEIGHT = 68;
@@ -63,7 +66,7 @@ export function MainShell({ child, location }: MainShellProps) {
       <div className={styles.body}>{child}</div>
       <SvBottomNav
         currentIndex={tabIndexForLocation(location)}
-        // Also for the tab already shown: the page opens afresh, and nothing is pushed.
+        // Also for the tab already shown: the same location again, and nothing is pushed.
         onTabSelected={(index) => go(SV_TABS[index].route)}
       />
     </div>
@@ -146,6 +149,17 @@ export function SvHeader({
   action,
 }: SvHeaderProps) {
   const { pop } = useNavigation();
+  const heading = useRef<HTMLHeadingElement>(null);
+  const pageTitle = showBrand ? APP_TITLE : `${title ?? ''} — ${APP_TITLE}`;
+  useEffect(() => {
+    document.title = pageTitle;
+  }, [pageTitle]);
+  useEffect(() => {
+    // The link or tab that opened this page is gone with the old page; without this, focus falls to the
+    // document and a screen reader says nothing of where the user now is.
+    const active = document.activeElement;
+    if (active === null || active === document.body) heading.current?.focus({ preventScroll: true });
+  }, []);
   // `cond && <Button/>` hands over false when the condition does not hold: that is no action.
   const hasAction = action !== undefined && action !== null && action !== false;
   return (
@@ -163,13 +177,17 @@ export function SvHeader({
             <div className={styles.brand}>
               <img src={LOGO_SRC} alt="" width={40} height={40} className={styles.logo} />
               <div className={styles.titleColumn}>
-                <h1 className={styles.brandName}>Sivora</h1>
+                <h1 ref={heading} tabIndex={-1} className={styles.brandName}>
+                  Sivora
+                </h1>
                 <p className={`${styles.subtitle} ${styles.ellipsis}`}>Kabupaten Tanjaro</p>
               </div>
             </div>
           ) : (
             <div className={styles.titleColumn}>
-              <h1 className={styles.title}>{title ?? ''}</h1>
+              <h1 ref={heading} tabIndex={-1} className={styles.title}>
+                {title ?? ''}
+              </h1>
               {subtitle !== undefined && subtitle !== '' && <p className={styles.subtitle}>{subtitle}</p>}
             </div>
           )}
