@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { inVersionOrder, openStepLog } from './step_log';
 
 export interface Migration {
   version: number;
@@ -91,26 +92,13 @@ export const MIGRATIONS: readonly Migration[] = [
 
 /** Applies, in order and each in its own transaction, every step the database has not had yet. */
 export function runMigrations(db: Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS schema_migrations (
-      version INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      applied_at TEXT NOT NULL
-    )
-  `);
-  const applied = new Set(
-    db
-      .prepare('SELECT version FROM schema_migrations')
-      .all()
-      .map((row) => (row as { version: number }).version),
-  );
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)');
+  const log = openStepLog(db, 'schema_migrations');
   const ran: number[] = [];
-  for (const migration of [...migrations].sort((a, b) => a.version - b.version)) {
-    if (applied.has(migration.version)) continue;
+  for (const migration of inVersionOrder(migrations)) {
+    if (log.done.has(migration.version)) continue;
     db.transaction(() => {
       migration.up(db);
-      record.run(migration.version, migration.name, new Date().toISOString());
+      log.record(migration.version, migration.name);
     })();
     ran.push(migration.version);
   }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { inVersionOrder, openStepLog } from '../db/step_log';
 import { hashPassword, verifyPassword } from '../routes/password_helpers';
 import type { PortalSettings } from '../settings';
 import {
@@ -125,27 +126,14 @@ export async function runSeeds(
   settings: PortalSettings,
   steps: readonly SeedStep[] = SEED_STEPS,
 ): Promise<number[]> {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS seed_runs (
-      version INTEGER PRIMARY KEY,
-      name TEXT NOT NULL,
-      applied_at TEXT NOT NULL
-    )
-  `);
-  const done = new Set(
-    db
-      .prepare('SELECT version FROM seed_runs')
-      .all()
-      .map((row) => (row as { version: number }).version),
-  );
-  const record = db.prepare('INSERT INTO seed_runs (version, name, applied_at) VALUES (?, ?, ?)');
+  const log = openStepLog(db, 'seed_runs');
   const ran: number[] = [];
-  for (const step of [...steps].sort((a, b) => a.version - b.version)) {
-    if (done.has(step.version)) continue;
+  for (const step of inVersionOrder(steps)) {
+    if (log.done.has(step.version)) continue;
     await step.run(db, settings, (write) => {
       db.transaction(() => {
         write();
-        record.run(step.version, step.name, new Date().toISOString());
+        log.record(step.version, step.name);
       })();
     });
     ran.push(step.version);
