@@ -5,22 +5,10 @@ const start = vi.hoisted(() => ({ bootstrap: vi.fn<() => Promise<void>>() }));
 
 vi.mock('./services/auth_service', async (importOriginal) => {
   const actual = await importOriginal<typeof import('./services/auth_service')>();
+  const { quietAuthApi } = await import('../tests/quiet_auth_api');
   class StartAuthState extends actual.AuthState {
     constructor() {
-      super({
-        initialized: false,
-        init: async () => {},
-        httpClient: {
-          get: async () => ({ status: 200, data: {} }),
-          post: async () => ({ status: 200, data: {} }),
-        },
-        csrfToken: async () => null,
-        storeCsrfToken: async () => {},
-        clearSession: async () => {},
-        rememberUnfinishedLogout: async () => {},
-        hasUnfinishedLogout: async () => false,
-        forgetUnfinishedLogout: async () => {},
-      });
+      super(quietAuthApi({ initialized: false, csrfToken: async () => null }));
     }
     override bootstrap(): Promise<void> {
       return start.bootstrap();

@@ -2,7 +2,8 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiResponse } from '../services/api_client';
-import { AuthState, type AuthApi } from '../services/auth_service';
+import { AuthState } from '../services/auth_service';
+import { quietAuthApi } from '../../tests/quiet_auth_api';
 import { SivoraApp } from './sivora_app';
 
 function answer(data: unknown): ApiResponse<unknown> {
@@ -11,20 +12,12 @@ function answer(data: unknown): ApiResponse<unknown> {
 
 function startApp(location: string, { loggedIn }: { loggedIn: boolean }) {
   window.history.replaceState(null, '', location);
-  const api: AuthApi = {
-    initialized: true,
-    init: async () => {},
+  const api = quietAuthApi({
     httpClient: {
       post: async () => answer({ success: true, nik: '3201010101010001', nama: 'Budi' }),
       get: async () => answer({}),
     },
-    csrfToken: async () => 'token',
-    storeCsrfToken: async () => {},
-    clearSession: async () => {},
-    rememberUnfinishedLogout: async () => {},
-    hasUnfinishedLogout: async () => false,
-    forgetUnfinishedLogout: async () => {},
-  };
+  });
   const authState = new AuthState(api);
   authState.loggedIn = loggedIn;
   const length = window.history.length;

@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Router } from 'wouter';
 import type { ApiResponse, RequestOptions } from '../services/api_client';
 import { ApiError } from '../services/api_client';
-import { AuthState, type AuthApi } from '../services/auth_service';
+import { AuthState } from '../services/auth_service';
+import { quietAuthApi } from '../../tests/quiet_auth_api';
 import { AuthProvider } from '../widgets/auth_context';
 import { MessageBarProvider } from '../widgets/message_bar';
 import { filterNikInput, LoginScreen } from './login_screen';
@@ -19,17 +20,7 @@ function answer(data: unknown, status = 200): ApiResponse<unknown> {
 function setup(onLogin: (options: RequestOptions) => Answer) {
   const post = vi.fn((_path: string, options: RequestOptions = {}) => onLogin(options));
   const get = vi.fn(async () => answer({}));
-  const api: AuthApi = {
-    initialized: true,
-    init: async () => {},
-    httpClient: { post, get },
-    csrfToken: async () => 'token',
-    storeCsrfToken: async () => {},
-    clearSession: async () => {},
-    rememberUnfinishedLogout: async () => {},
-    hasUnfinishedLogout: async () => false,
-    forgetUnfinishedLogout: async () => {},
-  };
+  const api = quietAuthApi({ httpClient: { post, get } });
   const authState = new AuthState(api);
   const view = render(
     <AuthProvider authState={authState}>
