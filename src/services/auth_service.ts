@@ -130,18 +130,9 @@ export class AuthState {
       form.append('password', password);
       form.append('loginType', 'wajibpajak');
       form.append('redirect', '/app/beranda');
-      const sentToken = await this.api.csrfToken();
-      let { status, data } = await this.api.httpClient.post('lintara-auth/login-wajib-pajak', { body: form });
-      if (status === 403 && !(isJsonMap(data) && data.needs_password === true)) {
-        // A token the portal no longer knows (its visitor session lapsed) is refused, and the refusal hands
-        // out a fresh one: send the form once more with it rather than make the user tap again.
-        const issued = await this.api.csrfToken();
-        if (issued !== null && issued !== sentToken) {
-          ({ status, data } = await this.api.httpClient.post('lintara-auth/login-wajib-pajak', {
-            body: form,
-          }));
-        }
-      }
+      const { data } = await this.withFreshTokenRetry(() =>
+        this.api.httpClient.post('lintara-auth/login-wajib-pajak', { body: form }),
+      );
       answer = isJsonMap(data) ? data : {};
       await this.api.storeCsrfToken(answer.csrf_token);
     } catch {
@@ -198,17 +189,26 @@ export class AuthState {
     }
   }
 
+  /**
+   * Sends a request that needs the CSRF token. A token the portal no longer knows (its session lapsed, or it
+   * was thrown away at a sign-out) is refused with 403, and the refusal hands out a fresh one: the request
+   * then goes once more with it rather than make the user try again. An account without a password is a
+   * refusal of another kind and is not repeated.
+   */
+  private async withFreshTokenRetry<T extends { status: number; data: unknown }>(
+    send: () => Promise<T>,
+  ): Promise<T> {
+    const sentToken = await this.api.csrfToken();
+    const first = await send();
+    if (first.status !== 403 || (isJsonMap(first.data) && first.data.needs_password === true)) return first;
+    const issued = await this.api.csrfToken();
+    return issued !== null && issued !== sentToken ? send() : first;
+  }
+
   /** Asks the portal to end the session; true once it has. Never fails. */
   private async endServerSession(): Promise<boolean> {
     try {
-      const sentToken = await this.api.csrfToken();
-      let { status } = await this.api.httpClient.get('lintara-auth/logout');
-      // Without a valid token the portal refuses, handing out the session's token: ask once more with it.
-      if (status === 403) {
-        const issued = await this.api.csrfToken();
-        if (issued !== null && issued !== sentToken)
-          ({ status } = await this.api.httpClient.get('lintara-auth/logout'));
-      }
+      const { status } = await this.withFreshTokenRetry(() => this.api.httpClient.get('lintara-auth/logout'));
       return status < 400;
     } catch {
       return false;
