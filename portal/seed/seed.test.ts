@@ -5,11 +5,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPortal } from '../app';
 import { DATABASE_FILE, openPortalDatabase } from '../db/database';
+import { MIGRATIONS } from '../db/migrations';
 import { verifyPassword } from '../routes/password_helpers';
 import { BUDI, SITI, TestClient, startTestPortal } from '../routes/portal_test_helpers';
 import { resolvePortalSettings } from '../settings';
 import { DEMO_ACCOUNTS } from './demo_data';
-import { runSeeds } from './seed';
+import { runSeeds, SEED_STEPS } from './seed';
 
 const dirs: string[] = [];
 
@@ -93,9 +94,10 @@ describe('seed', () => {
       expect(login.json.nama).toBe('SITI AMINAH BINTI SALIM');
       expect((await client.get('api/wajib-pajak/pbb-detail-list')).json.list).toEqual([]);
       const runs = portal.app.portal.db.prepare('SELECT version FROM seed_runs').all();
-      expect(runs).toEqual([{ version: 1 }]);
+      // Every step once, none repeated by the second start.
+      expect(runs).toEqual(SEED_STEPS.map(({ version }) => ({ version })));
       const migrations = portal.app.portal.db.prepare('SELECT version FROM schema_migrations').all();
-      expect(migrations).toEqual([{ version: 1 }]);
+      expect(migrations).toEqual(MIGRATIONS.map(({ version }) => ({ version })));
     } finally {
       await portal.close();
     }
