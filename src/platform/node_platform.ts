@@ -2,7 +2,15 @@ import { mkdir, readFile, rm, writeFile, rename } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { CookieJar } from 'tough-cookie';
-import type { CookieStep, FileOpener, Platform, SecureStore } from './platform';
+import {
+  openableUrl,
+  type Clipboard,
+  type CookieStep,
+  type FileOpener,
+  type Platform,
+  type SecureStore,
+  type UrlOpener,
+} from './platform';
 
 /**
  * The platform for Node: tests, tools and scripts that talk to a portal the way the app does.
@@ -110,6 +118,26 @@ export class TempFileOpener implements FileOpener {
   }
 }
 
+/** Keeps the links it is handed; a tool has nothing to open them in. */
+export class RecordingUrlOpener implements UrlOpener {
+  readonly opened: string[] = [];
+
+  async open(text: string): Promise<void> {
+    const url = openableUrl(text);
+    if (url === null) throw new Error('Tautan tidak dapat dibuka');
+    this.opened.push(url.href);
+  }
+}
+
+/** A clipboard of the process's own. */
+export class MemoryClipboard implements Clipboard {
+  text: string | null = null;
+
+  async writeText(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
 export interface NodePlatformOptions {
   documentsDirectory: string;
   temporaryDirectory?: string;
@@ -122,6 +150,8 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     createCookieStep: (jarDirectory) => FileCookieStep.open(jarDirectory),
     secureStore: new FileSecureStore(join(documents, 'sivora_secure_store.json')),
     fileOpener: new TempFileOpener(options.temporaryDirectory ?? join(tmpdir(), 'sivora')),
+    urlOpener: new RecordingUrlOpener(),
+    clipboard: new MemoryClipboard(),
   };
 }
 

@@ -31,6 +31,34 @@ export interface FileOpener {
   open(name: string, bytes: Uint8Array, mimeType: string): Promise<void>;
 }
 
+/** Hands a link to whatever handles it: the browser, an e-wallet or a banking app. */
+export interface UrlOpener {
+  /** Rejects when the link cannot be opened (not a URI, or a scheme no app may be handed). */
+  open(url: string): Promise<void>;
+}
+
+/** The system clipboard. */
+export interface Clipboard {
+  /** Rejects when the text could not be copied. */
+  writeText(text: string): Promise<void>;
+}
+
+/**
+ * Links a payment answer may carry: web pages and the custom schemes of e-wallet and banking apps. Schemes
+ * that run or embed content in the page (javascript:, data:, blob:, ...) or reach local files are refused.
+ */
+export function openableUrl(text: string): URL | null {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    return null;
+  }
+  const scheme = url.protocol.slice(0, -1).toLowerCase();
+  if (['javascript', 'data', 'blob', 'vbscript', 'file', 'about', 'filesystem'].includes(scheme)) return null;
+  return url;
+}
+
 export interface Platform {
   /** The app's documents directory (a path in Node; a logical name on the web). */
   documentsDirectory(): Promise<string>;
@@ -38,6 +66,9 @@ export interface Platform {
   createCookieStep(jarDirectory: string): Promise<CookieStep>;
   readonly secureStore: SecureStore;
   readonly fileOpener: FileOpener;
+  /** Absent on a platform without one; its users then report that they could not act. */
+  readonly urlOpener?: UrlOpener;
+  readonly clipboard?: Clipboard;
 }
 
 let installed: Platform | null = null;

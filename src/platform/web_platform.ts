@@ -1,4 +1,12 @@
-import type { CookieStep, FileOpener, Platform, SecureStore } from './platform';
+import {
+  openableUrl,
+  type Clipboard,
+  type CookieStep,
+  type FileOpener,
+  type Platform,
+  type SecureStore,
+  type UrlOpener,
+} from './platform';
 
 /**
  * The browser platform. The session cookie is HttpOnly and lives in the browser's own cookie store, so the
@@ -172,6 +180,59 @@ export class FallbackSecureStore implements SecureStore {
   }
 }
 
+/** Web pages open in a new tab; an app's own scheme is left to the browser, which hands it to the app. */
+export class BrowserUrlOpener implements UrlOpener {
+  async open(text: string): Promise<void> {
+    const url = openableUrl(text);
+    if (url === null) throw new Error('Tautan tidak dapat dibuka');
+    if (url.protocol === 'http:' || url.protocol === 'https:') {
+      window.open(url.href, '_blank', 'noopener,noreferrer');
+    } else {
+      window.location.assign(url.href);
+    }
+  }
+}
+
+/**
+ * The Clipboard API, and where it is missing or refused (plain http, a browser without permission) the older
+ * copy command on a hidden text field, which works within the tap that asked for it.
+ */
+export class BrowserClipboard implements Clipboard {
+  async writeText(text: string): Promise<void> {
+    try {
+      if (typeof navigator === 'undefined' || !navigator.clipboard) throw new Error('no Clipboard API');
+      await navigator.clipboard.writeText(text);
+      return;
+    } catch {
+      if (!copyWithTextField(text)) throw new Error('Teks tidak dapat disalin');
+    }
+  }
+}
+
+function copyWithTextField(text: string): boolean {
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.setAttribute('aria-hidden', 'true');
+  // Off screen but rendered: a hidden or display:none field cannot be selected.
+  field.style.position = 'fixed';
+  field.style.top = '0';
+  field.style.left = '-9999px';
+  field.style.opacity = '0';
+  const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  document.body.appendChild(field);
+  try {
+    field.select();
+    field.setSelectionRange(0, text.length);
+    return typeof document.execCommand === 'function' && document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    field.remove();
+    focused?.focus({ preventScroll: true });
+  }
+}
+
 function secureStoreForPage(): SecureStore {
   const usable = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
   return new FallbackSecureStore(usable ? new WebCryptoSecureStore() : null);
@@ -183,5 +244,7 @@ export function createWebPlatform(): Platform {
     createCookieStep: async () => new BrowserCookieStep(),
     secureStore: secureStoreForPage(),
     fileOpener: new BlobFileOpener(),
+    urlOpener: new BrowserUrlOpener(),
+    clipboard: new BrowserClipboard(),
   };
 }

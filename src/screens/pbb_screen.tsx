@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { downloadAndOpenDocument } from '../services/document_service';
 import { PortalService, type PbbRow } from '../services/portal_service';
-import { parseReal, parseWhole, textOf } from '../services/portal_reading';
+import { parseReal, parseWhole, PBB_PAID_WORDS, statusSaysPaid, textOf } from '../services/portal_reading';
 import { ApartmentIcon, DownloadIcon } from '../widgets/icons';
 import { useMessageBar } from '../widgets/message_bar';
 import { useNavigation } from '../widgets/navigation';
@@ -39,11 +39,10 @@ export function pbbApiStatus(filter: PbbFilter): 'LUNAS' | 'TUNGGAKAN' {
   return filter === 'lunas' ? 'LUNAS' : 'TUNGGAKAN';
 }
 
-/** Paid when flagged so, or when the status text says so ("Sudah bayar", "LUNAS"). */
+/** Paid when flagged so, or when the status text says so ("Sudah bayar", "LUNAS"; not "BELUM LUNAS"). */
 export function isLunas(row: PbbRow): boolean {
   if (row.lunas === true) return true;
-  const status = (textOf(row.status) ?? 'null').toLowerCase();
-  return status.includes('sudah') || status.includes('lunas');
+  return statusSaysPaid(row.status, PBB_PAID_WORDS);
 }
 
 function amountOf(row: PbbRow): number {

@@ -138,3 +138,19 @@ export function validPbbYear(value: unknown): boolean {
   const year = parseWhole(textOf(value) ?? '');
   return year !== null && year >= 1990 && year <= 2100;
 }
+
+/** The words of a status text that mean the bill is settled, per list. */
+export const PBB_PAID_WORDS = ['sudah', 'lunas'] as const;
+export const BPHTB_PAID_WORDS = ['lunas', 'nihil', 'paid'] as const;
+/** Negations that make a status with a paid word in it, "Belum Lunas" or "UNPAID", still unpaid. */
+const UNPAID_WORDS = ['belum', 'unpaid'] as const;
+
+/**
+ * Whether a status text says the bill is settled. Tested before the paid words, because "Belum Lunas" holds
+ * "lunas" and "UNPAID" holds "paid"; a missing status reads as the text "null".
+ */
+export function statusSaysPaid(status: unknown, paidWords: readonly string[]): boolean {
+  const text = (textOf(status) ?? 'null').toLowerCase();
+  if (UNPAID_WORDS.some((word) => text.includes(word))) return false;
+  return paidWords.some((word) => text.includes(word));
+}

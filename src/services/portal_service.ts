@@ -5,6 +5,7 @@ import {
   formatNop,
   normalizeYear,
   num,
+  parseReal,
   parseWhole,
   pick,
   textOf,
@@ -13,6 +14,9 @@ import {
 
 /** One PBB bill: the portal's row with the normalised keys set. */
 export type PbbRow = JsonMap;
+
+/** One BPHTB transaction: the portal's row with "ntpd", "jenis", "status", "amount" and "sisa" set. */
+export type BphtbRow = JsonMap;
 
 export type PbbBucket = 'LUNAS' | 'TUNGGAKAN';
 
@@ -50,6 +54,39 @@ const PBB_DETAIL_LIST_KEYS = ['list', 'data', 'pagedData'];
 
 const MAX_PAGE_LIMIT = 30;
 
+const BPHTB_PATH = 'api/wajib-pajak/bphtb';
+const BPHTB_DETAIL_PATH = 'api/wajib-pajak/bphtb-detail-list';
+const BPHTB_NTPD_KEYS = [
+  'NTPD',
+  'ntpd',
+  'NO_NTPD',
+  'no_ntpd',
+  'NOMOR_NTPD',
+  'nomor_ntpd',
+  'nomor',
+  'NOMOR',
+  'no_transaksi',
+  'NO_TRANSAKSI',
+  'nomor_transaksi',
+];
+const BPHTB_KIND_KEYS = [
+  'D_JENIS_TRANSAKSI',
+  'd_jenis_transaksi',
+  'JENIS',
+  'jenis',
+  'jenis_transaksi',
+  'JENIS_TRANSAKSI',
+  'KD_PEROLEHAN',
+  'nama_perolehan',
+  'NAMA_PEROLEHAN',
+];
+const BPHTB_STATUS_KEYS = ['STATUS', 'status', 'status_bayar', 'STATUS_BAYAR'];
+const BPHTB_DUTY_KEYS = ['D_SSB_BPHTB', 'd_ssb_bphtb', 'amount'];
+const BPHTB_PAID_KEYS = ['D_SSB_BYR', 'd_ssb_byr'];
+const BPHTB_LIST_KEYS = ['pagedData', 'data', 'items', 'rows', 'list', 'transaksi', 'bphtb', 'result'];
+const BPHTB_DETAIL_LIST_KEYS = ['list', 'data', 'pagedData'];
+export const BPHTB_DEFAULT_KIND = 'Perolehan Hak Karena Jual Beli';
+
 export const STATUS_PAID = 'Sudah bayar';
 export const STATUS_UNPAID = 'Belum bayar';
 
@@ -78,6 +115,26 @@ function withBucket(row: JsonMap, paid: boolean): PbbRow {
 function documentUrl(kind: 'sppt' | 'stts', nop: string, year?: number | null): string {
   const withYear = year !== undefined && year !== null && Number.isFinite(year) ? `/${year}` : '';
   return `${absolutePortalBaseUrl()}cetak/${kind}/${encodeURIComponent(nop)}${withYear}`;
+}
+
+/** The value of the first of `keys` (exact spelling) that is present and not null. */
+function firstPresent(row: JsonMap, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = Object.prototype.hasOwnProperty.call(row, key) ? row[key] : undefined;
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+/**
+ * A BPHTB amount: a decimal comma reads as a point; thousands dots make it unreadable on purpose, since
+ * "7.500.000" cannot be told from a decimal. Null when missing or unreadable; NaN and infinities name no sum.
+ */
+function bphtbAmount(value: unknown): number | null {
+  const text = textOf(value);
+  if (text === null) return null;
+  const parsed = parseReal(text.replace(/,/g, '.'));
+  return parsed !== null && Number.isFinite(parsed) ? parsed : null;
 }
 
 interface BucketResult {
@@ -329,6 +386,84 @@ export class PortalService {
 
   sttsUrl(nop: string, year?: number | null): string {
     return documentUrl('stts', nop, year);
+  }
+
+  /** The first page of one BPHTB status bucket, as the portal answers it. */
+  async bphtb(status: string, signal?: AbortSignal): Promise<JsonMap> {
+    const { data } = await ApiClient.instance.httpClient.get(BPHTB_PATH, {
+      query: { status, page: 1 },
+      signal,
+    });
+    return isJsonMap(data) ? { ...data } : {};
+  }
+
+  _normalizeBphtbRow(row: JsonMap, fallbackStatus?: string | null): BphtbRow {
+    const ntpd = pick(row, BPHTB_NTPD_KEYS);
+    const kind = pick(row, BPHTB_KIND_KEYS);
+    const statusText = pick(row, BPHTB_STATUS_KEYS) ?? '';
+    const duty = bphtbAmount(firstPresent(row, BPHTB_DUTY_KEYS)) ?? 0;
+    const paid = bphtbAmount(firstPresent(row, BPHTB_PAID_KEYS));
+
+    let status = statusText;
+    if (status === '') {
+      if (duty <= 0) status = 'NIHIL';
+      else if (paid !== null && duty <= paid) status = 'LUNAS';
+      else status = fallbackStatus ? fallbackStatus : 'TUNGGAKAN';
+    }
+
+    let sisa: number;
+    if (duty <= 0) sisa = 0;
+    else if (paid !== null) sisa = Math.max(0, duty - paid);
+    else sisa = duty;
+
+    return {
+      ...row,
+      ntpd: ntpd ?? '',
+      jenis: kind === null || kind === '-' ? BPHTB_DEFAULT_KIND : kind,
+      status,
+      amount: duty,
+      sisa,
+    };
+  }
+
+  /** Both buckets, one row per NTPD, paid bucket first; the detail list when the buckets hold nothing. */
+  async bphtbItems(options: { signal?: AbortSignal } = {}): Promise<BphtbRow[]> {
+    const { signal } = options;
+    const answers = await Promise.all([this.bphtb('LUNAS', signal), this.bphtb('TUNGGAKAN', signal)]);
+    // A refusal (a lapsed session answers 401 with "success" false) is no list of zero transactions.
+    const refused = answers.find((answer) => answer.success === false);
+    if (refused !== undefined) throw new Error(textOf(refused.message) ?? 'Ditolak');
+
+    const result: BphtbRow[] = [];
+    const seen = new Set<string>();
+    const take = (serverRows: JsonMap[], fallbackStatus?: string): void => {
+      for (const serverRow of serverRows) {
+        const row = this._normalizeBphtbRow(serverRow, fallbackStatus);
+        const ntpd = (textOf(row.ntpd) ?? '').trim();
+        if (ntpd === '' || seen.has(ntpd)) continue;
+        seen.add(ntpd);
+        result.push(row);
+      }
+    };
+
+    const buckets = ['LUNAS', 'TUNGGAKAN'] as const;
+    answers.forEach((answer, index) => {
+      try {
+        take(extractList(answer, BPHTB_LIST_KEYS), buckets[index]);
+      } catch {
+        // One unreadable answer ends only itself; the other bucket is still read.
+      }
+    });
+
+    if (result.length === 0) {
+      try {
+        const { data } = await ApiClient.instance.httpClient.get(BPHTB_DETAIL_PATH, { signal });
+        if (isJsonMap(data)) take(extractList(data, BPHTB_DETAIL_LIST_KEYS));
+      } catch {
+        // The detail list is only a second source; the rows taken so far stay.
+      }
+    }
+    return result;
   }
 }
 

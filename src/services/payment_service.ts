@@ -1,0 +1,127 @@
+import { ApiClient, isJsonMap, type JsonMap } from './api_client';
+import { textOf } from './portal_reading';
+
+/** The bill a payment is asked for; members in the order the portal reads them. */
+export interface PaymentRequestBody {
+  /** "PBB", "BPHTB" or "PADL". */
+  jenis: string;
+  /** Digits only: the NOP, or the NTPD for BPHTB. */
+  biller: string;
+  /** Digits only; left out when the bill has no year. */
+  tahun?: string;
+}
+
+/** What a payment answer is kept for. */
+export interface PaymentOutcome {
+  qrString: string;
+  vaNumber: string;
+  paymentUrl: string | null;
+}
+
+export const EMPTY_OUTCOME: PaymentOutcome = { qrString: '', vaNumber: '', paymentUrl: null };
+
+const VA_PATH = 'api/wajib-pajak/va/create';
+const QRIS_PATH = 'api/wajib-pajak/qris/generate';
+
+function digitsOf(value: unknown): string {
+  return (textOf(value) ?? '').replace(/[^0-9]/g, '');
+}
+
+/** The request body of one bill, or null when its identifier holds no digits (nothing can be paid). */
+export function paymentRequestBody(
+  jenis: string,
+  biller: unknown,
+  tahun: unknown,
+): PaymentRequestBody | null {
+  const billerDigits = digitsOf(biller);
+  if (billerDigits === '') return null;
+  const body: PaymentRequestBody = { jenis: jenis.toUpperCase(), biller: billerDigits };
+  const year = digitsOf(tahun);
+  if (year !== '') body.tahun = year;
+  return body;
+}
+
+interface Source {
+  map: JsonMap;
+  key: string;
+}
+
+/** The text of the first source that is present (not missing, not null); none when none is. */
+function firstText(sources: readonly Source[]): string | null {
+  for (const { map, key } of sources) {
+    const value = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
+    if (value !== undefined && value !== null) return textOf(value);
+  }
+  return null;
+}
+
+function nestedData(answer: unknown): { a: JsonMap; d: JsonMap } {
+  const a = isJsonMap(answer) ? answer : {};
+  const d = isJsonMap(a.data) ? a.data : {};
+  return { a, d };
+}
+
+/** The QR payload and optional link of a QRIS answer; any answer shape reads, at worst as nothing. */
+export function readQrisAnswer(answer: unknown): Pick<PaymentOutcome, 'qrString' | 'paymentUrl'> {
+  const { a, d } = nestedData(answer);
+  const qrString =
+    firstText([
+      { map: a, key: 'qr_string' },
+      { map: a, key: 'qr' },
+      { map: d, key: 'qr' },
+      { map: d, key: 'qrContent' },
+    ]) ?? '';
+  const paymentUrl = firstText([
+    { map: a, key: 'deeplink' },
+    { map: a, key: 'deep_link' },
+    { map: a, key: 'payment_url' },
+    { map: d, key: 'deeplink' },
+  ]);
+  return { qrString, paymentUrl };
+}
+
+/** The VA number and optional link of a VA answer. */
+export function readVaAnswer(answer: unknown): Pick<PaymentOutcome, 'vaNumber' | 'paymentUrl'> {
+  const { a, d } = nestedData(answer);
+  const vaNumber =
+    firstText([
+      { map: a, key: 'va_number' },
+      { map: a, key: 'virtual_account' },
+      { map: d, key: 'va' },
+      { map: d, key: 'virtualAccountNo' },
+    ]) ?? '';
+  const paymentUrl = firstText([
+    { map: a, key: 'deeplink' },
+    { map: a, key: 'payment_url' },
+  ]);
+  return { vaNumber, paymentUrl };
+}
+
+export function isEmptyOutcome(outcome: PaymentOutcome): boolean {
+  return outcome.qrString === '' && outcome.vaNumber === '' && (outcome.paymentUrl ?? '') === '';
+}
+
+/** The portal's own words in an answer ("Tagihan sudah lunas."), when it gave a non-blank text. */
+export function answerMessage(answer: unknown): string | null {
+  if (!isJsonMap(answer) || typeof answer.message !== 'string') return null;
+  const message = answer.message.trim();
+  return message === '' ? null : message;
+}
+
+/** Opens payments at the portal; holds nothing, every request goes through the shared client. */
+export class PaymentService {
+  /** A bank virtual account for one bill. */
+  async createVa(body: PaymentRequestBody, signal?: AbortSignal): Promise<JsonMap> {
+    return this.post(VA_PATH, body, signal);
+  }
+
+  /** A QRIS code for one bill. */
+  async generateQris(body: PaymentRequestBody, signal?: AbortSignal): Promise<JsonMap> {
+    return this.post(QRIS_PATH, body, signal);
+  }
+
+  private async post(path: string, body: PaymentRequestBody, signal?: AbortSignal): Promise<JsonMap> {
+    const { data } = await ApiClient.instance.httpClient.post(path, { body: { ...body }, signal });
+    return isJsonMap(data) ? { ...data } : {};
+  }
+}
