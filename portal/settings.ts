@@ -16,7 +16,26 @@ export interface PortalSettings {
   sessionMaxAgeSeconds: number;
   /** Take the client address and protocol from X-Forwarded-* headers (only behind a proxy we run). */
   trustProxy: boolean;
+  /** Rows per page of "api/wajib-pajak/bphtb". */
+  bphtbPageSize: number;
+  /** How a QRIS answer is laid out: top-level keys, or under "data" as some payment gateways answer. */
+  qrisAnswerShape: QrisAnswerShape;
+  /** The agency's QRIS merchant: name (at most 25 characters in the code), city (15), PAN and merchant id. */
+  qrisMerchantName: string;
+  qrisMerchantCity: string;
+  qrisMerchantPan: string;
+  qrisMerchantId: string;
+  /** How long a QRIS code, and a virtual account, stays payable. */
+  qrisExpiryMinutes: number;
+  vaExpiryHours: number;
+  /** The bank that issues the virtual accounts, and its prefix (the digits a VA number starts with). */
+  vaBankName: string;
+  vaBankPrefix: string;
+  /** Serves the route by which tests play the bank's callback that settles a bill. Never on in production. */
+  testPayments: boolean;
 }
+
+export type QrisAnswerShape = 'flat' | 'nested';
 
 export const DEFAULT_PORTAL_SETTINGS: Readonly<PortalSettings> = {
   demoPassword: 'tanjaro2026',
@@ -26,6 +45,17 @@ export const DEFAULT_PORTAL_SETTINGS: Readonly<PortalSettings> = {
   loginWindowMs: 15 * 60 * 1000,
   sessionMaxAgeSeconds: 30 * 24 * 60 * 60,
   trustProxy: false,
+  bphtbPageSize: 10,
+  qrisAnswerShape: 'flat',
+  qrisMerchantName: 'BAPRIDA KAB TANJARO',
+  qrisMerchantCity: 'TANJARO',
+  qrisMerchantPan: '936000270000012345',
+  qrisMerchantId: 'ID2026000012345',
+  qrisExpiryMinutes: 30,
+  vaExpiryHours: 24,
+  vaBankName: 'BANK TANJARO',
+  vaBankPrefix: '8808',
+  testPayments: false,
 };
 
 type Env = Record<string, string | undefined>;
@@ -48,6 +78,17 @@ function positiveInt(env: Env, key: string, fallback: number): number {
   return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback;
 }
 
+function oneOf<T extends string>(env: Env, key: string, choices: readonly T[], fallback: T): T {
+  const value = text(env, key)?.trim().toLowerCase();
+  return choices.find((choice) => choice === value) ?? fallback;
+}
+
+/** A VA prefix leaves room for the bill's own digits in a 16-digit number. */
+function vaPrefix(env: Env, key: string, fallback: string): string {
+  const value = text(env, key)?.trim();
+  return value !== undefined && /^\d{2,8}$/.test(value) ? value : fallback;
+}
+
 export function settingsFromEnv(env: Env = process.env): PortalSettings {
   const d = DEFAULT_PORTAL_SETTINGS;
   return {
@@ -58,6 +99,17 @@ export function settingsFromEnv(env: Env = process.env): PortalSettings {
     loginWindowMs: positiveInt(env, 'PORTAL_LOGIN_WINDOW_MS', d.loginWindowMs),
     sessionMaxAgeSeconds: positiveInt(env, 'PORTAL_SESSION_MAX_AGE_SECONDS', d.sessionMaxAgeSeconds),
     trustProxy: flag(env, 'PORTAL_TRUST_PROXY', d.trustProxy),
+    bphtbPageSize: positiveInt(env, 'PORTAL_BPHTB_PAGE_SIZE', d.bphtbPageSize),
+    qrisAnswerShape: oneOf(env, 'PORTAL_QRIS_ANSWER_SHAPE', ['flat', 'nested'], d.qrisAnswerShape),
+    qrisMerchantName: text(env, 'PORTAL_QRIS_MERCHANT_NAME')?.trim() ?? d.qrisMerchantName,
+    qrisMerchantCity: text(env, 'PORTAL_QRIS_MERCHANT_CITY')?.trim() ?? d.qrisMerchantCity,
+    qrisMerchantPan: text(env, 'PORTAL_QRIS_MERCHANT_PAN')?.trim() ?? d.qrisMerchantPan,
+    qrisMerchantId: text(env, 'PORTAL_QRIS_MERCHANT_ID')?.trim() ?? d.qrisMerchantId,
+    qrisExpiryMinutes: positiveInt(env, 'PORTAL_QRIS_EXPIRY_MINUTES', d.qrisExpiryMinutes),
+    vaExpiryHours: positiveInt(env, 'PORTAL_VA_EXPIRY_HOURS', d.vaExpiryHours),
+    vaBankName: text(env, 'PORTAL_VA_BANK_NAME')?.trim() ?? d.vaBankName,
+    vaBankPrefix: vaPrefix(env, 'PORTAL_VA_BANK_PREFIX', d.vaBankPrefix),
+    testPayments: flag(env, 'PORTAL_TEST_PAYMENTS', d.testPayments),
   };
 }
 

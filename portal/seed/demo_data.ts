@@ -249,3 +249,120 @@ export function assessBill(object: TaxObjectSeed, tahun: number): BillAssessment
   const nilaiSppt = Math.round((Math.max(0, njopTotal - NJOPTKP) * tarifPermil) / 1000);
   return { njopTanahM2, njopBangunanM2, njopTotal, njoptkp: NJOPTKP, tarifPermil, nilaiSppt };
 }
+
+/** One land-acquisition duty (BPHTB) as the records hold it. */
+export interface BphtbSeed {
+  ntpd: string;
+  nik: string;
+  nop: string | null;
+  tahun: number;
+  /** As the older records carry it: a name, "-" or nothing. */
+  jenis: string | null;
+  statusText: string | null;
+  nilaiBphtb: number;
+  totalBayar: number;
+  tanggalTransaksi: string;
+  tanggalBayar: string | null;
+}
+
+/** BUDI's BPHTB transactions, one of each case a client meets. */
+export const BUDI_BPHTB_NTPD = '3276012025000101';
+export const BUDI_BPHTB_LUNAS_NTPD = '3276012024000202';
+export const BUDI_BPHTB_NIHIL_NTPD = '3276012025000303';
+export const BUDI_BPHTB_BELUM_LUNAS_NTPD = '3276012025000404';
+export const BUDI_BPHTB_TANPA_JENIS_NTPD = '3276012023000505';
+
+export const BPHTB_TRANSACTIONS: readonly BphtbSeed[] = [
+  {
+    // Owed, with a first instalment paid.
+    ntpd: BUDI_BPHTB_NTPD,
+    nik: BUDI_NIK,
+    nop: '327601000100200050',
+    tahun: 2025,
+    jenis: 'Jual Beli',
+    statusText: null,
+    nilaiBphtb: 12_500_000,
+    totalBayar: 2_500_000,
+    tanggalTransaksi: '2025-03-10',
+    tanggalBayar: '2025-03-24',
+  },
+  {
+    ntpd: BUDI_BPHTB_LUNAS_NTPD,
+    nik: BUDI_NIK,
+    nop: '327602000300100070',
+    tahun: 2024,
+    jenis: 'Hibah',
+    statusText: null,
+    nilaiBphtb: 7_500_000,
+    totalBayar: 7_500_000,
+    tanggalTransaksi: '2024-06-12',
+    tanggalBayar: '2024-06-20',
+  },
+  {
+    // An inheritance under the exemption threshold: nothing due.
+    ntpd: BUDI_BPHTB_NIHIL_NTPD,
+    nik: BUDI_NIK,
+    nop: '327601000100100010',
+    tahun: 2025,
+    jenis: 'Waris',
+    statusText: null,
+    nilaiBphtb: 0,
+    totalBayar: 0,
+    tanggalTransaksi: '2025-05-02',
+    tanggalBayar: null,
+  },
+  {
+    ntpd: BUDI_BPHTB_BELUM_LUNAS_NTPD,
+    nik: BUDI_NIK,
+    nop: null,
+    tahun: 2025,
+    jenis: 'Jual Beli',
+    statusText: 'Belum Lunas',
+    nilaiBphtb: 4_000_000,
+    totalBayar: 0,
+    tanggalTransaksi: '2025-07-21',
+    tanggalBayar: null,
+  },
+  {
+    ntpd: BUDI_BPHTB_TANPA_JENIS_NTPD,
+    nik: BUDI_NIK,
+    nop: null,
+    tahun: 2023,
+    jenis: '-',
+    statusText: null,
+    nilaiBphtb: 2_250_000,
+    totalBayar: 0,
+    tanggalTransaksi: '2023-11-02',
+    tanggalBayar: null,
+  },
+];
+
+/** A bill of another regional tax (PADL), known by the business's object number and year. */
+export interface PadlSeed {
+  nop: string;
+  tahun: number;
+  nik: string;
+  jenisPajak: string;
+  namaUsaha: string;
+  nilaiPajak: number;
+  totalBayar: number;
+  tanggalBayar: string | null;
+  jatuhTempo: string;
+}
+
+export const BUDI_PADL_NOP = '327601000100900010';
+export const BUDI_PADL_TAHUN = 2025;
+
+export const PADL_BILLS: readonly PadlSeed[] = [
+  {
+    nop: BUDI_PADL_NOP,
+    tahun: BUDI_PADL_TAHUN,
+    nik: BUDI_NIK,
+    jenisPajak: 'Pajak Restoran',
+    namaUsaha: 'RM SARI RASA',
+    nilaiPajak: 1_250_000,
+    totalBayar: 0,
+    tanggalBayar: null,
+    jatuhTempo: '2025-12-31',
+  },
+];

@@ -4,7 +4,9 @@ import { hashPassword, verifyPassword } from '../routes/password_helpers';
 import type { PortalSettings } from '../settings';
 import {
   assessBill,
+  BPHTB_TRANSACTIONS,
   DEMO_ACCOUNTS,
+  PADL_BILLS,
   SEED_TIMESTAMP,
   TAX_OBJECTS,
   TAXPAYERS,
@@ -115,6 +117,28 @@ export const SEED_STEPS: readonly SeedStep[] = [
             });
           }
         }
+      });
+    },
+  },
+  {
+    version: 2,
+    name: 'demo BPHTB transactions and PADL bills',
+    run: async (db, _settings, commit) => {
+      commit(() => {
+        const insertBphtb = db.prepare(`
+          INSERT INTO bphtb_transactions (ntpd, nik, nop, tahun, jenis, status_text, nilai_bphtb, total_bayar,
+            tanggal_transaksi, tanggal_bayar, created_at)
+          VALUES (@ntpd, @nik, @nop, @tahun, @jenis, @statusText, @nilaiBphtb, @totalBayar,
+            @tanggalTransaksi, @tanggalBayar, @createdAt)
+        `);
+        for (const t of BPHTB_TRANSACTIONS) insertBphtb.run({ ...t, createdAt: SEED_TIMESTAMP });
+        const insertPadl = db.prepare(`
+          INSERT INTO padl_bills (nop, tahun, nik, jenis_pajak, nama_usaha, nilai_pajak, total_bayar,
+            tanggal_bayar, jatuh_tempo)
+          VALUES (@nop, @tahun, @nik, @jenisPajak, @namaUsaha, @nilaiPajak, @totalBayar, @tanggalBayar,
+            @jatuhTempo)
+        `);
+        for (const bill of PADL_BILLS) insertPadl.run({ ...bill });
       });
     },
   },
