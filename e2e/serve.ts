@@ -13,6 +13,8 @@ const started = await startPortalServer({
   host: '127.0.0.1',
   dataDir,
   staticDir: join(root, 'dist'),
+  // The journeys settle their payments the way the bank's callback would.
+  settings: { testPayments: true },
 });
 
 const stop = (): void => {

@@ -7,7 +7,9 @@ import { openPortalDatabase } from './db/database';
 import { runSeeds } from './seed/seed';
 import { resolvePortalSettings, type PortalSettings } from './settings';
 import { authRoutes } from './routes/auth';
+import { bphtbRoutes } from './routes/bphtb';
 import { SESSION_ENDED, type PortalContext } from './routes/context_helpers';
+import { paymentRoutes } from './routes/payment';
 import { pbbRoutes } from './routes/pbb';
 import { LoginLimiter } from './routes/rate_limit_helpers';
 import {
@@ -19,6 +21,7 @@ import {
   sendCsrfToken,
   setSessionCookie,
 } from './routes/session_helpers';
+import { testingRoutes } from './routes/testing';
 
 export interface PortalOptions {
   dataDir: string;
@@ -159,9 +162,16 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
       });
       await api.register(authRoutes, { context });
       await api.register(pbbRoutes, { context });
+      await api.register(bphtbRoutes, { context });
+      await api.register(paymentRoutes, { context });
     },
     { prefix },
   );
+  if (settings.testPayments) {
+    // Outside the API scope above: it stands in for the bank's server-to-server callback, which carries
+    // neither a session nor a CSRF token.
+    await app.register(testingRoutes, { context, prefix });
+  }
 
   if (servesApp) {
     await app.register(fastifyStatic, {

@@ -1,0 +1,326 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, test } from 'vitest';
+import {
+  BUDI_BPHTB_BELUM_LUNAS_NTPD,
+  BUDI_BPHTB_LUNAS_NTPD,
+  BUDI_BPHTB_NIHIL_NTPD,
+  BUDI_BPHTB_NTPD,
+  BUDI_PADL_NOP,
+} from '../seed/demo_data';
+import { settingsFromEnv } from '../settings';
+import {
+  BAD_REQUEST,
+  BAD_YEAR,
+  BILL_NOT_FOUND,
+  BILL_PAID,
+  BILLER_REQUIRED,
+  NOTHING_DUE,
+  UNKNOWN_KIND,
+} from './payment';
+import { BUDI, SITI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
+import { qrisCrcValid, splitTlv } from './qris_helpers';
+
+const A = '327601000100100010';
+const B = '327601000100200050';
+const C = '327602000300100070';
+const SITI_NOP = '327601000100100020';
+const SITI_PADL_NOP = '327601000100900020';
+const QRIS = 'api/wajib-pajak/qris/generate';
+const VA = 'api/wajib-pajak/va/create';
+
+type Body = Record<string, unknown>;
+
+function fieldsOf(payload: string): Record<string, string> {
+  return Object.fromEntries(splitTlv(payload).map(({ tag, value }) => [tag, value]));
+}
+
+let portal: TestPortal;
+let budi: TestClient;
+
+function db() {
+  return portal.app.portal.db;
+}
+
+function pbbDue(nop: string, tahun: number): number {
+  const row = db()
+    .prepare('SELECT nilai_sppt - total_bayar AS due FROM pbb_bills WHERE nop = ? AND tahun = ?')
+    .get(nop, tahun) as {
+    due: number;
+  };
+  return row.due;
+}
+
+function paymentsOf(jenis: string, biller: string): Record<string, unknown>[] {
+  return db()
+    .prepare('SELECT * FROM payments WHERE jenis = ? AND biller = ? ORDER BY id')
+    .all(jenis, biller) as Record<string, unknown>[];
+}
+
+beforeAll(async () => {
+  portal = await startTestPortal();
+  db()
+    .prepare(
+      `INSERT INTO padl_bills (nop, tahun, nik, jenis_pajak, nama_usaha, nilai_pajak, jatuh_tempo)
+       VALUES (?, 2025, ?, 'Pajak Hotel', 'PONDOK MELATI', 900000, '2025-12-31')`,
+    )
+    .run(SITI_PADL_NOP, SITI);
+  budi = await signedIn(portal, BUDI);
+});
+
+afterAll(async () => {
+  await portal.close();
+});
+
+beforeEach(() => {
+  db().prepare('DELETE FROM payments').run();
+});
+
+describe('api/wajib-pajak/qris/generate', () => {
+  test.each([
+    ['a PBB bill', { jenis: 'PBB', biller: A, tahun: '2025' }, () => pbbDue(A, 2025), `${A}2025`],
+    ['a partly paid PBB bill', { jenis: 'PBB', biller: C, tahun: '2023' }, () => pbbDue(C, 2023), `${C}2023`],
+    ['a BPHTB transaction', { jenis: 'BPHTB', biller: BUDI_BPHTB_NTPD }, () => 10_000_000, BUDI_BPHTB_NTPD],
+    [
+      'a BPHTB transaction with its deed year sent along',
+      { jenis: 'BPHTB', biller: BUDI_BPHTB_BELUM_LUNAS_NTPD, tahun: '2025' },
+      () => 4_000_000,
+      BUDI_BPHTB_BELUM_LUNAS_NTPD,
+    ],
+    [
+      'a PADL bill',
+      { jenis: 'PADL', biller: BUDI_PADL_NOP, tahun: '2025' },
+      () => 1_250_000,
+      `${BUDI_PADL_NOP}2025`,
+    ],
+    [
+      'a PADL bill without a year',
+      { jenis: 'PADL', biller: BUDI_PADL_NOP },
+      () => 1_250_000,
+      `${BUDI_PADL_NOP}2025`,
+    ],
+    [
+      'a NOP in its grouped form and a lower-case kind',
+      { jenis: 'pbb', biller: '32.76.010.001.002-0005.0', tahun: 2024 },
+      () => pbbDue(B, 2024),
+      `${B}2024`,
+    ],
+  ])('opens a QRIS payment for %s, for what is left to pay', async (_label, body, due, billNumber) => {
+    const answer = await budi.post(QRIS, { body });
+    expect(answer.status).toBe(200);
+    const amount = due();
+    expect(answer.json).toMatchObject({ success: true, amount });
+    const qr = answer.json.qr_string as string;
+    expect(qrisCrcValid(qr)).toBe(true);
+    const top = fieldsOf(qr);
+    expect(top).toMatchObject({
+      '01': '12',
+      '54': String(amount),
+      '59': 'BAPRIDA KAB TANJARO',
+      '60': 'TANJARO',
+    });
+    expect(fieldsOf(top['62'])).toEqual({ '01': billNumber, '05': answer.json.reference });
+    const expires = Date.parse(answer.json.expires_at as string) - Date.now();
+    expect(expires).toBeGreaterThan(29 * 60_000);
+    expect(expires).toBeLessThanOrEqual(30 * 60_000);
+  });
+
+  it('answers under "data" when the portal is set to the nested shape', async () => {
+    const nested = await startTestPortal({ settings: { qrisAnswerShape: 'nested' } });
+    try {
+      const client = await signedIn(nested, BUDI);
+      const answer = await client.post(QRIS, { body: { jenis: 'PBB', biller: A, tahun: '2025' } });
+      expect(Object.keys(answer.json).sort()).toEqual(['data', 'success']);
+      const data = answer.json.data as Body;
+      expect(Object.keys(data).sort()).toEqual(['amount', 'expiresAt', 'qrContent', 'reference']);
+      expect(qrisCrcValid(data.qrContent as string)).toBe(true);
+      expect(data.amount).toBe(pbbDue(A, 2025));
+    } finally {
+      await nested.close();
+    }
+  });
+});
+
+describe('api/wajib-pajak/va/create', () => {
+  it('opens a virtual account of the bank prefix and the bill, valid for a day', async () => {
+    const answer = await budi.post(VA, { body: { jenis: 'BPHTB', biller: BUDI_BPHTB_NTPD } });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({ success: true, bank: 'BANK TANJARO', amount: 10_000_000 });
+    expect(answer.json.va_number).toMatch(/^88082\d{11}$/);
+    const expires = Date.parse(answer.json.expires_at as string) - Date.now();
+    expect(expires).toBeGreaterThan(23.9 * 3_600_000);
+    expect(expires).toBeLessThanOrEqual(24 * 3_600_000);
+  });
+
+  it('gives different bills different numbers and the same bill its own number again', async () => {
+    const first = (await budi.post(VA, { body: { jenis: 'PBB', biller: A, tahun: '2025' } })).json.va_number;
+    const other = (await budi.post(VA, { body: { jenis: 'PBB', biller: A, tahun: '2024' } })).json.va_number;
+    const padl = (await budi.post(VA, { body: { jenis: 'PADL', biller: BUDI_PADL_NOP } })).json.va_number;
+    expect(new Set([first, other, padl]).size).toBe(3);
+    expect(first).toMatch(/^88081\d{11}$/);
+    expect(padl).toMatch(/^88083\d{11}$/);
+    db().prepare('UPDATE payments SET expires_at = 0 WHERE biller = ? AND tahun = 2025').run(A);
+    const again = await budi.post(VA, { body: { jenis: 'PBB', biller: A, tahun: '2025' } });
+    expect(again.json.va_number).toBe(first);
+  });
+});
+
+describe('one payment per bill and method', () => {
+  test.each([
+    [QRIS, 'qr_string'],
+    [VA, 'va_number'],
+  ])('hands out the open payment again from %s', async (path, key) => {
+    const body = { jenis: 'PBB', biller: B, tahun: '2025' };
+    const first = await budi.post(path, { body });
+    const second = await budi.post(path, { body });
+    expect(second.json[key]).toBe(first.json[key]);
+    expect(second.json.reference).toBe(first.json.reference);
+    expect(second.json.expires_at).toBe(first.json.expires_at);
+    expect(paymentsOf('PBB', B)).toHaveLength(1);
+  });
+
+  test.each([QRIS, VA])('makes only one payment for parallel requests to %s', async (path) => {
+    const body = { jenis: 'BPHTB', biller: BUDI_BPHTB_NTPD };
+    const answers = await Promise.all(Array.from({ length: 6 }, () => budi.post(path, { body })));
+    expect(answers.map((a) => a.status)).toEqual(Array(6).fill(200));
+    expect(new Set(answers.map((a) => a.json.reference)).size).toBe(1);
+    expect(paymentsOf('BPHTB', BUDI_BPHTB_NTPD)).toHaveLength(1);
+  });
+
+  it('keeps QRIS and VA payments of one bill apart', async () => {
+    const body = { jenis: 'PADL', biller: BUDI_PADL_NOP, tahun: '2025' };
+    const qris = await budi.post(QRIS, { body });
+    const va = await budi.post(VA, { body });
+    expect(qris.json.reference).not.toBe(va.json.reference);
+    expect(paymentsOf('PADL', BUDI_PADL_NOP).map((p) => [p.method, p.status])).toEqual([
+      ['qris', 'pending'],
+      ['va', 'pending'],
+    ]);
+  });
+
+  it('replaces an expired payment with a new one', async () => {
+    const body = { jenis: 'PBB', biller: A, tahun: '2025' };
+    const first = await budi.post(QRIS, { body });
+    db()
+      .prepare('UPDATE payments SET expires_at = ? WHERE reference = ?')
+      .run(Date.now() - 1, first.json.reference);
+    const second = await budi.post(QRIS, { body });
+    expect(second.json.reference).not.toBe(first.json.reference);
+    expect(second.json.qr_string).not.toBe(first.json.qr_string);
+    expect(qrisCrcValid(second.json.qr_string as string)).toBe(true);
+    expect(paymentsOf('PBB', A).map((p) => [p.reference, p.status])).toEqual([
+      [first.json.reference, 'expired'],
+      [second.json.reference, 'pending'],
+    ]);
+  });
+
+  it('replaces an open payment whose amount the bill no longer owes', async () => {
+    const body = { jenis: 'PBB', biller: A, tahun: '2025' };
+    const before = pbbDue(A, 2025);
+    const first = await budi.post(QRIS, { body });
+    db().prepare('UPDATE pbb_bills SET total_bayar = 100000 WHERE nop = ? AND tahun = 2025').run(A);
+    try {
+      const second = await budi.post(QRIS, { body });
+      expect(second.json.amount).toBe(before - 100_000);
+      expect(fieldsOf(second.json.qr_string as string)['54']).toBe(String(before - 100_000));
+      expect(paymentsOf('PBB', A).map((p) => p.status)).toEqual(['expired', 'pending']);
+      expect(second.json.reference).not.toBe(first.json.reference);
+    } finally {
+      db().prepare('UPDATE pbb_bills SET total_bayar = 0 WHERE nop = ? AND tahun = 2025').run(A);
+    }
+  });
+});
+
+describe('refusals', () => {
+  test.each([
+    ['an unknown kind', { jenis: 'PKB', biller: A, tahun: '2025' }, UNKNOWN_KIND],
+    ['no kind', { biller: A, tahun: '2025' }, UNKNOWN_KIND],
+    ['no biller', { jenis: 'PBB', tahun: '2025' }, BILLER_REQUIRED],
+    ['a biller without digits', { jenis: 'PBB', biller: '-', tahun: '2025' }, BILLER_REQUIRED],
+    ['a malformed year', { jenis: 'PBB', biller: A, tahun: '2025.0' }, BAD_YEAR],
+    ["another taxpayer's PBB bill", { jenis: 'PBB', biller: SITI_NOP, tahun: '2025' }, BILL_NOT_FOUND],
+    ["another taxpayer's PADL bill", { jenis: 'PADL', biller: SITI_PADL_NOP, tahun: '2025' }, BILL_NOT_FOUND],
+    ['a year without a bill', { jenis: 'PBB', biller: A, tahun: '2020' }, BILL_NOT_FOUND],
+    ['an unknown NTPD', { jenis: 'BPHTB', biller: '3276012025009999' }, BILL_NOT_FOUND],
+    ['an unknown NOP', { jenis: 'PBB', biller: '327601000100100011' }, BILL_NOT_FOUND],
+    ['a paid PBB bill', { jenis: 'PBB', biller: C, tahun: '2024' }, BILL_PAID],
+    [
+      'a paid bill the old arrears register still lists',
+      { jenis: 'PBB', biller: A, tahun: '2022' },
+      BILL_PAID,
+    ],
+    ['a paid BPHTB transaction', { jenis: 'BPHTB', biller: BUDI_BPHTB_LUNAS_NTPD }, BILL_PAID],
+    ['a NIHIL BPHTB transaction', { jenis: 'BPHTB', biller: BUDI_BPHTB_NIHIL_NTPD }, NOTHING_DUE],
+  ])('refuses %s with 422', async (_label, body, message) => {
+    for (const path of [QRIS, VA]) {
+      const answer = await budi.post(path, { body });
+      expect(answer.status).toBe(422);
+      expect(answer.json).toEqual({ success: false, message });
+    }
+    expect(db().prepare('SELECT COUNT(*) AS n FROM payments').get()).toEqual({ n: 0 });
+  });
+
+  test.each([
+    ['JSON that does not parse', '{"jenis": "PBB",', BAD_REQUEST],
+    ['an empty JSON body', '', BAD_REQUEST],
+    ['a JSON list', '[{"jenis":"PBB"}]', UNKNOWN_KIND],
+    ['a kind that is not text', '{"jenis":{"a":1},"biller":"1"}', UNKNOWN_KIND],
+  ])('refuses %s with 422', async (_label, body, message) => {
+    const answer = await budi.post(QRIS, { body, headers: { 'Content-Type': 'application/json' } });
+    expect(answer.status).toBe(422);
+    expect(answer.json).toEqual({ success: false, message });
+  });
+
+  test.each([QRIS, VA])('needs the CSRF token for %s', async (path) => {
+    const answer = await budi.post(path, { body: { jenis: 'PBB', biller: A, tahun: '2025' }, token: null });
+    expect(answer.status).toBe(403);
+    expect(answer.json.success).toBe(false);
+    expect(paymentsOf('PBB', A)).toHaveLength(0);
+  });
+
+  test.each([QRIS, VA])('refuses %s without a session', async (path) => {
+    const visitor = new TestClient(portal.api);
+    await visitor.get('lintara-auth/check-auth');
+    const answer = await visitor.post(path, { body: { jenis: 'PBB', biller: A, tahun: '2025' } });
+    expect(answer.status).toBe(401);
+    expect(answer.json).toEqual({ success: false, message: 'Sesi berakhir. Silakan masuk kembali.' });
+    expect(paymentsOf('PBB', A)).toHaveLength(0);
+  });
+});
+
+describe('payment settings', () => {
+  it('reads them from the environment and falls back on nonsense', () => {
+    expect(settingsFromEnv({})).toMatchObject({
+      qrisAnswerShape: 'flat',
+      qrisMerchantName: 'BAPRIDA KAB TANJARO',
+      qrisMerchantCity: 'TANJARO',
+      qrisExpiryMinutes: 30,
+      vaExpiryHours: 24,
+      vaBankPrefix: '8808',
+      bphtbPageSize: 10,
+      testPayments: false,
+    });
+    expect(
+      settingsFromEnv({
+        PORTAL_QRIS_ANSWER_SHAPE: 'NESTED',
+        PORTAL_QRIS_MERCHANT_NAME: 'BAPENDA X',
+        PORTAL_QRIS_EXPIRY_MINUTES: '5',
+        PORTAL_VA_BANK_PREFIX: '12345',
+        PORTAL_BPHTB_PAGE_SIZE: '4',
+        PORTAL_TEST_PAYMENTS: '1',
+      }),
+    ).toMatchObject({
+      qrisAnswerShape: 'nested',
+      qrisMerchantName: 'BAPENDA X',
+      qrisExpiryMinutes: 5,
+      vaBankPrefix: '12345',
+      bphtbPageSize: 4,
+      testPayments: true,
+    });
+    expect(
+      settingsFromEnv({
+        PORTAL_QRIS_ANSWER_SHAPE: 'xml',
+        PORTAL_VA_BANK_PREFIX: '88A8',
+        PORTAL_VA_EXPIRY_HOURS: '0',
+      }),
+    ).toMatchObject({ qrisAnswerShape: 'flat', vaBankPrefix: '8808', vaExpiryHours: 24 });
+  });
+});

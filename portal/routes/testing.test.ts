@@ -1,0 +1,123 @@
+import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
+import { NOT_FOUND } from '../app';
+import { BUDI_BPHTB_NTPD, BUDI_PADL_NOP } from '../seed/demo_data';
+import { BILL_NOT_FOUND, BILL_PAID, UNKNOWN_KIND } from './payment';
+import { BUDI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
+
+const A = '327601000100100010';
+const B = '327601000100200050';
+const SETTLE = 'api/testing/payments/settle';
+
+type Row = Record<string, unknown>;
+
+/** The NOP|year keys of a PBB bucket, all pages. */
+async function pbbKeys(client: TestClient, status: string): Promise<string[]> {
+  const keys: string[] = [];
+  for (let page = 1; ; page += 1) {
+    const answer = await client.get(`api/wajib-pajak/pbb?status=${status}&page=${page}`);
+    for (const row of answer.json.pagedData as Row[]) {
+      keys.push(`${String(row.NOP).replace(/\D/g, '')}|${String(row.THN_PAJAK_SPPT).replace(/\.0$/, '')}`);
+    }
+    if (page >= Number(answer.json.totalPages)) return keys;
+  }
+}
+
+async function bphtbNtpds(client: TestClient, status: string): Promise<unknown[]> {
+  const answer = await client.get(`api/wajib-pajak/bphtb?status=${status}&page=1`);
+  return (answer.json.pagedData as Row[]).map((row) => row.NO_NTPD);
+}
+
+/** A caller without session or CSRF token, as the bank's callback arrives. */
+function bank(portal: TestPortal): TestClient {
+  return new TestClient(portal.api);
+}
+
+describe('the settle route, by default', () => {
+  it('does not exist', async () => {
+    const portal = await startTestPortal();
+    try {
+      const answer = await bank(portal).post(SETTLE, { body: { jenis: 'PBB', biller: A, tahun: '2025' } });
+      expect(answer.status).toBe(404);
+      expect(answer.json).toEqual({ success: false, message: NOT_FOUND });
+      const bill = portal.app.portal.db
+        .prepare('SELECT total_bayar FROM pbb_bills WHERE nop = ? AND tahun = 2025')
+        .get(A);
+      expect(bill).toEqual({ total_bayar: 0 });
+    } finally {
+      await portal.close();
+    }
+  });
+});
+
+describe('the settle route, with test payments on', () => {
+  let portal: TestPortal;
+  let budi: TestClient;
+
+  beforeAll(async () => {
+    portal = await startTestPortal({ settings: { testPayments: true } });
+    budi = await signedIn(portal, BUDI);
+  });
+
+  afterAll(async () => {
+    await portal.close();
+  });
+
+  it('settles a PBB bill without a session: it leaves the arrears bucket and its payment is paid', async () => {
+    const body = { jenis: 'PBB', biller: B, tahun: '2025' };
+    const opened = await budi.post('api/wajib-pajak/qris/generate', { body });
+    expect(opened.status).toBe(200);
+    expect(await pbbKeys(budi, 'TUNGGAKAN')).toContain(`${B}|2025`);
+
+    const answer = await bank(portal).post(SETTLE, { body });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({ success: true });
+
+    expect(await pbbKeys(budi, 'TUNGGAKAN')).not.toContain(`${B}|2025`);
+    expect(await pbbKeys(budi, 'LUNAS')).toContain(`${B}|2025`);
+    const db = portal.app.portal.db;
+    const bill = db
+      .prepare('SELECT nilai_sppt, total_bayar, tanggal_bayar FROM pbb_bills WHERE nop = ? AND tahun = 2025')
+      .get(B) as { nilai_sppt: number; total_bayar: number; tanggal_bayar: string };
+    expect(bill.total_bayar).toBe(bill.nilai_sppt);
+    expect(bill.tanggal_bayar).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    expect(db.prepare('SELECT status FROM payments WHERE reference = ?').get(opened.json.reference)).toEqual({
+      status: 'paid',
+    });
+    const again = await budi.post('api/wajib-pajak/qris/generate', { body });
+    expect(again.json).toEqual({ success: false, message: BILL_PAID });
+  });
+
+  it('takes a bill the old arrears register still lists out of the arrears bucket', async () => {
+    expect(await pbbKeys(budi, 'TUNGGAKAN')).toContain(`${A}|2022`);
+    const answer = await bank(portal).post(SETTLE, { body: { jenis: 'PBB', biller: A, tahun: 2022 } });
+    expect(answer.json).toEqual({ success: true });
+    expect(await pbbKeys(budi, 'TUNGGAKAN')).not.toContain(`${A}|2022`);
+  });
+
+  it('settles a BPHTB transaction into the paid bucket', async () => {
+    expect(await bphtbNtpds(budi, 'TUNGGAKAN')).toContain(BUDI_BPHTB_NTPD);
+    const answer = await bank(portal).post(SETTLE, { body: { jenis: 'BPHTB', biller: BUDI_BPHTB_NTPD } });
+    expect(answer.json).toEqual({ success: true });
+    expect(await bphtbNtpds(budi, 'TUNGGAKAN')).not.toContain(BUDI_BPHTB_NTPD);
+    expect(await bphtbNtpds(budi, 'LUNAS')).toContain(BUDI_BPHTB_NTPD);
+  });
+
+  it('settles the newest unpaid PADL year when no year is given', async () => {
+    const answer = await bank(portal).post(SETTLE, { body: { jenis: 'PADL', biller: BUDI_PADL_NOP } });
+    expect(answer.json).toEqual({ success: true });
+    const after = await budi.post('api/wajib-pajak/va/create', {
+      body: { jenis: 'PADL', biller: BUDI_PADL_NOP, tahun: '2025' },
+    });
+    expect(after.json).toEqual({ success: false, message: BILL_PAID });
+  });
+
+  test.each([
+    [{ jenis: 'PBB', biller: A, tahun: '2020' }, 404, BILL_NOT_FOUND],
+    [{ jenis: 'BPHTB', biller: '3276012025009999' }, 404, BILL_NOT_FOUND],
+    [{ jenis: 'PKB', biller: A }, 422, UNKNOWN_KIND],
+  ])('refuses %j', async (body, status, message) => {
+    const answer = await bank(portal).post(SETTLE, { body });
+    expect(answer.status).toBe(status);
+    expect(answer.json).toEqual({ success: false, message });
+  });
+});

@@ -1,0 +1,67 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyInstance } from 'fastify';
+import type { RouteModuleOptions } from './context_helpers';
+import { readFormFields } from './form_helpers';
+import { BILL_NOT_FOUND, findBill, parseBillRequest, type BillRequest } from './payment';
+
+export const SETTLE_PATH = '/api/testing/payments/settle';
+
+/** The agency books payments on the calendar day in Western Indonesia (UTC+7). */
+function todayWib(now: number): string {
+  return new Date(now + 7 * 3_600_000).toISOString().slice(0, 10);
+}
+
+/**
+ * What the bank's callback does when a bill is paid in full: the bill is settled and its open payments are
+ * marked paid. False when there is no such bill. Settling a paid bill again changes nothing but its payments.
+ */
+export function settleBill(db: Database, request: BillRequest, now: number = Date.now()): boolean {
+  return db
+    .transaction((): boolean => {
+      const bill = findBill(db, request, null);
+      if (bill === null) return false;
+      const today = todayWib(now);
+      if (bill.jenis === 'PBB') {
+        // Paid now, the old arrears register no longer holds the bill either.
+        db.prepare(
+          `UPDATE pbb_bills SET total_bayar = nilai_sppt, legacy_arrears = NULL,
+             tanggal_bayar = CASE WHEN total_bayar < nilai_sppt THEN ? ELSE tanggal_bayar END
+           WHERE nop = ? AND tahun = ?`,
+        ).run(today, bill.biller, bill.tahun);
+      } else if (bill.jenis === 'PADL') {
+        db.prepare(
+          `UPDATE padl_bills SET total_bayar = nilai_pajak,
+             tanggal_bayar = CASE WHEN total_bayar < nilai_pajak THEN ? ELSE tanggal_bayar END
+           WHERE nop = ? AND tahun = ?`,
+        ).run(today, bill.biller, bill.tahun);
+      } else {
+        db.prepare(
+          `UPDATE bphtb_transactions SET total_bayar = nilai_bphtb,
+             tanggal_bayar = CASE WHEN total_bayar < nilai_bphtb THEN ? ELSE tanggal_bayar END
+           WHERE ntpd = ?`,
+        ).run(today, bill.biller);
+      }
+      db.prepare(
+        `UPDATE payments SET status = 'paid', paid_at = ?
+         WHERE jenis = ? AND biller = ? AND tahun = ? AND status = 'pending'`,
+      ).run(now, bill.jenis, bill.biller, bill.tahun);
+      return true;
+    })
+    .immediate();
+}
+
+/**
+ * Routes for tests only, registered when the testPayments setting is on. The settle route plays the bank's
+ * callback, so it takes no session; that is exactly why it must never be served by a real portal.
+ */
+export async function testingRoutes(app: FastifyInstance, { context }: RouteModuleOptions): Promise<void> {
+  const { db } = context;
+  app.post(SETTLE_PATH, async (request, reply) => {
+    const parsed = parseBillRequest(await readFormFields(request));
+    if (!parsed.ok) return reply.code(422).send({ success: false, message: parsed.message });
+    if (!settleBill(db, parsed.bill)) {
+      return reply.code(404).send({ success: false, message: BILL_NOT_FOUND });
+    }
+    return { success: true };
+  });
+}
