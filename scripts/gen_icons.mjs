@@ -9,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ICONS = [
+  'account_balance',
   'add',
   'apartment',
   'arrow_back',
@@ -47,6 +48,8 @@ const ICONS = [
   'photo_camera',
   'privacy_tip',
   'qr_code_2',
+  'radio_button_checked',
+  'radio_button_unchecked',
   'receipt_long',
   'refresh',
   'search',

@@ -16,6 +16,8 @@ const PlaceholderScreen = lazyScreen(() =>
 );
 
 const PbbScreen = lazyScreen(() => import('../screens/pbb_screen').then((m) => m.PbbScreen));
+const BphtbScreen = lazyScreen(() => import('../screens/bphtb_screen').then((m) => m.BphtbScreen));
+const BayarScreen = lazyScreen(() => import('../screens/bayar_screen').then((m) => m.BayarScreen));
 
 /**
  * A query value; a parameter that is missing or empty counts as not given. Links are built by appending
@@ -95,19 +97,10 @@ export const ROUTES: readonly AppRoute[] = [
   {
     path: '/bayar',
     shell: false,
-    render: (search) => {
-      const params = bayarParams(search);
-      return (
-        <PlaceholderScreen title={`Bayar ${params.jenis ?? ''}`.trim()} showBack params={{ ...params }} />
-      );
-    },
+    render: (search) => <BayarScreen {...bayarParams(search)} />,
   },
   { path: '/pbb', shell: false, render: () => <PbbScreen /> },
-  {
-    path: '/bphtb',
-    shell: false,
-    render: () => <PlaceholderScreen title="BPHTB" subtitle="Sivora" showBack />,
-  },
+  { path: '/bphtb', shell: false, render: () => <BphtbScreen /> },
   { path: '/data-lama', shell: false, render: () => <PlaceholderScreen title="Data Anda" showBack /> },
   {
     path: '/matching',

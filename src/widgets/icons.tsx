@@ -48,6 +48,8 @@ function createIcon(path: string): IconComponent {
 }
 
 // One line per icon in scripts/gen_icons.mjs; "Fill" is the filled form, the plain name the outlined one.
+export const AccountBalanceIcon = /* @__PURE__ */ createIcon(P.pathAccountBalance);
+export const AccountBalanceFillIcon = /* @__PURE__ */ createIcon(P.pathAccountBalanceFill);
 export const AddIcon = /* @__PURE__ */ createIcon(P.pathAdd);
 export const AddFillIcon = /* @__PURE__ */ createIcon(P.pathAddFill);
 export const ApartmentIcon = /* @__PURE__ */ createIcon(P.pathApartment);
@@ -124,6 +126,10 @@ export const PrivacyTipIcon = /* @__PURE__ */ createIcon(P.pathPrivacyTip);
 export const PrivacyTipFillIcon = /* @__PURE__ */ createIcon(P.pathPrivacyTipFill);
 export const QrCode2Icon = /* @__PURE__ */ createIcon(P.pathQrCode2);
 export const QrCode2FillIcon = /* @__PURE__ */ createIcon(P.pathQrCode2Fill);
+export const RadioButtonCheckedIcon = /* @__PURE__ */ createIcon(P.pathRadioButtonChecked);
+export const RadioButtonCheckedFillIcon = /* @__PURE__ */ createIcon(P.pathRadioButtonCheckedFill);
+export const RadioButtonUncheckedIcon = /* @__PURE__ */ createIcon(P.pathRadioButtonUnchecked);
+export const RadioButtonUncheckedFillIcon = /* @__PURE__ */ createIcon(P.pathRadioButtonUncheckedFill);
 export const ReceiptLongIcon = /* @__PURE__ */ createIcon(P.pathReceiptLong);
 export const ReceiptLongFillIcon = /* @__PURE__ */ createIcon(P.pathReceiptLongFill);
 export const RefreshIcon = /* @__PURE__ */ createIcon(P.pathRefresh);
