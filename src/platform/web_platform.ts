@@ -222,6 +222,7 @@ function copyWithTextField(text: string): boolean {
   const focused = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   document.body.appendChild(field);
   try {
+    field.focus({ preventScroll: true });
     field.select();
     field.setSelectionRange(0, text.length);
     return typeof document.execCommand === 'function' && document.execCommand('copy');
