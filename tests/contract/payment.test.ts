@@ -1,0 +1,145 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { AuthState } from '../../src/services/auth_service';
+import {
+  answerMessage,
+  isEmptyOutcome,
+  PaymentService,
+  paymentRequestBody,
+  readQrisAnswer,
+  readVaAnswer,
+  type PaymentRequestBody,
+} from '../../src/services/payment_service';
+import { PortalService } from '../../src/services/portal_service';
+import { BUDI_NIK, DEMO_PASSWORD, SITI_NIK, startPortal, type RunningPortal } from './portal_harness';
+
+const PADL: PaymentRequestBody = { jenis: 'PADL', biller: '327601000100900010', tahun: '2025' };
+const BPHTB_UNPAID: PaymentRequestBody = { jenis: 'BPHTB', biller: '3276012025000101' };
+const BPHTB_PAID: PaymentRequestBody = { jenis: 'BPHTB', biller: '3276012024000202' };
+
+/** CRC-16/CCITT-FALSE: polynomial 0x1021, start 0xFFFF, no reflection, no final xor. */
+function crc16(text: string): string {
+  let crc = 0xffff;
+  for (const byte of new TextEncoder().encode(text)) {
+    crc ^= byte << 8;
+    for (let bit = 0; bit < 8; bit += 1)
+      crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
+  }
+  return crc.toString(16).toUpperCase().padStart(4, '0');
+}
+
+/** The top-level tags of an EMVCo payload, which must tile it exactly. */
+function emvTags(payload: string): Map<string, string> {
+  const tags = new Map<string, string>();
+  let at = 0;
+  while (at < payload.length) {
+    const tag = payload.slice(at, at + 2);
+    const length = Number(payload.slice(at + 2, at + 4));
+    expect(Number.isInteger(length)).toBe(true);
+    tags.set(tag, payload.slice(at + 4, at + 4 + length));
+    at += 4 + length;
+  }
+  expect(at).toBe(payload.length);
+  return tags;
+}
+
+async function signIn(nik: string): Promise<void> {
+  await new AuthState().bootstrap();
+  expect(await new AuthState().login(nik, DEMO_PASSWORD)).toBe(true);
+}
+
+async function settle(portal: RunningPortal, body: PaymentRequestBody): Promise<number> {
+  const response = await fetch(`${portal.baseUrl}api/testing/payments/settle`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return response.status;
+}
+
+describe('payments against the portal', () => {
+  let portal: RunningPortal;
+  const payment = new PaymentService();
+  const bills = new PortalService();
+
+  beforeAll(async () => {
+    portal = await startPortal({ settings: { testPayments: true } });
+    await signIn(BUDI_NIK);
+  });
+
+  afterAll(async () => {
+    await portal.close();
+  });
+
+  test('a QRIS code for the first unpaid PBB bill: a valid payload of that bill, the same when asked again', async () => {
+    const [first] = await bills.pbbItems({ statusFilter: 'TUNGGAKAN' });
+    const body = paymentRequestBody('PBB', first.nop, first.tahun)!;
+    const { qrString, paymentUrl } = readQrisAnswer(await payment.generateQris(body));
+    expect(paymentUrl).toBeNull();
+    const tags = emvTags(qrString);
+    expect(tags.get('00')).toBe('01');
+    expect(tags.get('01')).toBe('12');
+    expect(tags.get('26')).toContain('ID.CO.QRIS.WWW');
+    expect(tags.get('53')).toBe('360');
+    expect(Number(tags.get('54'))).toBe(first.amount);
+    expect(tags.get('62')).toContain(String(first.nop));
+    expect(qrString.slice(-4)).toBe(crc16(qrString.slice(0, -4)));
+    expect(readQrisAnswer(await payment.generateQris(body)).qrString).toBe(qrString);
+  });
+
+  test('a VA for the unpaid BPHTB transaction, the same number when asked again', async () => {
+    const first = readVaAnswer(await payment.createVa(BPHTB_UNPAID));
+    expect(first.vaNumber).toMatch(/^8808\d+$/);
+    expect(readVaAnswer(await payment.createVa(BPHTB_UNPAID)).vaNumber).toBe(first.vaNumber);
+  });
+
+  test('a QRIS code for the PADL bill known by its NOP', async () => {
+    const { qrString } = readQrisAnswer(await payment.generateQris(PADL));
+    expect(Number(emvTags(qrString).get('54'))).toBe(1250000);
+  });
+
+  test.each<[string, PaymentRequestBody]>([
+    ['an already paid transaction', BPHTB_PAID],
+    ['a NIHIL transaction', { jenis: 'BPHTB', biller: '3276012025000303' }],
+    ['an unknown bill', { jenis: 'PBB', biller: '999999999999999999', tahun: '2025' }],
+  ])('%s is refused with a reason and yields an empty outcome', async (_label, body) => {
+    const answer = await payment.createVa(body);
+    expect(answer.success).toBe(false);
+    expect(answerMessage(answer)).not.toBeNull();
+    expect(isEmptyOutcome({ qrString: '', ...readVaAnswer(answer) })).toBe(true);
+  });
+
+  test("another taxpayer's bill is refused", async () => {
+    await signIn(SITI_NIK);
+    try {
+      const answer = await payment.generateQris(BPHTB_UNPAID);
+      expect(readQrisAnswer(answer).qrString).toBe('');
+      expect(answerMessage(answer)).not.toBeNull();
+    } finally {
+      await signIn(BUDI_NIK);
+    }
+  });
+
+  test('a settled bill leaves the unpaid list and can no longer be paid', async () => {
+    const [first] = await bills.pbbItems({ statusFilter: 'TUNGGAKAN' });
+    const body = paymentRequestBody('PBB', first.nop, first.tahun)!;
+    expect(readQrisAnswer(await payment.generateQris(body)).qrString).not.toBe('');
+    expect(await settle(portal, body)).toBeLessThan(300);
+    const after = await bills.pbbItems({ statusFilter: 'TUNGGAKAN' });
+    expect(after.some((row) => row.nop === first.nop && row.tahun === first.tahun)).toBe(false);
+    expect(answerMessage(await payment.generateQris(body))).not.toBeNull();
+  });
+});
+
+test('the nested answer shape reads to the same kind of payload', async () => {
+  const portal = await startPortal({ settings: { qrisAnswerShape: 'nested' } });
+  try {
+    await signIn(BUDI_NIK);
+    const answer = await new PaymentService().generateQris(PADL);
+    expect(answer).not.toHaveProperty('qr_string');
+    const { qrString } = readQrisAnswer(answer);
+    expect(qrString.startsWith('000201')).toBe(true);
+    expect(qrString.slice(-4)).toBe(crc16(qrString.slice(0, -4)));
+  } finally {
+    await portal.close();
+  }
+});
