@@ -1,0 +1,129 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import jsQR from 'jsqr';
+import { BUDI, login, snap } from './helpers';
+
+/** CRC-16/CCITT-FALSE: polynomial 0x1021, start 0xFFFF, no reflection, no final xor. */
+function crc16(text: string): string {
+  let crc = 0xffff;
+  for (const byte of new TextEncoder().encode(text)) {
+    crc ^= byte << 8;
+    for (let bit = 0; bit < 8; bit += 1) {
+      crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
+    }
+  }
+  return crc.toString(16).toUpperCase().padStart(4, '0');
+}
+
+/** Reads the QR code off the screen: a screenshot of the element, decoded to pixels by the browser. */
+async function decodeShownQr(page: Page, element: Locator): Promise<string | null> {
+  const png = await element.screenshot();
+  const { width, height, pixels } = await page.evaluate(async (base64) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${base64}`;
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = image.naturalWidth;
+    canvas.height = image.naturalHeight;
+    const context = canvas.getContext('2d')!;
+    context.drawImage(image, 0, 0);
+    const data = context.getImageData(0, 0, canvas.width, canvas.height).data;
+    return { width: canvas.width, height: canvas.height, pixels: Array.from(data) };
+  }, png.toString('base64'));
+  return jsQR(Uint8ClampedArray.from(pixels), width, height)?.data ?? null;
+}
+
+test('PBB by QRIS: the first bill, a scannable code of the portal, then the payment arrives', async ({
+  page,
+}, testInfo) => {
+  await login(page, BUDI.nik);
+  await page.goto('/bayar?method=qris&jenis=PBB');
+  await expect(page.getByRole('heading', { name: 'Bayar PBB' })).toBeVisible();
+
+  const tiles = page.getByRole('list', { name: 'Tagihan' }).getByRole('button');
+  await expect(tiles.first()).toHaveAttribute('aria-pressed', 'true');
+  await expect(page.getByRole('button', { name: /^QRIS/ })).toHaveAttribute('aria-pressed', 'true');
+  const firstLabel = (await tiles.first().textContent()) ?? '';
+
+  const [request] = await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith('/portal/api/wajib-pajak/qris/generate')),
+    page.getByRole('button', { name: 'Lanjut bayar PBB' }).click(),
+  ]);
+  const body = request.postDataJSON() as { jenis: string; biller: string; tahun?: string };
+  expect(body.jenis).toBe('PBB');
+  expect(firstLabel).toContain(body.biller);
+
+  const qr = page.getByRole('img', { name: 'Kode QRIS' });
+  await expect(qr).toBeVisible();
+  await expect(qr).toHaveAttribute('width', '200');
+  await snap(page, testInfo, 'bayar-qris');
+
+  const shown = await decodeShownQr(page, qr);
+  expect(shown).not.toBeNull();
+  // The same bill asked again returns the same active payment.
+  const again = await page.request.post('/portal/api/wajib-pajak/qris/generate', {
+    data: body,
+    headers: { 'X-CSRF-TOKEN': (await request.allHeaders())['x-csrf-token'] ?? '' },
+  });
+  const portalAnswer = (await again.json()) as { qr_string?: string };
+  expect(shown).toBe(portalAnswer.qr_string);
+  expect(shown!.slice(-8, -4)).toBe('6304');
+  expect(shown!.slice(-4)).toBe(crc16(shown!.slice(0, -4)));
+
+  // Not paid yet.
+  await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
+  await expect(page.getByText('Belum ada pembayaran masuk.')).toBeVisible();
+  await expect(qr).toBeVisible();
+
+  const settled = await page.request.post('/portal/api/testing/payments/settle', { data: body });
+  expect(settled.ok()).toBe(true);
+  await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
+  await expect(page.getByText('Pembayaran sudah diterima.')).toBeVisible();
+  await expect(qr).toHaveCount(0);
+  await expect(tiles.filter({ hasText: firstLabel })).toHaveCount(0);
+});
+
+test('BPHTB by virtual account from the BPHTB page: the VA number, copied', async ({ page, context }) => {
+  await context.grantPermissions(['clipboard-read', 'clipboard-write']);
+  await login(page, BUDI.nik);
+  await page.goto('/bphtb');
+  const cards = page.getByRole('list', { name: 'Transaksi BPHTB' }).getByRole('listitem');
+  await expect(cards.first()).toBeVisible();
+  // "Belum Lunas" is unpaid: its own status, its amount and the payment buttons.
+  const belum = cards.filter({ hasText: '3276012025000404' });
+  await expect(belum).toContainText('Belum Lunas');
+  await expect(belum).not.toContainText('✓ Lunas');
+  await expect(belum.getByRole('button', { name: 'VA' })).toBeVisible();
+
+  const card = cards.filter({ hasText: '3276012025000101' });
+  await expect(card).toContainText('Rp 10.000.000');
+  await card.getByRole('button', { name: 'VA' }).click();
+  await expect(page).toHaveURL(/\/bayar\?method=va&jenis=BPHTB&biller=3276012025000101$/);
+  await expect(page.getByRole('button', { name: /^Virtual Account/ })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(page.getByRole('list', { name: 'Tagihan' }).getByRole('button')).toHaveCount(1);
+
+  await page.getByRole('button', { name: 'Lanjut bayar BPHTB' }).click();
+  const va = page.getByRole('region', { name: 'Pembayaran Virtual Account' });
+  await expect(va).toContainText(/8808\d+/);
+  const number = /8808\d+/.exec((await va.textContent()) ?? '')![0];
+  await va.getByRole('button', { name: 'Salin nomor VA' }).click();
+  await expect(page.getByText('VA disalin')).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(number);
+
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page).toHaveURL(/\/bphtb$/);
+});
+
+test('PADL with a NOP: the single PADL bill', async ({ page }) => {
+  await login(page, BUDI.nik);
+  await page.goto('/bayar?jenis=padl&nop=32.76.010.001.009-0001.0&tahun=2025');
+  await expect(page.getByRole('heading', { name: 'Bayar PADL' })).toBeVisible();
+  const tiles = page.getByRole('list', { name: 'Tagihan' }).getByRole('button');
+  await expect(tiles).toHaveCount(1);
+  await expect(tiles.first()).toContainText('NOP PADL 327601000100900010');
+  await expect(tiles.first()).toHaveAttribute('aria-pressed', 'true');
+  await page.getByRole('button', { name: 'Lanjut bayar PADL' }).click();
+  await expect(page.getByRole('img', { name: 'Kode QRIS' })).toBeVisible();
+});
