@@ -278,6 +278,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   const [payment] = useState(() => new PaymentService());
   const [portal] = useState(() => new PortalService());
   const { qrString, vaNumber, paymentUrl } = outcome;
+  const outcomeRegion = useRef<HTMLDivElement>(null);
 
   const messageBar = useMessageBar();
   const mounted = useRef(false);
@@ -469,6 +470,12 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
     }
   };
 
+  useEffect(() => {
+    // The code or number appears under the button, often below the fold of a phone.
+    if (outcomeFor !== null)
+      outcomeRegion.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [outcomeFor, qrString, vaNumber]);
+
   // PADL bills come from the route alone: there is no list that could show one paid.
   const canCheck = outcomeFor !== null && jenis !== 'PADL' && (qrString !== '' || vaNumber !== '');
 
@@ -593,49 +600,57 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
           Pembayaran aman via SNAP
         </p>
 
-        {qrString !== '' && (
-          <section className={styles.outcome} aria-label="Pembayaran QRIS">
-            <QrCodeImage value={qrString} />
-            {paymentUrl !== null && paymentUrl !== '' && (
-              <button type="button" className={styles.textButton} onClick={() => void openLink()}>
-                Buka e-wallet / m-banking
-              </button>
-            )}
-          </section>
-        )}
-        {vaNumber !== '' && (
-          <section className={styles.outcome} aria-label="Pembayaran Virtual Account">
-            <p className={styles.vaLabel}>Nomor VA</p>
-            <div className={styles.vaRow}>
-              <p className={styles.vaNumber}>{vaNumber}</p>
-              <button
-                type="button"
-                className={styles.copy}
-                aria-label="Salin nomor VA"
-                onClick={() => void copyVa()}
-              >
-                <ContentCopyIcon size={20} />
-              </button>
-            </div>
-          </section>
-        )}
-        {canCheck && (
-          <button
-            type="button"
-            className={styles.textButton}
-            disabled={checking}
-            aria-busy={checking || undefined}
-            onClick={() => void checkStatus()}
-          >
-            Cek status pembayaran
-          </button>
-        )}
+        <div ref={outcomeRegion} className={styles.outcomes}>
+          {qrString !== '' && (
+            <section className={styles.outcome} aria-label="Pembayaran QRIS">
+              <QrCodeImage value={qrString} />
+              {paymentUrl !== null && paymentUrl !== '' && (
+                <button type="button" className={styles.textButton} onClick={() => void openLink()}>
+                  Buka e-wallet / m-banking
+                </button>
+              )}
+            </section>
+          )}
+          {vaNumber !== '' && (
+            <section className={styles.outcome} aria-label="Pembayaran Virtual Account">
+              <p className={styles.vaLabel}>Nomor VA</p>
+              <div className={styles.vaRow}>
+                <p className={styles.vaNumber}>{vaNumber}</p>
+                <button
+                  type="button"
+                  className={styles.copy}
+                  aria-label="Salin nomor VA"
+                  onClick={() => void copyVa()}
+                >
+                  <ContentCopyIcon size={20} />
+                </button>
+              </div>
+            </section>
+          )}
+          {canCheck && (
+            <button
+              type="button"
+              className={styles.textButton}
+              disabled={checking}
+              aria-busy={checking || undefined}
+              onClick={() => void checkStatus()}
+            >
+              Cek status pembayaran
+            </button>
+          )}
+        </div>
       </>
     );
   }
 
+  // The route values the page was opened with stay readable on it, so the route table can be checked end to end.
+  const routeValues: Record<string, string> = {};
+  for (const [name, value] of Object.entries({ method: methodParam, jenis: jenisParam, target, tahun })) {
+    if (value !== undefined) routeValues[`data-param-${name}`] = value;
+  }
+
   return (
-    <div className={styles.page}>
+    <div className={styles.page} {...routeValues}>
       <SvHeader
         title={`Bayar ${jenis}`}
         subtitle={rows.length === 0 ? 'Pilih tagihan' : 'Pilih 1 tagihan · SNAP QRIS/VA'}
