@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { BUDI, login, snap } from './helpers';
@@ -126,4 +127,30 @@ test('PADL with a NOP: the single PADL bill', async ({ page }) => {
   await expect(tiles.first()).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('button', { name: 'Lanjut bayar PADL' }).click();
   await expect(page.getByRole('img', { name: 'Kode QRIS' })).toBeVisible();
+});
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+test('the BPHTB page and the payment page with a VA number have no serious accessibility faults', async ({
+  page,
+}) => {
+  await login(page, BUDI.nik);
+  await page.goto('/bphtb');
+  await expect(
+    page.getByRole('list', { name: 'Transaksi BPHTB' }).getByRole('listitem').first(),
+  ).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+  await page.goto('/bayar?method=va&jenis=BPHTB&biller=3276012023000505');
+  await page.getByRole('button', { name: 'Lanjut bayar BPHTB' }).click();
+  await expect(page.getByRole('region', { name: 'Pembayaran Virtual Account' })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
 });
