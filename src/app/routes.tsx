@@ -97,7 +97,8 @@ export const ROUTES: readonly AppRoute[] = [
   {
     path: '/bayar',
     shell: false,
-    render: (search) => <BayarScreen {...bayarParams(search)} />,
+    // Another bill or kind is another page: nothing of the previous one's choice or outcome carries over.
+    render: (search) => <BayarScreen key={search} {...bayarParams(search)} />,
   },
   { path: '/pbb', shell: false, render: () => <PbbScreen /> },
   { path: '/bphtb', shell: false, render: () => <BphtbScreen /> },
