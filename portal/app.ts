@@ -7,6 +7,7 @@ import { openPortalDatabase } from './db/database';
 import { runSeeds } from './seed/seed';
 import { resolvePortalSettings, type PortalSettings } from './settings';
 import { authRoutes } from './routes/auth';
+import { chatRoutes } from './routes/chat';
 import { SESSION_ENDED, type PortalContext } from './routes/context_helpers';
 import { pbbRoutes } from './routes/pbb';
 import { LoginLimiter } from './routes/rate_limit_helpers';
@@ -159,6 +160,7 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
       });
       await api.register(authRoutes, { context });
       await api.register(pbbRoutes, { context });
+      await api.register(chatRoutes, { context });
     },
     { prefix },
   );

@@ -16,6 +16,8 @@ export interface PortalSettings {
   sessionMaxAgeSeconds: number;
   /** Take the client address and protocol from X-Forwarded-* headers (only behind a proxy we run). */
   trustProxy: boolean;
+  /** Pause between the events of a streamed assistant answer, so a client sees it grow; 0 sends at once. */
+  chatEventPauseMs: number;
 }
 
 export const DEFAULT_PORTAL_SETTINGS: Readonly<PortalSettings> = {
@@ -26,6 +28,7 @@ export const DEFAULT_PORTAL_SETTINGS: Readonly<PortalSettings> = {
   loginWindowMs: 15 * 60 * 1000,
   sessionMaxAgeSeconds: 30 * 24 * 60 * 60,
   trustProxy: false,
+  chatEventPauseMs: 60,
 };
 
 type Env = Record<string, string | undefined>;
@@ -48,6 +51,13 @@ function positiveInt(env: Env, key: string, fallback: number): number {
   return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback;
 }
 
+function nonNegativeInt(env: Env, key: string, fallback: number): number {
+  const value = text(env, key)?.trim();
+  if (value === undefined || !/^\d+$/.test(value)) return fallback;
+  const parsed = Number(value);
+  return Number.isSafeInteger(parsed) ? parsed : fallback;
+}
+
 export function settingsFromEnv(env: Env = process.env): PortalSettings {
   const d = DEFAULT_PORTAL_SETTINGS;
   return {
@@ -58,6 +68,7 @@ export function settingsFromEnv(env: Env = process.env): PortalSettings {
     loginWindowMs: positiveInt(env, 'PORTAL_LOGIN_WINDOW_MS', d.loginWindowMs),
     sessionMaxAgeSeconds: positiveInt(env, 'PORTAL_SESSION_MAX_AGE_SECONDS', d.sessionMaxAgeSeconds),
     trustProxy: flag(env, 'PORTAL_TRUST_PROXY', d.trustProxy),
+    chatEventPauseMs: nonNegativeInt(env, 'PORTAL_CHAT_EVENT_PAUSE_MS', d.chatEventPauseMs),
   };
 }
 
