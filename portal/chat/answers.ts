@@ -36,11 +36,9 @@ interface YearBill {
 export function displayName(nama: string): string {
   return nama
     .trim()
+    .replace(/\s+/g, ' ')
     .toLowerCase()
-    .replace(
-      /(^|[\s'-])(\p{L})/gu,
-      (_match, before: string, letter: string) => before + letter.toUpperCase(),
-    );
+    .replace(/(^|[ -])(\p{L})/gu, (_match, before: string, letter: string) => before + letter.toUpperCase());
 }
 
 function nameOf(db: Database, nik: string): string | null {
