@@ -23,9 +23,12 @@ describe('detectIntent without a previous topic', () => {
     ['Tagihan PBB tahun 2023 saya', { topic: 'tagihan', tahun: 2023 }],
     ['sppt 2022', { topic: 'tagihan', tahun: 2022 }],
     ['lihat tagihan saya', { topic: 'tagihan' }],
+    ['tunggakan 2023', { topic: 'tagihan', tahun: 2023 }],
+    ['berapa tagihan saya tahun 2024?', { topic: 'tagihan', tahun: 2024 }],
     // the rules rather than the asker's own figures
     ['apa itu tunggakan?', { topic: 'denda' }],
     ['berapa denda tunggakan saya?', { topic: 'denda' }],
+    ['denda tagihan 2023', { topic: 'denda' }],
     ['Dendanya kalau telat bayar PBB berapa persen?', { topic: 'denda' }],
     ['cara bayar pbb 2024', { topic: 'pembayaran' }],
     ['Bisa bayar pakai QRIS?', { topic: 'pembayaran' }],

@@ -93,9 +93,11 @@ export function detectIntent(message: string, state: ChatState | null): Intent {
   const howTo = containsAny(normal, HOW_WORDS);
   const general = generalTopicOf(normal);
 
-  if (tahun !== null && containsAny(normal, BILL_WORDS) && !howTo) return { topic: 'tagihan', tahun };
+  const aboutFines = containsAny(normal, FINE_WORDS);
+  const namesBills = containsAny(normal, BILL_WORDS) || containsAny(normal, ARREARS_WORDS);
+  if (tahun !== null && namesBills && !howTo && !aboutFines) return { topic: 'tagihan', tahun };
   const own = containsAny(normal, OWN_WORDS) || containsAny(normal, OWN_SUFFIXED);
-  if (containsAny(normal, ARREARS_WORDS) && own && !containsAny(normal, FINE_WORDS) && !howTo) {
+  if (containsAny(normal, ARREARS_WORDS) && own && !aboutFines && !howTo) {
     return { topic: 'tunggakan' };
   }
   if (tahun === null && containsAny(normal, ['tagihan', 'tagihanku']) && own && !howTo) {

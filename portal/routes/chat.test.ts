@@ -18,6 +18,7 @@ import {
   type TestPortal,
 } from './portal_test_helpers';
 import { CSRF_REFUSED } from './session_helpers';
+import { DEFAULT_PORTAL_SETTINGS, settingsFromEnv } from '../settings';
 
 const BUDI_NOPS = ['327601000100100010', '327601000100200050', '327602000300100070'];
 const SITI_NOP = '327601000100100020';
@@ -335,5 +336,17 @@ describe('chat/stream over a real connection', () => {
     } finally {
       await paced.close();
     }
+  });
+});
+
+describe('the pause between events', () => {
+  test.each<[string | undefined, number]>([
+    ['0', 0],
+    ['250', 250],
+    [undefined, DEFAULT_PORTAL_SETTINGS.chatEventPauseMs],
+    ['-5', DEFAULT_PORTAL_SETTINGS.chatEventPauseMs],
+    ['sebentar', DEFAULT_PORTAL_SETTINGS.chatEventPauseMs],
+  ])('PORTAL_CHAT_EVENT_PAUSE_MS=%j gives %d ms', (value, pause) => {
+    expect(settingsFromEnv({ PORTAL_CHAT_EVENT_PAUSE_MS: value }).chatEventPauseMs).toBe(pause);
   });
 });

@@ -11,15 +11,17 @@
  *                hint about the previous topic and is checked like any other input; whose data is read
  *                comes from the session cookie alone.
  *   200 "application/x-ndjson; charset=utf-8": one JSON object per line, written as it is produced, with a
- *   short pause between lines (setting chatEventPauseMs):
+ *   short pause between lines (setting chatEventPauseMs, PORTAL_CHAT_EVENT_PAUSE_MS; 0 sends at once):
  *     {"type":"status","text":"LINTARA sedang menyiapkan jawaban…"}      first, a thinking line (no answer text)
- *     {"type":"delta","text":"Tunggakan pajak atas "}                     several: increments, a few words each,
- *     {"type":"delta","text":"nama Anda saat ini:\n- PBB: "}              whose concatenation is the answer
- *     {"type":"done","response":"<the whole answer>","session_state":{"topic":"tagihan","tahun":2024}}
- *   "session_state" holds the topic (and, for bills, the year), so that a follow-up such as "yang tahun
- *   2023?" sent with it as "state" is read as the bills of 2023. No fragment is blank or repeats the one
- *   before it, and the second never begins with the first, so a client that also accepts cumulative texts
- *   appends each one as it stands.
+ *     {"type":"delta","text":"Tunggakan pajak atas "}   several: increments of a few words each, every one
+ *     {"type":"delta","text":"nama Anda saat "}         with the white space after it; their concatenation
+ *     {"type":"delta","text":"ini:\n- PBB: "}           is the answer exactly
+ *     {"type":"done","response":"<the whole answer>","session_state":{"topic":"tunggakan"}}
+ *   "session_state" holds the topic (one of TOPICS) and, for the bills of a year, the year: after "tagihan
+ *   2024" it is {"topic":"tagihan","tahun":2024}, and a follow-up such as "yang tahun 2023?" sent with it
+ *   as "state" is read as the bills of 2023. No fragment is blank, looks like a thinking line, repeats the
+ *   one before it, or (for the second) begins with the first or is its start, so a client that also
+ *   accepts cumulative texts appends each one as it stands.
  *   422 application/json: {"success": false, "type": "error", "message": "<why>"} for an empty or too long
  *   message; the CSRF refusal (403) has the same shape without "type".
  */
