@@ -289,6 +289,31 @@ describe('chat/stream over a real connection', () => {
     });
   }
 
+  /** Complete lines of a response as they come in; `waiting` counts those received but not yet taken. */
+  function lineReader(response: IncomingMessage): { next(): Promise<string>; waiting(): number } {
+    let buffer = '';
+    const ready: string[] = [];
+    let wake: (() => void) | null = null;
+    response.setEncoding('utf8');
+    response.on('data', (chunk: string) => {
+      buffer += chunk;
+      let end = buffer.indexOf('\n');
+      while (end !== -1) {
+        ready.push(buffer.slice(0, end));
+        buffer = buffer.slice(end + 1);
+        end = buffer.indexOf('\n');
+      }
+      wake?.();
+    });
+    return {
+      async next() {
+        while (ready.length === 0) await new Promise<void>((resolve) => (wake = resolve));
+        return ready.shift() as string;
+      },
+      waiting: () => ready.length,
+    };
+  }
+
   it('sends the thinking line at once, long before the end, and stops when the client goes away', async () => {
     // With a pause this long, the rest of the answer cannot have been written while the test runs.
     const slow = await startTestPortal({ settings: { chatEventPauseMs: 60_000 } });
@@ -318,22 +343,35 @@ describe('chat/stream over a real connection', () => {
     }
   });
 
-  it('lets the events arrive one after another as they are written', async () => {
-    const paced = await startTestPortal({ settings: { chatEventPauseMs: 20 } });
+  it('releases one event per pause, each reaching the client before the next is written', async () => {
+    const paced = await startTestPortal({ settings: { chatEventPauseMs: 1000 } });
+    const client = await visitor(paced);
+    // Only the pause is under the test's control; sockets and the rest of the event loop run as usual.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const client = await visitor(paced);
       const response = await openStream(paced, client, 'cara daftar NOP baru');
-      const states: string[] = [];
+      const lines = lineReader(response);
+      expect(JSON.parse(await lines.next())).toMatchObject({ type: 'status' });
       let received = '';
-      for await (const chunk of response) {
-        received += (chunk as Buffer).toString('utf8');
-        states.push(readLikeTheApp(received).answer);
+      const partials: string[] = [];
+      for (;;) {
+        expect(lines.waiting()).toBe(0);
+        await vi.advanceTimersByTimeAsync(1000);
+        const line = await lines.next();
+        received += `${line}\n`;
+        partials.push(readLikeTheApp(received).answer);
+        if ((JSON.parse(line) as ParsedEvent).type === 'done') break;
       }
-      // The app saw several partial answers of its own before the whole one.
-      const distinct = new Set(states.filter((state) => state !== '' && state !== GENERAL_ANSWERS.nop_baru));
-      expect(distinct.size).toBeGreaterThan(1);
-      expect(states.at(-1)).toBe(GENERAL_ANSWERS.nop_baru);
+      // Every delta grew the answer the app shows, and the end changed nothing more.
+      expect(partials.length).toBeGreaterThan(3);
+      for (let i = 1; i < partials.length - 1; i += 1) {
+        expect(partials[i].startsWith(partials[i - 1])).toBe(true);
+        expect(partials[i].length).toBeGreaterThan(partials[i - 1].length);
+      }
+      expect(partials.at(-2)).toBe(GENERAL_ANSWERS.nop_baru);
+      expect(partials.at(-1)).toBe(GENERAL_ANSWERS.nop_baru);
     } finally {
+      vi.useRealTimers();
       await paced.close();
     }
   });
