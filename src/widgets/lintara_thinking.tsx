@@ -82,6 +82,7 @@ export function LintaraThinking({ label = 'LINTARA sedang menyiapkan jawaban' }:
                 dots.current[r * 3 + c] = element;
               }}
               className={styles.dot}
+              data-sv-dot=""
               style={{ opacity: thinkingOpacity(0, r, c) }}
             />
           )),
