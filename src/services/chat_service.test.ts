@@ -241,6 +241,31 @@ describe('send', () => {
     expect(chat.conversationState).toEqual({ s: 1 });
   });
 
+  test('a refused stale token is replaced by the one the refusal hands out, and the question sent again', async () => {
+    await ApiClient.instance.storeCsrfToken('lama');
+    const refusal = () =>
+      Response.json(
+        { success: false, message: 'Sesi keamanan tidak berlaku.' },
+        { status: 403, headers: { 'X-CSRF-TOKEN': 'baru' } },
+      );
+    const sent = stubFetch(refusal, () => ndjson([event({ type: 'delta', text: 'Jawaban' })]));
+    expect(await new ChatService().send('Apa itu NJOP?')).toBe('Jawaban');
+    expect(sent.map((request) => request.headers.get('X-CSRF-TOKEN'))).toEqual(['lama', 'baru']);
+    expect(sent[1].form?.get('message')).toBe('Apa itu NJOP?');
+  });
+
+  test('a refusal that hands out no new token is the answer, sent once', async () => {
+    await ApiClient.instance.storeCsrfToken('lama');
+    const sent = stubFetch(() =>
+      Response.json(
+        { success: false, message: 'Akses ditolak.' },
+        { status: 403, headers: { 'X-CSRF-TOKEN': 'lama' } },
+      ),
+    );
+    expect(await new ChatService().send('x')).toBe('Akses ditolak.');
+    expect(sent).toHaveLength(1);
+  });
+
   test('aborting stops the reading: nothing more reported, no second attempt, an empty result', async () => {
     const controller = new AbortController();
     let release!: () => void;

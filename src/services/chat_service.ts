@@ -99,15 +99,36 @@ export class ChatService {
     return { body, headers: { Accept: CHAT_ACCEPT } };
   }
 
+  /**
+   * Posts the question with its body as a stream. A token the portal no longer knows (a visitor's session
+   * lapsed while the page stood open) is refused with 403 before the question is read, and the refusal
+   * hands out a fresh token: the question goes once more with it rather than answer with the refusal.
+   */
+  private async post(question: string, signal?: AbortSignal): Promise<ReadableStream<Uint8Array>> {
+    const api = ApiClient.instance;
+    const sentToken = await api.csrfToken();
+    const first = await api.httpClient.stream('POST', CHAT_STREAM_PATH, {
+      ...this.request(question),
+      signal,
+    });
+    if (first.status !== 403) return first.data;
+    const issued = await api.csrfToken();
+    if (issued === null || issued === sentToken) return first.data;
+    await first.data.cancel().catch(() => undefined);
+    stopIfAborted(signal);
+    const again = await api.httpClient.stream('POST', CHAT_STREAM_PATH, {
+      ...this.request(question),
+      signal,
+    });
+    return again.data;
+  }
+
   private async streamAnswer(
     question: string,
     onDelta: DeltaListener,
     signal?: AbortSignal,
   ): Promise<string> {
-    const { data } = await ApiClient.instance.httpClient.stream('POST', CHAT_STREAM_PATH, {
-      ...this.request(question),
-      signal,
-    });
+    const data = await this.post(question, signal);
     stopIfAborted(signal);
     const reader = data.getReader();
     const decoder = new TextDecoder('utf-8', { fatal: false });
@@ -140,10 +161,7 @@ export class ChatService {
 
   /** The second attempt: the same request, its answer read as one text. */
   private async wholeAnswer(question: string, signal?: AbortSignal): Promise<string> {
-    const { data } = await ApiClient.instance.httpClient.stream('POST', CHAT_STREAM_PATH, {
-      ...this.request(question),
-      signal,
-    });
+    const data = await this.post(question, signal);
     stopIfAborted(signal);
     return readAll(data, signal);
   }
