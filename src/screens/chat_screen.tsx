@@ -200,7 +200,9 @@ export function ChatScreen({ inShell = false }: ChatScreenProps) {
     const question = text.trim();
     if (question === '' || sendingRef.current) return;
     sendingRef.current = true;
-    refocus.current = document.activeElement === inputRef.current;
+    // Disabling the field and the button drops the focus from either; it returns to the field afterwards.
+    const active = document.activeElement;
+    refocus.current = active !== null && active === inputRef.current?.form?.querySelector(':focus');
     commit([...messagesRef.current, newMessage(question, true)]);
     setInput('');
     setSending(true);
