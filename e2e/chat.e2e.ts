@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { BUDI, login, snap } from './helpers';
 
@@ -139,4 +140,21 @@ test('signed in as BUDI, "berapa tunggakan saya?" names the total of his unpaid 
   const expected = await unpaidPbbOfPortal(page);
   expect(expected.count).toBeGreaterThan(0);
   expect({ count: Number(line![1]), total: Number(line![2].replace(/\./g, '')) }).toEqual(expected);
+});
+
+test('the chat page, with an answer and while thinking, has no serious accessibility faults', async ({
+  page,
+}) => {
+  await page.goto('/chat-help');
+  await expect(lintaraTexts(page).first()).toBeVisible();
+  await ask(page, 'Bagaimana cara bayar lewat QRIS?');
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  const serious = results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+  expect(serious).toEqual([]);
 });
