@@ -171,11 +171,17 @@ describe('ChatScreen', () => {
     expect(lintaraRows()[1].querySelector('[data-sv-text]')).toBe(bubble);
     expect(bubble?.textContent).toBe('Tunggakan PBB Anda');
     expect(field()).toBeDisabled();
+    // Screen readers hear that an answer is coming, not every piece of it.
+    expect(bubble).toHaveAttribute('aria-hidden', 'true');
+    expect(lintaraRows()[1]).toHaveTextContent(/LINTARA sedang menjawab/);
 
     await act(async () => sends[0].answer.resolve('Tunggakan PBB Anda Rp 1.250.000.'));
     expect(lintaraRows()).toHaveLength(2);
     expect(rowText(lintaraRows()[1])).toBe('Tunggakan PBB Anda Rp 1.250.000.');
     expect(lintaraRows()[1].querySelector('time')?.getAttribute('datetime')).toBe(time);
+    // The finished answer is a row of its own for the log, read out once and whole.
+    expect(lintaraRows()[1].querySelector('[data-sv-text]')).not.toHaveAttribute('aria-hidden');
+    expect(lintaraRows()[1]).not.toHaveTextContent(/sedang menjawab/);
     expect(field()).toBeEnabled();
     expect(sendButton()).toBeEnabled();
   });
