@@ -2,8 +2,12 @@ import { build, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import { LOGIN_BUDGET_BYTES, measureRoutes } from './bundle_size';
+import { runChatParseBench } from './chat_parse';
 
-/** Benchmarks: builds the app and reports every route's first-visit download against the budget. */
+/**
+ * Benchmarks: the assistant's stream reading against its required speed-up, then a build of the app with
+ * every route's first-visit download against the budget.
+ */
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 const kb = (bytes: number): string => `${(bytes / 1024).toFixed(1)} KB`;
@@ -23,6 +27,8 @@ function recordModules(into: Map<string, string[]>): Plugin {
 }
 
 async function main(): Promise<void> {
+  if (!runChatParseBench()) process.exitCode = 1;
+  console.log('');
   const modules = new Map<string, string[]>();
   await build({ root, logLevel: 'warn', plugins: [recordModules(modules)] });
   const sizes = measureRoutes(join(root, 'dist'));

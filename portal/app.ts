@@ -8,6 +8,7 @@ import { runSeeds } from './seed/seed';
 import { resolvePortalSettings, type PortalSettings } from './settings';
 import { authRoutes } from './routes/auth';
 import { bphtbRoutes } from './routes/bphtb';
+import { chatRoutes } from './routes/chat';
 import { SESSION_ENDED, type PortalContext } from './routes/context_helpers';
 import { paymentRoutes } from './routes/payment';
 import { pbbRoutes } from './routes/pbb';
@@ -164,6 +165,7 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
       await api.register(pbbRoutes, { context });
       await api.register(bphtbRoutes, { context });
       await api.register(paymentRoutes, { context });
+      await api.register(chatRoutes, { context });
     },
     { prefix },
   );

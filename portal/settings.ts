@@ -33,6 +33,8 @@ export interface PortalSettings {
   vaBankPrefix: string;
   /** Serves the route by which tests play the bank's callback that settles a bill. Never on in production. */
   testPayments: boolean;
+  /** Pause between the events of a streamed assistant answer, so a client sees it grow; 0 sends at once. */
+  chatEventPauseMs: number;
 }
 
 export type QrisAnswerShape = 'flat' | 'nested';
@@ -56,6 +58,7 @@ export const DEFAULT_PORTAL_SETTINGS: Readonly<PortalSettings> = {
   vaBankName: 'BANK TANJARO',
   vaBankPrefix: '8808',
   testPayments: false,
+  chatEventPauseMs: 60,
 };
 
 type Env = Record<string, string | undefined>;
@@ -89,6 +92,13 @@ function vaPrefix(env: Env, key: string, fallback: string): string {
   return value !== undefined && /^\d{2,8}$/.test(value) ? value : fallback;
 }
 
+function nonNegativeInt(env: Env, key: string, fallback: number): number {
+  const value = text(env, key)?.trim();
+  if (value === undefined || !/^\d+$/.test(value)) return fallback;
+  const parsed = Number(value);
+  return Number.isSafeInteger(parsed) ? parsed : fallback;
+}
+
 export function settingsFromEnv(env: Env = process.env): PortalSettings {
   const d = DEFAULT_PORTAL_SETTINGS;
   return {
@@ -110,6 +120,7 @@ export function settingsFromEnv(env: Env = process.env): PortalSettings {
     vaBankName: text(env, 'PORTAL_VA_BANK_NAME')?.trim() ?? d.vaBankName,
     vaBankPrefix: vaPrefix(env, 'PORTAL_VA_BANK_PREFIX', d.vaBankPrefix),
     testPayments: flag(env, 'PORTAL_TEST_PAYMENTS', d.testPayments),
+    chatEventPauseMs: nonNegativeInt(env, 'PORTAL_CHAT_EVENT_PAUSE_MS', d.chatEventPauseMs),
   };
 }
 

@@ -18,6 +18,7 @@ const PlaceholderScreen = lazyScreen(() =>
 const PbbScreen = lazyScreen(() => import('../screens/pbb_screen').then((m) => m.PbbScreen));
 const BphtbScreen = lazyScreen(() => import('../screens/bphtb_screen').then((m) => m.BphtbScreen));
 const BayarScreen = lazyScreen(() => import('../screens/bayar_screen').then((m) => m.BayarScreen));
+const ChatScreen = lazyScreen(() => import('../screens/chat_screen').then((m) => m.ChatScreen));
 
 /**
  * A query value; a parameter that is missing or empty counts as not given. Links are built by appending
@@ -93,7 +94,7 @@ export const ROUTES: readonly AppRoute[] = [
     shell: false,
     render: () => <PlaceholderScreen title="Privasi & izin" subtitle="BAPRIDA Kabupaten Tanjaro" showBack />,
   },
-  { path: '/chat-help', shell: false, render: () => <PlaceholderScreen title="Halo LINTARA" showBack /> },
+  { path: '/chat-help', shell: false, render: () => <ChatScreen /> },
   {
     path: '/bayar',
     shell: false,
@@ -146,7 +147,7 @@ export const ROUTES: readonly AppRoute[] = [
       <PlaceholderScreen title="Layanan" subtitle="Sivora" links={[{ label: 'PBB', to: '/pbb' }]} />
     ),
   },
-  { path: '/chat', shell: true, render: () => <PlaceholderScreen title="Halo LINTARA" /> },
+  { path: '/chat', shell: true, render: () => <ChatScreen inShell /> },
   { path: '/akun', shell: true, render: () => <PlaceholderScreen title="Akun" showBrand signOut /> },
 ];
 

@@ -1,0 +1,175 @@
+import type { Database } from 'better-sqlite3';
+import {
+  FIRST_PBB_YEAR,
+  LAST_PBB_YEAR,
+  outstandingOf,
+  type KindOutstanding,
+} from '../routes/outstanding_helpers';
+import { formatNop, formatRupiah } from '../routes/pbb_helpers';
+import { isPbbYear, type ChatState } from './conversation_state';
+import { detectIntent, type Intent } from './intent';
+import { GENERAL_ANSWERS } from './knowledge_base';
+
+export interface ChatAnswer {
+  text: string;
+  /** Handed to the client, which sends it back with the next question. */
+  state: ChatState;
+}
+
+export const SIGN_IN_FIRST =
+  'Untuk melihat tunggakan dan tagihan atas nama Anda, silakan masuk terlebih dahulu dengan NIK dan kata ' +
+  'sandi Anda. Setelah masuk, tanyakan lagi, misalnya "berapa tunggakan saya?" atau "tagihan 2024". ' +
+  'Pertanyaan umum seputar PBB, BPHTB, dan cara bayar tetap bisa saya jawab tanpa masuk.';
+
+const GREETING_BODY =
+  'Saya LINTARA, asisten virtual BAPRIDA Kabupaten Tanjaro. Tanya saya seputar PBB, BPHTB, cara bayar ' +
+  'lewat QRIS atau virtual account, tunggakan dan denda, atau layanan lainnya.';
+
+interface YearBill {
+  nop: string;
+  alamat: string;
+  nilai_sppt: number;
+  total_bayar: number;
+}
+
+/** "BUDI SANTOSO" → "Budi Santoso". */
+export function displayName(nama: string): string {
+  return nama
+    .trim()
+    .replace(/\s+/g, ' ')
+    .toLowerCase()
+    .replace(/(^|[ -])(\p{L})/gu, (_match, before: string, letter: string) => before + letter.toUpperCase());
+}
+
+function nameOf(db: Database, nik: string): string | null {
+  const row = db.prepare('SELECT nama FROM taxpayers WHERE nik = ?').get(nik) as { nama: string } | undefined;
+  return row ? displayName(row.nama) : null;
+}
+
+/** The greeting of the chat; a signed-in taxpayer is greeted by name and told what to ask about their own bills. */
+export function greetingFor(db: Database, nik: string | null): string {
+  const nama = nik === null ? null : nameOf(db, nik);
+  if (nama === null) return `Halo! ${GREETING_BODY}`;
+  return (
+    `Halo, ${nama}! ${GREETING_BODY} Anda juga bisa menanyakan data Anda sendiri, misalnya ` +
+    '"berapa tunggakan saya?" atau "tagihan 2024".'
+  );
+}
+
+function kindLine(label: string, unit: string, kind: KindOutstanding): string {
+  return `- ${label}: ${kind.count} ${unit}, ${formatRupiah(kind.amount)}`;
+}
+
+function arrearsAnswer(db: Database, nik: string): string {
+  const { pbb, bphtb, padl } = outstandingOf(db, nik);
+  const count = pbb.count + bphtb.count + padl.count;
+  const amount = pbb.amount + bphtb.amount + padl.amount;
+  if (count === 0) {
+    return 'Tidak ada tunggakan atas nama Anda. Tagihan PBB, BPHTB, dan PADL yang tercatat sudah lunas.';
+  }
+  return [
+    'Tunggakan pajak atas nama Anda saat ini:',
+    kindLine('PBB', 'tagihan', pbb),
+    kindLine('BPHTB', 'transaksi', bphtb),
+    kindLine('PADL', 'tagihan', padl),
+    `Jumlah seluruhnya ${count} tagihan, ${formatRupiah(amount)}, belum termasuk denda keterlambatan. ` +
+      'Ketik "tagihan" diikuti tahunnya (misalnya "tagihan 2024") untuk rinciannya, atau lunasi lewat ' +
+      'menu Bayar dengan QRIS atau virtual account.',
+  ].join('\n');
+}
+
+function billsOfYear(db: Database, nik: string, tahun: number): YearBill[] {
+  return db
+    .prepare(
+      `SELECT b.nop, o.alamat, b.nilai_sppt, b.total_bayar
+       FROM pbb_bills b JOIN tax_objects o ON o.nop = b.nop
+       WHERE o.nik = ? AND b.tahun = ? ORDER BY b.nop`,
+    )
+    .all(nik, tahun) as YearBill[];
+}
+
+function billYears(db: Database, nik: string): number[] {
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT b.tahun FROM pbb_bills b JOIN tax_objects o ON o.nop = b.nop
+       WHERE o.nik = ? AND b.tahun BETWEEN ? AND ? ORDER BY b.tahun DESC`,
+    )
+    .all(nik, FIRST_PBB_YEAR, LAST_PBB_YEAR) as { tahun: number }[];
+  return rows.map((row) => row.tahun);
+}
+
+function billLine(index: number, bill: YearBill): string {
+  const left = Math.max(0, bill.nilai_sppt - bill.total_bayar);
+  let status = 'LUNAS';
+  if (left > 0) {
+    status = bill.total_bayar > 0 ? `BELUM LUNAS, sisa ${formatRupiah(left)}` : 'BELUM LUNAS';
+  }
+  return `${index}. NOP ${formatNop(bill.nop)} (${bill.alamat}): ${formatRupiah(bill.nilai_sppt)}, ${status}`;
+}
+
+function yearAnswer(db: Database, nik: string, tahun: number): string {
+  // Years the records hold by mistake (1985 ...) are counted nowhere, so they are not listed here either.
+  const bills = isPbbYear(tahun) ? billsOfYear(db, nik, tahun) : [];
+  if (bills.length === 0) {
+    const years = billYears(db, nik);
+    const known = years.length > 0 ? ` Tagihan PBB Anda tercatat untuk tahun ${years.join(', ')}.` : '';
+    return `Tidak ada tagihan PBB tahun ${tahun} atas nama Anda.${known}`;
+  }
+  const open = bills.filter((bill) => bill.total_bayar < bill.nilai_sppt);
+  const left = open.reduce((sum, bill) => sum + (bill.nilai_sppt - bill.total_bayar), 0);
+  const closing =
+    open.length === 0
+      ? `Semua tagihan PBB tahun ${tahun} sudah lunas.`
+      : `Sisa yang belum dibayar untuk tahun ${tahun}: ${open.length} tagihan, ${formatRupiah(left)}, ` +
+        'belum termasuk denda keterlambatan.';
+  return [
+    `Tagihan PBB tahun ${tahun} atas nama Anda:`,
+    ...bills.map((bill, index) => billLine(index + 1, bill)),
+    closing,
+  ].join('\n');
+}
+
+function yearsQuestion(db: Database, nik: string): string {
+  const years = billYears(db, nik);
+  if (years.length === 0) return 'Belum ada tagihan PBB yang tercatat atas nama Anda.';
+  return (
+    `Tagihan tahun berapa yang ingin Anda lihat? Tagihan PBB Anda tercatat untuk tahun ${years.join(', ')}. ` +
+    'Ketik misalnya "tagihan ' +
+    years[0] +
+    '".'
+  );
+}
+
+function stateOf(intent: Intent): ChatState {
+  const state: ChatState = { topic: intent.topic };
+  if (intent.tahun !== undefined && isPbbYear(intent.tahun)) state.tahun = intent.tahun;
+  return state;
+}
+
+/**
+ * The answer to one question. `nik` is the session's taxpayer (null for a visitor) and is the only thing
+ * that decides whose records are read; `state` merely says what the previous answer was about.
+ */
+export function answerQuestion(
+  db: Database,
+  nik: string | null,
+  message: string,
+  state: ChatState | null,
+): ChatAnswer {
+  const intent = detectIntent(message, state);
+  switch (intent.topic) {
+    case 'tunggakan':
+      return { text: nik === null ? SIGN_IN_FIRST : arrearsAnswer(db, nik), state: stateOf(intent) };
+    case 'tagihan': {
+      let text = SIGN_IN_FIRST;
+      if (nik !== null)
+        text = intent.tahun === undefined ? yearsQuestion(db, nik) : yearAnswer(db, nik, intent.tahun);
+      return { text, state: stateOf(intent) };
+    }
+    case 'tidak_dikenal':
+      // Keep the thread: after "tagihan 2024" and an unclear question, "yang 2023?" still means bills.
+      return { text: GENERAL_ANSWERS.tidak_dikenal, state: state ?? stateOf(intent) };
+    default:
+      return { text: GENERAL_ANSWERS[intent.topic], state: stateOf(intent) };
+  }
+}

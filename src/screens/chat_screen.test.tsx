@@ -1,0 +1,341 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Router } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
+import { ChatService } from '../services/chat_service';
+import type { DeltaListener } from '../services/chat_stream_parser';
+import { thinkingOpacity, thinkingPhase } from '../widgets/lintara_thinking';
+import { CHAT_SAME_AGAIN, ChatScreen, formatTime, sameMessage } from './chat_screen';
+
+interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+interface PendingSend {
+  message: string;
+  onDelta: DeltaListener;
+  signal?: AbortSignal;
+  answer: Deferred<string>;
+}
+
+/** ChatService stand-ins: the greeting given, and every question held until the test answers it. */
+function stubChat(greeting: string | Deferred<string> = 'Halo! Saya LINTARA.') {
+  const sends: PendingSend[] = [];
+  vi.spyOn(ChatService.prototype, 'welcome').mockImplementation(async () =>
+    typeof greeting === 'string' ? greeting : greeting.promise,
+  );
+  vi.spyOn(ChatService.prototype, 'send').mockImplementation((message, onDelta, signal) => {
+    const answer = deferred<string>();
+    sends.push({ message, onDelta: onDelta ?? (() => {}), signal, answer });
+    return answer.promise;
+  });
+  return sends;
+}
+
+function renderChat(path = '/chat-help', inShell = false) {
+  const location = memoryLocation({ path, record: true });
+  const view = render(
+    <Router hook={location.hook}>
+      <ChatScreen inShell={inShell} />
+    </Router>,
+  );
+  return { ...view, history: location.history };
+}
+
+const log = () => screen.getByRole('log', { name: 'Percakapan dengan LINTARA' });
+const field = () => screen.getByRole('textbox', { name: 'Pesan untuk LINTARA' });
+const sendButton = () => screen.getByRole('button', { name: 'Kirim' });
+const lintaraRows = () => Array.from(log().querySelectorAll('[data-sv-message="lintara"]'));
+const rowText = (row: Element) => row.querySelector('[data-sv-text]')?.textContent ?? '';
+const thinkingRow = () => log().querySelector('[data-sv-thinking-row]');
+
+function mockReducedMotion(reduce: boolean) {
+  vi.stubGlobal(
+    'matchMedia',
+    vi.fn((query: string) => ({
+      matches: reduce && query.includes('prefers-reduced-motion'),
+      media: query,
+      addEventListener: () => {},
+      removeEventListener: () => {},
+    })),
+  );
+}
+
+beforeEach(() => {
+  mockReducedMotion(false);
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('rules', () => {
+  test.each<[string, string, string, boolean]>([
+    ['equal texts', 'Halo', 'Halo', true],
+    ['case and spacing folded', '  Halo   LINTARA\n', 'halo lintara', true],
+    ['short texts must be equal', 'Halo LINTARA', 'Halo LINTARA apa kabar', false],
+    [
+      'a long text inside another',
+      'Silakan tanya seputar PBB, BPHTB dan cara bayar.',
+      'Halo! Silakan tanya seputar PBB, BPHTB dan cara bayar. Terima kasih',
+      true,
+    ],
+    [
+      'containment needs both at 41 characters or more',
+      'x'.repeat(40),
+      `${'x'.repeat(40)} lagi dan lagi`,
+      false,
+    ],
+    ['41 characters each, one inside the other', 'a'.repeat(41), `b${'a'.repeat(41)}`, true],
+    ['long but different', `${'a'.repeat(45)}`, `${'b'.repeat(45)}`, false],
+  ])('sameMessage: %s', (_label, a, b, expected) => {
+    expect(sameMessage(a, b)).toBe(expected);
+    expect(sameMessage(b, a)).toBe(expected);
+  });
+
+  test.each<[string, number, number, number, number]>([
+    ['bottom-left', 2, 0, 0, 0.2],
+    ['top-left', 0, 0, 0.12, 0.2 + (0.8 * 0.12) / 0.18],
+    ['bottom-right', 2, 2, 0.44, 1 - (0.8 * 0.02) / 0.18],
+    ['middle', 1, 1, 0.28, 1],
+    ['top-right', 0, 2, 0.56, 1 - (0.8 * 0.14) / 0.18],
+  ])('the %s dot at t = 0', (_label, r, c, phase, opacity) => {
+    expect(thinkingPhase(0, r, c)).toBeCloseTo(phase, 10);
+    expect(thinkingOpacity(0, r, c)).toBeCloseTo(opacity, 10);
+  });
+
+  test('the documented opacities at t = 0', () => {
+    expect(thinkingOpacity(0, 0, 0)).toBeCloseTo(0.73, 2);
+    expect(thinkingOpacity(0, 2, 2)).toBeCloseTo(0.91, 2);
+    // Rests dim once past its pulse; the phase wraps round.
+    expect(thinkingOpacity(0.7, 2, 0)).toBe(0.2);
+    expect(thinkingPhase(0.9, 0, 2)).toBeCloseTo(0.46, 10);
+  });
+
+  test.each<[number, number, string]>([
+    [0, 5, '00:05'],
+    [9, 30, '09:30'],
+    [23, 59, '23:59'],
+    [13, 0, '13:00'],
+  ])('formatTime %i:%i', (hours, minutes, expected) => {
+    expect(formatTime(new Date(2026, 0, 2, hours, minutes, 42))).toBe(expected);
+  });
+});
+
+describe('ChatScreen', () => {
+  test('greets with the welcome text', async () => {
+    stubChat('Selamat datang di LINTARA');
+    renderChat();
+    expect(await screen.findByText('Selamat datang di LINTARA')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Halo LINTARA' })).toBeInTheDocument();
+  });
+
+  test('a streamed answer grows inside one bubble; the final text replaces it in place with its time', async () => {
+    const sends = stubChat('Halo!');
+    const user = userEvent.setup();
+    renderChat();
+    await screen.findByText('Halo!');
+
+    await user.type(field(), '  berapa tunggakan saya?  ');
+    await user.click(sendButton());
+
+    expect(sends).toHaveLength(1);
+    expect(sends[0].message).toBe('berapa tunggakan saya?');
+    expect(within(log()).getByText('berapa tunggakan saya?')).toBeInTheDocument();
+    expect(field()).toHaveValue('');
+    expect(field()).toBeDisabled();
+    expect(sendButton()).toBeDisabled();
+    expect(thinkingRow()).not.toBeNull();
+
+    act(() => sends[0].onDelta('Tunggakan'));
+    expect(thinkingRow()).toBeNull();
+    expect(lintaraRows()).toHaveLength(2);
+    const bubble = lintaraRows()[1].querySelector('[data-sv-text]');
+    const time = lintaraRows()[1].querySelector('time')?.getAttribute('datetime');
+    expect(bubble?.textContent).toBe('Tunggakan');
+
+    // Blank partials are passed over.
+    act(() => sends[0].onDelta('   '));
+    act(() => sends[0].onDelta('Tunggakan PBB Anda'));
+    expect(lintaraRows()).toHaveLength(2);
+    // The very same element, grown.
+    expect(lintaraRows()[1].querySelector('[data-sv-text]')).toBe(bubble);
+    expect(bubble?.textContent).toBe('Tunggakan PBB Anda');
+    expect(field()).toBeDisabled();
+    // Screen readers hear that an answer is coming, not every piece of it.
+    expect(bubble).toHaveAttribute('aria-hidden', 'true');
+    expect(lintaraRows()[1]).toHaveTextContent(/LINTARA sedang menjawab/);
+
+    await act(async () => sends[0].answer.resolve('Tunggakan PBB Anda Rp 1.250.000.'));
+    expect(lintaraRows()).toHaveLength(2);
+    expect(rowText(lintaraRows()[1])).toBe('Tunggakan PBB Anda Rp 1.250.000.');
+    expect(lintaraRows()[1].querySelector('time')?.getAttribute('datetime')).toBe(time);
+    // The finished answer is a row of its own for the log, read out once and whole.
+    expect(lintaraRows()[1].querySelector('[data-sv-text]')).not.toHaveAttribute('aria-hidden');
+    expect(lintaraRows()[1]).not.toHaveTextContent(/sedang menjawab/);
+    expect(field()).toBeEnabled();
+    expect(sendButton()).toBeEnabled();
+  });
+
+  test('the final answer without any partial is appended; the field takes the next question', async () => {
+    const sends = stubChat('Halo!');
+    const user = userEvent.setup();
+    renderChat();
+    await screen.findByText('Halo!');
+
+    await user.type(field(), 'Apa itu SPPT?{Enter}');
+    expect(sends).toHaveLength(1);
+    expect(thinkingRow()).not.toBeNull();
+    await act(async () => sends[0].answer.resolve('SPPT adalah surat pemberitahuan pajak terutang.'));
+    expect(thinkingRow()).toBeNull();
+    expect(lintaraRows().map(rowText)).toEqual(['Halo!', 'SPPT adalah surat pemberitahuan pajak terutang.']);
+    expect(field()).toHaveFocus();
+  });
+
+  test('pressing send with only spaces does nothing and keeps the text', async () => {
+    const sends = stubChat();
+    const user = userEvent.setup();
+    renderChat();
+    await user.type(field(), '   ');
+    await user.click(sendButton());
+    await user.type(field(), '{Enter}');
+    expect(sends).toHaveLength(0);
+    expect(field()).toHaveValue('   ');
+    expect(within(log()).queryAllByText(/\S/, { selector: '[data-sv-message="user"] p' })).toHaveLength(0);
+  });
+
+  test.each<[string, string, string]>([
+    ['word for word, other case and spacing', 'Halo! Saya LINTARA.', '  halo!   saya lintara. '],
+    [
+      'a long answer inside the earlier one',
+      'Halo! Saya LINTARA. Tanya seputar PBB, BPHTB, atau pembayaran.',
+      'Tanya seputar PBB, BPHTB, atau pembayaran.',
+    ],
+  ])(
+    'an answer repeating the previous one (%s) offers the topics instead',
+    async (_label, greeting, answer) => {
+      const sends = stubChat(greeting);
+      const user = userEvent.setup();
+      renderChat();
+      await screen.findByText(greeting);
+      await user.type(field(), 'halo{Enter}');
+      await act(async () => sends[0].answer.resolve(answer));
+      expect(lintaraRows().map(rowText)).toEqual([greeting, CHAT_SAME_AGAIN]);
+    },
+  );
+
+  test('a streamed answer is never swapped for the topics, even when it repeats', async () => {
+    const sends = stubChat('Halo! Saya LINTARA.');
+    const user = userEvent.setup();
+    renderChat();
+    await screen.findByText('Halo! Saya LINTARA.');
+    await user.type(field(), 'halo{Enter}');
+    act(() => sends[0].onDelta('Halo! Saya LINTARA.'));
+    await act(async () => sends[0].answer.resolve('Halo! Saya LINTARA.'));
+    expect(lintaraRows().map(rowText)).toEqual(['Halo! Saya LINTARA.', 'Halo! Saya LINTARA.']);
+  });
+
+  test('a greeting that arrives after the first question is still shown', async () => {
+    const greeting = deferred<string>();
+    const sends = stubChat(greeting);
+    const user = userEvent.setup();
+    renderChat();
+    await user.type(field(), 'Apa itu BPHTB?{Enter}');
+    await act(async () => greeting.resolve('Halo terlambat'));
+    act(() => sends[0].onDelta('BPHTB adalah'));
+    await act(async () => sends[0].answer.resolve('BPHTB adalah bea perolehan hak.'));
+    expect(lintaraRows().map(rowText)).toEqual(['Halo terlambat', 'BPHTB adalah bea perolehan hak.']);
+  });
+
+  test('leaving the page stops the answer; late partials and the late answer are dropped', async () => {
+    const sends = stubChat('Halo!');
+    const errors = vi.spyOn(console, 'error');
+    const user = userEvent.setup();
+    const view = renderChat();
+    await screen.findByText('Halo!');
+    await user.type(field(), 'tagihan 2024{Enter}');
+    act(() => sends[0].onDelta('Tagihan'));
+    view.unmount();
+
+    expect(sends[0].signal?.aborted).toBe(true);
+    sends[0].onDelta('Tagihan 2024 ...');
+    await act(async () => sends[0].answer.resolve('Tagihan 2024 lengkap'));
+    expect(errors).not.toHaveBeenCalled();
+    expect(screen.queryByText(/Tagihan/)).toBeNull();
+  });
+
+  test('a greeting that arrives after the page closed is dropped', async () => {
+    const greeting = deferred<string>();
+    const welcome = stubChat(greeting) && vi.mocked(ChatService.prototype.welcome);
+    const view = renderChat();
+    const signal = welcome.mock.calls[0][0];
+    view.unmount();
+    expect(signal?.aborted).toBe(true);
+    await act(async () => greeting.resolve('Halo terlambat'));
+    expect(screen.queryByText('Halo terlambat')).toBeNull();
+  });
+
+  test('the thinking dots run on animation frames and stop when they go', async () => {
+    const sends = stubChat('Halo!');
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    const cancels = vi.spyOn(window, 'cancelAnimationFrame');
+    const user = userEvent.setup();
+    renderChat();
+    await screen.findByText('Halo!');
+    await user.type(field(), 'x{Enter}');
+    expect(screen.getByRole('img', { name: 'LINTARA sedang menyiapkan jawaban' })).toBeInTheDocument();
+    const dotFrames = frames.mock.calls.length;
+    expect(dotFrames).toBeGreaterThan(0);
+    const cancelled = cancels.mock.calls.length;
+    act(() => sends[0].onDelta('Ya'));
+    expect(thinkingRow()).toBeNull();
+    expect(cancels.mock.calls.length).toBeGreaterThan(cancelled);
+  });
+
+  test('under reduced motion the dots stand still at their first pattern', async () => {
+    mockReducedMotion(true);
+    stubChat('Halo!');
+    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    const user = userEvent.setup();
+    renderChat();
+    await screen.findByText('Halo!');
+    frames.mockClear();
+    await user.type(field(), 'x{Enter}');
+    const dots = Array.from(
+      screen
+        .getByRole('img', { name: 'LINTARA sedang menyiapkan jawaban' })
+        .querySelectorAll('[data-sv-dot]'),
+    ) as HTMLElement[];
+    expect(dots).toHaveLength(9);
+    expect(Number(dots[6].style.opacity)).toBeCloseTo(0.2, 3);
+    expect(Number(dots[0].style.opacity)).toBeCloseTo(thinkingOpacity(0, 0, 0), 3);
+    // Only the list's scroll asks for frames; the dots ask for none.
+    const scrolls = frames.mock.calls.length;
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(frames.mock.calls.length).toBe(scrolls);
+    expect(Number(dots[0].style.opacity)).toBeCloseTo(thinkingOpacity(0, 0, 0), 3);
+  });
+
+  test('outside the shell the back arrow returns to the login page when there is no page to return to', async () => {
+    stubChat();
+    const user = userEvent.setup();
+    const { history } = renderChat('/chat-help');
+    await user.click(screen.getByRole('button', { name: 'Kembali' }));
+    expect(history.at(-1)).toBe('/login');
+  });
+
+  test('as the tab, opened directly, there is no back arrow', () => {
+    stubChat();
+    renderChat('/chat', true);
+    expect(screen.queryByRole('button', { name: 'Kembali' })).toBeNull();
+  });
+});

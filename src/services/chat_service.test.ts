@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { installPlatform, type Platform } from '../platform/platform';
+import { MemorySecureStore } from '../platform/web_platform';
+import { overrideSettings } from '../settings';
+import { ApiClient } from './api_client';
+import {
+  CHAT_ACCEPT,
+  CHAT_EMPTY_MESSAGE,
+  CHAT_NO_ANSWER,
+  CHAT_UNREACHABLE,
+  CHAT_WELCOME_FALLBACK,
+  ChatService,
+} from './chat_service';
+
+const BASE = 'http://portal.test/portal/';
+const encoder = new TextEncoder();
+
+function testPlatform(): Platform {
+  return {
+    documentsDirectory: async () => 'sivora',
+    createCookieStep: async () => ({
+      credentials: 'include',
+      attach: async () => {},
+      save: async () => {},
+      clear: async () => {},
+    }),
+    secureStore: new MemorySecureStore(),
+    fileOpener: { open: async () => {} },
+  };
+}
+
+type Step = Uint8Array | string | Error;
+
+/** A body handed out one step per read: bytes or text, or an error that breaks the stream there. */
+function bodyOf(steps: readonly Step[]): ReadableStream<Uint8Array> {
+  const queue = [...steps];
+  return new ReadableStream<Uint8Array>({
+    pull(controller) {
+      const next = queue.shift();
+      if (next === undefined) controller.close();
+      else if (next instanceof Error) controller.error(next);
+      else controller.enqueue(typeof next === 'string' ? encoder.encode(next) : next);
+    },
+  });
+}
+
+interface Sent {
+  url: string;
+  method: string;
+  headers: Headers;
+  form: URLSearchParams | null;
+}
+
+type Answer = Response | Error | (() => Response);
+
+/** fetch answering from a queue; the last answer repeats. */
+function stubFetch(...answers: Answer[]) {
+  const sent: Sent[] = [];
+  const fetchMock = vi.fn(async (url: string | URL, init?: RequestInit) => {
+    const body = init?.body;
+    sent.push({
+      url: String(url),
+      method: init?.method ?? 'GET',
+      headers: new Headers(init?.headers),
+      form: body instanceof URLSearchParams ? new URLSearchParams(body) : null,
+    });
+    const next = answers.length > 1 ? answers.shift()! : answers[0];
+    if (next instanceof Error) throw next;
+    return typeof next === 'function' ? next() : next;
+  });
+  vi.stubGlobal('fetch', fetchMock);
+  return sent;
+}
+
+const ndjson = (steps: readonly Step[], status = 200) =>
+  new Response(bodyOf(steps), { status, headers: { 'Content-Type': 'application/x-ndjson' } });
+const event = (value: Record<string, unknown>): string => `${JSON.stringify(value)}\n`;
+
+beforeEach(async () => {
+  overrideSettings({ portalBaseUrl: BASE });
+  installPlatform(testPlatform());
+  ApiClient.resetForTests();
+  await ApiClient.instance.init();
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  ApiClient.resetForTests();
+});
+
+describe('welcome', () => {
+  test.each<[string, Answer, string]>([
+    ['the answer text', Response.json({ message: 'Selamat datang di LINTARA' }), 'Selamat datang di LINTARA'],
+    ['the text inside "data"', Response.json({ data: { welcome: ' Halo WP ' } }), 'Halo WP'],
+    ['a plain text body is parsed', new Response('data: Halo dari SSE\n'), 'Halo dari SSE'],
+    ['an empty answer', Response.json({ message: '  ' }), CHAT_WELCOME_FALLBACK],
+    ['a server error', new Response('oops', { status: 503 }), CHAT_WELCOME_FALLBACK],
+    ['no network', new TypeError('fetch failed'), CHAT_WELCOME_FALLBACK],
+  ])('%s', async (_label, answer, expected) => {
+    const sent = stubFetch(answer);
+    expect(await new ChatService().welcome()).toBe(expected);
+    expect(sent[0].url).toBe(`${BASE}chat/welcome`);
+    expect(sent[0].method).toBe('GET');
+  });
+
+  test('the state of the greeting goes with the first question', async () => {
+    const sent = stubFetch(
+      Response.json({ message: 'Halo', session_state: { sesi: 'a1' } }),
+      ndjson([event({ type: 'delta', text: 'Ok' })]),
+    );
+    const chat = new ChatService();
+    await chat.welcome();
+    await chat.send('Tanya');
+    expect(JSON.parse(sent[1].form?.get('state') ?? 'null')).toEqual({ sesi: 'a1' });
+  });
+});
+
+describe('send', () => {
+  test('a blank question is not sent', async () => {
+    const sent = stubFetch(ndjson([event({ type: 'delta', text: 'x' })]));
+    const onDelta = vi.fn();
+    expect(await new ChatService().send('  \n ', onDelta)).toBe(CHAT_EMPTY_MESSAGE);
+    expect(sent).toHaveLength(0);
+    expect(onDelta).not.toHaveBeenCalled();
+  });
+
+  test('posts the trimmed question as a form, streams the partial answers and returns the final one', async () => {
+    const sent = stubFetch(
+      ndjson([
+        event({ type: 'status', text: 'LINTARA sedang menyiapkan jawaban' }),
+        event({ type: 'delta', text: 'Ha' }) + '{"type":"del',
+        'ta","text":"lo"}\n',
+        event({ type: 'delta', text: '!' }) + event({ type: 'done' }),
+      ]),
+    );
+    const partials: string[] = [];
+    const answer = await new ChatService().send('  Apa itu PBB? ', (partial) => partials.push(partial));
+    expect(answer).toBe('Halo!');
+    expect(partials).toEqual(['Ha', 'Halo', 'Halo!']);
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toBe(`${BASE}chat/stream`);
+    expect(sent[0].method).toBe('POST');
+    expect(sent[0].headers.get('Accept')).toBe(CHAT_ACCEPT);
+    expect([...(sent[0].form ?? [])]).toEqual([['message', 'Apa itu PBB?']]);
+  });
+
+  test('a character split across two chunks decodes whole', async () => {
+    const bytes = encoder.encode(event({ type: 'delta', text: 'Rp 1.250.000 — lunas 😀' }));
+    const dash = bytes.indexOf(0xe2);
+    const emoji = bytes.indexOf(0xf0);
+    stubFetch(ndjson([bytes.slice(0, dash + 1), bytes.slice(dash + 1, emoji + 2), bytes.slice(emoji + 2)]));
+    const partials: string[] = [];
+    const answer = await new ChatService().send('x', (partial) => partials.push(partial));
+    expect(answer).toBe('Rp 1.250.000 — lunas 😀');
+    expect(partials).toEqual(['Rp 1.250.000 — lunas 😀']);
+  });
+
+  test('the conversation state of an answer goes with the next question, the newest one winning', async () => {
+    const sent = stubFetch(
+      ndjson([
+        event({ type: 'status', session_state: { topik: 'umum' } }),
+        event({ type: 'delta', text: 'Tunggakan Anda ...' }),
+        event({ type: 'done', session_state: { topik: 'tunggakan', tahun: 2024 } }),
+      ]),
+      ndjson([event({ type: 'delta', text: 'Untuk 2023 ...' })]),
+    );
+    const chat = new ChatService();
+    await chat.send('berapa tunggakan saya?');
+    await chat.send('yang tahun 2023?');
+    expect(sent[0].form?.has('state')).toBe(false);
+    expect(JSON.parse(sent[1].form?.get('state') ?? 'null')).toEqual({ topik: 'tunggakan', tahun: 2024 });
+    expect(chat.conversationState).toEqual({ topik: 'tunggakan', tahun: 2024 });
+  });
+
+  test.each<[string, Answer, string]>([
+    ['an empty body', () => new Response(null, { status: 200 }), CHAT_NO_ANSWER],
+    [
+      'only progress events',
+      () => ndjson([event({ type: 'status', text: 'Sedang berpikir' })]),
+      CHAT_NO_ANSWER,
+    ],
+    ['plain text', () => new Response('Halo tanpa format'), CHAT_NO_ANSWER],
+    [
+      'a refusal with a message',
+      () => Response.json({ success: false, message: 'Sesi berakhir' }, { status: 401 }),
+      'Sesi berakhir',
+    ],
+  ])('%s', async (_label, answer, expected) => {
+    stubFetch(answer);
+    expect(await new ChatService().send('x')).toBe(expected);
+  });
+
+  test('a stream that breaks midway is asked once more and the whole answer taken as one text', async () => {
+    const sent = stubFetch(
+      () =>
+        ndjson([
+          event({ type: 'delta', text: 'Sebagian', state: { topik: 'pbb' } }),
+          new TypeError('network lost'),
+        ]),
+      () => new Response(event({ type: 'delta', text: 'Jawaban ' }) + event({ type: 'delta', text: 'utuh' })),
+    );
+    const partials: string[] = [];
+    const answer = await new ChatService().send('Apa itu SPPT?', (partial) => partials.push(partial));
+    expect(answer).toBe('Jawaban utuh');
+    // The retry reports its answer once, whole.
+    expect(partials).toEqual(['Sebagian', 'Jawaban utuh']);
+    expect(sent).toHaveLength(2);
+    expect(sent[1].form?.get('message')).toBe('Apa itu SPPT?');
+    expect(sent[1].headers.get('Accept')).toBe(CHAT_ACCEPT);
+    // Built with the state as it stands now.
+    expect(JSON.parse(sent[1].form?.get('state') ?? 'null')).toEqual({ topik: 'pbb' });
+  });
+
+  test('a server error on the stream is retried; a JSON answer of the retry is read as text', async () => {
+    const sent = stubFetch(
+      new Response('gateway', { status: 502 }),
+      Response.json({ reply: 'Jawaban kedua', session_state: { n: 2 } }),
+    );
+    const chat = new ChatService();
+    expect(await chat.send('x')).toBe('Jawaban kedua');
+    expect(sent).toHaveLength(2);
+    expect(chat.conversationState).toEqual({ n: 2 });
+  });
+
+  test.each<[string, Answer]>([
+    ['the retry fails too', new TypeError('offline')],
+    ['the retry has no usable text', new Response('tanpa format')],
+  ])('%s: the network message, and the state survives', async (_label, retry) => {
+    const sent = stubFetch(
+      Response.json({ message: 'Halo', state: { s: 1 } }),
+      new TypeError('offline'),
+      retry,
+    );
+    const chat = new ChatService();
+    await chat.welcome();
+    const onDelta = vi.fn();
+    expect(await chat.send('x', onDelta)).toBe(CHAT_UNREACHABLE);
+    expect(onDelta).not.toHaveBeenCalled();
+    expect(sent).toHaveLength(3);
+    expect(chat.conversationState).toEqual({ s: 1 });
+  });
+
+  test('a refused stale token is replaced by the one the refusal hands out, and the question sent again', async () => {
+    await ApiClient.instance.storeCsrfToken('lama');
+    const refusal = () =>
+      Response.json(
+        { success: false, message: 'Sesi keamanan tidak berlaku.' },
+        { status: 403, headers: { 'X-CSRF-TOKEN': 'baru' } },
+      );
+    const sent = stubFetch(refusal, () => ndjson([event({ type: 'delta', text: 'Jawaban' })]));
+    expect(await new ChatService().send('Apa itu NJOP?')).toBe('Jawaban');
+    expect(sent.map((request) => request.headers.get('X-CSRF-TOKEN'))).toEqual(['lama', 'baru']);
+    expect(sent[1].form?.get('message')).toBe('Apa itu NJOP?');
+  });
+
+  test('a refusal that hands out no new token is the answer, sent once', async () => {
+    await ApiClient.instance.storeCsrfToken('lama');
+    const sent = stubFetch(() =>
+      Response.json(
+        { success: false, message: 'Akses ditolak.' },
+        { status: 403, headers: { 'X-CSRF-TOKEN': 'lama' } },
+      ),
+    );
+    expect(await new ChatService().send('x')).toBe('Akses ditolak.');
+    expect(sent).toHaveLength(1);
+  });
+
+  test('aborting stops the reading: nothing more reported, no second attempt, an empty result', async () => {
+    const controller = new AbortController();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const body = new ReadableStream<Uint8Array>({
+      start(c) {
+        c.enqueue(encoder.encode(event({ type: 'delta', text: 'Awal' })));
+      },
+      async pull(c) {
+        await held;
+        c.enqueue(encoder.encode(event({ type: 'delta', text: ' lanjut' })));
+        c.close();
+      },
+    });
+    const sent = stubFetch(() => new Response(body));
+    const partials: string[] = [];
+    const pending = new ChatService().send(
+      'x',
+      (partial) => {
+        partials.push(partial);
+        controller.abort();
+        release();
+      },
+      controller.signal,
+    );
+    expect(await pending).toBe('');
+    expect(partials).toEqual(['Awal']);
+    expect(sent).toHaveLength(1);
+  });
+});
