@@ -8,7 +8,11 @@ import { runSeeds } from './seed/seed';
 import { resolvePortalSettings, type PortalSettings } from './settings';
 import { authRoutes } from './routes/auth';
 import { SESSION_ENDED, type PortalContext } from './routes/context_helpers';
+import { dashboardRoutes } from './routes/dashboard';
+import { notificationRoutes } from './routes/notifications';
+import { objectRoutes } from './routes/objects';
 import { pbbRoutes } from './routes/pbb';
+import { profileRoutes } from './routes/profile';
 import { LoginLimiter } from './routes/rate_limit_helpers';
 import {
   CSRF_REFUSED,
@@ -159,6 +163,10 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
       });
       await api.register(authRoutes, { context });
       await api.register(pbbRoutes, { context });
+      await api.register(profileRoutes, { context });
+      await api.register(notificationRoutes, { context });
+      await api.register(dashboardRoutes, { context });
+      await api.register(objectRoutes, { context });
     },
     { prefix },
   );
