@@ -16,6 +16,7 @@ const PlaceholderScreen = lazyScreen(() =>
 );
 
 const PbbScreen = lazyScreen(() => import('../screens/pbb_screen').then((m) => m.PbbScreen));
+const BerandaScreen = lazyScreen(() => import('../screens/beranda_screen').then((m) => m.BerandaScreen));
 
 /**
  * A query value; a parameter that is missing or empty counts as not given. Links are built by appending
@@ -138,13 +139,7 @@ export const ROUTES: readonly AppRoute[] = [
       />
     ),
   },
-  {
-    path: '/beranda',
-    shell: true,
-    render: () => (
-      <PlaceholderScreen title="Beranda" showBrand links={[{ label: 'Tagihan PBB', to: '/pbb' }]} />
-    ),
-  },
+  { path: '/beranda', shell: true, render: () => <BerandaScreen /> },
   {
     path: '/layanan',
     shell: true,
