@@ -17,6 +17,11 @@ const PlaceholderScreen = lazyScreen(() =>
 
 const PbbScreen = lazyScreen(() => import('../screens/pbb_screen').then((m) => m.PbbScreen));
 const BerandaScreen = lazyScreen(() => import('../screens/beranda_screen').then((m) => m.BerandaScreen));
+const NotifikasiScreen = lazyScreen(() =>
+  import('../screens/notifikasi_screen').then((m) => m.NotifikasiScreen),
+);
+const LayananScreen = lazyScreen(() => import('../screens/layanan_screen').then((m) => m.LayananScreen));
+const AkunScreen = lazyScreen(() => import('../screens/akun_screen').then((m) => m.AkunScreen));
 
 /**
  * A query value; a parameter that is missing or empty counts as not given. Links are built by appending
@@ -117,11 +122,7 @@ export const ROUTES: readonly AppRoute[] = [
       <PlaceholderScreen title="Perbaiki koordinat" showBack params={{ ...matchingParams(search) }} />
     ),
   },
-  {
-    path: '/notifikasi',
-    shell: false,
-    render: () => <PlaceholderScreen title="Notifikasi" subtitle="Status layanan & pembayaran" showBack />,
-  },
+  { path: '/notifikasi', shell: false, render: () => <NotifikasiScreen /> },
   {
     path: '/pembetulan',
     shell: false,
@@ -140,15 +141,9 @@ export const ROUTES: readonly AppRoute[] = [
     ),
   },
   { path: '/beranda', shell: true, render: () => <BerandaScreen /> },
-  {
-    path: '/layanan',
-    shell: true,
-    render: () => (
-      <PlaceholderScreen title="Layanan" subtitle="Sivora" links={[{ label: 'PBB', to: '/pbb' }]} />
-    ),
-  },
+  { path: '/layanan', shell: true, render: () => <LayananScreen /> },
   { path: '/chat', shell: true, render: () => <PlaceholderScreen title="Halo LINTARA" /> },
-  { path: '/akun', shell: true, render: () => <PlaceholderScreen title="Akun" showBrand signOut /> },
+  { path: '/akun', shell: true, render: () => <AkunScreen /> },
 ];
 
 /** The route of a path (without query); paths match exactly. */
