@@ -60,7 +60,7 @@ export async function notificationRoutes(
   const { db } = context;
   const listOf = db.prepare(
     `SELECT id, judul, pesan, jenis, route, dibaca, legacy_shape, created_at
-     FROM notifications WHERE nik = ? ORDER BY created_at DESC, id DESC LIMIT 100`,
+     FROM notifications WHERE nik = ? ORDER BY created_at DESC, id DESC`,
   );
 
   app.get('/api/wajib-pajak/notifications', async (request, reply) => {
