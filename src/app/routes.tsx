@@ -22,6 +22,8 @@ const NotifikasiScreen = lazyScreen(() =>
 );
 const LayananScreen = lazyScreen(() => import('../screens/layanan_screen').then((m) => m.LayananScreen));
 const AkunScreen = lazyScreen(() => import('../screens/akun_screen').then((m) => m.AkunScreen));
+const DataLamaScreen = lazyScreen(() => import('../screens/data_lama_screen').then((m) => m.DataLamaScreen));
+const PrivasiScreen = lazyScreen(() => import('../screens/privasi_screen').then((m) => m.PrivasiScreen));
 
 /**
  * A query value; a parameter that is missing or empty counts as not given. Links are built by appending
@@ -92,11 +94,7 @@ export const ROUTES: readonly AppRoute[] = [
       return <PlaceholderScreen title={title} showBack params={{ ...params }} />;
     },
   },
-  {
-    path: '/privasi',
-    shell: false,
-    render: () => <PlaceholderScreen title="Privasi & izin" subtitle="BAPRIDA Kabupaten Tanjaro" showBack />,
-  },
+  { path: '/privasi', shell: false, render: () => <PrivasiScreen /> },
   { path: '/chat-help', shell: false, render: () => <PlaceholderScreen title="Halo LINTARA" showBack /> },
   {
     path: '/bayar',
@@ -114,7 +112,7 @@ export const ROUTES: readonly AppRoute[] = [
     shell: false,
     render: () => <PlaceholderScreen title="BPHTB" subtitle="Sivora" showBack />,
   },
-  { path: '/data-lama', shell: false, render: () => <PlaceholderScreen title="Data Anda" showBack /> },
+  { path: '/data-lama', shell: false, render: () => <DataLamaScreen /> },
   {
     path: '/matching',
     shell: false,
