@@ -340,11 +340,13 @@ export function BerandaScreen() {
           </nav>
 
           <section className={styles.section} aria-label="Status tagihan">
-            <SvSectionTitle
-              title="Status tagihan"
-              actionLabel={hasAny ? 'Bayar' : undefined}
-              onAction={hasAny ? () => push('/bayar') : undefined}
-            />
+            <div className={styles.sectionHead}>
+              <SvSectionTitle
+                title="Status tagihan"
+                actionLabel={hasAny ? 'Bayar' : undefined}
+                onAction={hasAny ? () => push('/bayar') : undefined}
+              />
+            </div>
             {status}
           </section>
 

@@ -164,7 +164,9 @@ export function LayananScreen() {
       <SvHeader title="Layanan" subtitle="Sivora" />
       <main className={styles.body}>
         <section aria-label="Pajak Anda">
-          <SvSectionTitle title="Pajak Anda" actionLabel="Lihat semua ›" onAction={() => push('/pbb')} />
+          <div className={styles.sectionHead}>
+            <SvSectionTitle title="Pajak Anda" actionLabel="Lihat semua ›" onAction={() => push('/pbb')} />
+          </div>
           <div className={styles.strip}>
             <TaxCard icon={HouseIcon} name="PBB" value={_num(totalNop)} caption="Objek Pajak" route="/pbb" />
             <TaxCard
@@ -179,11 +181,13 @@ export function LayananScreen() {
         </section>
 
         <section aria-label="Permohonan">
-          <SvSectionTitle
-            title="Permohonan"
-            actionLabel="Lihat semua ›"
-            onAction={() => push('/data-lama')}
-          />
+          <div className={styles.sectionHead}>
+            <SvSectionTitle
+              title="Permohonan"
+              actionLabel="Lihat semua ›"
+              onAction={() => push('/data-lama')}
+            />
+          </div>
           <ul className={`sv-card ${styles.rows}`}>
             {REQUESTS.map((row) => (
               <li key={row.route} className={styles.rowItem}>
@@ -201,7 +205,9 @@ export function LayananScreen() {
         </section>
 
         <section aria-label="Dokumen">
-          <SvSectionTitle title="Dokumen" actionLabel="Lihat semua ›" onAction={() => push('/pbb')} />
+          <div className={styles.sectionHead}>
+            <SvSectionTitle title="Dokumen" actionLabel="Lihat semua ›" onAction={() => push('/pbb')} />
+          </div>
           <div className={styles.strip}>
             {DOCUMENTS.map((doc) => (
               <PushLink key={doc.title} to={doc.route} className={`sv-card ${styles.docCard}`}>
