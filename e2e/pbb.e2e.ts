@@ -3,7 +3,7 @@ import { BUDI, login, snap } from './helpers';
 
 test('PBB bills: both views, a real SPPT, and the payment route with back', async ({ page }, testInfo) => {
   await login(page, BUDI.nik);
-  await page.getByRole('link', { name: 'Tagihan PBB' }).click();
+  await page.getByRole('link', { name: /^PBB\s*Pajak Bumi dan Bangunan/ }).click();
   await expect(page).toHaveURL(/\/pbb$/);
   await expect(page.getByRole('heading', { name: 'PBB' })).toBeVisible();
 
@@ -78,7 +78,7 @@ test('pulling the list down with a finger reloads it; the button does the same w
 test('a page whose code cannot be fetched says so and offers a retry', async ({ page }) => {
   await login(page, BUDI.nik);
   await page.route(/\/assets\/pbb_screen-[^/]+\.js$/, (route) => route.abort('internetdisconnected'));
-  await page.getByRole('link', { name: 'Tagihan PBB' }).click();
+  await page.getByRole('link', { name: /^PBB\s*Pajak Bumi dan Bangunan/ }).click();
   await expect(page.getByText('Halaman gagal dimuat. Periksa jaringan lalu coba lagi.')).toBeVisible();
   await page.unroute(/\/assets\/pbb_screen-[^/]+\.js$/);
   await page.getByRole('button', { name: 'Coba lagi' }).click();

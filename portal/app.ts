@@ -11,7 +11,11 @@ import { bphtbRoutes } from './routes/bphtb';
 import { chatRoutes } from './routes/chat';
 import { SESSION_ENDED, type PortalContext } from './routes/context_helpers';
 import { paymentRoutes } from './routes/payment';
+import { dashboardRoutes } from './routes/dashboard';
+import { notificationRoutes } from './routes/notifications';
+import { objectRoutes } from './routes/objects';
 import { pbbRoutes } from './routes/pbb';
+import { profileRoutes } from './routes/profile';
 import { LoginLimiter } from './routes/rate_limit_helpers';
 import {
   CSRF_REFUSED,
@@ -166,6 +170,10 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
       await api.register(bphtbRoutes, { context });
       await api.register(paymentRoutes, { context });
       await api.register(chatRoutes, { context });
+      await api.register(profileRoutes, { context });
+      await api.register(notificationRoutes, { context });
+      await api.register(dashboardRoutes, { context });
+      await api.register(objectRoutes, { context });
     },
     { prefix },
   );

@@ -58,7 +58,9 @@ beforeAll(async () => {
   portal = await startTestPortal({ settings: { chatEventPauseMs: 0 } });
   const { db } = portal.app.portal;
   const now = '2026-01-01T00:00:00Z';
-  // Rows of the other kinds, so that the arrears answer has something to add up beyond PBB.
+  // Rows of the other kinds, so that the arrears answer has something to add up beyond PBB; the demo rows
+  // make way so the figures below are the whole story.
+  db.exec('DELETE FROM bphtb_transactions; DELETE FROM padl_bills;');
   const bphtb = db.prepare(
     `INSERT INTO bphtb_transactions (ntpd, nik, tahun, nilai_bphtb, total_bayar, tanggal_transaksi, created_at)
      VALUES (?, ?, 2025, ?, ?, '2025-03-01', ?)`,

@@ -366,3 +366,68 @@ export const PADL_BILLS: readonly PadlSeed[] = [
     jatuhTempo: '2025-12-31',
   },
 ];
+
+export interface NotificationSeed {
+  nik: string;
+  judul: string;
+  pesan: string;
+  jenis: string;
+  route: string | null;
+  dibaca: boolean;
+  /** Sent by the older notification service, with its own key names. */
+  legacyShape: boolean;
+  createdAt: string;
+}
+
+export const NOTIFICATIONS: readonly NotificationSeed[] = [
+  {
+    nik: BUDI_NIK,
+    judul: 'Selamat datang di Sivora',
+    pesan: 'Lihat tagihan PBB, BPHTB dan pajak daerah Anda dari satu aplikasi.',
+    jenis: 'info',
+    route: null,
+    dibaca: true,
+    legacyShape: false,
+    createdAt: '2026-01-05T08:00:00.000Z',
+  },
+  {
+    nik: BUDI_NIK,
+    judul: 'Pembetulan luas diterima',
+    pesan: 'Permohonan pembetulan luas NOP 32.76.020.003.001-0007.0 sedang diverifikasi petugas.',
+    jenis: 'info',
+    route: null,
+    dibaca: false,
+    legacyShape: true,
+    createdAt: '2026-01-12T02:30:00.000Z',
+  },
+  {
+    nik: BUDI_NIK,
+    judul: 'Tunggakan PBB',
+    pesan: 'Masih ada tagihan PBB yang belum dibayar. Bayar sebelum denda bertambah.',
+    jenis: 'warning',
+    route: '/pbb',
+    dibaca: false,
+    legacyShape: false,
+    createdAt: '2026-01-20T01:15:00.000Z',
+  },
+  {
+    nik: SITI_NIK,
+    judul: 'Selamat datang di Sivora',
+    pesan: 'Lihat tagihan PBB Anda dan bayar lewat QRIS atau virtual account.',
+    jenis: 'info',
+    route: null,
+    dibaca: true,
+    legacyShape: false,
+    createdAt: '2026-01-05T08:00:00.000Z',
+  },
+];
+
+/** Pins placed on the map for some objects (WGS-84 degrees). */
+export const OBJECT_POSITIONS: readonly { nop: string; latitude: number; longitude: number }[] = [
+  { nop: '327601000100100010', latitude: -6.402484, longitude: 106.794243 },
+];
+
+/** Land-certificate numbers recorded for some objects. */
+export const OBJECT_CERTIFICATES: readonly { nop: string; noSertifikat: string }[] = [
+  { nop: '327602000300100070', noSertifikat: '10140302000123' },
+];

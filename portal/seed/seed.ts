@@ -7,6 +7,9 @@ import {
   BPHTB_TRANSACTIONS,
   DEMO_ACCOUNTS,
   PADL_BILLS,
+  NOTIFICATIONS,
+  OBJECT_CERTIFICATES,
+  OBJECT_POSITIONS,
   SEED_TIMESTAMP,
   TAX_OBJECTS,
   TAXPAYERS,
@@ -139,6 +142,34 @@ export const SEED_STEPS: readonly SeedStep[] = [
             @jatuhTempo)
         `);
         for (const bill of PADL_BILLS) insertPadl.run({ ...bill });
+      });
+    },
+  },
+  {
+    version: 3,
+    name: 'demo notifications, object coordinates and certificates',
+    run: async (db, _settings, commit) => {
+      commit(() => {
+        const insertNotification = db.prepare(`
+          INSERT INTO notifications (nik, judul, pesan, jenis, route, dibaca, legacy_shape, created_at)
+          VALUES (@nik, @judul, @pesan, @jenis, @route, @dibaca, @legacyShape, @createdAt)
+        `);
+        for (const n of NOTIFICATIONS) {
+          insertNotification.run({
+            nik: n.nik,
+            judul: n.judul,
+            pesan: n.pesan,
+            jenis: n.jenis,
+            route: n.route,
+            dibaca: n.dibaca ? 1 : 0,
+            legacyShape: n.legacyShape ? 1 : 0,
+            createdAt: n.createdAt,
+          });
+        }
+        const place = db.prepare('UPDATE tax_objects SET latitude = ?, longitude = ? WHERE nop = ?');
+        for (const p of OBJECT_POSITIONS) place.run(p.latitude, p.longitude, p.nop);
+        const certify = db.prepare('UPDATE tax_objects SET no_sertifikat = ? WHERE nop = ?');
+        for (const c of OBJECT_CERTIFICATES) certify.run(c.noSertifikat, c.nop);
       });
     },
   },

@@ -19,6 +19,14 @@ const PbbScreen = lazyScreen(() => import('../screens/pbb_screen').then((m) => m
 const BphtbScreen = lazyScreen(() => import('../screens/bphtb_screen').then((m) => m.BphtbScreen));
 const BayarScreen = lazyScreen(() => import('../screens/bayar_screen').then((m) => m.BayarScreen));
 const ChatScreen = lazyScreen(() => import('../screens/chat_screen').then((m) => m.ChatScreen));
+const BerandaScreen = lazyScreen(() => import('../screens/beranda_screen').then((m) => m.BerandaScreen));
+const NotifikasiScreen = lazyScreen(() =>
+  import('../screens/notifikasi_screen').then((m) => m.NotifikasiScreen),
+);
+const LayananScreen = lazyScreen(() => import('../screens/layanan_screen').then((m) => m.LayananScreen));
+const AkunScreen = lazyScreen(() => import('../screens/akun_screen').then((m) => m.AkunScreen));
+const DataLamaScreen = lazyScreen(() => import('../screens/data_lama_screen').then((m) => m.DataLamaScreen));
+const PrivasiScreen = lazyScreen(() => import('../screens/privasi_screen').then((m) => m.PrivasiScreen));
 
 /**
  * A query value; a parameter that is missing or empty counts as not given. Links are built by appending
@@ -89,11 +97,7 @@ export const ROUTES: readonly AppRoute[] = [
       return <PlaceholderScreen title={title} showBack params={{ ...params }} />;
     },
   },
-  {
-    path: '/privasi',
-    shell: false,
-    render: () => <PlaceholderScreen title="Privasi & izin" subtitle="BAPRIDA Kabupaten Tanjaro" showBack />,
-  },
+  { path: '/privasi', shell: false, render: () => <PrivasiScreen /> },
   { path: '/chat-help', shell: false, render: () => <ChatScreen /> },
   {
     path: '/bayar',
@@ -103,7 +107,7 @@ export const ROUTES: readonly AppRoute[] = [
   },
   { path: '/pbb', shell: false, render: () => <PbbScreen /> },
   { path: '/bphtb', shell: false, render: () => <BphtbScreen /> },
-  { path: '/data-lama', shell: false, render: () => <PlaceholderScreen title="Data Anda" showBack /> },
+  { path: '/data-lama', shell: false, render: () => <DataLamaScreen /> },
   {
     path: '/matching',
     shell: false,
@@ -111,11 +115,7 @@ export const ROUTES: readonly AppRoute[] = [
       <PlaceholderScreen title="Perbaiki koordinat" showBack params={{ ...matchingParams(search) }} />
     ),
   },
-  {
-    path: '/notifikasi',
-    shell: false,
-    render: () => <PlaceholderScreen title="Notifikasi" subtitle="Status layanan & pembayaran" showBack />,
-  },
+  { path: '/notifikasi', shell: false, render: () => <NotifikasiScreen /> },
   {
     path: '/pembetulan',
     shell: false,
@@ -133,22 +133,10 @@ export const ROUTES: readonly AppRoute[] = [
       />
     ),
   },
-  {
-    path: '/beranda',
-    shell: true,
-    render: () => (
-      <PlaceholderScreen title="Beranda" showBrand links={[{ label: 'Tagihan PBB', to: '/pbb' }]} />
-    ),
-  },
-  {
-    path: '/layanan',
-    shell: true,
-    render: () => (
-      <PlaceholderScreen title="Layanan" subtitle="Sivora" links={[{ label: 'PBB', to: '/pbb' }]} />
-    ),
-  },
+  { path: '/beranda', shell: true, render: () => <BerandaScreen /> },
+  { path: '/layanan', shell: true, render: () => <LayananScreen /> },
   { path: '/chat', shell: true, render: () => <ChatScreen inShell /> },
-  { path: '/akun', shell: true, render: () => <PlaceholderScreen title="Akun" showBrand signOut /> },
+  { path: '/akun', shell: true, render: () => <AkunScreen /> },
 ];
 
 /** The route of a path (without query); paths match exactly. */

@@ -11,6 +11,46 @@ import {
   textOf,
   validPbbYear,
 } from './portal_reading';
+import {
+  completenessReminder,
+  hasCompletenessReminder,
+  normalizeNotifList,
+  profileIncomplete,
+  readHasPassword,
+  type NotifItem,
+} from './profile_reading';
+import {
+  arrearsRecord,
+  bucket,
+  dashboardBuckets,
+  emptyBucket,
+  mergeCoordinates,
+  mergePbbRows,
+  readArrearsStats,
+  readDashboardPbb,
+  sortedObjekEntries,
+  summaryRecord,
+  upsertObjek,
+  type ObjekEntry,
+  type ObjekMap,
+  type PbbArrears,
+  type SummaryBucket,
+  type TagihanSummary,
+  type UpsertFields,
+} from './summary_reading';
+
+export type { NotifItem } from './profile_reading';
+export type {
+  ObjekEntry,
+  ObjekMap,
+  PbbArrears,
+  SummaryBucket,
+  TagihanSummary,
+  UpsertFields,
+} from './summary_reading';
+
+/** The profile answer, handed on as the portal sent it. */
+export type Profile = JsonMap;
 
 /** One PBB bill: the portal's row with the normalised keys set. */
 export type PbbRow = JsonMap;
@@ -34,6 +74,13 @@ export interface PbbItemsOptions {
 }
 
 const PBB_PATH = 'api/wajib-pajak/pbb';
+const PROFILE_PATH = 'api/wajib-pajak/get-profile';
+const NOTIFICATIONS_PATH = 'api/wajib-pajak/notifications';
+const PASSWORD_STATUS_PATH = 'api/wajib-pajak/sandi-status';
+const PASSWORD_PATH = 'api/wajib-pajak/sandi';
+const INDEX_PATH = 'api/wajib-pajak/index';
+const ARREARS_PATH = 'api/wajib-pajak/tunggakan';
+const KOORDINAT_PATH = 'api/wajib-pajak/koordinat';
 const PBB_DETAIL_PATH = 'api/wajib-pajak/pbb-detail-list';
 
 const NOP_KEYS = ['NOP', 'nop', 'nop_display'];
@@ -464,6 +511,145 @@ export class PortalService {
       }
     }
     return result;
+  }
+
+  // ---- Profile, notifications and password ----
+
+  private async getMap(path: string, signal?: AbortSignal): Promise<JsonMap> {
+    const { data } = await ApiClient.instance.httpClient.get(path, { signal });
+    return isJsonMap(data) ? { ...data } : {};
+  }
+
+  /** The signed-in taxpayer's profile; request errors reach the caller. */
+  async profile(signal?: AbortSignal): Promise<Profile> {
+    return this.getMap(PROFILE_PATH, signal);
+  }
+
+  _profileIncomplete(profile: unknown): boolean {
+    return profileIncomplete(profile);
+  }
+
+  _normalizeNotifList(body: unknown): NotifItem[] {
+    return normalizeNotifList(body);
+  }
+
+  /** The notifications, with the completeness reminder in front while the profile lacks data; never fails. */
+  async notifications(signal?: AbortSignal): Promise<NotifItem[]> {
+    let items: NotifItem[] = [];
+    try {
+      const { data } = await ApiClient.instance.httpClient.get(NOTIFICATIONS_PATH, { signal });
+      items = normalizeNotifList(data);
+    } catch {
+      // An unreachable list still lets the reminder through.
+    }
+    try {
+      const profile = await this.profile(signal);
+      if (profileIncomplete(profile) && !hasCompletenessReminder(items)) {
+        items = [completenessReminder(), ...items];
+      }
+    } catch {
+      // Without a profile there is nothing to remind of.
+    }
+    return items;
+  }
+
+  async hasPassword(signal?: AbortSignal): Promise<boolean> {
+    const { data } = await ApiClient.instance.httpClient.get(PASSWORD_STATUS_PATH, { signal });
+    return readHasPassword(data);
+  }
+
+  /** Sets the account password; the answer's "success"/"ok" and "message" tell the outcome. */
+  async savePassword(password: string): Promise<JsonMap> {
+    const { data } = await ApiClient.instance.httpClient.post(PASSWORD_PATH, { body: { password } });
+    return isJsonMap(data) ? { ...data } : {};
+  }
+
+  // ---- Bill summaries and arrears ----
+
+  /** The dashboard answer; request errors reach the caller. */
+  async index(signal?: AbortSignal): Promise<JsonMap> {
+    return this.getMap(INDEX_PATH, signal);
+  }
+
+  /** The arrears answer; request errors reach the caller. */
+  async tunggakan(signal?: AbortSignal): Promise<JsonMap> {
+    return this.getMap(ARREARS_PATH, signal);
+  }
+
+  bucket(
+    map: unknown,
+    countKeys: readonly string[],
+    amountKeys: readonly string[],
+    nopKeys: readonly string[] = [],
+  ): SummaryBucket {
+    return bucket(map, countKeys, amountKeys, nopKeys);
+  }
+
+  /** The PBB arrears from the dashboard, else from the arrears endpoint; never fails. */
+  async pbbTagihanSummary(signal?: AbortSignal): Promise<PbbArrears> {
+    const figures = { count: 0, amount: 0, nop: 0 };
+    try {
+      readDashboardPbb(await this.index(signal), figures);
+    } catch {
+      // An unreachable dashboard leaves the figures at zero; the arrears endpoint may still answer.
+    }
+    if (figures.count === 0 && figures.amount === 0) {
+      try {
+        readArrearsStats(await this.tunggakan(signal), figures);
+      } catch {
+        // Nothing more to learn.
+      }
+    }
+    return arrearsRecord(figures);
+  }
+
+  /** What the taxpayer owes per kind; never fails, an unreachable portal gives empty buckets. */
+  async tagihanSummary(signal?: AbortSignal): Promise<TagihanSummary> {
+    let buckets = { pbb: emptyBucket(), bphtb: emptyBucket(), padl: emptyBucket() };
+    try {
+      buckets = dashboardBuckets(await this.index(signal));
+    } catch {
+      // Empty buckets stand.
+    }
+    if (!buckets.pbb.has) {
+      try {
+        const arrears = await this.pbbTagihanSummary(signal);
+        if (arrears.has_tunggakan) {
+          buckets.pbb = { has: true, count: arrears.count, amount: arrears.amount, nop: arrears.nop };
+        }
+      } catch {
+        // The dashboard's reading stands.
+      }
+    }
+    return summaryRecord(buckets.pbb, buckets.bphtb, buckets.padl);
+  }
+
+  // ---- Tax-object list ----
+
+  /** The stored object positions; request errors reach the caller. */
+  async koordinat(signal?: AbortSignal): Promise<JsonMap> {
+    return this.getMap(KOORDINAT_PATH, signal);
+  }
+
+  /** Merges one object into a list under construction (see `nopObjekList`). */
+  upsert(entries: ObjekMap, nop: string, fields: UpsertFields = {}): void {
+    upsertObjek(entries, nop, fields);
+  }
+
+  /**
+   * The taxpayer's tax objects from the PBB bills and the stored positions, fetched side by side and
+   * merged by NOP, sorted by NOP. Either source failing alone is absorbed; a coordinate answer whose
+   * positions cannot be read fails.
+   */
+  async nopObjekList(signal?: AbortSignal): Promise<ObjekEntry[]> {
+    const [rows, coordinates] = await Promise.all([
+      this.pbbItems({ maxPages: 3, signal }).catch((): PbbRow[] => []),
+      this.koordinat(signal).catch((): JsonMap => ({})),
+    ]);
+    const entries: ObjekMap = new Map();
+    mergePbbRows(entries, rows);
+    mergeCoordinates(entries, coordinates);
+    return sortedObjekEntries(entries);
   }
 }
 

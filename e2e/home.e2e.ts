@@ -1,0 +1,195 @@
+import { expect, test, type Page } from '@playwright/test';
+import { BUDI, DEMO_PASSWORD, SITI, bottomNav, login, snap } from './helpers';
+
+/** The rupiah amount in a text such as "Tahun 2025 • Rp 1.250.000". */
+function rupiahIn(text: string): number {
+  const match = /Rp\s?([\d.]+)/.exec(text);
+  if (!match) throw new Error(`no amount in ${JSON.stringify(text)}`);
+  return Number(match[1].replace(/\./g, ''));
+}
+
+function pbbStatusLine(page: Page) {
+  return page
+    .getByRole('list', { name: 'Tagihan belum lunas' })
+    .getByRole('listitem')
+    .filter({ hasText: 'SPPT' });
+}
+
+test('the home page names the same PBB total as the unpaid bills on the PBB page', async ({
+  page,
+}, testInfo) => {
+  await login(page, BUDI.nik);
+  await expect(page.getByText(`Halo, ${BUDI.nama}`)).toBeVisible();
+  await expect(page.getByText(`NIK ${'•'.repeat(12)}${BUDI.nik.slice(-4)}`)).toBeVisible();
+  await expect(page.getByText(BUDI.nik)).toHaveCount(0);
+
+  const line = pbbStatusLine(page);
+  await expect(line).toBeVisible();
+  const homeTotal = rupiahIn((await line.textContent()) ?? '');
+  const [, sppt] = /(\d+) SPPT · \d+ NOP/.exec((await line.textContent()) ?? '') ?? [];
+  expect(homeTotal).toBeGreaterThan(0);
+  // BUDI's notifications hold a warning and unread items: the bell carries their count.
+  await expect(page.getByRole('button', { name: /^Notifikasi, \d+ perlu perhatian$/ })).toBeVisible();
+  await snap(page, testInfo, 'beranda-budi');
+
+  await page.getByRole('link', { name: /^PBB\s*Pajak Bumi dan Bangunan/ }).click();
+  await expect(page).toHaveURL(/\/pbb$/);
+  const cards = page.getByRole('list', { name: 'SPPT tunggakan' }).getByRole('listitem');
+  await expect(cards.first()).toBeVisible();
+  const subtitles = await cards.allTextContents();
+  const sum = subtitles.reduce((total, text) => total + rupiahIn(text), 0);
+  expect(sum).toBe(homeTotal);
+  expect(subtitles).toHaveLength(Number(sppt));
+
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page).toHaveURL(/\/beranda$/);
+  await expect(pbbStatusLine(page)).toBeVisible();
+});
+
+test('the PBB status line leads to the payment of PBB, and back', async ({ page }) => {
+  await login(page, BUDI.nik);
+  await pbbStatusLine(page).getByRole('link', { name: 'Bayar QRIS / VA →' }).click();
+  await expect(page).toHaveURL(/\/bayar\?method=qris&jenis=PBB$/);
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page).toHaveURL(/\/beranda$/);
+});
+
+test('an incomplete profile is prompted on the home page and reminded in the notifications', async ({
+  page,
+}, testInfo) => {
+  await login(page, SITI.nik);
+  const prompt = page.getByRole('link', { name: /Lengkapi data profil agar layanan penuh/ });
+  await expect(prompt).toBeVisible();
+  await snap(page, testInfo, 'beranda-siti');
+
+  await page.getByRole('button', { name: /^Notifikasi/ }).click();
+  await expect(page).toHaveURL(/\/notifikasi$/);
+  const reminder = page
+    .getByRole('list', { name: 'Daftar notifikasi' })
+    .getByRole('link', { name: /Lengkapi data profil/ });
+  await expect(reminder).toBeVisible();
+  await snap(page, testInfo, 'notifikasi-siti');
+
+  await reminder.click();
+  await expect(page).toHaveURL(/\/data-lama$/);
+  await expect(page.getByRole('heading', { name: 'Data Anda' })).toBeVisible();
+  await expect(page.getByText('Beberapa data lama perlu dilengkapi.')).toBeVisible();
+  const contact = page.getByRole('region', { name: 'Kelengkapan Data' }).getByRole('listitem').filter({
+    hasText: 'Alamat / RT-RW / kode pos',
+  });
+  await expect(contact).toContainText('Belum');
+  await expect(page.getByRole('link', { name: /^Lengkapi data WP/ })).toHaveAttribute(
+    'href',
+    '/daftar?mode=lengkapi',
+  );
+  await snap(page, testInfo, 'data-lama-siti');
+
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page).toHaveURL(/\/notifikasi$/);
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page).toHaveURL(/\/beranda$/);
+  await prompt.click();
+  await expect(page).toHaveURL(/\/data-lama$/);
+});
+
+test('the services page counts the tax objects', async ({ page }) => {
+  await login(page, BUDI.nik);
+  await bottomNav(page).getByRole('link', { name: 'Layanan' }).click();
+  await expect(page).toHaveURL(/\/layanan$/);
+  // BUDI holds three tax objects in the portal's data.
+  await expect(page.getByRole('link', { name: /^PBB\s*3\s*Objek Pajak/ })).toBeVisible();
+});
+
+test('a password is created on the account page; the entry then offers to change it', async ({
+  page,
+}, testInfo) => {
+  const fresh = 'sandi-baru-2026';
+  await login(page, SITI.nik);
+  // An account without a password cannot sign in on this portal, so the first status answer stands in for
+  // one taken over from the older records; saving and everything after it is the portal's own.
+  await page.route(
+    '**/api/wajib-pajak/sandi-status',
+    (route) => route.fulfill({ json: { hasPassword: false } }),
+    {
+      times: 1,
+    },
+  );
+  await bottomNav(page).getByRole('link', { name: 'Akun' }).click();
+  await expect(page).toHaveURL(/\/akun$/);
+  await expect(page.getByText(`NIK ${SITI.nik}`)).toBeVisible();
+
+  await page.getByRole('button', { name: /Buat kata sandi/ }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: 'Buat sandi' })).toBeVisible();
+  const field = dialog.getByPlaceholder('Minimal 8 karakter');
+  await field.fill(fresh.slice(0, 7));
+  await expect(dialog.getByRole('button', { name: 'Simpan' })).toBeDisabled();
+  await expect(dialog.getByText('Minimal 8 karakter')).toBeVisible();
+  await snap(page, testInfo, 'akun-sandi-pendek');
+  await field.fill(fresh);
+  const saved = page.waitForResponse((r) => r.url().endsWith('/api/wajib-pajak/sandi'));
+  await dialog.getByRole('button', { name: 'Simpan' }).click();
+  expect((await saved).status()).toBe(200);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: /Ubah kata sandi/ })).toBeVisible();
+
+  // The portal now says so itself.
+  await page.reload();
+  await expect(page.getByRole('button', { name: /Ubah kata sandi/ })).toBeVisible();
+
+  await page.getByRole('button', { name: 'Keluar' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await login(page, SITI.nik, fresh);
+
+  // Back to the demo password, for the journeys that sign in as SITI after this one.
+  await bottomNav(page).getByRole('link', { name: 'Akun' }).click();
+  await page.getByRole('button', { name: /Ubah kata sandi/ }).click();
+  await expect(page.getByRole('dialog').getByRole('heading', { name: 'Ubah sandi' })).toBeVisible();
+  await page.getByRole('dialog').getByPlaceholder('Minimal 8 karakter').fill(DEMO_PASSWORD);
+  const restored = page.waitForResponse((r) => r.url().endsWith('/api/wajib-pajak/sandi'));
+  await page.getByRole('dialog').getByRole('button', { name: 'Simpan' }).click();
+  expect((await restored).status()).toBe(200);
+});
+
+test('a dismissed password dialog sends nothing', async ({ page }) => {
+  await login(page, BUDI.nik);
+  await bottomNav(page).getByRole('link', { name: 'Akun' }).click();
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/wajib-pajak/sandi')) sent.push(request.method());
+  });
+  await page.getByRole('button', { name: /Ubah kata sandi/ }).click();
+  await page.getByRole('dialog').getByPlaceholder('Minimal 8 karakter').fill('bukan-untuk-disimpan');
+  await page.mouse.click(8, 8);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await page.getByRole('button', { name: /Ubah kata sandi/ }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Batal' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  expect(sent).toEqual([]);
+});
+
+test('"Keluar" on the account page returns to the login', async ({ page }) => {
+  await login(page, BUDI.nik);
+  await bottomNav(page).getByRole('link', { name: 'Akun' }).click();
+  await page.getByRole('button', { name: 'Keluar' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+  await page.goto('/akun');
+  await expect(page).toHaveURL(/\/login$/);
+});
+
+test('the privacy notice opens signed out, and from the account page signed in', async ({
+  page,
+}, testInfo) => {
+  await page.goto('/privasi');
+  await expect(page).toHaveURL(/\/privasi$/);
+  await expect(page.getByRole('heading', { name: 'Privasi & izin' })).toBeVisible();
+  await expect(page.getByText('Kebijakan singkat Sivora')).toBeVisible();
+  await snap(page, testInfo, 'privasi');
+
+  await login(page, BUDI.nik);
+  await bottomNav(page).getByRole('link', { name: 'Akun' }).click();
+  await page.getByRole('link', { name: /^Privasi & izin/ }).click();
+  await expect(page).toHaveURL(/\/privasi$/);
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page).toHaveURL(/\/akun$/);
+});

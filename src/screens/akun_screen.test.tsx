@@ -1,0 +1,258 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { Router } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
+import type { JsonMap } from '../services/api_client';
+import { AuthState } from '../services/auth_service';
+import { PortalService } from '../services/portal_service';
+import { quietAuthApi } from '../../tests/quiet_auth_api';
+import { AuthProvider } from '../widgets/auth_context';
+import { MessageBarProvider } from '../widgets/message_bar';
+import { AkunScreen, saveMessage } from './akun_screen';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function stubPortal({
+  hasPassword = false as boolean | Error | Promise<boolean>,
+  save = { success: true } as JsonMap | Error | Promise<JsonMap>,
+} = {}) {
+  return {
+    hasPassword: vi.spyOn(PortalService.prototype, 'hasPassword').mockImplementation(async () => {
+      if (hasPassword instanceof Error) throw hasPassword;
+      return hasPassword;
+    }),
+    save: vi.spyOn(PortalService.prototype, 'savePassword').mockImplementation(async () => {
+      if (save instanceof Error) throw save;
+      return save;
+    }),
+  };
+}
+
+function renderScreen({
+  nik = '3276010101900003' as string | null,
+  nama = 'AHMAD FAUZI' as string | null,
+} = {}) {
+  const authState = new AuthState(quietAuthApi());
+  authState.loggedIn = true;
+  authState.nik = nik;
+  authState.nama = nama;
+  const location = memoryLocation({ path: '/akun', record: true });
+  const tree = (shown: boolean) => (
+    <AuthProvider authState={authState}>
+      <Router hook={location.hook}>
+        <MessageBarProvider>{shown && <AkunScreen />}</MessageBarProvider>
+      </Router>
+    </AuthProvider>
+  );
+  const view = render(tree(true));
+  return { authState, history: location.history, close: () => view.rerender(tree(false)) };
+}
+
+async function openDialog(entry: string | RegExp = /kata sandi/) {
+  await userEvent.click(screen.getByRole('button', { name: entry }));
+  return screen.findByRole('dialog');
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+describe('saveMessage', () => {
+  test.each<[string, JsonMap, string]>([
+    ['the portal message', { success: false, message: 'Sandi terlalu lemah' }, 'Sandi terlalu lemah'],
+    ['a message that is a number', { success: true, message: 42 }, '42'],
+    ['success without a message', { success: true }, 'Tersimpan'],
+    ['"ok" without a message', { ok: true }, 'Tersimpan'],
+    ['refused without a message', { success: false }, 'Gagal'],
+    ['an empty answer', {}, 'Gagal'],
+    ['"true" as text is no success', { success: 'true' }, 'Gagal'],
+  ])('%s', (_label, answer, expected) => {
+    expect(saveMessage(answer)).toBe(expected);
+  });
+});
+
+describe('AkunScreen', () => {
+  test('shows the full NIK and the name', async () => {
+    stubPortal();
+    renderScreen();
+    expect(screen.getByText('AHMAD FAUZI')).toBeInTheDocument();
+    expect(screen.getByText('NIK 3276010101900003')).toBeInTheDocument();
+    expect(screen.getByText('WP Aktif')).toBeInTheDocument();
+    await screen.findByRole('button', { name: /Buat kata sandi/ });
+  });
+
+  test.each<[string | null, string | null, string, string]>([
+    [null, null, 'Wajib Pajak', 'NIK -'],
+    ['  ', '', 'Wajib Pajak', 'NIK -'],
+  ])('a user without name %j sees "Wajib Pajak"', async (nama, nik, shownName, shownNik) => {
+    stubPortal();
+    renderScreen({ nama, nik });
+    expect(screen.getByText(shownName)).toBeInTheDocument();
+    expect(screen.getByText(shownNik)).toBeInTheDocument();
+    await screen.findByRole('button', { name: /Buat kata sandi/ });
+  });
+
+  test.each<[boolean | Error, string, string]>([
+    [true, 'Ubah kata sandi', 'Ubah sandi'],
+    [false, 'Buat kata sandi', 'Buat sandi'],
+    [new Error('offline'), 'Buat kata sandi', 'Buat sandi'],
+  ])('password status %s: the entry reads "%s"', async (hasPassword, entry, dialogTitle) => {
+    stubPortal({ hasPassword });
+    renderScreen();
+    await waitFor(() => expect(screen.getByRole('button', { name: new RegExp(entry) })).toBeInTheDocument());
+    const dialog = await openDialog(new RegExp(entry));
+    expect(within(dialog).getByRole('heading', { name: dialogTitle })).toBeInTheDocument();
+  });
+
+  test('a password of exactly 8 characters is sent, and the entry then reads "Ubah kata sandi"', async () => {
+    const spies = stubPortal({ save: { success: true } });
+    renderScreen();
+    const dialog = await openDialog(/Buat kata sandi/);
+    const field = within(dialog).getByPlaceholderText('Minimal 8 karakter');
+    expect(field).toHaveAttribute('type', 'password');
+    await userEvent.type(field, ' abc 12 ');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
+    expect(spies.save).toHaveBeenCalledTimes(1);
+    expect(spies.save).toHaveBeenCalledWith(' abc 12 ');
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent('Tersimpan'));
+    expect(screen.getByRole('button', { name: /Ubah kata sandi/ })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  test('7 characters: "Simpan" stays disabled, the field says why, and nothing is sent', async () => {
+    const spies = stubPortal();
+    renderScreen();
+    const dialog = await openDialog(/Buat kata sandi/);
+    const field = within(dialog).getByPlaceholderText('Minimal 8 karakter');
+    const simpan = within(dialog).getByRole('button', { name: 'Simpan' });
+    expect(simpan).toBeDisabled();
+    await userEvent.type(field, '1234567');
+    expect(simpan).toBeDisabled();
+    expect(within(dialog).getByText('Minimal 8 karakter')).toBeInTheDocument();
+    expect(field).toHaveAccessibleDescription('Minimal 8 karakter');
+    await userEvent.type(field, '{Enter}');
+    expect(spies.save).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    await userEvent.type(field, '8');
+    expect(simpan).toBeEnabled();
+    expect(within(dialog).queryByText('Minimal 8 karakter')).toBeNull();
+  });
+
+  test.each<[string, () => Promise<void>]>([
+    ['"Batal"', async () => userEvent.click(screen.getByRole('button', { name: 'Batal' }))],
+    [
+      'Escape',
+      async () => {
+        await userEvent.keyboard('{Escape}');
+      },
+    ],
+  ])('a dialog dismissed with %s sends nothing, and opens empty again', async (_label, dismiss) => {
+    const spies = stubPortal();
+    renderScreen();
+    const dialog = await openDialog(/Buat kata sandi/);
+    await userEvent.type(within(dialog).getByPlaceholderText('Minimal 8 karakter'), 'rahasia-panjang');
+    await dismiss();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(spies.save).not.toHaveBeenCalled();
+    const again = await openDialog(/Buat kata sandi/);
+    expect(within(again).getByPlaceholderText('Minimal 8 karakter')).toHaveValue('');
+  });
+
+  test.each<[string, JsonMap, string]>([
+    ['without a message', { success: false }, 'Gagal'],
+    [
+      'with the portal message',
+      { success: false, message: 'Kata sandi minimal 8 karakter.' },
+      'Kata sandi minimal 8 karakter.',
+    ],
+  ])('a refused save %s keeps "Buat kata sandi"', async (_label, answer, shown) => {
+    stubPortal({ save: answer });
+    renderScreen();
+    const dialog = await openDialog(/Buat kata sandi/);
+    await userEvent.type(within(dialog).getByPlaceholderText('Minimal 8 karakter'), 'tanjaro2026');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(shown));
+    expect(screen.getByRole('button', { name: /Buat kata sandi/ })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Ubah kata sandi/ })).toBeNull();
+  });
+
+  test('an unreachable portal on saving says so and changes nothing', async () => {
+    stubPortal({ save: new Error('offline') });
+    renderScreen();
+    const dialog = await openDialog(/Buat kata sandi/);
+    await userEvent.type(within(dialog).getByPlaceholderText('Minimal 8 karakter'), 'tanjaro2026');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
+    await waitFor(() =>
+      expect(screen.getByRole('status')).toHaveTextContent('Gagal menyimpan kata sandi. Periksa jaringan.'),
+    );
+    expect(screen.getByRole('button', { name: /Buat kata sandi/ })).toBeEnabled();
+  });
+
+  test('the entry is inert while a save runs, so one password is not sent twice', async () => {
+    const answer = deferred<JsonMap>();
+    const spies = stubPortal({ save: answer.promise });
+    renderScreen();
+    const dialog = await openDialog(/Buat kata sandi/);
+    await userEvent.type(within(dialog).getByPlaceholderText('Minimal 8 karakter'), 'tanjaro2026');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
+    expect(screen.getByRole('button', { name: /Buat kata sandi/ })).toBeDisabled();
+    await act(async () => answer.resolve({ success: true }));
+    expect(await screen.findByRole('button', { name: /Ubah kata sandi/ })).toBeEnabled();
+    expect(spies.save).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, string]>([
+    ['Data Anda', '/data-lama'],
+    ['Koordinat objek', '/matching'],
+    ['Notifikasi', '/notifikasi'],
+    ['Privasi & izin', '/privasi'],
+  ])('"%s" opens %s on top of the account page', async (title, route) => {
+    stubPortal();
+    const { history } = renderScreen();
+    await userEvent.click(screen.getByRole('link', { name: new RegExp(`^${title}`) }));
+    expect(history).toEqual(['/akun', route]);
+  });
+
+  test('"Keluar" signs out, then replaces the page with the login', async () => {
+    stubPortal();
+    const { authState, history } = renderScreen();
+    const logout = vi.spyOn(authState, 'logout');
+    await userEvent.click(screen.getByRole('button', { name: 'Keluar' }));
+    await waitFor(() => expect(history).toEqual(['/login']));
+    expect(logout).toHaveBeenCalledTimes(1);
+    expect(authState.loggedIn).toBe(false);
+  });
+
+  test('a password status that arrives after the page closed is dropped', async () => {
+    const status = deferred<boolean>();
+    const spy = vi.spyOn(PortalService.prototype, 'hasPassword').mockReturnValue(status.promise);
+    const { close } = renderScreen();
+    const signal = spy.mock.calls[0][0];
+    close();
+    expect(signal?.aborted).toBe(true);
+    const errors = vi.spyOn(console, 'error');
+    await act(async () => status.resolve(true));
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  test('a save answered after the page closed shows nothing', async () => {
+    const answer = deferred<JsonMap>();
+    stubPortal({ save: answer.promise });
+    const { close } = renderScreen();
+    const dialog = await openDialog(/Buat kata sandi/);
+    await userEvent.type(within(dialog).getByPlaceholderText('Minimal 8 karakter'), 'tanjaro2026');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
+    close();
+    await act(async () => answer.resolve({ success: true, message: 'Kata sandi disimpan' }));
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+  });
+});

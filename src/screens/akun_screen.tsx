@@ -1,0 +1,264 @@
+import { Dialog } from '@base-ui/react/dialog';
+import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { PortalService } from '../services/portal_service';
+import { textOf } from '../services/portal_reading';
+import { useAuthState, useAuthStateOnce } from '../widgets/auth_context';
+import {
+  BadgeIcon,
+  ChevronRightIcon,
+  KeyIcon,
+  LocationOnIcon,
+  LogoutIcon,
+  NotificationsIcon,
+  PersonIcon,
+  PrivacyTipIcon,
+  type IconComponent,
+} from '../widgets/icons';
+import { useMessageBar } from '../widgets/message_bar';
+import { useNavigation } from '../widgets/navigation';
+import { PushLink } from '../widgets/push_link';
+import { SvHeader, SvIconBox } from '../widgets/shell';
+import styles from './akun_screen.module.css';
+
+export const PASSWORD_MIN_LENGTH = 8;
+export const PASSWORD_TOO_SHORT = 'Minimal 8 karakter';
+export const PASSWORD_SAVED = 'Tersimpan';
+export const PASSWORD_REFUSED = 'Gagal';
+export const PASSWORD_UNREACHABLE = 'Gagal menyimpan kata sandi. Periksa jaringan.';
+export const SIGN_OUT_FAILED = 'Gagal keluar. Coba lagi.';
+const MESSAGE_MS = 4000;
+
+/** Long enough to be sent: counted as typed, spaces included. */
+export function passwordLongEnough(text: string): boolean {
+  return text.length >= PASSWORD_MIN_LENGTH;
+}
+
+/** What the message bar says after a save the portal answered. */
+export function saveMessage(answer: Record<string, unknown>): string {
+  const message = answer.message;
+  if (message !== null && message !== undefined) return textOf(message) ?? '';
+  return saveSucceeded(answer) ? PASSWORD_SAVED : PASSWORD_REFUSED;
+}
+
+export function saveSucceeded(answer: Record<string, unknown>): boolean {
+  return answer.success === true || answer.ok === true;
+}
+
+interface PasswordDialogProps {
+  open: boolean;
+  passwordSet: boolean;
+  /** Called once with the typed text on "Simpan", or with null when the dialog is dismissed. */
+  onClose: (password: string | null) => void;
+}
+
+/** The dialog that creates or changes the password; nothing is sent from here. */
+function PasswordDialog({ open, passwordSet, onClose }: PasswordDialogProps) {
+  const [text, setText] = useState('');
+  const fieldId = useId();
+  const hintId = useId();
+  const tooShort = !passwordLongEnough(text);
+  const showHint = text.length > 0 && tooShort;
+
+  const submit = (event: FormEvent): void => {
+    event.preventDefault();
+    if (tooShort) return;
+    onClose(text);
+  };
+
+  return (
+    <Dialog.Root
+      open={open}
+      onOpenChange={(next) => {
+        if (!next) onClose(null);
+      }}
+      onOpenChangeComplete={(isOpen) => {
+        // The typed password goes with the dialog.
+        if (!isOpen) setText('');
+      }}
+    >
+      <Dialog.Portal>
+        <Dialog.Backdrop className={styles.backdrop} />
+        <Dialog.Popup className={styles.dialog}>
+          <form onSubmit={submit} noValidate>
+            <Dialog.Title className={styles.dialogTitle}>
+              {passwordSet ? 'Ubah sandi' : 'Buat sandi'}
+            </Dialog.Title>
+            <label htmlFor={fieldId} className={styles.srOnly}>
+              Kata sandi baru
+            </label>
+            <input
+              id={fieldId}
+              className="sv-text-field"
+              type="password"
+              autoComplete="new-password"
+              placeholder={PASSWORD_TOO_SHORT}
+              value={text}
+              aria-invalid={showHint || undefined}
+              aria-describedby={showHint ? hintId : undefined}
+              onChange={(event) => setText(event.target.value)}
+            />
+            {showHint && (
+              <p id={hintId} className={styles.hint}>
+                {PASSWORD_TOO_SHORT}
+              </p>
+            )}
+            <div className={styles.dialogActions}>
+              <Dialog.Close className={styles.cancel}>Batal</Dialog.Close>
+              <button type="submit" className={`sv-button-filled ${styles.save}`} disabled={tooShort}>
+                Simpan
+              </button>
+            </div>
+          </form>
+        </Dialog.Popup>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+interface EntryProps {
+  icon: IconComponent;
+  title: string;
+  subtitle?: string;
+  danger?: boolean;
+}
+
+function EntryContent({ icon, title, subtitle, danger = false }: EntryProps) {
+  return (
+    <>
+      <SvIconBox icon={icon} size={40} circle />
+      <span className={styles.entryText}>
+        <span className={`${styles.entryTitle} ${danger ? styles.danger : ''}`}>{title}</span>
+        {subtitle !== undefined && <span className={styles.entrySubtitle}>{subtitle}</span>}
+      </span>
+      <ChevronRightIcon size={20} className={styles.chevron} />
+    </>
+  );
+}
+
+const LINKS: ReadonlyArray<EntryProps & { route: string }> = [
+  { icon: BadgeIcon, title: 'Data Anda', subtitle: 'Profil & kelengkapan WP', route: '/data-lama' },
+  { icon: LocationOnIcon, title: 'Koordinat objek', subtitle: 'Peta & matching GIS', route: '/matching' },
+  { icon: NotificationsIcon, title: 'Notifikasi', subtitle: 'Pesan & pengingat', route: '/notifikasi' },
+  { icon: PrivacyTipIcon, title: 'Privasi & izin', subtitle: 'Kebijakan data', route: '/privasi' },
+];
+
+/** Who is signed in, the password, the ways to the profile pages, and sign-out. */
+export function AkunScreen() {
+  const [passwordSet, setPasswordSet] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
+
+  const { nama, nik } = useAuthState();
+  const authState = useAuthStateOnce();
+  const { go } = useNavigation();
+  const messageBar = useMessageBar();
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    const controller = new AbortController();
+    new PortalService().hasPassword(controller.signal).then(
+      (has) => {
+        if (!controller.signal.aborted) setPasswordSet(has);
+      },
+      () => {
+        // Without an answer the entry offers to create a password; the portal decides on saving.
+      },
+    );
+    return () => {
+      mounted.current = false;
+      controller.abort();
+    };
+  }, []);
+
+  const _save = async (password: string): Promise<void> => {
+    setSaving(true);
+    try {
+      const answer = await new PortalService().savePassword(password);
+      if (!mounted.current) return;
+      messageBar.show(saveMessage(answer), MESSAGE_MS);
+      // A refused password must not make the entry claim that one exists.
+      if (saveSucceeded(answer)) setPasswordSet(true);
+    } catch {
+      if (mounted.current) messageBar.show(PASSWORD_UNREACHABLE, MESSAGE_MS);
+    } finally {
+      if (mounted.current) setSaving(false);
+    }
+  };
+
+  const _sandiDialogClosed = (password: string | null): void => {
+    setDialogOpen(false);
+    if (password === null || !passwordLongEnough(password)) return;
+    void _save(password);
+  };
+
+  const _signOut = async (): Promise<void> => {
+    setSigningOut(true);
+    try {
+      await authState.logout();
+      if (mounted.current) go('/login');
+    } catch {
+      // Only the device's storage can fail here; the portal's own failures are handled by the logout.
+      if (!mounted.current) return;
+      messageBar.show(SIGN_OUT_FAILED, MESSAGE_MS);
+      setSigningOut(false);
+    }
+  };
+
+  const trimmedNama = (nama ?? '').trim();
+  let entries: ReactNode = LINKS.map((link) => (
+    <li key={link.route} className={styles.entryItem}>
+      <PushLink to={link.route} className={styles.entry}>
+        <EntryContent icon={link.icon} title={link.title} subtitle={link.subtitle} />
+      </PushLink>
+    </li>
+  ));
+  entries = (
+    <>
+      <li className={styles.entryItem}>
+        <button
+          type="button"
+          className={styles.entry}
+          disabled={saving}
+          aria-busy={saving || undefined}
+          onClick={() => setDialogOpen(true)}
+        >
+          <EntryContent
+            icon={KeyIcon}
+            title={passwordSet ? 'Ubah kata sandi' : 'Buat kata sandi'}
+            subtitle="Keamanan akun"
+          />
+        </button>
+      </li>
+      {entries}
+      <li className={styles.entryItem}>
+        <button type="button" className={styles.entry} disabled={signingOut} onClick={() => void _signOut()}>
+          <EntryContent icon={LogoutIcon} title="Keluar" danger />
+        </button>
+      </li>
+    </>
+  );
+
+  return (
+    <div className={styles.page}>
+      <SvHeader showBrand />
+      <main className={styles.body}>
+        <section className={`sv-card ${styles.profile}`} aria-label="Profil">
+          <span className={styles.avatar}>
+            <PersonIcon size={28} />
+          </span>
+          <span className={styles.profileText}>
+            <span className={styles.name}>{trimmedNama !== '' ? trimmedNama : 'Wajib Pajak'}</span>
+            <span className={styles.nik}>NIK {nik !== null && nik !== '' ? nik : '-'}</span>
+          </span>
+          <span className={styles.pill}>WP Aktif</span>
+        </section>
+
+        <h2 className={styles.heading}>Akun</h2>
+        <ul className={`sv-card ${styles.entries}`}>{entries}</ul>
+      </main>
+      <PasswordDialog open={dialogOpen} passwordSet={passwordSet} onClose={_sandiDialogClosed} />
+    </div>
+  );
+}

@@ -1,0 +1,127 @@
+import { isJsonMap, type JsonMap } from './api_client';
+import { textOf } from './portal_reading';
+
+/** One notification, whatever shape the portal sent it in. */
+export interface NotifItem {
+  title: string;
+  body: string;
+  time: string;
+  /** As the portal wrote it; "warn" for the completeness reminder. */
+  type: string;
+  /** A route path the item leads to; absent when the portal named none. */
+  route?: string;
+  unread: boolean;
+}
+
+export const PROFILE_REMINDER_ROUTE = '/data-lama';
+
+/** The reminder put at the top of the notifications while the profile still lacks data. */
+export function completenessReminder(): NotifItem {
+  return {
+    title: 'Lengkapi data profil',
+    body: 'Alamat/RT-RW, HP, atau data objek masih kurang. Lengkapi agar layanan penuh.',
+    time: '',
+    type: 'warn',
+    route: PROFILE_REMINDER_ROUTE,
+    unread: true,
+  };
+}
+
+function present(map: JsonMap, key: string): boolean {
+  return Object.prototype.hasOwnProperty.call(map, key) && map[key] !== null && map[key] !== undefined;
+}
+
+/** The value under the first key that is present and not null. */
+function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    if (present(map, key)) return map[key];
+  }
+  return undefined;
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return textOf(value) ?? fallback;
+}
+
+const digitsOnly = (text: string): string => text.replace(/[^0-9]/g, '');
+
+/** Whether the profile still lacks the address (street, RT/RW, postal code) or the mobile number. */
+export function profileIncomplete(profile: unknown): boolean {
+  if (!isJsonMap(profile) || Object.keys(profile).length === 0) return false;
+  // The portal's own verdict on accounts taken over from the older records wins over every field test.
+  if (present(profile, 'needs_data_lama')) return profile.needs_data_lama === true;
+  if (profile.hasProfile !== true) return false;
+  if (profile.needs_revision === true) return true;
+
+  const spop = isJsonMap(profile.spop) ? profile.spop : {};
+  const field = (own: string, spopKey: string): string =>
+    textOr(present(profile, own) ? profile[own] : spop[spopKey], '');
+
+  const street = field('alamat', 'JALAN_WP').trim();
+  const rt = field('rt', 'RT_WP').trim();
+  const rw = field('rw', 'RW_WP').trim();
+  const postalCode = digitsOnly(field('kode_pos', 'KD_POS_WP'));
+  const mobile = digitsOnly(field('no_hp', 'TELP_WP'));
+
+  const addressComplete =
+    profile.has_alamat === true || (street.length >= 3 && rt !== '' && rw !== '' && postalCode.length === 5);
+  const mobileComplete = profile.has_hp === true || mobile.length >= 10;
+  return !(addressComplete && mobileComplete);
+}
+
+const TITLE_KEYS = ['title', 'judul', 'subject', 'perihal'];
+const BODY_KEYS = ['body', 'pesan', 'message', 'isi', 'content', 'deskripsi'];
+const TIME_KEYS = ['time', 'waktu', 'created_at', 'tanggal', 'date'];
+const TYPE_KEYS = ['type', 'jenis'];
+const NESTED_LIST_KEYS = ['notifications', 'list', 'result', 'rows', 'pesan'];
+
+function notificationList(body: unknown): unknown[] | null {
+  if (Array.isArray(body)) return body;
+  if (!isJsonMap(body)) return null;
+  if (Array.isArray(body.items)) return body.items;
+  if (Array.isArray(body.data)) return body.data;
+  if (isJsonMap(body.data) && Array.isArray(body.data.items)) return body.data.items;
+  for (const key of NESTED_LIST_KEYS) {
+    const value = body[key];
+    if (Array.isArray(value)) return value;
+  }
+  return null;
+}
+
+function isUnread(value: unknown): boolean {
+  return value === true || value === 1 || value === '1';
+}
+
+function notifItem(element: unknown): NotifItem {
+  if (!isJsonMap(element)) {
+    return { title: 'Notifikasi', body: textOr(element, ''), time: '', type: 'info', unread: false };
+  }
+  const item: NotifItem = {
+    title: textOr(firstPresent(element, TITLE_KEYS), 'Notifikasi'),
+    body: textOr(firstPresent(element, BODY_KEYS), ''),
+    time: textOr(firstPresent(element, TIME_KEYS), ''),
+    type: textOr(firstPresent(element, TYPE_KEYS), 'info'),
+    unread: isUnread(element.unread),
+  };
+  const route = textOf(element.route);
+  if (route !== null) item.route = route;
+  return item;
+}
+
+/** The notification items of an answer body of any shape. */
+export function normalizeNotifList(body: unknown): NotifItem[] {
+  const list = notificationList(body);
+  if (list === null || list.length === 0) return [];
+  return list.map(notifItem);
+}
+
+/** Whether the portal already sent its own reminder to complete the profile. */
+export function hasCompletenessReminder(items: readonly NotifItem[]): boolean {
+  return items.some((item) => item.title.toLowerCase().includes('lengkapi data'));
+}
+
+/** Whether a password-status answer says the account has a password. */
+export function readHasPassword(answer: unknown): boolean {
+  if (!isJsonMap(answer)) return false;
+  return answer.hasPassword === true || answer.has_password === true;
+}
