@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { BUDI, login, snap } from './helpers';
+import { BUDI, login, pbbStatusLine, rupiahIn, snap } from './helpers';
 
 const log = (page: Page) => page.getByRole('log', { name: 'Percakapan dengan LINTARA' });
 const field = (page: Page) => page.getByRole('textbox', { name: 'Pesan untuk LINTARA' });
@@ -125,10 +125,13 @@ async function unpaidPbbOfPortal(page: Page): Promise<{ count: number; total: nu
   return { count: owed.size, total: [...owed.values()].reduce((sum, sisa) => sum + sisa, 0) };
 }
 
-test('signed in as BUDI, "berapa tunggakan saya?" names the total of his unpaid PBB bills', async ({
+test('signed in as BUDI, "berapa tunggakan saya?" names the PBB total of his unpaid bills and of his home page', async ({
   page,
 }, testInfo) => {
   await login(page, BUDI.nik);
+  // The figure the home page shows him, before he asks.
+  await expect(pbbStatusLine(page)).toBeVisible();
+  const homeTotal = rupiahIn((await pbbStatusLine(page).textContent()) ?? '');
   await page.getByRole('link', { name: 'Chat' }).click();
   await expect(page).toHaveURL(/\/chat$/);
   await expect(lintaraTexts(page).first()).toBeVisible();
@@ -140,6 +143,7 @@ test('signed in as BUDI, "berapa tunggakan saya?" names the total of his unpaid 
   const expected = await unpaidPbbOfPortal(page);
   expect(expected.count).toBeGreaterThan(0);
   expect({ count: Number(line![1]), total: Number(line![2].replace(/\./g, '')) }).toEqual(expected);
+  expect(Number(line![2].replace(/\./g, ''))).toBe(homeTotal);
 });
 
 test('the chat page, with an answer and while thinking, has no serious accessibility faults', async ({

@@ -21,3 +21,17 @@ export async function login(page: Page, nik: string, password = DEMO_PASSWORD): 
 export function bottomNav(page: Page) {
   return page.getByRole('navigation', { name: /navigasi/i });
 }
+
+/** The rupiah amount in a text such as "Tahun 2025 • Rp 1.250.000". */
+export function rupiahIn(text: string): number {
+  const match = /Rp\s?([\d.]+)/.exec(text);
+  if (!match) throw new Error(`no amount in ${JSON.stringify(text)}`);
+  return Number(match[1].replace(/\./g, ''));
+}
+
+export function pbbStatusLine(page: Page) {
+  return page
+    .getByRole('list', { name: 'Tagihan belum lunas' })
+    .getByRole('listitem')
+    .filter({ hasText: 'SPPT' });
+}

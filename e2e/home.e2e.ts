@@ -1,19 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { BUDI, DEMO_PASSWORD, SITI, bottomNav, login, snap } from './helpers';
-
-/** The rupiah amount in a text such as "Tahun 2025 • Rp 1.250.000". */
-function rupiahIn(text: string): number {
-  const match = /Rp\s?([\d.]+)/.exec(text);
-  if (!match) throw new Error(`no amount in ${JSON.stringify(text)}`);
-  return Number(match[1].replace(/\./g, ''));
-}
-
-function pbbStatusLine(page: Page) {
-  return page
-    .getByRole('list', { name: 'Tagihan belum lunas' })
-    .getByRole('listitem')
-    .filter({ hasText: 'SPPT' });
-}
+import { expect, test } from '@playwright/test';
+import { BUDI, DEMO_PASSWORD, SITI, bottomNav, login, pbbStatusLine, rupiahIn, snap } from './helpers';
 
 test('the home page names the same PBB total as the unpaid bills on the PBB page', async ({
   page,
