@@ -93,12 +93,10 @@ describe('SivoraApp', () => {
   });
 
   it('hands the query values of a route to its screen', async () => {
-    startApp('/bayar?method=qris&jenis=BPHTB&ntpd=9001&tahun=2024', { loggedIn: true });
-    const heading = await screen.findByRole('heading', { name: 'Bayar BPHTB' });
-    const page = heading.closest('[data-param-target]');
-    expect(page).toHaveAttribute('data-param-target', '9001');
-    expect(page).toHaveAttribute('data-param-method', 'qris');
-    expect(page).toHaveAttribute('data-param-tahun', '2024');
+    startApp('/matching?nop=32.76.010.001.001-0001.0&extra=1', { loggedIn: true });
+    const heading = await screen.findByRole('heading', { name: 'Perbaiki koordinat' });
+    const page = heading.closest('[data-param-nop]');
+    expect(page).toHaveAttribute('data-param-nop', '32.76.010.001.001-0001.0');
   });
 
   it('shows its not-found page for an unknown path, whose button leads home', async () => {

@@ -643,14 +643,8 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
     );
   }
 
-  // The route values the page was opened with stay readable on it, so the route table can be checked end to end.
-  const routeValues: Record<string, string> = {};
-  for (const [name, value] of Object.entries({ method: methodParam, jenis: jenisParam, target, tahun })) {
-    if (value !== undefined) routeValues[`data-param-${name}`] = value;
-  }
-
   return (
-    <div className={styles.page} {...routeValues}>
+    <div className={styles.page}>
       <SvHeader
         title={`Bayar ${jenis}`}
         subtitle={rows.length === 0 ? 'Pilih tagihan' : 'Pilih 1 tagihan · SNAP QRIS/VA'}

@@ -340,13 +340,11 @@ export function BerandaScreen() {
           </nav>
 
           <section className={styles.section} aria-label="Status tagihan">
-            <div className={styles.sectionHead}>
-              <SvSectionTitle
-                title="Status tagihan"
-                actionLabel={hasAny ? 'Bayar' : undefined}
-                onAction={hasAny ? () => push('/bayar') : undefined}
-              />
-            </div>
+            <SvSectionTitle
+              title="Status tagihan"
+              actionLabel={hasAny ? 'Bayar' : undefined}
+              onAction={hasAny ? () => push('/bayar') : undefined}
+            />
             {status}
           </section>
 

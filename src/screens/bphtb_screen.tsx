@@ -6,8 +6,8 @@ import { useMessageBar } from '../widgets/message_bar';
 import { useNavigation } from '../widgets/navigation';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SvHeader, SvIconBox } from '../widgets/shell';
-import { rupiah, type MoneyFormatter } from './pbb_screen';
 import styles from './bphtb_screen.module.css';
+import { formatRupiah } from '../widgets/number_format';
 
 export const BPHTB_EMPTY = 'Belum ada transaksi BPHTB untuk akun ini.';
 export const BPHTB_LOAD_FAILED = 'Gagal memuat data BPHTB. Periksa jaringan.';
@@ -55,12 +55,11 @@ export function bphtbSubtitle(items: readonly BphtbRow[]): string {
 
 interface NtpdCardProps {
   row: BphtbRow;
-  currency: MoneyFormatter;
   onPay: (method: 'qris' | 'va', ntpd: string) => void;
   onDownload: (ntpd: string) => void;
 }
 
-function NtpdCard({ row, currency, onPay, onDownload }: NtpdCardProps) {
+function NtpdCard({ row, onPay, onDownload }: NtpdCardProps) {
   const ntpd = ntpdOf(row);
   const paid = isBphtbLunas(row.status);
   const statusText = (textOf(row.status) ?? '').trim();
@@ -83,7 +82,7 @@ function NtpdCard({ row, currency, onPay, onDownload }: NtpdCardProps) {
         </span>
       </div>
       <p className={styles.jenis}>{jenis !== '' ? jenis : '—'}</p>
-      {!paid && due > 0 && <p className={styles.amount}>{currency.format(due)}</p>}
+      {!paid && due > 0 && <p className={styles.amount}>{formatRupiah(due)}</p>}
       {!paid && ntpd !== '' && (
         <div className={styles.actions}>
           <button type="button" className="sv-button-outlined" onClick={() => onPay('qris', ntpd)}>
@@ -125,7 +124,6 @@ export function BphtbScreen() {
   const [items, setItems] = useState<BphtbRow[]>([]);
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
-  const currency = rupiah;
 
   const { push } = useNavigation();
   const messageBar = useMessageBar();
@@ -192,13 +190,7 @@ export function BphtbScreen() {
     content = (
       <ul className={styles.list} aria-label="Transaksi BPHTB">
         {items.map((row, index) => (
-          <NtpdCard
-            key={`${ntpdOf(row)}|${index}`}
-            row={row}
-            currency={currency}
-            onPay={_bayar}
-            onDownload={onDownload}
-          />
+          <NtpdCard key={`${ntpdOf(row)}|${index}`} row={row} onPay={_bayar} onDownload={onDownload} />
         ))}
       </ul>
     );

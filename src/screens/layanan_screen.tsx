@@ -164,9 +164,7 @@ export function LayananScreen() {
       <SvHeader title="Layanan" subtitle="Sivora" />
       <main className={styles.body}>
         <section aria-label="Pajak Anda">
-          <div className={styles.sectionHead}>
-            <SvSectionTitle title="Pajak Anda" actionLabel="Lihat semua ›" onAction={() => push('/pbb')} />
-          </div>
+          <SvSectionTitle title="Pajak Anda" actionLabel="Lihat semua ›" onAction={() => push('/pbb')} />
           <div className={styles.strip}>
             <TaxCard icon={HouseIcon} name="PBB" value={_num(totalNop)} caption="Objek Pajak" route="/pbb" />
             <TaxCard
@@ -181,13 +179,11 @@ export function LayananScreen() {
         </section>
 
         <section aria-label="Permohonan">
-          <div className={styles.sectionHead}>
-            <SvSectionTitle
-              title="Permohonan"
-              actionLabel="Lihat semua ›"
-              onAction={() => push('/data-lama')}
-            />
-          </div>
+          <SvSectionTitle
+            title="Permohonan"
+            actionLabel="Lihat semua ›"
+            onAction={() => push('/data-lama')}
+          />
           <ul className={`sv-card ${styles.rows}`}>
             {REQUESTS.map((row) => (
               <li key={row.route} className={styles.rowItem}>
@@ -205,9 +201,7 @@ export function LayananScreen() {
         </section>
 
         <section aria-label="Dokumen">
-          <div className={styles.sectionHead}>
-            <SvSectionTitle title="Dokumen" actionLabel="Lihat semua ›" onAction={() => push('/pbb')} />
-          </div>
+          <SvSectionTitle title="Dokumen" actionLabel="Lihat semua ›" onAction={() => push('/pbb')} />
           <div className={styles.strip}>
             {DOCUMENTS.map((doc) => (
               <PushLink key={doc.title} to={doc.route} className={`sv-card ${styles.docCard}`}>

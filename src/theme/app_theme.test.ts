@@ -28,6 +28,7 @@ describe('buildSivoraTheme', () => {
     ['navyDark', '#152A66'],
     ['ink', '#0F172A'],
     ['slate', '#64748B'],
+    ['slateText', '#475569'],
     ['border', '#E5EAF2'],
     ['page', '#F3F5F9'],
     ['lightBlue', '#DBEAFE'],

@@ -13,6 +13,8 @@ export interface SivoraColors {
   ink: string;
   /** Slate: secondary text, inactive tabs, text actions. */
   slate: string;
+  /** A shade darker than slate, for small text on the page grey, where slate falls short of AA contrast. */
+  slateText: string;
   /** Light grey-blue: borders and dividers. */
   border: string;
   page: string;
@@ -111,6 +113,7 @@ export function buildSivoraTheme(): SivoraTheme {
     navyDark: '#152A66',
     ink: '#0F172A',
     slate: '#64748B',
+    slateText: '#475569',
     border: '#E5EAF2',
     page: '#F3F5F9',
     white: '#FFFFFF',
