@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
-import { BAD_PAGE, BAD_STATUS } from './pbb';
+import { bucketPage, readBucketQuery } from './listing_helpers';
 import type { PbbBucket } from './pbb_helpers';
 
 export type BphtbBucket = PbbBucket;
@@ -33,16 +33,10 @@ const BUCKET_WHERE: Record<BphtbBucket, string> = {
 };
 
 const ORDER = 'ORDER BY tanggal_transaksi DESC, ntpd DESC';
-const MAX_PAGE = 1_000_000;
 
 interface BphtbQuery {
   status?: string;
   page?: string;
-}
-
-function one(value: unknown): string | undefined {
-  if (Array.isArray(value)) return one(value[0]);
-  return typeof value === 'string' ? value : undefined;
 }
 
 export function countBphtbBucket(db: Database, nik: string, bucket: BphtbBucket): number {
@@ -110,29 +104,13 @@ export async function bphtbRoutes(app: FastifyInstance, { context }: RouteModule
   app.get<{ Querystring: BphtbQuery }>('/api/wajib-pajak/bphtb', async (request, reply) => {
     const nik = requireTaxpayer(request, reply);
     if (nik === null) return reply;
-    const status = one(request.query.status)?.trim().toUpperCase();
-    if (status !== 'LUNAS' && status !== 'TUNGGAKAN') {
-      return reply.code(422).send({ success: false, message: BAD_STATUS });
-    }
-    const pageText = one(request.query.page)?.trim() ?? '';
-    let page = 1;
-    if (pageText !== '') {
-      page = /^\d{1,7}$/.test(pageText) ? Number(pageText) : 0;
-      if (page < 1 || page > MAX_PAGE) return reply.code(422).send({ success: false, message: BAD_PAGE });
-    }
-    const bucket: BphtbBucket = status;
+    const asked = readBucketQuery(request.query);
+    if ('refusal' in asked) return reply.code(422).send({ success: false, message: asked.refusal });
+    const { bucket, page } = asked;
     const pageSize = settings.bphtbPageSize;
     const total = countBphtbBucket(db, nik, bucket);
     const rows = bphtbOfBucket(db, nik, bucket, pageSize, (page - 1) * pageSize);
-    return {
-      success: true,
-      status: bucket,
-      page,
-      totalPages: Math.max(1, Math.ceil(total / pageSize)),
-      pageSize,
-      total,
-      pagedData: rows.map(bphtbListingRow),
-    };
+    return bucketPage(bucket, page, pageSize, total, rows.map(bphtbListingRow));
   });
 
   app.get('/api/wajib-pajak/bphtb-detail-list', async (request, reply) => {

@@ -7,17 +7,12 @@ import {
   listingRow,
   ownBill,
   type BillRecord,
-  type PbbBucket,
 } from './pbb_helpers';
 import { renderSppt, renderStts } from './pdf_helpers';
+import { bucketPage, readBucketQuery } from './listing_helpers';
 
-export const BAD_STATUS = 'Status tagihan harus LUNAS atau TUNGGAKAN.';
-export const BAD_PAGE = 'Nomor halaman harus bilangan bulat positif.';
 export const DOCUMENT_NOT_FOUND = 'Dokumen tidak ditemukan.';
 export const NO_PAYMENT = 'Belum ada pembayaran untuk tagihan ini, jadi STTS belum tersedia.';
-
-// Keeps page arithmetic far from the unsafe-integer range.
-const MAX_PAGE = 1_000_000;
 
 interface PbbQuery {
   status?: string;
@@ -29,40 +24,25 @@ interface DocumentParams {
   tahun: string;
 }
 
-function one(value: unknown): string | undefined {
-  if (Array.isArray(value)) return one(value[0]);
-  return typeof value === 'string' ? value : undefined;
-}
-
 export async function pbbRoutes(app: FastifyInstance, { context }: RouteModuleOptions): Promise<void> {
   const { db, settings } = context;
 
   app.get<{ Querystring: PbbQuery }>('/api/wajib-pajak/pbb', async (request, reply) => {
     const nik = requireTaxpayer(request, reply);
     if (nik === null) return reply;
-    const status = one(request.query.status)?.trim().toUpperCase();
-    if (status !== 'LUNAS' && status !== 'TUNGGAKAN') {
-      return reply.code(422).send({ success: false, message: BAD_STATUS });
-    }
-    const pageText = one(request.query.page)?.trim() ?? '';
-    let page = 1;
-    if (pageText !== '') {
-      page = /^\d{1,7}$/.test(pageText) ? Number(pageText) : 0;
-      if (page < 1 || page > MAX_PAGE) return reply.code(422).send({ success: false, message: BAD_PAGE });
-    }
-    const bucket: PbbBucket = status;
+    const asked = readBucketQuery(request.query);
+    if ('refusal' in asked) return reply.code(422).send({ success: false, message: asked.refusal });
+    const { bucket, page } = asked;
     const pageSize = settings.pbbPageSize;
     const total = countBucket(db, nik, bucket);
     const rows = billsOfBucket(db, nik, bucket, pageSize, (page - 1) * pageSize);
-    return {
-      success: true,
-      status: bucket,
+    return bucketPage(
+      bucket,
       page,
-      totalPages: Math.max(1, Math.ceil(total / pageSize)),
       pageSize,
       total,
-      pagedData: rows.map((bill) => listingRow(bill, bucket)),
-    };
+      rows.map((bill) => listingRow(bill, bucket)),
+    );
   });
 
   app.get('/api/wajib-pajak/pbb-detail-list', async (request, reply) => {
