@@ -8,25 +8,11 @@ import {
   readQrisAnswer,
   readVaAnswer,
 } from './payment_service';
-import { installPlatform, type Platform } from '../platform/platform';
-import { MemorySecureStore } from '../platform/web_platform';
+import { installPlatform } from '../platform/platform';
 import { overrideSettings } from '../settings';
+import { standInPlatform } from '../../tests/stand_in_platform';
 
 const BASE = 'http://portal.test/portal/';
-
-function fakePlatform(): Platform {
-  return {
-    documentsDirectory: async () => '/docs',
-    createCookieStep: async () => ({
-      credentials: 'omit',
-      attach: async () => {},
-      save: async () => {},
-      clear: async () => {},
-    }),
-    secureStore: new MemorySecureStore(),
-    fileOpener: { open: async () => {} },
-  };
-}
 
 interface Sent {
   url: string;
@@ -59,7 +45,7 @@ function jsonReply(body: unknown, status = 200): Response {
 
 beforeEach(async () => {
   overrideSettings({ portalBaseUrl: BASE });
-  installPlatform(fakePlatform());
+  installPlatform(standInPlatform());
   ApiClient.resetForTests();
   await ApiClient.instance.init();
 });

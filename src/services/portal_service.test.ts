@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiClient, type JsonMap } from './api_client';
 import { PortalService, type PbbRow } from './portal_service';
-import { installPlatform, type Platform } from '../platform/platform';
-import { MemorySecureStore } from '../platform/web_platform';
+import { installPlatform } from '../platform/platform';
 import { getSettings, overrideSettings } from '../settings';
+import { standInPlatform } from '../../tests/stand_in_platform';
 
 const BASE = 'http://portal.test/portal/';
 const NOP_A = '327601000100100010';
@@ -11,20 +11,6 @@ const NOP_B = '327601000100100020';
 const NOP_C = '327601000100100030';
 
 const portal = new PortalService();
-
-function fakePlatform(): Platform {
-  return {
-    documentsDirectory: async () => '/docs',
-    createCookieStep: async () => ({
-      credentials: 'omit',
-      attach: async () => {},
-      save: async () => {},
-      clear: async () => {},
-    }),
-    secureStore: new MemorySecureStore(),
-    fileOpener: { open: async () => {} },
-  };
-}
 
 /** An answer of the portal stand-in; a fresh Response is made from it each time it is asked for. */
 interface Reply {
@@ -99,7 +85,7 @@ function brief(rows: PbbRow[]): string[] {
 
 beforeEach(async () => {
   overrideSettings({ portalBaseUrl: BASE });
-  installPlatform(fakePlatform());
+  installPlatform(standInPlatform());
   ApiClient.resetForTests();
   await ApiClient.instance.init();
 });

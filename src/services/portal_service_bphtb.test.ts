@@ -2,26 +2,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiClient, type JsonMap } from './api_client';
 import { BPHTB_DEFAULT_KIND, PortalService, type BphtbRow } from './portal_service';
 import { BPHTB_PAID_WORDS, PBB_PAID_WORDS, statusSaysPaid } from './portal_reading';
-import { installPlatform, type Platform } from '../platform/platform';
-import { MemorySecureStore } from '../platform/web_platform';
+import { installPlatform } from '../platform/platform';
 import { overrideSettings } from '../settings';
+import { standInPlatform } from '../../tests/stand_in_platform';
 
 const BASE = 'http://portal.test/portal/';
 const portal = new PortalService();
-
-function fakePlatform(): Platform {
-  return {
-    documentsDirectory: async () => '/docs',
-    createCookieStep: async () => ({
-      credentials: 'omit',
-      attach: async () => {},
-      save: async () => {},
-      clear: async () => {},
-    }),
-    secureStore: new MemorySecureStore(),
-    fileOpener: { open: async () => {} },
-  };
-}
 
 type Answer = { body: unknown; status?: number; contentType?: string } | Error;
 
@@ -65,7 +51,7 @@ function brief(rows: BphtbRow[]): string[] {
 
 beforeEach(async () => {
   overrideSettings({ portalBaseUrl: BASE });
-  installPlatform(fakePlatform());
+  installPlatform(standInPlatform());
   ApiClient.resetForTests();
   await ApiClient.instance.init();
 });

@@ -1,29 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiClient, ApiError } from './api_client';
 import { PortalService } from './portal_service';
-import { installPlatform, type Platform } from '../platform/platform';
-import { MemorySecureStore } from '../platform/web_platform';
+import { installPlatform } from '../platform/platform';
 import { overrideSettings } from '../settings';
+import { standInPlatform } from '../../tests/stand_in_platform';
 
 const BASE = 'http://portal.test/portal/';
 const NOP_A = '327601000100100010';
 const NOP_B = '327601000100200050';
 
 const portal = new PortalService();
-
-function fakePlatform(): Platform {
-  return {
-    documentsDirectory: async () => '/docs',
-    createCookieStep: async () => ({
-      credentials: 'omit',
-      attach: async () => {},
-      save: async () => {},
-      clear: async () => {},
-    }),
-    secureStore: new MemorySecureStore(),
-    fileOpener: { open: async () => {} },
-  };
-}
 
 type Reply = { status: number; body: string; type: string } | Error;
 
@@ -75,7 +61,7 @@ const COMPLETE = { ...INCOMPLETE, no_hp: '081234567801' };
 
 beforeEach(async () => {
   overrideSettings({ portalBaseUrl: BASE });
-  installPlatform(fakePlatform());
+  installPlatform(standInPlatform());
   ApiClient.resetForTests();
   await ApiClient.instance.init();
 });
