@@ -25,6 +25,7 @@ import {
 import { useMessageBar } from '../widgets/message_bar';
 import { SvHeader, SvIconBox } from '../widgets/shell';
 import styles from './bayar_screen.module.css';
+import { SvProgress } from '../widgets/progress';
 
 export type BayarMethod = 'qris' | 'va';
 export type BayarJenis = 'PBB' | 'BPHTB' | 'PADL';
@@ -481,11 +482,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
 
   let body: ReactNode;
   if (loading) {
-    body = (
-      <div className={styles.progress}>
-        <div className={styles.spinner} role="progressbar" aria-label="Memuat tagihan" />
-      </div>
-    );
+    body = <SvProgress label="Memuat tagihan" />;
   } else {
     const buttonLabel = busy
       ? 'Memproses…'

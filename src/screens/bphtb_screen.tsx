@@ -8,6 +8,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SvHeader, SvIconBox } from '../widgets/shell';
 import styles from './bphtb_screen.module.css';
 import { formatRupiah } from '../widgets/number_format';
+import { SvProgress } from '../widgets/progress';
 
 export const BPHTB_EMPTY = 'Belum ada transaksi BPHTB untuk akun ini.';
 export const BPHTB_LOAD_FAILED = 'Gagal memuat data BPHTB. Periksa jaringan.';
@@ -179,11 +180,7 @@ export function BphtbScreen() {
 
   let content: ReactNode;
   if (loading) {
-    content = (
-      <div className={styles.progress}>
-        <div className={styles.spinner} role="progressbar" aria-label="Memuat data BPHTB" />
-      </div>
-    );
+    content = <SvProgress label="Memuat data BPHTB" />;
   } else if (items.length === 0) {
     content = message !== null ? <p className={styles.message}>{message}</p> : null;
   } else {

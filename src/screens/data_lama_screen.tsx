@@ -24,6 +24,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { PushLink } from '../widgets/push_link';
 import { SvHeader, SvIconBox } from '../widgets/shell';
 import styles from './data_lama_screen.module.css';
+import { SvProgress } from '../widgets/progress';
 
 export const DATA_LENGKAP = 'Data WP sudah lengkap';
 export const DATA_KURANG = 'Beberapa data lama perlu dilengkapi.';
@@ -259,11 +260,7 @@ export function DataLamaScreen() {
 
   let content: ReactNode;
   if (loading) {
-    content = (
-      <div className={styles.progress}>
-        <div className={styles.spinner} role="progressbar" aria-label="Memuat kelengkapan data" />
-      </div>
-    );
+    content = <SvProgress label="Memuat kelengkapan data" />;
   } else {
     content = (
       <>

@@ -5,6 +5,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { PushLink } from '../widgets/push_link';
 import { SvHeader, SvIconBox } from '../widgets/shell';
 import styles from './notifikasi_screen.module.css';
+import { SvProgress } from '../widgets/progress';
 
 export const NOTIFIKASI_LOAD_FAILED = 'Gagal memuat notifikasi';
 export const NOTIFIKASI_EMPTY = 'Belum ada pemberitahuan baru';
@@ -98,11 +99,7 @@ export function NotifikasiScreen() {
 
   let content: ReactNode;
   if (loading) {
-    content = (
-      <div className={styles.progress}>
-        <div className={styles.spinner} role="progressbar" aria-label="Memuat notifikasi" />
-      </div>
-    );
+    content = <SvProgress label="Memuat notifikasi" />;
   } else if (items.length === 0) {
     content = (
       <div className={styles.empty}>

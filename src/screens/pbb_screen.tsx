@@ -8,6 +8,7 @@ import { useNavigation } from '../widgets/navigation';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SvHeader, SvIconBox } from '../widgets/shell';
 import styles from './pbb_screen.module.css';
+import { SvProgress } from '../widgets/progress';
 
 export type PbbFilter = 'tunggakan' | 'lunas';
 
@@ -284,11 +285,7 @@ export function PbbScreen() {
 
   let content: ReactNode;
   if (loading) {
-    content = (
-      <div className={styles.progress}>
-        <div className={styles.spinner} role="progressbar" aria-label="Memuat data PBB" />
-      </div>
-    );
+    content = <SvProgress label="Memuat data PBB" />;
   } else if (items.length === 0) {
     content = <p className={styles.message}>{message ?? PBB_NO_DATA}</p>;
   } else {
