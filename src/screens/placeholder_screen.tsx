@@ -1,7 +1,4 @@
-import { useState } from 'react';
-import { useAuthStateOnce } from '../widgets/auth_context';
-import { useMessageBar } from '../widgets/message_bar';
-import { useNavigation, usePushLink } from '../widgets/navigation';
+import { usePushLink } from '../widgets/navigation';
 import { SvHeader } from '../widgets/shell';
 import styles from './placeholder_screen.module.css';
 
@@ -19,8 +16,6 @@ export interface PlaceholderScreenProps {
   params?: Record<string, string | undefined>;
   /** Pages that already exist and that this page will lead to, so they can be reached meanwhile. */
   links?: readonly PlaceholderLink[];
-  /** Offers "Keluar" until the account page with its own sign-out arrives. */
-  signOut?: boolean;
 }
 
 const kebab = (name: string): string => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
@@ -34,29 +29,6 @@ function PushLink({ label, to }: PlaceholderLink) {
   );
 }
 
-function SignOutButton() {
-  const authState = useAuthStateOnce();
-  const { go } = useNavigation();
-  const [busy, setBusy] = useState(false);
-  const messageBar = useMessageBar();
-  const signOut = async (): Promise<void> => {
-    setBusy(true);
-    try {
-      await authState.logout();
-      go('/login');
-    } catch {
-      // Only the device's storage can fail here; the portal's own failures are handled by the logout.
-      messageBar.show('Gagal keluar. Coba lagi.');
-      setBusy(false);
-    }
-  };
-  return (
-    <button type="button" className={styles.signOut} disabled={busy} onClick={() => void signOut()}>
-      Keluar
-    </button>
-  );
-}
-
 /** A page whose screen is still to come: its header and a short note. */
 export function PlaceholderScreen({
   title,
@@ -65,7 +37,6 @@ export function PlaceholderScreen({
   showBrand = false,
   params,
   links = [],
-  signOut = false,
 }: PlaceholderScreenProps) {
   const data: Record<string, string> = {};
   for (const [name, value] of Object.entries(params ?? {})) {
@@ -79,7 +50,6 @@ export function PlaceholderScreen({
         {links.map((link) => (
           <PushLink key={link.to} {...link} />
         ))}
-        {signOut && <SignOutButton />}
       </main>
     </div>
   );
