@@ -9,7 +9,7 @@ import { PortalService } from '../services/portal_service';
 import { quietAuthApi } from '../../tests/quiet_auth_api';
 import { AuthProvider } from '../widgets/auth_context';
 import { MessageBarProvider } from '../widgets/message_bar';
-import { AkunScreen, saveMessage } from './akun_screen';
+import { AkunScreen, passwordLongEnough, saveMessage } from './akun_screen';
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -77,6 +77,17 @@ describe('saveMessage', () => {
     ['"true" as text is no success', { success: 'true' }, 'Gagal'],
   ])('%s', (_label, answer, expected) => {
     expect(saveMessage(answer)).toBe(expected);
+  });
+});
+
+describe('passwordLongEnough', () => {
+  test.each<[string, string, boolean]>([
+    ['eight letters', 'abcdefgh', true],
+    ['seven letters', 'abcdefg', false],
+    ['seven characters, one of them an emoji of two UTF-16 units', 'abcdef\u{1F600}', false],
+    ['eight characters, one of them an emoji', 'abcdefg\u{1F600}', true],
+  ])('%s', (_label, text, expected) => {
+    expect(passwordLongEnough(text)).toBe(expected);
   });
 });
 

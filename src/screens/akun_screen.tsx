@@ -28,9 +28,12 @@ export const PASSWORD_UNREACHABLE = 'Gagal menyimpan kata sandi. Periksa jaringa
 export const SIGN_OUT_FAILED = 'Gagal keluar. Coba lagi.';
 const MESSAGE_MS = 4000;
 
-/** Long enough to be sent: counted as typed, spaces included. */
+/**
+ * Long enough to be sent: counted as typed, spaces included. An emoji is one character to the user and to the
+ * portal, though two UTF-16 units to `length`.
+ */
 export function passwordLongEnough(text: string): boolean {
-  return text.length >= PASSWORD_MIN_LENGTH;
+  return [...text].length >= PASSWORD_MIN_LENGTH;
 }
 
 /** What the message bar says after a save the portal answered. */
