@@ -221,6 +221,21 @@ describe('AkunScreen', () => {
     expect(spies.save).toHaveBeenCalledTimes(1);
   });
 
+  test.each<[string, JsonMap | Error]>([
+    ['is saved', { success: true }],
+    ['is refused', { success: false }],
+    ['cannot reach the portal', new Error('offline')],
+  ])('focus returns to the password entry once the save %s', async (_label, outcome) => {
+    const answer = deferred<JsonMap>();
+    stubPortal({ save: answer.promise });
+    renderScreen();
+    const dialog = await openDialog(/Buat kata sandi/);
+    await userEvent.type(within(dialog).getByPlaceholderText('Minimal 8 karakter'), 'tanjaro2026{Enter}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await act(async () => (outcome instanceof Error ? answer.reject(outcome) : answer.resolve(outcome)));
+    await waitFor(() => expect(screen.getByRole('button', { name: /kata sandi/ })).toHaveFocus());
+  });
+
   test.each<[string, string]>([
     ['Data Anda', '/data-lama'],
     ['Koordinat objek', '/matching'],

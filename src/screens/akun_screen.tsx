@@ -157,6 +157,8 @@ export function AkunScreen() {
   const { go } = useNavigation();
   const messageBar = useMessageBar();
   const mounted = useRef(false);
+  const passwordEntry = useRef<HTMLButtonElement>(null);
+  const refocusEntry = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -175,8 +177,17 @@ export function AkunScreen() {
     };
   }, []);
 
+  useEffect(() => {
+    if (saving || !refocusEntry.current) return;
+    refocusEntry.current = false;
+    // The entry was disabled while the save ran, so the closing dialog could not hand focus back to it.
+    const active = document.activeElement;
+    if (active === null || active === document.body) passwordEntry.current?.focus();
+  }, [saving]);
+
   const _save = async (password: string): Promise<void> => {
     setSaving(true);
+    refocusEntry.current = true;
     try {
       const answer = await new PortalService().savePassword(password);
       if (!mounted.current) return;
@@ -221,6 +232,7 @@ export function AkunScreen() {
     <>
       <li className={styles.entryItem}>
         <button
+          ref={passwordEntry}
           type="button"
           className={styles.entry}
           disabled={saving}
