@@ -236,6 +236,18 @@ describe('AkunScreen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: /kata sandi/ })).toHaveFocus());
   });
 
+  test('a password status asked before a successful save does not undo it', async () => {
+    const status = deferred<boolean>();
+    stubPortal({ hasPassword: status.promise, save: { success: true } });
+    renderScreen();
+    const dialog = await openDialog(/Buat kata sandi/);
+    await userEvent.type(within(dialog).getByPlaceholderText('Minimal 8 karakter'), 'tanjaro2026');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
+    expect(await screen.findByRole('button', { name: /Ubah kata sandi/ })).toBeInTheDocument();
+    await act(async () => status.resolve(false));
+    expect(screen.getByRole('button', { name: /Ubah kata sandi/ })).toBeInTheDocument();
+  });
+
   test.each<[string, string]>([
     ['Data Anda', '/data-lama'],
     ['Koordinat objek', '/matching'],

@@ -157,12 +157,14 @@ export function AkunScreen() {
   const { go } = useNavigation();
   const messageBar = useMessageBar();
   const mounted = useRef(false);
+  const statusRequest = useRef<AbortController | null>(null);
   const passwordEntry = useRef<HTMLButtonElement>(null);
   const refocusEntry = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
     const controller = new AbortController();
+    statusRequest.current = controller;
     new PortalService().hasPassword(controller.signal).then(
       (has) => {
         if (!controller.signal.aborted) setPasswordSet(has);
@@ -193,7 +195,11 @@ export function AkunScreen() {
       if (!mounted.current) return;
       messageBar.show(saveMessage(answer), MESSAGE_MS);
       // A refused password must not make the entry claim that one exists.
-      if (saveSucceeded(answer)) setPasswordSet(true);
+      if (saveSucceeded(answer)) {
+        // A status asked before this save would answer for the account as it was.
+        statusRequest.current?.abort();
+        setPasswordSet(true);
+      }
     } catch {
       if (mounted.current) messageBar.show(PASSWORD_UNREACHABLE, MESSAGE_MS);
     } finally {
