@@ -86,6 +86,19 @@ test('the services page counts the tax objects', async ({ page }) => {
   await expect(page.getByRole('link', { name: /^PBB\s*3\s*Objek Pajak/ })).toBeVisible();
 });
 
+test('a long object count is scaled down to stay whole on its card', async ({ page }) => {
+  await login(page, BUDI.nik);
+  await page.route('**/api/wajib-pajak/index', (route) =>
+    route.fulfill({
+      json: { success: true, statistik: { pbb: { TOTAL_NOP: 1234567 }, bphtb: { TOTAL_TRANSAKSI: 7 } } },
+    }),
+  );
+  await bottomNav(page).getByRole('link', { name: 'Layanan' }).click();
+  const value = page.getByRole('link', { name: /^PBB/ }).getByText('1,234,567', { exact: true });
+  await expect(value).toBeVisible();
+  expect(await value.evaluate((element) => element.scrollWidth <= element.clientWidth)).toBe(true);
+});
+
 test('a password is created on the account page; the entry then offers to change it', async ({
   page,
 }, testInfo) => {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { isJsonMap, type JsonMap } from '../services/api_client';
 import { PortalService } from '../services/portal_service';
 import {
@@ -110,6 +110,8 @@ interface TaxCardProps {
 }
 
 function TaxCard({ icon: Icon, name, value, caption, route }: TaxCardProps) {
+  // The stylesheet shrinks the type by the value's length, so a long count stays whole on its one line.
+  const fit = { '--sv-value-chars': Math.max(value.length, 1) } as CSSProperties;
   const content: ReactNode = (
     <>
       <span className={styles.taxHead}>
@@ -117,7 +119,9 @@ function TaxCard({ icon: Icon, name, value, caption, route }: TaxCardProps) {
         <span className={styles.taxName}>{name}</span>
       </span>
       <span className={styles.taxValueRow}>
-        <span className={styles.taxValue}>{value}</span>
+        <span className={styles.taxValue} style={fit}>
+          {value}
+        </span>
         {route !== undefined && <ChevronRightIcon size={18} className={styles.chevron} />}
       </span>
       <span className={styles.taxCaption}>{caption}</span>
