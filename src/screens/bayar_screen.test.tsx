@@ -247,6 +247,17 @@ describe('BayarScreen', () => {
     expect(mainButton()).toBeEnabled();
   });
 
+  test('a sum too wide for its column is shrunk to fit, not cut', async () => {
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(240);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(120);
+    stubPbb([pbb(NOP_A, '2025', 1250000000)]);
+    renderScreen();
+    await tiles();
+    const sum = within(summary()).getByText('1.250.000.000', { exact: false });
+    expect(sum).toHaveTextContent('Rp 1.250.000.000');
+    expect(sum.style.transform).toBe('scale(0.5)');
+  });
+
   test('one bill at a time; tapping the selected one leaves nothing selected', async () => {
     stubPbb(PBB_BILLS);
     renderScreen();

@@ -26,6 +26,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { SvHeader, SvIconBox } from '../widgets/shell';
 import styles from './bayar_screen.module.css';
 import { SvProgress } from '../widgets/progress';
+import { FitText } from '../widgets/fit_text';
 
 export type BayarMethod = 'qris' | 'va';
 export type BayarJenis = 'PBB' | 'BPHTB' | 'PADL';
@@ -503,10 +504,11 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
         <section className={`sv-card ${styles.summary}`} aria-label="Ringkasan pembayaran">
           <div className={styles.summaryCol}>
             <p className={styles.summaryLabel}>Jumlah dipilih</p>
-            <p className={styles.summaryAmount}>
+            {/* A large sum is shrunk to the column, never cut: a hidden digit would misstate the bill. */}
+            <FitText className={styles.summaryAmount}>
               <span className={styles.summaryRp}>Rp </span>
               {rupiahDigits(amount)}
-            </p>
+            </FitText>
           </div>
           <div className={styles.summaryCol}>
             <p className={styles.summaryLabel}>Jatuh tempo</p>
