@@ -375,6 +375,19 @@ describe('BayarScreen', () => {
     expect(qris).toHaveBeenCalledTimes(1);
   });
 
+  test('two taps before the page redraws open one payment', async () => {
+    stubPbb(PBB_BILLS);
+    const qris = stubQris(deferred<JsonMap>());
+    renderScreen();
+    await tiles();
+    const button = mainButton();
+    act(() => {
+      button.click();
+      button.click();
+    });
+    expect(qris).toHaveBeenCalledTimes(1);
+  });
+
   test('the QR code drawn is the payload, with a quiet zone, on 200 px', async () => {
     stubPbb(PBB_BILLS);
     stubQris({ qr_string: QR });

@@ -272,6 +272,8 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   const [outcome, setOutcome] = useState<PaymentOutcome>(EMPTY_OUTCOME);
   const outcomeRef = useRef<PaymentOutcome>(EMPTY_OUTCOME);
   const [busy, setBusy] = useState(false);
+  // Two taps before the disabled button is drawn would otherwise open two payments.
+  const busyRef = useRef(false);
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
   const [rows, setRows] = useState<BillRow[]>([]);
@@ -382,7 +384,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   const amount = rows.filter((row) => selected.has(_key(row))).reduce((sum, row) => sum + billAmount(row), 0);
 
   const _lanjut = async (): Promise<void> => {
-    if (busy || selected.size === 0) return;
+    if (busyRef.current || selected.size === 0) return;
     const row = rows.find((candidate) => selected.has(_key(candidate)));
     if (row === undefined) return;
     const kind = (firstText(row.jenis) ?? jenis).toUpperCase();
@@ -391,6 +393,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
     const key = _key(row);
     const chosen = method;
 
+    busyRef.current = true;
     setBusy(true);
     const controller = track();
     try {
@@ -418,6 +421,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
       if (mounted.current) messageBar.show(PAYMENT_FAILED, MESSAGE_MS);
     } finally {
       inFlight.current.delete(controller);
+      busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
   };
