@@ -481,6 +481,22 @@ describe('BayarScreen', () => {
     expect(await tiles()).toHaveLength(2);
   });
 
+  test('"Cek status pembayaran" tapped twice at once reloads the bills once', async () => {
+    const spy = stubPbb(PBB_BILLS);
+    stubQris({ qr_string: QR });
+    renderScreen();
+    await tiles();
+    await userEvent.click(mainButton());
+    await screen.findByRole('img', { name: 'Kode QRIS' });
+    const check = screen.getByRole('button', { name: 'Cek status pembayaran' });
+    act(() => {
+      check.click();
+      check.click();
+    });
+    expect(await screen.findByText('Belum ada pembayaran masuk.')).toBeInTheDocument();
+    expect(spy).toHaveBeenCalledTimes(2);
+  });
+
   test('"Cek status pembayaran": not yet, the outcome and its bill stay', async () => {
     stubPbb(PBB_BILLS);
     stubVa({ va_number: '77001' });

@@ -279,6 +279,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   const [rows, setRows] = useState<BillRow[]>([]);
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
   const [checking, setChecking] = useState(false);
+  const checkingRef = useRef(false);
   const [payment] = useState(() => new PaymentService());
   const [portal] = useState(() => new PortalService());
   const { qrString, vaNumber, paymentUrl } = outcome;
@@ -429,7 +430,8 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   /** Reloads the bills: a paid bill has left the unpaid list. */
   const checkStatus = async (): Promise<void> => {
     const key = outcomeKey.current;
-    if (key === null || checking) return;
+    if (key === null || checkingRef.current) return;
+    checkingRef.current = true;
     setChecking(true);
     try {
       const bills = await _loadTunggakan(key);
@@ -449,6 +451,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
         messageBar.show(PAYMENT_NOT_YET, MESSAGE_MS);
       }
     } finally {
+      checkingRef.current = false;
       if (mounted.current) setChecking(false);
     }
   };
