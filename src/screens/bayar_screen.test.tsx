@@ -508,6 +508,8 @@ describe('BayarScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Cek status pembayaran' }));
     expect(await screen.findByText('Belum ada pembayaran masuk.')).toBeInTheDocument();
     expect(screen.getByText('77001')).toBeInTheDocument();
+    // The reload redrew the page; the keyboard goes on from where it was.
+    expect(screen.getByRole('button', { name: 'Cek status pembayaran' })).toHaveFocus();
     expect((await tiles()).map((tile) => tile.getAttribute('aria-pressed'))).toEqual([
       'false',
       'false',
@@ -539,6 +541,7 @@ describe('BayarScreen', () => {
     expect(await screen.findByText('Gagal cek status pembayaran. Coba lagi.')).toBeInTheDocument();
     expect(screen.getByText('Gagal memuat tunggakan.')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Kode QRIS' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Cek status pembayaran' })).toHaveFocus();
   });
 
   test('a failed load, then "Muat ulang"', async () => {

@@ -280,6 +280,9 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
   const [checking, setChecking] = useState(false);
   const checkingRef = useRef(false);
+  const checkButton = useRef<HTMLButtonElement>(null);
+  // The reload replaces the page with its progress ring, taking the focused button with it.
+  const refocusCheck = useRef(false);
   const [payment] = useState(() => new PaymentService());
   const [portal] = useState(() => new PortalService());
   const { qrString, vaNumber, paymentUrl } = outcome;
@@ -432,6 +435,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
     const key = outcomeKey.current;
     if (key === null || checkingRef.current) return;
     checkingRef.current = true;
+    refocusCheck.current = true;
     setChecking(true);
     try {
       const bills = await _loadTunggakan(key);
@@ -484,6 +488,14 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
     if (outcomeFor !== null)
       outcomeRegion.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
   }, [outcomeFor, qrString, vaNumber]);
+
+  useEffect(() => {
+    if (loading || checking || !refocusCheck.current) return;
+    refocusCheck.current = false;
+    // Gone when the payment has arrived; then there is nothing to return to.
+    checkButton.current?.focus({ preventScroll: true });
+    outcomeRegion.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [loading, checking]);
 
   // PADL bills come from the route alone: there is no list that could show one paid.
   const canCheck = outcomeFor !== null && jenis !== 'PADL' && (qrString !== '' || vaNumber !== '');
@@ -635,6 +647,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
           )}
           {canCheck && (
             <button
+              ref={checkButton}
               type="button"
               className={styles.textButton}
               disabled={checking}
