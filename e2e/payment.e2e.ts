@@ -117,6 +117,34 @@ test('BPHTB by virtual account from the BPHTB page: the VA number, copied', asyn
   await expect(page).toHaveURL(/\/bphtb$/);
 });
 
+test('BPHTB "Belum Lunas" by QRIS from the BPHTB page: once settled, the payment arrives and the card is paid', async ({
+  page,
+}) => {
+  const ntpd = '3276012025000404';
+  await login(page, BUDI.nik);
+  await page.goto('/bphtb');
+  const card = page
+    .getByRole('list', { name: 'Transaksi BPHTB' })
+    .getByRole('listitem')
+    .filter({ hasText: ntpd });
+  await card.getByRole('button', { name: 'QRIS' }).click();
+  await expect(page).toHaveURL(new RegExp(`/bayar\\?method=qris&jenis=BPHTB&biller=${ntpd}$`));
+  await page.getByRole('button', { name: 'Lanjut bayar BPHTB' }).click();
+  await expect(page.getByRole('img', { name: 'Kode QRIS' })).toBeVisible();
+
+  const settled = await page.request.post('/portal/api/testing/payments/settle', {
+    data: { jenis: 'BPHTB', biller: ntpd },
+  });
+  expect(settled.ok()).toBe(true);
+  await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
+  await expect(page.getByText('Pembayaran sudah diterima.')).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Kode QRIS' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(card).toContainText('✓ Lunas');
+  await expect(card.getByRole('button', { name: 'QRIS' })).toHaveCount(0);
+});
+
 test('PADL with a NOP: the single PADL bill', async ({ page }) => {
   await login(page, BUDI.nik);
   await page.goto('/bayar?jenis=padl&nop=32.76.010.001.009-0001.0&tahun=2025');

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { NOT_FOUND } from '../app';
-import { BUDI_BPHTB_NTPD, BUDI_PADL_NOP } from '../seed/demo_data';
+import { BUDI_BPHTB_BELUM_LUNAS_NTPD, BUDI_BPHTB_NTPD, BUDI_PADL_NOP } from '../seed/demo_data';
 import { BILL_NOT_FOUND, BILL_PAID, UNKNOWN_KIND } from './payment';
 import { BUDI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
 
@@ -100,6 +100,16 @@ describe('the settle route, with test payments on', () => {
     expect(answer.json).toEqual({ success: true });
     expect(await bphtbNtpds(budi, 'TUNGGAKAN')).not.toContain(BUDI_BPHTB_NTPD);
     expect(await bphtbNtpds(budi, 'LUNAS')).toContain(BUDI_BPHTB_NTPD);
+  });
+
+  it('a settled BPHTB transaction whose records said "Belum Lunas" now says it is paid', async () => {
+    const answer = await bank(portal).post(SETTLE, {
+      body: { jenis: 'BPHTB', biller: BUDI_BPHTB_BELUM_LUNAS_NTPD },
+    });
+    expect(answer.json).toEqual({ success: true });
+    const listed = await budi.get('api/wajib-pajak/bphtb?status=LUNAS&page=1');
+    const row = (listed.json.pagedData as Row[]).find((r) => r.NO_NTPD === BUDI_BPHTB_BELUM_LUNAS_NTPD);
+    expect(row?.STATUS).toBe('LUNAS');
   });
 
   it('settles the newest unpaid PADL year when no year is given', async () => {

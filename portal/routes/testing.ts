@@ -35,9 +35,12 @@ export function settleBill(db: Database, request: BillRequest, now: number = Dat
            WHERE nop = ? AND tahun = ?`,
         ).run(today, bill.biller, bill.tahun);
       } else {
+        // A status text the records carry ("Belum Lunas") is what clients read first; left, it would keep
+        // the paid transaction owing.
         db.prepare(
           `UPDATE bphtb_transactions SET total_bayar = nilai_bphtb,
-             tanggal_bayar = CASE WHEN total_bayar < nilai_bphtb THEN ? ELSE tanggal_bayar END
+             tanggal_bayar = CASE WHEN total_bayar < nilai_bphtb THEN ? ELSE tanggal_bayar END,
+             status_text = CASE WHEN status_text IS NULL THEN NULL ELSE 'LUNAS' END
            WHERE ntpd = ?`,
         ).run(today, bill.biller);
       }

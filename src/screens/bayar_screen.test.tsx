@@ -247,6 +247,17 @@ describe('BayarScreen', () => {
     expect(mainButton()).toBeEnabled();
   });
 
+  test('a sum too wide for its column is shrunk to fit, not cut', async () => {
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(240);
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(120);
+    stubPbb([pbb(NOP_A, '2025', 1250000000)]);
+    renderScreen();
+    await tiles();
+    const sum = within(summary()).getByText('1.250.000.000', { exact: false });
+    expect(sum).toHaveTextContent('Rp 1.250.000.000');
+    expect(sum.style.transform).toBe('scale(0.5)');
+  });
+
   test('one bill at a time; tapping the selected one leaves nothing selected', async () => {
     stubPbb(PBB_BILLS);
     renderScreen();
@@ -364,6 +375,19 @@ describe('BayarScreen', () => {
     expect(qris).toHaveBeenCalledTimes(1);
   });
 
+  test('two taps before the page redraws open one payment', async () => {
+    stubPbb(PBB_BILLS);
+    const qris = stubQris(deferred<JsonMap>());
+    renderScreen();
+    await tiles();
+    const button = mainButton();
+    act(() => {
+      button.click();
+      button.click();
+    });
+    expect(qris).toHaveBeenCalledTimes(1);
+  });
+
   test('the QR code drawn is the payload, with a quiet zone, on 200 px', async () => {
     stubPbb(PBB_BILLS);
     stubQris({ qr_string: QR });
@@ -457,6 +481,22 @@ describe('BayarScreen', () => {
     expect(await tiles()).toHaveLength(2);
   });
 
+  test('"Cek status pembayaran" tapped twice at once reloads the bills once', async () => {
+    const spy = stubPbb(PBB_BILLS);
+    stubQris({ qr_string: QR });
+    renderScreen();
+    await tiles();
+    await userEvent.click(mainButton());
+    await screen.findByRole('img', { name: 'Kode QRIS' });
+    const check = screen.getByRole('button', { name: 'Cek status pembayaran' });
+    act(() => {
+      check.click();
+      check.click();
+    });
+    expect(await screen.findByText('Belum ada pembayaran masuk.')).toBeInTheDocument();
+    expect(spy).toHaveBeenCalledTimes(2);
+  });
+
   test('"Cek status pembayaran": not yet, the outcome and its bill stay', async () => {
     stubPbb(PBB_BILLS);
     stubVa({ va_number: '77001' });
@@ -468,6 +508,8 @@ describe('BayarScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Cek status pembayaran' }));
     expect(await screen.findByText('Belum ada pembayaran masuk.')).toBeInTheDocument();
     expect(screen.getByText('77001')).toBeInTheDocument();
+    // The reload redrew the page; the keyboard goes on from where it was.
+    expect(screen.getByRole('button', { name: 'Cek status pembayaran' })).toHaveFocus();
     expect((await tiles()).map((tile) => tile.getAttribute('aria-pressed'))).toEqual([
       'false',
       'false',
@@ -499,6 +541,7 @@ describe('BayarScreen', () => {
     expect(await screen.findByText('Gagal cek status pembayaran. Coba lagi.')).toBeInTheDocument();
     expect(screen.getByText('Gagal memuat tunggakan.')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Kode QRIS' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Cek status pembayaran' })).toHaveFocus();
   });
 
   test('a failed load, then "Muat ulang"', async () => {

@@ -26,6 +26,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { SvHeader, SvIconBox } from '../widgets/shell';
 import styles from './bayar_screen.module.css';
 import { SvProgress } from '../widgets/progress';
+import { FitText } from '../widgets/fit_text';
 
 export type BayarMethod = 'qris' | 'va';
 export type BayarJenis = 'PBB' | 'BPHTB' | 'PADL';
@@ -271,11 +272,17 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   const [outcome, setOutcome] = useState<PaymentOutcome>(EMPTY_OUTCOME);
   const outcomeRef = useRef<PaymentOutcome>(EMPTY_OUTCOME);
   const [busy, setBusy] = useState(false);
+  // Two taps before the disabled button is drawn would otherwise open two payments.
+  const busyRef = useRef(false);
   const [loading, setLoading] = useState(true);
   const [message, setMessage] = useState<string | null>(null);
   const [rows, setRows] = useState<BillRow[]>([]);
   const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
   const [checking, setChecking] = useState(false);
+  const checkingRef = useRef(false);
+  const checkButton = useRef<HTMLButtonElement>(null);
+  // The reload replaces the page with its progress ring, taking the focused button with it.
+  const refocusCheck = useRef(false);
   const [payment] = useState(() => new PaymentService());
   const [portal] = useState(() => new PortalService());
   const { qrString, vaNumber, paymentUrl } = outcome;
@@ -381,7 +388,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   const amount = rows.filter((row) => selected.has(_key(row))).reduce((sum, row) => sum + billAmount(row), 0);
 
   const _lanjut = async (): Promise<void> => {
-    if (busy || selected.size === 0) return;
+    if (busyRef.current || selected.size === 0) return;
     const row = rows.find((candidate) => selected.has(_key(candidate)));
     if (row === undefined) return;
     const kind = (firstText(row.jenis) ?? jenis).toUpperCase();
@@ -390,6 +397,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
     const key = _key(row);
     const chosen = method;
 
+    busyRef.current = true;
     setBusy(true);
     const controller = track();
     try {
@@ -417,6 +425,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
       if (mounted.current) messageBar.show(PAYMENT_FAILED, MESSAGE_MS);
     } finally {
       inFlight.current.delete(controller);
+      busyRef.current = false;
       if (mounted.current) setBusy(false);
     }
   };
@@ -424,7 +433,9 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   /** Reloads the bills: a paid bill has left the unpaid list. */
   const checkStatus = async (): Promise<void> => {
     const key = outcomeKey.current;
-    if (key === null || checking) return;
+    if (key === null || checkingRef.current) return;
+    checkingRef.current = true;
+    refocusCheck.current = true;
     setChecking(true);
     try {
       const bills = await _loadTunggakan(key);
@@ -444,6 +455,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
         messageBar.show(PAYMENT_NOT_YET, MESSAGE_MS);
       }
     } finally {
+      checkingRef.current = false;
       if (mounted.current) setChecking(false);
     }
   };
@@ -477,6 +489,14 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
       outcomeRegion.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
   }, [outcomeFor, qrString, vaNumber]);
 
+  useEffect(() => {
+    if (loading || checking || !refocusCheck.current) return;
+    refocusCheck.current = false;
+    // Gone when the payment has arrived; then there is nothing to return to.
+    checkButton.current?.focus({ preventScroll: true });
+    outcomeRegion.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [loading, checking]);
+
   // PADL bills come from the route alone: there is no list that could show one paid.
   const canCheck = outcomeFor !== null && jenis !== 'PADL' && (qrString !== '' || vaNumber !== '');
 
@@ -503,10 +523,11 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
         <section className={`sv-card ${styles.summary}`} aria-label="Ringkasan pembayaran">
           <div className={styles.summaryCol}>
             <p className={styles.summaryLabel}>Jumlah dipilih</p>
-            <p className={styles.summaryAmount}>
+            {/* A large sum is shrunk to the column, never cut: a hidden digit would misstate the bill. */}
+            <FitText className={styles.summaryAmount}>
               <span className={styles.summaryRp}>Rp </span>
               {rupiahDigits(amount)}
-            </p>
+            </FitText>
           </div>
           <div className={styles.summaryCol}>
             <p className={styles.summaryLabel}>Jatuh tempo</p>
@@ -626,6 +647,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
           )}
           {canCheck && (
             <button
+              ref={checkButton}
               type="button"
               className={styles.textButton}
               disabled={checking}

@@ -132,13 +132,11 @@ export function BphtbScreen() {
   const itemsRef = useRef<BphtbRow[]>([]);
   // Only the newest load may decide what is shown; an older one still in flight is called off.
   const current = useRef<AbortController | null>(null);
-  const loads = useRef(new Set<AbortController>());
 
   const fetchRows = useCallback(async (): Promise<void> => {
     current.current?.abort();
     const controller = new AbortController();
     current.current = controller;
-    loads.current.add(controller);
     try {
       const rows = await loadBphtbRows(controller.signal);
       if (controller.signal.aborted || !mounted.current) return;

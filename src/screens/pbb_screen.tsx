@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { downloadAndOpenDocument } from '../services/document_service';
 import { PortalService, type PbbRow } from '../services/portal_service';
 import { parseReal, parseWhole, PBB_PAID_WORDS, statusSaysPaid, textOf } from '../services/portal_reading';
@@ -9,6 +9,7 @@ import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SvHeader, SvIconBox } from '../widgets/shell';
 import styles from './pbb_screen.module.css';
 import { SvProgress } from '../widgets/progress';
+import { FitText } from '../widgets/fit_text';
 
 export type PbbFilter = 'tunggakan' | 'lunas';
 
@@ -82,37 +83,6 @@ function pbbTitle(row: PbbRow): string {
   const display = textOf(row.nop_display);
   const nop = textOf(row.nop);
   return `NOP ${display ? display : nop ? nop : '-'}`;
-}
-
-/** One line of text, scaled down (never up) to fit its box. */
-function FitText({ className, children }: { className: string; children: ReactNode }) {
-  const boxRef = useRef<HTMLDivElement>(null);
-  const textRef = useRef<HTMLParagraphElement>(null);
-  const [scale, setScale] = useState(1);
-
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    const text = textRef.current;
-    if (!box || !text) return;
-    const measure = (): void => {
-      const needed = text.scrollWidth;
-      const room = box.clientWidth;
-      setScale(needed > 0 && room > 0 && needed > room ? room / needed : 1);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [children]);
-
-  return (
-    <div ref={boxRef} className={styles.fit}>
-      <p ref={textRef} className={className} style={scale < 1 ? { transform: `scale(${scale})` } : undefined}>
-        {children}
-      </p>
-    </div>
-  );
 }
 
 interface PbbCardProps {

@@ -1,0 +1,23 @@
+import { render, screen } from '@testing-library/react';
+import { afterEach, expect, test, vi } from 'vitest';
+import { FitText } from './fit_text';
+
+/** jsdom lays nothing out: the text is `needed` wide in a box `room` wide. */
+function widths(needed: number, room: number): void {
+  vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(needed);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(room);
+}
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+test.each<[string, number, number, string]>([
+  ['too wide: shrunk to the box', 200, 100, 'scale(0.5)'],
+  ['fits: left as it is', 80, 100, ''],
+  ['not laid out yet: left as it is', 0, 0, ''],
+])('%s', (_label, needed, room, transform) => {
+  widths(needed, room);
+  render(<FitText className="x">Rp 1.250.000.000</FitText>);
+  expect(screen.getByText('Rp 1.250.000.000').style.transform).toBe(transform);
+});
