@@ -266,6 +266,27 @@ describe('send', () => {
     expect(sent).toHaveLength(1);
   });
 
+  test('aborted as the answer starts to come in: its body is cancelled, not left open', async () => {
+    const controller = new AbortController();
+    const cancelled = vi.fn();
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        c.enqueue(encoder.encode(event({ type: 'delta', text: 'x' })));
+      },
+      cancel: cancelled,
+    });
+    const sent = stubFetch(() => {
+      // The page closes while the answer's headers arrive.
+      controller.abort();
+      return new Response(body);
+    });
+    const onDelta = vi.fn();
+    expect(await new ChatService().send('x', onDelta, controller.signal)).toBe('');
+    expect(cancelled).toHaveBeenCalled();
+    expect(onDelta).not.toHaveBeenCalled();
+    expect(sent).toHaveLength(1);
+  });
+
   test('aborting stops the reading: nothing more reported, no second attempt, an empty result', async () => {
     const controller = new AbortController();
     let release!: () => void;

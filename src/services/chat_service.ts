@@ -31,6 +31,8 @@ async function readAll(stream: ReadableStream<Uint8Array>, signal?: AbortSignal)
   const decoder = new TextDecoder('utf-8', { fatal: false });
   let text = '';
   try {
+    // Aborted while the answer's headers came in: the body is cancelled below rather than left open.
+    stopIfAborted(signal);
     for (;;) {
       const { done, value } = await reader.read();
       stopIfAborted(signal);
@@ -129,7 +131,6 @@ export class ChatService {
     signal?: AbortSignal,
   ): Promise<string> {
     const data = await this.post(question, signal);
-    stopIfAborted(signal);
     const reader = data.getReader();
     const decoder = new TextDecoder('utf-8', { fatal: false });
     const parser = new ChatStreamParser({
@@ -139,6 +140,8 @@ export class ChatService {
       },
     });
     try {
+      // Aborted while the answer's headers came in: the body is cancelled below rather than left open.
+      stopIfAborted(signal);
       for (;;) {
         const { done, value } = await reader.read();
         stopIfAborted(signal);
@@ -161,9 +164,7 @@ export class ChatService {
 
   /** The second attempt: the same request, its answer read as one text. */
   private async wholeAnswer(question: string, signal?: AbortSignal): Promise<string> {
-    const data = await this.post(question, signal);
-    stopIfAborted(signal);
-    return readAll(data, signal);
+    return readAll(await this.post(question, signal), signal);
   }
 
   /** The answer text of a whole answer: a JSON object's text keys (or its "data"), or a text body parsed. */
