@@ -116,6 +116,45 @@ describe('welcome', () => {
   });
 });
 
+describe('whole answers', () => {
+  test.each<[string, unknown, string]>([
+    ['"response" before the other keys', { text: 't', reply: 'r', response: ' jawab ' }, 'jawab'],
+    ['blank keys are passed over', { response: ' ', reply: null, welcome: 'Selamat' }, 'Selamat'],
+    ['"data" only when no key of its own has text', { message: 'luar', data: { message: 'dalam' } }, 'luar'],
+    ['the keys inside "data"', { success: true, data: { answer: 'dalam' } }, 'dalam'],
+    ['"data" that is not an object', { data: 'teks' }, ''],
+    ['a text body is parsed', '  {"type":"delta","text":"Ya"}\n', 'Ya'],
+    ['a blank text', '   ', ''],
+    ['a list', [{ response: 'x' }], ''],
+    ['nothing', null, ''],
+  ])('_pickText: %s', (_label, body, expected) => {
+    expect(new ChatService()._pickText(body)).toBe(expected);
+  });
+
+  test('_captureState keeps a copy of "state", else of "session_state", and nothing else', () => {
+    const chat = new ChatService();
+    const state = { topik: 'pbb' };
+    chat._captureState({ state, session_state: { topik: 'lain' } });
+    state.topik = 'diubah';
+    expect(chat.conversationState).toEqual({ topik: 'pbb' });
+    chat._captureState({ state: null, session_state: { topik: 'bphtb' } });
+    expect(chat.conversationState).toEqual({ topik: 'bphtb' });
+    chat._captureState({ state: 'teks', session_state: { topik: 'abaikan' } });
+    chat._captureState({ session_state: [1, 2] });
+    chat._captureState('{"state":{"topik":"teks"}}');
+    expect(chat.conversationState).toEqual({ topik: 'bphtb' });
+  });
+
+  test('_parseBody keeps the newest state of its event lines', () => {
+    const chat = new ChatService();
+    const text =
+      event({ type: 'status', state: { n: 1 } }) +
+      event({ type: 'delta', text: 'x', session_state: { n: 2 } });
+    expect(chat._parseBody(text)).toBe('x');
+    expect(chat.conversationState).toEqual({ n: 2 });
+  });
+});
+
 describe('send', () => {
   test('a blank question is not sent', async () => {
     const sent = stubFetch(ndjson([event({ type: 'delta', text: 'x' })]));
