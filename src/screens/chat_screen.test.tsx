@@ -342,6 +342,44 @@ describe('ChatScreen', () => {
     expect(Number(dots[0].style.opacity)).toBeCloseTo(thinkingOpacity(0, 0, 0), 3);
   });
 
+  test('each new row scrolls the list to its end after the next frame, eased out over 200 ms', async () => {
+    const sends = stubChat('Halo!');
+    const user = userEvent.setup();
+    renderChat();
+    await screen.findByText('Halo!');
+    const list = log();
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1000 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 400 });
+    // Frames run by hand, at the times given.
+    const queued = new Map<number, FrameRequestCallback>();
+    let lastId = 0;
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      queued.set(++lastId, callback);
+      return lastId;
+    });
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => queued.delete(id));
+    const frame = (now: number) => {
+      const due = [...queued.values()];
+      queued.clear();
+      act(() => due.forEach((callback) => callback(now)));
+    };
+    await user.type(field(), 'x{Enter}');
+    list.scrollTop = 0;
+    await act(async () => sends[0].answer.resolve('Ya'));
+    expect(list.scrollTop).toBe(0);
+    frame(0); // the frame that draws the new row
+    frame(1000); // the animation starts
+    expect(list.scrollTop).toBe(0);
+    frame(1100);
+    // Ease-out: past the middle of the way at half the time.
+    expect(list.scrollTop).toBeGreaterThan(300);
+    expect(list.scrollTop).toBeLessThan(600);
+    frame(1200);
+    expect(list.scrollTop).toBe(600);
+    frame(1300);
+    expect(list.scrollTop).toBe(600);
+  });
+
   test('outside the shell the back arrow returns to the login page when there is no page to return to', async () => {
     stubChat();
     const user = userEvent.setup();
