@@ -104,6 +104,19 @@ describe('welcome', () => {
     expect(sent[0].method).toBe('GET');
   });
 
+  test.each<[string, Response | Error]>([
+    ['before the greeting arrives', new Response('{"message":"Halo"}', { status: 200 })],
+    ['when no greeting can be had', new TypeError('fetch failed')],
+  ])('aborted %s: nothing, not even the fixed greeting', async (_label, answer) => {
+    const controller = new AbortController();
+    stubFetch(() => {
+      controller.abort();
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    expect(await new ChatService().welcome(controller.signal)).toBe('');
+  });
+
   test('the state of the greeting goes with the first question', async () => {
     const sent = stubFetch(
       Response.json({ message: 'Halo', session_state: { sesi: 'a1' } }),

@@ -55,15 +55,19 @@ async function readAll(stream: ReadableStream<Uint8Array>, signal?: AbortSignal)
 export class ChatService {
   conversationState: JsonMap | null = null;
 
-  /** The greeting; a fixed one when the portal gives none. */
+  /**
+   * The greeting; a fixed one when the portal gives none. Once `signal` aborts the result is the empty
+   * text, as for `send`: the page that asked for it is gone.
+   */
   async welcome(signal?: AbortSignal): Promise<string> {
     try {
       const { data } = await ApiClient.instance.httpClient.get(CHAT_WELCOME_PATH, { signal });
+      stopIfAborted(signal);
       this._captureState(data);
       const text = this._pickText(data);
       return text !== '' ? text : CHAT_WELCOME_FALLBACK;
     } catch {
-      return CHAT_WELCOME_FALLBACK;
+      return signal?.aborted ? '' : CHAT_WELCOME_FALLBACK;
     }
   }
 
