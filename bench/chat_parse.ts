@@ -104,7 +104,10 @@ export function measure(testCase: ChatParseCase): ChatParseResult {
 
 /** Prints the table; false when the stream reader is not fast enough at 2,000 deltas. */
 export function runChatParseBench(): boolean {
-  const cases = [streamCase('2,000 deltas', 2000, 40), streamCase('1 MB answer', 1000, (1024 * 1024) / 1000)];
+  const cases = [
+    streamCase('2,000 deltas', 2000, 40),
+    streamCase('1 MB answer', 1000, Math.ceil((1024 * 1024) / 1000)),
+  ];
   console.log('Assistant stream reading, whole text after every chunk vs line at a time:');
   console.log(
     `${'case'.padEnd(16)}${'deltas'.padStart(8)}${'answer'.padStart(12)}${'whole'.padStart(12)}${'per line'.padStart(12)}${'ratio'.padStart(10)}`,

@@ -6,7 +6,7 @@ import { memoryLocation } from 'wouter/memory-location';
 import { ChatService } from '../services/chat_service';
 import type { DeltaListener } from '../services/chat_stream_parser';
 import { thinkingOpacity, thinkingPhase } from '../widgets/lintara_thinking';
-import { CHAT_SAME_AGAIN, ChatScreen, formatTime, sameMessage } from './chat_screen';
+import { CHAT_SAME_AGAIN, ChatScreen, formatTime, _sameMessage } from './chat_screen';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -97,9 +97,9 @@ describe('rules', () => {
     ],
     ['41 characters each, one inside the other', 'a'.repeat(41), `b${'a'.repeat(41)}`, true],
     ['long but different', `${'a'.repeat(45)}`, `${'b'.repeat(45)}`, false],
-  ])('sameMessage: %s', (_label, a, b, expected) => {
-    expect(sameMessage(a, b)).toBe(expected);
-    expect(sameMessage(b, a)).toBe(expected);
+  ])('_sameMessage: %s', (_label, a, b, expected) => {
+    expect(_sameMessage(a, b)).toBe(expected);
+    expect(_sameMessage(b, a)).toBe(expected);
   });
 
   test.each<[string, number, number, number, number]>([
@@ -137,6 +137,23 @@ describe('ChatScreen', () => {
     renderChat();
     expect(await screen.findByText('Selamat datang di LINTARA')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Halo LINTARA' })).toBeInTheDocument();
+  });
+
+  test('the logo is the assistant: 36 pixels in the bar, 28 beside its messages and its thinking row', async () => {
+    const sends = stubChat('Halo!');
+    const user = userEvent.setup();
+    const { container } = renderChat();
+    await screen.findByText('Halo!');
+    await user.type(field(), 'x{Enter}');
+    const sizeOf = (image: HTMLImageElement | null) => [
+      image?.getAttribute('width'),
+      image?.getAttribute('height'),
+    ];
+    expect(sizeOf(container.querySelector('header img'))).toEqual(['36', '36']);
+    expect(container.querySelector('header img')?.getAttribute('src')).toMatch(/assets\/images\/logo\.png$/);
+    expect(sizeOf(lintaraRows()[0].querySelector('img'))).toEqual(['28', '28']);
+    expect(sizeOf(thinkingRow()?.querySelector('img') ?? null)).toEqual(['28', '28']);
+    await act(async () => sends[0].answer.resolve('Ya'));
   });
 
   test('a streamed answer grows inside one bubble; the final text replaces it in place with its time', async () => {
@@ -323,6 +340,44 @@ describe('ChatScreen', () => {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(frames.mock.calls.length).toBe(scrolls);
     expect(Number(dots[0].style.opacity)).toBeCloseTo(thinkingOpacity(0, 0, 0), 3);
+  });
+
+  test('each new row scrolls the list to its end after the next frame, eased out over 200 ms', async () => {
+    const sends = stubChat('Halo!');
+    const user = userEvent.setup();
+    renderChat();
+    await screen.findByText('Halo!');
+    const list = log();
+    Object.defineProperty(list, 'scrollHeight', { configurable: true, value: 1000 });
+    Object.defineProperty(list, 'clientHeight', { configurable: true, value: 400 });
+    // Frames run by hand, at the times given.
+    const queued = new Map<number, FrameRequestCallback>();
+    let lastId = 0;
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+      queued.set(++lastId, callback);
+      return lastId;
+    });
+    vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => queued.delete(id));
+    const frame = (now: number) => {
+      const due = [...queued.values()];
+      queued.clear();
+      act(() => due.forEach((callback) => callback(now)));
+    };
+    await user.type(field(), 'x{Enter}');
+    list.scrollTop = 0;
+    await act(async () => sends[0].answer.resolve('Ya'));
+    expect(list.scrollTop).toBe(0);
+    frame(0); // the frame that draws the new row
+    frame(1000); // the animation starts
+    expect(list.scrollTop).toBe(0);
+    frame(1100);
+    // Ease-out: past the middle of the way at half the time.
+    expect(list.scrollTop).toBeGreaterThan(300);
+    expect(list.scrollTop).toBeLessThan(600);
+    frame(1200);
+    expect(list.scrollTop).toBe(600);
+    frame(1300);
+    expect(list.scrollTop).toBe(600);
   });
 
   test('outside the shell the back arrow returns to the login page when there is no page to return to', async () => {

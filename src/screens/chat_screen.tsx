@@ -37,7 +37,7 @@ function normalized(text: string): string {
  * Whether two texts say the same thing: equal after folding white space and case, or, when both are long
  * enough to be a real answer, one containing the other.
  */
-export function sameMessage(a: string, b: string): boolean {
+export function _sameMessage(a: string, b: string): boolean {
   const first = normalized(a);
   const second = normalized(b);
   if (first === second) return true;
@@ -51,7 +51,8 @@ function prefersReducedMotion(): boolean {
   );
 }
 
-function Avatar({ size = 28 }: { size?: number }) {
+/** The assistant's face: the application logo, `size` pixels square. */
+function _avatar(size = 28) {
   return <img src={LOGO_SRC} alt="" width={size} height={size} className={styles.avatar} />;
 }
 
@@ -79,7 +80,7 @@ function MessageRow({ message }: { message: _Msg }) {
   }
   return (
     <div className={`${styles.row} ${styles.lintaraRow}`} data-sv-message="lintara">
-      <Avatar />
+      {_avatar()}
       <div className={styles.lintaraColumn}>
         <div className={styles.lintaraBubble}>
           {/* A growing answer is not read out piece by piece; its final form arrives as a row of its own. */}
@@ -244,7 +245,7 @@ export function ChatScreen({ inShell = false }: ChatScreenProps) {
         }
       }
       // The assistant saying the same again tells the user nothing; offer the topics instead.
-      if (earlier && sameMessage(earlier.text, final)) final = CHAT_SAME_AGAIN;
+      if (earlier && _sameMessage(earlier.text, final)) final = CHAT_SAME_AGAIN;
     }
     setThinking(false);
     if (streamIndex !== -1) {
@@ -285,7 +286,7 @@ export function ChatScreen({ inShell = false }: ChatScreenProps) {
             </button>
           )}
           <div className={styles.titleRow} style={{ paddingLeft: showBack ? 0 : 16 }}>
-            <Avatar size={36} />
+            {_avatar(36)}
             <h1 ref={headingRef} tabIndex={-1} className={styles.title}>
               {CHAT_TITLE}
             </h1>
@@ -306,7 +307,7 @@ export function ChatScreen({ inShell = false }: ChatScreenProps) {
           ))}
           {thinking && (
             <div className={`${styles.row} ${styles.lintaraRow}`} data-sv-thinking-row="">
-              <Avatar />
+              {_avatar()}
               <LintaraThinking />
             </div>
           )}

@@ -104,6 +104,19 @@ describe('welcome', () => {
     expect(sent[0].method).toBe('GET');
   });
 
+  test.each<[string, Response | Error]>([
+    ['before the greeting arrives', new Response('{"message":"Halo"}', { status: 200 })],
+    ['when no greeting can be had', new TypeError('fetch failed')],
+  ])('aborted %s: nothing, not even the fixed greeting', async (_label, answer) => {
+    const controller = new AbortController();
+    stubFetch(() => {
+      controller.abort();
+      if (answer instanceof Error) throw answer;
+      return answer;
+    });
+    expect(await new ChatService().welcome(controller.signal)).toBe('');
+  });
+
   test('the state of the greeting goes with the first question', async () => {
     const sent = stubFetch(
       Response.json({ message: 'Halo', session_state: { sesi: 'a1' } }),
@@ -113,6 +126,45 @@ describe('welcome', () => {
     await chat.welcome();
     await chat.send('Tanya');
     expect(JSON.parse(sent[1].form?.get('state') ?? 'null')).toEqual({ sesi: 'a1' });
+  });
+});
+
+describe('whole answers', () => {
+  test.each<[string, unknown, string]>([
+    ['"response" before the other keys', { text: 't', reply: 'r', response: ' jawab ' }, 'jawab'],
+    ['blank keys are passed over', { response: ' ', reply: null, welcome: 'Selamat' }, 'Selamat'],
+    ['"data" only when no key of its own has text', { message: 'luar', data: { message: 'dalam' } }, 'luar'],
+    ['the keys inside "data"', { success: true, data: { answer: 'dalam' } }, 'dalam'],
+    ['"data" that is not an object', { data: 'teks' }, ''],
+    ['a text body is parsed', '  {"type":"delta","text":"Ya"}\n', 'Ya'],
+    ['a blank text', '   ', ''],
+    ['a list', [{ response: 'x' }], ''],
+    ['nothing', null, ''],
+  ])('_pickText: %s', (_label, body, expected) => {
+    expect(new ChatService()._pickText(body)).toBe(expected);
+  });
+
+  test('_captureState keeps a copy of "state", else of "session_state", and nothing else', () => {
+    const chat = new ChatService();
+    const state = { topik: 'pbb' };
+    chat._captureState({ state, session_state: { topik: 'lain' } });
+    state.topik = 'diubah';
+    expect(chat.conversationState).toEqual({ topik: 'pbb' });
+    chat._captureState({ state: null, session_state: { topik: 'bphtb' } });
+    expect(chat.conversationState).toEqual({ topik: 'bphtb' });
+    chat._captureState({ state: 'teks', session_state: { topik: 'abaikan' } });
+    chat._captureState({ session_state: [1, 2] });
+    chat._captureState('{"state":{"topik":"teks"}}');
+    expect(chat.conversationState).toEqual({ topik: 'bphtb' });
+  });
+
+  test('_parseBody keeps the newest state of its event lines', () => {
+    const chat = new ChatService();
+    const text =
+      event({ type: 'status', state: { n: 1 } }) +
+      event({ type: 'delta', text: 'x', session_state: { n: 2 } });
+    expect(chat._parseBody(text)).toBe('x');
+    expect(chat.conversationState).toEqual({ n: 2 });
   });
 });
 
@@ -263,6 +315,27 @@ describe('send', () => {
       ),
     );
     expect(await new ChatService().send('x')).toBe('Akses ditolak.');
+    expect(sent).toHaveLength(1);
+  });
+
+  test('aborted as the answer starts to come in: its body is cancelled, not left open', async () => {
+    const controller = new AbortController();
+    const cancelled = vi.fn();
+    const body = new ReadableStream<Uint8Array>({
+      pull(c) {
+        c.enqueue(encoder.encode(event({ type: 'delta', text: 'x' })));
+      },
+      cancel: cancelled,
+    });
+    const sent = stubFetch(() => {
+      // The page closes while the answer's headers arrive.
+      controller.abort();
+      return new Response(body);
+    });
+    const onDelta = vi.fn();
+    expect(await new ChatService().send('x', onDelta, controller.signal)).toBe('');
+    expect(cancelled).toHaveBeenCalled();
+    expect(onDelta).not.toHaveBeenCalled();
     expect(sent).toHaveLength(1);
   });
 

@@ -31,6 +31,8 @@ async function readAll(stream: ReadableStream<Uint8Array>, signal?: AbortSignal)
   const decoder = new TextDecoder('utf-8', { fatal: false });
   let text = '';
   try {
+    // Aborted while the answer's headers came in: the body is cancelled below rather than left open.
+    stopIfAborted(signal);
     for (;;) {
       const { done, value } = await reader.read();
       stopIfAborted(signal);
@@ -53,15 +55,19 @@ async function readAll(stream: ReadableStream<Uint8Array>, signal?: AbortSignal)
 export class ChatService {
   conversationState: JsonMap | null = null;
 
-  /** The greeting; a fixed one when the portal gives none. */
+  /**
+   * The greeting; a fixed one when the portal gives none. Once `signal` aborts the result is the empty
+   * text, as for `send`: the page that asked for it is gone.
+   */
   async welcome(signal?: AbortSignal): Promise<string> {
     try {
       const { data } = await ApiClient.instance.httpClient.get(CHAT_WELCOME_PATH, { signal });
+      stopIfAborted(signal);
       this._captureState(data);
       const text = this._pickText(data);
       return text !== '' ? text : CHAT_WELCOME_FALLBACK;
     } catch {
-      return CHAT_WELCOME_FALLBACK;
+      return signal?.aborted ? '' : CHAT_WELCOME_FALLBACK;
     }
   }
 
@@ -129,7 +135,6 @@ export class ChatService {
     signal?: AbortSignal,
   ): Promise<string> {
     const data = await this.post(question, signal);
-    stopIfAborted(signal);
     const reader = data.getReader();
     const decoder = new TextDecoder('utf-8', { fatal: false });
     const parser = new ChatStreamParser({
@@ -139,6 +144,8 @@ export class ChatService {
       },
     });
     try {
+      // Aborted while the answer's headers came in: the body is cancelled below rather than left open.
+      stopIfAborted(signal);
       for (;;) {
         const { done, value } = await reader.read();
         stopIfAborted(signal);
@@ -161,9 +168,7 @@ export class ChatService {
 
   /** The second attempt: the same request, its answer read as one text. */
   private async wholeAnswer(question: string, signal?: AbortSignal): Promise<string> {
-    const data = await this.post(question, signal);
-    stopIfAborted(signal);
-    return readAll(data, signal);
+    return readAll(await this.post(question, signal), signal);
   }
 
   /** The answer text of a whole answer: a JSON object's text keys (or its "data"), or a text body parsed. */

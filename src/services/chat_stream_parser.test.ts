@@ -234,6 +234,61 @@ describe('ChatStreamParser', () => {
     );
   });
 
+  const ev = (text: string): string => JSON.stringify({ type: 'delta', text });
+  /** The text's UTF-8 bytes cut `at` bytes (from the end when negative), decoded as a streaming reader does. */
+  const decodedAt = (text: string, at: number): string[] => {
+    const bytes = new TextEncoder().encode(text);
+    const decoder = new TextDecoder();
+    return [decoder.decode(bytes.subarray(0, at), { stream: true }), decoder.decode(bytes.subarray(at))];
+  };
+  test.each<[string, string[], string[][], string]>([
+    [
+      'a byte order mark before the first line',
+      ['\uFEFF' + ev('A') + '\n', ev('B')],
+      [['A'], [], ['AB']],
+      'AB',
+    ],
+    [
+      '"data:" without a space',
+      ['data:Ha\n', 'data:lo', '\n', 'data:[DONE]\n'],
+      [['Ha'], [], ['Halo'], [], []],
+      'Halo',
+    ],
+    ['CR and LF in different pieces', ['data: x\r', '\n', 'data: y\r\n'], [[], ['x'], ['xy'], []], 'xy'],
+    [
+      'empty and blank lines',
+      ['\n\n', ev('A') + '\r\n\r\n', '  \n', ev('B') + '\n'],
+      [[], ['A'], [], ['AB'], []],
+      'AB',
+    ],
+    [
+      'a last line without newline',
+      [ev('Ya') + '\n' + '{"type":"del', 'ta","text":"!"}'],
+      [['Ya'], [], ['Ya!']],
+      'Ya!',
+    ],
+    ['a last line of white space only', [ev('Ya') + '\n', ' \t '], [['Ya'], [], []], 'Ya'],
+    [
+      'a character whose bytes arrive in two pieces',
+      decodedAt(`${ev('Rp ')}\n${ev('😀')}\n`, -4),
+      [['Rp '], ['Rp 😀'], []],
+      'Rp 😀',
+    ],
+    [
+      '"data:" lines, then events repeating them',
+      ['data: Halo\n', 'data: [DONE]\n', ev('Halo') + '\n'],
+      [['Halo'], [], [], []],
+      'Halo',
+    ],
+  ])('agrees with the whole-text reading: %s', (_label, pieces, handedOver, answer) => {
+    const result = readPieces(pieces);
+    const reference = readByWholeBuffer(pieces);
+    expect(result.handedOver).toEqual(reference.handedOver);
+    expect(result.answer).toBe(reference.answer);
+    expect(result.handedOver).toEqual(handedOver);
+    expect(result.answer).toBe(answer);
+  });
+
   test('newPartials drops what the reading before already handed over', () => {
     expect(newPartials(['Ha', 'Halo'], ['Ha', 'Halo', 'Halo!'])).toEqual(['Halo!']);
     expect(newPartials(['Halo'], ['Lain'])).toEqual(['Lain']);
