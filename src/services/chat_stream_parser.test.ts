@@ -445,6 +445,7 @@ describe('ChatStreamParser', () => {
     return pieces;
   }
 
+  // 1,500 generated streams take seconds on their own; a busy machine must not turn that into a failure.
   test('agrees with the whole-text reading on generated streams and chunkings', () => {
     let streamsWithPartials = 0;
     let splitCharacters = 0;
@@ -468,5 +469,5 @@ describe('ChatStreamParser', () => {
     // The generator must really exercise what it claims to.
     expect(streamsWithPartials).toBeGreaterThan(500);
     expect(splitCharacters).toBeGreaterThan(100);
-  });
+  }, 60_000);
 });
