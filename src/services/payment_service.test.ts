@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiClient } from './api_client';
+import { describe, expect, test, vi } from 'vitest';
 import {
   answerMessage,
   isEmptyOutcome,
@@ -8,9 +7,7 @@ import {
   readQrisAnswer,
   readVaAnswer,
 } from './payment_service';
-import { installPlatform } from '../platform/platform';
-import { overrideSettings } from '../settings';
-import { standInPlatform } from '../../tests/stand_in_platform';
+import { withStandInClient } from '../../tests/stand_in_platform';
 
 const BASE = 'http://portal.test/portal/';
 
@@ -43,17 +40,7 @@ function jsonReply(body: unknown, status = 200): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 }
 
-beforeEach(async () => {
-  overrideSettings({ portalBaseUrl: BASE });
-  installPlatform(standInPlatform());
-  ApiClient.resetForTests();
-  await ApiClient.instance.init();
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  ApiClient.resetForTests();
-});
+withStandInClient(BASE);
 
 describe('readQrisAnswer', () => {
   test.each<[string, unknown, string, string | null]>([

@@ -1,9 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiClient, type JsonMap } from './api_client';
+import { describe, expect, test, vi } from 'vitest';
+import { type JsonMap } from './api_client';
 import { PortalService, type PbbRow } from './portal_service';
-import { installPlatform } from '../platform/platform';
 import { getSettings, overrideSettings } from '../settings';
-import { standInPlatform } from '../../tests/stand_in_platform';
+import { withStandInClient } from '../../tests/stand_in_platform';
 
 const BASE = 'http://portal.test/portal/';
 const NOP_A = '327601000100100010';
@@ -83,17 +82,7 @@ function brief(rows: PbbRow[]): string[] {
   return rows.map((row) => `${String(row.nop)}|${String(row.tahun)}|${row.lunas ? 'L' : 'T'}`);
 }
 
-beforeEach(async () => {
-  overrideSettings({ portalBaseUrl: BASE });
-  installPlatform(standInPlatform());
-  ApiClient.resetForTests();
-  await ApiClient.instance.init();
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  ApiClient.resetForTests();
-});
+withStandInClient(BASE);
 
 test('the readers are also available without an instance', () => {
   expect(PortalService._pick({ Nop: '1' }, ['NOP'])).toBe('1');

@@ -1,10 +1,8 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiClient, type JsonMap } from './api_client';
+import { describe, expect, test, vi } from 'vitest';
+import { type JsonMap } from './api_client';
 import { BPHTB_DEFAULT_KIND, PortalService, type BphtbRow } from './portal_service';
 import { BPHTB_PAID_WORDS, PBB_PAID_WORDS, statusSaysPaid } from './portal_reading';
-import { installPlatform } from '../platform/platform';
-import { overrideSettings } from '../settings';
-import { standInPlatform } from '../../tests/stand_in_platform';
+import { withStandInClient } from '../../tests/stand_in_platform';
 
 const BASE = 'http://portal.test/portal/';
 const portal = new PortalService();
@@ -49,17 +47,7 @@ function brief(rows: BphtbRow[]): string[] {
   return rows.map((row) => `${String(row.ntpd)}|${String(row.status)}|${String(row.sisa)}`);
 }
 
-beforeEach(async () => {
-  overrideSettings({ portalBaseUrl: BASE });
-  installPlatform(standInPlatform());
-  ApiClient.resetForTests();
-  await ApiClient.instance.init();
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  ApiClient.resetForTests();
-});
+withStandInClient(BASE);
 
 describe('_normalizeBphtbRow', () => {
   type Expected = { ntpd: string; jenis?: string; status: string; amount: number; sisa: number };

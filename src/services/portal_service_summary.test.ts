@@ -1,9 +1,7 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { ApiClient, ApiError } from './api_client';
+import { describe, expect, test, vi } from 'vitest';
+import { ApiError } from './api_client';
 import { PortalService } from './portal_service';
-import { installPlatform } from '../platform/platform';
-import { overrideSettings } from '../settings';
-import { standInPlatform } from '../../tests/stand_in_platform';
+import { withStandInClient } from '../../tests/stand_in_platform';
 
 const BASE = 'http://portal.test/portal/';
 const NOP_A = '327601000100100010';
@@ -59,17 +57,7 @@ const paths = (sent: Sent[]): string[] => sent.map((s) => s.path);
 const INCOMPLETE = { hasProfile: true, alamat: 'JL. A', rt: '1', rw: '2', kode_pos: '45161', no_hp: '0812' };
 const COMPLETE = { ...INCOMPLETE, no_hp: '081234567801' };
 
-beforeEach(async () => {
-  overrideSettings({ portalBaseUrl: BASE });
-  installPlatform(standInPlatform());
-  ApiClient.resetForTests();
-  await ApiClient.instance.init();
-});
-
-afterEach(() => {
-  vi.unstubAllGlobals();
-  ApiClient.resetForTests();
-});
+withStandInClient(BASE);
 
 describe('notifications', () => {
   test('puts the reminder in front while the profile lacks data', async () => {
