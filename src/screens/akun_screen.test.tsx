@@ -10,16 +10,7 @@ import { quietAuthApi } from '../../tests/quiet_auth_api';
 import { AuthProvider } from '../widgets/auth_context';
 import { MessageBarProvider } from '../widgets/message_bar';
 import { AkunScreen, passwordLongEnough, saveMessage } from './akun_screen';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../tests/deferred';
 
 function stubPortal({
   hasPassword = false as boolean | Error | Promise<boolean>,

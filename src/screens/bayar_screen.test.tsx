@@ -18,6 +18,7 @@ import {
   rupiahDigits,
   type BayarScreenProps,
 } from './bayar_screen';
+import { deferred, type Deferred } from '../../tests/deferred';
 
 const NOP_A = '327601000100100010';
 const NOP_B = '327601000100200050';
@@ -50,22 +51,6 @@ const BPHTB_ROWS = [
   bphtb('3276012025000101', 'TUNGGAKAN', 12500000, 2500000),
   bphtb('3276012025000404', 'Belum Lunas', 4000000),
 ];
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 type Queue<T> = Array<T | Error | Deferred<T>>;
 

@@ -15,6 +15,7 @@ import { quietAuthApi } from '../../tests/quiet_auth_api';
 import { AuthProvider } from '../widgets/auth_context';
 import { MessageBarProvider } from '../widgets/message_bar';
 import { alertCountOf, BerandaScreen, maskNik, needsDataLamaOf } from './beranda_screen';
+import { deferred, type Deferred } from '../../tests/deferred';
 
 const EMPTY: SummaryBucket = { has: false, count: 0, amount: 0, nop: 0 };
 
@@ -37,19 +38,6 @@ function summary(parts: Partial<Pick<TagihanSummary, 'pbb' | 'bphtb' | 'padl'>> 
 
 function notif(extra: Partial<NotifItem> = {}): NotifItem {
   return { title: 'Pembayaran diterima', body: '', time: '', type: 'info', unread: false, ...extra };
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
 }
 
 type Answer<T> = T | Error | Deferred<T>;

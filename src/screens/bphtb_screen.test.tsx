@@ -7,22 +7,10 @@ import { PortalService, type BphtbRow } from '../services/portal_service';
 import { MessageBarProvider } from '../widgets/message_bar';
 import { bphtbPaymentRoute, bphtbSubtitle, BphtbScreen, isBphtbLunas, sortBphtbRows } from './bphtb_screen';
 import { isLunas } from './pbb_screen';
+import { deferred, type Deferred } from '../../tests/deferred';
 
 function row(ntpd: string, status: string, extra: BphtbRow = {}): BphtbRow {
   return { ntpd, jenis: 'Perolehan Hak Karena Jual Beli', status, amount: 500000, sisa: 500000, ...extra };
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => {
-    resolve = res;
-  });
-  return { promise, resolve };
 }
 
 function stubItems(...answers: Array<BphtbRow[] | Error | Deferred<BphtbRow[]>>) {

@@ -7,17 +7,7 @@ import { ChatService } from '../services/chat_service';
 import type { DeltaListener } from '../services/chat_stream_parser';
 import { thinkingOpacity, thinkingPhase } from '../widgets/lintara_thinking';
 import { CHAT_SAME_AGAIN, ChatScreen, formatTime, _sameMessage } from './chat_screen';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
+import { deferred, type Deferred } from '../../tests/deferred';
 
 interface PendingSend {
   message: string;

@@ -9,6 +9,7 @@ import { quietAuthApi } from '../../tests/quiet_auth_api';
 import { AuthProvider } from '../widgets/auth_context';
 import { MessageBarProvider } from '../widgets/message_bar';
 import { filterNikInput, LoginScreen } from './login_screen';
+import { deferred } from '../../tests/deferred';
 
 type Answer = Promise<ApiResponse<unknown>>;
 
@@ -36,14 +37,6 @@ function setup(onLogin: (options: RequestOptions) => Answer) {
     return { nik: body.get('nik'), password: body.get('password') };
   };
   return { authState, post, sent, ...view };
-}
-
-function deferred() {
-  let resolve: (value: ApiResponse<unknown>) => void = () => {};
-  const promise = new Promise<ApiResponse<unknown>>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 const nikField = () => screen.getByLabelText('NIK') as HTMLInputElement;
@@ -103,7 +96,7 @@ describe('LoginScreen', () => {
 
   it('sends one login for two quick taps, with the button busy until the answer', async () => {
     const user = userEvent.setup();
-    const pending = deferred();
+    const pending = deferred<ApiResponse<unknown>>();
     const { post } = setup(() => pending.promise);
 
     await user.click(submitButton());
@@ -120,7 +113,7 @@ describe('LoginScreen', () => {
 
   it('shows a refusal in the error box, keeps it while editing and clears it at the next attempt', async () => {
     const user = userEvent.setup();
-    const second = deferred();
+    const second = deferred<ApiResponse<unknown>>();
     const answers = [Promise.resolve(answer({ message: 'Sandi salah' }, 422)), second.promise];
     setup(() => answers.shift() ?? Promise.reject(new Error('unexpected')));
 

@@ -10,6 +10,7 @@ import { MemorySecureStore } from '../platform/web_platform';
 import { overrideSettings } from '../settings';
 import { MessageBarProvider } from '../widgets/message_bar';
 import { isLunas, pbbPaymentRoute, pbbSubtitle, PbbScreen } from './pbb_screen';
+import { deferred, type Deferred } from '../../tests/deferred';
 
 const BASE = 'http://portal.test/portal/';
 const NOP = '327601000100100010';
@@ -26,22 +27,6 @@ function row(extra: PbbRow): PbbRow {
     status: 'Belum bayar',
     ...extra,
   };
-}
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 let opened: Array<{ name: string; bytes: Uint8Array; mimeType: string }>;

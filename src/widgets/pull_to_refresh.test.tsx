@@ -2,14 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PullToRefresh } from './pull_to_refresh';
-
-function deferred() {
-  let resolve: () => void = () => {};
-  const promise = new Promise<void>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
-}
+import { deferred } from '../../tests/deferred';
 
 function renderList(onRefresh: () => Promise<void>) {
   const view = render(
@@ -38,7 +31,7 @@ afterEach(() => {
 describe('PullToRefresh', () => {
   it('refreshes from its button, one refresh at a time', async () => {
     const user = userEvent.setup();
-    const pending = deferred();
+    const pending = deferred<void>();
     const onRefresh = vi.fn(() => pending.promise);
     renderList(onRefresh);
     const button = screen.getByRole('button', { name: 'Muat ulang' });
@@ -65,7 +58,7 @@ describe('PullToRefresh', () => {
   });
 
   it('refreshes when pulled past the threshold at the top, the indicator following the finger', async () => {
-    const pending = deferred();
+    const pending = deferred<void>();
     const onRefresh = vi.fn(() => pending.promise);
     const { root, indicator } = renderList(onRefresh);
 
