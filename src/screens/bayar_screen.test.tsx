@@ -7,7 +7,6 @@ import type { JsonMap } from '../services/api_client';
 import { PaymentService, type PaymentRequestBody } from '../services/payment_service';
 import { PortalService, type PbbRow } from '../services/portal_service';
 import { installPlatform, type Platform } from '../platform/platform';
-import { MemorySecureStore } from '../platform/web_platform';
 import { MessageBarProvider } from '../widgets/message_bar';
 import {
   BayarScreen,
@@ -19,6 +18,7 @@ import {
   type BayarScreenProps,
 } from './bayar_screen';
 import { deferred, type Deferred } from '../../tests/deferred';
+import { standInPlatform } from '../../tests/stand_in_platform';
 
 const NOP_A = '327601000100100010';
 const NOP_B = '327601000100200050';
@@ -84,16 +84,7 @@ let opened: string[];
 let clipboardRefuses: boolean;
 
 function testPlatform(): Platform {
-  return {
-    documentsDirectory: async () => 'sivora',
-    createCookieStep: async () => ({
-      credentials: 'include',
-      attach: async () => {},
-      save: async () => {},
-      clear: async () => {},
-    }),
-    secureStore: new MemorySecureStore(),
-    fileOpener: { open: async () => {} },
+  return standInPlatform({
     urlOpener: {
       open: async (url) => {
         opened.push(url);
@@ -105,7 +96,7 @@ function testPlatform(): Platform {
         copied.push(text);
       },
     },
-  };
+  });
 }
 
 function renderScreen(props: BayarScreenProps = {}) {

@@ -6,11 +6,11 @@ import { memoryLocation } from 'wouter/memory-location';
 import { ApiClient } from '../services/api_client';
 import { PortalService, type PbbItemsOptions, type PbbRow } from '../services/portal_service';
 import { installPlatform, type Platform } from '../platform/platform';
-import { MemorySecureStore } from '../platform/web_platform';
 import { overrideSettings } from '../settings';
 import { MessageBarProvider } from '../widgets/message_bar';
 import { isLunas, pbbPaymentRoute, pbbSubtitle, PbbScreen } from './pbb_screen';
 import { deferred, type Deferred } from '../../tests/deferred';
+import { standInPlatform } from '../../tests/stand_in_platform';
 
 const BASE = 'http://portal.test/portal/';
 const NOP = '327601000100100010';
@@ -32,21 +32,13 @@ function row(extra: PbbRow): PbbRow {
 let opened: Array<{ name: string; bytes: Uint8Array; mimeType: string }>;
 
 function testPlatform(): Platform {
-  return {
-    documentsDirectory: async () => 'sivora',
-    createCookieStep: async () => ({
-      credentials: 'include',
-      attach: async () => {},
-      save: async () => {},
-      clear: async () => {},
-    }),
-    secureStore: new MemorySecureStore(),
+  return standInPlatform({
     fileOpener: {
       open: async (name, bytes, mimeType) => {
         opened.push({ name, bytes, mimeType });
       },
     },
-  };
+  });
 }
 
 /** pbbItems answers from a queue (rows, an error or a deferred answer); the last entry repeats. */

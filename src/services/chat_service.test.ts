@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { installPlatform, type Platform } from '../platform/platform';
-import { MemorySecureStore } from '../platform/web_platform';
+import { installPlatform } from '../platform/platform';
 import { overrideSettings } from '../settings';
 import { ApiClient } from './api_client';
 import {
@@ -11,23 +10,10 @@ import {
   CHAT_WELCOME_FALLBACK,
   ChatService,
 } from './chat_service';
+import { standInPlatform } from '../../tests/stand_in_platform';
 
 const BASE = 'http://portal.test/portal/';
 const encoder = new TextEncoder();
-
-function testPlatform(): Platform {
-  return {
-    documentsDirectory: async () => 'sivora',
-    createCookieStep: async () => ({
-      credentials: 'include',
-      attach: async () => {},
-      save: async () => {},
-      clear: async () => {},
-    }),
-    secureStore: new MemorySecureStore(),
-    fileOpener: { open: async () => {} },
-  };
-}
 
 type Step = Uint8Array | string | Error;
 
@@ -78,7 +64,7 @@ const event = (value: Record<string, unknown>): string => `${JSON.stringify(valu
 
 beforeEach(async () => {
   overrideSettings({ portalBaseUrl: BASE });
-  installPlatform(testPlatform());
+  installPlatform(standInPlatform());
   ApiClient.resetForTests();
   await ApiClient.instance.init();
 });
