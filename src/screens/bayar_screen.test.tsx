@@ -485,7 +485,8 @@ describe('BayarScreen', () => {
     expect(await screen.findByText('Belum ada pembayaran masuk.')).toBeInTheDocument();
     expect(screen.getByText('77001')).toBeInTheDocument();
     // The reload redrew the page; the keyboard goes on from where it was.
-    expect(screen.getByRole('button', { name: 'Cek status pembayaran' })).toHaveFocus();
+    // The focus is handed back in an effect, which may run just after the text the test waited for appears.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Cek status pembayaran' })).toHaveFocus());
     expect((await tiles()).map((tile) => tile.getAttribute('aria-pressed'))).toEqual([
       'false',
       'false',
@@ -517,7 +518,8 @@ describe('BayarScreen', () => {
     expect(await screen.findByText('Gagal cek status pembayaran. Coba lagi.')).toBeInTheDocument();
     expect(screen.getByText('Gagal memuat tunggakan.')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Kode QRIS' })).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Cek status pembayaran' })).toHaveFocus();
+    // The focus is handed back in an effect, which may run just after the text the test waited for appears.
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Cek status pembayaran' })).toHaveFocus());
   });
 
   test('a failed load, then "Muat ulang"', async () => {
