@@ -11,6 +11,7 @@ import {
   type SummaryBucket,
   type TagihanSummary,
 } from '../services/portal_service';
+import { summaryRecord } from '../services/summary_reading';
 import { quietAuthApi } from '../../tests/quiet_auth_api';
 import { AuthProvider } from '../widgets/auth_context';
 import { MessageBarProvider } from '../widgets/message_bar';
@@ -20,20 +21,7 @@ import { deferred, type Deferred } from '../../tests/deferred';
 const EMPTY: SummaryBucket = { has: false, count: 0, amount: 0, nop: 0 };
 
 function summary(parts: Partial<Pick<TagihanSummary, 'pbb' | 'bphtb' | 'padl'>> = {}): TagihanSummary {
-  const pbb = parts.pbb ?? EMPTY;
-  const bphtb = parts.bphtb ?? EMPTY;
-  const padl = parts.padl ?? EMPTY;
-  return {
-    has_any: pbb.has || bphtb.has || padl.has,
-    total_amount: pbb.amount + bphtb.amount + padl.amount,
-    pbb,
-    bphtb,
-    padl,
-    has_tunggakan: pbb.has,
-    count: pbb.count,
-    amount: pbb.amount,
-    nop: pbb.nop,
-  };
+  return summaryRecord(parts.pbb ?? EMPTY, parts.bphtb ?? EMPTY, parts.padl ?? EMPTY);
 }
 
 function notif(extra: Partial<NotifItem> = {}): NotifItem {
