@@ -12,7 +12,14 @@ import {
   type PaymentOutcome,
 } from '../services/payment_service';
 import { PortalService } from '../services/portal_service';
-import { BPHTB_PAID_WORDS, formatNop, parseReal, statusSaysPaid, textOf } from '../services/portal_reading';
+import {
+  BPHTB_PAID_WORDS,
+  digitsOf,
+  formatNop,
+  parseReal,
+  statusSaysPaid,
+  textOf,
+} from '../services/portal_reading';
 import {
   AccountBalanceIcon,
   CheckCircleFillIcon,
@@ -78,10 +85,6 @@ const METHODS: ReadonlyArray<{
     icon: AccountBalanceIcon,
   },
 ];
-
-function digitsOf(value: unknown): string {
-  return (textOf(value) ?? '').replace(/[^0-9]/g, '');
-}
 
 /** The text of the first of `values` that is present (not missing, not null). */
 function firstText(...values: unknown[]): string | null {

@@ -1,7 +1,14 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { downloadAndOpenDocument } from '../services/document_service';
 import { PortalService, type PbbRow } from '../services/portal_service';
-import { parseReal, parseWhole, PBB_PAID_WORDS, statusSaysPaid, textOf } from '../services/portal_reading';
+import {
+  digitsOf,
+  parseReal,
+  parseWhole,
+  PBB_PAID_WORDS,
+  statusSaysPaid,
+  textOf,
+} from '../services/portal_reading';
 import { ApartmentIcon, DownloadIcon } from '../widgets/icons';
 import { useMessageBar } from '../widgets/message_bar';
 import { useNavigation } from '../widgets/navigation';
@@ -63,10 +70,6 @@ export function pbbSubtitle(row: PbbRow, currency: MoneyFormatter = rupiah): str
   const amount = amountOf(row);
   if (!isLunas(row) && amount > 0) return `Tahun ${year} • ${currency.format(amount)}`;
   return `Tahun ${year}`;
-}
-
-function digitsOf(value: unknown): string {
-  return (textOf(value) ?? '').replace(/[^0-9]/g, '');
 }
 
 /** The payment page for one unpaid bill. */

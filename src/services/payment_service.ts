@@ -1,5 +1,5 @@
 import { ApiClient, isJsonMap, type JsonMap } from './api_client';
-import { textOf } from './portal_reading';
+import { digitsOf, textOf } from './portal_reading';
 
 /** The bill a payment is asked for; members in the order the portal reads them. */
 export interface PaymentRequestBody {
@@ -22,10 +22,6 @@ export const EMPTY_OUTCOME: PaymentOutcome = { qrString: '', vaNumber: '', payme
 
 const VA_PATH = 'api/wajib-pajak/va/create';
 const QRIS_PATH = 'api/wajib-pajak/qris/generate';
-
-function digitsOf(value: unknown): string {
-  return (textOf(value) ?? '').replace(/[^0-9]/g, '');
-}
 
 /** The request body of one bill, or null when its identifier holds no digits (nothing can be paid). */
 export function paymentRequestBody(

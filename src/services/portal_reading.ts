@@ -27,6 +27,11 @@ export function textOf(value: unknown): string | null {
 }
 
 /** Strictly parses a real number written in decimal; returns null for anything else. */
+/** The digits of a value's text, every separator dropped: a NOP, NTPD or year as the portal matches it. */
+export function digitsOf(value: unknown): string {
+  return (textOf(value) ?? '').replace(/[^0-9]/g, '');
+}
+
 export function parseReal(text: string): number | null {
   const trimmed = text.trim();
   if (trimmed === 'NaN') return Number.NaN;
