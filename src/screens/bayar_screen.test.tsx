@@ -1,6 +1,6 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
 import type { JsonMap } from '../services/api_client';
@@ -122,6 +122,12 @@ function mainButton(): HTMLElement {
 function summary(): HTMLElement {
   return screen.getByRole('region', { name: 'Ringkasan pembayaran' });
 }
+
+// The page loads the QR library on demand; on a busy machine that first load can outlast a query's wait,
+// so it is loaded once here and every test then meets it cached, as a returning user does.
+beforeAll(async () => {
+  await import('qrcode');
+});
 
 beforeEach(() => {
   copied = [];
