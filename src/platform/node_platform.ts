@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile, rename } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { tmpdir } from 'node:os';
@@ -20,12 +21,47 @@ import {
 
 const JAR_FILE = 'cookies.json';
 
+let tempCounter = 0;
+
+/** A temporary name no other write shares, in this process or in another one on the same folder. */
+function tempName(path: string): string {
+  tempCounter += 1;
+  return `${path}.${process.pid}.${tempCounter}.${randomBytes(6).toString('hex')}.tmp`;
+}
+
 async function writeAtomically(path: string, text: string): Promise<void> {
-  // A crash halfway through must not leave a half-written jar that loses the session.
+  // A crash halfway through must not leave a half-written jar that loses the session, and a reader must see
+  // either the old file or the new one: the text goes to a name of its own and replaces the file in one rename.
   await mkdir(dirname(path), { recursive: true });
-  const temp = `${path}.${process.pid}.tmp`;
-  await writeFile(temp, text, { mode: 0o600 });
-  await rename(temp, path);
+  const temp = tempName(path);
+  try {
+    await writeFile(temp, text, { mode: 0o600 });
+    await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw error;
+  }
+}
+
+const fileQueues = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs the tasks on one file one after another, in the order they were asked for. Two saves that each read,
+ * change and write the file would otherwise both start from the same old state, and the later rename would
+ * drop what the earlier one added. A failed task does not stop the ones queued behind it.
+ */
+function onFile<T>(path: string, task: () => Promise<T>): Promise<T> {
+  const previous = fileQueues.get(path) ?? Promise.resolve();
+  const run = previous.then(task);
+  const settled = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  fileQueues.set(path, settled);
+  void settled.then(() => {
+    if (fileQueues.get(path) === settled) fileQueues.delete(path);
+  });
+  return run;
 }
 
 export class FileCookieStep implements CookieStep {
@@ -67,8 +103,11 @@ export class FileCookieStep implements CookieStep {
     await this.persist();
   }
 
-  private async persist(): Promise<void> {
-    await writeAtomically(this.file, JSON.stringify(await this.jar.serialize()));
+  private persist(): Promise<void> {
+    // The jar is read when the write's turn comes, so the last write holds every cookie set before it.
+    return onFile(this.file, async () =>
+      writeAtomically(this.file, JSON.stringify(await this.jar.serialize())),
+    );
   }
 }
 
@@ -85,22 +124,29 @@ export class FileSecureStore implements SecureStore {
     }
   }
 
-  async read(key: string): Promise<string | null> {
-    const value = (await this.load())[key];
-    return typeof value === 'string' ? value : null;
+  read(key: string): Promise<string | null> {
+    // Queued too, so a read asked for after a write sees that write.
+    return onFile(this.file, async () => {
+      const value = (await this.load())[key];
+      return typeof value === 'string' ? value : null;
+    });
   }
 
-  async write(key: string, value: string): Promise<void> {
-    const all = await this.load();
-    all[key] = value;
-    await writeAtomically(this.file, JSON.stringify(all));
+  write(key: string, value: string): Promise<void> {
+    return onFile(this.file, async () => {
+      const all = await this.load();
+      all[key] = value;
+      await writeAtomically(this.file, JSON.stringify(all));
+    });
   }
 
-  async delete(key: string): Promise<void> {
-    const all = await this.load();
-    if (!(key in all)) return;
-    delete all[key];
-    await writeAtomically(this.file, JSON.stringify(all));
+  delete(key: string): Promise<void> {
+    return onFile(this.file, async () => {
+      const all = await this.load();
+      if (!(key in all)) return;
+      delete all[key];
+      await writeAtomically(this.file, JSON.stringify(all));
+    });
   }
 }
 
