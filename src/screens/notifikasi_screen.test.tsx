@@ -99,6 +99,22 @@ describe('NotifikasiScreen', () => {
     expect(history).toEqual(['/notifikasi']);
   });
 
+  test.each(['https://evil.example', '//host/x', '/\\host', 'javascript:alert(1)'])(
+    'an item naming the outside address %j is no link, has no chevron and ignores taps',
+    async (route) => {
+      stubNotifications([REMINDER, item({ route })]);
+      const { history } = renderScreen();
+      const [reminder, outside] = await cards();
+      expect(within(outside).queryByRole('link')).toBeNull();
+      // The chevron is the one icon a card with a route draws beyond its own.
+      expect(outside.querySelectorAll('svg').length).toBe(reminder.querySelectorAll('svg').length - 1);
+      const errors = vi.spyOn(console, 'error');
+      await userEvent.click(within(outside).getByText('Pembayaran diterima'));
+      expect(history).toEqual(['/notifikasi']);
+      expect(errors).not.toHaveBeenCalled();
+    },
+  );
+
   test('no notifications: the empty state, and "Muat ulang" asks again', async () => {
     const spy = stubNotifications([], [item({})]);
     renderScreen();

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { PortalService, type NotifItem } from '../services/portal_service';
+import { appRoute } from '../services/profile_reading';
 import { ChevronRightIcon, NotificationsIcon, WarningIcon } from '../widgets/icons';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { PushLink } from '../widgets/push_link';
@@ -16,10 +17,9 @@ export function isWarning(item: NotifItem): boolean {
   return String(item.type ?? '').includes('warn');
 }
 
-/** The route an item opens, or null when it names none. */
+/** The app route an item opens, or null when it names none or names an address outside the app. */
 export function itemRoute(item: NotifItem): string | null {
-  const route = item.route;
-  return typeof route === 'string' && route !== '' ? route : null;
+  return appRoute(item.route);
 }
 
 function NotifCard({ item }: { item: NotifItem }) {

@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonMap } from './api_client';
 import {
+  appRoute,
   completenessReminder,
   hasCompletenessReminder,
   normalizeNotifList,
@@ -190,6 +191,36 @@ describe('normalizeNotifList', () => {
     const [found] = normalizeNotifList([{ id: 7, judul: 'A', route: null, extra: 'x' }]);
     expect(found).toEqual({ title: 'A', body: '', time: '', type: 'info', unread: false });
     expect('route' in found).toBe(false);
+  });
+
+  test.each<[string, unknown, string | null]>([
+    ['an app route', '/data-lama', '/data-lama'],
+    ['an app route with a query', '/pbb?tahun=2024', '/pbb?tahun=2024'],
+    ['the root', '/', '/'],
+    ['an empty text', '', null],
+    ['a host without scheme', '//x', null],
+    ['a host behind a backslash', '/\\x', null],
+    ['a host behind a tab', '/\t/x', null],
+    ['a host behind a line break and a backslash', '/\n\\x', null],
+    ['an outside address', 'https://x', null],
+    ['a script address', 'javascript:x', null],
+    ['a path without its slash', 'data-lama', null],
+    ['a route after a space', ' /data-lama', null],
+    ['a number', 42, null],
+    ['a list holding a route', ['/data-lama'], null],
+  ])('keeps as route %s: %j', (_name, route, expected) => {
+    expect(appRoute(route)).toBe(expected);
+    const [found] = normalizeNotifList([{ judul: 'A', pesan: 'B', route }]);
+    // The item stays whatever its route was; only the route goes.
+    expect(found).toEqual({
+      title: 'A',
+      body: 'B',
+      time: '',
+      type: 'info',
+      unread: false,
+      ...(expected === null ? {} : { route: expected }),
+    });
+    expect('route' in found).toBe(expected !== null);
   });
 
   test.each<[unknown, string]>([

@@ -8,12 +8,27 @@ export interface NotifItem {
   time: string;
   /** As the portal wrote it; "warn" for the completeness reminder. */
   type: string;
-  /** A route path the item leads to; absent when the portal named none. */
+  /** A path inside the app the item leads to; absent when the portal named none, or an address outside it. */
   route?: string;
   unread: boolean;
 }
 
 export const PROFILE_REMINDER_ROUTE = '/data-lama';
+
+/** Tab, line feed and carriage return: a browser drops them from an address before reading it. */
+const DROPPED_BY_BROWSER = /[\t\n\r]/g;
+
+/**
+ * The value as a path inside the app, or null when it is anything else. A notification that names an
+ * outside address ("https://…", "javascript:…") or a host ("//host", and "/\\host", which browsers read the
+ * same way) must not become a link the app opens as one of its own pages.
+ */
+export function appRoute(value: unknown): string | null {
+  if (typeof value !== 'string' || !value.startsWith('/')) return null;
+  // "/\t/host" is "//host" to a browser, so the test looks at what the browser will actually read.
+  const next = value.slice(1).replace(DROPPED_BY_BROWSER, '').charAt(0);
+  return next === '/' || next === '\\' ? null : value;
+}
 
 /** The reminder put at the top of the notifications while the profile still lacks data. */
 export function completenessReminder(): NotifItem {
@@ -103,7 +118,7 @@ function notifItem(element: unknown): NotifItem {
     type: textOr(firstPresent(element, TYPE_KEYS), 'info'),
     unread: isUnread(element.unread),
   };
-  const route = textOf(element.route);
+  const route = appRoute(element.route);
   if (route !== null) item.route = route;
   return item;
 }
