@@ -1,5 +1,6 @@
 import { absolutePortalBaseUrl } from '../settings';
 import { platform, type CookieStep, type SecureStore } from '../platform/platform';
+import { parseJsonText } from './json_text';
 
 export const CSRF_TOKEN_KEY = 'csrf_token';
 /** Set when a sign-out could not reach the portal; survives `clearSession` on purpose. */
@@ -62,7 +63,8 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null): unkno
   if (!isJsonContentType(contentType)) return text;
   if (text.trim() === '') return text;
   try {
-    return JSON.parse(text) as unknown;
+    // Long identifiers written as bare numbers keep their digits.
+    return parseJsonText(text);
   } catch {
     // A portal that labels a broken body as JSON still gave an answer; hand it over as text.
     return text;

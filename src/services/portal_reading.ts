@@ -6,6 +6,11 @@ import { isJsonMap, type JsonMap } from './api_client';
  */
 
 const INDONESIAN_GROUPED = /^\d{1,3}(\.\d{3})+(,\d+)?$/;
+/**
+ * Digits with one decimal comma and cents after it, "7500000,00" or "12,5": older portal records write sums so.
+ * Three digits after the comma stay a thousands comma ("1,500" is 1500), as they always have.
+ */
+const DECIMAL_COMMA = /^-?\d+,\d{1,2}$/;
 /** A real number and nothing else; unlike parseFloat, a prefix like "1.500" of "1.500.000" is not enough. */
 const REAL_NUMBER = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 const WHOLE_NUMBER = /^[+-]?\d+$/;
@@ -26,12 +31,12 @@ export function textOf(value: unknown): string | null {
   }
 }
 
-/** Strictly parses a real number written in decimal; returns null for anything else. */
 /** The digits of a value's text, every separator dropped: a NOP, NTPD or year as the portal matches it. */
 export function digitsOf(value: unknown): string {
   return (textOf(value) ?? '').replace(/[^0-9]/g, '');
 }
 
+/** Strictly parses a real number written in decimal; returns null for anything else. */
 export function parseReal(text: string): number | null {
   const trimmed = text.trim();
   if (trimmed === 'NaN') return Number.NaN;
@@ -81,10 +86,27 @@ function readNumber(value: unknown): number | null {
   if (typeof value === 'number') return value;
   const trimmed = (textOf(value) ?? '').trim();
   if (trimmed === '' || trimmed.toLowerCase() === 'null') return null;
-  const cleaned = INDONESIAN_GROUPED.test(trimmed)
-    ? trimmed.replace(/\./g, '').replace(/,/g, '.')
-    : trimmed.replace(/[^0-9.-]/g, '');
-  return parseReal(cleaned);
+  return parseReal(indonesianToReal(trimmed) ?? trimmed.replace(/[^0-9.-]/g, ''));
+}
+
+/** A trimmed text in Indonesian notation (thousands dots, decimal comma) as a plain real; null when it is not one. */
+function indonesianToReal(trimmed: string): string | null {
+  if (INDONESIAN_GROUPED.test(trimmed)) return trimmed.replace(/\./g, '').replace(',', '.');
+  if (DECIMAL_COMMA.test(trimmed)) return trimmed.replace(',', '.');
+  return null;
+}
+
+/**
+ * A BPHTB sum, the duty or the paid value: Indonesian notation as `num` reads it ("7.500.000,50"), else the text
+ * with a comma read as a decimal point ("750,50", "7.5"). Null when missing or unreadable; NaN and the
+ * infinities name no sum.
+ */
+export function bphtbAmount(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null;
+  const text = textOf(value);
+  if (text === null) return null;
+  const parsed = parseReal(indonesianToReal(text.trim()) ?? text.replace(/,/g, '.'));
+  return parsed !== null && Number.isFinite(parsed) ? parsed : null;
 }
 
 export function num(map: unknown, keys: readonly string[]): number {

@@ -131,7 +131,7 @@ describe('_num', () => {
     ['Indonesian grouping with decimal comma', { X: '1.234.567,50' }, ['X'], 1234567.5],
     ['one dot group', { X: '1.500' }, ['X'], 1500],
     ['several dot groups', { X: '1.500.000' }, ['X'], 1500000],
-    ['a lone comma is dropped, not a decimal', { X: '12,5' }, ['X'], 125],
+    ['a decimal comma with cents', { X: '12,5' }, ['X'], 12.5],
     ['a decimal point', { X: '1500000.00' }, ['X'], 1500000],
     ['a JSON number', { X: 2500 }, ['X'], 2500],
     ['a JSON real number', { X: 12.75 }, ['X'], 12.75],
