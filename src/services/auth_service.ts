@@ -1,4 +1,4 @@
-import { ApiClient, isJsonMap, type JsonMap, type RequestOptions } from './api_client';
+import { ApiClient, isJsonMap, SESSION_ENDED, type JsonMap, type RequestOptions } from './api_client';
 
 export type AuthListener = () => void;
 
@@ -16,7 +16,13 @@ export interface AuthApi {
   hasUnfinishedLogout(): Promise<boolean>;
   forgetUnfinishedLogout(): Promise<void>;
   clearSession(): Promise<void>;
+  /** Tells of a 401 on a request of the current session; the real client does, stand-ins may not. */
+  onSessionLapse?(listener: (message: string | null) => void): () => void;
+  beginSession?(): void;
 }
+
+/** The sign-in requests read their 401 as the portal's answer. */
+const SESSION_REQUEST: RequestOptions = { session: true };
 
 const NIK_KEYS = ['nik', 'NIK', 'no_ktp', 'NO_KTP'] as const;
 const CONTAINER_KEYS = ['user', 'wp', 'wajib_pajak', 'data', 'profile'] as const;
@@ -56,7 +62,30 @@ export class AuthState {
   private readonly listeners = new Set<AuthListener>();
   private version = 0;
 
-  constructor(private readonly api: AuthApi = ApiClient.instance) {}
+  constructor(private readonly api: AuthApi = ApiClient.instance) {
+    // Lives as long as the app, like the one client it listens to.
+    api.onSessionLapse?.((message) => void this.sessionLapsed(message));
+  }
+
+  /**
+   * The portal no longer knows the session (it lapsed, or its records were reset): the device forgets it as a
+   * sign-out would, without asking the portal again, and the login page says why. Only the first of the
+   * refusals that arrive together does anything.
+   */
+  private async sessionLapsed(message: string | null): Promise<void> {
+    if (!this.loggedIn) return;
+    this.loggedIn = false;
+    this.nik = null;
+    this.nama = null;
+    this.needsPassword = false;
+    this.message = message ?? SESSION_ENDED;
+    try {
+      await this.api.clearSession();
+    } catch {
+      // What the device still holds is a session the portal has already ended.
+    }
+    this.notify();
+  }
 
   subscribe(listener: AuthListener): () => void {
     this.listeners.add(listener);
@@ -89,7 +118,7 @@ export class AuthState {
       }
     }
     try {
-      const { data } = await this.api.httpClient.get('lintara-auth/check-auth');
+      const { data } = await this.api.httpClient.get('lintara-auth/check-auth', SESSION_REQUEST);
       if (!isJsonMap(data)) {
         this.loggedIn = false;
       } else {
@@ -131,7 +160,7 @@ export class AuthState {
       form.append('loginType', 'wajibpajak');
       form.append('redirect', '/app/beranda');
       const { data } = await this.withFreshTokenRetry(() =>
-        this.api.httpClient.post('lintara-auth/login-wajib-pajak', { body: form }),
+        this.api.httpClient.post('lintara-auth/login-wajib-pajak', { ...SESSION_REQUEST, body: form }),
       );
       answer = isJsonMap(data) ? data : {};
       await this.api.storeCsrfToken(answer.csrf_token);
@@ -145,6 +174,7 @@ export class AuthState {
     if (answer.success === true || answer.ok === true) {
       // A new sign-in replaces whatever session an unfinished sign-out left behind.
       await this.api.forgetUnfinishedLogout().catch(() => undefined);
+      this.api.beginSession?.();
       this.loggedIn = true;
       this.nik = this._pickNik(answer) ?? identifier.replace(/\D/g, '');
       this.nama = this._pickNama(answer);
@@ -169,7 +199,7 @@ export class AuthState {
   private async ensureCsrfToken(): Promise<void> {
     if ((await this.api.csrfToken()) !== null) return;
     try {
-      const { data } = await this.api.httpClient.get('lintara-auth/check-auth');
+      const { data } = await this.api.httpClient.get('lintara-auth/check-auth', SESSION_REQUEST);
       if (isJsonMap(data)) await this.api.storeCsrfToken(data.csrf_token);
     } catch {
       // The login request that follows fails the same way and says so.
@@ -179,7 +209,7 @@ export class AuthState {
   /** A login answer without a name: ask the session check, keeping what the login gave when it fails. */
   private async completeIdentity(): Promise<void> {
     try {
-      const { data } = await this.api.httpClient.get('lintara-auth/check-auth');
+      const { data } = await this.api.httpClient.get('lintara-auth/check-auth', SESSION_REQUEST);
       const nama = this._pickNama(data);
       if (nama !== null) this.nama = nama;
       const nik = this._pickNik(data);
@@ -208,7 +238,9 @@ export class AuthState {
   /** Asks the portal to end the session; true once it has. Never fails. */
   private async endServerSession(): Promise<boolean> {
     try {
-      const { status } = await this.withFreshTokenRetry(() => this.api.httpClient.get('lintara-auth/logout'));
+      const { status } = await this.withFreshTokenRetry(() =>
+        this.api.httpClient.get('lintara-auth/logout', SESSION_REQUEST),
+      );
       return status < 400;
     } catch {
       return false;

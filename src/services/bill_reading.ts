@@ -1,0 +1,121 @@
+import { bphtbAmount, digitsOf, formatNop, textOf } from './portal_reading';
+import { bphtbRowPaid, firstPresent, type BphtbRow } from './bphtb_reading';
+import type { PbbRow } from './pbb_reading';
+
+export type BayarJenis = 'PBB' | 'BPHTB' | 'PADL';
+
+/** One bill the payment page can pay: a PBB bill, a BPHTB transaction or a PADL bill named by its route. */
+export interface BillRow {
+  jenis: BayarJenis;
+  /** The bill's identifier as sent to the portal: the NOP's digits, or the NTPD's. */
+  biller: string;
+  nop: string;
+  ntpd?: string;
+  /** The tax year as text; empty when the bill has none. */
+  tahun: string;
+  label: string;
+  amount: number;
+  sisa: number;
+  /** Whether the bill is known to be settled; a bill read from a list of unpaid bills is not. */
+  lunas: boolean;
+  /** The portal's status text of a BPHTB transaction. */
+  status?: string;
+}
+
+export function bayarJenis(param: string | undefined): BayarJenis {
+  const upper = (param ?? 'PBB').toUpperCase();
+  return upper === 'BPHTB' || upper === 'PADL' ? upper : 'PBB';
+}
+
+/** The identity of a bill in the selection. */
+export function billKey(row: BillRow): string {
+  if (row.jenis === 'BPHTB') return `BPHTB|${row.biller}`;
+  return `${row.jenis}|${row.nop}|${row.tahun}`;
+}
+
+/** The bill's amount: what is left to pay, else its whole amount. */
+export function billAmount(row: BillRow): number {
+  if (Number.isFinite(row.sisa)) return row.sisa;
+  return Number.isFinite(row.amount) ? row.amount : 0;
+}
+
+/** The payable BPHTB bills; `target` (digits) names one transaction, listed even when it is paid. */
+export function bphtbBills(rows: readonly BphtbRow[], target: string): BillRow[] {
+  const bills: BillRow[] = [];
+  for (const row of rows) {
+    const ntpd = digitsOf(row.ntpd);
+    if (ntpd === '' || (target !== '' && ntpd !== target)) continue;
+    const paid = bphtbRowPaid(row);
+    if (paid && target === '') continue;
+    const duty = bphtbAmount(firstPresent(row, ['amount', 'sisa', 'D_SSB_BPHTB', 'd_ssb_bphtb'])) ?? 0;
+    const settled = bphtbAmount(firstPresent(row, ['D_SSB_BYR', 'd_ssb_byr']));
+    const remaining = settled !== null && duty > 0 ? Math.max(0, duty - settled) : duty;
+    // A fully paid transaction named in the route shows its whole duty.
+    const amount = remaining > 0 ? remaining : duty;
+    bills.push({
+      jenis: 'BPHTB',
+      biller: ntpd,
+      ntpd,
+      nop: ntpd,
+      tahun: textOf(firstPresent(row, ['tahun', 'D_DOK_TAHUN'])) ?? '',
+      label: `NTPD ${ntpd}`,
+      amount,
+      sisa: amount,
+      lunas: paid,
+      status: row.status,
+    });
+  }
+  return bills;
+}
+
+/** The unpaid PBB bills, narrowed to the NOP and the year the route names. */
+export function pbbBills(rows: readonly PbbRow[], target: string, tahun: string): BillRow[] {
+  const year = digitsOf(tahun);
+  return rows
+    .map((row): BillRow => ({
+      jenis: 'PBB',
+      biller: digitsOf(row.nop),
+      nop: row.nop,
+      tahun: row.tahun,
+      label: `NOP ${row.nop} · ${row.tahun}`,
+      amount: row.amount,
+      sisa: row.sisa,
+      lunas: row.lunas,
+    }))
+    .filter((row) => target === '' || row.biller === target)
+    .filter((row) => year === '' || digitsOf(row.tahun) === year);
+}
+
+/** The one PADL bill the route names; the portal lists none, so nothing is known of whether it is paid. */
+export function padlBills(target: string, tahun: string | undefined): BillRow[] {
+  if (target === '') return [];
+  return [
+    {
+      jenis: 'PADL',
+      biller: target,
+      nop: target,
+      tahun: digitsOf(tahun),
+      label: `NOP PADL ${target}`,
+      amount: 0,
+      sisa: 0,
+      lunas: false,
+    },
+  ];
+}
+
+/** The bill as paid, once the portal has said so: nothing is left to pay on it. */
+export function settledBill(row: BillRow): BillRow {
+  return { ...row, lunas: true, sisa: 0, status: row.jenis === 'BPHTB' ? 'LUNAS' : row.status };
+}
+
+export function billTitle(row: BillRow): string {
+  if (row.label !== '') return row.label;
+  if (row.jenis === 'BPHTB') return `NTPD ${row.ntpd ?? row.nop}`;
+  return formatNop(row.nop);
+}
+
+export function billSubtitle(row: BillRow): string {
+  const year = row.tahun.trim();
+  if (row.jenis === 'BPHTB') return year !== '' ? `BPHTB · ${year}` : 'BPHTB';
+  return year !== '' ? `Tahun ${year}` : row.jenis;
+}
