@@ -24,6 +24,11 @@ export interface RequestOptions {
   body?: RequestBody;
   headers?: Record<string, string>;
   signal?: AbortSignal;
+  /**
+   * A request of the sign-in itself (session check, login, logout): its 401 is the portal's answer to read, not
+   * a session that lapsed under the user.
+   */
+  session?: boolean;
 }
 
 export interface ApiResponse<T> {
@@ -33,9 +38,15 @@ export interface ApiResponse<T> {
   data: T;
 }
 
-export type ApiErrorKind = 'status' | 'timeout' | 'network' | 'aborted';
+export type ApiErrorKind = 'status' | 'timeout' | 'network' | 'aborted' | 'unauthorized';
 
-/** A request that produced no usable answer: status 500 or above, a time-out, a network failure. */
+/** Shown on the login page when the portal ended the session without saying why. */
+export const SESSION_ENDED = 'Sesi berakhir. Silakan masuk kembali.';
+
+/**
+ * A request that produced no usable answer: status 500 or above, a time-out, a network failure, or a 401 that
+ * ended the session.
+ */
 export class ApiError extends Error {
   constructor(
     readonly kind: ApiErrorKind,
@@ -45,6 +56,15 @@ export class ApiError extends Error {
     super(message);
     this.name = 'ApiError';
   }
+}
+
+/**
+ * Where the client reports a 401 on a request that was no sign-in request. `current` is the session the
+ * request went out under, so that a late 401 of a session already replaced ends nothing.
+ */
+export interface SessionLapses {
+  current(): number;
+  lapsed(session: number, message: string | null): void;
 }
 
 export function isJsonMap(value: unknown): value is JsonMap {
@@ -80,6 +100,7 @@ export class HttpClient {
     private readonly baseUrl: string,
     private readonly cookies: CookieStep,
     private readonly secureStore: SecureStore,
+    private readonly lapses: SessionLapses | null = null,
   ) {}
 
   /** Resolves a path relative to the base URL; absolute addresses pass through unchanged. */
@@ -175,6 +196,7 @@ export class HttpClient {
       body = JSON.stringify(given);
     }
 
+    const session = this.lapses?.current() ?? 0;
     await this.cookies.attach(url, headers);
     const token = await this.secureStore.read(CSRF_TOKEN_KEY);
     if (token) headers.set(CSRF_HEADER, token);
@@ -222,7 +244,26 @@ export class HttpClient {
       await response.body?.cancel().catch(() => undefined);
       throw new ApiError('status', `Server menjawab ${response.status}`, response.status);
     }
+    if (response.status === 401 && options.session !== true) {
+      // Read as data, a lapsed session's refusal would show as "no bills" or "no password": it ends the
+      // session instead, once, wherever it was asked.
+      release();
+      const message = await this.refusalMessage(response);
+      this.lapses?.lapsed(session, message);
+      throw new ApiError('unauthorized', message ?? SESSION_ENDED, 401);
+    }
     return { response, release };
+  }
+
+  /** The portal's own "message" of a refusal, when it sent one. */
+  private async refusalMessage(response: Response): Promise<string | null> {
+    try {
+      const body = decodeBody(await this.readBytes(response), response.headers.get('content-type'));
+      const message = isJsonMap(body) ? body.message : undefined;
+      return typeof message === 'string' && message.trim() !== '' ? message.trim() : null;
+    } catch {
+      return null;
+    }
   }
 
   /** A token the portal hands out in a header replaces the stored one. */
@@ -259,6 +300,29 @@ export class ApiClient {
   initialized = false;
   private client: HttpClient | null = null;
   private pending: Promise<void> | null = null;
+  /** Counts sessions: a new sign-in and every clearing start a new one. */
+  private session = 0;
+  private readonly lapseListeners = new Set<(message: string | null) => void>();
+  private readonly lapses: SessionLapses = {
+    current: () => this.session,
+    lapsed: (session, message) => {
+      if (session !== this.session) return;
+      for (const listener of [...this.lapseListeners]) listener(message);
+    },
+  };
+
+  /** Told of a 401 on a request of the current session, with the portal's "message" when it sent one. */
+  onSessionLapse(listener: (message: string | null) => void): () => void {
+    this.lapseListeners.add(listener);
+    return () => {
+      this.lapseListeners.delete(listener);
+    };
+  }
+
+  /** A sign-in succeeded: 401s of requests sent before it speak of a session that is gone. */
+  beginSession(): void {
+    this.session += 1;
+  }
 
   get secureStorage(): SecureStore {
     return platform().secureStore;
@@ -282,7 +346,7 @@ export class ApiClient {
     const documents = await platform().documentsDirectory();
     const jar = await platform().createCookieStep(`${documents}/sivora_cookies`);
     this.cookieJar = jar;
-    this.client = new HttpClient(absolutePortalBaseUrl(), jar, this.secureStorage);
+    this.client = new HttpClient(absolutePortalBaseUrl(), jar, this.secureStorage, this.lapses);
     this.initialized = true;
   }
 
@@ -310,6 +374,7 @@ export class ApiClient {
   }
 
   async clearSession(): Promise<void> {
+    this.session += 1;
     if (this.cookieJar) await this.cookieJar.clear();
     await this.secureStorage.delete(CSRF_TOKEN_KEY);
   }
