@@ -4,7 +4,13 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { createPortal } from './app';
 import { demoAccountStatus } from './seed/seed';
-import { DEFAULT_PORTAL_SETTINGS, type PortalSettings } from './settings';
+import {
+  DEFAULT_PORTAL_SETTINGS,
+  hostFromEnv,
+  pathFromEnv,
+  portFromEnv,
+  type PortalSettings,
+} from './settings';
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -27,20 +33,15 @@ export interface StartedPortal {
   close(): Promise<void>;
 }
 
-function portFromEnv(value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return 8080;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT tidak valid: ${value}`);
-  return port;
-}
-
 /** Starts the portal (and the built app, when there is one) and prints where and how to sign in. */
 export async function startPortalServer(options: StartOptions = {}): Promise<StartedPortal> {
   const print = options.print ?? ((line: string) => console.log(line));
-  const host = options.host ?? process.env.HOST ?? '127.0.0.1';
-  const port = options.port ?? portFromEnv(process.env.PORT);
-  const dataDir = options.dataDir ?? process.env.PORTAL_DATA_DIR ?? resolve(REPO_ROOT, 'data');
-  const staticDir = options.staticDir ?? process.env.PORTAL_STATIC_DIR ?? resolve(REPO_ROOT, 'dist');
+  const host = options.host ?? hostFromEnv(process.env, 'HOST', '127.0.0.1');
+  const port = options.port ?? portFromEnv(process.env, 'PORT', 8080);
+  const dataDir =
+    options.dataDir ?? pathFromEnv(process.env, 'PORTAL_DATA_DIR') ?? resolve(REPO_ROOT, 'data');
+  const staticDir =
+    options.staticDir ?? pathFromEnv(process.env, 'PORTAL_STATIC_DIR') ?? resolve(REPO_ROOT, 'dist');
 
   const hasApp = existsSync(resolve(staticDir, 'index.html'));
   const app = await createPortal({

@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+
 /**
  * Settings of the reference portal. Each comes from an environment variable and can be overridden by the
  * caller (tests, scripts); nothing secret is built in beyond the demo password, which is a setting too.
@@ -63,65 +65,169 @@ export const DEFAULT_PORTAL_SETTINGS: Readonly<PortalSettings> = {
 
 type Env = Record<string, string | undefined>;
 
-function text(env: Env, key: string): string | undefined {
-  const value = env[key];
-  return value !== undefined && value.trim() !== '' ? value : undefined;
+/** Lowest and highest value a whole-number setting takes, both included. */
+export type NumberRange = readonly [number, number];
+
+const FLAG_ON = ['1', 'true', 'yes', 'on'];
+const FLAG_OFF = ['0', 'false', 'no', 'off'];
+const FLAG_ACCEPTED = '1/0, true/false, yes/no, on/off';
+
+/**
+ * What each whole-number setting may be. The bounds keep out values that are surely typos (a page of a million
+ * rows, a session of a century) while leaving room for any installation's choice.
+ */
+export const SETTING_RANGES = {
+  pageSize: [1, 100],
+  loginAttemptLimit: [1, 1000],
+  loginWindowMs: [1000, 7 * 24 * 3_600_000],
+  sessionMaxAgeSeconds: [1, 400 * 24 * 3600],
+  qrisExpiryMinutes: [1, 24 * 60],
+  vaExpiryHours: [1, 30 * 24],
+  chatEventPauseMs: [0, 10_000],
+} as const satisfies Record<string, NumberRange>;
+
+/** The message of a refused setting: the variable, its value as given and what it takes instead. */
+export function invalidSetting(key: string, value: string, accepted: string): string {
+  return `${key}: nilai tidak valid ${JSON.stringify(value)} (pakai ${accepted})`;
 }
 
-function flag(env: Env, key: string, fallback: boolean): boolean {
-  const value = text(env, key)?.trim().toLowerCase();
-  if (value === undefined) return fallback;
-  return value === '1' || value === 'true' || value === 'yes';
-}
+/**
+ * Reads settings from the environment and notes every value it cannot take. An operator who typed "on" or "abc"
+ * meant something; starting on the default instead would hide the typo until the portal misbehaves, so the
+ * start stops and names each bad variable at once, to be fixed in one go.
+ */
+class EnvReader {
+  readonly problems: string[] = [];
 
-function positiveInt(env: Env, key: string, fallback: number): number {
-  const value = text(env, key)?.trim();
-  if (value === undefined || !/^\d+$/.test(value)) return fallback;
-  const parsed = Number(value);
-  return Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback;
-}
+  constructor(private readonly env: Env) {}
 
-function oneOf<T extends string>(env: Env, key: string, choices: readonly T[], fallback: T): T {
-  const value = text(env, key)?.trim().toLowerCase();
-  return choices.find((choice) => choice === value) ?? fallback;
-}
+  /** The trimmed value; unset and blank read as unset, so an empty variable means the default. */
+  private value(key: string): string | undefined {
+    const value = this.env[key]?.trim();
+    return value === undefined || value === '' ? undefined : value;
+  }
 
-/** A VA prefix leaves room for the bill's own digits in a 16-digit number. */
-function vaPrefix(env: Env, key: string, fallback: string): string {
-  const value = text(env, key)?.trim();
-  return value !== undefined && /^\d{2,8}$/.test(value) ? value : fallback;
-}
+  private refuse<T>(key: string, value: string, accepted: string, fallback: T): T {
+    this.problems.push(invalidSetting(key, value, accepted));
+    return fallback;
+  }
 
-function nonNegativeInt(env: Env, key: string, fallback: number): number {
-  const value = text(env, key)?.trim();
-  if (value === undefined || !/^\d+$/.test(value)) return fallback;
-  const parsed = Number(value);
-  return Number.isSafeInteger(parsed) ? parsed : fallback;
+  /** Free text, as given (a password may start or end with a space). */
+  rawText(key: string, fallback: string): string {
+    const value = this.env[key];
+    return value !== undefined && value.trim() !== '' ? value : fallback;
+  }
+
+  text(key: string, fallback: string): string {
+    return this.value(key) ?? fallback;
+  }
+
+  flag(key: string, fallback: boolean): boolean {
+    const value = this.value(key);
+    if (value === undefined) return fallback;
+    const lower = value.toLowerCase();
+    if (FLAG_ON.includes(lower)) return true;
+    if (FLAG_OFF.includes(lower)) return false;
+    return this.refuse(key, value, FLAG_ACCEPTED, fallback);
+  }
+
+  wholeNumber(key: string, fallback: number, [lowest, highest]: NumberRange): number {
+    const value = this.value(key);
+    if (value === undefined) return fallback;
+    const parsed = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+    if (Number.isSafeInteger(parsed) && parsed >= lowest && parsed <= highest) return parsed;
+    return this.refuse(key, value, `bilangan bulat ${lowest} sampai ${highest}`, fallback);
+  }
+
+  oneOf<T extends string>(key: string, choices: readonly T[], fallback: T): T {
+    const value = this.value(key);
+    if (value === undefined) return fallback;
+    const lower = value.toLowerCase();
+    return choices.find((choice) => choice === lower) ?? this.refuse(key, value, choices.join('/'), fallback);
+  }
+
+  /** A VA prefix leaves room for the bill's own digits in a 16-digit number. */
+  vaPrefix(key: string, fallback: string): string {
+    const value = this.value(key);
+    if (value === undefined) return fallback;
+    return /^\d{2,8}$/.test(value) ? value : this.refuse(key, value, '2 sampai 8 angka', fallback);
+  }
+
+  /** Throws one error naming every refused variable. */
+  done(): void {
+    if (this.problems.length > 0) throw new Error(this.problems.join('; '));
+  }
 }
 
 export function settingsFromEnv(env: Env = process.env): PortalSettings {
   const d = DEFAULT_PORTAL_SETTINGS;
-  return {
-    demoPassword: text(env, 'PORTAL_DEMO_PASSWORD') ?? d.demoPassword,
-    allowNikOnlyLogin: flag(env, 'PORTAL_ALLOW_NIK_ONLY_LOGIN', d.allowNikOnlyLogin),
-    pbbPageSize: positiveInt(env, 'PORTAL_PBB_PAGE_SIZE', d.pbbPageSize),
-    loginAttemptLimit: positiveInt(env, 'PORTAL_LOGIN_ATTEMPT_LIMIT', d.loginAttemptLimit),
-    loginWindowMs: positiveInt(env, 'PORTAL_LOGIN_WINDOW_MS', d.loginWindowMs),
-    sessionMaxAgeSeconds: positiveInt(env, 'PORTAL_SESSION_MAX_AGE_SECONDS', d.sessionMaxAgeSeconds),
-    trustProxy: flag(env, 'PORTAL_TRUST_PROXY', d.trustProxy),
-    bphtbPageSize: positiveInt(env, 'PORTAL_BPHTB_PAGE_SIZE', d.bphtbPageSize),
-    qrisAnswerShape: oneOf(env, 'PORTAL_QRIS_ANSWER_SHAPE', ['flat', 'nested'], d.qrisAnswerShape),
-    qrisMerchantName: text(env, 'PORTAL_QRIS_MERCHANT_NAME')?.trim() ?? d.qrisMerchantName,
-    qrisMerchantCity: text(env, 'PORTAL_QRIS_MERCHANT_CITY')?.trim() ?? d.qrisMerchantCity,
-    qrisMerchantPan: text(env, 'PORTAL_QRIS_MERCHANT_PAN')?.trim() ?? d.qrisMerchantPan,
-    qrisMerchantId: text(env, 'PORTAL_QRIS_MERCHANT_ID')?.trim() ?? d.qrisMerchantId,
-    qrisExpiryMinutes: positiveInt(env, 'PORTAL_QRIS_EXPIRY_MINUTES', d.qrisExpiryMinutes),
-    vaExpiryHours: positiveInt(env, 'PORTAL_VA_EXPIRY_HOURS', d.vaExpiryHours),
-    vaBankName: text(env, 'PORTAL_VA_BANK_NAME')?.trim() ?? d.vaBankName,
-    vaBankPrefix: vaPrefix(env, 'PORTAL_VA_BANK_PREFIX', d.vaBankPrefix),
-    testPayments: flag(env, 'PORTAL_TEST_PAYMENTS', d.testPayments),
-    chatEventPauseMs: nonNegativeInt(env, 'PORTAL_CHAT_EVENT_PAUSE_MS', d.chatEventPauseMs),
+  const read = new EnvReader(env);
+  const r = SETTING_RANGES;
+  const settings: PortalSettings = {
+    demoPassword: read.rawText('PORTAL_DEMO_PASSWORD', d.demoPassword),
+    allowNikOnlyLogin: read.flag('PORTAL_ALLOW_NIK_ONLY_LOGIN', d.allowNikOnlyLogin),
+    pbbPageSize: read.wholeNumber('PORTAL_PBB_PAGE_SIZE', d.pbbPageSize, r.pageSize),
+    loginAttemptLimit: read.wholeNumber(
+      'PORTAL_LOGIN_ATTEMPT_LIMIT',
+      d.loginAttemptLimit,
+      r.loginAttemptLimit,
+    ),
+    loginWindowMs: read.wholeNumber('PORTAL_LOGIN_WINDOW_MS', d.loginWindowMs, r.loginWindowMs),
+    sessionMaxAgeSeconds: read.wholeNumber(
+      'PORTAL_SESSION_MAX_AGE_SECONDS',
+      d.sessionMaxAgeSeconds,
+      r.sessionMaxAgeSeconds,
+    ),
+    trustProxy: read.flag('PORTAL_TRUST_PROXY', d.trustProxy),
+    bphtbPageSize: read.wholeNumber('PORTAL_BPHTB_PAGE_SIZE', d.bphtbPageSize, r.pageSize),
+    qrisAnswerShape: read.oneOf('PORTAL_QRIS_ANSWER_SHAPE', ['flat', 'nested'], d.qrisAnswerShape),
+    qrisMerchantName: read.text('PORTAL_QRIS_MERCHANT_NAME', d.qrisMerchantName),
+    qrisMerchantCity: read.text('PORTAL_QRIS_MERCHANT_CITY', d.qrisMerchantCity),
+    qrisMerchantPan: read.text('PORTAL_QRIS_MERCHANT_PAN', d.qrisMerchantPan),
+    qrisMerchantId: read.text('PORTAL_QRIS_MERCHANT_ID', d.qrisMerchantId),
+    qrisExpiryMinutes: read.wholeNumber(
+      'PORTAL_QRIS_EXPIRY_MINUTES',
+      d.qrisExpiryMinutes,
+      r.qrisExpiryMinutes,
+    ),
+    vaExpiryHours: read.wholeNumber('PORTAL_VA_EXPIRY_HOURS', d.vaExpiryHours, r.vaExpiryHours),
+    vaBankName: read.text('PORTAL_VA_BANK_NAME', d.vaBankName),
+    vaBankPrefix: read.vaPrefix('PORTAL_VA_BANK_PREFIX', d.vaBankPrefix),
+    testPayments: read.flag('PORTAL_TEST_PAYMENTS', d.testPayments),
+    chatEventPauseMs: read.wholeNumber('PORTAL_CHAT_EVENT_PAUSE_MS', d.chatEventPauseMs, r.chatEventPauseMs),
   };
+  read.done();
+  return settings;
+}
+
+/**
+ * A TCP port from the environment; unset or blank is the fallback. 0 lets the system pick one, which suits a
+ * server that prints its address but not one whose address others must know beforehand: such callers raise
+ * `lowest`.
+ */
+export function portFromEnv(env: Env, key: string, fallback: number, lowest = 0, highest = 65535): number {
+  const value = env[key]?.trim();
+  if (value === undefined || value === '') return fallback;
+  const port = /^\d+$/.test(value) ? Number(value) : Number.NaN;
+  if (Number.isInteger(port) && port >= lowest && port <= highest) return port;
+  throw new Error(invalidSetting(key, value, `nomor port ${lowest} sampai ${highest}`));
+}
+
+/** A folder from the environment, as given; blank is unset, as for every other setting. */
+export function pathFromEnv(env: Env, key: string): string | undefined {
+  const value = env[key];
+  return value === undefined || value.trim() === '' ? undefined : value;
+}
+
+const HOST_NAME =
+  /^(?=.{1,253}$)[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*$/;
+
+/** The address to listen on: an IPv4 or IPv6 address or a host name; unset or blank is the fallback. */
+export function hostFromEnv(env: Env, key: string, fallback: string): string {
+  const value = env[key]?.trim();
+  if (value === undefined || value === '') return fallback;
+  if (isIP(value) !== 0 || HOST_NAME.test(value)) return value;
+  throw new Error(invalidSetting(key, value, 'alamat IP atau nama host, mis. 127.0.0.1, 0.0.0.0 atau ::'));
 }
 
 /** The environment's settings with the caller's overrides on top. */

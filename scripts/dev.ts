@@ -1,22 +1,34 @@
 import { createServer } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
 import { createPortal } from '../portal/app';
+import { hostFromEnv, pathFromEnv, portFromEnv } from '../portal/settings';
 
 /** Development: the portal on its own port and Vite with a proxy to it, so the app keeps one origin. */
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const portalPort = Number(process.env.PORTAL_PORT ?? 8080);
-const host = process.env.HOST ?? '127.0.0.1';
 
-const portal = await createPortal({
-  dataDir: process.env.PORTAL_DATA_DIR ?? join(root, 'data'),
-  prefix: '/portal',
-  logger: true,
-});
-await portal.listen({ host: '127.0.0.1', port: portalPort });
+let portal: FastifyInstance;
+let vitePort: number;
+let host: string;
+try {
+  // Vite's proxy is pointed at the portal by number, so the portal cannot take just any free port.
+  const portalPort = portFromEnv(process.env, 'PORTAL_PORT', 8080, 1);
+  vitePort = portFromEnv(process.env, 'PORT', 5173);
+  host = hostFromEnv(process.env, 'HOST', '127.0.0.1');
+  portal = await createPortal({
+    dataDir: pathFromEnv(process.env, 'PORTAL_DATA_DIR') ?? join(root, 'data'),
+    prefix: '/portal',
+    logger: true,
+  });
+  await portal.listen({ host: '127.0.0.1', port: portalPort });
+  process.env.PORTAL_PORT = String(portalPort);
+} catch (error) {
+  console.error('Portal gagal dimulai:', error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 
-process.env.PORTAL_PORT = String(portalPort);
-const vite = await createServer({ root, server: { host, port: Number(process.env.PORT ?? 5173) } });
+const vite = await createServer({ root, server: { host, port: vitePort } });
 await vite.listen();
 vite.printUrls();
 

@@ -2,7 +2,8 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import { startPortalServer } from '../portal/main';
+import { startPortalServer, type StartedPortal } from '../portal/main';
+import { hostFromEnv, pathFromEnv, portFromEnv, settingsFromEnv } from '../portal/settings';
 
 /** `npm start`: builds the app when its sources are newer than the build, then serves app and portal. */
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,12 +24,23 @@ function buildIsStale(): boolean {
   return Math.max(...sources.map(newestChange)) > statSync(builtIndex).mtimeMs;
 }
 
-if (buildIsStale()) {
-  console.log('Membangun aplikasi…');
-  await build({ root, logLevel: 'warn' });
+let started: StartedPortal;
+try {
+  // A typo in a setting is found before a build that can take a minute, not after it.
+  settingsFromEnv();
+  portFromEnv(process.env, 'PORT', 8080);
+  hostFromEnv(process.env, 'HOST', '127.0.0.1');
+  // A build made elsewhere is served as it is; only our own dist/ is kept up to date here.
+  const builtElsewhere = pathFromEnv(process.env, 'PORTAL_STATIC_DIR');
+  if (builtElsewhere === undefined && buildIsStale()) {
+    console.log('Membangun aplikasi…');
+    await build({ root, logLevel: 'warn' });
+  }
+  started = await startPortalServer({ staticDir: builtElsewhere ?? join(root, 'dist') });
+} catch (error) {
+  console.error('Portal gagal dimulai:', error instanceof Error ? error.message : error);
+  process.exit(1);
 }
-
-const started = await startPortalServer({ staticDir: join(root, 'dist') });
 let closing = false;
 const stop = (): void => {
   if (closing) return;
