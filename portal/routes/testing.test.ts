@@ -1,12 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { NOT_FOUND } from '../app';
 import { BUDI_BPHTB_BELUM_LUNAS_NTPD, BUDI_BPHTB_NTPD, BUDI_PADL_NOP } from '../seed/demo_data';
+import { SESSION_ENDED } from './context_helpers';
 import { BILL_NOT_FOUND, BILL_PAID, UNKNOWN_KIND } from './payment';
-import { BUDI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
+import {
+  BUDI,
+  PASSWORD,
+  SITI,
+  TestClient,
+  signedIn,
+  startTestPortal,
+  type TestPortal,
+} from './portal_test_helpers';
+import { CSRF_REFUSED } from './session_helpers';
 
 const A = '327601000100100010';
 const B = '327601000100200050';
 const SETTLE = 'api/testing/payments/settle';
+const FORGET = 'api/testing/sessions/forget';
 
 type Row = Record<string, unknown>;
 
@@ -32,8 +43,26 @@ function bank(portal: TestPortal): TestClient {
   return new TestClient(portal.api);
 }
 
-describe('the settle route, by default', () => {
-  it('does not exist', async () => {
+function storedSessions(portal: TestPortal): number {
+  const row = portal.app.portal.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number };
+  return row.n;
+}
+
+describe('the test routes, by default', () => {
+  it('do not exist: the forget route leaves every session alive', async () => {
+    const portal = await startTestPortal();
+    try {
+      const budi = await signedIn(portal, BUDI);
+      const answer = await bank(portal).post(FORGET);
+      expect(answer.status).toBe(404);
+      expect(answer.json).toEqual({ success: false, message: NOT_FOUND });
+      expect((await budi.get('api/wajib-pajak/get-profile')).status).toBe(200);
+    } finally {
+      await portal.close();
+    }
+  });
+
+  it('do not exist: the settle route leaves the bill unpaid', async () => {
     const portal = await startTestPortal();
     try {
       const answer = await bank(portal).post(SETTLE, { body: { jenis: 'PBB', biller: A, tahun: '2025' } });
@@ -129,5 +158,68 @@ describe('the settle route, with test payments on', () => {
     const answer = await bank(portal).post(SETTLE, { body });
     expect(answer.status).toBe(status);
     expect(answer.json).toEqual({ success: false, message });
+  });
+});
+
+describe('the forget route, with test payments on', () => {
+  let portal: TestPortal;
+
+  beforeAll(async () => {
+    portal = await startTestPortal({ settings: { testPayments: true } });
+  });
+
+  afterAll(async () => {
+    await portal.close();
+  });
+
+  it('drops every session, signed in or not; the old cookie then reads as signed out', async () => {
+    const budi = await signedIn(portal, BUDI);
+    const siti = await signedIn(portal, SITI);
+    const visitor = new TestClient(portal.api);
+    await visitor.get('lintara-auth/check-auth');
+    const before = storedSessions(portal);
+    expect(before).toBeGreaterThanOrEqual(3);
+    const budiCookie = budi.sessionCookie;
+
+    // As a test runner calls it: no session, no token.
+    const answer = await bank(portal).post(FORGET);
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({ success: true, forgotten: before });
+    expect(storedSessions(portal)).toBe(0);
+
+    for (const client of [budi, siti]) {
+      const profile = await client.get('api/wajib-pajak/get-profile');
+      expect(profile.status).toBe(401);
+      expect(profile.json).toEqual({ success: false, message: SESSION_ENDED });
+    }
+    // The cookie is still the one the portal forgot: it is the portal that no longer knows it.
+    expect(budi.sessionCookie).toBe(budiCookie);
+    const check = await budi.get('lintara-auth/check-auth');
+    expect(check.json).toMatchObject({ success: true, isLoggedIn: false });
+    expect(budi.sessionCookie).not.toBe(budiCookie);
+  });
+
+  it('a write with the forgotten session is first refused for its token, then, with a fresh one, as signed out', async () => {
+    const budi = await signedIn(portal, BUDI);
+    await bank(portal).post(FORGET);
+
+    const body = { jenis: 'PBB', biller: B, tahun: '2025' };
+    // The token belonged to the forgotten session; the refusal hands out a visitor's.
+    const first = await budi.post('api/wajib-pajak/qris/generate', { body });
+    expect(first.status).toBe(403);
+    expect(first.json).toEqual({ success: false, message: CSRF_REFUSED });
+    const retried = await budi.post('api/wajib-pajak/qris/generate', { body });
+    expect(retried.status).toBe(401);
+    expect(retried.json).toEqual({ success: false, message: SESSION_ENDED });
+  });
+
+  it('leaves signing in again as it was', async () => {
+    await bank(portal).post(FORGET);
+    const again = new TestClient(portal.api);
+    expect((await again.login(BUDI, PASSWORD)).status).toBe(200);
+    expect((await again.get('api/wajib-pajak/get-profile')).status).toBe(200);
+    const empty = await bank(portal).post(FORGET);
+    expect(empty.json).toEqual({ success: true, forgotten: 1 });
+    expect((await bank(portal).post(FORGET)).json).toEqual({ success: true, forgotten: 0 });
   });
 });

@@ -5,6 +5,7 @@ import { readFormFields } from './form_helpers';
 import { BILL_NOT_FOUND, findBill, parseBillRequest, type BillRequest } from './payment';
 
 export const SETTLE_PATH = '/api/testing/payments/settle';
+export const FORGET_SESSIONS_PATH = '/api/testing/sessions/forget';
 
 /** The agency books payments on the calendar day in Western Indonesia (UTC+7). */
 function todayWib(now: number): string {
@@ -54,8 +55,17 @@ export function settleBill(db: Database, request: BillRequest, now: number = Dat
 }
 
 /**
+ * Drops every stored session, as if each had lapsed or the database had been reset: the next request with an
+ * old cookie is a visitor's. The count of dropped sessions is returned.
+ */
+export function forgetSessions(db: Database): number {
+  return db.prepare('DELETE FROM sessions').run().changes;
+}
+
+/**
  * Routes for tests only, registered when the testPayments setting is on. The settle route plays the bank's
- * callback, so it takes no session; that is exactly why it must never be served by a real portal.
+ * callback, so it takes no session; that is exactly why it must never be served by a real portal. The forget
+ * route lets a journey see what a taxpayer sees when the portal no longer knows their session.
  */
 export async function testingRoutes(app: FastifyInstance, { context }: RouteModuleOptions): Promise<void> {
   const { db } = context;
@@ -67,4 +77,5 @@ export async function testingRoutes(app: FastifyInstance, { context }: RouteModu
     }
     return { success: true };
   });
+  app.post(FORGET_SESSIONS_PATH, async () => ({ success: true, forgotten: forgetSessions(db) }));
 }
