@@ -98,11 +98,43 @@ describe('HttpClient', () => {
     expect(sent[1].init.body).toBe(form);
   });
 
-  test.each([404, 422, 401, 403])('status %i is delivered as data', async (status) => {
+  test.each([404, 422, 403])('status %i is delivered as data', async (status) => {
     stubFetch(() => json(status, { message: 'ditolak' }));
     const answer = await client().get('x');
     expect(answer.status).toBe(status);
     expect(answer.data).toEqual({ message: 'ditolak' });
+  });
+
+  test.each<[string, () => Response, string | null]>([
+    ["with the portal's message", () => json(401, { success: false, message: ' Sesi habis ' }), 'Sesi habis'],
+    ['with a blank message', () => json(401, { message: '  ' }), null],
+    ['as an HTML page', () => new Response('<html>login</html>', { status: 401 }), null],
+    ['with an empty body', () => new Response(null, { status: 401 }), null],
+  ])('a 401 %s ends the session it was sent under and fails the request', async (_label, answer, message) => {
+    stubFetch(answer);
+    const lapsed: Array<[number, string | null]> = [];
+    const http = new HttpClient(BASE, new RecordingCookies(), new MemorySecureStore(), {
+      current: () => 7,
+      lapsed: (session, text) => lapsed.push([session, text]),
+    });
+    await expect(http.get('x')).rejects.toMatchObject({
+      kind: 'unauthorized',
+      status: 401,
+      message: message ?? 'Sesi berakhir. Silakan masuk kembali.',
+    });
+    expect(lapsed).toEqual([[7, message]]);
+  });
+
+  test('a sign-in request reads its 401 as the answer and ends nothing', async () => {
+    stubFetch(() => json(401, { success: false, message: 'NIK atau sandi salah' }));
+    const lapsed: unknown[] = [];
+    const http = new HttpClient(BASE, new RecordingCookies(), new MemorySecureStore(), {
+      current: () => 1,
+      lapsed: (...args) => lapsed.push(args),
+    });
+    const answer = await http.post('lintara-auth/login-wajib-pajak', { session: true });
+    expect(answer).toMatchObject({ status: 401, data: { message: 'NIK atau sandi salah' } });
+    expect(lapsed).toEqual([]);
   });
 
   test.each([500, 502, 503])('status %i fails with an error', async (status) => {
@@ -273,5 +305,30 @@ describe('ApiClient', () => {
     fail = false;
     await ApiClient.instance.init();
     expect(ApiClient.instance.initialized).toBe(true);
+  });
+
+  test('a 401 tells the listeners of the session it was sent under, and a late one of an ended session tells none', async () => {
+    installPlatform(createNodePlatform({ documentsDirectory: documents }));
+    await ApiClient.instance.init();
+    const heard: Array<string | null> = [];
+    ApiClient.instance.onSessionLapse((message) => heard.push(message));
+
+    let release: (response: Response) => void = () => undefined;
+    stubFetch((url) =>
+      url.endsWith('late')
+        ? new Promise<Response>((resolve) => (release = resolve))
+        : json(401, { message: 'Sesi habis' }),
+    );
+    const late = ApiClient.instance.httpClient.get('late');
+    await vi.waitFor(() => expect(vi.mocked(fetch)).toHaveBeenCalledTimes(1));
+    await expect(ApiClient.instance.httpClient.get('now')).rejects.toMatchObject({ kind: 'unauthorized' });
+    expect(heard).toEqual(['Sesi habis']);
+
+    // The session ended and a new one began before the first request's refusal came back.
+    await ApiClient.instance.clearSession();
+    ApiClient.instance.beginSession();
+    release(json(401, { message: 'lama' }));
+    await expect(late).rejects.toMatchObject({ kind: 'unauthorized' });
+    expect(heard).toEqual(['Sesi habis']);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { ApiError } from './api_client';
 import { AuthState, type AuthApi } from './auth_service';
 
@@ -43,8 +43,12 @@ class FakeApi implements AuthApi {
   }
 
   readonly httpClient = {
-    get: (path: string) => this.next(path),
-    post: (path: string, options?: { body?: unknown }) => {
+    get: (path: string, options?: { session?: boolean }) => {
+      this.sessionFlags.push(options?.session);
+      return this.next(path);
+    },
+    post: (path: string, options?: { body?: unknown; session?: boolean }) => {
+      this.sessionFlags.push(options?.session);
       if (options?.body instanceof FormData) this.forms.push(options.body);
       return this.next(path);
     },
@@ -73,6 +77,21 @@ class FakeApi implements AuthApi {
   }
   async forgetUnfinishedLogout(): Promise<void> {
     this.unfinishedLogout = false;
+  }
+  readonly lapseListeners: Array<(message: string | null) => void> = [];
+  sessionsBegun = 0;
+  /** Whether every request went out as a sign-in request, whose 401 is an answer. */
+  readonly sessionFlags: Array<boolean | undefined> = [];
+  onSessionLapse(listener: (message: string | null) => void): () => void {
+    this.lapseListeners.push(listener);
+    return () => undefined;
+  }
+  beginSession(): void {
+    this.sessionsBegun += 1;
+  }
+  /** What the client does on a 401 of a request that was no sign-in request. */
+  lapse(message: string | null): void {
+    for (const listener of this.lapseListeners) listener(message);
   }
 }
 
@@ -439,5 +458,65 @@ describe('identity readers', () => {
     ['containers read only nama/name/NAMA', { data: { nama_wp: 'X' } }, null],
   ])('_pickNama: %s', (_label, answer, expected) => {
     expect(auth._pickNama(answer)).toBe(expected);
+  });
+});
+
+describe('a lapsed session', () => {
+  async function signedIn(): Promise<{ api: FakeApi; auth: AuthState; notified: () => number }> {
+    const api = new FakeApi().reply(LOGIN, { success: true, nik: '3276010101900001', nama: 'BUDI' });
+    const auth = new AuthState(api);
+    expect(await auth.login('3276010101900001', 'rahasia')).toBe(true);
+    let notifications = 0;
+    auth.subscribe(() => (notifications += 1));
+    return { api, auth, notified: () => notifications };
+  }
+
+  test.each<[string, string | null, string]>([
+    ["the portal's own message", 'Sesi Anda telah habis.', 'Sesi Anda telah habis.'],
+    ['no message', null, 'Sesi berakhir. Silakan masuk kembali.'],
+  ])('with %s signs out on the device only, once, and says why', async (_label, sent, shown) => {
+    const { api, auth, notified } = await signedIn();
+    const before = api.calls.length;
+    api.lapse(sent);
+    api.lapse('kedua');
+    await vi.waitFor(() => expect(notified()).toBe(1));
+    expect(auth).toMatchObject({
+      loggedIn: false,
+      nik: null,
+      nama: null,
+      message: shown,
+      needsPassword: false,
+    });
+    expect(api.cleared).toBe(1);
+    // Nothing is asked of a portal that has already forgotten the session.
+    expect(api.calls.length).toBe(before);
+  });
+
+  test('while signed out changes nothing', async () => {
+    const api = new FakeApi();
+    const auth = new AuthState(api);
+    let notified = 0;
+    auth.subscribe(() => (notified += 1));
+    api.lapse('x');
+    await Promise.resolve();
+    expect(notified).toBe(0);
+    expect(auth.message).toBeNull();
+    expect(api.cleared).toBe(0);
+  });
+
+  test('a sign-in begins a new session, and every sign-in request reads its 401 as an answer', async () => {
+    const { api } = await signedIn();
+    expect(api.sessionsBegun).toBe(1);
+    expect(api.sessionFlags.length).toBeGreaterThan(0);
+    expect(api.sessionFlags.every((flag) => flag === true)).toBe(true);
+  });
+
+  test('the next login clears the message of the lapse', async () => {
+    const { api, auth } = await signedIn();
+    api.lapse(null);
+    await vi.waitFor(() => expect(auth.loggedIn).toBe(false));
+    api.reply(LOGIN, { success: true, nik: '3276010101900001', nama: 'BUDI' });
+    expect(await auth.login('3276010101900001', 'rahasia')).toBe(true);
+    expect(auth).toMatchObject({ loggedIn: true, message: null, nama: 'BUDI' });
   });
 });

@@ -1,4 +1,4 @@
-import { ApiClient, isJsonMap, type JsonMap } from './api_client';
+import { ApiClient, ApiError, isJsonMap, type JsonMap } from './api_client';
 import {
   ANSWER_KEYS,
   ChatStreamParser,
@@ -83,8 +83,10 @@ export class ChatService {
     };
     try {
       return await this.streamAnswer(question, report, signal);
-    } catch {
+    } catch (error) {
       if (signal?.aborted) return '';
+      // The portal ended the session: asking again would be refused the same way, and its reason is the answer.
+      if (error instanceof ApiError && error.kind === 'unauthorized') return error.message;
     }
     // The stream broke: ask once more and take the answer as one text.
     try {

@@ -77,7 +77,6 @@ describe('downloadDocument', () => {
   test.each<[string, number, BodyInit, string]>([
     ['a 404 HTML page', 404, '<!doctype html><h1>Tidak ditemukan</h1>', 'text/html'],
     ['a 404 JSON answer', 404, '{"message":"SPPT tidak ditemukan"}', 'application/json'],
-    ['a 401 JSON answer', 401, '{"message":"Silakan login"}', 'application/json'],
     ['a 200 HTML login page', 200, '<html>Masuk</html>', 'text/html'],
     ['a 200 JSON answer', 200, '{"ok":false}', 'application/json'],
     ['a 200 empty body', 200, '', 'application/pdf'],
@@ -85,6 +84,11 @@ describe('downloadDocument', () => {
   ])('%s is not a document', async (_label, status, body, contentType) => {
     answer(status, body, contentType);
     await expect(downloadDocument(URL_SPPT)).rejects.toBeInstanceOf(NotADocumentError);
+  });
+
+  test('a 401 is no document either: the session has ended', async () => {
+    answer(401, '{"message":"Silakan login"}', 'application/json');
+    await expect(downloadDocument(URL_SPPT)).rejects.toMatchObject({ kind: 'unauthorized' });
   });
 
   test('a server error fails', async () => {

@@ -1,6 +1,8 @@
 import { describe, expect, test, vi } from 'vitest';
 import { type JsonMap } from './api_client';
-import { PortalService, type PbbRow } from './portal_service';
+import { PortalService } from './portal_service';
+import { normalizePbbRow, type PbbRow } from './pbb_reading';
+import { extractList, formatNop, normalizeYear, num, pick, validPbbYear } from './portal_reading';
 import { getSettings, overrideSettings } from '../settings';
 import { withStandInClient } from '../../tests/stand_in_platform';
 
@@ -84,15 +86,6 @@ function brief(rows: PbbRow[]): string[] {
 
 withStandInClient(BASE);
 
-test('the readers are also available without an instance', () => {
-  expect(PortalService._pick({ Nop: '1' }, ['NOP'])).toBe('1');
-  expect(PortalService._num({ X: '1.500' }, ['X'])).toBe(1500);
-  expect(PortalService._formatNop('123456789012345678')).toBe('12.34.567.890.123-4567.8');
-  expect(PortalService._normalizeYear('2024.0')).toBe('2024');
-  expect(PortalService._extractList({ data: [{ a: 1 }] }, ['data'])).toEqual([{ a: 1 }]);
-  expect(PortalService._validPbbYear(' 1990 ')).toBe(true);
-});
-
 describe('_pick', () => {
   test.each<[string, JsonMap, string[], string | null]>([
     ['exact key', { NOP: '123' }, ['NOP', 'nop'], '123'],
@@ -114,15 +107,15 @@ describe('_pick', () => {
     ['nothing fits', { other: 'x' }, ['NOP', 'nop'], null],
     ['empty map', {}, ['NOP'], null],
   ])('%s', (_label, map, keys, expected) => {
-    expect(portal._pick(map, keys)).toBe(expected);
+    expect(pick(map, keys)).toBe(expected);
   });
 
   test.each([[null], ['text'], [[{ NOP: '1' }]]])('a value that is not a map (%j) gives none', (value) => {
-    expect(portal._pick(value, ['NOP'])).toBeNull();
+    expect(pick(value, ['NOP'])).toBeNull();
   });
 
   test('keys inherited from Object are not values', () => {
-    expect(portal._pick({}, ['constructor', 'toString'])).toBeNull();
+    expect(pick({}, ['constructor', 'toString'])).toBeNull();
   });
 });
 
@@ -152,11 +145,11 @@ describe('_num', () => {
     ['keys in the given order, not map order', { B: '2', A: '1' }, ['A', 'B'], 1],
     ['nothing fits', { other: '5' }, ['X'], 0],
   ])('%s', (_label, map, keys, expected) => {
-    expect(portal._num(map, keys)).toBe(expected);
+    expect(num(map, keys)).toBe(expected);
   });
 
   test('a value that is not a map gives 0', () => {
-    expect(portal._num('1500', ['X'])).toBe(0);
+    expect(num('1500', ['X'])).toBe(0);
   });
 });
 
@@ -171,7 +164,7 @@ describe('_formatNop', () => {
     ['', ''],
     ['tanpa nop', 'tanpa nop'],
   ])('%j', (text, expected) => {
-    expect(portal._formatNop(text)).toBe(expected);
+    expect(formatNop(text)).toBe(expected);
   });
 });
 
@@ -202,7 +195,7 @@ describe('_normalizeYear', () => {
     ['-Infinity', ''],
     ['1e400', ''],
   ])('%j gives %j', (text, expected) => {
-    expect(portal._normalizeYear(text)).toBe(expected);
+    expect(normalizeYear(text)).toBe(expected);
   });
 });
 
@@ -233,21 +226,21 @@ describe('_extractList', () => {
     ['a blank NTPD is no record', { ntpd: '  ' }, ['data'], []],
     ['nothing', { total: 3 }, ['data'], []],
   ])('%s', (_label, map, keys, expected) => {
-    expect(portal._extractList(map, keys)).toEqual(expected);
+    expect(extractList(map, keys)).toEqual(expected);
   });
 
   test('returns copies', () => {
     const row = { NOP: '1' };
     const answer = { data: [row] };
-    const [copy] = portal._extractList(answer, ['data']);
+    const [copy] = extractList(answer, ['data']);
     copy.NOP = 'changed';
     expect(row.NOP).toBe('1');
-    const [self] = portal._extractList({ NTPD: '1' }, ['data']);
+    const [self] = extractList({ NTPD: '1' }, ['data']);
     expect(self).not.toBe(answer);
   });
 
   test('a value that is not a map gives an empty list', () => {
-    expect(portal._extractList([r1], ['data'])).toEqual([]);
+    expect(extractList([r1], ['data'])).toEqual([]);
   });
 });
 
@@ -267,7 +260,7 @@ describe('_validPbbYear', () => {
     [null, false],
     [undefined, false],
   ])('%j is %s', (value, expected) => {
-    expect(portal._validPbbYear(value)).toBe(expected);
+    expect(validPbbYear(value)).toBe(expected);
   });
 });
 
@@ -412,7 +405,7 @@ describe('_normalizePbbRow', () => {
       { bucket: 'TUNGGAKAN', amount: 1250000, hasPayment: false },
     ],
   ])('%s', (_label, row, fallback, force, expected) => {
-    const normalised = portal._normalizePbbRow({ NOP: NOP_A, TAHUN: '2024', ...row }, fallback, force);
+    const normalised = normalizePbbRow({ NOP: NOP_A, TAHUN: '2024', ...row }, fallback, force);
     expect(normalised.status_bucket).toBe(expected.bucket);
     expect(normalised.lunas).toBe(expected.bucket === 'LUNAS');
     expect(normalised.status).toBe(expected.bucket === 'LUNAS' ? 'Sudah bayar' : 'Belum bayar');
@@ -429,7 +422,7 @@ describe('_normalizePbbRow', () => {
       STATUS: 'Belum',
       ALAMAT_OP: 'Jl. Merdeka 1',
     };
-    expect(portal._normalizePbbRow(row)).toEqual({
+    expect(normalizePbbRow(row)).toEqual({
       ...row,
       nop: NOP_A,
       nop_display: '32.76.010.001.001-0001.0',
@@ -456,13 +449,13 @@ describe('_normalizePbbRow', () => {
     ],
     ['short NOP shown as digits', { NOP: '12-34', TAHUN: '-' }, '1234', '1234', ''],
   ])('%s', (_label, row, nop, display, tahun) => {
-    const normalised = portal._normalizePbbRow(row);
+    const normalised = normalizePbbRow(row);
     expect([normalised.nop, normalised.nop_display, normalised.tahun]).toEqual([nop, display, tahun]);
   });
 
   test('does not change the given row', () => {
     const row = { NOP: NOP_A, TAHUN: 2024, status: 'x' };
-    portal._normalizePbbRow(row, 'LUNAS', 'LUNAS');
+    normalizePbbRow(row, 'LUNAS', 'LUNAS');
     expect(row).toEqual({ NOP: NOP_A, TAHUN: 2024, status: 'x' });
   });
 });
@@ -484,8 +477,13 @@ describe('pbb', () => {
   });
 
   test('a 4xx answer is data', async () => {
+    stubPortal(() => json({ message: 'Halaman tidak ada' }, 404));
+    expect(await portal.pbb(1, 'LUNAS')).toEqual({ message: 'Halaman tidak ada' });
+  });
+
+  test('a 401 is no data: it reaches the caller as the end of the session', async () => {
     stubPortal(() => json({ message: 'Tidak login' }, 401));
-    expect(await portal.pbb(1, 'LUNAS')).toEqual({ message: 'Tidak login' });
+    await expect(portal.pbb(1, 'LUNAS')).rejects.toMatchObject({ kind: 'unauthorized', message: 'Tidak login' });
   });
 
   test('errors reach the caller', async () => {
@@ -511,7 +509,7 @@ describe('_fetchPbbBucket', () => {
     ['a null page count means one page', 5, null, [1]],
   ])('%s', async (_label, maxPages, totalPages, expected) => {
     const asked = bucketPortal({ TUNGGAKAN: many(60, totalPages) });
-    const rows = await portal._fetchPbbBucket('TUNGGAKAN', maxPages);
+    const rows = (await portal._fetchPbbBucket('TUNGGAKAN', maxPages)).rows;
     expect(pages(asked, 'TUNGGAKAN')).toEqual(expected);
     expect(rows).toHaveLength(expected.length);
   });
@@ -520,14 +518,14 @@ describe('_fetchPbbBucket', () => {
     const asked = bucketPortal({
       LUNAS: [page(3, bill(NOP_A, 2024)), page('3', bill(NOP_B, 2024)), page(3, bill(NOP_C, 2024))],
     });
-    const rows = await portal._fetchPbbBucket('LUNAS', 5);
+    const rows = (await portal._fetchPbbBucket('LUNAS', 5)).rows;
     expect(brief(rows)).toEqual([`${NOP_A}|2024|L`]);
     expect(pages(asked, 'LUNAS')).toEqual([1, 2]);
   });
 
   test('totalPages as text on the first page gives nothing', async () => {
     bucketPortal({ LUNAS: [page('1', bill(NOP_A, 2024))] });
-    expect(await portal._fetchPbbBucket('LUNAS', 5)).toEqual([]);
+    expect((await portal._fetchPbbBucket('LUNAS', 5)).rows).toEqual([]);
   });
 
   test.each([
@@ -541,21 +539,21 @@ describe('_fetchPbbBucket', () => {
         page(3, bill(NOP_C, 2024, { SISA: 10 })),
       ],
     });
-    const rows = await portal._fetchPbbBucket('TUNGGAKAN', 5);
+    const rows = (await portal._fetchPbbBucket('TUNGGAKAN', 5)).rows;
     expect(brief(rows)).toEqual([`${NOP_A}|2024|T`]);
     expect(pages(asked, 'TUNGGAKAN')).toEqual([1, 2]);
   });
 
   test('a page without rows ends the paging', async () => {
     const asked = bucketPortal({ LUNAS: [page(5, bill(NOP_A, 2024)), page(5), page(5, bill(NOP_B, 2024))] });
-    const rows = await portal._fetchPbbBucket('LUNAS', 5);
+    const rows = (await portal._fetchPbbBucket('LUNAS', 5)).rows;
     expect(brief(rows)).toEqual([`${NOP_A}|2024|L`]);
     expect(pages(asked, 'LUNAS')).toEqual([1, 2]);
   });
 
   test('reads rows under the alternative list keys', async () => {
     bucketPortal({ LUNAS: [json({ totalPages: 1, pagedData: [], dataNOP: [bill(NOP_A, 2024)] })] });
-    expect(brief(await portal._fetchPbbBucket('LUNAS', 5))).toEqual([`${NOP_A}|2024|L`]);
+    expect(brief((await portal._fetchPbbBucket('LUNAS', 5)).rows)).toEqual([`${NOP_A}|2024|L`]);
   });
 
   test('drops rows without NOP or with a year out of range, keeps 2024.0 as 2024', async () => {
@@ -572,13 +570,13 @@ describe('_fetchPbbBucket', () => {
         ),
       ],
     });
-    const rows = await portal._fetchPbbBucket('LUNAS', 5);
+    const rows = (await portal._fetchPbbBucket('LUNAS', 5)).rows;
     expect(brief(rows)).toEqual([`${NOP_A}|2024|L`, `${NOP_C}|2020|L`]);
   });
 
   test('in the unpaid bucket a row with nothing left counts as paid', async () => {
     bucketPortal({ TUNGGAKAN: [page(1, bill(NOP_A, 2024, { SISA: 0 }), bill(NOP_B, 2024, { SISA: 5 }))] });
-    const rows = await portal._fetchPbbBucket('TUNGGAKAN', 5);
+    const rows = (await portal._fetchPbbBucket('TUNGGAKAN', 5)).rows;
     expect(brief(rows)).toEqual([`${NOP_A}|2024|L`, `${NOP_B}|2024|T`]);
     expect(rows[0].status).toBe('Sudah bayar');
     expect(rows[0].status_bucket).toBe('LUNAS');
@@ -596,7 +594,7 @@ describe('_fetchPbbBucket', () => {
         page(2, bill(NOP_A, 2024.0, { SISA: 0, copy: 3 }), bill(NOP_C, 2023, { SISA: 1 })),
       ],
     });
-    const rows = await portal._fetchPbbBucket('TUNGGAKAN', 5);
+    const rows = (await portal._fetchPbbBucket('TUNGGAKAN', 5)).rows;
     expect(brief(rows)).toEqual([`${NOP_B}|2024|T`, `${NOP_A}|2024|L`, `${NOP_C}|2023|T`]);
     expect(rows[1].copy).toBe(3);
   });
@@ -605,13 +603,13 @@ describe('_fetchPbbBucket', () => {
     bucketPortal({
       TUNGGAKAN: [page(1, bill(NOP_A, 2024, { SISA: 100 }), bill(NOP_A, 2024, { SISA: 50 }))],
     });
-    const rows = await portal._fetchPbbBucket('TUNGGAKAN', 5);
+    const rows = (await portal._fetchPbbBucket('TUNGGAKAN', 5)).rows;
     expect(rows.map((row) => row.sisa)).toEqual([100]);
   });
 
   test('an answer that is not a map ends the bucket', async () => {
     const asked = stubPortal(() => text('<html></html>', 'text/html'));
-    expect(await portal._fetchPbbBucket('LUNAS', 5)).toEqual([]);
+    expect((await portal._fetchPbbBucket('LUNAS', 5)).rows).toEqual([]);
     expect(asked).toHaveLength(1);
   });
 });

@@ -76,7 +76,7 @@ function documentUrl(kind: 'sppt' | 'stts', nop: string, year?: number | null): 
   return `${absolutePortalBaseUrl()}cetak/${kind}/${encodeURIComponent(nop)}${withYear}`;
 }
 
-interface BucketResult {
+export interface BucketResult {
   rows: PbbRow[];
   /** A page request failed before the portal said the bucket had ended. */
   failed: boolean;
@@ -125,7 +125,8 @@ export class PortalService {
     return this.getMap(PBB_PATH, { query: { status, page }, signal });
   }
 
-  private async fetchBucket(status: string, maxPages: number, signal?: AbortSignal): Promise<BucketResult> {
+  /** One status bucket page by page; `failed` tells a bucket cut short from one that ended. */
+  async _fetchPbbBucket(status: string, maxPages: number, signal?: AbortSignal): Promise<BucketResult> {
     const rows: PbbRow[] = [];
     const seen = new Set<string>();
     const limit = clampPageLimit(maxPages);
@@ -169,11 +170,11 @@ export class PortalService {
     let unpaidBucket: BucketResult = { rows: [], failed: false };
     let paidBucket: BucketResult;
     if (filter === 'LUNAS') {
-      paidBucket = await this.fetchBucket('LUNAS', maxPages, signal);
+      paidBucket = await this._fetchPbbBucket('LUNAS', maxPages, signal);
     } else {
       [unpaidBucket, paidBucket] = await Promise.all([
-        this.fetchBucket('TUNGGAKAN', maxPages, signal),
-        this.fetchBucket('LUNAS', maxPages, signal),
+        this._fetchPbbBucket('TUNGGAKAN', maxPages, signal),
+        this._fetchPbbBucket('LUNAS', maxPages, signal),
       ]);
     }
 

@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { type JsonMap } from './api_client';
-import { BPHTB_DEFAULT_KIND, PortalService, type BphtbRow } from './portal_service';
+import { PortalService } from './portal_service';
+import { BPHTB_DEFAULT_KIND, normalizeBphtbRow, type BphtbRow } from './bphtb_reading';
 import { BPHTB_PAID_WORDS, PBB_PAID_WORDS, statusSaysPaid } from './portal_reading';
 import { withStandInClient } from '../../tests/stand_in_platform';
 
@@ -95,10 +96,10 @@ describe('_normalizeBphtbRow', () => {
       { ntpd: '5', status: 'TUNGGAKAN', amount: 750.5, sisa: 750.5 },
     ],
     [
-      'thousands dots do not parse: NIHIL',
+      'thousands dots read as Indonesian notation, so the duty is owed',
       { NTPD: '6', D_SSB_BPHTB: '7.500.000' },
       'TUNGGAKAN',
-      { ntpd: '6', status: 'NIHIL', amount: 0, sisa: 0 },
+      { ntpd: '6', status: 'TUNGGAKAN', amount: 7500000, sisa: 7500000 },
     ],
     [
       'an unreadable paid value counts as unknown',
@@ -143,12 +144,12 @@ describe('_normalizeBphtbRow', () => {
       { ntpd: '', jenis: 'Waris', status: 'TUNGGAKAN', amount: 1, sisa: 1 },
     ],
   ])('%s', (_label, row, fallback, expected) => {
-    const normalized = portal._normalizeBphtbRow(row, fallback);
+    const normalized = normalizeBphtbRow(row, fallback);
     expect(normalized).toMatchObject({ jenis: expected.jenis ?? BPHTB_DEFAULT_KIND, ...expected });
   });
 
   test('keeps every key of the server row', () => {
-    const row = portal._normalizeBphtbRow({ NTPD: '1', D_SSB_BPHTB: 5, D_SSB_BYR: 2, TGL: '2025-01-02' });
+    const row = normalizeBphtbRow({ NTPD: '1', D_SSB_BPHTB: 5, D_SSB_BYR: 2, TGL: '2025-01-02' });
     expect(row).toMatchObject({ NTPD: '1', D_SSB_BPHTB: 5, D_SSB_BYR: 2, TGL: '2025-01-02' });
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { ApiError } from './api_client';
+import { AnswerWatch } from './answer_watch';
 import { PortalService } from './portal_service';
 import { withStandInClient } from '../../tests/stand_in_platform';
 
@@ -136,10 +137,14 @@ describe('profile and password', () => {
     [json({ hasPassword: true }), true],
     [json({ success: true, has_password: true }), true],
     [json({ hasPassword: 'true' }), false],
-    [json({ message: 'Sesi berakhir' }, 401), false],
   ])('hasPassword reads %j', async (reply, expected) => {
     stubPortal({ 'api/wajib-pajak/sandi-status': reply });
     expect(await portal.hasPassword()).toBe(expected);
+  });
+
+  test('hasPassword reads no answer into a 401: the session has ended', async () => {
+    stubPortal({ 'api/wajib-pajak/sandi-status': json({ message: 'Sesi berakhir' }, 401) });
+    await expect(portal.hasPassword()).rejects.toMatchObject({ kind: 'unauthorized' });
   });
 
   test('hasPassword passes a failure on', async () => {
@@ -355,5 +360,68 @@ describe('nopObjekList', () => {
       'api/wajib-pajak/koordinat': json({ data: [{ nop: NOP_A, lat: '-6.4', lng: 106.8 }] }),
     });
     await expect(portal.nopObjekList()).rejects.toThrow();
+  });
+});
+
+describe('the watch of a load', () => {
+  const DASHBOARD = {
+    statistik: { pbb: { TOTAL_TUNGGAKAN: 2, TOTAL_TUNGGAKAN_RP: 900, TOTAL_NOP: 1 }, bphtb: {}, padl: {} },
+  };
+  const html = (status = 200): Reply => ({ status, body: '<html>Masuk</html>', type: 'text/html' });
+
+  test.each<[string, Record<string, Reply>]>([
+    ['the dashboard answering 500', { 'api/wajib-pajak/index': down() }],
+    ['the dashboard unreachable', { 'api/wajib-pajak/index': new TypeError('fetch failed') }],
+    ['the dashboard answering a proxy page', { 'api/wajib-pajak/index': html() }],
+    [
+      'the dashboard refusing',
+      { 'api/wajib-pajak/index': json({ success: false, message: 'Ditolak' }, 403) },
+    ],
+    [
+      'only the arrears endpoint failing',
+      { 'api/wajib-pajak/index': json({ statistik: {} }), 'api/wajib-pajak/tunggakan': down() },
+    ],
+  ])('learns of %s while the summary still stands in empty values', async (_label, answers) => {
+    stubPortal(answers);
+    const watch = new AnswerWatch();
+    const summary = await new PortalService({ watch }).tagihanSummary();
+    expect(summary.has_any).toBe(false);
+    expect(watch.problem).not.toBeNull();
+  });
+
+  test('stays clear when every request was answered, zeros included', async () => {
+    stubPortal({
+      'api/wajib-pajak/index': json({ statistik: { pbb: {}, bphtb: {}, padl: {} } }),
+      'api/wajib-pajak/tunggakan': json({ stats: { count: 0, amount: 0 } }),
+    });
+    const watch = new AnswerWatch();
+    expect((await new PortalService({ watch }).tagihanSummary()).has_any).toBe(false);
+    expect(watch.problem).toBeNull();
+  });
+
+  test("the reminder's profile request is left off: the list itself was answered", async () => {
+    stubPortal({
+      'api/wajib-pajak/notifications': json({ items: [] }),
+      'api/wajib-pajak/get-profile': down(),
+    });
+    const watch = new AnswerWatch();
+    expect(await new PortalService({ watch }).notifications()).toEqual([]);
+    expect(watch.problem).toBeNull();
+  });
+
+  test('the notification list failing is noted', async () => {
+    stubPortal({ 'api/wajib-pajak/notifications': down(), 'api/wajib-pajak/get-profile': json(COMPLETE) });
+    const watch = new AnswerWatch();
+    expect(await new PortalService({ watch }).notifications()).toEqual([]);
+    expect(watch.problem).toBeInstanceOf(ApiError);
+  });
+
+  test("the service's signal goes with every request", async () => {
+    stubPortal({ 'api/wajib-pajak/index': json(DASHBOARD) });
+    const controller = new AbortController();
+    controller.abort();
+    await expect(new PortalService({ signal: controller.signal }).index()).rejects.toMatchObject({
+      kind: 'aborted',
+    });
   });
 });
