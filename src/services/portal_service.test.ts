@@ -483,7 +483,10 @@ describe('pbb', () => {
 
   test('a 401 is no data: it reaches the caller as the end of the session', async () => {
     stubPortal(() => json({ message: 'Tidak login' }, 401));
-    await expect(portal.pbb(1, 'LUNAS')).rejects.toMatchObject({ kind: 'unauthorized', message: 'Tidak login' });
+    await expect(portal.pbb(1, 'LUNAS')).rejects.toMatchObject({
+      kind: 'unauthorized',
+      message: 'Tidak login',
+    });
   });
 
   test('errors reach the caller', async () => {
