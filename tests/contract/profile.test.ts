@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { AuthState } from '../../src/services/auth_service';
 import { PortalService } from '../../src/services/portal_service';
+import { profileIncomplete } from '../../src/services/profile_reading';
 import {
   AHMAD_NIK,
   BUDI_NIK,
@@ -31,7 +32,7 @@ describe('profile and notifications', () => {
     await signedInAs(BUDI_NIK);
     const profile = await service.profile();
     expect(profile).toMatchObject({ nik: BUDI_NIK, hasProfile: true });
-    expect(service._profileIncomplete(profile)).toBe(false);
+    expect(profileIncomplete(profile)).toBe(false);
 
     const items = await service.notifications();
     expect(items).toEqual([
@@ -70,7 +71,7 @@ describe('profile and notifications', () => {
     ['AHMAD, taken over from the older records', AHMAD_NIK, '', null],
   ])('%s gets the completion reminder first', async (_name, nik, password, next) => {
     await signedInAs(nik, password);
-    expect(service._profileIncomplete(await service.profile())).toBe(true);
+    expect(profileIncomplete(await service.profile())).toBe(true);
     const items = await service.notifications();
     expect(items[0]).toEqual({
       title: 'Lengkapi data profil',
@@ -90,7 +91,7 @@ describe('profile and notifications', () => {
         "UPDATE taxpayers SET rt = '003', rw = '005', kode_pos = '45161', telepon = '081234567802' WHERE nik = ?",
       )
       .run(SITI_NIK);
-    expect(service._profileIncomplete(await service.profile())).toBe(false);
+    expect(profileIncomplete(await service.profile())).toBe(false);
     expect((await service.notifications()).map((n) => n.title)).toEqual(['Selamat datang di Sivora']);
   });
 });
