@@ -1,12 +1,15 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonMap } from './api_client';
 import {
+  alertCountOf,
   appRoute,
   completenessReminder,
   hasCompletenessReminder,
+  needsDataLamaOf,
   normalizeNotifList,
   profileIncomplete,
   readHasPassword,
+  type NotifItem,
 } from './profile_reading';
 
 const FULL_ADDRESS: JsonMap = { alamat: 'JL. MERDEKA NO. 12', rt: '003', rw: '005', kode_pos: '45161' };
@@ -113,6 +116,81 @@ describe('profileIncomplete', () => {
     ['an SPOP that is not a map', { hasProfile: true, spop: 'JL. MELATI', no_hp: '081234567801' }, true],
   ])('%s', (_name, profile, expected) => {
     expect(profileIncomplete(profile)).toBe(expected);
+  });
+});
+
+describe('needsDataLamaOf', () => {
+  const complete = {
+    hasProfile: true,
+    alamat: 'JL. MERDEKA NO. 12',
+    rt: '003',
+    rw: '005',
+    kode_pos: '45161',
+    no_hp: '0812-3456-7801',
+  };
+  test.each<[string, unknown, boolean]>([
+    ['an empty profile', {}, false],
+    ['not a map', 'x', false],
+    ['needs_data_lama false wins over an empty address', { needs_data_lama: false, hasProfile: true }, false],
+    ['needs_data_lama true wins over a complete profile', { ...complete, needs_data_lama: true }, true],
+    ['needs_data_lama of another type counts as false', { ...complete, needs_data_lama: 'true' }, false],
+    ['needs_data_lama null still decides', { needs_data_lama: null, hasProfile: true }, false],
+    ['a complete profile', complete, false],
+    ['without hasProfile nothing is asked', { alamat: '' }, false],
+    ['needs_revision', { ...complete, needs_revision: true }, true],
+    ['a 9-digit phone, separators not counted', { ...complete, no_hp: '0812-345-67' }, true],
+    ['has_hp does not stand in for the phone here', { ...complete, no_hp: '', has_hp: true }, true],
+    ['a two-letter street', { ...complete, alamat: 'JL' }, true],
+    ['a 4-digit postal code', { ...complete, kode_pos: '4516' }, true],
+    ['has_alamat stands in for the address', { ...complete, alamat: '', has_alamat: true }, false],
+    [
+      'the spop fields when the profile has none',
+      {
+        hasProfile: true,
+        spop: { JALAN_WP: 'JL. MAWAR', RT_WP: '1', RW_WP: '2', KD_POS_WP: '45161', TELP_WP: '081234567890' },
+      },
+      false,
+    ],
+    ['a blank RT', { ...complete, rt: '  ' }, true],
+  ])('%s', (_label, profile, expected) => {
+    expect(needsDataLamaOf(profile)).toBe(expected);
+  });
+
+  test('differs from the notifications rule only where the home page is stricter', () => {
+    const vouched = { ...complete, no_hp: '0812345', has_hp: true };
+    expect(profileIncomplete(vouched)).toBe(false);
+    expect(needsDataLamaOf(vouched)).toBe(true);
+  });
+});
+
+describe('alertCountOf', () => {
+  const notif = (extra: Partial<NotifItem>): NotifItem => ({
+    title: 'Pembayaran diterima',
+    body: '',
+    time: '',
+    type: 'info',
+    unread: false,
+    ...extra,
+  });
+
+  test('counts warnings and unread items once each', () => {
+    expect(
+      alertCountOf([
+        notif({ type: 'warn' }),
+        notif({ type: 'warning', unread: true }),
+        notif({ unread: true }),
+        notif({}),
+        notif({ type: 'WARN' }),
+      ]),
+    ).toBe(3);
+  });
+
+  test('the reminder of an incomplete profile counts', () => {
+    expect(alertCountOf([completenessReminder()])).toBe(1);
+  });
+
+  test('no items, no alerts', () => {
+    expect(alertCountOf([])).toBe(0);
   });
 });
 

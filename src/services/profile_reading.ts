@@ -60,6 +60,35 @@ function textOr(value: unknown, fallback: string): string {
 
 const digitsOnly = (text: string): string => text.replace(/[^0-9]/g, '');
 
+/** The address and mobile number a profile holds, each from the profile itself, else from its "spop". */
+interface ProfileContact {
+  street: string;
+  rt: string;
+  rw: string;
+  postalCode: string;
+  mobile: string;
+}
+
+function profileContact(profile: JsonMap): ProfileContact {
+  const spop = isJsonMap(profile.spop) ? profile.spop : {};
+  const field = (own: string, spopKey: string): string =>
+    textOr(present(profile, own) ? profile[own] : spop[spopKey], '');
+  return {
+    street: field('alamat', 'JALAN_WP').trim(),
+    rt: field('rt', 'RT_WP').trim(),
+    rw: field('rw', 'RW_WP').trim(),
+    postalCode: digitsOnly(field('kode_pos', 'KD_POS_WP')),
+    mobile: digitsOnly(field('no_hp', 'TELP_WP')),
+  };
+}
+
+function addressComplete(profile: JsonMap, contact: ProfileContact): boolean {
+  const { street, rt, rw, postalCode } = contact;
+  return (
+    profile.has_alamat === true || (street.length >= 3 && rt !== '' && rw !== '' && postalCode.length === 5)
+  );
+}
+
 /** Whether the profile still lacks the address (street, RT/RW, postal code) or the mobile number. */
 export function profileIncomplete(profile: unknown): boolean {
   if (!isJsonMap(profile) || Object.keys(profile).length === 0) return false;
@@ -68,20 +97,29 @@ export function profileIncomplete(profile: unknown): boolean {
   if (profile.hasProfile !== true) return false;
   if (profile.needs_revision === true) return true;
 
-  const spop = isJsonMap(profile.spop) ? profile.spop : {};
-  const field = (own: string, spopKey: string): string =>
-    textOr(present(profile, own) ? profile[own] : spop[spopKey], '');
+  const contact = profileContact(profile);
+  const mobileComplete = profile.has_hp === true || contact.mobile.length >= 10;
+  return !(addressComplete(profile, contact) && mobileComplete);
+}
 
-  const street = field('alamat', 'JALAN_WP').trim();
-  const rt = field('rt', 'RT_WP').trim();
-  const rw = field('rw', 'RW_WP').trim();
-  const postalCode = digitsOnly(field('kode_pos', 'KD_POS_WP'));
-  const mobile = digitsOnly(field('no_hp', 'TELP_WP'));
+/**
+ * Whether the home page asks the taxpayer to complete the profile. Stricter than the notifications' rule: a
+ * mobile number the portal only vouches for ("has_hp") does not count here, and a "needs_data_lama" key
+ * decides whatever its value, null included.
+ */
+export function needsDataLamaOf(profile: unknown): boolean {
+  if (!isJsonMap(profile)) return false;
+  if (Object.prototype.hasOwnProperty.call(profile, 'needs_data_lama')) {
+    return profile.needs_data_lama === true;
+  }
+  if (profile.hasProfile !== true) return false;
+  const contact = profileContact(profile);
+  return profile.needs_revision === true || !addressComplete(profile, contact) || contact.mobile.length < 10;
+}
 
-  const addressComplete =
-    profile.has_alamat === true || (street.length >= 3 && rt !== '' && rw !== '' && postalCode.length === 5);
-  const mobileComplete = profile.has_hp === true || mobile.length >= 10;
-  return !(addressComplete && mobileComplete);
+/** Notifications that are warnings or still unread: the number on the bell. */
+export function alertCountOf(items: readonly NotifItem[]): number {
+  return items.filter((item) => item.type.includes('warn') || item.unread === true).length;
 }
 
 const TITLE_KEYS = ['title', 'judul', 'subject', 'perihal'];

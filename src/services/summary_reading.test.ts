@@ -4,6 +4,7 @@ import {
   AMOUNT_KEYS,
   COUNT_KEYS,
   CoordinateAnswerError,
+  MalformedFigure,
   PBB_NOP_KEYS,
   bucket,
   dashboardBuckets,
@@ -11,6 +12,7 @@ import {
   mergePbbRows,
   readArrearsStats,
   readDashboardPbb,
+  serviceCounts,
   sortedObjekEntries,
   upsertObjek,
   type ObjekMap,
@@ -124,6 +126,40 @@ describe('dashboardBuckets', () => {
   ])('reads %s as empty buckets', (_name, answer) => {
     const empty = { has: false, count: 0, amount: 0, nop: 0 };
     expect(dashboardBuckets(answer)).toEqual({ pbb: empty, bphtb: empty, padl: empty });
+  });
+});
+
+describe('serviceCounts', () => {
+  test.each<[string, unknown, { totalNop: number; totalTransaksi: number }]>([
+    [
+      'both counts',
+      { statistik: { pbb: { TOTAL_NOP: 3 }, bphtb: { TOTAL_TRANSAKSI: 2 } } },
+      { totalNop: 3, totalTransaksi: 2 },
+    ],
+    ['no "statistik"', {}, { totalNop: 0, totalTransaksi: 0 }],
+    ['a "statistik" of null', { statistik: null }, { totalNop: 0, totalTransaksi: 0 }],
+    [
+      'a fraction cut to its whole part',
+      { statistik: { pbb: { TOTAL_NOP: 3.9 } } },
+      { totalNop: 3, totalTransaksi: 0 },
+    ],
+    [
+      'zeros the portal sent',
+      { statistik: { pbb: { TOTAL_NOP: 0 }, bphtb: { TOTAL_TRANSAKSI: 0 } } },
+      { totalNop: 0, totalTransaksi: 0 },
+    ],
+  ])('reads %s', (_label, answer, expected) => {
+    expect(serviceCounts(answer)).toEqual(expected);
+  });
+
+  test.each<[string, unknown]>([
+    ['a count sent as text', { statistik: { pbb: { TOTAL_NOP: '3' }, bphtb: { TOTAL_TRANSAKSI: 2 } } }],
+    ['a transaction count sent as a flag', { statistik: { bphtb: { TOTAL_TRANSAKSI: true } } }],
+    ['a "statistik" that is no map', { statistik: [1] }],
+    ['a "pbb" that is no map', { statistik: { pbb: 7 } }],
+    ['a "bphtb" that is no map', { statistik: { pbb: { TOTAL_NOP: 3 }, bphtb: 'x' } }],
+  ])('does not take %s for a count', (_label, answer) => {
+    expect(() => serviceCounts(answer)).toThrow(MalformedFigure);
   });
 });
 

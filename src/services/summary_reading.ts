@@ -84,7 +84,13 @@ export function dashboardBuckets(index: unknown): {
   };
 }
 
-class MalformedFigure extends Error {}
+/** A dashboard member or figure that is present but not of the kind it must be. */
+export class MalformedFigure extends Error {
+  constructor(what: string) {
+    super(`Angka portal tidak terbaca: ${what}`);
+    this.name = 'MalformedFigure';
+  }
+}
 
 /** A map member that must be a map when present; null and absence read as an empty map. */
 function strictMap(value: unknown): JsonMap {
@@ -102,6 +108,25 @@ function strictNumber(map: JsonMap, keys: readonly string[]): number | null {
     return value;
   }
   return null;
+}
+
+/** The two counts of the services page: the taxpayer's PBB tax objects and BPHTB transactions. */
+export interface ServiceCounts {
+  totalNop: number;
+  totalTransaksi: number;
+}
+
+/**
+ * The counts of a dashboard answer; a count the portal did not send is 0. Throws `MalformedFigure` when a
+ * "statistik", "pbb" or "bphtb" member is no map or a count is no number (a numeric text included): such an
+ * answer does not say how many there are.
+ */
+export function serviceCounts(index: unknown): ServiceCounts {
+  const stats = strictMap(isJsonMap(index) ? index.statistik : undefined);
+  return {
+    totalNop: Math.trunc(strictNumber(strictMap(stats.pbb), ['TOTAL_NOP']) ?? 0),
+    totalTransaksi: Math.trunc(strictNumber(strictMap(stats.bphtb), ['TOTAL_TRANSAKSI']) ?? 0),
+  };
 }
 
 interface ArrearsFigures {
