@@ -35,7 +35,8 @@ async function start(): Promise<void> {
   if (!root) return;
   installPlatform(createWebPlatform());
   styleSystemBars();
-  // Every page loads afresh, so the browser has no scroll position worth restoring.
+  // The app gives a page kept under another its scroll position back itself, once the page is on show again;
+  // the browser would restore it too early, while the page leaving is still drawn.
   if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
 
   const authState = new AuthState();

@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Router } from 'wouter';
-import { useNavigation } from './navigation';
+import { PageShownContext, useNavigation, usePageShown } from './navigation';
 
 const wrapper = ({ children }: { children: ReactNode }) => <Router>{children}</Router>;
 
@@ -47,5 +47,15 @@ describe('useNavigation', () => {
     window.history.replaceState({ svDepth: 'x', other: 1 }, '', '/pbb');
     const { result } = renderHook(() => useNavigation(), { wrapper });
     expect(result.current.canPop()).toBe(false);
+  });
+});
+
+describe('usePageShown', () => {
+  it('is true outside a page stack and follows the page around it', () => {
+    expect(renderHook(() => usePageShown()).result.current).toBe(true);
+    const hidden = ({ children }: { children: ReactNode }) => (
+      <PageShownContext.Provider value={false}>{children}</PageShownContext.Provider>
+    );
+    expect(renderHook(() => usePageShown(), { wrapper: hidden }).result.current).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { useMemo, type MouseEvent } from 'react';
+import { createContext, useContext, useMemo, type MouseEvent } from 'react';
 import { useLocation } from 'wouter';
 
 /**
@@ -49,6 +49,17 @@ export function useNavigation(): Navigation {
     }),
     [navigate],
   );
+}
+
+/**
+ * Whether the page around a component is the one on show. A page under another one stays mounted, hidden,
+ * so that coming back to it finds it as it was; what it holds outside itself (room kept free at the bottom
+ * of the screen, for one) it gives up while hidden.
+ */
+export const PageShownContext = createContext(true);
+
+export function usePageShown(): boolean {
+  return useContext(PageShownContext);
 }
 
 /** A plain click: modified clicks keep the browser's own meaning (new tab, new window, download). */

@@ -13,7 +13,7 @@ import {
   type IconComponent,
 } from './icons';
 import { useMessageBarInset } from './message_bar';
-import { isPlainClick, useNavigation } from './navigation';
+import { isPlainClick, useNavigation, usePageShown } from './navigation';
 import styles from './shell.module.css';
 
 /** The application logo, served from public/. */
@@ -60,7 +60,9 @@ export interface MainShellProps {
 /** The four tab pages: the page above a bottom navigation bar that follows the location. */
 export function MainShell({ child, location }: MainShellProps) {
   const { go } = useNavigation();
-  useMessageBarInset(BOTTOM_NAV_HEIGHT);
+  const shown = usePageShown();
+  // Under a page pushed over it, the bar is hidden with it: that page's messages belong at the very bottom.
+  useMessageBarInset(shown ? BOTTOM_NAV_HEIGHT : 0);
   return (
     <div className={styles.shell}>
       <div className={styles.body}>{child}</div>
