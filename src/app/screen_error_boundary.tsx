@@ -1,4 +1,4 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { Component, type ReactNode } from 'react';
 
 export const SCREEN_FAILED = 'Halaman gagal dimuat. Periksa jaringan lalu coba lagi.';
 
@@ -21,10 +21,6 @@ export class ScreenErrorBoundary extends Component<Props, State> {
 
   static getDerivedStateFromError(): State {
     return { failed: true };
-  }
-
-  componentDidCatch(_error: unknown, _info: ErrorInfo): void {
-    // The app writes no log; the fallback is all the user needs.
   }
 
   render(): ReactNode {

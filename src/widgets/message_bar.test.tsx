@@ -53,14 +53,26 @@ describe('MessageBarProvider', () => {
       </MessageBarProvider>,
     );
     const region = screen.getByRole('status');
-    act(() => bar().show('Pertama', 1000));
-    act(() => vi.advanceTimersByTime(500));
-    act(() => bar().show('Kedua'));
-    act(() => vi.advanceTimersByTime(600));
+    act(() => {
+      bar().show('Pertama', 1000);
+    });
+    act(() => {
+      vi.advanceTimersByTime(500);
+    });
+    act(() => {
+      bar().show('Kedua');
+    });
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
     expect(region).toHaveTextContent('Kedua');
-    act(() => vi.advanceTimersByTime(3399));
+    act(() => {
+      vi.advanceTimersByTime(3399);
+    });
     expect(region).toHaveTextContent('Kedua');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(region).toBeEmptyDOMElement();
   });
 
