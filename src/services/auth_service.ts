@@ -1,4 +1,5 @@
 import { ApiClient, isJsonMap, SESSION_ENDED, type JsonMap, type RequestOptions } from './api_client';
+import { firstPresent } from './portal_reading';
 
 export type AuthListener = () => void;
 
@@ -40,14 +41,6 @@ function textOf(value: unknown): string {
 
 function digitsOf(value: unknown): string {
   return textOf(value).replace(/\D/g, '');
-}
-
-function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = map[key];
-    if (value !== null && value !== undefined) return value;
-  }
-  return undefined;
 }
 
 /** The signed-in state of the app, observed by the router and every screen. */

@@ -1,5 +1,5 @@
 import type { JsonMap } from './api_client';
-import { BPHTB_PAID_WORDS, bphtbAmount, pick, statusSaysPaid, textOf } from './portal_reading';
+import { BPHTB_PAID_WORDS, bphtbAmount, firstPresent, pick, statusSaysPaid, textOf } from './portal_reading';
 
 /** One BPHTB transaction: the portal's row, with the keys every reader of a transaction relies on set. */
 export interface BphtbRow extends JsonMap {
@@ -56,15 +56,6 @@ const STATUS_KEYS = ['STATUS', 'status', 'status_bayar', 'STATUS_BAYAR'];
 const DUTY_KEYS = ['D_SSB_BPHTB', 'd_ssb_bphtb', 'amount'];
 const PAID_KEYS = ['D_SSB_BYR', 'd_ssb_byr'];
 
-/** The value of the first of `keys` (exact spelling) that is present and not null. */
-export function firstPresent(row: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    const value = Object.prototype.hasOwnProperty.call(row, key) ? row[key] : undefined;
-    if (value !== undefined && value !== null) return value;
-  }
-  return undefined;
-}
-
 /** A server row as a BPHTB transaction; `fallbackStatus` is the bucket it was listed under. */
 export function normalizeBphtbRow(row: JsonMap, fallbackStatus?: string | null): BphtbRow {
   const ntpd = pick(row, NTPD_KEYS);
@@ -100,10 +91,19 @@ export function bphtbRowPaid(row: Pick<BphtbRow, 'status'>): boolean {
   return statusSaysPaid(row.status, BPHTB_PAID_WORDS);
 }
 
-/** What is due on an unpaid transaction: "sisa", else the duty, else 0. */
+/**
+ * What is due on an unpaid transaction: what is left of the duty. A remainder of 0 stays 0 even when the status
+ * still says unpaid: the paid value covers the duty, and the whole duty shown as due would be a sum not owed.
+ * The duty stands in only for a remainder that is no number.
+ */
 export function bphtbRowDue(row: BphtbRow): number {
-  if (Number.isFinite(row.sisa) && row.sisa > 0) return row.sisa;
+  if (Number.isFinite(row.sisa)) return row.sisa;
   return Number.isFinite(row.amount) ? row.amount : 0;
+}
+
+/** How many of the transactions are still unpaid by what their status says. */
+export function bphtbUnpaidCount(rows: readonly BphtbRow[]): number {
+  return rows.filter((row) => !bphtbRowPaid(row)).length;
 }
 
 /** Unpaid transactions first; within each group by NTPD, the highest first. */

@@ -57,6 +57,15 @@ function ownValue(map: JsonMap, key: string): unknown {
   return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
+/** The value of the first of `keys` (exact spelling) that the map holds and that is not null. */
+export function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
+  for (const key of keys) {
+    const value = ownValue(map, key);
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
 /** The trimmed text of a value, or null when it is missing, blank or the literal "null". */
 function usableText(value: unknown): string | null {
   const text = textOf(value);

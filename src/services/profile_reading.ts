@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap } from './api_client';
-import { textOf } from './portal_reading';
+import { firstPresent, textOf } from './portal_reading';
 
 /** One notification, whatever shape the portal sent it in. */
 export interface NotifItem {
@@ -44,14 +44,6 @@ export function completenessReminder(): NotifItem {
 
 function present(map: JsonMap, key: string): boolean {
   return Object.prototype.hasOwnProperty.call(map, key) && map[key] !== null && map[key] !== undefined;
-}
-
-/** The value under the first key that is present and not null. */
-function firstPresent(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    if (present(map, key)) return map[key];
-  }
-  return undefined;
 }
 
 function textOr(value: unknown, fallback: string): string {

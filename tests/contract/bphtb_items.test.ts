@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AuthState } from '../../src/services/auth_service';
-import { PortalService, type BphtbRow } from '../../src/services/portal_service';
+import { PortalService } from '../../src/services/portal_service';
+import type { BphtbRow } from '../../src/services/bphtb_reading';
 import { BUDI_NIK, DEMO_PASSWORD, SITI_NIK, startPortal, type RunningPortal } from './portal_harness';
 
 function brief(rows: BphtbRow[]): string[] {

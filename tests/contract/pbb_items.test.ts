@@ -9,7 +9,8 @@ import {
   downloadDocument,
   NotADocumentError,
 } from '../../src/services/document_service';
-import { PortalService, type PbbRow } from '../../src/services/portal_service';
+import { PortalService } from '../../src/services/portal_service';
+import type { PbbRow } from '../../src/services/pbb_reading';
 import {
   BUDI_NIK,
   DEMO_PASSWORD,
