@@ -222,6 +222,12 @@ export function pbbRowSubtitle(row: PbbRow, money: (amount: number) => string): 
   return !pbbRowPaid(row) && amount > 0 ? `Tahun ${year} • ${money(amount)}` : `Tahun ${year}`;
 }
 
+/** "NOP " and the grouped NOP, else its digits, else "-" for a bill that named none. */
+export function pbbRowTitle(row: PbbRow): string {
+  const nop = row.nop_display !== '' ? row.nop_display : row.nop;
+  return `NOP ${nop !== '' ? nop : '-'}`;
+}
+
 /** The payment page of one unpaid bill, narrowed to its NOP and year when it has them. */
 export function pbbPaymentRoute(row: PbbRow): string {
   const nop = (textOf(row.nop) ?? '').replace(/\D/g, '');
