@@ -4,28 +4,53 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
 import { AuthState } from '../services/auth_service';
-import {
-  PortalService,
-  type NotifItem,
-  type Profile,
-  type SummaryBucket,
-  type TagihanSummary,
-} from '../services/portal_service';
-import { summaryRecord } from '../services/summary_reading';
+import { PortalService, type Profile } from '../services/portal_service';
+import { normalizeNotifList, type NotifItem } from '../services/profile_reading';
+import { dashboardBuckets, summaryRecord, type TagihanSummary } from '../services/summary_reading';
 import { quietAuthApi } from '../../tests/quiet_auth_api';
+import { withStandInClient } from '../../tests/stand_in_platform';
+import {
+  json,
+  standInPortal,
+  UNANSWERED,
+  type Answer as PortalAnswer,
+  type Reply,
+} from '../../tests/stand_in_portal';
 import { AuthProvider } from '../widgets/auth_context';
 import { MessageBarProvider } from '../widgets/message_bar';
-import { alertCountOf, BerandaScreen, maskNik, needsDataLamaOf } from './beranda_screen';
+import { BERANDA_LOAD_FAILED, BERANDA_NO_ARREARS, BerandaScreen, maskNik } from './beranda_screen';
 import { deferred, type Deferred } from '../../tests/deferred';
 
-const EMPTY: SummaryBucket = { has: false, count: 0, amount: 0, nop: 0 };
+interface Figures {
+  count: number;
+  amount: number;
+  nop?: number;
+}
+type Kinds = Partial<Record<'pbb' | 'bphtb' | 'padl', Figures>>;
 
-function summary(parts: Partial<Pick<TagihanSummary, 'pbb' | 'bphtb' | 'padl'>> = {}): TagihanSummary {
-  return summaryRecord(parts.pbb ?? EMPTY, parts.bphtb ?? EMPTY, parts.padl ?? EMPTY);
+/** A dashboard "statistik" member for the figures, as the portal sends it. */
+function statistik(kinds: Kinds) {
+  const row = (figures: Figures | undefined) =>
+    figures === undefined
+      ? {}
+      : {
+          TOTAL_TUNGGAKAN: figures.count,
+          TOTAL_TUNGGAKAN_RP: figures.amount,
+          TOTAL_TUNGGAKAN_NOP: figures.nop,
+        };
+  return { pbb: row(kinds.pbb), bphtb: row(kinds.bphtb), padl: row(kinds.padl) };
 }
 
-function notif(extra: Partial<NotifItem> = {}): NotifItem {
-  return { title: 'Pembayaran diterima', body: '', time: '', type: 'info', unread: false, ...extra };
+/** The summary the service reads from a dashboard with these figures. */
+function summary(kinds: Kinds = {}): TagihanSummary {
+  const buckets = dashboardBuckets({ statistik: statistik(kinds) });
+  return summaryRecord(buckets.pbb, buckets.bphtb, buckets.padl);
+}
+
+/** A notification as the service reads it from the portal's row. */
+function notif(row: { type?: string; unread?: boolean } = {}): NotifItem {
+  const [item] = normalizeNotifList([{ title: 'Pembayaran diterima', ...row }]);
+  return item;
 }
 
 type Answer<T> = T | Error | Deferred<T>;
@@ -94,53 +119,6 @@ describe('rules', () => {
   ])('maskNik: %s', (_label, nik, expected) => {
     expect(maskNik(nik)).toBe(expected);
   });
-
-  const complete = {
-    hasProfile: true,
-    alamat: 'JL. MERDEKA NO. 12',
-    rt: '003',
-    rw: '005',
-    kode_pos: '45161',
-    no_hp: '0812-3456-7801',
-  };
-  test.each<[string, unknown, boolean]>([
-    ['an empty profile', {}, false],
-    ['not a map', 'x', false],
-    ['needs_data_lama false wins over an empty address', { needs_data_lama: false, hasProfile: true }, false],
-    ['needs_data_lama true wins over a complete profile', { ...complete, needs_data_lama: true }, true],
-    ['needs_data_lama of another type counts as false', { ...complete, needs_data_lama: 'true' }, false],
-    ['a complete profile', complete, false],
-    ['without hasProfile nothing is asked', { alamat: '' }, false],
-    ['needs_revision', { ...complete, needs_revision: true }, true],
-    ['a 9-digit phone, separators not counted', { ...complete, no_hp: '0812-345-67' }, true],
-    ['has_hp does not stand in for the phone here', { ...complete, no_hp: '', has_hp: true }, true],
-    ['a two-letter street', { ...complete, alamat: 'JL' }, true],
-    ['a 4-digit postal code', { ...complete, kode_pos: '4516' }, true],
-    ['has_alamat stands in for the address', { ...complete, alamat: '', has_alamat: true }, false],
-    [
-      'the spop fields when the profile has none',
-      {
-        hasProfile: true,
-        spop: { JALAN_WP: 'JL. MAWAR', RT_WP: '1', RW_WP: '2', KD_POS_WP: '45161', TELP_WP: '081234567890' },
-      },
-      false,
-    ],
-    ['a blank RT', { ...complete, rt: '  ' }, true],
-  ])('needsDataLama: %s', (_label, profile, expected) => {
-    expect(needsDataLamaOf(profile)).toBe(expected);
-  });
-
-  test('the badge counts warnings and unread items once each', () => {
-    expect(
-      alertCountOf([
-        notif({ type: 'warn' }),
-        notif({ type: 'warning', unread: true }),
-        notif({ unread: true }),
-        notif({}),
-        notif({ type: 'WARN' }),
-      ]),
-    ).toBe(3);
-  });
 });
 
 describe('BerandaScreen', () => {
@@ -198,9 +176,9 @@ describe('BerandaScreen', () => {
     stubPortal({
       tagihan: [
         summary({
-          pbb: { has: true, count: 2, amount: 1250000, nop: 1 },
-          bphtb: { has: false, count: 1, amount: 0, nop: 0 },
-          padl: { has: true, count: 4, amount: 90000, nop: 0 },
+          pbb: { count: 2, amount: 1250000, nop: 1 },
+          bphtb: { count: 1, amount: 0, nop: 0 },
+          padl: { count: 4, amount: 90000, nop: 0 },
         }),
       ],
     });
@@ -221,9 +199,9 @@ describe('BerandaScreen', () => {
     expect(history).toEqual(['/beranda', '/bayar?method=qris&jenis=PBB']);
   });
 
-  test.each<[string, Partial<Pick<TagihanSummary, 'pbb' | 'bphtb' | 'padl'>>, string, string]>([
-    ['BPHTB', { bphtb: { has: true, count: 3, amount: 5000000, nop: 0 } }, '3 dokumen belum lunas', '/bphtb'],
-    ['PADL', { padl: { has: true, count: 1, amount: 75000, nop: 0 } }, '1 tagihan belum lunas', '/layanan'],
+  test.each<[string, Kinds, string, string]>([
+    ['BPHTB', { bphtb: { count: 3, amount: 5000000, nop: 0 } }, '3 dokumen belum lunas', '/bphtb'],
+    ['PADL', { padl: { count: 1, amount: 75000, nop: 0 } }, '1 tagihan belum lunas', '/layanan'],
   ])('the %s line leads to its own page', async (_kind, parts, detail, route) => {
     stubPortal({ tagihan: [summary(parts)] });
     const { history } = renderScreen();
@@ -233,7 +211,7 @@ describe('BerandaScreen', () => {
   });
 
   test('"Bayar" by the section title opens the payment page only when something is owed', async () => {
-    stubPortal({ tagihan: [summary({ pbb: { has: true, count: 1, amount: 100, nop: 1 } })] });
+    stubPortal({ tagihan: [summary({ pbb: { count: 1, amount: 100, nop: 1 } })] });
     const { history } = renderScreen();
     await screen.findByRole('list', { name: 'Tagihan belum lunas' });
     await userEvent.click(screen.getByRole('button', { name: 'Bayar' }));
@@ -274,7 +252,7 @@ describe('BerandaScreen', () => {
 
   test('a failed profile alone shows no error and no prompt', async () => {
     stubPortal({
-      tagihan: [summary({ pbb: { has: true, count: 1, amount: 100, nop: 1 } })],
+      tagihan: [summary({ pbb: { count: 1, amount: 100, nop: 1 } })],
       profile: [new Error('offline')],
     });
     renderScreen();
@@ -285,7 +263,7 @@ describe('BerandaScreen', () => {
 
   test('a failed load shows the notice; "Ulangi" loads again and clears it', async () => {
     const spies = stubPortal({
-      tagihan: [new Error('offline'), summary({ pbb: { has: true, count: 2, amount: 300000, nop: 1 } })],
+      tagihan: [new Error('offline'), summary({ pbb: { count: 2, amount: 300000, nop: 1 } })],
     });
     renderScreen();
     const notice = await screen.findByRole('alert');
@@ -301,7 +279,7 @@ describe('BerandaScreen', () => {
 
   test('a failed refresh keeps the figures already shown', async () => {
     stubPortal({
-      tagihan: [summary({ pbb: { has: true, count: 2, amount: 300000, nop: 1 } }), new Error('offline')],
+      tagihan: [summary({ pbb: { count: 2, amount: 300000, nop: 1 } }), new Error('offline')],
     });
     renderScreen();
     await screen.findByText('Rp 300.000');
@@ -310,11 +288,37 @@ describe('BerandaScreen', () => {
     expect(screen.getByText('Rp 300.000')).toBeInTheDocument();
   });
 
-  test('an unreachable portal is not taken for "nothing owed"', async () => {
-    // The summary never fails and answers zeros when it cannot reach the portal; the profile says why.
-    stubPortal({ tagihan: [summary()], notifications: [[]], profile: [new Error('offline')] });
+  test('while the first load runs there is no status card, only the progress bar', async () => {
+    const slow = deferred<TagihanSummary>();
+    stubPortal({ tagihan: [slow], notifications: [[notif({ unread: true })]] });
     renderScreen();
-    expect(await screen.findByRole('alert')).toHaveTextContent('Gagal memuat data. Periksa jaringan.');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    const section = screen.getByRole('region', { name: 'Status tagihan' });
+    expect(within(section).queryByText(/Tidak ada tunggakan/)).toBeNull();
+    expect(within(section).queryByRole('list')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Bayar' })).toBeNull();
+    await act(async () => slow.resolve(summary()));
+    await loaded();
+    expect(within(section).getByText(/Tidak ada tunggakan/)).toBeInTheDocument();
+  });
+
+  test('a failed first load shows no figures: no all-paid card, no sums, no badge', async () => {
+    stubPortal({ tagihan: [new Error('offline')], notifications: [[notif({ unread: true })]] });
+    renderScreen();
+    expect(await screen.findByRole('alert')).toHaveTextContent(BERANDA_LOAD_FAILED);
+    const section = screen.getByRole('region', { name: 'Status tagihan' });
+    expect(within(section).queryByText(/Tidak ada tunggakan/)).toBeNull();
+    expect(within(section).queryByRole('list')).toBeNull();
+    expect(document.querySelector('[data-sv-badge]')).toBeNull();
+  });
+
+  test('a failed refresh after an all-paid load keeps that answered card under the notice', async () => {
+    stubPortal({ tagihan: [summary(), new Error('offline')] });
+    renderScreen();
+    await loaded();
+    await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(BERANDA_LOAD_FAILED);
+    expect(screen.getByText(BERANDA_NO_ARREARS)).toBeInTheDocument();
   });
 
   test('the tiles and shortcuts open their pages on top of the home page', async () => {
@@ -337,19 +341,105 @@ describe('BerandaScreen', () => {
     expect(history).toEqual(['/beranda', '/bayar']);
   });
 
-  test('answers that arrive after the page closed are dropped, and the loads are aborted', async () => {
+  test('answers that arrive after the page closed are dropped', async () => {
     const late = deferred<TagihanSummary>();
-    const spies = stubPortal({ tagihan: [late] });
+    stubPortal({ tagihan: [late] });
     const { close } = renderScreen();
-    const signal = spies.tagihan.mock.calls[0][0];
-    expect(signal?.aborted).toBe(false);
-    expect(spies.notifications.mock.calls[0][0]).toBe(signal);
-    expect(spies.profile.mock.calls[0][0]).toBe(signal);
     const errors = vi.spyOn(console, 'error');
     close();
-    expect(signal?.aborted).toBe(true);
-    await act(async () => late.resolve(summary({ pbb: { has: true, count: 1, amount: 100, nop: 1 } })));
+    await act(async () => late.resolve(summary({ pbb: { count: 1, amount: 100, nop: 1 } })));
     expect(screen.queryByText('Rp 100')).toBeNull();
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+const BASE = 'http://portal.test/portal/';
+const INDEX = 'api/wajib-pajak/index';
+const ARREARS = 'api/wajib-pajak/tunggakan';
+const NOTIFICATIONS = 'api/wajib-pajak/notifications';
+const PROFILE = 'api/wajib-pajak/get-profile';
+
+/** A portal whose every answer is a good one: nothing owed, one unread notification, a complete profile. */
+function answeredPortal(): Record<string, Reply> {
+  return {
+    [INDEX]: json({ success: true, statistik: statistik({}) }),
+    [ARREARS]: json({ success: true, stats: { TOTAL_TUNGGAKAN: 0, TOTAL_TUNGGAKAN_RP: 0 } }),
+    [NOTIFICATIONS]: json({ success: true, data: [{ judul: 'Tagihan terbit', unread: 1 }] }),
+    [PROFILE]: json({ success: true, needs_data_lama: false }),
+  };
+}
+
+describe('BerandaScreen on the portal client', () => {
+  withStandInClient(BASE);
+
+  test('answered zeros are a fact: the all-paid card and the badge of the unread notification', async () => {
+    standInPortal(BASE, answeredPortal());
+    renderScreen();
+    expect(await screen.findByText(BERANDA_NO_ARREARS)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: /^Notifikasi, 1/ })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  const failing: Array<[string, string[], () => Reply]> = [];
+  for (const [how, reply] of UNANSWERED) {
+    failing.push([`the dashboard and the arrears: ${how}`, [INDEX, ARREARS], reply]);
+  }
+  failing.push(['the arrears alone: a server error (500)', [ARREARS], UNANSWERED[1][1]]);
+  failing.push(['the notifications alone: no connection', [NOTIFICATIONS], UNANSWERED[2][1]]);
+  failing.push(['the notifications alone: a lapsed session (401)', [NOTIFICATIONS], UNANSWERED[0][1]]);
+
+  test.each(failing)('%s: the notice, and neither "all paid" nor a figure', async (_label, paths, reply) => {
+    const answers: Record<string, PortalAnswer> = answeredPortal();
+    for (const path of paths) answers[path] = reply;
+    standInPortal(BASE, answers);
+    renderScreen();
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent(BERANDA_LOAD_FAILED);
+    expect(within(notice).getByRole('button', { name: 'Ulangi' })).toBeInTheDocument();
+    expect(screen.queryByText(/Tidak ada tunggakan/)).toBeNull();
+    expect(screen.queryByText(/Rp\s/)).toBeNull();
+    expect(screen.queryByRole('list', { name: 'Tagihan belum lunas' })).toBeNull();
+    expect(document.querySelector('[data-sv-badge]')).toBeNull();
+  });
+
+  test.each(UNANSWERED)(
+    'a profile lost to %s alone is no failure: no prompt, no notice',
+    async (_how, reply) => {
+      standInPortal(BASE, { ...answeredPortal(), [PROFILE]: reply });
+      renderScreen();
+      expect(await screen.findByText(BERANDA_NO_ARREARS)).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(screen.queryByText(/Lengkapi data profil/)).toBeNull();
+    },
+  );
+
+  test('"Ulangi" after an unanswered load shows what the portal then answers', async () => {
+    let down = true;
+    standInPortal(BASE, {
+      ...answeredPortal(),
+      [INDEX]: () =>
+        down
+          ? json({ message: 'rusak' }, 500)
+          : json({ success: true, statistik: statistik({ pbb: { count: 2, amount: 300000, nop: 1 } }) }),
+    });
+    renderScreen();
+    const notice = await screen.findByRole('alert');
+    down = false;
+    await userEvent.click(within(notice).getByRole('button', { name: 'Ulangi' }));
+    expect(await screen.findByText('Rp 300.000')).toBeInTheDocument();
+    expect(screen.getByText('2 SPPT · 1 NOP')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('closing the page aborts the requests still on their way', async () => {
+    const held = new Promise<Reply>(() => {});
+    const asked = standInPortal(BASE, { [INDEX]: held, [NOTIFICATIONS]: held, [PROFILE]: held });
+    const { close } = renderScreen();
+    await waitFor(() => expect(asked.signals).toHaveLength(3));
+    expect(asked.signals.some((signal) => signal.aborted)).toBe(false);
+    const errors = vi.spyOn(console, 'error');
+    close();
+    expect(asked.signals.every((signal) => signal.aborted)).toBe(true);
     expect(errors).not.toHaveBeenCalled();
   });
 });

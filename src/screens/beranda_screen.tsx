@@ -1,12 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { isJsonMap } from '../services/api_client';
-import {
-  PortalService,
-  type NotifItem,
-  type SummaryBucket,
-  type TagihanSummary,
-} from '../services/portal_service';
-import { textOf } from '../services/portal_reading';
+import type { ReactNode } from 'react';
+import { PortalService } from '../services/portal_service';
+import { alertCountOf, needsDataLamaOf } from '../services/profile_reading';
+import type { SummaryBucket, TagihanSummary } from '../services/summary_reading';
 import { useAuthState } from '../widgets/auth_context';
 import {
   AssignmentTurnedInIcon,
@@ -29,13 +24,12 @@ import { formatRupiah } from '../widgets/number_format';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { PushLink } from '../widgets/push_link';
 import { SvHeader, SvIconBox, SvSectionTitle } from '../widgets/shell';
+import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './beranda_screen.module.css';
 
 export const BERANDA_LOAD_FAILED = 'Gagal memuat data. Periksa jaringan.';
 export const BERANDA_NO_ARREARS =
   'Tidak ada tunggakan. Tagihan PBB, BPHTB, dan PADL yang tercatat sudah lunas.';
-
-const EMPTY_BUCKET: SummaryBucket = { has: false, count: 0, amount: 0, nop: 0 };
 
 /** "NIK ••••••••••••0001": every character but the last four hidden. */
 export function maskNik(nik: string | null | undefined): string {
@@ -43,46 +37,8 @@ export function maskNik(nik: string | null | undefined): string {
   return `NIK ${'•'.repeat(nik.length - 4)}${nik.slice(-4)}`;
 }
 
-function valueText(value: unknown): string {
-  return textOf(value) ?? '';
-}
-
-/** The first of two values that is present and not null. */
-function either(first: unknown, second: unknown): unknown {
-  return first !== null && first !== undefined ? first : second;
-}
-
-/**
- * Whether the home page asks the taxpayer to complete the profile. Stricter than the notifications' rule: a
- * mobile number the portal only vouches for ("has_hp") does not count here.
- */
-export function needsDataLamaOf(profile: unknown): boolean {
-  if (!isJsonMap(profile)) return false;
-  const spop = isJsonMap(profile.spop) ? profile.spop : {};
-  const alamat = valueText(either(profile.alamat, spop.JALAN_WP)).trim();
-  const rt = valueText(either(profile.rt, spop.RT_WP)).trim();
-  const rw = valueText(either(profile.rw, spop.RW_WP)).trim();
-  const kodePos = valueText(either(profile.kode_pos, spop.KD_POS_WP)).replace(/\D/g, '');
-  const phone = valueText(either(profile.no_hp, spop.TELP_WP)).replace(/\D/g, '');
-  const addressComplete =
-    profile.has_alamat === true || (alamat.length >= 3 && rt !== '' && rw !== '' && kodePos.length === 5);
-
-  if (Object.prototype.hasOwnProperty.call(profile, 'needs_data_lama')) {
-    return profile.needs_data_lama === true;
-  }
-  if (profile.hasProfile === true) {
-    return profile.needs_revision === true || !addressComplete || phone.length < 10;
-  }
-  return false;
-}
-
-/** Notifications that are warnings or still unread: the number on the bell. */
-export function alertCountOf(items: readonly NotifItem[]): number {
-  return items.filter((item) => valueText(item.type).includes('warn') || item.unread === true).length;
-}
-
 function amountOf(bucket: SummaryBucket): number {
-  return typeof bucket.amount === 'number' && Number.isFinite(bucket.amount) ? bucket.amount : 0;
+  return Number.isFinite(bucket.amount) ? bucket.amount : 0;
 }
 
 interface StatusKind {
@@ -98,21 +54,21 @@ const STATUS_KINDS: readonly StatusKind[] = [
     key: 'pbb',
     name: 'PBB',
     icon: HouseIcon,
-    detail: (b) => `${valueText(b.count)} SPPT · ${valueText(b.nop)} NOP`,
+    detail: (b) => `${b.count} SPPT · ${b.nop} NOP`,
     route: '/bayar?method=qris&jenis=PBB',
   },
   {
     key: 'bphtb',
     name: 'BPHTB',
     icon: DescriptionIcon,
-    detail: (b) => `${valueText(b.count)} dokumen belum lunas`,
+    detail: (b) => `${b.count} dokumen belum lunas`,
     route: '/bphtb',
   },
   {
     key: 'padl',
     name: 'PADL',
     icon: BarChartIcon,
-    detail: (b) => `${valueText(b.count)} tagihan belum lunas`,
+    detail: (b) => `${b.count} tagihan belum lunas`,
     route: '/layanan',
   },
 ];
@@ -163,120 +119,77 @@ function NotificationBadgeButton({ count, onOpen }: { count: number; onOpen: () 
   );
 }
 
-/** The dashboard: greeting, what is owed per tax kind, and the ways into the rest of the app. */
-export function BerandaScreen() {
-  const [portal] = useState(() => new PortalService());
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [alertCount, setAlertCount] = useState(0);
-  const [hasAny, setHasAny] = useState(false);
-  const [pbbSummary, setPbbSummary] = useState<SummaryBucket>(EMPTY_BUCKET);
-  const [bphtbSummary, setBphtbSummary] = useState<SummaryBucket>(EMPTY_BUCKET);
-  const [padlSummary, setPadlSummary] = useState<SummaryBucket>(EMPTY_BUCKET);
-  const [needsDataLama, setNeedsDataLama] = useState(false);
+/** What the home page shows from the portal: the bills owed, the bell's count and the profile prompt. */
+interface HomeFigures {
+  summary: TagihanSummary;
+  alertCount: number;
+  needsDataLama: boolean;
+}
 
-  const { nama, nik } = useAuthState();
-  const { push } = useNavigation();
+/**
+ * The three loads of the page, started together: it waits as long as the slowest, not the sum of all three.
+ * The summary and the notifications report to the load's watch, so a request they could not get answered
+ * fails the load rather than showing as "nothing owed". The profile only decides the prompt: its request is
+ * kept off the watch, and without an answer the prompt stays away.
+ */
+async function loadHomeFigures(context: LoadContext): Promise<HomeFigures> {
+  const portal = new PortalService(context);
+  const profilePortal = new PortalService({ signal: context.signal });
+  const [summary, items, profile] = await Promise.all([
+    portal.tagihanSummary(),
+    portal.notifications(),
+    profilePortal.profile().catch((): unknown => ({})),
+  ]);
+  return { summary, alertCount: alertCountOf(items), needsDataLama: needsDataLamaOf(profile) };
+}
 
-  const mounted = useRef(false);
-  const current = useRef<AbortController | null>(null);
-
-  const showAnswers = useCallback((answers: HomeAnswers): void => {
-    const { summary, items, profile, profileFailed } = answers;
-    if (profileFailed && !summaryHasData(summary)) {
-      // The summary and notifications stand in empty answers for an unreachable portal; shown as they are,
-      // they would tell the taxpayer that everything is paid.
-      setError(BERANDA_LOAD_FAILED);
-      setLoading(false);
-      return;
-    }
-    setPbbSummary(summary.pbb ?? EMPTY_BUCKET);
-    setBphtbSummary(summary.bphtb ?? EMPTY_BUCKET);
-    setPadlSummary(summary.padl ?? EMPTY_BUCKET);
-    setHasAny(summary.has_any === true);
-    setAlertCount(alertCountOf(items));
-    setNeedsDataLama(needsDataLamaOf(profile));
-    setLoading(false);
-  }, []);
-
-  const showFailure = useCallback((): void => {
-    setError(BERANDA_LOAD_FAILED);
-    setLoading(false);
-  }, []);
-
-  /** Steps after the request: the state already shows the load as running. */
-  const fetchAll = useCallback((): Promise<void> => {
-    // A newer load makes an older one's answer stale.
-    current.current?.abort();
-    const controller = new AbortController();
-    current.current = controller;
-    const { signal } = controller;
-    const stale = (): boolean => signal.aborted || !mounted.current;
-    return loadAll(portal, signal).then(
-      (answers) => {
-        if (!stale()) showAnswers(answers);
-      },
-      () => {
-        if (!stale()) showFailure();
-      },
-    );
-  }, [portal, showAnswers, showFailure]);
-
-  const _load = useCallback(async (): Promise<void> => {
-    setLoading(true);
-    setError(null);
-    await fetchAll();
-  }, [fetchAll]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void fetchAll();
-    return () => {
-      mounted.current = false;
-      current.current?.abort();
-    };
-  }, [fetchAll]);
-
-  const trimmedNama = (nama ?? '').trim();
-  const greetingName = trimmedNama !== '' ? trimmedNama : 'Wajib Pajak';
-  const openNotifications = (): void => push('/notifikasi');
-  const buckets: Record<StatusKind['key'], SummaryBucket> = {
-    pbb: pbbSummary,
-    bphtb: bphtbSummary,
-    padl: padlSummary,
-  };
-
-  let status: ReactNode;
-  if (hasAny) {
-    const owed = STATUS_KINDS.filter((kind) => buckets[kind.key].has === true);
-    status = (
-      <ul className={`sv-card ${styles.statusCard}`} aria-label="Tagihan belum lunas">
-        {owed.map((kind) => {
-          const bucket = buckets[kind.key];
-          return (
-            <li key={kind.key} className={styles.statusLine}>
-              <SvIconBox icon={kind.icon} size={40} circle />
-              <div className={styles.statusText}>
-                <p className={styles.statusName}>{kind.name}</p>
-                <p className={styles.statusDetail}>{kind.detail(bucket)}</p>
-                <PushLink to={kind.route} className={styles.payLink}>
-                  Bayar QRIS / VA →
-                </PushLink>
-              </div>
-              <p className={styles.statusAmount}>{formatRupiah(amountOf(bucket))}</p>
-            </li>
-          );
-        })}
-      </ul>
-    );
-  } else {
-    status = (
+function StatusCard({ summary }: { summary: TagihanSummary }) {
+  if (summary.has_any !== true) {
+    return (
       <div className={`sv-card ${styles.clearCard}`}>
         <CheckCircleIcon size={24} className={styles.clearIcon} />
         <p className={styles.clearText}>{BERANDA_NO_ARREARS}</p>
       </div>
     );
   }
+  const owed = STATUS_KINDS.filter((kind) => summary[kind.key].has === true);
+  return (
+    <ul className={`sv-card ${styles.statusCard}`} aria-label="Tagihan belum lunas">
+      {owed.map((kind) => {
+        const bucket = summary[kind.key];
+        return (
+          <li key={kind.key} className={styles.statusLine}>
+            <SvIconBox icon={kind.icon} size={40} circle />
+            <div className={styles.statusText}>
+              <p className={styles.statusName}>{kind.name}</p>
+              <p className={styles.statusDetail}>{kind.detail(bucket)}</p>
+              <PushLink to={kind.route} className={styles.payLink}>
+                Bayar QRIS / VA →
+              </PushLink>
+            </div>
+            <p className={styles.statusAmount}>{formatRupiah(amountOf(bucket))}</p>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+/** The dashboard: greeting, what is owed per tax kind, and the ways into the rest of the app. */
+export function BerandaScreen() {
+  // Every figure below comes from the last load that succeeded; until one has, there are none to show.
+  const { value: figures, loading, error, reload } = useLoad(loadHomeFigures);
+  const { nama, nik } = useAuthState();
+  const { push } = useNavigation();
+
+  const trimmedNama = (nama ?? '').trim();
+  const greetingName = trimmedNama !== '' ? trimmedNama : 'Wajib Pajak';
+  const openNotifications = (): void => push('/notifikasi');
+  const alertCount = figures?.alertCount ?? 0;
+  const hasAny = figures?.summary.has_any === true;
+
+  let status: ReactNode = null;
+  if (figures !== null) status = <StatusCard summary={figures.summary} />;
 
   return (
     <div className={styles.page}>
@@ -289,7 +202,7 @@ export function BerandaScreen() {
           ) : undefined
         }
       />
-      <PullToRefresh onRefresh={_load}>
+      <PullToRefresh onRefresh={reload}>
         <main className={styles.body}>
           <section className={styles.greeting} aria-label="Salam">
             <span className={styles.avatar}>
@@ -304,8 +217,8 @@ export function BerandaScreen() {
           {error !== null && (
             <div className={styles.errorNotice} role="alert">
               <WifiOffIcon size={22} className={styles.errorIcon} />
-              <p className={styles.errorText}>{error}</p>
-              <button type="button" className={styles.retry} onClick={() => void _load()}>
+              <p className={styles.errorText}>{BERANDA_LOAD_FAILED}</p>
+              <button type="button" className={styles.retry} onClick={() => void reload()}>
                 Ulangi
               </button>
             </div>
@@ -317,7 +230,7 @@ export function BerandaScreen() {
             </div>
           )}
 
-          {needsDataLama && (
+          {figures?.needsDataLama === true && (
             <PushLink to="/data-lama" className={styles.prompt}>
               <InfoIcon size={22} />
               <span className={styles.promptText}>Lengkapi data profil agar layanan penuh</span>
@@ -359,36 +272,5 @@ export function BerandaScreen() {
         </main>
       </PullToRefresh>
     </div>
-  );
-}
-
-interface HomeAnswers {
-  summary: TagihanSummary;
-  items: NotifItem[];
-  profile: unknown;
-  profileFailed: boolean;
-}
-
-/** The three loads of the page, started together: it waits as long as the slowest, not the sum of all three. */
-async function loadAll(portal: PortalService, signal: AbortSignal): Promise<HomeAnswers> {
-  let profileFailed = false;
-  const [summary, items, profile] = await Promise.all([
-    portal.tagihanSummary(signal),
-    portal.notifications(signal),
-    portal.profile(signal).catch((): unknown => {
-      profileFailed = true;
-      return {};
-    }),
-  ]);
-  return { summary, items, profile, profileFailed };
-}
-
-/** Whether the summary carries any figure at all, as opposed to the all-zero stand-in of a failed read. */
-function summaryHasData(summary: TagihanSummary): boolean {
-  return (
-    summary.has_any === true ||
-    [summary.pbb, summary.bphtb, summary.padl].some(
-      (bucket) => bucket !== undefined && (bucket.count !== 0 || bucket.amount !== 0),
-    )
   );
 }
