@@ -1,12 +1,17 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { E2E_PORTALS, e2ePortalUrl, type E2ePortal } from './e2e/helpers';
 
 /** Debian's chromium, found on PATH (or named by CHROMIUM_PATH); browser downloads do not work here. */
 function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const named = process.env.CHROMIUM_PATH?.trim();
+  if (named) {
+    if (!existsSync(named)) throw new Error(`CHROMIUM_PATH: ${JSON.stringify(named)} does not exist`);
+    return named;
+  }
   for (const name of ['chromium', 'chromium-browser']) {
     try {
       return execFileSync('which', [name], { encoding: 'utf8' }).trim();
@@ -19,7 +24,7 @@ function chromiumPath(): string {
   );
 }
 
-const PORT = Number(process.env.E2E_PORT ?? 4173);
+const portals = Object.keys(E2E_PORTALS) as E2ePortal[];
 // Chromium writes profile data into HOME; keep it out of the user's.
 const browserHome = mkdtempSync(join(tmpdir(), 'sivora-chromium-'));
 
@@ -33,7 +38,7 @@ export default defineConfig({
   reporter: [['list']],
   timeout: 60_000,
   use: {
-    baseURL: `http://127.0.0.1:${PORT}`,
+    baseURL: e2ePortalUrl('shared'),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,
     hasTouch: true,
@@ -56,12 +61,20 @@ export default defineConfig({
       },
     },
   },
-  webServer: {
-    command: `tsx e2e/serve.ts`,
-    url: `http://127.0.0.1:${PORT}/portal/lintara-auth/check-auth`,
-    env: { E2E_PORT: String(PORT) },
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'pipe',
-  },
+  // One portal per database (see e2e/helpers.ts), started side by side; e2e/serve.ts listens on E2E_PORT.
+  webServer: portals.map((portal) => {
+    const url = e2ePortalUrl(portal);
+    return {
+      name: portal,
+      command: `tsx e2e/serve.ts`,
+      url: `${url}/portal/lintara-auth/check-auth`,
+      env: { E2E_PORT: new URL(url).port },
+      reuseExistingServer: false,
+      timeout: 60_000,
+      // The banner with the demo accounts once is enough; the others' faults still show on stderr.
+      stdout: portal === 'shared' ? ('pipe' as const) : ('ignore' as const),
+      // Lets each server remove its database on the way out.
+      gracefulShutdown: { signal: 'SIGTERM' as const, timeout: 10_000 },
+    };
+  }),
 });

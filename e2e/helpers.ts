@@ -1,6 +1,46 @@
 import { expect, type Page, type TestInfo } from '@playwright/test';
+import { portFromEnv, settingsFromEnv } from '../portal/settings';
 
-export const DEMO_PASSWORD = process.env.PORTAL_DEMO_PASSWORD ?? 'tanjaro2026';
+/** The password the journeys' portals seed the demo accounts with, read as the portal reads it. */
+export const DEMO_PASSWORD = settingsFromEnv().demoPassword;
+
+/**
+ * The journeys' portals, each with a database of its own, at E2E_PORT plus the offset. A journey that changes
+ * data has a portal to itself, so that no journey's outcome depends on which ran before it; the journeys that
+ * only read share the first.
+ *
+ *   +0 shared        every journey that changes nothing (the default baseURL)
+ *   +1 payment       opens QRIS codes and virtual accounts but settles none
+ *   +2 settle-pbb    settles the first of BUDI's PBB bills
+ *   +3 settle-bphtb  settles BUDI's "Belum Lunas" BPHTB transaction
+ *   +4 password      creates and changes SITI's password
+ *   +5 session       makes the portal forget every session (api/testing/sessions/forget)
+ */
+export const E2E_PORTALS = {
+  shared: 0,
+  payment: 1,
+  'settle-pbb': 2,
+  'settle-bphtb': 3,
+  password: 4,
+  session: 5,
+} as const;
+
+export type E2ePortal = keyof typeof E2E_PORTALS;
+
+const LAST_OFFSET = Math.max(...Object.values(E2E_PORTALS));
+
+/** The first journeys' port; the others follow it, so it leaves room for them below 65536. */
+export function e2eBasePort(env: Record<string, string | undefined> = process.env): number {
+  return portFromEnv(env, 'E2E_PORT', 4173, 1, 65535 - LAST_OFFSET);
+}
+
+/** The origin of one of the journeys' portals, for `test.use({ baseURL })`. */
+export function e2ePortalUrl(
+  portal: E2ePortal,
+  env: Record<string, string | undefined> = process.env,
+): string {
+  return `http://127.0.0.1:${e2eBasePort(env) + E2E_PORTALS[portal]}`;
+}
 export const BUDI = { nik: '3276010101900001', nama: 'BUDI SANTOSO' };
 export const SITI = { nik: '3276010101900002', nama: 'SITI AMINAH' };
 export const AHMAD = { nik: '3276010101900003', nama: 'AHMAD FAUZI' };

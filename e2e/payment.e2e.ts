@@ -1,7 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { BUDI, login, snap } from './helpers';
+import { BUDI, e2ePortalUrl, login, snap } from './helpers';
+
+// These journeys open payments, so they keep off the shared portal; the two that settle a bill each have a
+// portal of their own below, so that what one settles is never what another expects unpaid.
+test.use({ baseURL: e2ePortalUrl('payment') });
 
 /** CRC-16/CCITT-FALSE: polynomial 0x1021, start 0xFFFF, no reflection, no final xor. */
 function crc16(text: string): string {
@@ -33,54 +37,58 @@ async function decodeShownQr(page: Page, element: Locator): Promise<string | nul
   return jsQR(Uint8ClampedArray.from(pixels), width, height)?.data ?? null;
 }
 
-test('PBB by QRIS: the first bill, a scannable code of the portal, then the payment arrives', async ({
-  page,
-}, testInfo) => {
-  await login(page, BUDI.nik);
-  await page.goto('/bayar?method=qris&jenis=PBB');
-  await expect(page.getByRole('heading', { name: 'Bayar PBB' })).toBeVisible();
+test.describe('settling a PBB bill', () => {
+  test.use({ baseURL: e2ePortalUrl('settle-pbb') });
 
-  const tiles = page.getByRole('list', { name: 'Tagihan' }).getByRole('button');
-  await expect(tiles.first()).toHaveAttribute('aria-pressed', 'true');
-  await expect(page.getByRole('button', { name: /^QRIS/ })).toHaveAttribute('aria-pressed', 'true');
-  const firstLabel = (await tiles.first().textContent()) ?? '';
+  test('PBB by QRIS: the first bill, a scannable code of the portal, then the payment arrives', async ({
+    page,
+  }, testInfo) => {
+    await login(page, BUDI.nik);
+    await page.goto('/bayar?method=qris&jenis=PBB');
+    await expect(page.getByRole('heading', { name: 'Bayar PBB' })).toBeVisible();
 
-  const [request] = await Promise.all([
-    page.waitForRequest((r) => r.url().endsWith('/portal/api/wajib-pajak/qris/generate')),
-    page.getByRole('button', { name: 'Lanjut bayar PBB' }).click(),
-  ]);
-  const body = request.postDataJSON() as { jenis: string; biller: string; tahun?: string };
-  expect(body.jenis).toBe('PBB');
-  expect(firstLabel).toContain(body.biller);
+    const tiles = page.getByRole('list', { name: 'Tagihan' }).getByRole('button');
+    await expect(tiles.first()).toHaveAttribute('aria-pressed', 'true');
+    await expect(page.getByRole('button', { name: /^QRIS/ })).toHaveAttribute('aria-pressed', 'true');
+    const firstLabel = (await tiles.first().textContent()) ?? '';
 
-  const qr = page.getByRole('img', { name: 'Kode QRIS' });
-  await expect(qr).toBeVisible();
-  await expect(qr).toHaveAttribute('width', '200');
-  await snap(page, testInfo, 'bayar-qris');
+    const [request] = await Promise.all([
+      page.waitForRequest((r) => r.url().endsWith('/portal/api/wajib-pajak/qris/generate')),
+      page.getByRole('button', { name: 'Lanjut bayar PBB' }).click(),
+    ]);
+    const body = request.postDataJSON() as { jenis: string; biller: string; tahun?: string };
+    expect(body.jenis).toBe('PBB');
+    expect(firstLabel).toContain(body.biller);
 
-  const shown = await decodeShownQr(page, qr);
-  expect(shown).not.toBeNull();
-  // The same bill asked again returns the same active payment.
-  const again = await page.request.post('/portal/api/wajib-pajak/qris/generate', {
-    data: body,
-    headers: { 'X-CSRF-TOKEN': (await request.allHeaders())['x-csrf-token'] ?? '' },
+    const qr = page.getByRole('img', { name: 'Kode QRIS' });
+    await expect(qr).toBeVisible();
+    await expect(qr).toHaveAttribute('width', '200');
+    await snap(page, testInfo, 'bayar-qris');
+
+    const shown = await decodeShownQr(page, qr);
+    expect(shown).not.toBeNull();
+    // The same bill asked again returns the same active payment.
+    const again = await page.request.post('/portal/api/wajib-pajak/qris/generate', {
+      data: body,
+      headers: { 'X-CSRF-TOKEN': (await request.allHeaders())['x-csrf-token'] ?? '' },
+    });
+    const portalAnswer = (await again.json()) as { qr_string?: string };
+    expect(shown).toBe(portalAnswer.qr_string);
+    expect(shown!.slice(-8, -4)).toBe('6304');
+    expect(shown!.slice(-4)).toBe(crc16(shown!.slice(0, -4)));
+
+    // Not paid yet.
+    await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
+    await expect(page.getByText('Belum ada pembayaran masuk.')).toBeVisible();
+    await expect(qr).toBeVisible();
+
+    const settled = await page.request.post('/portal/api/testing/payments/settle', { data: body });
+    expect(settled.ok()).toBe(true);
+    await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
+    await expect(page.getByText('Pembayaran sudah diterima.')).toBeVisible();
+    await expect(qr).toHaveCount(0);
+    await expect(tiles.filter({ hasText: firstLabel })).toHaveCount(0);
   });
-  const portalAnswer = (await again.json()) as { qr_string?: string };
-  expect(shown).toBe(portalAnswer.qr_string);
-  expect(shown!.slice(-8, -4)).toBe('6304');
-  expect(shown!.slice(-4)).toBe(crc16(shown!.slice(0, -4)));
-
-  // Not paid yet.
-  await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
-  await expect(page.getByText('Belum ada pembayaran masuk.')).toBeVisible();
-  await expect(qr).toBeVisible();
-
-  const settled = await page.request.post('/portal/api/testing/payments/settle', { data: body });
-  expect(settled.ok()).toBe(true);
-  await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
-  await expect(page.getByText('Pembayaran sudah diterima.')).toBeVisible();
-  await expect(qr).toHaveCount(0);
-  await expect(tiles.filter({ hasText: firstLabel })).toHaveCount(0);
 });
 
 test('BPHTB by virtual account from the BPHTB page: the VA number, copied', async ({ page, context }) => {
@@ -117,32 +125,36 @@ test('BPHTB by virtual account from the BPHTB page: the VA number, copied', asyn
   await expect(page).toHaveURL(/\/bphtb$/);
 });
 
-test('BPHTB "Belum Lunas" by QRIS from the BPHTB page: once settled, the payment arrives and the card is paid', async ({
-  page,
-}) => {
-  const ntpd = '3276012025000404';
-  await login(page, BUDI.nik);
-  await page.goto('/bphtb');
-  const card = page
-    .getByRole('list', { name: 'Transaksi BPHTB' })
-    .getByRole('listitem')
-    .filter({ hasText: ntpd });
-  await card.getByRole('button', { name: 'QRIS' }).click();
-  await expect(page).toHaveURL(new RegExp(`/bayar\\?method=qris&jenis=BPHTB&biller=${ntpd}$`));
-  await page.getByRole('button', { name: 'Lanjut bayar BPHTB' }).click();
-  await expect(page.getByRole('img', { name: 'Kode QRIS' })).toBeVisible();
+test.describe('settling a BPHTB transaction', () => {
+  test.use({ baseURL: e2ePortalUrl('settle-bphtb') });
 
-  const settled = await page.request.post('/portal/api/testing/payments/settle', {
-    data: { jenis: 'BPHTB', biller: ntpd },
+  test('BPHTB "Belum Lunas" by QRIS from the BPHTB page: once settled, the payment arrives and the card is paid', async ({
+    page,
+  }) => {
+    const ntpd = '3276012025000404';
+    await login(page, BUDI.nik);
+    await page.goto('/bphtb');
+    const card = page
+      .getByRole('list', { name: 'Transaksi BPHTB' })
+      .getByRole('listitem')
+      .filter({ hasText: ntpd });
+    await card.getByRole('button', { name: 'QRIS' }).click();
+    await expect(page).toHaveURL(new RegExp(`/bayar\\?method=qris&jenis=BPHTB&biller=${ntpd}$`));
+    await page.getByRole('button', { name: 'Lanjut bayar BPHTB' }).click();
+    await expect(page.getByRole('img', { name: 'Kode QRIS' })).toBeVisible();
+
+    const settled = await page.request.post('/portal/api/testing/payments/settle', {
+      data: { jenis: 'BPHTB', biller: ntpd },
+    });
+    expect(settled.ok()).toBe(true);
+    await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
+    await expect(page.getByText('Pembayaran sudah diterima.')).toBeVisible();
+    await expect(page.getByRole('img', { name: 'Kode QRIS' })).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await expect(card).toContainText('✓ Lunas');
+    await expect(card.getByRole('button', { name: 'QRIS' })).toHaveCount(0);
   });
-  expect(settled.ok()).toBe(true);
-  await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
-  await expect(page.getByText('Pembayaran sudah diterima.')).toBeVisible();
-  await expect(page.getByRole('img', { name: 'Kode QRIS' })).toHaveCount(0);
-
-  await page.getByRole('button', { name: 'Kembali' }).click();
-  await expect(card).toContainText('✓ Lunas');
-  await expect(card.getByRole('button', { name: 'QRIS' })).toHaveCount(0);
 });
 
 test('PADL with a NOP: the single PADL bill', async ({ page }) => {

@@ -2,26 +2,49 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startPortalServer } from '../portal/main';
+import { startPortalServer, type StartedPortal } from '../portal/main';
+import { portFromEnv } from '../portal/settings';
 
-/** The browser journeys' server: the built app on a portal with a fresh database of its own. */
+/**
+ * One of the browser journeys' servers: the built app on a portal with a fresh database of its own, on
+ * E2E_PORT (playwright.config.ts starts one per entry of E2E_PORTALS in e2e/helpers.ts, each on its port).
+ */
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const dataDir = mkdtempSync(join(tmpdir(), 'sivora-e2e-'));
 
-const started = await startPortalServer({
-  port: Number(process.env.E2E_PORT ?? 4173),
-  host: '127.0.0.1',
-  dataDir,
-  staticDir: join(root, 'dist'),
-  // The journeys settle their payments the way the bank's callback would.
-  settings: { testPayments: true },
-});
+async function start(): Promise<StartedPortal> {
+  // The journeys are told the address beforehand, so a port the system picks (0) would be one nobody knows.
+  const port = portFromEnv(process.env, 'E2E_PORT', 4173, 1);
+  const dataDir = mkdtempSync(join(tmpdir(), 'sivora-e2e-'));
+  const removeData = (): void => rmSync(dataDir, { recursive: true, force: true });
+  try {
+    const started = await startPortalServer({
+      port,
+      host: '127.0.0.1',
+      dataDir,
+      staticDir: join(root, 'dist'),
+      // The journeys settle their payments the way the bank's callback would.
+      settings: { testPayments: true },
+    });
+    return { ...started, close: () => started.close().finally(removeData) };
+  } catch (error) {
+    removeData();
+    throw error;
+  }
+}
+
+let started: StartedPortal;
+try {
+  started = await start();
+} catch (error) {
+  console.error('Portal gagal dimulai:', error instanceof Error ? error.message : error);
+  process.exit(1);
+}
 
 const stop = (): void => {
-  started
-    .close()
-    .finally(() => rmSync(dataDir, { recursive: true, force: true }))
-    .finally(() => process.exit(0));
+  started.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  );
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
