@@ -1,11 +1,14 @@
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
 import type { JsonMap } from '../services/api_client';
 import { PortalService } from '../services/portal_service';
-import { layananCounts, LayananScreen } from './layanan_screen';
+import { deferred } from '../../tests/deferred';
+import { withStandInClient } from '../../tests/stand_in_platform';
+import { json, standInPortal, UNANSWERED, type Reply } from '../../tests/stand_in_portal';
+import { LAYANAN_LOAD_FAILED, LayananScreen } from './layanan_screen';
 
 function stubIndex(answer: JsonMap | Error) {
   return vi.spyOn(PortalService.prototype, 'index').mockImplementation(async () => {
@@ -28,27 +31,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('layananCounts', () => {
-  test.each<[string, unknown, { totalNop: number; totalTransaksi: number } | null]>([
-    [
-      'both counts',
-      { statistik: { pbb: { TOTAL_NOP: 3 }, bphtb: { TOTAL_TRANSAKSI: 2 } } },
-      { totalNop: 3, totalTransaksi: 2 },
-    ],
-    ['no "statistik"', {}, { totalNop: 0, totalTransaksi: 0 }],
-    [
-      'a fraction cut to its whole part',
-      { statistik: { pbb: { TOTAL_NOP: 3.9 } } },
-      { totalNop: 3, totalTransaksi: 0 },
-    ],
-    ['a count sent as text', { statistik: { pbb: { TOTAL_NOP: '3' }, bphtb: { TOTAL_TRANSAKSI: 2 } } }, null],
-    ['a "statistik" that is no object', { statistik: [1] }, null],
-    ['a "bphtb" that is no object', { statistik: { pbb: { TOTAL_NOP: 3 }, bphtb: 'x' } }, null],
-  ])('%s', (_label, answer, expected) => {
-    expect(layananCounts(answer)).toEqual(expected);
-  });
-});
-
 describe('LayananScreen', () => {
   test('asks once and shows the counts with comma grouping', async () => {
     const spy = stubIndex({ statistik: { pbb: { TOTAL_NOP: 1234 }, bphtb: { TOTAL_TRANSAKSI: 7 } } });
@@ -59,15 +41,35 @@ describe('LayananScreen', () => {
     expect(spy).toHaveBeenCalledTimes(1);
   });
 
-  test.each<[string, JsonMap | Error]>([
-    ['a failed request', new Error('offline')],
-    ['an unreadable count', { statistik: { pbb: { TOTAL_NOP: '12' } } }],
-  ])('%s leaves both cards at 0 without a word', async (_label, answer) => {
-    const spy = stubIndex(answer);
+  test('while the counts are on their way the cards show no number, and say so', async () => {
+    const answer = deferred<JsonMap>();
+    vi.spyOn(PortalService.prototype, 'index').mockReturnValue(answer.promise);
     renderScreen();
-    await waitFor(() => expect(spy).toHaveBeenCalled());
-    expect(screen.getAllByText('0')).toHaveLength(2);
+    expect(screen.queryByText('0')).toBeNull();
+    expect(screen.getByRole('link', { name: /^PBB\s*memuat\s*Objek Pajak/ })).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: /^BPHTB\s*memuat\s*Transaksi/ })).toBeInTheDocument();
+    await act(async () =>
+      answer.resolve({ statistik: { pbb: { TOTAL_NOP: 2 }, bphtb: { TOTAL_TRANSAKSI: 0 } } }),
+    );
+    expect(screen.getByRole('link', { name: /^PBB\s*2\s*Objek Pajak/ })).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: /^BPHTB\s*0\s*Transaksi/ })).toBeInTheDocument();
+  });
+
+  test('a failed request leaves the cards without a number, with the error line and "Ulangi"', async () => {
+    const spy = vi
+      .spyOn(PortalService.prototype, 'index')
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ statistik: { pbb: { TOTAL_NOP: 5 }, bphtb: { TOTAL_TRANSAKSI: 1 } } });
+    renderScreen();
+    const line = await screen.findByRole('alert');
+    expect(line).toHaveTextContent(LAYANAN_LOAD_FAILED);
+    expect(screen.queryByText('0')).toBeNull();
+    expect(screen.getByRole('link', { name: /^PBB\s*tidak tersedia/ })).toBeInTheDocument();
+    await userEvent.click(within(line).getByRole('button', { name: 'Ulangi' }));
+    expect(await screen.findByText('5')).toBeInTheDocument();
+    expect(screen.getByText('1')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
+    expect(spy).toHaveBeenCalledTimes(2);
   });
 
   test('the PADL card does nothing; the others open their lists', async () => {
@@ -112,5 +114,36 @@ describe('LayananScreen', () => {
     renderScreen();
     expect(screen.getByRole('heading', { name: 'Layanan' })).toBeInTheDocument();
     expect(document.querySelector('[data-sv-trailing-logo]')).not.toBeNull();
+  });
+});
+
+const BASE = 'http://portal.test/portal/';
+const INDEX = 'api/wajib-pajak/index';
+
+describe('LayananScreen on the portal client', () => {
+  withStandInClient(BASE);
+
+  test('an answer without "statistik" is the portal saying 0', async () => {
+    standInPortal(BASE, { [INDEX]: json({ success: true }) });
+    renderScreen();
+    await waitFor(() => expect(screen.getAllByText('0')).toHaveLength(2));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  const failing: Array<[string, () => Reply]> = [
+    ...UNANSWERED,
+    ['a count sent as text', () => json({ success: true, statistik: { pbb: { TOTAL_NOP: '12' } } })],
+    ['a "bphtb" that is no map', () => json({ success: true, statistik: { bphtb: [3] } })],
+  ];
+
+  test.each(failing)('%s: no count of 0, and the error line with "Ulangi"', async (_how, reply) => {
+    standInPortal(BASE, { [INDEX]: reply });
+    renderScreen();
+    const line = await screen.findByRole('alert');
+    expect(line).toHaveTextContent(LAYANAN_LOAD_FAILED);
+    expect(within(line).getByRole('button', { name: 'Ulangi' })).toBeInTheDocument();
+    expect(screen.queryByText('0')).toBeNull();
+    expect(screen.getByRole('link', { name: /^PBB\s*tidak tersedia/ })).toBeInTheDocument();
+    expect(screen.getByRole('link', { name: /^BPHTB\s*tidak tersedia/ })).toBeInTheDocument();
   });
 });

@@ -1,6 +1,6 @@
-import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { isJsonMap, type JsonMap } from '../services/api_client';
+import type { CSSProperties, ReactNode } from 'react';
 import { PortalService } from '../services/portal_service';
+import { serviceCounts, type ServiceCounts } from '../services/summary_reading';
 import {
   ApartmentIcon,
   BadgeIcon,
@@ -17,42 +17,14 @@ import { useNavigation } from '../widgets/navigation';
 import { formatCount } from '../widgets/number_format';
 import { PushLink } from '../widgets/push_link';
 import { SvHeader, SvIconBox, SvSectionTitle } from '../widgets/shell';
+import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './layanan_screen.module.css';
 
-export interface LayananCounts {
-  totalNop: number;
-  totalTransaksi: number;
-}
+export const LAYANAN_LOAD_FAILED = 'Gagal memuat data. Periksa jaringan.';
 
-class UnreadableCount extends Error {}
-
-/** A member that must be an object when present; absent reads as empty. */
-function memberMap(map: JsonMap, key: string): JsonMap {
-  const value = map[key];
-  if (value === undefined || value === null) return {};
-  if (!isJsonMap(value)) throw new UnreadableCount(key);
-  return value;
-}
-
-function wholeCount(map: JsonMap, key: string): number {
-  const value = map[key];
-  if (value === undefined || value === null) return 0;
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw new UnreadableCount(key);
-  return Math.trunc(value);
-}
-
-/** The two counts of the dashboard answer, or null when any part of it cannot be read as a count. */
-export function layananCounts(index: unknown): LayananCounts | null {
-  try {
-    const stats = isJsonMap(index) ? memberMap(index, 'statistik') : {};
-    return {
-      totalNop: wholeCount(memberMap(stats, 'pbb'), 'TOTAL_NOP'),
-      totalTransaksi: wholeCount(memberMap(stats, 'bphtb'), 'TOTAL_TRANSAKSI'),
-    };
-  } catch (error) {
-    if (error instanceof UnreadableCount) return null;
-    throw error;
-  }
+/** The two counts of the dashboard; an unanswered request fails the load, and so does a malformed count. */
+async function loadCounts(context: LoadContext): Promise<ServiceCounts> {
+  return serviceCounts(await new PortalService(context).index());
 }
 
 interface Row {
@@ -105,11 +77,13 @@ interface TaxCardProps {
   icon: IconComponent;
   name: string;
   value: string;
+  /** Read out in place of a value that is only a placeholder ("—"). */
+  valueLabel?: string;
   caption: string;
   route?: string;
 }
 
-function TaxCard({ icon: Icon, name, value, caption, route }: TaxCardProps) {
+function TaxCard({ icon: Icon, name, value, valueLabel, caption, route }: TaxCardProps) {
   // The stylesheet shrinks the type by the value's length, so a long count stays whole on its one line.
   const fit = { '--sv-value-chars': Math.max(value.length, 1) } as CSSProperties;
   const content: ReactNode = (
@@ -119,9 +93,10 @@ function TaxCard({ icon: Icon, name, value, caption, route }: TaxCardProps) {
         <span className={styles.taxName}>{name}</span>
       </span>
       <span className={styles.taxValueRow}>
-        <span className={styles.taxValue} style={fit}>
+        <span className={styles.taxValue} style={fit} aria-hidden={valueLabel !== undefined || undefined}>
           {value}
         </span>
+        {valueLabel !== undefined && <span className={styles.srOnly}>{valueLabel}</span>}
         {route !== undefined && <ChevronRightIcon size={18} className={styles.chevron} />}
       </span>
       <span className={styles.taxCaption}>{caption}</span>
@@ -136,32 +111,17 @@ function TaxCard({ icon: Icon, name, value, caption, route }: TaxCardProps) {
   );
 }
 
+/** A counted card's value: the count the portal answered, or a placeholder that says why there is none. */
+function countValue(count: number | undefined, loading: boolean): { value: string; valueLabel?: string } {
+  if (count !== undefined) return { value: formatCount(count) };
+  return { value: '—', valueLabel: loading ? 'memuat' : 'tidak tersedia' };
+}
+
 /** The menu of what a taxpayer can do, with the counts of tax objects and transactions. */
 export function LayananScreen() {
-  const [portal] = useState(() => new PortalService());
-  const [totalNop, setTotalNop] = useState(0);
-  const [totalTransaksi, setTotalTransaksi] = useState(0);
+  // Until an answered load gives them, the counts are unknown, which is not the same as 0.
+  const { value: counts, loading, error, reload } = useLoad(loadCounts);
   const { push } = useNavigation();
-
-  useEffect(() => {
-    const controller = new AbortController();
-    portal.index(controller.signal).then(
-      (answer) => {
-        if (controller.signal.aborted) return;
-        const counts = layananCounts(answer);
-        // An answer that cannot be read as counts leaves the cards as they are.
-        if (counts === null) return;
-        setTotalNop(counts.totalNop);
-        setTotalTransaksi(counts.totalTransaksi);
-      },
-      () => {
-        // The menu works without the counts; the cards keep showing 0.
-      },
-    );
-    return () => controller.abort();
-  }, [portal]);
-
-  const _num = formatCount;
 
   return (
     <div className={styles.page}>
@@ -169,19 +129,32 @@ export function LayananScreen() {
       <main className={styles.body}>
         <section aria-label="Pajak Anda">
           <SvSectionTitle title="Pajak Anda" actionLabel="Lihat semua ›" onAction={() => push('/pbb')} />
-          <div className={styles.strip}>
-            <TaxCard icon={HouseIcon} name="PBB" value={_num(totalNop)} caption="Objek Pajak" route="/pbb" />
+          <div className={styles.strip} aria-busy={loading}>
+            <TaxCard
+              icon={HouseIcon}
+              name="PBB"
+              {...countValue(counts?.totalNop, loading)}
+              caption="Objek Pajak"
+              route="/pbb"
+            />
             <TaxCard
               icon={DescriptionIcon}
               name="BPHTB"
-              value={_num(totalTransaksi)}
+              {...countValue(counts?.totalTransaksi, loading)}
               caption="Transaksi"
               route="/bphtb"
             />
             <TaxCard icon={ApartmentIcon} name="PADL" value="—" caption="Objek Pajak" />
           </div>
+          {error !== null && (
+            <div className={styles.loadError} role="alert">
+              <p className={styles.loadErrorText}>{LAYANAN_LOAD_FAILED}</p>
+              <button type="button" className={styles.retry} onClick={() => void reload()}>
+                Ulangi
+              </button>
+            </div>
+          )}
         </section>
-
         <section aria-label="Permohonan">
           <SvSectionTitle
             title="Permohonan"
