@@ -3,30 +3,41 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
-import { ApiClient } from '../services/api_client';
-import { PortalService, type PbbItemsOptions, type PbbRow } from '../services/portal_service';
+import { ApiClient, type JsonMap } from '../services/api_client';
+import { normalizePbbRow, type PbbRow } from '../services/pbb_reading';
+import { PortalService, type PbbItemsOptions } from '../services/portal_service';
 import { installPlatform, type Platform } from '../platform/platform';
 import { overrideSettings } from '../settings';
 import { MessageBarProvider } from '../widgets/message_bar';
-import { isLunas, pbbPaymentRoute, pbbSubtitle, PbbScreen } from './pbb_screen';
+import { PbbScreen } from './pbb_screen';
 import { deferred, type Deferred } from '../../tests/deferred';
 import { standInPlatform } from '../../tests/stand_in_platform';
+import { json, standInPortal, UNANSWERED, type Answer, type Reply } from '../../tests/stand_in_portal';
 
 const BASE = 'http://portal.test/portal/';
 const NOP = '327601000100100010';
 const NOP_SHOWN = '32.76.010.001.001-0001.0';
 const PDF = new TextEncoder().encode('%PDF-1.7\n%%EOF\n');
 
-function row(extra: PbbRow): PbbRow {
-  return {
-    nop: NOP,
-    nop_display: NOP_SHOWN,
-    tahun: '2024',
-    amount: 125000,
-    lunas: false,
-    status: 'Belum bayar',
-    ...extra,
-  };
+const LOAD_FAILED = 'Gagal memuat data PBB. Periksa jaringan.';
+const NO_UNPAID = 'Tidak ada SPPT tunggakan.';
+const NO_PAID = 'Belum ada SPPT lunas.';
+
+const PBB_PATH = 'api/wajib-pajak/pbb';
+const DETAIL_PATH = 'api/wajib-pajak/pbb-detail-list';
+
+/** A bill as the unpaid bucket lists it. */
+function unpaid(extra: JsonMap = {}): PbbRow {
+  return normalizePbbRow(
+    { NOP, TAHUN: '2024', SISA_TAGIHAN: 125000, NILAI_SPPT: 125000, ...extra },
+    'TUNGGAKAN',
+    'TUNGGAKAN',
+  );
+}
+
+/** A bill as the paid bucket lists it. */
+function paid(extra: JsonMap = {}): PbbRow {
+  return normalizePbbRow({ NOP, TAHUN: '2023', NILAI_SPPT: 90000, TOTAL_BAYAR: 90000, ...extra }, 'LUNAS');
 }
 
 let opened: Array<{ name: string; bytes: Uint8Array; mimeType: string }>;
@@ -52,24 +63,27 @@ function stubItems(...answers: Array<PbbRow[] | Error | Deferred<PbbRow[]>>) {
 }
 
 function optionsOfCall(spy: ReturnType<typeof stubItems>, index: number): PbbItemsOptions {
-  return (spy.mock.calls[index][0] ?? {}) as PbbItemsOptions;
+  return spy.mock.calls[index][0] ?? {};
 }
 
 function renderScreen() {
   const location = memoryLocation({ path: '/pbb', record: true });
-  const view = render(
+  const tree = (shown: boolean) => (
     <Router hook={location.hook}>
-      <MessageBarProvider>
-        <PbbScreen />
-      </MessageBarProvider>
-    </Router>,
+      <MessageBarProvider>{shown && <PbbScreen />}</MessageBarProvider>
+    </Router>
   );
-  return { ...view, history: location.history };
+  const view = render(tree(true));
+  return { history: location.history, close: () => view.rerender(tree(false)) };
+}
+
+async function cards(): Promise<HTMLElement[]> {
+  return within(await screen.findByRole('list', { name: /^SPPT/ })).getAllByRole('listitem');
 }
 
 function stubDocument(status: number, body: BodyInit, contentType: string) {
-  const fetchMock = vi.fn(
-    async (_url: string) => new Response(body, { status, headers: { 'Content-Type': contentType } }),
+  const fetchMock = vi.fn<(url: string) => Promise<Response>>(
+    async () => new Response(body, { status, headers: { 'Content-Type': contentType } }),
   );
   vi.stubGlobal('fetch', fetchMock);
   return fetchMock;
@@ -90,102 +104,57 @@ afterEach(() => {
   ApiClient.resetForTests();
 });
 
-describe('card rules', () => {
-  test.each<[string, PbbRow, boolean]>([
-    ['flagged paid', { lunas: true, status: 'Belum bayar' }, true],
-    ['"Sudah bayar" without the flag', { lunas: false, status: 'Sudah bayar' }, true],
-    ['status LUNAS', { status: 'LUNAS' }, true],
-    ['status lunas in any case', { status: 'Lunas sebagian' }, true],
-    ['unpaid', { lunas: false, status: 'Belum bayar' }, false],
-    ['no status at all', {}, false],
-    ['the text "true" is not the flag', { lunas: 'true', status: 'Belum bayar' }, false],
-  ])('isLunas: %s', (_label, value, expected) => {
-    expect(isLunas(value)).toBe(expected);
-  });
-
-  test.each<[string, PbbRow, string]>([
-    ['unpaid with an amount', row({ amount: 125000 }), 'Tahun 2024 • Rp 125.000'],
-    ['millions grouped with dots', row({ amount: 1250000 }), 'Tahun 2024 • Rp 1.250.000'],
-    ['no decimals', row({ amount: 1250000.4 }), 'Tahun 2024 • Rp 1.250.000'],
-    ['unpaid with amount 0', row({ amount: 0 }), 'Tahun 2024'],
-    ['unpaid without amount', row({ amount: undefined }), 'Tahun 2024'],
-    ['paid', row({ lunas: true, status: 'Sudah bayar', amount: 90000 }), 'Tahun 2024'],
-    [
-      '"Sudah bayar" with lunas false',
-      row({ lunas: false, status: 'Sudah bayar', amount: 90000 }),
-      'Tahun 2024',
-    ],
-    ['missing year', row({ tahun: undefined, amount: 5000 }), 'Tahun - • Rp 5.000'],
-    ['missing year and no amount', row({ tahun: undefined, amount: 0 }), 'Tahun -'],
-  ])('subtitle: %s', (_label, value, expected) => {
-    expect(pbbSubtitle(value)).toBe(expected);
-  });
-
-  test('the amount uses a plain space after "Rp"', () => {
-    expect(pbbSubtitle(row({ amount: 1000 })).endsWith('Rp\u00201.000')).toBe(true);
-  });
-
-  test.each<[string, PbbRow, string]>([
-    ['NOP and year', row({}), `/bayar?jenis=PBB&biller=${NOP}&tahun=2024`],
-    ['NOP with separators', row({ nop: NOP_SHOWN }), `/bayar?jenis=PBB&biller=${NOP}&tahun=2024`],
-    ['no NOP', row({ nop: undefined }), '/bayar?jenis=PBB&tahun=2024'],
-    ['no year', row({ tahun: undefined }), `/bayar?jenis=PBB&biller=${NOP}`],
-    ['neither', {}, '/bayar?jenis=PBB'],
-  ])('payment route: %s', (_label, value, expected) => {
-    expect(pbbPaymentRoute(value)).toBe(expected);
-  });
-});
-
 describe('PbbScreen', () => {
   test('loads the unpaid bills and shows one card per bill', async () => {
     const spy = stubItems([
-      row({}),
-      row({ nop: '327601000100100020', nop_display: '', tahun: '2023', amount: 0 }),
+      unpaid(),
+      unpaid({ NOP: '3276010001', TAHUN: '2023', SISA_TAGIHAN: 0, NILAI_SPPT: 0 }),
     ]);
     renderScreen();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'PBB' })).toBeInTheDocument();
     expect(screen.getByText('Sivora')).toBeInTheDocument();
 
-    const cards = await screen.findAllByRole('listitem');
-    expect(cards).toHaveLength(2);
+    const shown = await cards();
+    expect(shown).toHaveLength(2);
     expect(optionsOfCall(spy, 0).statusFilter).toBe('TUNGGAKAN');
-    const first = within(cards[0]);
+    const first = within(shown[0]);
     expect(first.getByText(`NOP ${NOP_SHOWN}`)).toBeInTheDocument();
     expect(first.getByText('Tahun 2024 • Rp 125.000')).toBeInTheDocument();
     expect(first.getByText('Belum')).toBeInTheDocument();
     expect(first.getByRole('button', { name: 'Unduh SPPT' })).toBeEnabled();
     expect(first.getByRole('button', { name: 'Bayar' })).toBeInTheDocument();
     expect(first.queryByRole('button', { name: 'Unduh STTS' })).toBeNull();
-    // Without a display form the digits are shown.
-    expect(within(cards[1]).getByText('NOP 327601000100100020')).toBeInTheDocument();
-    expect(within(cards[1]).getByText('Tahun 2023')).toBeInTheDocument();
+    // A NOP that cannot be grouped is shown as sent; an unpaid bill with nothing to pay shows no amount.
+    expect(within(shown[1]).getByText('NOP 3276010001')).toBeInTheDocument();
+    expect(within(shown[1]).getByText('Tahun 2023')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   test('a bill whose status reads "Sudah bayar" is shown as paid', async () => {
-    stubItems([row({ lunas: false, status: 'Sudah bayar', amount: 90000 })]);
+    stubItems([{ ...unpaid(), status: 'Sudah bayar' }]);
     renderScreen();
-    const card = within((await screen.findAllByRole('listitem'))[0]);
-    expect(card.getByText('Lunas')).toBeInTheDocument();
-    expect(card.getByText('Tahun 2024')).toBeInTheDocument();
-    expect(card.getByRole('button', { name: 'Unduh STTS' })).toBeInTheDocument();
-    expect(card.queryByRole('button', { name: 'Bayar' })).toBeNull();
+    const [card] = await cards();
+    expect(within(card).getByText('Lunas')).toBeInTheDocument();
+    expect(within(card).getByText('Tahun 2024')).toBeInTheDocument();
+    expect(within(card).getByRole('button', { name: 'Unduh STTS' })).toBeInTheDocument();
+    expect(within(card).queryByRole('button', { name: 'Bayar' })).toBeNull();
   });
 
   test('a card without any NOP is titled "NOP -" and cannot download', async () => {
-    stubItems([row({ nop: '', nop_display: undefined })]);
+    stubItems([unpaid({ NOP: undefined })]);
     renderScreen();
-    const card = within((await screen.findAllByRole('listitem'))[0]);
-    expect(card.getByText('NOP -')).toBeInTheDocument();
-    expect(card.getByRole('button', { name: 'Unduh SPPT' })).toBeDisabled();
+    const [card] = await cards();
+    expect(within(card).getByText('NOP -')).toBeInTheDocument();
+    expect(within(card).getByRole('button', { name: 'Unduh SPPT' })).toBeDisabled();
   });
 
   test.each<[string, PbbRow, string]>([
-    ['with NOP and year', row({}), `/bayar?jenis=PBB&biller=${NOP}&tahun=2024`],
-    ['without year', row({ tahun: undefined }), `/bayar?jenis=PBB&biller=${NOP}`],
-    ['without NOP', row({ nop: undefined }), '/bayar?jenis=PBB&tahun=2024'],
-  ])('"Bayar" pushes the payment route %s', async (_label, value, expected) => {
-    stubItems([value]);
+    ['with NOP and year', unpaid(), `/bayar?jenis=PBB&biller=${NOP}&tahun=2024`],
+    ['without year', unpaid({ TAHUN: undefined }), `/bayar?jenis=PBB&biller=${NOP}`],
+    ['without NOP', unpaid({ NOP: undefined }), '/bayar?jenis=PBB&tahun=2024'],
+  ])('"Bayar" pushes the payment route %s', async (_label, row, expected) => {
+    stubItems([row]);
     const { history } = renderScreen();
     await userEvent.click(await screen.findByRole('button', { name: 'Bayar' }));
     expect(history).toEqual(['/pbb', expected]);
@@ -201,67 +170,80 @@ describe('PbbScreen', () => {
     expect(lunas).toHaveAttribute('aria-pressed', 'false');
     expect(lunas).toBeDisabled();
 
-    await act(async () => first.resolve([row({})]));
-    await screen.findAllByRole('listitem');
+    await act(async () => first.resolve([unpaid()]));
+    await cards();
     expect(lunas).toBeEnabled();
     await userEvent.click(tunggakan);
     expect(spy).toHaveBeenCalledTimes(1);
-    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    expect(await cards()).toHaveLength(1);
   });
 
-  test('switching to "Lunas" without paid bills says so', async () => {
-    const spy = stubItems([row({})], []);
+  test('switching to "Lunas" loads the paid bills; without any it says so', async () => {
+    const spy = stubItems([unpaid()], [paid()], []);
     renderScreen();
-    await screen.findAllByRole('listitem');
+    await cards();
     await userEvent.click(screen.getByRole('button', { name: 'Lunas' }));
-    expect(await screen.findByText('Belum ada SPPT lunas.')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Lunas' })).toHaveAttribute('aria-pressed', 'true');
-    expect(spy).toHaveBeenCalledTimes(2);
+    const [card] = await cards();
+    expect(within(card).getByRole('button', { name: 'Unduh STTS' })).toBeInTheDocument();
     expect(optionsOfCall(spy, 1).statusFilter).toBe('LUNAS');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
+    expect(await screen.findByText(NO_PAID)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Lunas' })).toHaveAttribute('aria-pressed', 'true');
     expect(screen.queryByRole('listitem')).toBeNull();
+  });
+
+  test('while the other view loads, the bills of this one are no longer shown', async () => {
+    const paidBills = deferred<PbbRow[]>();
+    stubItems([unpaid()], paidBills);
+    renderScreen();
+    await cards();
+    await userEvent.click(screen.getByRole('button', { name: 'Lunas' }));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.queryByRole('listitem')).toBeNull();
+    await act(async () => paidBills.resolve([paid()]));
+    expect(await cards()).toHaveLength(1);
   });
 
   test('no unpaid bills says so', async () => {
     stubItems([]);
     renderScreen();
-    expect(await screen.findByText('Tidak ada SPPT tunggakan.')).toBeInTheDocument();
-  });
-
-  test('a failed load says to check the network', async () => {
-    stubItems(new Error('offline'));
-    renderScreen();
-    expect(await screen.findByText('Gagal memuat data PBB. Periksa jaringan.')).toBeInTheDocument();
-    expect(screen.queryByRole('progressbar')).toBeNull();
-  });
-
-  test('asks the service to fail rather than answer an empty list when the portal is out of reach', async () => {
-    const spy = stubItems([]);
-    renderScreen();
-    await screen.findByText('Tidak ada SPPT tunggakan.');
-    expect(optionsOfCall(spy, 0).failWhenUnreachable).toBe(true);
+    expect(await screen.findByText(NO_UNPAID)).toBeInTheDocument();
   });
 
   test('a view whose load fails does not show the bills of the other view', async () => {
-    stubItems([row({})], new Error('offline'));
+    stubItems([unpaid()], new Error('offline'));
     renderScreen();
-    await screen.findAllByRole('listitem');
+    await cards();
     await userEvent.click(screen.getByRole('button', { name: 'Lunas' }));
-    expect(await screen.findByText('Gagal memuat data PBB. Periksa jaringan.')).toBeInTheDocument();
+    expect(await screen.findByText(LOAD_FAILED)).toBeInTheDocument();
     expect(screen.queryByRole('listitem')).toBeNull();
   });
 
-  test('a failed refresh keeps the list and says the refresh failed', async () => {
-    stubItems([row({})], new Error('offline'));
+  test('a failed refresh keeps the list under the message bar that says so', async () => {
+    stubItems([unpaid()], new Error('offline'));
     renderScreen();
-    await screen.findAllByRole('listitem');
+    await cards();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
-    await waitFor(() =>
-      expect(screen.getByRole('status')).toHaveTextContent('Gagal memuat data PBB. Periksa jaringan.'),
-    );
-    expect(screen.getAllByRole('listitem')).toHaveLength(1);
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(LOAD_FAILED));
+    expect(await cards()).toHaveLength(1);
+    expect(screen.queryByText(NO_UNPAID)).toBeNull();
   });
 
-  test('a refresh during a load: the answer that arrives last decides', async () => {
+  test('a refresh keeps the list on show under the progress indicator until its answer', async () => {
+    const refresh = deferred<PbbRow[]>();
+    stubItems([unpaid()], refresh);
+    renderScreen();
+    await cards();
+    await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
+    expect(screen.getByRole('progressbar', { name: 'Memuat data PBB' })).toBeInTheDocument();
+    expect(screen.getByText('Tahun 2024 • Rp 125.000')).toBeInTheDocument();
+    await act(async () => refresh.resolve([unpaid({ SISA_TAGIHAN: 50000 })]));
+    expect(await screen.findByText('Tahun 2024 • Rp 50.000')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  test('a refresh during a load: the newest load decides, the older answer is dropped', async () => {
     const first = deferred<PbbRow[]>();
     const second = deferred<PbbRow[]>();
     const spy = stubItems(first, second);
@@ -269,46 +251,21 @@ describe('PbbScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(spy).toHaveBeenCalledTimes(2);
 
-    await act(async () => second.resolve([row({ tahun: '2023' })]));
+    await act(async () => second.resolve([unpaid({ TAHUN: '2023' })]));
     expect(await screen.findByText(/Tahun 2023/)).toBeInTheDocument();
-    await act(async () => first.resolve([row({ tahun: '2022' })]));
-    expect(await screen.findByText(/Tahun 2022/)).toBeInTheDocument();
-    expect(screen.queryByText(/Tahun 2023/)).toBeNull();
-  });
-
-  /** The screen inside a page that stays, so a late answer could still reach the message bar. */
-  function renderClosable() {
-    const location = memoryLocation({ path: '/pbb', record: true });
-    const tree = (shown: boolean) => (
-      <Router hook={location.hook}>
-        <MessageBarProvider>{shown && <PbbScreen />}</MessageBarProvider>
-      </Router>
-    );
-    const view = render(tree(true));
-    return { close: () => view.rerender(tree(false)) };
-  }
-
-  test('closing the screen aborts the refresh and drops its late failure', async () => {
-    const refresh = deferred<PbbRow[]>();
-    const spy = stubItems([row({})], refresh);
-    const { close } = renderClosable();
-    await userEvent.click(await screen.findByRole('button', { name: 'Muat ulang' }));
-    const { signal } = optionsOfCall(spy, 1);
-    expect(signal?.aborted).toBe(false);
-    close();
-    expect(signal?.aborted).toBe(true);
-    await act(async () => refresh.reject(new Error('offline')));
-    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    await act(async () => first.resolve([unpaid({ TAHUN: '2022' })]));
+    expect(screen.getByText(/Tahun 2023/)).toBeInTheDocument();
+    expect(screen.queryByText(/Tahun 2022/)).toBeNull();
   });
 
   test('a download that fails after the screen closed says nothing', async () => {
-    stubItems([row({})]);
+    stubItems([unpaid()]);
     const answer = deferred<Response>();
     vi.stubGlobal(
       'fetch',
       vi.fn(() => answer.promise),
     );
-    const { close } = renderClosable();
+    const { close } = renderScreen();
     await userEvent.click(await screen.findByRole('button', { name: 'Unduh SPPT' }));
     close();
     await act(async () => answer.resolve(new Response('<html></html>', { status: 404 })));
@@ -318,7 +275,7 @@ describe('PbbScreen', () => {
 
   describe('documents', () => {
     test('a PDF is opened under its kind, fetched from the bill address', async () => {
-      stubItems([row({})]);
+      stubItems([unpaid()]);
       renderScreen();
       const fetchMock = stubDocument(200, PDF, 'application/pdf');
       await userEvent.click(await screen.findByRole('button', { name: 'Unduh SPPT' }));
@@ -331,7 +288,7 @@ describe('PbbScreen', () => {
     });
 
     test('the receipt of a paid bill, without year when the row has none', async () => {
-      stubItems([row({ lunas: true, status: 'Sudah bayar', tahun: undefined })]);
+      stubItems([paid({ TAHUN: undefined })]);
       renderScreen();
       const fetchMock = stubDocument(200, PDF, 'application/pdf');
       await userEvent.click(await screen.findByRole('button', { name: 'Unduh STTS' }));
@@ -346,27 +303,91 @@ describe('PbbScreen', () => {
       ['a 200 answer that is no PDF', 200, '<html>Silakan masuk</html>', 'text/html'],
       ['a server error', 500, 'rusak', 'text/plain'],
     ])('%s is a failed download and opens nothing', async (_label, status, body, contentType) => {
-      stubItems([row({})]);
+      stubItems([unpaid()]);
       renderScreen();
       stubDocument(status, body, contentType);
       await userEvent.click(await screen.findByRole('button', { name: 'Unduh SPPT' }));
       expect(await screen.findByText('Gagal unduh dokumen')).toBeInTheDocument();
       expect(opened).toEqual([]);
-      expect(screen.getAllByRole('listitem')).toHaveLength(1);
+      expect(await cards()).toHaveLength(1);
     });
 
     test('the failure message goes after 4 seconds', async () => {
       vi.useFakeTimers({ shouldAdvanceTime: true });
       const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
-      stubItems([row({})]);
+      stubItems([unpaid()]);
       renderScreen();
       stubDocument(404, 'x', 'text/plain');
       await user.click(await screen.findByRole('button', { name: 'Unduh SPPT' }));
       await screen.findByText('Gagal unduh dokumen');
-      act(() => vi.advanceTimersByTime(3800));
+      act(() => {
+        vi.advanceTimersByTime(3800);
+      });
       expect(screen.getByText('Gagal unduh dokumen')).toBeInTheDocument();
-      act(() => vi.advanceTimersByTime(400));
+      act(() => {
+        vi.advanceTimersByTime(400);
+      });
       expect(screen.queryByText('Gagal unduh dokumen')).toBeNull();
     });
+  });
+});
+
+describe('PbbScreen on the portal client', () => {
+  /** Both buckets answer empty; the detail list answers these server rows. */
+  function portalWith(bucket: Answer, detail: Answer): Record<string, Answer> {
+    return { [PBB_PATH]: bucket, [DETAIL_PATH]: detail };
+  }
+  const EMPTY_BUCKET: Reply = json({ success: true, totalPages: 1, pagedData: [] });
+  const DETAIL: Reply = json({
+    success: true,
+    list: [{ NOP, TAHUN: 2024, SISA_TAGIHAN: 125000, NILAI_SPPT: 125000 }],
+  });
+
+  test('buckets and detail list answered empty: that is a fact, and it is said', async () => {
+    standInPortal(BASE, portalWith(EMPTY_BUCKET, json({ success: true, list: [] })));
+    renderScreen();
+    expect(await screen.findByText(NO_UNPAID)).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  const failing: Array<[string, Record<string, Answer>]> = [];
+  for (const [how, reply] of UNANSWERED) failing.push([`the buckets: ${how}`, portalWith(reply, reply)]);
+  failing.push(['the detail list alone: a server error (500)', portalWith(EMPTY_BUCKET, UNANSWERED[1][1])]);
+
+  test.each(failing)('%s: the failure, never "no bills"; "Muat ulang" brings them', async (_how, answers) => {
+    let down = true;
+    const up = portalWith(EMPTY_BUCKET, DETAIL);
+    const routed: Record<string, Answer> = {};
+    for (const path of [PBB_PATH, DETAIL_PATH]) {
+      routed[path] = () => {
+        const answer = down ? answers[path] : up[path];
+        return typeof answer === 'function' ? answer() : answer;
+      };
+    }
+    standInPortal(BASE, routed);
+    renderScreen();
+    expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
+    expect(screen.queryByText(NO_UNPAID)).toBeNull();
+    expect(screen.queryByRole('listitem')).toBeNull();
+
+    down = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
+    const [card] = await cards();
+    expect(within(card).getByText('Tahun 2024 • Rp 125.000')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('closing the screen aborts the requests of its load and drops their late answer', async () => {
+    const held = deferred<Reply>();
+    const asked = standInPortal(BASE, portalWith(held.promise, DETAIL));
+    const { close } = renderScreen();
+    await waitFor(() => expect(asked.signals.length).toBeGreaterThan(0));
+    expect(asked.signals.every((signal) => !signal.aborted)).toBe(true);
+    const errors = vi.spyOn(console, 'error');
+    close();
+    expect(asked.signals.every((signal) => signal.aborted)).toBe(true);
+    await act(async () => held.resolve(UNANSWERED[1][1]()));
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    expect(errors).not.toHaveBeenCalled();
   });
 });
