@@ -9,8 +9,16 @@ import { PortalService } from '../services/portal_service';
 import { quietAuthApi } from '../../tests/quiet_auth_api';
 import { AuthProvider } from '../widgets/auth_context';
 import { MessageBarProvider } from '../widgets/message_bar';
-import { AkunScreen, passwordLongEnough, saveMessage } from './akun_screen';
+import {
+  AkunScreen,
+  PASSWORD_STATUS_FAILED,
+  passwordEntryTitle,
+  passwordLongEnough,
+  saveMessage,
+} from './akun_screen';
 import { deferred } from '../../tests/deferred';
+import { withStandInClient } from '../../tests/stand_in_platform';
+import { json, standInPortal, UNANSWERED, type Reply } from '../../tests/stand_in_portal';
 
 function stubPortal({
   hasPassword = false as boolean | Error | Promise<boolean>,
@@ -48,8 +56,9 @@ function renderScreen({
   return { authState, history: location.history, close: () => view.rerender(tree(false)) };
 }
 
+/** Opens the dialog from the password entry, once the status has given the entry its title. */
 async function openDialog(entry: string | RegExp = /kata sandi/) {
-  await userEvent.click(screen.getByRole('button', { name: entry }));
+  await userEvent.click(await screen.findByRole('button', { name: entry }));
   return screen.findByRole('dialog');
 }
 
@@ -68,6 +77,16 @@ describe('saveMessage', () => {
     ['"true" as text is no success', { success: 'true' }, 'Gagal'],
   ])('%s', (_label, answer, expected) => {
     expect(saveMessage(answer)).toBe(expected);
+  });
+});
+
+describe('passwordEntryTitle', () => {
+  test.each<[boolean | null, string]>([
+    [null, 'Kata sandi'],
+    [false, 'Buat kata sandi'],
+    [true, 'Ubah kata sandi'],
+  ])('a status of %s reads "%s"', (passwordSet, expected) => {
+    expect(passwordEntryTitle(passwordSet)).toBe(expected);
   });
 });
 
@@ -103,16 +122,42 @@ describe('AkunScreen', () => {
     await screen.findByRole('button', { name: /Buat kata sandi/ });
   });
 
-  test.each<[boolean | Error, string, string]>([
+  test.each<[boolean, string, string]>([
     [true, 'Ubah kata sandi', 'Ubah sandi'],
     [false, 'Buat kata sandi', 'Buat sandi'],
-    [new Error('offline'), 'Buat kata sandi', 'Buat sandi'],
   ])('password status %s: the entry reads "%s"', async (hasPassword, entry, dialogTitle) => {
     stubPortal({ hasPassword });
     renderScreen();
-    await waitFor(() => expect(screen.getByRole('button', { name: new RegExp(entry) })).toBeInTheDocument());
     const dialog = await openDialog(new RegExp(entry));
     expect(within(dialog).getByRole('heading', { name: dialogTitle })).toBeInTheDocument();
+  });
+
+  test('until the status is known the entry claims nothing and opens nothing', async () => {
+    const status = deferred<boolean>();
+    stubPortal({ hasPassword: status.promise });
+    renderScreen();
+    const entry = screen.getByRole('button', { name: /^Kata sandi/ });
+    expect(entry).toBeDisabled();
+    expect(screen.queryByRole('button', { name: /Buat kata sandi|Ubah kata sandi/ })).toBeNull();
+    await userEvent.click(entry);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await act(async () => status.resolve(true));
+    expect(screen.getByRole('button', { name: /Ubah kata sandi/ })).toBeEnabled();
+  });
+
+  test('a failed status shows its error line; "Ulangi" asks again', async () => {
+    const spies = stubPortal({ hasPassword: new Error('offline') });
+    renderScreen();
+    const line = await screen.findByRole('alert');
+    expect(line).toHaveTextContent(PASSWORD_STATUS_FAILED);
+    expect(screen.getByRole('button', { name: /^Kata sandi/ })).toBeDisabled();
+    expect(screen.queryByRole('button', { name: /Buat kata sandi/ })).toBeNull();
+    spies.hasPassword.mockResolvedValue(false);
+    await userEvent.click(within(line).getByRole('button', { name: 'Ulangi' }));
+    expect(await screen.findByRole('button', { name: /Buat kata sandi/ })).toBeEnabled();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(spies.hasPassword).toHaveBeenCalledTimes(2);
   });
 
   test('a password of exactly 8 characters is sent, and the entry then reads "Ubah kata sandi"', async () => {
@@ -227,18 +272,6 @@ describe('AkunScreen', () => {
     await waitFor(() => expect(screen.getByRole('button', { name: /kata sandi/ })).toHaveFocus());
   });
 
-  test('a password status asked before a successful save does not undo it', async () => {
-    const status = deferred<boolean>();
-    stubPortal({ hasPassword: status.promise, save: { success: true } });
-    renderScreen();
-    const dialog = await openDialog(/Buat kata sandi/);
-    await userEvent.type(within(dialog).getByPlaceholderText('Minimal 8 karakter'), 'tanjaro2026');
-    await userEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
-    expect(await screen.findByRole('button', { name: /Ubah kata sandi/ })).toBeInTheDocument();
-    await act(async () => status.resolve(false));
-    expect(screen.getByRole('button', { name: /Ubah kata sandi/ })).toBeInTheDocument();
-  });
-
   test.each<[string, string]>([
     ['Data Anda', '/data-lama'],
     ['Koordinat objek', '/matching'],
@@ -261,18 +294,6 @@ describe('AkunScreen', () => {
     expect(authState.loggedIn).toBe(false);
   });
 
-  test('a password status that arrives after the page closed is dropped', async () => {
-    const status = deferred<boolean>();
-    const spy = vi.spyOn(PortalService.prototype, 'hasPassword').mockReturnValue(status.promise);
-    const { close } = renderScreen();
-    const signal = spy.mock.calls[0][0];
-    close();
-    expect(signal?.aborted).toBe(true);
-    const errors = vi.spyOn(console, 'error');
-    await act(async () => status.resolve(true));
-    expect(errors).not.toHaveBeenCalled();
-  });
-
   test('a save answered after the page closed shows nothing', async () => {
     const answer = deferred<JsonMap>();
     stubPortal({ save: answer.promise });
@@ -283,5 +304,41 @@ describe('AkunScreen', () => {
     close();
     await act(async () => answer.resolve({ success: true, message: 'Kata sandi disimpan' }));
     expect(screen.getByRole('status')).toBeEmptyDOMElement();
+  });
+});
+
+const BASE = 'http://portal.test/portal/';
+const STATUS = 'api/wajib-pajak/sandi-status';
+
+describe('AkunScreen on the portal client', () => {
+  withStandInClient(BASE);
+
+  test.each<[string, Reply, string]>([
+    ['a password', json({ success: true, hasPassword: true }), 'Ubah kata sandi'],
+    ['no password', json({ success: true, hasPassword: false }), 'Buat kata sandi'],
+  ])('an answered status of %s names the entry', async (_label, reply, entry) => {
+    standInPortal(BASE, { [STATUS]: reply });
+    renderScreen();
+    expect(await screen.findByRole('button', { name: new RegExp(entry) })).toBeEnabled();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test.each(UNANSWERED)('a status lost to %s claims no password to create', async (_how, reply) => {
+    standInPortal(BASE, { [STATUS]: reply });
+    renderScreen();
+    expect(await screen.findByRole('alert')).toHaveTextContent(PASSWORD_STATUS_FAILED);
+    expect(screen.queryByRole('button', { name: /Buat kata sandi|Ubah kata sandi/ })).toBeNull();
+    expect(screen.getByRole('button', { name: /^Kata sandi/ })).toBeDisabled();
+  });
+
+  test('closing the page aborts a status request still on its way', async () => {
+    const asked = standInPortal(BASE, { [STATUS]: new Promise<Reply>(() => {}) });
+    const { close } = renderScreen();
+    await waitFor(() => expect(asked.signals).toHaveLength(1));
+    expect(asked.signals[0].aborted).toBe(false);
+    const errors = vi.spyOn(console, 'error');
+    close();
+    expect(asked.signals[0].aborted).toBe(true);
+    expect(errors).not.toHaveBeenCalled();
   });
 });

@@ -18,6 +18,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { useNavigation } from '../widgets/navigation';
 import { PushLink } from '../widgets/push_link';
 import { SvHeader, SvIconBox } from '../widgets/shell';
+import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './akun_screen.module.css';
 
 export const PASSWORD_MIN_LENGTH = 8;
@@ -26,6 +27,7 @@ export const PASSWORD_SAVED = 'Tersimpan';
 export const PASSWORD_REFUSED = 'Gagal';
 export const PASSWORD_UNREACHABLE = 'Gagal menyimpan kata sandi. Periksa jaringan.';
 export const SIGN_OUT_FAILED = 'Gagal keluar. Coba lagi.';
+export const PASSWORD_STATUS_FAILED = 'Gagal memuat status kata sandi.';
 const MESSAGE_MS = 4000;
 
 /**
@@ -45,6 +47,17 @@ export function saveMessage(answer: Record<string, unknown>): string {
 
 export function saveSucceeded(answer: Record<string, unknown>): boolean {
   return answer.success === true || answer.ok === true;
+}
+
+/** Whether the account has a password; a request the portal did not answer fails the load. */
+async function loadPasswordStatus(context: LoadContext): Promise<boolean> {
+  return new PortalService(context).hasPassword();
+}
+
+/** The password entry's title: it offers to create or to change only once the portal has said which. */
+export function passwordEntryTitle(passwordSet: boolean | null): string {
+  if (passwordSet === null) return 'Kata sandi';
+  return passwordSet ? 'Ubah kata sandi' : 'Buat kata sandi';
 }
 
 interface PasswordDialogProps {
@@ -147,7 +160,10 @@ const LINKS: ReadonlyArray<EntryProps & { route: string }> = [
 
 /** Who is signed in, the password, the ways to the profile pages, and sign-out. */
 export function AkunScreen() {
-  const [passwordSet, setPasswordSet] = useState(false);
+  const status = useLoad(loadPasswordStatus);
+  // A password saved here is a fact whatever an older status answer says.
+  const [saved, setSaved] = useState(false);
+  const passwordSet: boolean | null = saved ? true : status.value;
   const [dialogOpen, setDialogOpen] = useState(false);
   const [saving, setSaving] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
@@ -157,25 +173,13 @@ export function AkunScreen() {
   const { go } = useNavigation();
   const messageBar = useMessageBar();
   const mounted = useRef(false);
-  const statusRequest = useRef<AbortController | null>(null);
   const passwordEntry = useRef<HTMLButtonElement>(null);
   const refocusEntry = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
-    const controller = new AbortController();
-    statusRequest.current = controller;
-    new PortalService().hasPassword(controller.signal).then(
-      (has) => {
-        if (!controller.signal.aborted) setPasswordSet(has);
-      },
-      () => {
-        // Without an answer the entry offers to create a password; the portal decides on saving.
-      },
-    );
     return () => {
       mounted.current = false;
-      controller.abort();
     };
   }, []);
 
@@ -195,11 +199,7 @@ export function AkunScreen() {
       if (!mounted.current) return;
       messageBar.show(saveMessage(answer), MESSAGE_MS);
       // A refused password must not make the entry claim that one exists.
-      if (saveSucceeded(answer)) {
-        // A status asked before this save would answer for the account as it was.
-        statusRequest.current?.abort();
-        setPasswordSet(true);
-      }
+      if (saveSucceeded(answer)) setSaved(true);
     } catch {
       if (mounted.current) messageBar.show(PASSWORD_UNREACHABLE, MESSAGE_MS);
     } finally {
@@ -241,16 +241,21 @@ export function AkunScreen() {
           ref={passwordEntry}
           type="button"
           className={styles.entry}
-          disabled={saving}
-          aria-busy={saving || undefined}
+          // Until the portal has said whether a password exists, the dialog could only guess its wording.
+          disabled={saving || passwordSet === null}
+          aria-busy={saving || status.loading || undefined}
           onClick={() => setDialogOpen(true)}
         >
-          <EntryContent
-            icon={KeyIcon}
-            title={passwordSet ? 'Ubah kata sandi' : 'Buat kata sandi'}
-            subtitle="Keamanan akun"
-          />
+          <EntryContent icon={KeyIcon} title={passwordEntryTitle(passwordSet)} subtitle="Keamanan akun" />
         </button>
+        {passwordSet === null && status.error !== null && (
+          <div className={styles.statusError} role="alert">
+            <span className={styles.statusErrorText}>{PASSWORD_STATUS_FAILED}</span>
+            <button type="button" className={styles.retry} onClick={() => void status.reload()}>
+              Ulangi
+            </button>
+          </div>
+        )}
       </li>
       {entries}
       <li className={styles.entryItem}>
@@ -279,7 +284,7 @@ export function AkunScreen() {
         <h2 className={styles.heading}>Akun</h2>
         <ul className={`sv-card ${styles.entries}`}>{entries}</ul>
       </main>
-      <PasswordDialog open={dialogOpen} passwordSet={passwordSet} onClose={_sandiDialogClosed} />
+      <PasswordDialog open={dialogOpen} passwordSet={passwordSet === true} onClose={_sandiDialogClosed} />
     </div>
   );
 }
