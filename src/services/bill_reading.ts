@@ -1,5 +1,5 @@
-import { bphtbAmount, digitsOf, formatNop, textOf } from './portal_reading';
-import { bphtbRowPaid, firstPresent, type BphtbRow } from './bphtb_reading';
+import { digitsOf, firstPresent, formatNop, textOf } from './portal_reading';
+import { bphtbRowPaid, type BphtbRow } from './bphtb_reading';
 import type { PbbRow } from './pbb_reading';
 
 export type BayarJenis = 'PBB' | 'BPHTB' | 'PADL';
@@ -15,6 +15,7 @@ export interface BillRow {
   tahun: string;
   label: string;
   amount: number;
+  /** What is left to pay; 0 once the bill is settled. */
   sisa: number;
   /** Whether the bill is known to be settled; a bill read from a list of unpaid bills is not. */
   lunas: boolean;
@@ -22,6 +23,13 @@ export interface BillRow {
   status?: string;
 }
 
+/** A bill the portal confirmed paid while the page was open, and the place it had in the list then. */
+export interface SettledBill {
+  bill: BillRow;
+  index: number;
+}
+
+/** The tax kind a route names, in any letter case; anything unknown is PBB. */
 export function bayarJenis(param: string | undefined): BayarJenis {
   const upper = (param ?? 'PBB').toUpperCase();
   return upper === 'BPHTB' || upper === 'PADL' ? upper : 'PBB';
@@ -47,11 +55,9 @@ export function bphtbBills(rows: readonly BphtbRow[], target: string): BillRow[]
     if (ntpd === '' || (target !== '' && ntpd !== target)) continue;
     const paid = bphtbRowPaid(row);
     if (paid && target === '') continue;
-    const duty = bphtbAmount(firstPresent(row, ['amount', 'sisa', 'D_SSB_BPHTB', 'd_ssb_bphtb'])) ?? 0;
-    const settled = bphtbAmount(firstPresent(row, ['D_SSB_BYR', 'd_ssb_byr']));
-    const remaining = settled !== null && duty > 0 ? Math.max(0, duty - settled) : duty;
-    // A fully paid transaction named in the route shows its whole duty.
-    const amount = remaining > 0 ? remaining : duty;
+    // What is left, or the whole duty when nothing is: a settled transaction named in the route shows its duty.
+    const duty = Number.isFinite(row.amount) ? row.amount : 0;
+    const amount = Number.isFinite(row.sisa) && row.sisa > 0 ? row.sisa : duty;
     bills.push({
       jenis: 'BPHTB',
       biller: ntpd,
@@ -86,7 +92,7 @@ export function pbbBills(rows: readonly PbbRow[], target: string, tahun: string)
     .filter((row) => year === '' || digitsOf(row.tahun) === year);
 }
 
-/** The one PADL bill the route names; the portal lists none, so nothing is known of whether it is paid. */
+/** The one PADL bill the route names; the portal lists none, so nothing is known of its amount or payment. */
 export function padlBills(target: string, tahun: string | undefined): BillRow[] {
   if (target === '') return [];
   return [
@@ -108,12 +114,34 @@ export function settledBill(row: BillRow): BillRow {
   return { ...row, lunas: true, sisa: 0, status: row.jenis === 'BPHTB' ? 'LUNAS' : row.status };
 }
 
+/**
+ * The list with the payments confirmed meanwhile shown as paid. A settled bill the list still holds as paid is
+ * shown with nothing left to pay; one that has left it (a paid PBB bill leaves the list of unpaid bills; a paid BPHTB
+ * transaction not named in the route too) comes back at the place it had. A bill the list names unpaid again is
+ * shown as the list says.
+ */
+export function withSettledBills(rows: readonly BillRow[], settled: readonly SettledBill[]): BillRow[] {
+  const byKey = new Map(settled.map((entry) => [billKey(entry.bill), entry]));
+  const shown = rows.map((row) => {
+    const entry = byKey.get(billKey(row));
+    return entry !== undefined && row.lunas ? settledBill(row) : row;
+  });
+  const listed = new Set(rows.map(billKey));
+  const returning = settled.filter((entry) => !listed.has(billKey(entry.bill)));
+  for (const entry of [...returning].sort((a, b) => a.index - b.index)) {
+    shown.splice(Math.min(Math.max(0, entry.index), shown.length), 0, entry.bill);
+  }
+  return shown;
+}
+
+/** The tile's title: its label, else the NTPD of a transaction or the grouped NOP of a bill. */
 export function billTitle(row: BillRow): string {
   if (row.label !== '') return row.label;
   if (row.jenis === 'BPHTB') return `NTPD ${row.ntpd ?? row.nop}`;
   return formatNop(row.nop);
 }
 
+/** "BPHTB · 2025", "Tahun 2025", or the kind alone when the bill has no year. */
 export function billSubtitle(row: BillRow): string {
   const year = row.tahun.trim();
   if (row.jenis === 'BPHTB') return year !== '' ? `BPHTB · ${year}` : 'BPHTB';
