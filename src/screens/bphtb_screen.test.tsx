@@ -1,16 +1,29 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
-import { PortalService, type BphtbRow } from '../services/portal_service';
+import type { JsonMap } from '../services/api_client';
+import { normalizeBphtbRow, type BphtbRow } from '../services/bphtb_reading';
+import { PortalService } from '../services/portal_service';
 import { MessageBarProvider } from '../widgets/message_bar';
-import { bphtbPaymentRoute, bphtbSubtitle, BphtbScreen, isBphtbLunas, sortBphtbRows } from './bphtb_screen';
-import { isLunas } from './pbb_screen';
+import { BphtbScreen } from './bphtb_screen';
 import { deferred, type Deferred } from '../../tests/deferred';
+import { withStandInClient } from '../../tests/stand_in_platform';
+import { json, standInPortal, UNANSWERED, type Answer, type Reply } from '../../tests/stand_in_portal';
 
-function row(ntpd: string, status: string, extra: BphtbRow = {}): BphtbRow {
-  return { ntpd, jenis: 'Perolehan Hak Karena Jual Beli', status, amount: 500000, sisa: 500000, ...extra };
+const BASE = 'http://portal.test/portal/';
+const BUCKET_PATH = 'api/wajib-pajak/bphtb';
+const DETAIL_PATH = 'api/wajib-pajak/bphtb-detail-list';
+const LOAD_FAILED = 'Gagal memuat data BPHTB. Periksa jaringan.';
+const EMPTY = 'Belum ada transaksi BPHTB untuk akun ini.';
+
+/** A transaction as the portal lists it under the unpaid bucket, with the status text it sent. */
+function row(ntpd: string, status: string, extra: JsonMap = {}): BphtbRow {
+  return normalizeBphtbRow(
+    { NTPD: ntpd, STATUS: status, JENIS: 'Hibah', D_SSB_BPHTB: 500000, ...extra },
+    'TUNGGAKAN',
+  );
 }
 
 function stubItems(...answers: Array<BphtbRow[] | Error | Deferred<BphtbRow[]>>) {
@@ -24,14 +37,13 @@ function stubItems(...answers: Array<BphtbRow[] | Error | Deferred<BphtbRow[]>>)
 
 function renderScreen() {
   const location = memoryLocation({ path: '/bphtb', record: true });
-  const view = render(
+  const tree = (shown: boolean) => (
     <Router hook={location.hook}>
-      <MessageBarProvider>
-        <BphtbScreen />
-      </MessageBarProvider>
-    </Router>,
+      <MessageBarProvider>{shown && <BphtbScreen />}</MessageBarProvider>
+    </Router>
   );
-  return { ...view, history: location.history };
+  const view = render(tree(true));
+  return { history: location.history, close: () => view.rerender(tree(false)) };
 }
 
 async function cards(): Promise<HTMLElement[]> {
@@ -39,69 +51,18 @@ async function cards(): Promise<HTMLElement[]> {
 }
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-describe('rules', () => {
-  test.each<[unknown, boolean]>([
-    ['LUNAS', true],
-    ['NIHIL', true],
-    ['paid', true],
-    ['Belum Lunas', false],
-    ['BELUM LUNAS', false],
-    ['TUNGGAKAN', false],
-    ['', false],
-    [undefined, false],
-  ])('isBphtbLunas(%j)', (status, paid) => {
-    expect(isBphtbLunas(status)).toBe(paid);
-  });
-
-  test('"BELUM LUNAS" is unpaid on the PBB page too, while "LUNAS" and "Sudah bayar" are paid', () => {
-    expect(isLunas({ status: 'BELUM LUNAS' })).toBe(false);
-    expect(isLunas({ status: 'LUNAS' })).toBe(true);
-    expect(isLunas({ status: 'Sudah bayar' })).toBe(true);
-  });
-
-  test('unpaid first, then paid; each group by NTPD, highest first', () => {
-    const sorted = sortBphtbRows([
-      row('A2', 'NIHIL'),
-      row('A0', 'Belum Lunas'),
-      row('A3', 'LUNAS'),
-      row('A1', 'TUNGGAKAN'),
-    ]);
-    expect(sorted.map((r) => r.ntpd)).toEqual(['A1', 'A0', 'A3', 'A2']);
-  });
-
-  test.each<[BphtbRow[], string]>([
-    [[row('1', 'LUNAS'), row('2', 'NIHIL')], 'Sivora'],
-    [[], 'Sivora'],
-    [[row('1', 'LUNAS'), row('2', 'TUNGGAKAN'), row('3', 'Belum Lunas')], '2 dokumen belum lunas'],
-  ])('subtitle %#', (items, subtitle) => {
-    expect(bphtbSubtitle(items)).toBe(subtitle);
-  });
-
-  test.each<['qris' | 'va', string, string]>([
-    ['va', '3276-0120-2500-0101', '/bayar?method=va&jenis=BPHTB&biller=3276012025000101'],
-    ['qris', '3276012025000101', '/bayar?method=qris&jenis=BPHTB&biller=3276012025000101'],
-    ['qris', 'tanpa', '/bayar?method=qris&jenis=BPHTB'],
-  ])('payment route %s %s', (method, ntpd, route) => {
-    expect(bphtbPaymentRoute(method, ntpd)).toBe(route);
-  });
-});
-
 describe('BphtbScreen', () => {
-  beforeEach(() => {
-    vi.spyOn(PortalService.prototype, 'bphtbItems');
-  });
-
   test('cards in order with pills, amounts and buttons as each status asks', async () => {
     stubItems([
-      row('A3', 'LUNAS', { sisa: 0 }),
-      row('A2', 'NIHIL', { amount: 0, sisa: 0 }),
-      row('A1', 'TUNGGAKAN', { amount: 12500000, sisa: 10000000 }),
-      row('A4', 'Belum Lunas', { amount: 4000000, sisa: 4000000, jenis: undefined }),
-      row('A5', 'TUNGGAKAN', { amount: 0, sisa: 0 }),
+      row('A3', 'LUNAS', { D_SSB_BYR: 500000 }),
+      row('A2', 'NIHIL', { D_SSB_BPHTB: 0 }),
+      row('A1', 'TUNGGAKAN', { D_SSB_BPHTB: 12500000, D_SSB_BYR: 2500000 }),
+      row('A4', 'Belum Lunas', { D_SSB_BPHTB: 4000000, JENIS: '-' }),
+      // Unpaid by its status, but nothing left to pay.
+      row('A5', 'TUNGGAKAN', { D_SSB_BPHTB: 0 }),
     ]);
     renderScreen();
     const shown = await cards();
@@ -123,11 +84,12 @@ describe('BphtbScreen', () => {
     expect(within(a4).getByText('Belum Lunas')).toBeInTheDocument();
     expect(within(a4).queryByText('✓ Lunas')).toBeNull();
     expect(within(a4).getByText('Rp 4.000.000')).toBeInTheDocument();
-    expect(within(a4).getByText('—')).toBeInTheDocument();
+    expect(within(a4).getByText('Perolehan Hak Karena Jual Beli')).toBeInTheDocument();
     expect(within(a4).getByRole('button', { name: 'VA' })).toBeInTheDocument();
     // The amount due is what is left, not the duty.
     expect(within(a1).getByText('Rp 10.000.000')).toBeInTheDocument();
     expect(within(a1).getByText('TUNGGAKAN')).toBeInTheDocument();
+    expect(within(a1).getByText('Hibah')).toBeInTheDocument();
     for (const paid of [a3, a2]) {
       expect(within(paid).getByText('✓ Lunas')).toBeInTheDocument();
       expect(within(paid).queryByText(/^Rp /)).toBeNull();
@@ -137,18 +99,26 @@ describe('BphtbScreen', () => {
     }
   });
 
+  test('every row paid: the header says "Sivora"', async () => {
+    stubItems([row('B1', 'LUNAS'), row('B2', 'NIHIL')]);
+    renderScreen();
+    await cards();
+    expect(screen.getByText('Sivora')).toBeInTheDocument();
+    expect(screen.queryByText(/dokumen belum lunas/)).toBeNull();
+  });
+
   test('rows without NTPD: no payment buttons when unpaid, a disabled "Unduh" when paid', async () => {
     stubItems([row('', 'TUNGGAKAN'), row('', 'LUNAS')]);
     renderScreen();
     const [unpaid, paid] = await cards();
     expect(within(unpaid).getByText('—')).toBeInTheDocument();
-    expect(within(unpaid).getByText('Tunggakan', { exact: false })).toBeInTheDocument();
+    expect(within(unpaid).getByText('TUNGGAKAN')).toBeInTheDocument();
     expect(within(unpaid).queryByRole('button')).toBeNull();
     expect(within(paid).getByRole('button', { name: 'Unduh' })).toBeDisabled();
   });
 
-  test('an empty status reads "Tunggakan"', async () => {
-    stubItems([row('B1', '')]);
+  test('a status of blanks reads "Tunggakan"', async () => {
+    stubItems([{ ...row('B1', 'TUNGGAKAN'), status: '  ' }]);
     renderScreen();
     const [card] = await cards();
     expect(within(card).getByText('Tunggakan')).toBeInTheDocument();
@@ -159,8 +129,15 @@ describe('BphtbScreen', () => {
     const { history } = renderScreen();
     const [card] = await cards();
     await userEvent.click(within(card).getByRole('button', { name: 'VA' }));
-    expect(history.at(-1)).toBe('/bayar?method=va&jenis=BPHTB&biller=3276012025000101');
-    expect(history).toHaveLength(2);
+    expect(history).toEqual(['/bphtb', '/bayar?method=va&jenis=BPHTB&biller=3276012025000101']);
+  });
+
+  test('"QRIS" pushes the payment page by QRIS', async () => {
+    stubItems([row('3276012025000101', 'TUNGGAKAN')]);
+    const { history } = renderScreen();
+    const [card] = await cards();
+    await userEvent.click(within(card).getByRole('button', { name: 'QRIS' }));
+    expect(history.at(-1)).toBe('/bayar?method=qris&jenis=BPHTB&biller=3276012025000101');
   });
 
   test('"Unduh" says which receipt and fetches nothing', async () => {
@@ -172,14 +149,11 @@ describe('BphtbScreen', () => {
     expect(spy).toHaveBeenCalledTimes(1);
   });
 
-  test.each<[string, BphtbRow[] | Error, string]>([
-    ['no transactions', [], 'Belum ada transaksi BPHTB untuk akun ini.'],
-    ['a failed load', new Error('offline'), 'Gagal memuat data BPHTB. Periksa jaringan.'],
-  ])('%s', async (_label, answer, text) => {
-    stubItems(answer);
+  test('no transactions says so', async () => {
+    stubItems([]);
     renderScreen();
-    expect(await screen.findByText(text)).toBeInTheDocument();
-    expect(screen.queryByRole('progressbar', { name: 'Memuat data BPHTB' })).toBeNull();
+    expect(await screen.findByText(EMPTY)).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   test('a failed refresh keeps the list and says so in the message bar', async () => {
@@ -187,21 +161,99 @@ describe('BphtbScreen', () => {
     renderScreen();
     await cards();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
-    expect(await screen.findByText('Gagal memuat data BPHTB. Periksa jaringan.')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(LOAD_FAILED));
     expect(await cards()).toHaveLength(1);
+    expect(screen.getByText('1 dokumen belum lunas')).toBeInTheDocument();
   });
 
-  test('an answer that arrives after the page closed is dropped', async () => {
-    const late = deferred<BphtbRow[]>();
-    const spy = stubItems(late);
-    const errors = vi.spyOn(console, 'error');
-    const { unmount } = renderScreen();
+  test('a refresh keeps the list on show under the progress indicator until its answer', async () => {
+    const refresh = deferred<BphtbRow[]>();
+    stubItems([row('C1', 'TUNGGAKAN')], refresh);
+    renderScreen();
+    await cards();
+    await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(screen.getByRole('progressbar', { name: 'Memuat data BPHTB' })).toBeInTheDocument();
-    await waitFor(() => expect(spy).toHaveBeenCalled());
-    const signal = (spy.mock.calls[0][0] ?? {}).signal;
-    unmount();
-    expect(signal?.aborted).toBe(true);
-    await act(async () => late.resolve([row('D1', 'TUNGGAKAN')]));
+    expect(screen.getByText('C1')).toBeInTheDocument();
+    await act(async () => refresh.resolve([row('C2', 'TUNGGAKAN')]));
+    expect(await screen.findByText('C2')).toBeInTheDocument();
+    expect(screen.queryByText('C1')).toBeNull();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
+  test('a refresh during the first load: the newest load decides, the older answer is dropped', async () => {
+    const first = deferred<BphtbRow[]>();
+    const second = deferred<BphtbRow[]>();
+    stubItems(first, second);
+    renderScreen();
+    await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
+    await act(async () => second.resolve([row('D2', 'TUNGGAKAN')]));
+    expect(await screen.findByText('D2')).toBeInTheDocument();
+    await act(async () => first.resolve([row('D1', 'TUNGGAKAN')]));
+    expect(screen.getByText('D2')).toBeInTheDocument();
+    expect(screen.queryByText('D1')).toBeNull();
+  });
+});
+
+describe('BphtbScreen on the portal client', () => {
+  withStandInClient(BASE);
+
+  const BUCKET: Reply = json({
+    success: true,
+    data: [{ NTPD: '3276012025000101', STATUS: 'TUNGGAKAN', D_SSB_BPHTB: 750000 }],
+  });
+  const EMPTY_BUCKET: Reply = json({ success: true, data: [] });
+
+  test('buckets and detail list answered empty: no transactions is a fact, and it is said', async () => {
+    standInPortal(BASE, { [BUCKET_PATH]: EMPTY_BUCKET, [DETAIL_PATH]: json({ success: true, list: [] }) });
+    renderScreen();
+    expect(await screen.findByText(EMPTY)).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  const failing: Array<[string, Record<string, Answer>]> = [];
+  for (const [how, reply] of UNANSWERED) {
+    failing.push([`the buckets: ${how}`, { [BUCKET_PATH]: reply, [DETAIL_PATH]: reply }]);
+  }
+  failing.push([
+    'the detail list alone: a server error (500)',
+    { [BUCKET_PATH]: EMPTY_BUCKET, [DETAIL_PATH]: UNANSWERED[1][1] },
+  ]);
+
+  test.each(failing)(
+    '%s: the failure, never "no transactions"; a refresh brings them',
+    async (_how, answers) => {
+      let down = true;
+      const answer =
+        (path: string): Answer =>
+        () => {
+          const given = down ? answers[path] : BUCKET;
+          return typeof given === 'function' ? given() : given;
+        };
+      standInPortal(BASE, { [BUCKET_PATH]: answer(BUCKET_PATH), [DETAIL_PATH]: answer(DETAIL_PATH) });
+      renderScreen();
+      expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
+      expect(screen.queryByText(EMPTY)).toBeNull();
+      expect(screen.getByText('Sivora')).toBeInTheDocument();
+
+      down = false;
+      await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
+      const [card] = await cards();
+      expect(within(card).getByText('Rp 750.000')).toBeInTheDocument();
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  test('closing the screen aborts the requests of its load and drops their late answer', async () => {
+    const held = deferred<Reply>();
+    const asked = standInPortal(BASE, { [BUCKET_PATH]: held.promise });
+    const { close } = renderScreen();
+    expect(screen.getByRole('progressbar', { name: 'Memuat data BPHTB' })).toBeInTheDocument();
+    await waitFor(() => expect(asked.signals).toHaveLength(2));
+    const errors = vi.spyOn(console, 'error');
+    close();
+    expect(asked.signals.every((signal) => signal.aborted)).toBe(true);
+    await act(async () => held.resolve(BUCKET));
+    expect(screen.queryByRole('list')).toBeNull();
     expect(errors).not.toHaveBeenCalled();
   });
 });

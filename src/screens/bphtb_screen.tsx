@@ -1,71 +1,52 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { PortalService, type BphtbRow } from '../services/portal_service';
-import { BPHTB_PAID_WORDS, statusSaysPaid, textOf } from '../services/portal_reading';
+import { useEffect, type ReactNode } from 'react';
+import {
+  bphtbPaymentRoute,
+  bphtbRowDue,
+  bphtbRowPaid,
+  bphtbUnpaidCount,
+  sortBphtbRows,
+  type BphtbRow,
+} from '../services/bphtb_reading';
+import { PortalService } from '../services/portal_service';
 import { AccountBalanceIcon, DescriptionIcon, DownloadIcon, QrCode2Icon } from '../widgets/icons';
 import { useMessageBar } from '../widgets/message_bar';
 import { useNavigation } from '../widgets/navigation';
-import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { SvHeader, SvIconBox } from '../widgets/shell';
-import styles from './bphtb_screen.module.css';
 import { formatRupiah } from '../widgets/number_format';
 import { SvProgress } from '../widgets/progress';
+import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { SvHeader, SvIconBox } from '../widgets/shell';
+import { useLoad, type LoadContext } from '../widgets/use_load';
+import styles from './bphtb_screen.module.css';
 
-export const BPHTB_EMPTY = 'Belum ada transaksi BPHTB untuk akun ini.';
-export const BPHTB_LOAD_FAILED = 'Gagal memuat data BPHTB. Periksa jaringan.';
+const BPHTB_EMPTY = 'Belum ada transaksi BPHTB untuk akun ini.';
+const BPHTB_LOAD_FAILED = 'Gagal memuat data BPHTB. Periksa jaringan.';
 const MESSAGE_MS = 4000;
 
-/** Paid, or owing nothing: "LUNAS", "NIHIL", "paid"; never "Belum Lunas". */
-export function isBphtbLunas(status: unknown): boolean {
-  return statusSaysPaid(status, BPHTB_PAID_WORDS);
+type PayMethod = 'qris' | 'va';
+
+/** Every load asks a fresh service, which reports its requests to the load. */
+async function loadBphtbRows(context: LoadContext): Promise<BphtbRow[]> {
+  return sortBphtbRows(await new PortalService(context).bphtbItems());
 }
 
-function ntpdOf(row: BphtbRow): string {
-  return textOf(row.ntpd) ?? '';
-}
-
-/** Unpaid first; within each group by NTPD, highest first. */
-export function sortBphtbRows(rows: readonly BphtbRow[]): BphtbRow[] {
-  return [...rows].sort((a, b) => {
-    const paidA = isBphtbLunas(a.status) ? 1 : 0;
-    const paidB = isBphtbLunas(b.status) ? 1 : 0;
-    if (paidA !== paidB) return paidA - paidB;
-    const ntpdA = ntpdOf(a);
-    const ntpdB = ntpdOf(b);
-    return ntpdA < ntpdB ? 1 : ntpdA > ntpdB ? -1 : 0;
-  });
-}
-
-/** The amount still due: "sisa", else "amount", else 0. */
-export function bphtbDue(row: BphtbRow): number {
-  for (const value of [row.sisa, row.amount]) {
-    if (typeof value === 'number' && Number.isFinite(value)) return value;
-  }
-  return 0;
-}
-
-/** The payment page for one transaction, with only the NTPD's digits as the biller. */
-export function bphtbPaymentRoute(method: 'qris' | 'va', ntpd: string): string {
-  const digits = ntpd.replace(/[^0-9]/g, '');
-  return `/bayar?method=${method}&jenis=BPHTB${digits !== '' ? `&biller=${digits}` : ''}`;
-}
-
-export function bphtbSubtitle(items: readonly BphtbRow[]): string {
-  const unpaid = items.filter((row) => !isBphtbLunas(row.status)).length;
+/** "Sivora" while nothing is owed (or nothing is known yet), else how many transactions are unpaid. */
+function headerSubtitle(rows: readonly BphtbRow[]): string {
+  const unpaid = bphtbUnpaidCount(rows);
   return unpaid < 1 ? 'Sivora' : `${unpaid} dokumen belum lunas`;
 }
 
 interface NtpdCardProps {
   row: BphtbRow;
-  onPay: (method: 'qris' | 'va', ntpd: string) => void;
+  onPay: (method: PayMethod, ntpd: string) => void;
   onDownload: (ntpd: string) => void;
 }
 
 function NtpdCard({ row, onPay, onDownload }: NtpdCardProps) {
-  const ntpd = ntpdOf(row);
-  const paid = isBphtbLunas(row.status);
-  const statusText = (textOf(row.status) ?? '').trim();
-  const jenis = (textOf(row.jenis) ?? '').trim();
-  const due = bphtbDue(row);
+  const ntpd = row.ntpd;
+  const paid = bphtbRowPaid(row);
+  const statusText = row.status.trim();
+  const jenis = row.jenis.trim();
+  const due = bphtbRowDue(row);
   return (
     <li className={`sv-card ${styles.card}`}>
       <div className={styles.top}>
@@ -115,86 +96,50 @@ function NtpdCard({ row, onPay, onDownload }: NtpdCardProps) {
   );
 }
 
-/** Every load asks a fresh service. */
-function loadBphtbRows(signal: AbortSignal): Promise<BphtbRow[]> {
-  return new PortalService().bphtbItems({ signal });
-}
-
 /** The BPHTB transactions of the taxpayer, unpaid first, with the way to pay them. */
 export function BphtbScreen() {
-  const [items, setItems] = useState<BphtbRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [message, setMessage] = useState<string | null>(null);
-
+  const { value: rows, loading, error, reload } = useLoad(loadBphtbRows);
   const { push } = useNavigation();
   const messageBar = useMessageBar();
-  const mounted = useRef(false);
-  const itemsRef = useRef<BphtbRow[]>([]);
-  // Only the newest load may decide what is shown; an older one still in flight is called off.
-  const current = useRef<AbortController | null>(null);
-
-  const fetchRows = useCallback(async (): Promise<void> => {
-    current.current?.abort();
-    const controller = new AbortController();
-    current.current = controller;
-    try {
-      const rows = await loadBphtbRows(controller.signal);
-      if (controller.signal.aborted || !mounted.current) return;
-      const sorted = sortBphtbRows(rows);
-      itemsRef.current = sorted;
-      setItems(sorted);
-      setLoading(false);
-      setMessage(sorted.length === 0 ? BPHTB_EMPTY : null);
-    } catch {
-      if (controller.signal.aborted || !mounted.current) return;
-      setLoading(false);
-      setMessage(BPHTB_LOAD_FAILED);
-      // The list of the last good load stays; say that it could not be brought up to date.
-      if (itemsRef.current.length > 0) messageBar.show(BPHTB_LOAD_FAILED, MESSAGE_MS);
-    } finally {
-      if (current.current === controller) current.current = null;
-    }
-  }, [messageBar]);
-
-  const _load = useCallback(async (): Promise<void> => {
-    setLoading(true);
-    setMessage(null);
-    await fetchRows();
-  }, [fetchRows]);
+  const hasRows = rows !== null && rows.length > 0;
 
   useEffect(() => {
-    mounted.current = true;
-    // The first render already shows the load as running; every state change waits for the answer.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchRows();
-    return () => {
-      mounted.current = false;
-      current.current?.abort();
-    };
-  }, [fetchRows]);
+    // The list of the last good load stays; say that it could not be brought up to date.
+    if (error !== null && hasRows) messageBar.show(BPHTB_LOAD_FAILED, MESSAGE_MS);
+  }, [error, hasRows, messageBar]);
 
-  const _bayar = (method: 'qris' | 'va', ntpd: string): void => push(bphtbPaymentRoute(method, ntpd));
+  const _bayar = (method: PayMethod, ntpd: string): void => push(bphtbPaymentRoute(method, ntpd));
   const onDownload = (ntpd: string): void => messageBar.show(`Unduh SSPD untuk NTPD ${ntpd}`);
 
   let content: ReactNode;
-  if (loading) {
-    content = <SvProgress label="Memuat data BPHTB" />;
-  } else if (items.length === 0) {
-    content = message !== null ? <p className={styles.message}>{message}</p> : null;
-  } else {
+  if (hasRows) {
     content = (
-      <ul className={styles.list} aria-label="Transaksi BPHTB">
-        {items.map((row, index) => (
-          <NtpdCard key={`${ntpdOf(row)}|${index}`} row={row} onPay={_bayar} onDownload={onDownload} />
-        ))}
-      </ul>
+      <>
+        {loading && <SvProgress label="Memuat data BPHTB" />}
+        <ul className={styles.list} aria-label="Transaksi BPHTB">
+          {rows.map((row, index) => (
+            <NtpdCard key={`${row.ntpd}|${index}`} row={row} onPay={_bayar} onDownload={onDownload} />
+          ))}
+        </ul>
+      </>
     );
+  } else if (loading) {
+    content = <SvProgress label="Memuat data BPHTB" />;
+  } else if (error !== null) {
+    // No transactions are claimed when the portal did not say so.
+    content = (
+      <p className={styles.message} role="alert">
+        {BPHTB_LOAD_FAILED}
+      </p>
+    );
+  } else {
+    content = <p className={styles.message}>{BPHTB_EMPTY}</p>;
   }
 
   return (
     <div className={styles.page}>
-      <SvHeader title="BPHTB" subtitle={bphtbSubtitle(items)} showBack />
-      <PullToRefresh onRefresh={_load}>
+      <SvHeader title="BPHTB" subtitle={headerSubtitle(rows ?? [])} showBack />
+      <PullToRefresh onRefresh={reload}>
         <div className={styles.body}>{content}</div>
       </PullToRefresh>
     </div>
