@@ -3,28 +3,27 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
-import { PortalService, type NotifItem } from '../services/portal_service';
+import type { JsonMap } from '../services/api_client';
+import { PortalService } from '../services/portal_service';
+import { completenessReminder, normalizeNotifList, type NotifItem } from '../services/profile_reading';
 import { MessageBarProvider } from '../widgets/message_bar';
 import { NotifikasiScreen } from './notifikasi_screen';
+import { deferred } from '../../tests/deferred';
+import { withStandInClient } from '../../tests/stand_in_platform';
+import { json, standInPortal, UNANSWERED, type Answer, type Reply } from '../../tests/stand_in_portal';
 
-const REMINDER: NotifItem = {
-  title: 'Lengkapi data profil',
-  body: 'Alamat/RT-RW, HP, atau data objek masih kurang. Lengkapi agar layanan penuh.',
-  time: '',
-  type: 'warn',
-  route: '/data-lama',
-  unread: true,
-};
+const BASE = 'http://portal.test/portal/';
+const NOTIFICATIONS_PATH = 'api/wajib-pajak/notifications';
+const PROFILE_PATH = 'api/wajib-pajak/get-profile';
+const LOAD_FAILED = 'Gagal memuat notifikasi';
+const NOTHING_NEW = 'Belum ada pemberitahuan baru';
 
-function item(extra: Partial<NotifItem> = {}): NotifItem {
-  return {
-    title: 'Pembayaran diterima',
-    body: 'PBB 2024 lunas',
-    time: '',
-    type: 'info',
-    unread: false,
-    ...extra,
-  };
+const REMINDER: NotifItem = completenessReminder();
+
+/** A notification as the service reads it from the portal's element. */
+function item(extra: JsonMap = {}): NotifItem {
+  const [read] = normalizeNotifList([{ title: 'Pembayaran diterima', body: 'PBB 2024 lunas', ...extra }]);
+  return read;
 }
 
 function stubNotifications(...answers: Array<NotifItem[] | Error | Promise<NotifItem[]>>) {
@@ -87,7 +86,7 @@ describe('NotifikasiScreen', () => {
     expect(history).toEqual(['/notifikasi', '/data-lama']);
   });
 
-  test.each<[string, Partial<NotifItem>]>([
+  test.each<[string, JsonMap]>([
     ['an empty route', { route: '' }],
     ['no route', {}],
   ])('an item with %s is no link and ignores taps', async (_label, extra) => {
@@ -118,7 +117,8 @@ describe('NotifikasiScreen', () => {
   test('no notifications: the empty state, and "Muat ulang" asks again', async () => {
     const spy = stubNotifications([], [item({})]);
     renderScreen();
-    expect(await screen.findByText('Belum ada pemberitahuan baru')).toBeInTheDocument();
+    expect(await screen.findByText(NOTHING_NEW)).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(
       screen.getByText(
         'Status pembetulan, pendaftaran NOP, pembayaran diterima, dan pengingat penting akan muncul di sini.',
@@ -130,32 +130,98 @@ describe('NotifikasiScreen', () => {
     expect(spy).toHaveBeenCalledTimes(2);
   });
 
-  test('a failed load says so in the empty state', async () => {
-    stubNotifications(new Error('rusak'));
-    renderScreen();
-    expect(await screen.findByText('Gagal memuat notifikasi')).toBeInTheDocument();
-    expect(screen.queryByText('Belum ada pemberitahuan baru')).toBeNull();
-  });
-
-  test('a failed refresh keeps the list', async () => {
+  test('a failed refresh keeps the list under the message bar that says so', async () => {
     stubNotifications([item({})], new Error('rusak'));
     renderScreen();
     await cards();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(LOAD_FAILED));
     expect(await cards()).toHaveLength(1);
+    expect(screen.queryByText(NOTHING_NEW)).toBeNull();
   });
 
-  test('an answer that arrives after the page closed is dropped, and the request aborted', async () => {
-    let resolve!: (items: NotifItem[]) => void;
-    const spy = stubNotifications(new Promise<NotifItem[]>((res) => (resolve = res)));
+  test('a refresh keeps the list on show under the progress indicator until its answer', async () => {
+    const refresh = deferred<NotifItem[]>();
+    stubNotifications([item({})], refresh.promise);
+    renderScreen();
+    await cards();
+    await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
+    expect(screen.getByRole('progressbar', { name: 'Memuat notifikasi' })).toBeInTheDocument();
+    expect(screen.getByText('Pembayaran diterima')).toBeInTheDocument();
+    await act(async () => refresh.resolve([item({ title: 'Pembetulan disetujui' })]));
+    expect(await screen.findByText('Pembetulan disetujui')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+});
+
+describe('NotifikasiScreen on the portal client', () => {
+  withStandInClient(BASE);
+
+  const LIST: Reply = json({
+    success: true,
+    data: [{ judul: 'Pembayaran diterima', pesan: 'PBB 2024 lunas' }],
+  });
+  const COMPLETE_PROFILE: Reply = json({ success: true, needs_data_lama: false });
+
+  test('an answered empty list is "nothing new"', async () => {
+    standInPortal(BASE, {
+      [NOTIFICATIONS_PATH]: json({ success: true, data: [] }),
+      [PROFILE_PATH]: COMPLETE_PROFILE,
+    });
+    renderScreen();
+    expect(await screen.findByText(NOTHING_NEW)).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test.each(UNANSWERED)(
+    'a list lost to %s is the failure, never "nothing new"; "Muat ulang" brings it',
+    async (_how, reply) => {
+      let down = true;
+      const list: Answer = () => (down ? reply() : LIST);
+      standInPortal(BASE, { [NOTIFICATIONS_PATH]: list, [PROFILE_PATH]: COMPLETE_PROFILE });
+      renderScreen();
+      expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
+      expect(screen.queryByText(NOTHING_NEW)).toBeNull();
+
+      down = false;
+      const [retry] = screen.getAllByRole('button', { name: 'Muat ulang' }).slice(-1);
+      await userEvent.click(retry);
+      const [card] = await cards();
+      expect(card).toHaveTextContent('Pembayaran diterima');
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  test('a profile lost alone only leaves the reminder out: the list is shown', async () => {
+    standInPortal(BASE, { [NOTIFICATIONS_PATH]: LIST, [PROFILE_PATH]: UNANSWERED[1][1] });
+    renderScreen();
+    expect(await cards()).toHaveLength(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('an incomplete profile puts the reminder in front of the answered list', async () => {
+    standInPortal(BASE, {
+      [NOTIFICATIONS_PATH]: LIST,
+      [PROFILE_PATH]: json({ success: true, needs_data_lama: true }),
+    });
+    renderScreen();
+    const [first, second] = await cards();
+    expect(first).toHaveTextContent('Lengkapi data profil');
+    expect(second).toHaveTextContent('Pembayaran diterima');
+  });
+
+  test('an answer that arrives after the page closed is dropped, and the requests aborted', async () => {
+    const held = deferred<Reply>();
+    const asked = standInPortal(BASE, {
+      [NOTIFICATIONS_PATH]: held.promise,
+      [PROFILE_PATH]: COMPLETE_PROFILE,
+    });
     const { close } = renderScreen();
-    const signal = spy.mock.calls[0][0];
-    expect(signal?.aborted).toBe(false);
+    await waitFor(() => expect(asked.signals).toHaveLength(1));
     const errors = vi.spyOn(console, 'error');
     close();
-    expect(signal?.aborted).toBe(true);
-    await act(async () => resolve([item({})]));
+    expect(asked.signals[0].aborted).toBe(true);
+    await act(async () => held.resolve(LIST));
     expect(screen.queryByRole('list')).toBeNull();
     expect(errors).not.toHaveBeenCalled();
   });

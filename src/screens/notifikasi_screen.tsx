@@ -1,24 +1,27 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { PortalService, type NotifItem } from '../services/portal_service';
-import { appRoute } from '../services/profile_reading';
+import { useEffect, type ReactNode } from 'react';
+import { PortalService } from '../services/portal_service';
+import { appRoute, type NotifItem } from '../services/profile_reading';
 import { ChevronRightIcon, NotificationsIcon, WarningIcon } from '../widgets/icons';
+import { useMessageBar } from '../widgets/message_bar';
+import { SvProgress } from '../widgets/progress';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { PushLink } from '../widgets/push_link';
 import { SvHeader, SvIconBox } from '../widgets/shell';
+import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './notifikasi_screen.module.css';
-import { SvProgress } from '../widgets/progress';
 
-export const NOTIFIKASI_LOAD_FAILED = 'Gagal memuat notifikasi';
-export const NOTIFIKASI_EMPTY = 'Belum ada pemberitahuan baru';
+const NOTIFIKASI_LOAD_FAILED = 'Gagal memuat notifikasi';
+const NOTIFIKASI_EMPTY = 'Belum ada pemberitahuan baru';
+const MESSAGE_MS = 4000;
 const EMPTY_EXPLANATION =
   'Status pembetulan, pendaftaran NOP, pembayaran diterima, dan pengingat penting akan muncul di sini.';
 
-export function isWarning(item: NotifItem): boolean {
-  return String(item.type ?? '').includes('warn');
+function isWarning(item: NotifItem): boolean {
+  return item.type.includes('warn');
 }
 
 /** The app route an item opens, or null when it names none or names an address outside the app. */
-export function itemRoute(item: NotifItem): string | null {
+function itemRoute(item: NotifItem): string | null {
   return appRoute(item.route);
 }
 
@@ -52,79 +55,57 @@ function NotifCard({ item }: { item: NotifItem }) {
   );
 }
 
+/** Every load asks a fresh service, which reports the list's request to the load. */
+function loadNotifications(context: LoadContext): Promise<NotifItem[]> {
+  return new PortalService(context).notifications();
+}
+
 /** The taxpayer's notifications; one that names a page opens it. */
 export function NotifikasiScreen() {
-  const [items, setItems] = useState<NotifItem[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [message, setMessage] = useState<string | null>(null);
-
-  const mounted = useRef(false);
-  const current = useRef<AbortController | null>(null);
-
-  /** Steps after the request: the state already shows the load as running. */
-  const fetchItems = useCallback((): Promise<void> => {
-    current.current?.abort();
-    const controller = new AbortController();
-    current.current = controller;
-    const { signal } = controller;
-    const stale = (): boolean => signal.aborted || !mounted.current;
-    return new PortalService().notifications(signal).then(
-      (list) => {
-        if (stale()) return;
-        setItems(list);
-        setLoading(false);
-      },
-      () => {
-        if (stale()) return;
-        setMessage(NOTIFIKASI_LOAD_FAILED);
-        setLoading(false);
-      },
-    );
-  }, []);
-
-  const _load = useCallback(async (): Promise<void> => {
-    setLoading(true);
-    setMessage(null);
-    await fetchItems();
-  }, [fetchItems]);
+  const { value: items, loading, error, reload } = useLoad(loadNotifications);
+  const messageBar = useMessageBar();
+  const hasItems = items !== null && items.length > 0;
 
   useEffect(() => {
-    mounted.current = true;
-    void fetchItems();
-    return () => {
-      mounted.current = false;
-      current.current?.abort();
-    };
-  }, [fetchItems]);
+    // The list of the last good load stays; say that it could not be brought up to date.
+    if (error !== null && hasItems) messageBar.show(NOTIFIKASI_LOAD_FAILED, MESSAGE_MS);
+  }, [error, hasItems, messageBar]);
 
   let content: ReactNode;
-  if (loading) {
+  if (hasItems) {
+    content = (
+      <>
+        {loading && <SvProgress label="Memuat notifikasi" />}
+        <ul className={styles.list} aria-label="Daftar notifikasi">
+          {items.map((item, index) => (
+            <NotifCard key={`${index}|${item.title}`} item={item} />
+          ))}
+        </ul>
+      </>
+    );
+  } else if (loading) {
     content = <SvProgress label="Memuat notifikasi" />;
-  } else if (items.length === 0) {
+  } else {
+    // "Nothing new" is said only when the portal answered the list; an unanswered one is no empty list.
+    const failed = error !== null;
     content = (
       <div className={styles.empty}>
         <NotificationsIcon size={64} className={styles.emptyIcon} />
-        <p className={styles.emptyTitle}>{message ?? NOTIFIKASI_EMPTY}</p>
+        <p className={styles.emptyTitle} role={failed ? 'alert' : undefined}>
+          {failed ? NOTIFIKASI_LOAD_FAILED : NOTIFIKASI_EMPTY}
+        </p>
         <p className={styles.emptyText}>{EMPTY_EXPLANATION}</p>
-        <button type="button" className={styles.reload} onClick={() => void _load()}>
+        <button type="button" className={styles.reload} onClick={() => void reload()}>
           Muat ulang
         </button>
       </div>
-    );
-  } else {
-    content = (
-      <ul className={styles.list} aria-label="Daftar notifikasi">
-        {items.map((item, index) => (
-          <NotifCard key={`${index}|${item.title}`} item={item} />
-        ))}
-      </ul>
     );
   }
 
   return (
     <div className={styles.page}>
       <SvHeader title="Notifikasi" subtitle="Status layanan & pembayaran" showBack />
-      <PullToRefresh onRefresh={_load}>
+      <PullToRefresh onRefresh={reload}>
         <main className={styles.body}>{content}</main>
       </PullToRefresh>
     </div>
