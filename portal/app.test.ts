@@ -89,13 +89,19 @@ describe('settings', () => {
       { demoPassword: 'lain', allowNikOnlyLogin: true, pbbPageSize: 3 },
     ],
     [
-      { PORTAL_ALLOW_NIK_ONLY_LOGIN: '0', PORTAL_PBB_PAGE_SIZE: 'abc' },
+      { PORTAL_ALLOW_NIK_ONLY_LOGIN: '0', PORTAL_PBB_PAGE_SIZE: '' },
       { allowNikOnlyLogin: false, pbbPageSize: 10 },
     ],
-    [{ PORTAL_PBB_PAGE_SIZE: '0' }, { pbbPageSize: 10 }],
   ])('reads %j', (env, expected) => {
     expect(settingsFromEnv(env)).toMatchObject(expected);
   });
+
+  test.each([{ PORTAL_PBB_PAGE_SIZE: 'abc' }, { PORTAL_PBB_PAGE_SIZE: '0' }])(
+    'stops on %j and names the variable, not falling back to the default',
+    (env) => {
+      expect(() => settingsFromEnv(env)).toThrow(/PORTAL_PBB_PAGE_SIZE/);
+    },
+  );
 
   it('keeps the defaults of the limits and lets the caller override any setting', () => {
     expect(settingsFromEnv({})).toMatchObject({

@@ -384,9 +384,13 @@ describe('the pause between events', () => {
     ['0', 0],
     ['250', 250],
     [undefined, DEFAULT_PORTAL_SETTINGS.chatEventPauseMs],
-    ['-5', DEFAULT_PORTAL_SETTINGS.chatEventPauseMs],
-    ['sebentar', DEFAULT_PORTAL_SETTINGS.chatEventPauseMs],
   ])('PORTAL_CHAT_EVENT_PAUSE_MS=%j gives %d ms', (value, pause) => {
     expect(settingsFromEnv({ PORTAL_CHAT_EVENT_PAUSE_MS: value }).chatEventPauseMs).toBe(pause);
+  });
+
+  test.each(['-5', 'sebentar'])('PORTAL_CHAT_EVENT_PAUSE_MS=%j stops the start', (value) => {
+    expect(() => settingsFromEnv({ PORTAL_CHAT_EVENT_PAUSE_MS: value })).toThrow(
+      'PORTAL_CHAT_EVENT_PAUSE_MS',
+    );
   });
 });

@@ -287,7 +287,7 @@ describe('refusals', () => {
 });
 
 describe('payment settings', () => {
-  it('reads them from the environment and falls back on nonsense', () => {
+  it('reads them from the environment and stops on nonsense', () => {
     expect(settingsFromEnv({})).toMatchObject({
       qrisAnswerShape: 'flat',
       qrisMerchantName: 'BAPRIDA KAB TANJARO',
@@ -315,12 +315,12 @@ describe('payment settings', () => {
       bphtbPageSize: 4,
       testPayments: true,
     });
-    expect(
-      settingsFromEnv({
-        PORTAL_QRIS_ANSWER_SHAPE: 'xml',
-        PORTAL_VA_BANK_PREFIX: '88A8',
-        PORTAL_VA_EXPIRY_HOURS: '0',
-      }),
-    ).toMatchObject({ qrisAnswerShape: 'flat', vaBankPrefix: '8808', vaExpiryHours: 24 });
+    for (const [key, value] of [
+      ['PORTAL_QRIS_ANSWER_SHAPE', 'xml'],
+      ['PORTAL_VA_BANK_PREFIX', '88A8'],
+      ['PORTAL_VA_EXPIRY_HOURS', '0'],
+    ]) {
+      expect(() => settingsFromEnv({ [key]: value })).toThrow(key);
+    }
   });
 });
