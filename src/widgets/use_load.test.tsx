@@ -96,4 +96,32 @@ describe('useLoad', () => {
     await waitFor(() => expect(result.current.value).toBe('lunas'));
     expect(seen).toEqual(['tunggakan', 'lunas']);
   });
+
+  test('a change the portal confirmed on one page loads the other open pages again, not that one', async () => {
+    let belowLoads = 0;
+    let payingLoads = 0;
+    const below = renderHook(() =>
+      useLoad(async () => {
+        belowLoads += 1;
+        return belowLoads;
+      }),
+    );
+    const paying = renderHook(() =>
+      useLoad(async () => {
+        payingLoads += 1;
+        return payingLoads;
+      }),
+    );
+    await waitFor(() => expect(below.result.current.value).toBe(1));
+    await waitFor(() => expect(paying.result.current.value).toBe(1));
+
+    act(() => paying.result.current.announceChange());
+    await waitFor(() => expect(below.result.current.value).toBe(2));
+    expect(payingLoads).toBe(1);
+
+    // A closed page hears nothing more.
+    below.unmount();
+    act(() => paying.result.current.announceChange());
+    expect(belowLoads).toBe(2);
+  });
 });

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AnswerWatch, type RequestContext } from '../services/answer_watch';
+import { onPortalDataChanged, portalDataChanged } from '../services/portal_changes';
 
 /** What a screen's load runs with: its abort signal and the watch its services report to. */
 export interface LoadContext extends RequestContext {
@@ -16,6 +17,11 @@ export interface LoadState<T> {
   error: Error | null;
   /** Starts a new load; older ones still running are dropped. Resolves when this one has ended. */
   reload: () => Promise<void>;
+  /**
+   * Tells the other open pages that the portal confirmed a change (a payment received), so that they load
+   * again; this page is left to show the change itself.
+   */
+  announceChange: () => void;
 }
 
 function asError(reason: unknown): Error {
@@ -69,6 +75,9 @@ export function useLoad<T>(load: (context: LoadContext) => Promise<T>, key: stri
     }
   }, []);
 
+  const onChange = useCallback((): void => void run(), [run]);
+  useEffect(() => onPortalDataChanged(onChange), [onChange]);
+
   useEffect(() => {
     void run();
     return () => {
@@ -78,5 +87,6 @@ export function useLoad<T>(load: (context: LoadContext) => Promise<T>, key: stri
     };
   }, [run, key]);
 
-  return { ...state, reload: run };
+  const announceChange = useCallback((): void => portalDataChanged(onChange), [onChange]);
+  return { ...state, reload: run, announceChange };
 }
