@@ -1,55 +1,56 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
 import type { JsonMap } from '../services/api_client';
+import { normalizeBphtbRow, type BphtbRow } from '../services/bphtb_reading';
 import { PaymentService, type PaymentRequestBody } from '../services/payment_service';
-import { PortalService, type PbbRow } from '../services/portal_service';
+import { normalizePbbRow, type PbbRow } from '../services/pbb_reading';
+import { PortalService } from '../services/portal_service';
 import { installPlatform, type Platform } from '../platform/platform';
 import { MessageBarProvider } from '../widgets/message_bar';
-import {
-  BayarScreen,
-  billAmount,
-  billKey,
-  bphtbBills,
-  dueDate,
-  rupiahDigits,
-  type BayarScreenProps,
-} from './bayar_screen';
+import { loadQrLibrary } from '../widgets/qr_code_image';
+import { useLoad } from '../widgets/use_load';
+import { BayarScreen, dueDate, type BayarScreenProps } from './bayar_screen';
 import { deferred, type Deferred } from '../../tests/deferred';
-import { standInPlatform } from '../../tests/stand_in_platform';
+import { standInPlatform, withStandInClient } from '../../tests/stand_in_platform';
+import { json, standInPortal, UNANSWERED, type Reply } from '../../tests/stand_in_portal';
 
 const NOP_A = '327601000100100010';
 const NOP_B = '327601000100200050';
 const PADL_NOP = '327601000100900010';
+const NTPD_OWED = '3276012025000101';
+const NTPD_PAID = '3276012024000202';
+const NTPD_BELUM = '3276012025000404';
 const QR =
   '00020101021226570011ID.CO.QRIS.WWW0215ID10200000000010303UMI5204939953033605405125005802ID6304ABCD';
 
-function pbb(nop: string, tahun: string, amount: number): PbbRow {
-  return { nop, nop_display: nop, tahun, amount, sisa: amount, lunas: false, status: 'Belum bayar' };
+/** The portal's row of an unpaid PBB bill. */
+function pbbServerRow(nop: string, tahun: string, sisa: number): JsonMap {
+  return { NOP: nop, TAHUN: tahun, SISA_TAGIHAN: sisa, NILAI_SPPT: sisa };
+}
+
+/** An unpaid PBB bill as the service reads it from the unpaid bucket. */
+function pbb(nop: string, tahun: string, sisa: number): PbbRow {
+  return normalizePbbRow(pbbServerRow(nop, tahun, sisa), 'TUNGGAKAN', 'TUNGGAKAN');
 }
 
 const PBB_BILLS = [pbb(NOP_A, '2025', 125000), pbb(NOP_B, '2025', 250000), pbb(NOP_A, '2024', 1250000)];
 
-function bphtb(ntpd: string, status: string, duty: number, paid?: number, sisa?: number): JsonMap {
-  return {
-    NTPD: ntpd,
-    D_SSB_BPHTB: duty,
-    ...(paid !== undefined ? { D_SSB_BYR: paid } : {}),
-    ntpd,
-    jenis: 'Perolehan Hak Karena Jual Beli',
-    status,
-    amount: duty,
-    sisa: sisa ?? Math.max(0, duty - (paid ?? 0)),
-  };
+/** A transaction as the service reads it from `bucket`. */
+function bphtb(bucket: string, server: JsonMap): BphtbRow {
+  return normalizeBphtbRow(server, bucket);
 }
 
+const OWED = { NTPD: NTPD_OWED, D_SSB_BPHTB: 12500000, D_SSB_BYR: 2500000 };
+const BELUM = { NTPD: NTPD_BELUM, D_SSB_BPHTB: 4000000, STATUS: 'Belum Lunas' };
+
 const BPHTB_ROWS = [
-  bphtb('3276012024000202', 'LUNAS', 7500000, 7500000),
-  bphtb('3276012025000303', 'NIHIL', 0),
-  bphtb('3276012025000101', 'TUNGGAKAN', 12500000, 2500000),
-  bphtb('3276012025000404', 'Belum Lunas', 4000000),
+  bphtb('LUNAS', { NTPD: NTPD_PAID, D_SSB_BPHTB: 7500000, D_SSB_BYR: 7500000 }),
+  bphtb('LUNAS', { NTPD: '3276012025000303', D_SSB_BPHTB: 0 }),
+  bphtb('TUNGGAKAN', OWED),
+  bphtb('TUNGGAKAN', BELUM),
 ];
 
 type Queue<T> = Array<T | Error | Deferred<T>>;
@@ -67,7 +68,7 @@ function stubPbb(...answers: Queue<PbbRow[]>) {
   return vi.spyOn(PortalService.prototype, 'pbbItems').mockImplementation(fromQueue(answers));
 }
 
-function stubBphtb(...answers: Queue<JsonMap[]>) {
+function stubBphtb(...answers: Queue<BphtbRow[]>) {
   return vi.spyOn(PortalService.prototype, 'bphtbItems').mockImplementation(fromQueue(answers));
 }
 
@@ -116,17 +117,32 @@ async function tiles(): Promise<HTMLElement[]> {
 }
 
 function mainButton(): HTMLElement {
-  return screen.getByRole('button', { name: /^(Lanjut bayar|Pilih tagihan dulu|Memproses…)/ });
+  return screen.getByRole('button', { name: /^(Lanjut bayar|Pilih tagihan dulu|Memproses…|Sudah lunas)/ });
 }
 
 function summary(): HTMLElement {
   return screen.getByRole('region', { name: 'Ringkasan pembayaran' });
 }
 
-// The page loads the QR library on demand; on a busy machine that first load can outlast a query's wait,
-// so it is loaded once here and every test then meets it cached, as a returning user does.
+/** The status pill's words, or null when the summary states no status. */
+function pill(): string | null {
+  return within(summary()).queryByText(/^(Lunas|Belum lunas)$/)?.textContent ?? null;
+}
+
+function checkButton(): HTMLElement {
+  return screen.getByRole('button', { name: 'Cek status pembayaran' });
+}
+
+/** Pays the preselected bill by QRIS and waits for the code. */
+async function payByQris(): Promise<void> {
+  await userEvent.click(mainButton());
+  await screen.findByRole('img', { name: 'Kode QRIS' });
+}
+
+// With the library loaded up front, a code is drawn in the same frame as the answer that brings it, so no
+// query below depends on how fast a busy machine loads a chunk.
 beforeAll(async () => {
-  await import('qrcode');
+  await loadQrLibrary();
 });
 
 beforeEach(() => {
@@ -137,74 +153,12 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
-describe('rules', () => {
-  test.each<[string, JsonMap, string, string]>([
-    ['BPHTB by biller', { jenis: 'BPHTB', biller: '1', ntpd: '2' }, 'PBB', 'BPHTB|1'],
-    ['BPHTB by ntpd', { jenis: 'bphtb', ntpd: '2', nop: '3' }, 'PBB', 'BPHTB|2'],
-    ['BPHTB from the screen kind', { nop: '3' }, 'BPHTB', 'BPHTB|3'],
-    ['PBB', { jenis: 'PBB', nop: NOP_A, tahun: '2025' }, 'PBB', `PBB|${NOP_A}|2025`],
-    ['missing values read null', { jenis: 'padl' }, 'PBB', 'PADL|null|null'],
-  ])('billKey: %s', (_label, row, jenis, key) => {
-    expect(billKey(row, jenis)).toBe(key);
-  });
-
-  test.each<[JsonMap, number]>([
-    [{ sisa: 300, amount: 500 }, 300],
-    [{ sisa: '300', amount: 500 }, 500],
-    [{ amount: 500 }, 500],
-    [{ sisa: null, amount: '500' }, 0],
-    [{}, 0],
-  ])('billAmount(%j)', (row, amount) => {
-    expect(billAmount(row)).toBe(amount);
-  });
-
-  test.each<[number, string]>([
-    [1250000, '1.250.000'],
-    [0, '0'],
-    [999.5, '1.000'],
-    [1250000.4, '1.250.000'],
-  ])('rupiahDigits(%d)', (amount, text) => {
-    expect(rupiahDigits(amount)).toBe(text);
-  });
-
-  test('the due date is 31 August of the current year', () => {
-    expect(dueDate(new Date(2026, 0, 15))).toBe('31-08-2026');
-    expect(dueDate(new Date(2031, 11, 31))).toBe('31-08-2031');
-  });
-
-  test('BPHTB bills: unpaid only, what is left, "Belum Lunas" included', () => {
-    const bills = bphtbBills(BPHTB_ROWS, '');
-    expect(bills.map((b) => `${String(b.biller)}|${String(b.amount)}`)).toEqual([
-      '3276012025000101|10000000',
-      '3276012025000404|4000000',
-    ]);
-    expect(bills[0]).toMatchObject({
-      jenis: 'BPHTB',
-      ntpd: '3276012025000101',
-      label: 'NTPD 3276012025000101',
-    });
-  });
-
-  test('BPHTB bills: a paid transaction named by its NTPD is listed with its whole duty', () => {
-    const bills = bphtbBills(BPHTB_ROWS, '3276012024000202');
-    expect(bills).toHaveLength(1);
-    expect(bills[0]).toMatchObject({ biller: '3276012024000202', amount: 7500000, sisa: 7500000 });
-  });
-
-  test('BPHTB bills: rows without NTPD digits are skipped, the year comes from D_DOK_TAHUN', () => {
-    const bills = bphtbBills(
-      [
-        { ntpd: 'tanpa', status: 'TUNGGAKAN', amount: 1 },
-        { ntpd: '9-9', amount: '750,5', D_DOK_TAHUN: 2025 },
-      ],
-      '',
-    );
-    expect(bills).toEqual([expect.objectContaining({ biller: '99', amount: 750.5, tahun: '2025' })]);
-  });
+test('the due date is 31 August of the current year', () => {
+  expect(dueDate(new Date(2026, 0, 15))).toBe('31-08-2026');
+  expect(dueDate(new Date(2031, 11, 31))).toBe('31-08-2031');
 });
 
 describe('BayarScreen', () => {
@@ -223,10 +177,21 @@ describe('BayarScreen', () => {
     expect(shown[2]).toHaveTextContent('Rp 1.250.000');
     expect(within(summary()).getByText('125.000')).toBeInTheDocument();
     expect(within(summary()).getByText(dueDate())).toBeInTheDocument();
-    expect(within(summary()).getByText('Belum lunas')).toBeInTheDocument();
+    expect(pill()).toBe('Belum lunas');
     expect(screen.getByRole('button', { name: /^QRIS/ })).toHaveAttribute('aria-pressed', 'true');
     expect(mainButton()).toHaveTextContent('Lanjut bayar PBB');
     expect(mainButton()).toBeEnabled();
+  });
+
+  test('while the list loads there is no summary and no status at all', async () => {
+    const list = deferred<PbbRow[]>();
+    stubPbb(list);
+    renderScreen();
+    expect(screen.getByRole('progressbar', { name: 'Memuat tagihan' })).toBeInTheDocument();
+    expect(screen.queryByRole('region', { name: 'Ringkasan pembayaran' })).toBeNull();
+    expect(screen.queryByText(/Lunas|Tidak ada tunggakan/i)).toBeNull();
+    await act(async () => list.resolve(PBB_BILLS));
+    expect(pill()).toBe('Belum lunas');
   });
 
   test('a sum too wide for its column is shrunk to fit, not cut', async () => {
@@ -240,7 +205,7 @@ describe('BayarScreen', () => {
     expect(sum.style.transform).toBe('scale(0.5)');
   });
 
-  test('one bill at a time; tapping the selected one leaves nothing selected', async () => {
+  test('one bill at a time; tapping the selected one leaves nothing selected and no status', async () => {
     stubPbb(PBB_BILLS);
     renderScreen();
     let shown = await tiles();
@@ -253,7 +218,8 @@ describe('BayarScreen', () => {
     expect(mainButton()).toHaveTextContent('Pilih tagihan dulu');
     expect(mainButton()).toBeDisabled();
     expect(within(summary()).getByText('0')).toBeInTheDocument();
-    expect(within(summary()).getByText('Lunas')).toBeInTheDocument();
+    // Nothing chosen is nothing paid.
+    expect(pill()).toBeNull();
   });
 
   test.each<[string, BayarScreenProps, string[]]>([
@@ -271,13 +237,14 @@ describe('BayarScreen', () => {
     });
   });
 
-  test('a year without unpaid bills: an empty list with its message', async () => {
+  test('a year without unpaid bills: an empty list with its message, and no status', async () => {
     stubPbb(PBB_BILLS);
     renderScreen({ tahun: '2019' });
     expect(await screen.findAllByText('Tidak ada tunggakan PBB.')).toHaveLength(2);
     expect(screen.getByText('Pilih tagihan')).toBeInTheDocument();
     expect(screen.getByText('Tagihan')).toBeInTheDocument();
     expect(mainButton()).toHaveTextContent('Pilih tagihan dulu');
+    expect(pill()).toBeNull();
   });
 
   test('an unknown kind falls back to PBB', async () => {
@@ -287,7 +254,7 @@ describe('BayarScreen', () => {
     expect(screen.getByRole('heading', { name: 'Bayar PBB' })).toBeInTheDocument();
   });
 
-  test('PADL in lower case with a grouped NOP: one bill, no portal list, paid with its digits', async () => {
+  test('PADL in lower case with a grouped NOP: one bill, not known paid, paid with its digits', async () => {
     const pbbSpy = stubPbb(PBB_BILLS);
     const bphtbSpy = stubBphtb(BPHTB_ROWS);
     const qris = stubQris({ success: true, qr_string: QR });
@@ -297,20 +264,23 @@ describe('BayarScreen', () => {
     expect(shown[0]).toHaveTextContent(`NOP PADL ${PADL_NOP}`);
     expect(shown[0]).toHaveTextContent('Tahun 2025');
     expect(shown[0]).toHaveTextContent('—');
-    expect(within(summary()).getByText('Lunas')).toBeInTheDocument();
+    // Its amount is unknown, not 0: nothing says it is paid.
+    expect(pill()).toBe('Belum lunas');
     expect(screen.getByText('Tagihan')).toBeInTheDocument();
     await userEvent.click(mainButton());
     expect(qris).toHaveBeenCalledWith({ jenis: 'PADL', biller: PADL_NOP, tahun: '2025' }, expect.anything());
     expect(await screen.findByRole('img', { name: 'Kode QRIS' })).toBeInTheDocument();
     // There is no list in which a PADL payment could show up.
     expect(screen.queryByRole('button', { name: 'Cek status pembayaran' })).toBeNull();
+    expect(pill()).toBe('Belum lunas');
     expect(pbbSpy).not.toHaveBeenCalled();
     expect(bphtbSpy).not.toHaveBeenCalled();
   });
 
-  test('PADL without a bill: the message at the top and in the box', async () => {
+  test('PADL without a bill: the message at the top and in the box, and no status', async () => {
     renderScreen({ jenis: 'PADL' });
     expect(await screen.findAllByText('Tagihan PADL belum tersedia di akun ini.')).toHaveLength(2);
+    expect(pill()).toBeNull();
   });
 
   test('BPHTB by VA: unpaid transactions with what is left; "Belum Lunas" is payable', async () => {
@@ -319,25 +289,32 @@ describe('BayarScreen', () => {
     renderScreen({ method: 'va', jenis: 'BPHTB' });
     const shown = await tiles();
     expect(shown.map((tile) => tile.textContent)).toEqual([
-      expect.stringContaining('NTPD 3276012025000101'),
-      expect.stringContaining('NTPD 3276012025000404'),
+      expect.stringContaining(`NTPD ${NTPD_OWED}`),
+      expect.stringContaining(`NTPD ${NTPD_BELUM}`),
     ]);
     expect(shown[0]).toHaveTextContent('Rp 10.000.000');
     expect(shown[0]).toHaveTextContent('BPHTB');
     expect(screen.getByRole('button', { name: /^Virtual Account/ })).toHaveAttribute('aria-pressed', 'true');
     await userEvent.click(shown[1]);
+    expect(pill()).toBe('Belum lunas');
     await userEvent.click(mainButton());
-    const body: PaymentRequestBody = { jenis: 'BPHTB', biller: '3276012025000404' };
+    const body: PaymentRequestBody = { jenis: 'BPHTB', biller: NTPD_BELUM };
     expect(va).toHaveBeenCalledWith(body, expect.anything());
     expect(await screen.findByText('8808123456789012')).toBeInTheDocument();
   });
 
-  test('BPHTB with the NTPD of a paid transaction lists it with its whole duty', async () => {
+  test('BPHTB with the NTPD of a paid transaction: listed with its whole duty, paid, nothing to pay', async () => {
     stubBphtb(BPHTB_ROWS);
+    const va = stubVa({ success: true, va_number: '8808123456789012' });
     renderScreen({ method: 'va', jenis: 'BPHTB', target: '3276-0120-2400-0202' });
     const shown = await tiles();
     expect(shown).toHaveLength(1);
     expect(shown[0]).toHaveTextContent('Rp 7.500.000');
+    expect(pill()).toBe('Lunas');
+    expect(mainButton()).toHaveTextContent('Sudah lunas');
+    expect(mainButton()).toBeDisabled();
+    await userEvent.click(mainButton());
+    expect(va).not.toHaveBeenCalled();
   });
 
   test('the busy button, then a QR without link: no "Buka e-wallet / m-banking"', async () => {
@@ -351,7 +328,7 @@ describe('BayarScreen', () => {
     expect(mainButton()).toBeDisabled();
     expect(qris).toHaveBeenCalledWith({ jenis: 'PBB', biller: NOP_A, tahun: '2025' }, expect.anything());
     await act(async () => answer.resolve({ success: true, data: { qrContent: QR } }));
-    expect(await screen.findByRole('img', { name: 'Kode QRIS' })).toBeInTheDocument();
+    expect(screen.getByRole('img', { name: 'Kode QRIS' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Buka e-wallet / m-banking' })).toBeNull();
     expect(mainButton()).toHaveTextContent('Lanjut bayar PBB');
     expect(qris).toHaveBeenCalledTimes(1);
@@ -368,22 +345,6 @@ describe('BayarScreen', () => {
       button.click();
     });
     expect(qris).toHaveBeenCalledTimes(1);
-  });
-
-  test('the QR code drawn is the payload, with a quiet zone, on 200 px', async () => {
-    stubPbb(PBB_BILLS);
-    stubQris({ qr_string: QR });
-    renderScreen();
-    await tiles();
-    await userEvent.click(mainButton());
-    const image = await screen.findByRole('img', { name: 'Kode QRIS' });
-    expect(image).toHaveAttribute('width', '200');
-    const { create } = await import('qrcode');
-    const modules = create(QR, { errorCorrectionLevel: 'L' }).modules;
-    const path = image.querySelector('path')!;
-    expect(path.getAttribute('transform')).toBe(`translate(10 10) scale(${180 / modules.size})`);
-    const dark = (path.getAttribute('d') ?? '').match(/M/g)?.length ?? 0;
-    expect(dark).toBe(Array.from(modules.data).filter((bit) => bit === 1).length);
   });
 
   test('a link with the QR is handed to the URL opener', async () => {
@@ -414,6 +375,8 @@ describe('BayarScreen', () => {
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByRole('img', { name: 'Kode QRIS' })).toBeNull();
     expect(mainButton()).toBeEnabled();
+    // The portal's refusal is about the payment; the list still says what it said.
+    expect(pill()).toBe('Belum lunas');
   });
 
   test('copying the VA number: "VA disalin", or a message when the clipboard refuses', async () => {
@@ -437,8 +400,7 @@ describe('BayarScreen', () => {
     stubVa({ va_number: '77001' });
     renderScreen();
     const shown = await tiles();
-    await userEvent.click(mainButton());
-    await screen.findByRole('img', { name: 'Kode QRIS' });
+    await payByQris();
     await userEvent.click(screen.getByRole('button', { name: /^Virtual Account/ }));
     await userEvent.click(mainButton());
     expect(await screen.findByText('77001')).toBeInTheDocument();
@@ -448,19 +410,83 @@ describe('BayarScreen', () => {
     expect(screen.queryByText('77001')).toBeNull();
   });
 
-  test('"Cek status pembayaran": the paid bill has left the list', async () => {
+  test('"Cek status pembayaran": the paid PBB bill shows paid where it stood, with nothing left to pay', async () => {
     const spy = stubPbb(PBB_BILLS, PBB_BILLS.slice(1));
     stubQris({ qr_string: QR });
     renderScreen();
     await tiles();
-    await userEvent.click(mainButton());
-    await screen.findByRole('img', { name: 'Kode QRIS' });
-    await userEvent.click(screen.getByRole('button', { name: 'Cek status pembayaran' }));
+    await payByQris();
+    await userEvent.click(checkButton());
     expect(await screen.findByText('Pembayaran sudah diterima.')).toBeInTheDocument();
     expect(spy).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('img', { name: 'Kode QRIS' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Cek status pembayaran' })).toBeNull();
-    expect(await tiles()).toHaveLength(2);
+    const shown = await tiles();
+    expect(shown).toHaveLength(3);
+    expect(shown[0]).toHaveTextContent(`NOP ${NOP_A} · 2025`);
+    expect(shown[0]).toHaveTextContent('—');
+    expect(shown[0]).toHaveAttribute('aria-pressed', 'true');
+    expect(within(summary()).getByText('0')).toBeInTheDocument();
+    expect(pill()).toBe('Lunas');
+    expect(mainButton()).toHaveTextContent('Sudah lunas');
+    expect(mainButton()).toBeDisabled();
+    // The other bills are still to pay.
+    await userEvent.click(shown[1]);
+    expect(pill()).toBe('Belum lunas');
+    expect(mainButton()).toHaveTextContent('Lanjut bayar PBB');
+  });
+
+  test.each<[string, BayarScreenProps, BphtbRow[]]>([
+    [
+      'named in the route, now listed as settled',
+      { jenis: 'BPHTB', target: NTPD_OWED },
+      [bphtb('LUNAS', { ...OWED, D_SSB_BYR: 12500000 })],
+    ],
+    ['from the list of unpaid ones, which it has left', { jenis: 'BPHTB' }, [bphtb('TUNGGAKAN', BELUM)]],
+  ])(
+    '"Cek status pembayaran" on a BPHTB transaction %s: it shows paid and cannot be paid again',
+    async (_label, props, afterwards) => {
+      stubBphtb([bphtb('TUNGGAKAN', OWED), bphtb('TUNGGAKAN', BELUM)], afterwards);
+      const qris = stubQris({ qr_string: QR });
+      renderScreen(props);
+      expect((await tiles())[0]).toHaveTextContent('Rp 10.000.000');
+      await payByQris();
+      await userEvent.click(checkButton());
+      expect(await screen.findByText('Pembayaran sudah diterima.')).toBeInTheDocument();
+      const [tile] = await tiles();
+      expect(tile).toHaveTextContent(`NTPD ${NTPD_OWED}`);
+      expect(tile).toHaveTextContent('—');
+      expect(tile).not.toHaveTextContent('Rp');
+      expect(pill()).toBe('Lunas');
+      expect(screen.queryByRole('button', { name: 'Lanjut bayar BPHTB' })).toBeNull();
+      expect(mainButton()).toHaveTextContent('Sudah lunas');
+      expect(mainButton()).toBeDisabled();
+      expect(screen.queryByRole('img', { name: 'Kode QRIS' })).toBeNull();
+      expect(qris).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('a payment confirmed, and only then, loads the pages open below again', async () => {
+    let belowLoads = 0;
+    const below = renderHook(() =>
+      useLoad(async () => {
+        belowLoads += 1;
+        return belowLoads;
+      }),
+    );
+    await waitFor(() => expect(below.result.current.value).toBe(1));
+    stubPbb(PBB_BILLS, PBB_BILLS, PBB_BILLS.slice(1));
+    stubQris({ qr_string: QR });
+    renderScreen();
+    await tiles();
+    await payByQris();
+    await userEvent.click(checkButton());
+    expect(await screen.findByText('Belum ada pembayaran masuk.')).toBeInTheDocument();
+    expect(belowLoads).toBe(1);
+    await waitFor(() => expect(checkButton()).toBeEnabled());
+    await userEvent.click(checkButton());
+    expect(await screen.findByText('Pembayaran sudah diterima.')).toBeInTheDocument();
+    await waitFor(() => expect(below.result.current.value).toBe(2));
   });
 
   test('"Cek status pembayaran" tapped twice at once reloads the bills once', async () => {
@@ -468,15 +494,31 @@ describe('BayarScreen', () => {
     stubQris({ qr_string: QR });
     renderScreen();
     await tiles();
-    await userEvent.click(mainButton());
-    await screen.findByRole('img', { name: 'Kode QRIS' });
-    const check = screen.getByRole('button', { name: 'Cek status pembayaran' });
+    await payByQris();
+    const check = checkButton();
     act(() => {
       check.click();
       check.click();
     });
     expect(await screen.findByText('Belum ada pembayaran masuk.')).toBeInTheDocument();
     expect(spy).toHaveBeenCalledTimes(2);
+  });
+
+  test('while the check reloads, the bills stay under the progress ring, with no status', async () => {
+    const reloaded = deferred<PbbRow[]>();
+    stubPbb(PBB_BILLS, reloaded);
+    stubQris({ qr_string: QR });
+    renderScreen();
+    await tiles();
+    await payByQris();
+    await userEvent.click(checkButton());
+    expect(screen.getByRole('progressbar', { name: 'Memuat tagihan' })).toBeInTheDocument();
+    expect(await tiles()).toHaveLength(3);
+    expect(checkButton()).toBeDisabled();
+    expect(pill()).toBeNull();
+    await act(async () => reloaded.resolve(PBB_BILLS));
+    expect(screen.getByText('Belum ada pembayaran masuk.')).toBeInTheDocument();
+    expect(pill()).toBe('Belum lunas');
   });
 
   test('"Cek status pembayaran": not yet, the outcome and its bill stay', async () => {
@@ -487,45 +529,33 @@ describe('BayarScreen', () => {
     await userEvent.click(shown[2]);
     await userEvent.click(mainButton());
     await screen.findByText('77001');
-    await userEvent.click(screen.getByRole('button', { name: 'Cek status pembayaran' }));
+    await userEvent.click(checkButton());
     expect(await screen.findByText('Belum ada pembayaran masuk.')).toBeInTheDocument();
     expect(screen.getByText('77001')).toBeInTheDocument();
-    // The reload redrew the page; the keyboard goes on from where it was.
-    // The focus is handed back in an effect, which may run just after the text the test waited for appears.
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Cek status pembayaran' })).toHaveFocus());
+    // The button was disabled during the check; the keyboard goes on from where it was.
+    await waitFor(() => expect(checkButton()).toHaveFocus());
     expect((await tiles()).map((tile) => tile.getAttribute('aria-pressed'))).toEqual([
       'false',
       'false',
       'true',
     ]);
+    expect(pill()).toBe('Belum lunas');
   });
 
-  test('"Cek status pembayaran" on a paid transaction named in the route', async () => {
-    const unpaid = bphtb('3276012025000101', 'TUNGGAKAN', 12500000, 2500000);
-    const paid = bphtb('3276012025000101', 'LUNAS', 12500000, 12500000);
-    stubBphtb([unpaid], [paid]);
-    stubQris({ qr_string: QR });
-    renderScreen({ jenis: 'BPHTB', target: '3276012025000101' });
-    await tiles();
-    await userEvent.click(mainButton());
-    await screen.findByRole('img', { name: 'Kode QRIS' });
-    await userEvent.click(screen.getByRole('button', { name: 'Cek status pembayaran' }));
-    expect(await screen.findByText('Pembayaran sudah diterima.')).toBeInTheDocument();
-  });
-
-  test('"Cek status pembayaran" that cannot reach the portal says so and keeps the outcome', async () => {
+  test('"Cek status pembayaran" that cannot reach the portal says so, keeps the bills and the code', async () => {
     stubPbb(PBB_BILLS, new Error('offline'));
     stubQris({ qr_string: QR });
     renderScreen();
     await tiles();
-    await userEvent.click(mainButton());
-    await screen.findByRole('img', { name: 'Kode QRIS' });
-    await userEvent.click(screen.getByRole('button', { name: 'Cek status pembayaran' }));
+    await payByQris();
+    await userEvent.click(checkButton());
     expect(await screen.findByText('Gagal cek status pembayaran. Coba lagi.')).toBeInTheDocument();
     expect(screen.getByText('Gagal memuat tunggakan.')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Kode QRIS' })).toBeInTheDocument();
-    // The focus is handed back in an effect, which may run just after the text the test waited for appears.
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Cek status pembayaran' })).toHaveFocus());
+    expect(await tiles()).toHaveLength(3);
+    expect(screen.queryByText('Pembayaran sudah diterima.')).toBeNull();
+    expect(pill()).toBeNull();
+    await waitFor(() => expect(checkButton()).toHaveFocus());
   });
 
   test('a failed load, then "Muat ulang"', async () => {
@@ -533,9 +563,12 @@ describe('BayarScreen', () => {
     renderScreen();
     // At the top and in the box of the empty list.
     expect(await screen.findAllByText('Gagal memuat tunggakan.')).toHaveLength(2);
+    expect(pill()).toBeNull();
+    expect(screen.queryByText(/Tidak ada tunggakan/)).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(await tiles()).toHaveLength(3);
     expect(screen.queryByText('Gagal memuat tunggakan.')).toBeNull();
+    expect(pill()).toBe('Belum lunas');
   });
 
   test('an answer for a bill no longer selected is not shown', async () => {
@@ -551,31 +584,105 @@ describe('BayarScreen', () => {
     expect(screen.queryByRole('img', { name: 'Kode QRIS' })).toBeNull();
   });
 
-  test.each<['list' | 'payment']>([['list'], ['payment']])(
-    'an answer that arrives after the page closed is dropped (%s)',
-    async (which) => {
-      const errors = vi.spyOn(console, 'error');
-      const list = deferred<PbbRow[]>();
-      const pay = deferred<JsonMap>();
-      const pbbSpy = stubPbb(which === 'list' ? list : PBB_BILLS);
-      const qris = stubQris(pay);
-      const { unmount } = renderScreen();
-      let signal: AbortSignal | undefined;
-      if (which === 'list') {
-        await waitFor(() => expect(pbbSpy).toHaveBeenCalled());
-        signal = pbbSpy.mock.calls[0][0]?.signal;
-      } else {
-        await tiles();
-        await userEvent.click(mainButton());
-        signal = qris.mock.calls[0][1];
-      }
-      unmount();
-      expect(signal?.aborted).toBe(true);
-      await act(async () => {
-        list.resolve(PBB_BILLS);
-        pay.resolve({ qr_string: QR });
-      });
-      expect(errors).not.toHaveBeenCalled();
-    },
-  );
+  test('a payment answer that arrives after the page closed is dropped', async () => {
+    const errors = vi.spyOn(console, 'error');
+    stubPbb(PBB_BILLS);
+    const pay = deferred<JsonMap>();
+    const qris = stubQris(pay);
+    const { unmount } = renderScreen();
+    await tiles();
+    await userEvent.click(mainButton());
+    const signal = qris.mock.calls[0][1];
+    unmount();
+    expect(signal?.aborted).toBe(true);
+    await act(async () => pay.resolve({ qr_string: QR }));
+    expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('BayarScreen on the portal client', () => {
+  const BASE = 'http://portal.test/portal/';
+  const PBB_PAGE = 'api/wajib-pajak/pbb';
+  const PBB_DETAIL = 'api/wajib-pajak/pbb-detail-list';
+  const BPHTB_PAGE = 'api/wajib-pajak/bphtb';
+
+  withStandInClient(BASE);
+
+  /**
+   * A portal with BUDI's unpaid bills. The bucket pages hold nothing, so the bills come from the detail list;
+   * `failing`, once set, is how every list request goes unanswered from then on.
+   */
+  function budiPortal() {
+    const state: { failing: (() => Reply) | null } = { failing: null };
+    const answer = (reply: () => Reply) => () => (state.failing ?? reply)();
+    const asked = standInPortal(BASE, {
+      [PBB_PAGE]: answer(() => json({ success: true, totalPages: 1, pagedData: [] })),
+      [PBB_DETAIL]: answer(() => json({ success: true, list: [pbbServerRow(NOP_A, '2025', 125000)] })),
+      // One answer serves both buckets: the status text keeps each transaction unpaid in the paid one too.
+      [BPHTB_PAGE]: answer(() => json({ success: true, data: [{ ...OWED, STATUS: 'TUNGGAKAN' }, BELUM] })),
+    });
+    return { state, asked };
+  }
+
+  test.each<[string, BayarScreenProps, string[]]>([
+    ['PBB', {}, [`NOP ${NOP_A} · 2025`]],
+    ['BPHTB', { jenis: 'BPHTB' }, [`NTPD ${NTPD_OWED}`, `NTPD ${NTPD_BELUM}`]],
+  ])('answered, %s: the bills of the portal, not yet paid', async (_kind, props, titles) => {
+    budiPortal();
+    renderScreen(props);
+    const shown = await tiles();
+    expect(shown.map((tile) => tile.textContent)).toEqual(
+      titles.map((title) => expect.stringContaining(title)),
+    );
+    expect(pill()).toBe('Belum lunas');
+  });
+
+  describe.each<[string, BayarScreenProps]>([
+    ['PBB', {}],
+    ['BPHTB', { jenis: 'BPHTB' }],
+  ])('%s', (_kind, props) => {
+    test.each(UNANSWERED)('a first load lost to %s: the failure, no bill, no status', async (_how, reply) => {
+      const { state } = budiPortal();
+      state.failing = reply;
+      renderScreen(props);
+      expect(await screen.findAllByText('Gagal memuat tunggakan.')).toHaveLength(2);
+      expect(screen.getByRole('button', { name: 'Muat ulang' })).toBeInTheDocument();
+      expect(screen.queryByRole('list', { name: 'Tagihan' })).toBeNull();
+      expect(screen.queryByText(/Tidak ada tunggakan/)).toBeNull();
+      expect(pill()).toBeNull();
+    });
+
+    test.each(UNANSWERED)(
+      'a check lost to %s confirms nothing: the bill is neither paid nor gone',
+      async (_how, reply) => {
+        const { state } = budiPortal();
+        vi.spyOn(PaymentService.prototype, 'generateQris').mockResolvedValue({ qr_string: QR });
+        renderScreen(props);
+        const before = (await tiles()).map((tile) => tile.textContent);
+        await payByQris();
+        state.failing = reply;
+        await userEvent.click(checkButton());
+        expect(await screen.findByText('Gagal cek status pembayaran. Coba lagi.')).toBeInTheDocument();
+        expect(screen.getByText('Gagal memuat tunggakan.')).toBeInTheDocument();
+        expect(screen.queryByText('Pembayaran sudah diterima.')).toBeNull();
+        expect(pill()).toBeNull();
+        expect(screen.queryByText('Lunas')).toBeNull();
+        expect((await tiles()).map((tile) => tile.textContent)).toEqual(before);
+        expect(screen.getByRole('img', { name: 'Kode QRIS' })).toBeInTheDocument();
+        expect(mainButton()).toHaveTextContent(/^Lanjut bayar/);
+      },
+    );
+  });
+
+  test('closing the page while the list loads aborts its requests', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const held = deferred<Reply>();
+    const asked = standInPortal(BASE, { [BPHTB_PAGE]: held.promise });
+    const { unmount } = renderScreen({ jenis: 'BPHTB' });
+    await waitFor(() => expect(asked.signals).toHaveLength(2));
+    unmount();
+    expect(asked.signals.every((signal) => signal.aborted)).toBe(true);
+    await act(async () => held.resolve(json({ data: [OWED] })));
+    expect(errors).not.toHaveBeenCalled();
+  });
 });

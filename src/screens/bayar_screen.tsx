@@ -1,6 +1,21 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../platform/platform';
 import type { JsonMap } from '../services/api_client';
+import {
+  bayarJenis,
+  billAmount,
+  billKey,
+  billSubtitle,
+  billTitle,
+  bphtbBills,
+  padlBills,
+  pbbBills,
+  settledBill,
+  withSettledBills,
+  type BayarJenis,
+  type BillRow,
+  type SettledBill,
+} from '../services/bill_reading';
 import {
   answerMessage,
   EMPTY_OUTCOME,
@@ -12,14 +27,8 @@ import {
   type PaymentOutcome,
 } from '../services/payment_service';
 import { PortalService } from '../services/portal_service';
-import {
-  BPHTB_PAID_WORDS,
-  digitsOf,
-  formatNop,
-  parseReal,
-  statusSaysPaid,
-  textOf,
-} from '../services/portal_reading';
+import { digitsOf } from '../services/portal_reading';
+import { FitText } from '../widgets/fit_text';
 import {
   AccountBalanceIcon,
   CheckCircleFillIcon,
@@ -30,13 +39,14 @@ import {
   RadioButtonUncheckedIcon,
 } from '../widgets/icons';
 import { useMessageBar } from '../widgets/message_bar';
-import { SvHeader, SvIconBox } from '../widgets/shell';
-import styles from './bayar_screen.module.css';
+import { formatRupiah, rupiahDigits } from '../widgets/number_format';
 import { SvProgress } from '../widgets/progress';
-import { FitText } from '../widgets/fit_text';
+import { QrCodeImage } from '../widgets/qr_code_image';
+import { SvHeader, SvIconBox } from '../widgets/shell';
+import { useLoad, type LoadContext } from '../widgets/use_load';
+import styles from './bayar_screen.module.css';
 
 export type BayarMethod = 'qris' | 'va';
-export type BayarJenis = 'PBB' | 'BPHTB' | 'PADL';
 
 export interface BayarScreenProps {
   method?: string;
@@ -45,9 +55,6 @@ export interface BayarScreenProps {
   target?: string;
   tahun?: string;
 }
-
-/** One payable bill: at least "jenis", "biller", "nop", "tahun", "label" and "amount" or "sisa". */
-export type BillRow = JsonMap;
 
 export const LOAD_FAILED = 'Gagal memuat tunggakan.';
 export const PAYMENT_FAILED = 'Gagal membuat pembayaran. Coba lagi.';
@@ -86,104 +93,8 @@ const METHODS: ReadonlyArray<{
   },
 ];
 
-/** The text of the first of `values` that is present (not missing, not null). */
-function firstText(...values: unknown[]): string | null {
-  for (const value of values) if (value !== undefined && value !== null) return textOf(value);
-  return null;
-}
-
 export function bayarMethod(param: string | undefined): BayarMethod {
   return param === 'va' ? 'va' : 'qris';
-}
-
-export function bayarJenis(param: string | undefined): BayarJenis {
-  const upper = (param ?? 'PBB').toUpperCase();
-  return upper === 'BPHTB' || upper === 'PADL' ? upper : 'PBB';
-}
-
-/** The identity of a bill in the selection. */
-export function billKey(row: BillRow, jenis: string): string {
-  const kind = (firstText(row.jenis) ?? jenis).toUpperCase();
-  if (kind === 'BPHTB') return `BPHTB|${firstText(row.biller, row.ntpd, row.nop) ?? 'null'}`;
-  return `${kind}|${firstText(row.nop) ?? 'null'}|${firstText(row.tahun) ?? 'null'}`;
-}
-
-/** The bill's amount: "sisa", else "amount", else 0. */
-export function billAmount(row: BillRow): number {
-  for (const value of [row.sisa, row.amount]) if (typeof value === 'number') return value;
-  return 0;
-}
-
-/** A server amount as a number; a decimal comma reads as a point, as in the BPHTB list itself. */
-function amountOf(value: unknown): number | null {
-  const text = textOf(value);
-  if (text === null) return null;
-  const parsed = parseReal(text.replace(/,/g, '.'));
-  return parsed !== null && Number.isFinite(parsed) ? parsed : null;
-}
-
-/** The payable BPHTB bills; `target` (digits) names one transaction, listed even when it is paid. */
-export function bphtbBills(rows: readonly JsonMap[], target: string): BillRow[] {
-  const bills: BillRow[] = [];
-  for (const row of rows) {
-    const ntpd = digitsOf(row.ntpd);
-    if (ntpd === '' || (target !== '' && ntpd !== target)) continue;
-    if (statusSaysPaid(row.status, BPHTB_PAID_WORDS) && target === '') continue;
-    const duty = amountOf(firstText(row.amount, row.sisa, row.D_SSB_BPHTB, row.d_ssb_bphtb)) ?? 0;
-    const paid = amountOf(firstText(row.D_SSB_BYR, row.d_ssb_byr));
-    const remaining = paid !== null && duty > 0 ? Math.max(0, duty - paid) : duty;
-    // A fully paid transaction named in the route shows its whole duty.
-    const amount = remaining > 0 ? remaining : duty;
-    bills.push({
-      jenis: 'BPHTB',
-      biller: ntpd,
-      ntpd,
-      nop: ntpd,
-      tahun: firstText(row.tahun, row.D_DOK_TAHUN) ?? '',
-      label: `NTPD ${ntpd}`,
-      amount,
-      sisa: amount,
-      status: row.status,
-    });
-  }
-  return bills;
-}
-
-/** The unpaid PBB bills, narrowed to the NOP and the year the route names. */
-export function pbbBills(rows: readonly JsonMap[], target: string, tahun: string): BillRow[] {
-  const year = digitsOf(tahun);
-  return rows
-    .map((row): BillRow => ({
-      ...row,
-      jenis: 'PBB',
-      biller: digitsOf(row.nop),
-      label: `NOP ${textOf(row.nop) ?? 'null'} · ${textOf(row.tahun) ?? 'null'}`,
-    }))
-    .filter((row) => target === '' || row.biller === target)
-    .filter((row) => year === '' || digitsOf(row.tahun) === year);
-}
-
-/** The one PADL bill the route names; the portal lists none. */
-export function padlBills(target: string, tahun: string | undefined): BillRow[] {
-  if (target === '') return [];
-  return [
-    {
-      jenis: 'PADL',
-      biller: target,
-      nop: target,
-      tahun: digitsOf(tahun),
-      label: `NOP PADL ${target}`,
-      amount: 0,
-      sisa: 0,
-    },
-  ];
-}
-
-const groupedRupiah = new Intl.NumberFormat('id-ID', { maximumFractionDigits: 0, useGrouping: true });
-
-/** Whole rupiah, rounded to the nearest, with dots between the thousands; without the "Rp " prefix. */
-export function rupiahDigits(amount: number): string {
-  return groupedRupiah.format(Math.round(amount));
 }
 
 /** 31 August of the current year, "dd-MM-yyyy". */
@@ -191,275 +102,232 @@ export function dueDate(now: Date = new Date()): string {
   return `31-08-${String(now.getFullYear()).padStart(4, '0')}`;
 }
 
-function tileTitle(row: BillRow, jenis: string): string {
-  const label = textOf(row.label);
-  if (label) return label;
-  const kind = (firstText(row.jenis) ?? jenis).toUpperCase();
-  if (kind === 'BPHTB') return `NTPD ${firstText(row.ntpd, row.nop) ?? 'null'}`;
-  return formatNop(textOf(row.nop) ?? '');
-}
-
-function tileSubtitle(row: BillRow, jenis: string): string {
-  const kind = (firstText(row.jenis) ?? jenis).toUpperCase();
-  const year = (textOf(row.tahun) ?? '').trim();
-  if (kind === 'BPHTB') return year !== '' ? `BPHTB · ${year}` : 'BPHTB';
-  return year !== '' ? `Tahun ${year}` : kind;
-}
-
 /** The payable bills of one kind; PADL asks the portal nothing. */
 async function loadBills(
-  portal: PortalService,
+  context: LoadContext,
   jenis: BayarJenis,
   target: string,
-  tahun: string | undefined,
-  signal: AbortSignal,
+  tahun: string,
 ): Promise<BillRow[]> {
-  if (jenis === 'BPHTB') return bphtbBills(await portal.bphtbItems({ signal }), target);
   if (jenis === 'PADL') return padlBills(target, tahun);
-  const unpaid = await portal.pbbItems({ statusFilter: 'TUNGGAKAN', signal, failWhenUnreachable: true });
-  return pbbBills(unpaid, target, tahun ?? '');
+  const portal = new PortalService(context);
+  if (jenis === 'BPHTB') return bphtbBills(await portal.bphtbItems(), target);
+  return pbbBills(await portal.pbbItems({ statusFilter: 'TUNGGAKAN' }), target, tahun);
 }
 
-/** The QR code of `value`: level L, 200 px with a 10 px quiet zone, black modules on transparent. */
-function QrCodeImage({ value }: { value: string }) {
-  const [drawn, setDrawn] = useState<{ value: string; size: number; path: string } | null>(null);
-  const [failed, setFailed] = useState<string | null>(null);
+/** A payment opened for one bill. */
+interface Outcome extends PaymentOutcome {
+  key: string;
+}
 
-  useEffect(() => {
-    let live = true;
-    // Loaded here, so the library travels with the payment page only.
-    import('qrcode')
-      .then((qrcode) => {
-        const { modules } = qrcode.create(value, { errorCorrectionLevel: 'L' });
-        let path = '';
-        for (let row = 0; row < modules.size; row += 1) {
-          for (let col = 0; col < modules.size; col += 1) {
-            if (modules.get(row, col)) path += `M${col} ${row}h1v1h-1z`;
-          }
-        }
-        if (live) setDrawn({ value, size: modules.size, path });
-      })
-      .catch(() => {
-        if (live) setFailed(value);
-      });
-    return () => {
-      live = false;
-    };
-  }, [value]);
+/** A message for the message bar; a new object each time, so that the same words twice show twice. */
+interface Notice {
+  text: string;
+  /** The check ended with the code still on show: the keyboard goes back to "Cek status pembayaran". */
+  refocusCheck: boolean;
+  /** The portal confirmed a payment: the pages open below show what it changed. */
+  paymentConfirmed: boolean;
+}
 
-  if (failed === value) return <p className={styles.qrFailed}>Kode QRIS tidak dapat ditampilkan.</p>;
-  if (drawn === null || drawn.value !== value) {
-    return <div className={styles.qrPending} role="progressbar" aria-label="Menyiapkan kode QRIS" />;
+interface FlowState {
+  method: BayarMethod;
+  /** The loaded list the selection was made on; a newer one brings a new selection. */
+  listed: readonly BillRow[] | null;
+  /** The key of the one selected bill. */
+  selected: string | null;
+  /** The payment on show; it always belongs to the selected bill. */
+  outcome: Outcome | null;
+  paying: boolean;
+  /** The bill whose payment the reload running now is to confirm, and its place in the list. */
+  checking: SettledBill | null;
+  /** The bills the portal confirmed paid while the page is open. */
+  settled: readonly SettledBill[];
+  notice: Notice | null;
+}
+
+type FlowAction =
+  | { type: 'listed'; rows: readonly BillRow[] }
+  | { type: 'select'; key: string | null }
+  | { type: 'method'; method: BayarMethod }
+  | { type: 'payStarted' }
+  | { type: 'answered'; key: string; method: BayarMethod; answer: JsonMap }
+  | { type: 'payFailed' }
+  | { type: 'checkStarted'; bill: SettledBill }
+  | { type: 'checkFailed' }
+  | { type: 'notice'; text: string };
+
+function notice(text: string, refocusCheck = false, paymentConfirmed = false): Notice {
+  return { text, refocusCheck, paymentConfirmed };
+}
+
+/** A new list: a check running learns its answer, and the selection is made anew. */
+function listed(state: FlowState, rows: readonly BillRow[]): FlowState {
+  let { outcome, settled, notice: told } = state;
+  // A payment on show keeps its bill selected; otherwise the first bill is preselected.
+  let keep = outcome?.key ?? null;
+  const checked = state.checking;
+  if (checked !== null) {
+    const key = billKey(checked.bill);
+    const still = rows.find((row) => billKey(row) === key);
+    // A bill left the unpaid list, or a transaction named in the route now says it is settled.
+    if (still === undefined || still.lunas) {
+      settled = [
+        ...settled.filter((entry) => billKey(entry.bill) !== key),
+        { bill: settledBill(still ?? checked.bill), index: checked.index },
+      ];
+      if (outcome?.key === key) outcome = null;
+      told = notice(PAYMENT_RECEIVED, false, true);
+    } else {
+      told = notice(PAYMENT_NOT_YET, outcome?.key === key);
+    }
+    // A tile tapped while the check ran stays chosen.
+    keep = outcome?.key ?? state.selected;
   }
-  // The modules fill the 180 px inside the quiet zone.
-  const scale = 180 / drawn.size;
-  return (
-    <svg
-      className={styles.qr}
-      width={200}
-      height={200}
-      viewBox="0 0 200 200"
-      role="img"
-      aria-label="Kode QRIS"
-      shapeRendering="crispEdges"
-    >
-      <path d={drawn.path} fill="#000000" transform={`translate(10 10) scale(${scale})`} />
-    </svg>
-  );
+  const keys = withSettledBills(rows, settled).map(billKey);
+  const selected = keep !== null && keys.includes(keep) ? keep : (keys[0] ?? null);
+  if (outcome !== null && outcome.key !== selected) outcome = null;
+  return { ...state, listed: rows, selected, outcome, settled, checking: null, notice: told };
+}
+
+function flowReducer(state: FlowState, action: FlowAction): FlowState {
+  switch (action.type) {
+    case 'listed':
+      return listed(state, action.rows);
+    case 'select':
+      return { ...state, selected: action.key, outcome: null };
+    case 'method':
+      // An earlier result stays on screen.
+      return { ...state, method: action.method };
+    case 'payStarted':
+      return { ...state, paying: true };
+    case 'answered': {
+      // An answer for a bill that is no longer the selected one would be paid as if it were that one.
+      if (state.selected !== action.key) return { ...state, paying: false };
+      const read = action.method === 'qris' ? readQrisAnswer(action.answer) : readVaAnswer(action.answer);
+      // The other fields of the outcome keep their values.
+      const next: PaymentOutcome = { ...(state.outcome ?? EMPTY_OUTCOME), ...read };
+      if (isEmptyOutcome(next)) {
+        // A refusal carries the reason ("Tagihan sudah lunas."); saying "empty answer" would hide it.
+        const text = answerMessage(action.answer) ?? PAYMENT_EMPTY;
+        return { ...state, paying: false, outcome: null, notice: notice(text) };
+      }
+      return { ...state, paying: false, outcome: { ...next, key: action.key } };
+    }
+    case 'payFailed':
+      return { ...state, paying: false, notice: notice(PAYMENT_FAILED) };
+    case 'checkStarted':
+      return { ...state, checking: action.bill };
+    case 'checkFailed':
+      return { ...state, checking: null, notice: notice(CHECK_FAILED, true) };
+    case 'notice':
+      return { ...state, notice: notice(action.text) };
+  }
+}
+
+function initialFlow(method: BayarMethod): FlowState {
+  return {
+    method,
+    listed: null,
+    selected: null,
+    outcome: null,
+    paying: false,
+    checking: null,
+    settled: [],
+    notice: null,
+  };
 }
 
 /** Paying one outstanding bill by QRIS or virtual account. */
 export function BayarScreen({ method: methodParam, jenis: jenisParam, target, tahun }: BayarScreenProps) {
-  const [method, setMethod] = useState<BayarMethod>(() => bayarMethod(methodParam));
-  const [jenis] = useState<BayarJenis>(() => bayarJenis(jenisParam));
-  const [outcome, setOutcome] = useState<PaymentOutcome>(EMPTY_OUTCOME);
-  const outcomeRef = useRef<PaymentOutcome>(EMPTY_OUTCOME);
-  const [busy, setBusy] = useState(false);
-  // Two taps before the disabled button is drawn would otherwise open two payments.
-  const busyRef = useRef(false);
-  const [loading, setLoading] = useState(true);
-  const [message, setMessage] = useState<string | null>(null);
-  const [rows, setRows] = useState<BillRow[]>([]);
-  const [selected, setSelected] = useState<ReadonlySet<string>>(() => new Set());
-  const [checking, setChecking] = useState(false);
-  const checkingRef = useRef(false);
-  const checkButton = useRef<HTMLButtonElement>(null);
-  // The reload replaces the page with its progress ring, taking the focused button with it.
-  const refocusCheck = useRef(false);
+  const jenis = bayarJenis(jenisParam);
+  const wanted = digitsOf(target);
+  const year = tahun ?? '';
+  const bills = useLoad((context) => loadBills(context, jenis, wanted, year), `${jenis}|${wanted}|${year}`);
+  const { value: loaded, loading, error, reload, announceChange } = bills;
+
+  const [flow, dispatch] = useReducer(flowReducer, methodParam, (param) => initialFlow(bayarMethod(param)));
+  // A list that has just arrived is taken in before it is drawn, so no frame shows it with a stale selection.
+  if (loaded !== null && loaded !== flow.listed) {
+    dispatch({ type: 'listed', rows: loaded });
+  } else if (flow.checking !== null && !loading && error !== null) {
+    dispatch({ type: 'checkFailed' });
+  }
+
   const [payment] = useState(() => new PaymentService());
-  const [portal] = useState(() => new PortalService());
-  const { qrString, vaNumber, paymentUrl } = outcome;
+  // Two taps can land before the disabled buttons are drawn; this is what the second one sees.
+  const inFlight = useRef<{ payment: AbortController | null; check: boolean }>({
+    payment: null,
+    check: false,
+  });
+  const checkButton = useRef<HTMLButtonElement>(null);
   const outcomeRegion = useRef<HTMLDivElement>(null);
-
   const messageBar = useMessageBar();
-  const mounted = useRef(false);
-  const inFlight = useRef(new Set<AbortController>());
-  const currentLoad = useRef<AbortController | null>(null);
-  const selectedRef = useRef<ReadonlySet<string>>(selected);
-  // The bill the outcome on show was opened for; the ref serves the steps after a wait.
-  const [outcomeFor, setOutcomeFor] = useState<string | null>(null);
-  const outcomeKey = useRef<string | null>(null);
-  const markOutcome = (key: string | null): void => {
-    outcomeKey.current = key;
-    setOutcomeFor(key);
-  };
 
-  const select = (next: ReadonlySet<string>): void => {
-    selectedRef.current = next;
-    setSelected(next);
-  };
-
-  const track = (): AbortController => {
-    const controller = new AbortController();
-    inFlight.current.add(controller);
-    return controller;
-  };
-
-  const _key = useCallback((row: BillRow): string => billKey(row, jenis), [jenis]);
-
-  /**
-   * Loads the bills; `keep` is a bill to leave selected when it is still listed. Resolves to the new rows,
-   * or null when the load failed or was overtaken.
-   */
-  const fetchBills = useCallback(
-    async (keep: string | null = null): Promise<BillRow[] | null> => {
-      currentLoad.current?.abort();
-      const controller = track();
-      currentLoad.current = controller;
-      const wanted = digitsOf(target);
-      try {
-        const bills = await loadBills(portal, jenis, wanted, tahun, controller.signal);
-        if (controller.signal.aborted || !mounted.current) return null;
-        const keys = bills.map(_key);
-        setRows(bills);
-        if (keep !== null && keys.includes(keep)) select(new Set([keep]));
-        else select(keys.length > 0 ? new Set([keys[0]]) : new Set());
-        setLoading(false);
-        setMessage(bills.length === 0 ? EMPTY_MESSAGES[jenis] : null);
-        return bills;
-      } catch {
-        if (controller.signal.aborted || !mounted.current) return null;
-        setLoading(false);
-        setMessage(LOAD_FAILED);
-        return null;
-      } finally {
-        inFlight.current.delete(controller);
-        if (currentLoad.current === controller) currentLoad.current = null;
-      }
-    },
-    [jenis, portal, target, tahun, _key],
-  );
-
-  const _loadTunggakan = useCallback(
-    async (keep: string | null = null): Promise<BillRow[] | null> => {
-      setLoading(true);
-      setMessage(null);
-      return fetchBills(keep);
-    },
-    [fetchBills],
-  );
+  const rows = useMemo(() => withSettledBills(loaded ?? [], flow.settled), [loaded, flow.settled]);
+  const selectedIndex = rows.findIndex((row) => billKey(row) === flow.selected);
+  const selectedRow = selectedIndex >= 0 ? rows[selectedIndex] : null;
+  const outcome = flow.outcome;
+  const { qrString, vaNumber, paymentUrl } = outcome ?? EMPTY_OUTCOME;
 
   useEffect(() => {
-    mounted.current = true;
-    const requests = inFlight.current;
-    // The first render already shows the load as running; every state change waits for the answer.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void fetchBills();
-    return () => {
-      mounted.current = false;
-      for (const controller of requests) controller.abort();
-    };
-  }, [fetchBills]);
+    const work = inFlight.current;
+    return () => work.payment?.abort();
+  }, []);
 
-  const showOutcome = (next: PaymentOutcome): void => {
-    outcomeRef.current = next;
-    setOutcome(next);
-  };
+  useEffect(() => {
+    if (flow.notice === null) return;
+    messageBar.show(flow.notice.text, MESSAGE_MS);
+    if (flow.notice.paymentConfirmed) announceChange();
+    if (!flow.notice.refocusCheck) return;
+    // The button was disabled while the check ran, which took the focus from it.
+    checkButton.current?.focus({ preventScroll: true });
+    outcomeRegion.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [flow.notice, messageBar, announceChange]);
 
-  const clearOutcome = (): void => {
-    markOutcome(null);
-    showOutcome(EMPTY_OUTCOME);
-  };
+  const outcomeKey = outcome?.key ?? null;
+  useEffect(() => {
+    // The code or number appears under the button, often below the fold of a phone.
+    if (outcomeKey !== null)
+      outcomeRegion.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [outcomeKey, qrString, vaNumber]);
 
   const _toggle = (key: string): void => {
-    select(selected.has(key) ? new Set() : new Set([key]));
-    clearOutcome();
+    dispatch({ type: 'select', key: flow.selected === key ? null : key });
   };
 
-  const _opt = (value: BayarMethod): void => setMethod(value);
-
-  const amount = rows.filter((row) => selected.has(_key(row))).reduce((sum, row) => sum + billAmount(row), 0);
-
   const _lanjut = async (): Promise<void> => {
-    if (busyRef.current || selected.size === 0) return;
-    const row = rows.find((candidate) => selected.has(_key(candidate)));
-    if (row === undefined) return;
-    const kind = (firstText(row.jenis) ?? jenis).toUpperCase();
-    const body = paymentRequestBody(kind, firstText(row.biller, row.nop) ?? '', firstText(row.tahun) ?? '');
+    const row = selectedRow;
+    if (row === null || row.lunas || inFlight.current.payment !== null) return;
+    const body = paymentRequestBody(row.jenis, row.biller, row.tahun);
     if (body === null) return;
-    const key = _key(row);
-    const chosen = method;
+    const key = billKey(row);
+    const chosen = flow.method;
 
-    busyRef.current = true;
-    setBusy(true);
-    const controller = track();
+    const controller = new AbortController();
+    inFlight.current.payment = controller;
+    dispatch({ type: 'payStarted' });
     try {
       const answer =
         chosen === 'qris'
           ? await payment.generateQris(body, controller.signal)
           : await payment.createVa(body, controller.signal);
-      if (!mounted.current) return;
-      // An answer for a bill that is no longer the selected one would be paid as if it were that one.
-      if (!selectedRef.current.has(key)) return;
-      // The other fields of the outcome keep their values.
-      const next: PaymentOutcome = {
-        ...outcomeRef.current,
-        ...(chosen === 'qris' ? readQrisAnswer(answer) : readVaAnswer(answer)),
-      };
-      showOutcome(next);
-      if (isEmptyOutcome(next)) {
-        markOutcome(null);
-        // A refusal carries the reason ("Tagihan sudah lunas."); saying "empty answer" would hide it.
-        messageBar.show(answerMessage(answer) ?? PAYMENT_EMPTY, MESSAGE_MS);
-      } else {
-        markOutcome(key);
-      }
+      if (!controller.signal.aborted) dispatch({ type: 'answered', key, method: chosen, answer });
     } catch {
-      if (mounted.current) messageBar.show(PAYMENT_FAILED, MESSAGE_MS);
+      if (!controller.signal.aborted) dispatch({ type: 'payFailed' });
     } finally {
-      inFlight.current.delete(controller);
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      inFlight.current.payment = null;
     }
   };
 
-  /** Reloads the bills: a paid bill has left the unpaid list. */
+  /** Reloads the bills: a paid bill has left the unpaid list, or a transaction says it is settled. */
   const checkStatus = async (): Promise<void> => {
-    const key = outcomeKey.current;
-    if (key === null || checkingRef.current) return;
-    checkingRef.current = true;
-    refocusCheck.current = true;
-    setChecking(true);
+    if (selectedRow === null || outcome === null || inFlight.current.check) return;
+    inFlight.current.check = true;
+    dispatch({ type: 'checkStarted', bill: { bill: selectedRow, index: selectedIndex } });
     try {
-      const bills = await _loadTunggakan(key);
-      if (!mounted.current) return;
-      if (bills === null) {
-        messageBar.show(CHECK_FAILED, MESSAGE_MS);
-        return;
-      }
-      const still = bills.find((row) => _key(row) === key);
-      // A transaction named in the route stays listed once paid; its status then says so.
-      const settled =
-        still === undefined || (jenis === 'BPHTB' && statusSaysPaid(still.status, BPHTB_PAID_WORDS));
-      if (settled) {
-        if (outcomeKey.current === key) clearOutcome();
-        messageBar.show(PAYMENT_RECEIVED, MESSAGE_MS);
-      } else {
-        messageBar.show(PAYMENT_NOT_YET, MESSAGE_MS);
-      }
+      await reload();
     } finally {
-      checkingRef.current = false;
-      if (mounted.current) setChecking(false);
+      inFlight.current.check = false;
     }
   };
 
@@ -470,54 +338,48 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
       if (!opener) throw new Error('no URL opener');
       await opener.open(paymentUrl);
     } catch {
-      if (mounted.current) messageBar.show(LINK_FAILED, MESSAGE_MS);
+      dispatch({ type: 'notice', text: LINK_FAILED });
     }
   };
 
   const copyVa = async (): Promise<void> => {
-    const number = vaNumber;
     try {
       const clipboard = platform().clipboard;
       if (!clipboard) throw new Error('no clipboard');
-      await clipboard.writeText(number);
-      if (mounted.current) messageBar.show(VA_COPIED, MESSAGE_MS);
+      await clipboard.writeText(vaNumber);
+      dispatch({ type: 'notice', text: VA_COPIED });
     } catch {
-      if (mounted.current) messageBar.show(VA_COPY_FAILED, MESSAGE_MS);
+      dispatch({ type: 'notice', text: VA_COPY_FAILED });
     }
   };
 
-  useEffect(() => {
-    // The code or number appears under the button, often below the fold of a phone.
-    if (outcomeFor !== null)
-      outcomeRegion.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
-  }, [outcomeFor, qrString, vaNumber]);
-
-  useEffect(() => {
-    if (loading || checking || !refocusCheck.current) return;
-    refocusCheck.current = false;
-    // Gone when the payment has arrived; then there is nothing to return to.
-    checkButton.current?.focus({ preventScroll: true });
-    outcomeRegion.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [loading, checking]);
-
+  const message =
+    error !== null ? LOAD_FAILED : loaded !== null && rows.length === 0 ? EMPTY_MESSAGES[jenis] : null;
   // PADL bills come from the route alone: there is no list that could show one paid.
-  const canCheck = outcomeFor !== null && jenis !== 'PADL' && (qrString !== '' || vaNumber !== '');
+  const canCheck = outcome !== null && jenis !== 'PADL' && (qrString !== '' || vaNumber !== '');
+  const checking = flow.checking !== null;
+  // The status is told only of a bill the last load listed; while loading or after a failure nothing is known.
+  const status = loading || error !== null || selectedRow === null ? null : selectedRow.lunas;
 
   let body: ReactNode;
-  if (loading) {
+  if (loaded === null && loading) {
     body = <SvProgress label="Memuat tagihan" />;
   } else {
-    const buttonLabel = busy
+    const amount = selectedRow !== null ? billAmount(selectedRow) : 0;
+    const buttonLabel = flow.paying
       ? 'Memproses…'
-      : selected.size === 0
+      : selectedRow === null
         ? 'Pilih tagihan dulu'
-        : `Lanjut bayar ${jenis}`;
+        : selectedRow.lunas
+          ? 'Sudah lunas'
+          : `Lanjut bayar ${jenis}`;
     body = (
       <>
+        {loading && <SvProgress label="Memuat tagihan" />}
         {message !== null && (
           <div className={styles.messageBlock}>
             <p className={styles.message}>{message}</p>
-            <button type="button" className={styles.textButton} onClick={() => void _loadTunggakan()}>
+            <button type="button" className={styles.textButton} onClick={() => void reload()}>
               Muat ulang
             </button>
           </div>
@@ -538,9 +400,13 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
           </div>
           <div className={styles.summaryCol}>
             <p className={styles.summaryLabel}>Status</p>
-            <span className={`${styles.pill} ${amount > 0 ? styles.pillBelum : styles.pillLunas}`}>
-              {amount > 0 ? 'Belum lunas' : 'Lunas'}
-            </span>
+            {status === null ? (
+              <p className={styles.summaryValue}>—</p>
+            ) : (
+              <span className={`${styles.pill} ${status ? styles.pillLunas : styles.pillBelum}`}>
+                {status ? 'Lunas' : 'Belum lunas'}
+              </span>
+            )}
           </div>
         </section>
 
@@ -548,12 +414,12 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
           {rows.length < 2 ? 'Tagihan' : 'Pilih satu tagihan (bisa banyak NOP/NTPD)'}
         </h2>
         {rows.length === 0 ? (
-          <p className={styles.emptyBox}>{message ?? `Tidak ada tunggakan ${jenis} pada akun ini.`}</p>
+          <p className={styles.emptyBox}>{message}</p>
         ) : (
           <ul className={styles.tiles} aria-label="Tagihan">
             {rows.map((row, index) => {
-              const key = _key(row);
-              const on = selected.has(key);
+              const key = billKey(row);
+              const on = key === flow.selected;
               const value = billAmount(row);
               return (
                 <li key={`${key}|${index}`}>
@@ -569,10 +435,10 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
                       <RadioButtonUncheckedIcon size={22} className={styles.markOff} />
                     )}
                     <span className={styles.tileText}>
-                      <span className={styles.tileTitle}>{tileTitle(row, jenis)}</span>
-                      <span className={styles.tileSubtitle}>{tileSubtitle(row, jenis)}</span>
+                      <span className={styles.tileTitle}>{billTitle(row)}</span>
+                      <span className={styles.tileSubtitle}>{billSubtitle(row)}</span>
                     </span>
-                    <span className={styles.tileAmount}>{value > 0 ? `Rp ${rupiahDigits(value)}` : '—'}</span>
+                    <span className={styles.tileAmount}>{value > 0 ? formatRupiah(value) : '—'}</span>
                   </button>
                 </li>
               );
@@ -583,14 +449,14 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
         <h2 className={styles.sectionTitle}>Pilih metode pembayaran</h2>
         <div className={styles.methods} role="group" aria-label="Metode pembayaran">
           {METHODS.map((option) => {
-            const on = option.value === method;
+            const on = option.value === flow.method;
             return (
               <button
                 key={option.value}
                 type="button"
                 className={`${styles.method} ${on ? styles.chosen : ''}`}
                 aria-pressed={on}
-                onClick={() => _opt(option.value)}
+                onClick={() => dispatch({ type: 'method', method: option.value })}
               >
                 <SvIconBox icon={option.icon} size={44} />
                 <span className={styles.tileText}>
@@ -610,8 +476,8 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
         <button
           type="button"
           className={`sv-button-filled ${styles.main}`}
-          disabled={busy || selected.size === 0}
-          aria-busy={busy || undefined}
+          disabled={flow.paying || selectedRow === null || selectedRow.lunas}
+          aria-busy={flow.paying || undefined}
           onClick={() => void _lanjut()}
         >
           {buttonLabel}
