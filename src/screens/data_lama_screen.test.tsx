@@ -5,11 +5,20 @@ import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
 import type { JsonMap } from '../services/api_client';
 import { AuthState } from '../services/auth_service';
-import { PortalService, type ObjekEntry } from '../services/portal_service';
+import { PortalService } from '../services/portal_service';
+import {
+  mergeCoordinates,
+  sortedObjekEntries,
+  type ObjekEntry,
+  type ObjekMap,
+} from '../services/summary_reading';
 import { quietAuthApi } from '../../tests/quiet_auth_api';
+import { withStandInClient } from '../../tests/stand_in_platform';
+import { json, standInPortal, UNANSWERED, type Answer, type Reply } from '../../tests/stand_in_portal';
+import { deferred } from '../../tests/deferred';
 import { AuthProvider } from '../widgets/auth_context';
 import { MessageBarProvider } from '../widgets/message_bar';
-import { DataLamaScreen, readDataLama, type DataLamaStatus } from './data_lama_screen';
+import { DataLamaScreen } from './data_lama_screen';
 
 const SIGNED_IN = { nik: '3276010101900001', nama: 'BUDI SANTOSO' };
 
@@ -26,102 +35,18 @@ const COMPLETE: JsonMap = {
 };
 const WITH_COORDINATE: JsonMap = { data: [{ nop: '327601000100100010', lat: -6.9, lng: 107.6 }] };
 
-const OBJECT: ObjekEntry = {
-  nop: '327601000100100010',
-  nop_display: '32.76.010.001.001-0001.0',
-  alamat: '',
-  lat: null,
-  lng: null,
-  has_coord: false,
-  status: '',
-};
+/** One object as the object list reads it from a stored position. */
+const OBJECT: ObjekEntry = (() => {
+  const entries: ObjekMap = new Map();
+  mergeCoordinates(entries, WITH_COORDINATE);
+  return sortedObjekEntries(entries)[0];
+})();
 
-function status(extra: Partial<DataLamaStatus>): DataLamaStatus {
-  return {
-    identitasOk: true,
-    kontakOk: true,
-    objekOk: true,
-    koordinatOk: true,
-    sertifikatOk: true,
-    revisi: false,
-    ...extra,
-  };
-}
-
-describe('readDataLama', () => {
-  test.each<[string, JsonMap, JsonMap, Partial<DataLamaStatus>]>([
-    ['a complete profile', COMPLETE, WITH_COORDINATE, {}],
-    ['a profile without "nik" takes the signed-in NIK', { ...COMPLETE, nik: undefined }, WITH_COORDINATE, {}],
-    ['a NIK written with separators', { ...COMPLETE, nik: '3276-0101-0190-0001' }, WITH_COORDINATE, {}],
-    ['a 15-digit NIK', { ...COMPLETE, nik: '327601010190000' }, WITH_COORDINATE, { identitasOk: false }],
-    ['a blank name', { ...COMPLETE, nama: '  ' }, WITH_COORDINATE, { identitasOk: false }],
-    ['a 4-digit postal code', { ...COMPLETE, kode_pos: '4516' }, WITH_COORDINATE, { kontakOk: false }],
-    [
-      'a 4-digit postal code with "has_alamat"',
-      { ...COMPLETE, kode_pos: '4516', has_alamat: true },
-      WITH_COORDINATE,
-      {},
-    ],
-    [
-      'a 9-digit phone even with "has_alamat"',
-      { ...COMPLETE, no_hp: '0812-345-67', has_alamat: true },
-      WITH_COORDINATE,
-      { kontakOk: false },
-    ],
-    ['the phone under "hp"', { ...COMPLETE, no_hp: undefined, hp: '081234567801' }, WITH_COORDINATE, {}],
-    [
-      'the address from "spop"',
-      {
-        ...COMPLETE,
-        alamat: null,
-        rt: null,
-        rw: null,
-        kode_pos: null,
-        no_hp: null,
-        spop: { JALAN_WP: 'JL. MAWAR', rt: '1', RW_WP: '2', kode_pos: '45161', TELP_WP: '081234567801' },
-      },
-      WITH_COORDINATE,
-      {},
-    ],
-    ['a three-letter street counts', { ...COMPLETE, alamat: 'JLN' }, WITH_COORDINATE, {}],
-    ['a two-letter street does not', { ...COMPLETE, alamat: 'JL' }, WITH_COORDINATE, { kontakOk: false }],
-    ['objects from "total_nop"', { ...COMPLETE, has_objek: false, total_nop: 2 }, WITH_COORDINATE, {}],
-    [
-      '"total_nop" 0 and no "has_objek"',
-      { ...COMPLETE, has_objek: undefined, total_nop: 0 },
-      WITH_COORDINATE,
-      { objekOk: false },
-    ],
-    ['no coordinate list', COMPLETE, {}, { koordinatOk: false }],
-    ['a null "lat" with a "latitude"', COMPLETE, { data: [{ lat: null, latitude: -6.9 }] }, {}],
-    ['only a null "lat"', COMPLETE, { data: [{ lat: null }] }, { koordinatOk: false }],
-    [
-      'a certificate from the coordinate list',
-      { ...COMPLETE, has_sertifikat: false },
-      { data: [{ lat: 1, no_sertifikat: ' 12345678901234 ' }] },
-      {},
-    ],
-    [
-      'a blank certificate number',
-      { ...COMPLETE, has_sertifikat: false },
-      { data: [{ lat: 1, sertifikat: '  ', no_sertifikat: '12345678901234' }] },
-      { sertifikatOk: false },
-    ],
-    [
-      'a certificate named by the profile',
-      { ...COMPLETE, has_sertifikat: undefined, sertifikat: '12345678901234' },
-      WITH_COORDINATE,
-      {},
-    ],
-    ['a revision asked for', { ...COMPLETE, needs_revision: true }, WITH_COORDINATE, { revisi: true }],
-  ])('%s', (_label, profile, koordinat, expected) => {
-    expect(readDataLama(profile, koordinat, SIGNED_IN)).toEqual(status(expected));
-  });
-
-  test('a coordinate "data" that is not a list cannot be read', () => {
-    expect(() => readDataLama(COMPLETE, { data: { lat: 1 } }, SIGNED_IN)).toThrow();
-  });
-});
+const LOAD_FAILED = 'Gagal memuat data. Periksa jaringan.';
+const BASE = 'http://portal.test/portal/';
+const PROFILE_PATH = 'api/wajib-pajak/get-profile';
+const KOORDINAT_PATH = 'api/wajib-pajak/koordinat';
+const PBB_PATH = 'api/wajib-pajak/pbb';
 
 function stubPortal({
   profile = [COMPLETE] as Array<JsonMap | Error>,
@@ -239,10 +164,9 @@ describe('DataLamaScreen', () => {
     expect(actionButton('Ajukan pembetulan objek')).toHaveTextContent('Ajukan');
   });
 
-  test.each<[string, ObjekEntry[] | Error, string]>([
+  test.each<[string, ObjekEntry[], string]>([
     ['a non-empty object list marks objects present', [OBJECT], 'Ada'],
     ['an empty object list leaves them missing', [], 'Belum'],
-    ['a failed object list is ignored', new Error('offline'), 'Belum'],
   ])('"total_nop" 0: %s', async (_label, objects, word) => {
     const spies = stubPortal({ profile: [{ ...COMPLETE, has_objek: false, total_nop: 0 }], objects });
     renderScreen();
@@ -252,24 +176,51 @@ describe('DataLamaScreen', () => {
     expect((await statusRows()).Sertifikat).toBe('Ada');
   });
 
-  test('a failed first load shows every row as "Belum" without a message; a refresh retries', async () => {
+  test('a failed first load shows the error line and no item as missing; "Ulangi" retries', async () => {
     const spies = stubPortal({ koordinat: [new Error('offline'), WITH_COORDINATE] });
     renderScreen();
-    const rows = await statusRows();
-    expect(Object.values(rows)).toEqual(['Belum', 'Belum', 'Belum', 'Belum', 'Belum']);
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent(LOAD_FAILED);
+    expect(screen.queryByText('Belum')).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Kelengkapan Data' })).toBeNull();
+    expect(screen.queryByText(/Akun terdeteksi data lama/)).toBeNull();
+    expect(screen.queryByText('Beberapa data lama perlu dilengkapi.')).toBeNull();
+
+    await userEvent.click(within(notice).getByRole('button', { name: 'Ulangi' }));
+    expect(Object.values(await statusRows())).not.toContain('Belum');
     expect(screen.queryByRole('alert')).toBeNull();
-    await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
-    await waitFor(async () => expect(Object.values(await statusRows())).not.toContain('Belum'));
     expect(spies.profile).toHaveBeenCalledTimes(2);
   });
 
-  test('an unreadable coordinate list keeps what was shown', async () => {
+  test('a failed object list is a failed load, not objects shown as missing', async () => {
+    stubPortal({ profile: [{ ...COMPLETE, has_objek: false, total_nop: 0 }], objects: new Error('offline') });
+    renderScreen();
+    expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
+    expect(screen.queryByText('Belum')).toBeNull();
+  });
+
+  test('an unreadable coordinate list on a refresh keeps what was shown, under the error line', async () => {
     stubPortal({ koordinat: [WITH_COORDINATE, { data: 'rusak' }] });
     renderScreen();
     await statusRows();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
-    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
+    expect(screen.queryByRole('progressbar')).toBeNull();
     expect(Object.values(await statusRows())).not.toContain('Belum');
+    expect(screen.getByText('Data WP sudah lengkap')).toBeInTheDocument();
+  });
+
+  test('a refresh keeps the statuses on show under the progress indicator until its answer', async () => {
+    const refresh = deferred<JsonMap>();
+    stubPortal({ koordinat: [WITH_COORDINATE, refresh.promise] });
+    renderScreen();
+    await statusRows();
+    await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
+    expect(screen.getByRole('progressbar', { name: 'Memuat kelengkapan data' })).toBeInTheDocument();
+    expect((await statusRows())['Koordinat GIS']).toBe('Ada');
+    await act(async () => refresh.resolve({ data: [] }));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+    expect((await statusRows())['Koordinat GIS']).toBe('Belum');
   });
 
   test.each<[string, string]>([
@@ -285,18 +236,68 @@ describe('DataLamaScreen', () => {
     await userEvent.click(actionButton(title));
     expect(history).toEqual(['/data-lama', route]);
   });
+});
 
-  test('answers that arrive after the page closed are dropped, and the requests aborted', async () => {
-    let resolve!: (answer: JsonMap) => void;
-    const spies = stubPortal({ koordinat: [new Promise<JsonMap>((res) => (resolve = res))] });
+describe('DataLamaScreen on the portal client', () => {
+  withStandInClient(BASE);
+
+  const PROFILE: Reply = json({ success: true, ...COMPLETE });
+  const KOORDINAT: Reply = json({ success: true, ...WITH_COORDINATE });
+
+  const failing: Array<[string, Record<string, Answer>]> = [];
+  for (const [how, reply] of UNANSWERED) {
+    failing.push([`the profile: ${how}`, { [PROFILE_PATH]: reply, [KOORDINAT_PATH]: KOORDINAT }]);
+    failing.push([`the positions: ${how}`, { [PROFILE_PATH]: PROFILE, [KOORDINAT_PATH]: reply }]);
+  }
+  failing.push([
+    'the object list, asked for a profile without objects: a server error (500)',
+    {
+      [PROFILE_PATH]: json({ success: true, ...COMPLETE, has_objek: false, total_nop: 0 }),
+      [KOORDINAT_PATH]: KOORDINAT,
+      [PBB_PATH]: UNANSWERED[1][1],
+    },
+  ]);
+
+  test.each(failing)(
+    '%s: the error line and no item shown as missing; "Ulangi" mends it',
+    async (_how, answers) => {
+      let down = true;
+      const routed: Record<string, Answer> = {};
+      const up: Record<string, Answer> = { [PROFILE_PATH]: PROFILE, [KOORDINAT_PATH]: KOORDINAT };
+      for (const path of [PROFILE_PATH, KOORDINAT_PATH, PBB_PATH]) {
+        routed[path] = () => {
+          const given = down ? answers[path] : up[path];
+          if (given === undefined) return json({ message: 'tidak ada' }, 404);
+          return typeof given === 'function' ? given() : given;
+        };
+      }
+      standInPortal(BASE, routed);
+      renderScreen();
+      const notice = await screen.findByRole('alert');
+      expect(notice).toHaveTextContent(LOAD_FAILED);
+      expect(screen.queryByText('Belum')).toBeNull();
+
+      down = false;
+      await userEvent.click(within(notice).getByRole('button', { name: 'Ulangi' }));
+      expect(Object.values(await statusRows())).not.toContain('Belum');
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  test('closing the page aborts the requests of its load and drops their late answers', async () => {
+    const held = deferred<Reply>();
+    const withoutObjects = json({ success: true, ...COMPLETE, has_objek: false, total_nop: 0 });
+    const asked = standInPortal(BASE, { [PROFILE_PATH]: withoutObjects, [KOORDINAT_PATH]: held.promise });
     const { close } = renderScreen();
-    const signal = spies.koordinat.mock.calls[0][0];
-    expect(spies.profile.mock.calls[0][0]).toBe(signal);
+    await waitFor(() => expect(asked.signals).toHaveLength(2));
     const errors = vi.spyOn(console, 'error');
+    const heldSignal = asked.signals[asked.paths.indexOf(KOORDINAT_PATH)];
+    expect(heldSignal.aborted).toBe(false);
     close();
-    expect(signal?.aborted).toBe(true);
-    await act(async () => resolve(WITH_COORDINATE));
-    expect(spies.objects).not.toHaveBeenCalled();
+    expect(heldSignal.aborted).toBe(true);
+    await act(async () => held.resolve(KOORDINAT));
+    // The profile names no objects, yet the object list is not asked: the load ended with the page.
+    expect(asked.paths).toHaveLength(2);
     expect(errors).not.toHaveBeenCalled();
   });
 });

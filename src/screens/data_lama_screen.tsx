@@ -1,7 +1,13 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { isJsonMap, type JsonMap } from '../services/api_client';
+import type { ReactNode } from 'react';
+import {
+  dataLamaComplete,
+  needsObjekList,
+  readDataLama,
+  withObjekList,
+  type DataLamaStatus,
+  type SignedInTaxpayer,
+} from '../services/data_lama_reading';
 import { PortalService } from '../services/portal_service';
-import { textOf } from '../services/portal_reading';
 import { useAuthStateOnce } from '../widgets/auth_context';
 import {
   ApartmentIcon,
@@ -18,118 +24,25 @@ import {
   VerifiedIcon,
   VerifiedUserIcon,
   WarningIcon,
+  WifiOffIcon,
   type IconComponent,
 } from '../widgets/icons';
+import { SvPage, SvPageBody } from '../widgets/page_layout';
+import { SvProgress } from '../widgets/progress';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { PushLink } from '../widgets/push_link';
 import { SvHeader, SvIconBox } from '../widgets/shell';
+import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './data_lama_screen.module.css';
-import { SvProgress } from '../widgets/progress';
 
-export const DATA_LENGKAP = 'Data WP sudah lengkap';
-export const DATA_KURANG = 'Beberapa data lama perlu dilengkapi.';
-export const BANNER_LENGKAP = 'Data WP sudah lengkap menurut data PBB di sistem.';
-export const BANNER_KURANG =
+const DATA_LENGKAP = 'Data WP sudah lengkap';
+const DATA_KURANG = 'Beberapa data lama perlu dilengkapi.';
+const BANNER_LENGKAP = 'Data WP sudah lengkap menurut data PBB di sistem.';
+const BANNER_KURANG =
   'Akun terdeteksi data lama — lengkapi dulu agar layanan penuh (bayar, daftar NOP, pembetulan).';
+const LOAD_FAILED = 'Gagal memuat data. Periksa jaringan.';
 const INFO_TEXT =
   'Data objek di PBB KANTARA bisa sudah lengkap, sementara profil WP (HP/RT/RW) masih perlu dilengkapi di Sivora.';
-
-export interface DataLamaStatus {
-  identitasOk: boolean;
-  kontakOk: boolean;
-  objekOk: boolean;
-  koordinatOk: boolean;
-  sertifikatOk: boolean;
-  /** The portal asks for the data to be revised. */
-  revisi: boolean;
-}
-
-export const NOTHING_KNOWN: DataLamaStatus = {
-  identitasOk: false,
-  kontakOk: false,
-  objekOk: false,
-  koordinatOk: false,
-  sertifikatOk: false,
-  revisi: false,
-};
-
-export function allComplete(status: DataLamaStatus): boolean {
-  return status.identitasOk && status.kontakOk && status.objekOk && status.koordinatOk && status.sertifikatOk;
-}
-
-const present = (value: unknown): boolean => value !== null && value !== undefined;
-
-/** The first of the values that is present and not null, as text; empty when none is. */
-function firstText(...values: unknown[]): string {
-  for (const value of values) {
-    if (present(value)) return textOf(value) ?? '';
-  }
-  return '';
-}
-
-const digits = (text: string): string => text.replace(/\D/g, '');
-
-/** Thrown when the coordinate answer's list is not a list: the page keeps what it showed. */
-export class UnreadableCoordinates extends Error {}
-
-function coordinateEntries(answer: unknown): unknown[] {
-  const data = isJsonMap(answer) ? answer.data : undefined;
-  if (!present(data)) return [];
-  if (!Array.isArray(data)) throw new UnreadableCoordinates('data');
-  return data;
-}
-
-function hasCoordinate(entry: unknown): boolean {
-  return isJsonMap(entry) && (present(entry.lat) || present(entry.latitude));
-}
-
-function hasCertificate(entry: unknown): boolean {
-  if (!isJsonMap(entry)) return false;
-  for (const key of ['sertifikat', 'no_sertifikat', 'NO_SERTIFIKAT']) {
-    if (present(entry[key])) return (textOf(entry[key]) ?? '').trim() !== '';
-  }
-  return false;
-}
-
-/**
- * The five items from the profile and the coordinate list, before the object list is asked. The signed-in
- * NIK and name stand in where the profile has none.
- */
-export function readDataLama(
-  profile: unknown,
-  koordinat: unknown,
-  signedIn: { nik: string | null; nama: string | null },
-): DataLamaStatus {
-  const p: JsonMap = isJsonMap(profile) ? profile : {};
-  const spop: JsonMap = isJsonMap(p.spop) ? p.spop : {};
-  const entries = coordinateEntries(koordinat);
-
-  const nik = digits(firstText(p.nik, signedIn.nik));
-  const nama = firstText(p.nama, signedIn.nama).trim();
-  const alamat = firstText(p.alamat, spop.JALAN_WP, spop.jalan_wp).trim();
-  const rt = firstText(p.rt, spop.RT_WP, spop.rt).trim();
-  const rw = firstText(p.rw, spop.RW_WP, spop.rw).trim();
-  const kodePos = digits(firstText(p.kode_pos, spop.KD_POS_WP, spop.kode_pos));
-  const phone = digits(firstText(p.no_hp, p.hp, spop.TELP_WP));
-
-  const alamatOk =
-    p.has_alamat === true || (alamat.length > 2 && rt !== '' && rw !== '' && kodePos.length === 5);
-  const totalNop =
-    typeof p.total_nop === 'number' && Number.isFinite(p.total_nop) ? Math.trunc(p.total_nop) : 0;
-
-  return {
-    identitasOk: nik.length === 16 && nama !== '',
-    kontakOk: alamatOk && phone.length >= 10,
-    objekOk: p.has_objek === true || totalNop >= 1,
-    koordinatOk: entries.some(hasCoordinate),
-    sertifikatOk:
-      p.has_sertifikat === true ||
-      p.hasSertifikat === true ||
-      present(p.sertifikat) ||
-      entries.some(hasCertificate),
-    revisi: p.needs_revision === true,
-  };
-}
 
 interface StatusRow {
   key: keyof Omit<DataLamaStatus, 'revisi'>;
@@ -155,7 +68,7 @@ interface ActionRow {
   route: string;
 }
 
-export function dataLamaActions(status: DataLamaStatus): ActionRow[] {
+function dataLamaActions(status: DataLamaStatus): ActionRow[] {
   return [
     {
       icon: BadgeIcon,
@@ -200,131 +113,112 @@ export function dataLamaActions(status: DataLamaStatus): ActionRow[] {
   ];
 }
 
+/**
+ * The profile and the stored positions side by side, then, when the profile leaves objects or a certificate
+ * open, the object list. Every request reports to the load: an item read from a request that went unanswered
+ * would be a guess, shown as "Belum".
+ */
+async function loadDataLama(context: LoadContext, signedIn: SignedInTaxpayer): Promise<DataLamaStatus> {
+  const portal = new PortalService(context);
+  const [koordinat, profile] = await Promise.all([portal.koordinat(), portal.profile()]);
+  const status = readDataLama(profile, koordinat, signedIn);
+  if (!needsObjekList(status)) return status;
+  return withObjekList(status, await portal.nopObjekList());
+}
+
+function StatusContent({ status }: { status: DataLamaStatus }) {
+  const bannerOk = dataLamaComplete(status) && !status.revisi;
+  return (
+    <>
+      <div className={`${styles.banner} ${bannerOk ? styles.bannerOk : styles.bannerWarn}`} role="note">
+        {bannerOk ? <VerifiedIcon size={22} /> : <WarningIcon size={22} />}
+        <p className={styles.bannerText}>{bannerOk ? BANNER_LENGKAP : BANNER_KURANG}</p>
+      </div>
+
+      <section className={`sv-card ${styles.card}`} aria-labelledby="kelengkapan-data">
+        <h2 id="kelengkapan-data" className={styles.cardTitle}>
+          Kelengkapan Data
+        </h2>
+        <ul className={styles.rows}>
+          {STATUS_ROWS.map((row) => {
+            const ok = status[row.key];
+            return (
+              <li key={row.key} className={styles.statusRow} data-sv-ok={ok ? 'true' : 'false'}>
+                <SvIconBox icon={row.icon} size={38} circle />
+                <span className={styles.statusTitle}>{row.title}</span>
+                <span className={`${styles.mark} ${ok ? styles.markOk : styles.markMissing}`}>
+                  {ok ? <CheckCircleIcon size={18} /> : <ErrorIcon size={18} />}
+                  {ok ? row.okWord : 'Belum'}
+                </span>
+              </li>
+            );
+          })}
+        </ul>
+      </section>
+
+      <ul className={`sv-card ${styles.card} ${styles.rows}`} aria-label="Tindakan">
+        {dataLamaActions(status).map((action) => (
+          <li key={action.route} className={styles.actionItem}>
+            <PushLink to={action.route} className={styles.actionRow}>
+              <SvIconBox icon={action.icon} size={42} />
+              <span className={styles.actionText}>
+                <span className={styles.actionTitle}>{action.title}</span>
+                <span className={styles.actionLine}>{action.line}</span>
+              </span>
+              <span
+                className={`${styles.actionButton} ${action.priority ? styles.filled : styles.outlined}`}
+                data-sv-priority={action.priority ? 'true' : 'false'}
+              >
+                {action.label}
+              </span>
+              <ChevronRightIcon size={20} className={styles.chevron} />
+            </PushLink>
+          </li>
+        ))}
+      </ul>
+
+      <div className={styles.info} role="note">
+        <InfoIcon size={22} />
+        <p className={styles.infoText}>{INFO_TEXT}</p>
+      </div>
+    </>
+  );
+}
+
 /** Which parts of a taxpayer's data taken over from the older records are still missing, and where to add them. */
 export function DataLamaScreen() {
-  const [loading, setLoading] = useState(true);
-  const [status, setStatus] = useState<DataLamaStatus>(NOTHING_KNOWN);
   const authState = useAuthStateOnce();
+  const {
+    value: status,
+    loading,
+    error,
+    reload,
+  } = useLoad((context) => loadDataLama(context, { nik: authState.nik, nama: authState.nama }));
 
-  const mounted = useRef(false);
-  const current = useRef<AbortController | null>(null);
+  // Until one load has succeeded nothing is known of the data: no item is shown as missing.
+  let subtitle: string | undefined;
+  if (status !== null) subtitle = dataLamaComplete(status) ? DATA_LENGKAP : DATA_KURANG;
 
-  /** Steps after the request: the state already shows the load as running. */
-  const fetchStatus = useCallback((): Promise<void> => {
-    current.current?.abort();
-    const controller = new AbortController();
-    current.current = controller;
-    const { signal } = controller;
-    const portal = new PortalService();
-    const stale = (): boolean => signal.aborted || !mounted.current;
-    const signedIn = { nik: authState.nik, nama: authState.nama };
-
-    const loaded = Promise.all([portal.koordinat(signal), portal.profile(signal)]).then(
-      async ([koordinat, profile]) => {
-        const read = readDataLama(profile, koordinat, signedIn);
-        if (read.objekOk && read.sertifikatOk) return read;
-        // The profile may not count the objects; the PBB bills and stored positions name them too.
-        const objects = await portal.nopObjekList(signal).catch(() => []);
-        return objects.length > 0 ? { ...read, objekOk: true } : read;
-      },
-    );
-    return loaded.then(
-      (next) => {
-        if (stale()) return;
-        setStatus(next);
-        setLoading(false);
-      },
-      () => {
-        if (stale()) return;
-        setLoading(false);
-      },
-    );
-  }, [authState]);
-
-  const _load = useCallback(async (): Promise<void> => {
-    setLoading(true);
-    await fetchStatus();
-  }, [fetchStatus]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void fetchStatus();
-    return () => {
-      mounted.current = false;
-      current.current?.abort();
-    };
-  }, [fetchStatus]);
-
-  const complete = allComplete(status);
-  const bannerOk = complete && !status.revisi;
-
-  let content: ReactNode;
-  if (loading) {
-    content = <SvProgress label="Memuat kelengkapan data" />;
-  } else {
-    content = (
-      <>
-        <div className={`${styles.banner} ${bannerOk ? styles.bannerOk : styles.bannerWarn}`} role="note">
-          {bannerOk ? <VerifiedIcon size={22} /> : <WarningIcon size={22} />}
-          <p className={styles.bannerText}>{bannerOk ? BANNER_LENGKAP : BANNER_KURANG}</p>
-        </div>
-
-        <section className={`sv-card ${styles.card}`} aria-labelledby="kelengkapan-data">
-          <h2 id="kelengkapan-data" className={styles.cardTitle}>
-            Kelengkapan Data
-          </h2>
-          <ul className={styles.rows}>
-            {STATUS_ROWS.map((row) => {
-              const ok = status[row.key];
-              return (
-                <li key={row.key} className={styles.statusRow} data-sv-ok={ok ? 'true' : 'false'}>
-                  <SvIconBox icon={row.icon} size={38} circle />
-                  <span className={styles.statusTitle}>{row.title}</span>
-                  <span className={`${styles.mark} ${ok ? styles.markOk : styles.markMissing}`}>
-                    {ok ? <CheckCircleIcon size={18} /> : <ErrorIcon size={18} />}
-                    {ok ? row.okWord : 'Belum'}
-                  </span>
-                </li>
-              );
-            })}
-          </ul>
-        </section>
-
-        <ul className={`sv-card ${styles.card} ${styles.rows}`} aria-label="Tindakan">
-          {dataLamaActions(status).map((action) => (
-            <li key={action.route} className={styles.actionItem}>
-              <PushLink to={action.route} className={styles.actionRow}>
-                <SvIconBox icon={action.icon} size={42} />
-                <span className={styles.actionText}>
-                  <span className={styles.actionTitle}>{action.title}</span>
-                  <span className={styles.actionLine}>{action.line}</span>
-                </span>
-                <span
-                  className={`${styles.actionButton} ${action.priority ? styles.filled : styles.outlined}`}
-                  data-sv-priority={action.priority ? 'true' : 'false'}
-                >
-                  {action.label}
-                </span>
-                <ChevronRightIcon size={20} className={styles.chevron} />
-              </PushLink>
-            </li>
-          ))}
-        </ul>
-
-        <div className={styles.info} role="note">
-          <InfoIcon size={22} />
-          <p className={styles.infoText}>{INFO_TEXT}</p>
-        </div>
-      </>
-    );
-  }
+  let content: ReactNode = null;
+  if (status !== null) content = <StatusContent status={status} />;
 
   return (
-    <div className={styles.page}>
-      <SvHeader title="Data Anda" subtitle={complete ? DATA_LENGKAP : DATA_KURANG} showBack />
-      <PullToRefresh onRefresh={_load}>
-        <main className={styles.body}>{content}</main>
+    <SvPage header={<SvHeader title="Data Anda" subtitle={subtitle} showBack />}>
+      <PullToRefresh onRefresh={reload}>
+        <SvPageBody gap={14}>
+          {error !== null && (
+            <div className={styles.errorNotice} role="alert">
+              <WifiOffIcon size={22} className={styles.errorIcon} />
+              <p className={styles.errorText}>{LOAD_FAILED}</p>
+              <button type="button" className={styles.retry} onClick={() => void reload()}>
+                Ulangi
+              </button>
+            </div>
+          )}
+          {loading && <SvProgress label="Memuat kelengkapan data" />}
+          {content}
+        </SvPageBody>
       </PullToRefresh>
-    </div>
+    </SvPage>
   );
 }
