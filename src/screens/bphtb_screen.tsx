@@ -12,6 +12,7 @@ import { AccountBalanceIcon, DescriptionIcon, DownloadIcon, QrCode2Icon } from '
 import { useMessageBar } from '../widgets/message_bar';
 import { useNavigation } from '../widgets/navigation';
 import { formatRupiah } from '../widgets/number_format';
+import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvProgress } from '../widgets/progress';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SvHeader, SvIconBox } from '../widgets/shell';
@@ -137,11 +138,10 @@ export function BphtbScreen() {
   }
 
   return (
-    <div className={styles.page}>
-      <SvHeader title="BPHTB" subtitle={headerSubtitle(rows ?? [])} showBack />
+    <SvPage header={<SvHeader title="BPHTB" subtitle={headerSubtitle(rows ?? [])} showBack />}>
       <PullToRefresh onRefresh={reload}>
-        <div className={styles.body}>{content}</div>
+        <SvPageBody main={false}>{content}</SvPageBody>
       </PullToRefresh>
-    </div>
+    </SvPage>
   );
 }

@@ -3,6 +3,7 @@ import { PortalService } from '../services/portal_service';
 import { appRoute, type NotifItem } from '../services/profile_reading';
 import { ChevronRightIcon, NotificationsIcon, WarningIcon } from '../widgets/icons';
 import { useMessageBar } from '../widgets/message_bar';
+import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvProgress } from '../widgets/progress';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { PushLink } from '../widgets/push_link';
@@ -103,11 +104,10 @@ export function NotifikasiScreen() {
   }
 
   return (
-    <div className={styles.page}>
-      <SvHeader title="Notifikasi" subtitle="Status layanan & pembayaran" showBack />
+    <SvPage header={<SvHeader title="Notifikasi" subtitle="Status layanan & pembayaran" showBack />}>
       <PullToRefresh onRefresh={reload}>
-        <main className={styles.body}>{content}</main>
+        <SvPageBody>{content}</SvPageBody>
       </PullToRefresh>
-    </div>
+    </SvPage>
   );
 }

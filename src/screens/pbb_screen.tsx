@@ -15,6 +15,7 @@ import { ApartmentIcon, DownloadIcon } from '../widgets/icons';
 import { useMessageBar } from '../widgets/message_bar';
 import { useNavigation } from '../widgets/navigation';
 import { formatRupiah } from '../widgets/number_format';
+import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvProgress } from '../widgets/progress';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { SvHeader, SvIconBox } from '../widgets/shell';
@@ -204,10 +205,9 @@ export function PbbScreen() {
   }
 
   return (
-    <div className={styles.page}>
-      <SvHeader title="PBB" subtitle="Sivora" showBack />
+    <SvPage header={<SvHeader title="PBB" subtitle="Sivora" showBack />}>
       <PullToRefresh onRefresh={reload}>
-        <div className={styles.body}>
+        <SvPageBody main={false}>
           <div className={styles.selector} role="group" aria-label="Tampilan SPPT">
             {SEGMENTS.map((segment) => (
               <button
@@ -223,8 +223,8 @@ export function PbbScreen() {
             ))}
           </div>
           {content}
-        </div>
+        </SvPageBody>
       </PullToRefresh>
-    </div>
+    </SvPage>
   );
 }
