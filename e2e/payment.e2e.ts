@@ -87,7 +87,15 @@ test.describe('settling a PBB bill', () => {
     await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
     await expect(page.getByText('Pembayaran sudah diterima.')).toBeVisible();
     await expect(qr).toHaveCount(0);
-    await expect(tiles.filter({ hasText: firstLabel })).toHaveCount(0);
+    // The bill stays where it was, paid: nothing left on it, and nothing more to pay.
+    const paid = tiles.first();
+    await expect(paid).toContainText(body.biller);
+    await expect(paid).toHaveAttribute('aria-pressed', 'true');
+    await expect(paid).toContainText('—');
+    await expect(paid).not.toContainText('Rp');
+    const summary = page.getByRole('region', { name: 'Ringkasan pembayaran' });
+    await expect(summary.getByText('Lunas', { exact: true })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Sudah lunas' })).toBeDisabled();
   });
 });
 
