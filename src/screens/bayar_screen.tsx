@@ -242,8 +242,13 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   const jenis = bayarJenis(jenisParam);
   const wanted = digitsOf(target);
   const year = tahun ?? '';
-  const bills = useLoad((context) => loadBills(context, jenis, wanted, year), `${jenis}|${wanted}|${year}`);
-  const { value: loaded, loading, error, reload, announceChange } = bills;
+  const {
+    value: loaded,
+    loading,
+    error,
+    reload,
+    announceChange,
+  } = useLoad((context) => loadBills(context, jenis, wanted, year), `${jenis}|${wanted}|${year}`);
 
   const [flow, dispatch] = useReducer(flowReducer, methodParam, (param) => initialFlow(bayarMethod(param)));
   // A list that has just arrived is taken in before it is drawn, so no frame shows it with a stale selection.
