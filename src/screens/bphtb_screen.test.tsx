@@ -156,14 +156,19 @@ describe('BphtbScreen', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
-  test('a failed refresh keeps the list and says so in the message bar', async () => {
-    stubItems([row('C1', 'TUNGGAKAN')], new Error('offline'));
+  test('a failed refresh keeps the list under a line that says so; "Ulangi" mends it', async () => {
+    stubItems([row('C1', 'TUNGGAKAN')], new Error('offline'), [row('C2', 'TUNGGAKAN')]);
     renderScreen();
     await cards();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
-    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(LOAD_FAILED));
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent(LOAD_FAILED);
     expect(await cards()).toHaveLength(1);
     expect(screen.getByText('1 dokumen belum lunas')).toBeInTheDocument();
+
+    await userEvent.click(within(notice).getByRole('button', { name: 'Ulangi' }));
+    expect(await screen.findByText('C2')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test('a refresh keeps the list on show under the progress indicator until its answer', async () => {

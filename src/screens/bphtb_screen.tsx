@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   bphtbPaymentRoute,
   bphtbRowDue,
@@ -9,6 +9,7 @@ import {
 } from '../services/bphtb_reading';
 import { PortalService } from '../services/portal_service';
 import { AccountBalanceIcon, DescriptionIcon, DownloadIcon, QrCode2Icon } from '../widgets/icons';
+import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { useMessageBar } from '../widgets/message_bar';
 import { useNavigation } from '../widgets/navigation';
 import { formatRupiah } from '../widgets/number_format';
@@ -21,7 +22,6 @@ import styles from './bphtb_screen.module.css';
 
 const BPHTB_EMPTY = 'Belum ada transaksi BPHTB untuk akun ini.';
 const BPHTB_LOAD_FAILED = 'Gagal memuat data BPHTB. Periksa jaringan.';
-const MESSAGE_MS = 4000;
 
 type PayMethod = 'qris' | 'va';
 
@@ -104,11 +104,6 @@ export function BphtbScreen() {
   const messageBar = useMessageBar();
   const hasRows = rows !== null && rows.length > 0;
 
-  useEffect(() => {
-    // The list of the last good load stays; say that it could not be brought up to date.
-    if (error !== null && hasRows) messageBar.show(BPHTB_LOAD_FAILED, MESSAGE_MS);
-  }, [error, hasRows, messageBar]);
-
   const _bayar = (method: PayMethod, ntpd: string): void => push(bphtbPaymentRoute(method, ntpd));
   const onDownload = (ntpd: string): void => messageBar.show(`Unduh SSPD untuk NTPD ${ntpd}`);
 
@@ -116,6 +111,8 @@ export function BphtbScreen() {
   if (hasRows) {
     content = (
       <>
+        {/* The list of the last good load stays; the line says it may be out of date. */}
+        {error !== null && <LoadErrorNotice text={BPHTB_LOAD_FAILED} onRetry={() => void reload()} />}
         {loading && <SvProgress label="Memuat data BPHTB" />}
         <ul className={styles.list} aria-label="Transaksi BPHTB">
           {rows.map((row, index) => (

@@ -24,9 +24,9 @@ import {
   VerifiedIcon,
   VerifiedUserIcon,
   WarningIcon,
-  WifiOffIcon,
   type IconComponent,
 } from '../widgets/icons';
+import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvProgress } from '../widgets/progress';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -206,15 +206,7 @@ export function DataLamaScreen() {
     <SvPage header={<SvHeader title="Data Anda" subtitle={subtitle} showBack />}>
       <PullToRefresh onRefresh={reload}>
         <SvPageBody gap={14}>
-          {error !== null && (
-            <div className={styles.errorNotice} role="alert">
-              <WifiOffIcon size={22} className={styles.errorIcon} />
-              <p className={styles.errorText}>{LOAD_FAILED}</p>
-              <button type="button" className={styles.retry} onClick={() => void reload()}>
-                Ulangi
-              </button>
-            </div>
-          )}
+          {error !== null && <LoadErrorNotice text={LOAD_FAILED} onRetry={() => void reload()} />}
           {loading && <SvProgress label="Memuat kelengkapan data" />}
           {content}
         </SvPageBody>

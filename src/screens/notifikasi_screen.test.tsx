@@ -130,14 +130,19 @@ describe('NotifikasiScreen', () => {
     expect(spy).toHaveBeenCalledTimes(2);
   });
 
-  test('a failed refresh keeps the list under the message bar that says so', async () => {
-    stubNotifications([item({})], new Error('rusak'));
+  test('a failed refresh keeps the list under a line that says so; "Ulangi" mends it', async () => {
+    stubNotifications([item({})], new Error('rusak'), [item({ title: 'Pembetulan disetujui' })]);
     renderScreen();
     await cards();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
-    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(LOAD_FAILED));
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent(LOAD_FAILED);
     expect(await cards()).toHaveLength(1);
     expect(screen.queryByText(NOTHING_NEW)).toBeNull();
+
+    await userEvent.click(within(notice).getByRole('button', { name: 'Ulangi' }));
+    expect(await screen.findByText('Pembetulan disetujui')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test('a refresh keeps the list on show under the progress indicator until its answer', async () => {

@@ -1,8 +1,8 @@
-import { useEffect, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PortalService } from '../services/portal_service';
 import { appRoute, type NotifItem } from '../services/profile_reading';
 import { ChevronRightIcon, NotificationsIcon, WarningIcon } from '../widgets/icons';
-import { useMessageBar } from '../widgets/message_bar';
+import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvProgress } from '../widgets/progress';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -13,7 +13,6 @@ import styles from './notifikasi_screen.module.css';
 
 const NOTIFIKASI_LOAD_FAILED = 'Gagal memuat notifikasi';
 const NOTIFIKASI_EMPTY = 'Belum ada pemberitahuan baru';
-const MESSAGE_MS = 4000;
 const EMPTY_EXPLANATION =
   'Status pembetulan, pendaftaran NOP, pembayaran diterima, dan pengingat penting akan muncul di sini.';
 
@@ -64,18 +63,14 @@ function loadNotifications(context: LoadContext): Promise<NotifItem[]> {
 /** The taxpayer's notifications; one that names a page opens it. */
 export function NotifikasiScreen() {
   const { value: items, loading, error, reload } = useLoad(loadNotifications);
-  const messageBar = useMessageBar();
   const hasItems = items !== null && items.length > 0;
-
-  useEffect(() => {
-    // The list of the last good load stays; say that it could not be brought up to date.
-    if (error !== null && hasItems) messageBar.show(NOTIFIKASI_LOAD_FAILED, MESSAGE_MS);
-  }, [error, hasItems, messageBar]);
 
   let content: ReactNode;
   if (hasItems) {
     content = (
       <>
+        {/* The list of the last good load stays; the line says it may be out of date. */}
+        {error !== null && <LoadErrorNotice text={NOTIFIKASI_LOAD_FAILED} onRetry={() => void reload()} />}
         {loading && <SvProgress label="Memuat notifikasi" />}
         <ul className={styles.list} aria-label="Daftar notifikasi">
           {items.map((item, index) => (

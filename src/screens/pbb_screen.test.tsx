@@ -9,6 +9,7 @@ import { PortalService, type PbbItemsOptions } from '../services/portal_service'
 import { installPlatform, type Platform } from '../platform/platform';
 import { overrideSettings } from '../settings';
 import { MessageBarProvider } from '../widgets/message_bar';
+import { portalDataChanged } from '../services/portal_changes';
 import { PbbScreen } from './pbb_screen';
 import { deferred, type Deferred } from '../../tests/deferred';
 import { standInPlatform } from '../../tests/stand_in_platform';
@@ -220,14 +221,29 @@ describe('PbbScreen', () => {
     expect(screen.queryByRole('listitem')).toBeNull();
   });
 
-  test('a failed refresh keeps the list under the message bar that says so', async () => {
-    stubItems([unpaid()], new Error('offline'));
+  test('a failed refresh keeps the list under a line that says so; "Ulangi" mends it', async () => {
+    stubItems([unpaid()], new Error('offline'), [unpaid({ SISA_TAGIHAN: 50000 })]);
     renderScreen();
     await cards();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
-    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(LOAD_FAILED));
-    expect(await cards()).toHaveLength(1);
+    const notice = await screen.findByRole('alert');
+    expect(notice).toHaveTextContent(LOAD_FAILED);
+    expect(screen.getByText('Tahun 2024 • Rp 125.000')).toBeInTheDocument();
     expect(screen.queryByText(NO_UNPAID)).toBeNull();
+
+    await userEvent.click(within(notice).getByRole('button', { name: 'Ulangi' }));
+    expect(await screen.findByText('Tahun 2024 • Rp 50.000')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('a change confirmed on another page loads the list again; its failure is left on the page', async () => {
+    const spy = stubItems([unpaid()], new Error('offline'));
+    renderScreen();
+    await cards();
+    act(() => portalDataChanged());
+    expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
+    expect(spy).toHaveBeenCalledTimes(2);
+    expect(await cards()).toHaveLength(1);
   });
 
   test('a refresh keeps the list on show under the progress indicator until its answer', async () => {

@@ -12,6 +12,7 @@ import {
 import { PortalService } from '../services/portal_service';
 import { FitText } from '../widgets/fit_text';
 import { ApartmentIcon, DownloadIcon } from '../widgets/icons';
+import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { useMessageBar } from '../widgets/message_bar';
 import { useNavigation } from '../widgets/navigation';
 import { formatRupiah } from '../widgets/number_format';
@@ -128,11 +129,6 @@ export function PbbScreen() {
   const hasRows = rows !== null && rows.length > 0;
 
   useEffect(() => {
-    // The list of the last good load stays; say that it could not be brought up to date.
-    if (error !== null && hasRows) messageBar.show(PBB_LOAD_FAILED, MESSAGE_MS);
-  }, [error, hasRows, messageBar]);
-
-  useEffect(() => {
     mounted.current = true;
     const inFlight = downloads.current;
     return () => {
@@ -176,6 +172,8 @@ export function PbbScreen() {
   if (hasRows) {
     content = (
       <>
+        {/* The list of the last good load stays; the line says it may be out of date. */}
+        {error !== null && <LoadErrorNotice text={PBB_LOAD_FAILED} onRetry={() => void reload()} />}
         {loading && <SvProgress label="Memuat data PBB" />}
         <ul className={styles.list} aria-label={`SPPT ${filter}`}>
           {rows.map((row, index) => (

@@ -1,0 +1,25 @@
+import { WifiOffIcon } from './icons';
+import styles from './load_error_notice.module.css';
+
+export interface LoadErrorNoticeProps {
+  /** What could not be loaded, in the page's own words. */
+  text: string;
+  /** Loads again; the notice stays until a load succeeds. */
+  onRetry: () => void;
+}
+
+/**
+ * The line a page shows above what it still holds from its last good load when a newer load failed: what is
+ * below may be out of date, and the taxpayer can ask again at once.
+ */
+export function LoadErrorNotice({ text, onRetry }: LoadErrorNoticeProps) {
+  return (
+    <div className={styles.notice} role="alert">
+      <WifiOffIcon size={22} className={styles.icon} />
+      <p className={styles.text}>{text}</p>
+      <button type="button" className={styles.retry} onClick={onRetry}>
+        Ulangi
+      </button>
+    </div>
+  );
+}
