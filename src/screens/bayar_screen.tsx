@@ -40,6 +40,7 @@ import {
 } from '../widgets/icons';
 import { useMessageBar } from '../widgets/message_bar';
 import { formatRupiah, rupiahDigits } from '../widgets/number_format';
+import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvProgress } from '../widgets/progress';
 import { QrCodeImage } from '../widgets/qr_code_image';
 import { SvHeader, SvIconBox } from '../widgets/shell';
@@ -537,13 +538,16 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   }
 
   return (
-    <div className={styles.page}>
-      <SvHeader
-        title={`Bayar ${jenis}`}
-        subtitle={rows.length === 0 ? 'Pilih tagihan' : 'Pilih 1 tagihan · SNAP QRIS/VA'}
-        showBack
-      />
-      <div className={styles.body}>{body}</div>
-    </div>
+    <SvPage
+      header={
+        <SvHeader
+          title={`Bayar ${jenis}`}
+          subtitle={rows.length === 0 ? 'Pilih tagihan' : 'Pilih 1 tagihan · SNAP QRIS/VA'}
+          showBack
+        />
+      }
+    >
+      <SvPageBody gap={12}>{body}</SvPageBody>
+    </SvPage>
   );
 }
