@@ -1,5 +1,6 @@
 import { describe, expect, test, vi } from 'vitest';
 import { type JsonMap } from './api_client';
+import { AnswerWatch } from './answer_watch';
 import { PortalService } from './portal_service';
 import { normalizePbbRow, type PbbRow } from './pbb_reading';
 import { extractList, formatNop, normalizeYear, num, pick, validPbbYear } from './portal_reading';
@@ -512,7 +513,7 @@ describe('_fetchPbbBucket', () => {
     ['a null page count means one page', 5, null, [1]],
   ])('%s', async (_label, maxPages, totalPages, expected) => {
     const asked = bucketPortal({ TUNGGAKAN: many(60, totalPages) });
-    const rows = (await portal._fetchPbbBucket('TUNGGAKAN', maxPages)).rows;
+    const rows = await portal._fetchPbbBucket('TUNGGAKAN', maxPages);
     expect(pages(asked, 'TUNGGAKAN')).toEqual(expected);
     expect(rows).toHaveLength(expected.length);
   });
@@ -521,14 +522,14 @@ describe('_fetchPbbBucket', () => {
     const asked = bucketPortal({
       LUNAS: [page(3, bill(NOP_A, 2024)), page('3', bill(NOP_B, 2024)), page(3, bill(NOP_C, 2024))],
     });
-    const rows = (await portal._fetchPbbBucket('LUNAS', 5)).rows;
+    const rows = await portal._fetchPbbBucket('LUNAS', 5);
     expect(brief(rows)).toEqual([`${NOP_A}|2024|L`]);
     expect(pages(asked, 'LUNAS')).toEqual([1, 2]);
   });
 
   test('totalPages as text on the first page gives nothing', async () => {
     bucketPortal({ LUNAS: [page('1', bill(NOP_A, 2024))] });
-    expect((await portal._fetchPbbBucket('LUNAS', 5)).rows).toEqual([]);
+    expect(await portal._fetchPbbBucket('LUNAS', 5)).toEqual([]);
   });
 
   test.each([
@@ -542,21 +543,21 @@ describe('_fetchPbbBucket', () => {
         page(3, bill(NOP_C, 2024, { SISA: 10 })),
       ],
     });
-    const rows = (await portal._fetchPbbBucket('TUNGGAKAN', 5)).rows;
+    const rows = await portal._fetchPbbBucket('TUNGGAKAN', 5);
     expect(brief(rows)).toEqual([`${NOP_A}|2024|T`]);
     expect(pages(asked, 'TUNGGAKAN')).toEqual([1, 2]);
   });
 
   test('a page without rows ends the paging', async () => {
     const asked = bucketPortal({ LUNAS: [page(5, bill(NOP_A, 2024)), page(5), page(5, bill(NOP_B, 2024))] });
-    const rows = (await portal._fetchPbbBucket('LUNAS', 5)).rows;
+    const rows = await portal._fetchPbbBucket('LUNAS', 5);
     expect(brief(rows)).toEqual([`${NOP_A}|2024|L`]);
     expect(pages(asked, 'LUNAS')).toEqual([1, 2]);
   });
 
   test('reads rows under the alternative list keys', async () => {
     bucketPortal({ LUNAS: [json({ totalPages: 1, pagedData: [], dataNOP: [bill(NOP_A, 2024)] })] });
-    expect(brief((await portal._fetchPbbBucket('LUNAS', 5)).rows)).toEqual([`${NOP_A}|2024|L`]);
+    expect(brief(await portal._fetchPbbBucket('LUNAS', 5))).toEqual([`${NOP_A}|2024|L`]);
   });
 
   test('drops rows without NOP or with a year out of range, keeps 2024.0 as 2024', async () => {
@@ -573,13 +574,13 @@ describe('_fetchPbbBucket', () => {
         ),
       ],
     });
-    const rows = (await portal._fetchPbbBucket('LUNAS', 5)).rows;
+    const rows = await portal._fetchPbbBucket('LUNAS', 5);
     expect(brief(rows)).toEqual([`${NOP_A}|2024|L`, `${NOP_C}|2020|L`]);
   });
 
   test('in the unpaid bucket a row with nothing left counts as paid', async () => {
     bucketPortal({ TUNGGAKAN: [page(1, bill(NOP_A, 2024, { SISA: 0 }), bill(NOP_B, 2024, { SISA: 5 }))] });
-    const rows = (await portal._fetchPbbBucket('TUNGGAKAN', 5)).rows;
+    const rows = await portal._fetchPbbBucket('TUNGGAKAN', 5);
     expect(brief(rows)).toEqual([`${NOP_A}|2024|L`, `${NOP_B}|2024|T`]);
     expect(rows[0].status).toBe('Sudah bayar');
     expect(rows[0].status_bucket).toBe('LUNAS');
@@ -597,7 +598,7 @@ describe('_fetchPbbBucket', () => {
         page(2, bill(NOP_A, 2024.0, { SISA: 0, copy: 3 }), bill(NOP_C, 2023, { SISA: 1 })),
       ],
     });
-    const rows = (await portal._fetchPbbBucket('TUNGGAKAN', 5)).rows;
+    const rows = await portal._fetchPbbBucket('TUNGGAKAN', 5);
     expect(brief(rows)).toEqual([`${NOP_B}|2024|T`, `${NOP_A}|2024|L`, `${NOP_C}|2023|T`]);
     expect(rows[1].copy).toBe(3);
   });
@@ -606,13 +607,13 @@ describe('_fetchPbbBucket', () => {
     bucketPortal({
       TUNGGAKAN: [page(1, bill(NOP_A, 2024, { SISA: 100 }), bill(NOP_A, 2024, { SISA: 50 }))],
     });
-    const rows = (await portal._fetchPbbBucket('TUNGGAKAN', 5)).rows;
+    const rows = await portal._fetchPbbBucket('TUNGGAKAN', 5);
     expect(rows.map((row) => row.sisa)).toEqual([100]);
   });
 
   test('an answer that is not a map ends the bucket', async () => {
     const asked = stubPortal(() => text('<html></html>', 'text/html'));
-    expect((await portal._fetchPbbBucket('LUNAS', 5)).rows).toEqual([]);
+    expect(await portal._fetchPbbBucket('LUNAS', 5)).toEqual([]);
     expect(asked).toHaveLength(1);
   });
 });
@@ -766,42 +767,49 @@ describe('pbbItems', () => {
       await expect(portal.pbbItems({ statusFilter: 'TUNGGAKAN' })).resolves.toEqual([]);
     });
 
-    test('failWhenUnreachable rejects instead, so an outage is not shown as "no bills"', async () => {
+    const watched = (): { service: PortalService; watch: AnswerWatch } => {
+      const watch = new AnswerWatch();
+      return { service: new PortalService({ watch }), watch };
+    };
+
+    test('the watch of the load learns of it, so an outage is not shown as "no bills"', async () => {
       stubPortal(() => new TypeError('fetch failed'));
-      await expect(
-        portal.pbbItems({ statusFilter: 'LUNAS', failWhenUnreachable: true }),
-      ).rejects.toMatchObject({ kind: 'network' });
+      const { service, watch } = watched();
+      await expect(service.pbbItems({ statusFilter: 'LUNAS' })).resolves.toEqual([]);
+      expect(watch.problem).toMatchObject({ kind: 'network' });
     });
 
-    test('failWhenUnreachable still answers an empty list when the portal says there is nothing', async () => {
+    test('the watch stays clear when the portal says there is nothing', async () => {
       bucketPortal({});
-      await expect(portal.pbbItems({ failWhenUnreachable: true })).resolves.toEqual([]);
+      const { service, watch } = watched();
+      await expect(service.pbbItems()).resolves.toEqual([]);
+      expect(watch.problem).toBeNull();
     });
 
-    test('failWhenUnreachable rejects when a lapsed session is refused, rather than show no bills', async () => {
-      const refused = () => json({ success: false, message: 'Sesi berakhir. Silakan masuk kembali.' }, 401);
+    test('a refusal is noted, rather than read as no bills', async () => {
+      const refused = () => json({ success: false, message: 'Ditolak' }, 403);
       bucketPortal({ TUNGGAKAN: [refused()], LUNAS: [refused()], detail: refused() });
-      await expect(portal.pbbItems({ statusFilter: 'TUNGGAKAN', failWhenUnreachable: true })).rejects.toThrow(
-        'Sesi berakhir',
-      );
-      bucketPortal({ TUNGGAKAN: [refused()], LUNAS: [refused()], detail: refused() });
-      await expect(portal.pbbItems({ statusFilter: 'TUNGGAKAN' })).resolves.toEqual([]);
+      const { service, watch } = watched();
+      await expect(service.pbbItems({ statusFilter: 'TUNGGAKAN' })).resolves.toEqual([]);
+      expect(watch.problem?.message).toBe('Ditolak');
     });
 
-    test('failWhenUnreachable in the unpaid view ignores a failure of the paid bucket alone', async () => {
+    test('in the unpaid view a failure of the paid bucket alone is noted too: a bill paid meanwhile may be listed', async () => {
       bucketPortal({ TUNGGAKAN: [page()], LUNAS: [json({}, 502)], detail: json({}, 502) });
-      await expect(
-        portal.pbbItems({ statusFilter: 'TUNGGAKAN', failWhenUnreachable: true }),
-      ).resolves.toEqual([]);
+      const { service, watch } = watched();
+      await expect(service.pbbItems({ statusFilter: 'TUNGGAKAN' })).resolves.toEqual([]);
+      expect(watch.problem).toMatchObject({ kind: 'status', status: 502 });
     });
 
-    test('failWhenUnreachable answers the rows the fallback could read', async () => {
+    test('the rows the fallback could read are answered, and the failed buckets still noted', async () => {
       bucketPortal({
         TUNGGAKAN: [json({}, 502)],
         LUNAS: [json({}, 502)],
         detail: json({ list: [bill(NOP_B, 2023, { SISA: 40 })] }),
       });
-      expect(brief(await portal.pbbItems({ failWhenUnreachable: true }))).toEqual([`${NOP_B}|2023|T`]);
+      const { service, watch } = watched();
+      expect(brief(await service.pbbItems())).toEqual([`${NOP_B}|2023|T`]);
+      expect(watch.problem).not.toBeNull();
     });
   });
 

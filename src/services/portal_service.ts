@@ -45,11 +45,6 @@ export interface PbbItemsOptions {
   /** "LUNAS", "TUNGGAKAN" (any letter case) or none for both. */
   statusFilter?: string | null;
   signal?: AbortSignal;
-  /**
-   * Rejects instead of answering an empty list when the list is empty only because the portal could not be
-   * reached, so that a screen can tell "no bills" from "no connection".
-   */
-  failWhenUnreachable?: boolean;
 }
 
 const PBB_PATH = 'api/wajib-pajak/pbb';
@@ -74,12 +69,6 @@ function clampPageLimit(maxPages: number): number {
 function documentUrl(kind: 'sppt' | 'stts', nop: string, year?: number | null): string {
   const withYear = year !== undefined && year !== null && Number.isFinite(year) ? `/${year}` : '';
   return `${absolutePortalBaseUrl()}cetak/${kind}/${encodeURIComponent(nop)}${withYear}`;
-}
-
-export interface BucketResult {
-  rows: PbbRow[];
-  /** A page request failed before the portal said the bucket had ended. */
-  failed: boolean;
 }
 
 /** Whether a request's problem is noted on the load's watch. */
@@ -125,8 +114,8 @@ export class PortalService {
     return this.getMap(PBB_PATH, { query: { status, page }, signal });
   }
 
-  /** One status bucket page by page; `failed` tells a bucket cut short from one that ended. */
-  async _fetchPbbBucket(status: string, maxPages: number, signal?: AbortSignal): Promise<BucketResult> {
+  /** One status bucket page by page; a page that fails ends it with the rows of the pages before. */
+  async _fetchPbbBucket(status: string, maxPages: number, signal?: AbortSignal): Promise<PbbRow[]> {
     const rows: PbbRow[] = [];
     const seen = new Set<string>();
     const limit = clampPageLimit(maxPages);
@@ -137,12 +126,12 @@ export class PortalService {
       try {
         answer = await this.pbb(page, status, signal);
       } catch {
-        return { rows, failed: true };
+        return rows;
       }
 
       // A refusal ("success" false) ends the bucket as a failure, so it is not taken for a taxpayer without
       // bills.
-      if (answer.success === false) return { rows, failed: true };
+      if (answer.success === false) return rows;
 
       const total = answer.totalPages;
       if (total === undefined || total === null) pageCount = 1;
@@ -155,20 +144,20 @@ export class PortalService {
         pageRows = extractList(answer, PBB_LIST_KEYS);
         takeBucketRows(pageRows, status, rows, seen);
       } catch {
-        return { rows, failed: true };
+        return rows;
       }
       if (pageRows.length === 0) break;
     }
-    return { rows, failed: false };
+    return rows;
   }
 
   /** The bills of both buckets (or of one), each bill once, a paid copy winning; sorted newest first. */
   async pbbItems(options: PbbItemsOptions = {}): Promise<PbbRow[]> {
-    const { maxPages = 5, statusFilter, signal, failWhenUnreachable = false } = options;
+    const { maxPages = 5, statusFilter, signal } = options;
     const filter = statusFilter ? statusFilter.toUpperCase() : null;
 
-    let unpaidBucket: BucketResult = { rows: [], failed: false };
-    let paidBucket: BucketResult;
+    let unpaidBucket: PbbRow[] = [];
+    let paidBucket: PbbRow[];
     if (filter === 'LUNAS') {
       paidBucket = await this._fetchPbbBucket('LUNAS', maxPages, signal);
     } else {
@@ -178,38 +167,21 @@ export class PortalService {
       ]);
     }
 
-    let result = mergePbbBuckets(unpaidBucket.rows, paidBucket.rows, filter);
+    let result = mergePbbBuckets(unpaidBucket, paidBucket, filter);
 
-    if (result.length === 0) {
-      const fallback = await this.pbbDetailFallback(filter, signal);
-      result = fallback.rows;
-      // Only the bucket that makes up the view counts; the paid bucket serves the unpaid view only to
-      // leave out bills that were paid meanwhile.
-      const bucketsFailed =
-        filter === 'TUNGGAKAN'
-          ? unpaidBucket.failed
-          : filter === 'LUNAS'
-            ? paidBucket.failed
-            : unpaidBucket.failed || paidBucket.failed;
-      if (failWhenUnreachable && result.length === 0 && fallback.error !== null && bucketsFailed) {
-        throw fallback.error;
-      }
-    }
+    if (result.length === 0) result = await this.pbbDetailFallback(filter, signal);
 
     return sortPbbRows(result);
   }
 
-  private async pbbDetailFallback(
-    filter: string | null,
-    signal?: AbortSignal,
-  ): Promise<{ rows: PbbRow[]; error: unknown }> {
+  /** The detail list's rows of the view; nothing when it cannot be read (the load's watch knows why). */
+  private async pbbDetailFallback(filter: string | null, signal?: AbortSignal): Promise<PbbRow[]> {
     try {
       const data = await this.get(PBB_DETAIL_PATH, { signal });
-      if (!isJsonMap(data)) return { rows: [], error: null };
-      if (data.success === false) return { rows: [], error: new Error(textOf(data.message) ?? 'Ditolak') };
-      return { rows: detailPbbRows(extractList(data, PBB_DETAIL_LIST_KEYS), filter), error: null };
-    } catch (error) {
-      return { rows: [], error };
+      if (!isJsonMap(data) || data.success === false) return [];
+      return detailPbbRows(extractList(data, PBB_DETAIL_LIST_KEYS), filter);
+    } catch {
+      return [];
     }
   }
 
