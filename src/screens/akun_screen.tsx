@@ -17,6 +17,7 @@ import {
 import { useMessageBar } from '../widgets/message_bar';
 import { useNavigation } from '../widgets/navigation';
 import { PushLink } from '../widgets/push_link';
+import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvHeader, SvIconBox } from '../widgets/shell';
 import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './akun_screen.module.css';
@@ -267,9 +268,8 @@ export function AkunScreen() {
   );
 
   return (
-    <div className={styles.page}>
-      <SvHeader showBrand />
-      <main className={styles.body}>
+    <SvPage inShell header={<SvHeader showBrand />}>
+      <SvPageBody paddingTop={16}>
         <section className={`sv-card ${styles.profile}`} aria-label="Profil">
           <span className={styles.avatar}>
             <PersonIcon size={28} />
@@ -283,8 +283,8 @@ export function AkunScreen() {
 
         <h2 className={styles.heading}>Akun</h2>
         <ul className={`sv-card ${styles.entries}`}>{entries}</ul>
-      </main>
+      </SvPageBody>
       <PasswordDialog open={dialogOpen} passwordSet={passwordSet === true} onClose={_sandiDialogClosed} />
-    </div>
+    </SvPage>
   );
 }

@@ -23,6 +23,7 @@ import { useNavigation } from '../widgets/navigation';
 import { formatRupiah } from '../widgets/number_format';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { PushLink } from '../widgets/push_link';
+import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvHeader, SvIconBox, SvSectionTitle } from '../widgets/shell';
 import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './beranda_screen.module.css';
@@ -192,18 +193,22 @@ export function BerandaScreen() {
   if (figures !== null) status = <StatusCard summary={figures.summary} />;
 
   return (
-    <div className={styles.page}>
-      <SvHeader
-        showBrand
-        onNotifications={openNotifications}
-        action={
-          alertCount >= 1 ? (
-            <NotificationBadgeButton count={alertCount} onOpen={openNotifications} />
-          ) : undefined
-        }
-      />
+    <SvPage
+      inShell
+      header={
+        <SvHeader
+          showBrand
+          onNotifications={openNotifications}
+          action={
+            alertCount >= 1 ? (
+              <NotificationBadgeButton count={alertCount} onOpen={openNotifications} />
+            ) : undefined
+          }
+        />
+      }
+    >
       <PullToRefresh onRefresh={reload}>
-        <main className={styles.body}>
+        <SvPageBody gap={14} paddingTop={4}>
           <section className={styles.greeting} aria-label="Salam">
             <span className={styles.avatar}>
               <PersonIcon size={26} />
@@ -269,8 +274,8 @@ export function BerandaScreen() {
               </PushLink>
             ))}
           </nav>
-        </main>
+        </SvPageBody>
       </PullToRefresh>
-    </div>
+    </SvPage>
   );
 }

@@ -16,6 +16,7 @@ import {
 import { useNavigation } from '../widgets/navigation';
 import { formatCount } from '../widgets/number_format';
 import { PushLink } from '../widgets/push_link';
+import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvHeader, SvIconBox, SvSectionTitle } from '../widgets/shell';
 import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './layanan_screen.module.css';
@@ -124,9 +125,8 @@ export function LayananScreen() {
   const { push } = useNavigation();
 
   return (
-    <div className={styles.page}>
-      <SvHeader title="Layanan" subtitle="Sivora" />
-      <main className={styles.body}>
+    <SvPage inShell header={<SvHeader title="Layanan" subtitle="Sivora" />}>
+      <SvPageBody gap={18} paddingTop={16}>
         <section aria-label="Pajak Anda">
           <SvSectionTitle title="Pajak Anda" actionLabel="Lihat semua ›" onAction={() => push('/pbb')} />
           <div className={styles.strip} aria-busy={loading}>
@@ -192,7 +192,7 @@ export function LayananScreen() {
             ))}
           </div>
         </section>
-      </main>
-    </div>
+      </SvPageBody>
+    </SvPage>
   );
 }

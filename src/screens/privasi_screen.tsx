@@ -1,4 +1,5 @@
 import { LocationOnIcon, PhotoCameraIcon, PhotoLibraryIcon, type IconComponent } from '../widgets/icons';
+import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvHeader, SvIconBox } from '../widgets/shell';
 import styles from './privasi_screen.module.css';
 
@@ -19,9 +20,8 @@ const PERMISSIONS: ReadonlyArray<{ icon: IconComponent; title: string; subtitle:
 /** The short notice on personal data and the device permissions the app asks for; open to everyone. */
 export function PrivasiScreen() {
   return (
-    <div className={styles.page}>
-      <SvHeader title="Privasi & izin" subtitle="BAPRIDA Kabupaten Tanjaro" showBack />
-      <main className={styles.body}>
+    <SvPage header={<SvHeader title="Privasi & izin" subtitle="BAPRIDA Kabupaten Tanjaro" showBack />}>
+      <SvPageBody paddingTop={16}>
         <section className={`sv-card ${styles.card}`} aria-labelledby="kebijakan-singkat">
           <h2 id="kebijakan-singkat" className={styles.cardTitle}>
             Kebijakan singkat Sivora
@@ -48,7 +48,7 @@ export function PrivasiScreen() {
         <p className={styles.footnote}>
           Kami tidak menjual data pribadi. Hubungi BAPRIDA Kabupaten Tanjaro untuk pertanyaan privasi.
         </p>
-      </main>
-    </div>
+      </SvPageBody>
+    </SvPage>
   );
 }
