@@ -16,13 +16,13 @@ import {
   NoteAddIcon,
   NotificationsIcon,
   PersonIcon,
-  WifiOffIcon,
   type IconComponent,
 } from '../widgets/icons';
 import { useNavigation } from '../widgets/navigation';
 import { formatRupiah } from '../widgets/number_format';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
 import { PushLink } from '../widgets/push_link';
+import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvHeader, SvIconBox, SvSectionTitle } from '../widgets/shell';
 import { useLoad, type LoadContext } from '../widgets/use_load';
@@ -219,15 +219,7 @@ export function BerandaScreen() {
             </div>
           </section>
 
-          {error !== null && (
-            <div className={styles.errorNotice} role="alert">
-              <WifiOffIcon size={22} className={styles.errorIcon} />
-              <p className={styles.errorText}>{BERANDA_LOAD_FAILED}</p>
-              <button type="button" className={styles.retry} onClick={() => void reload()}>
-                Ulangi
-              </button>
-            </div>
-          )}
+          {error !== null && <LoadErrorNotice text={BERANDA_LOAD_FAILED} onRetry={() => void reload()} />}
 
           {loading && (
             <div className={styles.progressTrack} role="progressbar" aria-label="Memuat data beranda">

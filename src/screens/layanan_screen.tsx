@@ -16,6 +16,7 @@ import {
 import { useNavigation } from '../widgets/navigation';
 import { formatCount } from '../widgets/number_format';
 import { PushLink } from '../widgets/push_link';
+import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvHeader, SvIconBox, SvSectionTitle } from '../widgets/shell';
 import { useLoad, type LoadContext } from '../widgets/use_load';
@@ -146,14 +147,7 @@ export function LayananScreen() {
             />
             <TaxCard icon={ApartmentIcon} name="PADL" value="—" caption="Objek Pajak" />
           </div>
-          {error !== null && (
-            <div className={styles.loadError} role="alert">
-              <p className={styles.loadErrorText}>{LAYANAN_LOAD_FAILED}</p>
-              <button type="button" className={styles.retry} onClick={() => void reload()}>
-                Ulangi
-              </button>
-            </div>
-          )}
+          {error !== null && <LoadErrorNotice text={LAYANAN_LOAD_FAILED} onRetry={() => void reload()} />}
         </section>
         <section aria-label="Permohonan">
           <SvSectionTitle
