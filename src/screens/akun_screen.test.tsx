@@ -6,6 +6,7 @@ import { memoryLocation } from 'wouter/memory-location';
 import type { JsonMap } from '../services/api_client';
 import { AuthState } from '../services/auth_service';
 import { PortalService } from '../services/portal_service';
+import { readPasswordSave } from '../services/profile_reading';
 import { quietAuthApi } from '../../tests/quiet_auth_api';
 import { AuthProvider } from '../widgets/auth_context';
 import { MessageBarProvider } from '../widgets/message_bar';
@@ -76,7 +77,7 @@ describe('saveMessage', () => {
     ['an empty answer', {}, 'Gagal'],
     ['"true" as text is no success', { success: 'true' }, 'Gagal'],
   ])('%s', (_label, answer, expected) => {
-    expect(saveMessage(answer)).toBe(expected);
+    expect(saveMessage(readPasswordSave(answer))).toBe(expected);
   });
 });
 

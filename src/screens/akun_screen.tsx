@@ -1,7 +1,7 @@
 import { Dialog } from '@base-ui/react/dialog';
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { PortalService } from '../services/portal_service';
-import { textOf } from '../services/portal_reading';
+import { readPasswordSave, type PasswordSaveOutcome } from '../services/profile_reading';
 import { useAuthState, useAuthStateOnce } from '../widgets/auth_context';
 import {
   BadgeIcon,
@@ -40,14 +40,8 @@ export function passwordLongEnough(text: string): boolean {
 }
 
 /** What the message bar says after a save the portal answered. */
-export function saveMessage(answer: Record<string, unknown>): string {
-  const message = answer.message;
-  if (message !== null && message !== undefined) return textOf(message) ?? '';
-  return saveSucceeded(answer) ? PASSWORD_SAVED : PASSWORD_REFUSED;
-}
-
-export function saveSucceeded(answer: Record<string, unknown>): boolean {
-  return answer.success === true || answer.ok === true;
+export function saveMessage(outcome: PasswordSaveOutcome): string {
+  return outcome.message ?? (outcome.saved ? PASSWORD_SAVED : PASSWORD_REFUSED);
 }
 
 /** Whether the account has a password; a request the portal did not answer fails the load. */
@@ -196,11 +190,11 @@ export function AkunScreen() {
     setSaving(true);
     refocusEntry.current = true;
     try {
-      const answer = await new PortalService().savePassword(password);
+      const outcome = readPasswordSave(await new PortalService().savePassword(password));
       if (!mounted.current) return;
-      messageBar.show(saveMessage(answer), MESSAGE_MS);
+      messageBar.show(saveMessage(outcome), MESSAGE_MS);
       // A refused password must not make the entry claim that one exists.
-      if (saveSucceeded(answer)) setSaved(true);
+      if (outcome.saved) setSaved(true);
     } catch {
       if (mounted.current) messageBar.show(PASSWORD_UNREACHABLE, MESSAGE_MS);
     } finally {

@@ -170,3 +170,20 @@ export function readHasPassword(answer: unknown): boolean {
   if (!isJsonMap(answer)) return false;
   return answer.hasPassword === true || answer.has_password === true;
 }
+
+/** What the portal said of a password it was asked to set. */
+export interface PasswordSaveOutcome {
+  /** "success" or "ok" is exactly true. */
+  saved: boolean;
+  /** The portal's own "message", as text, when it sent one. */
+  message: string | null;
+}
+
+export function readPasswordSave(answer: unknown): PasswordSaveOutcome {
+  if (!isJsonMap(answer)) return { saved: false, message: null };
+  const message = answer.message;
+  return {
+    saved: answer.success === true || answer.ok === true,
+    message: message !== null && message !== undefined ? (textOf(message) ?? '') : null,
+  };
+}
