@@ -59,6 +59,20 @@ export function openableUrl(text: string): URL | null {
   return url;
 }
 
+/** A position of the device, in decimal degrees on WGS-84. */
+export interface DevicePosition {
+  lat: number;
+  lng: number;
+}
+
+/** The device's location service. */
+export interface LocationService {
+  /** Asks for the location permission (the system may show its dialog); true when granted. */
+  requestPermission(): Promise<boolean>;
+  /** The current position at the best accuracy the service offers; rejects when there is none. */
+  currentPosition(): Promise<DevicePosition>;
+}
+
 export interface Platform {
   /** The app's documents directory (a path in Node; a logical name on the web). */
   documentsDirectory(): Promise<string>;
@@ -69,6 +83,7 @@ export interface Platform {
   /** Absent on a platform without one; its users then report that they could not act. */
   readonly urlOpener?: UrlOpener;
   readonly clipboard?: Clipboard;
+  readonly location?: LocationService;
 }
 
 let installed: Platform | null = null;
