@@ -1,6 +1,7 @@
 import { absolutePortalBaseUrl } from '../settings';
 import { ApiClient, isJsonMap, type JsonMap, type RequestOptions } from './api_client';
 import type { RequestContext } from './answer_watch';
+import { answerMap, watchedRequest, type Watched } from './portal_request';
 import { BPHTB_DETAIL_LIST_KEYS, BPHTB_LIST_KEYS, normalizeBphtbRow, type BphtbRow } from './bphtb_reading';
 import {
   detailPbbRows,
@@ -71,12 +72,6 @@ function documentUrl(kind: 'sppt' | 'stts', nop: string, year?: number | null): 
   return `${absolutePortalBaseUrl()}cetak/${kind}/${encodeURIComponent(nop)}${withYear}`;
 }
 
-/** Whether a request's problem is noted on the load's watch. */
-interface Watched {
-  /** A request whose answer only adds to what the load shows (a reminder) is left off the watch. */
-  watched?: boolean;
-}
-
 /**
  * The taxpayer endpoints of the portal. It holds only the context its requests go out with: a load's abort
  * signal, and the watch that learns which of them went unanswered while the operations that never fail carry
@@ -87,24 +82,12 @@ export class PortalService {
 
   /** A GET through the shared client; a problem of the request or of its answer is noted on the watch. */
   private async get(path: string, options: RequestOptions & Watched = {}): Promise<unknown> {
-    const { watched = true, ...request } = options;
-    const watch = watched ? this.context.watch : undefined;
-    try {
-      const { data } = await ApiClient.instance.httpClient.get(path, {
-        ...request,
-        signal: request.signal ?? this.context.signal,
-      });
-      return watch ? watch.check(data) : data;
-    } catch (error) {
-      watch?.note(error);
-      throw error;
-    }
+    return watchedRequest(this.context, 'GET', path, options);
   }
 
   /** A raw request: the answer when it is a map, else an empty map; request errors reach the caller. */
   private async getMap(path: string, options: RequestOptions & Watched = {}): Promise<JsonMap> {
-    const data = await this.get(path, options);
-    return isJsonMap(data) ? { ...data } : {};
+    return answerMap(await this.get(path, options));
   }
 
   // ---- PBB bills ----
