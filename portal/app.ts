@@ -13,6 +13,7 @@ import { SESSION_ENDED, type PortalContext } from './routes/context_helpers';
 import { paymentRoutes } from './routes/payment';
 import { dashboardRoutes } from './routes/dashboard';
 import { notificationRoutes } from './routes/notifications';
+import { objectMaintenanceRoutes } from './routes/object_maintenance';
 import { objectRoutes } from './routes/objects';
 import { pbbRoutes } from './routes/pbb';
 import { profileRoutes } from './routes/profile';
@@ -174,6 +175,7 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
       await api.register(notificationRoutes, { context });
       await api.register(dashboardRoutes, { context });
       await api.register(objectRoutes, { context });
+      await api.register(objectMaintenanceRoutes, { context });
     },
     { prefix },
   );

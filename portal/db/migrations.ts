@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { AREA_CORRECTIONS_MIGRATION } from './migration_area_corrections';
 import { inVersionOrder, openStepLog } from './step_log';
 
 export interface Migration {
@@ -184,6 +185,7 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  AREA_CORRECTIONS_MIGRATION,
 ];
 
 /** Applies, in order and each in its own transaction, every step the database has not had yet. */

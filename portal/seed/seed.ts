@@ -15,6 +15,7 @@ import {
   TAXPAYERS,
   type DemoAccount,
 } from './demo_data';
+import { OBJECT_MAINTENANCE_SEED } from './seed_object_maintenance';
 
 export interface SeedStep {
   version: number;
@@ -173,6 +174,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
       });
     },
   },
+  OBJECT_MAINTENANCE_SEED,
 ];
 
 /** Runs every seed step this database has not had yet; returns the versions that ran. */
