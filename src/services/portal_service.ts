@@ -1,6 +1,6 @@
 import { absolutePortalBaseUrl } from '../settings';
 import { ApiClient, isJsonMap, type JsonMap, type RequestOptions } from './api_client';
-import type { RequestContext } from './answer_watch';
+import { UnansweredError, type RequestContext } from './answer_watch';
 import { answerMap, watchedRequest, type Watched } from './portal_request';
 import { BPHTB_DETAIL_LIST_KEYS, BPHTB_LIST_KEYS, normalizeBphtbRow, type BphtbRow } from './bphtb_reading';
 import {
@@ -12,7 +12,8 @@ import {
   takeBucketRows,
   type PbbRow,
 } from './pbb_reading';
-import { extractList, textOf } from './portal_reading';
+import { answerItems, areaRequestText } from './objek_reading';
+import { digitsOf, extractList, textOf } from './portal_reading';
 import {
   completenessReminder,
   hasCompletenessReminder,
@@ -59,6 +60,10 @@ const PASSWORD_PATH = 'api/wajib-pajak/sandi';
 const INDEX_PATH = 'api/wajib-pajak/index';
 const ARREARS_PATH = 'api/wajib-pajak/tunggakan';
 const KOORDINAT_PATH = 'api/wajib-pajak/koordinat';
+const PEMBETULAN_PATH = 'wajib-pajak/pembetulan-luas';
+const PEMBETULAN_SNAPSHOT_PATH = 'wajib-pajak/pembetulan-luas/snapshot';
+const SERTIFIKAT_PATH = 'wajib-pajak/sertifikat';
+const SERTIFIKAT_SAVE_PATH = 'wajib-pajak/sertifikat/simpan';
 
 const MAX_PAGE_LIMIT = 30;
 
@@ -335,5 +340,62 @@ export class PortalService {
     mergePbbRows(entries, rows);
     mergeCoordinates(entries, coordinates);
     return sortedObjekEntries(entries);
+  }
+
+  // ---- Object maintenance: area corrections and certificate numbers ----
+
+  /**
+   * The "items" of a list answer. A map without that list answered nothing about the list, so the load's
+   * watch hears of it; the caller still gets an empty list.
+   */
+  private objekItems(answer: unknown): JsonMap[] {
+    const items = answerItems(answer);
+    if (items !== null) return items;
+    if (isJsonMap(answer))
+      this.context.watch?.note(new UnansweredError('Daftar tidak ada dalam jawaban portal'));
+    return [];
+  }
+
+  /** A form POST through the shared client; the answer when it is a map, else an empty map. */
+  private async postObjekForm(path: string, fields: ReadonlyArray<[string, string]>): Promise<JsonMap> {
+    const { data } = await ApiClient.instance.httpClient.post(path, {
+      body: new URLSearchParams([...fields]),
+      signal: this.context.signal,
+    });
+    return answerMap(data);
+  }
+
+  /** The taxpayer's area-correction requests, only those of `nop` when given; request errors propagate. */
+  async listPembetulanLuas(options: { nop?: string | null } = {}): Promise<JsonMap[]> {
+    const nop = options.nop ?? '';
+    const query = nop !== '' ? { nop: digitsOf(nop) } : undefined;
+    return this.objekItems(await this.get(PEMBETULAN_PATH, { query }));
+  }
+
+  /** The object's current areas on the roll, as the portal answers; request errors reach the caller. */
+  async pembetulanSnapshot(nop: string): Promise<JsonMap> {
+    return this.getMap(PEMBETULAN_SNAPSHOT_PATH, { query: { nop: digitsOf(nop) } });
+  }
+
+  /** Files a correction request; "ok"/"success", "message" and "no_pelayanan" tell how it went. */
+  async ajukanPembetulanLuas(nop: string, luasBumi: number, luasBangunan: number): Promise<JsonMap> {
+    return this.postObjekForm(PEMBETULAN_PATH, [
+      ['nop', digitsOf(nop)],
+      ['luas_bumi', areaRequestText(luasBumi)],
+      ['luas_bangunan', areaRequestText(luasBangunan)],
+    ]);
+  }
+
+  /** The taxpayer's objects with their certificate numbers; request errors reach the caller. */
+  async listSertifikatObjek(): Promise<JsonMap[]> {
+    return this.objekItems(await this.get(SERTIFIKAT_PATH));
+  }
+
+  /** Stores an object's certificate number; the answer's "ok"/"success" and "message" tell the outcome. */
+  async simpanSertifikatObjek(noSertifikat: string, nop: string): Promise<JsonMap> {
+    return this.postObjekForm(SERTIFIKAT_SAVE_PATH, [
+      ['nop', digitsOf(nop)],
+      ['no_sertifikat', digitsOf(noSertifikat)],
+    ]);
   }
 }
