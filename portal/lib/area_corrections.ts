@@ -13,9 +13,10 @@ const NUMBER_PREFIX = 'PBL';
 /**
  * An area as the app writes it: digits with "." as the decimal point ("120.0", "120.5", "98"). A comma is
  * refused rather than guessed at: "1,200" is a thousand and two hundred to some and 1.2 to others.
- * Nine digits before the point (a billion m²) is far beyond any parcel; more is a typing accident.
+ * Nine digits before the point (a billion m²) is far beyond any parcel, more is a typing accident; twenty
+ * after it take any number the app writes in its shortest form.
  */
-const AREA_TEXT = /^\d{1,9}(?:\.\d{1,6})?$/;
+const AREA_TEXT = /^\d{1,9}(?:\.\d{1,20})?$/;
 
 export type AreaReading = { ok: true; value: number } | { ok: false; message: string };
 
