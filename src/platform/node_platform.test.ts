@@ -3,7 +3,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CookieJar } from 'tough-cookie';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { FileCookieStep, FileSecureStore, removeDirectory } from './node_platform';
+import {
+  createNodePlatform,
+  FileCookieStep,
+  FileSecureStore,
+  removeDirectory,
+  STAND_IN_POSITION,
+  StandInLocationService,
+} from './node_platform';
+import { LocationError } from './platform';
 
 const SAVES = 200;
 const PORTAL = 'https://portal.tanjaro.example/api/wajib-pajak/profile';
@@ -100,5 +108,37 @@ describe('FileSecureStore', () => {
     await removeDirectory(file);
     await store.write('csrf_token', 'def');
     expect(await store.read('csrf_token')).toBe('def');
+  });
+});
+
+describe('StandInLocationService', () => {
+  test('a fixed position near the map, permission given, unless told otherwise', async () => {
+    const service = new StandInLocationService();
+    expect(await service.requestPermission()).toBe(true);
+    expect(await service.currentPosition()).toEqual(STAND_IN_POSITION);
+  });
+
+  test('the position a test sets, as a copy of its own', async () => {
+    const service = new StandInLocationService({ position: { lat: -6.9, lng: 107.6 } });
+    const position = await service.currentPosition();
+    position.lat = 0;
+    expect(await service.currentPosition()).toEqual({ lat: -6.9, lng: 107.6 });
+    service.position = { lat: -7, lng: 107 };
+    expect(await service.currentPosition()).toEqual({ lat: -7, lng: 107 });
+  });
+
+  test.each<[string, ConstructorParameters<typeof StandInLocationService>[0], string, boolean]>([
+    ['a refused permission', { granted: false }, 'denied', false],
+    ['a device without a position', { position: null }, 'unavailable', true],
+  ])('%s rejects the position', async (_label, options, kind, granted) => {
+    const service = new StandInLocationService(options);
+    expect(await service.requestPermission()).toBe(granted);
+    await expect(service.currentPosition()).rejects.toBeInstanceOf(LocationError);
+    await expect(service.currentPosition()).rejects.toMatchObject({ kind });
+  });
+
+  test('the Node platform carries it, with the options it was made with', async () => {
+    const platform = createNodePlatform({ documentsDirectory: directory, location: { granted: false } });
+    expect(await platform.location?.requestPermission()).toBe(false);
   });
 });

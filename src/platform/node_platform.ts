@@ -4,10 +4,13 @@ import { dirname, join } from 'node:path';
 import { tmpdir } from 'node:os';
 import { CookieJar } from 'tough-cookie';
 import {
+  LocationError,
   openableUrl,
   type Clipboard,
   type CookieStep,
+  type DevicePosition,
   type FileOpener,
+  type LocationService,
   type Platform,
   type SecureStore,
   type UrlOpener,
@@ -184,9 +187,41 @@ export class MemoryClipboard implements Clipboard {
   }
 }
 
+/** A spot in the town centre of the regency, near the point where the map opens. */
+export const STAND_IN_POSITION: DevicePosition = { lat: -6.917, lng: 107.6195 };
+
+export interface StandInLocationOptions {
+  /** Where the device is; null for a device that finds no position. Defaults to `STAND_IN_POSITION`. */
+  position?: DevicePosition | null;
+  /** Whether the permission is given; defaults to true. */
+  granted?: boolean;
+}
+
+/** A location service without a device: a position and a permission that a test or tool sets. */
+export class StandInLocationService implements LocationService {
+  position: DevicePosition | null;
+  granted: boolean;
+
+  constructor(options: StandInLocationOptions = {}) {
+    this.position = options.position === undefined ? STAND_IN_POSITION : options.position;
+    this.granted = options.granted ?? true;
+  }
+
+  async requestPermission(): Promise<boolean> {
+    return this.granted;
+  }
+
+  async currentPosition(): Promise<DevicePosition> {
+    if (!this.granted) throw new LocationError('denied', 'Izin lokasi ditolak');
+    if (this.position === null) throw new LocationError('unavailable', 'Lokasi tidak tersedia');
+    return { ...this.position };
+  }
+}
+
 export interface NodePlatformOptions {
   documentsDirectory: string;
   temporaryDirectory?: string;
+  location?: StandInLocationOptions;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): Platform {
@@ -198,6 +233,7 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     fileOpener: new TempFileOpener(options.temporaryDirectory ?? join(tmpdir(), 'sivora')),
     urlOpener: new RecordingUrlOpener(),
     clipboard: new MemoryClipboard(),
+    location: new StandInLocationService(options.location),
   };
 }
 

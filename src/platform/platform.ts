@@ -69,8 +69,24 @@ export interface DevicePosition {
 export interface LocationService {
   /** Asks for the location permission (the system may show its dialog); true when granted. */
   requestPermission(): Promise<boolean>;
-  /** The current position at the best accuracy the service offers; rejects when there is none. */
+  /**
+   * The current position at the best accuracy the service offers, fresh rather than remembered; rejects with
+   * a `LocationError` when there is none.
+   */
   currentPosition(): Promise<DevicePosition>;
+}
+
+/** Why the location service gave no position: refused, none to be had, or none in time. */
+export type LocationErrorKind = 'denied' | 'unavailable' | 'timeout';
+
+export class LocationError extends Error {
+  constructor(
+    readonly kind: LocationErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'LocationError';
+  }
 }
 
 export interface Platform {

@@ -3,11 +3,14 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   BlobFileOpener,
   BrowserClipboard,
+  BrowserLocationService,
   BrowserUrlOpener,
+  createWebPlatform,
   FallbackSecureStore,
   MemorySecureStore,
+  POSITION_TIMEOUT_MS,
 } from './web_platform';
-import { openableUrl, type SecureStore } from './platform';
+import { LocationError, openableUrl, type SecureStore } from './platform';
 
 class BrokenStore implements SecureStore {
   calls = 0;
@@ -189,5 +192,131 @@ describe('BrowserClipboard', () => {
     });
     stubCopyCommand(false);
     await expect(new BrowserClipboard().writeText('1')).rejects.toThrow();
+  });
+});
+
+describe('BrowserLocationService', () => {
+  type Outcome = { lat: number; lng: number } | { code: 1 | 2 | 3 };
+
+  /** A geolocation that answers each request with the next outcome, recording the options it was asked with. */
+  function fakeGeolocation(...outcomes: Outcome[]): {
+    api: Pick<Geolocation, 'getCurrentPosition'>;
+    asked: PositionOptions[];
+  } {
+    const asked: PositionOptions[] = [];
+    const api: Pick<Geolocation, 'getCurrentPosition'> = {
+      getCurrentPosition(success, failure, options) {
+        asked.push(options ?? {});
+        const outcome = outcomes.shift();
+        if (outcome === undefined) throw new Error('no position prepared');
+        if ('code' in outcome) {
+          failure?.({ code: outcome.code, message: 'stub' } as GeolocationPositionError);
+        } else {
+          success({
+            coords: { latitude: outcome.lat, longitude: outcome.lng },
+            timestamp: 0,
+          } as GeolocationPosition);
+        }
+      },
+    };
+    return { api, asked };
+  }
+
+  function permissions(state: PermissionState | Error): Pick<Permissions, 'query'> & { names: string[] } {
+    const names: string[] = [];
+    return {
+      names,
+      query: async (descriptor: PermissionDescriptor) => {
+        names.push(descriptor.name);
+        if (state instanceof Error) throw state;
+        return { state } as PermissionStatus;
+      },
+    };
+  }
+
+  const HERE = { lat: -6.9175, lng: 107.6191 };
+
+  test('a position at the best accuracy, never a remembered one, with a time limit', async () => {
+    const geolocation = fakeGeolocation(HERE);
+    const service = new BrowserLocationService({ geolocation: geolocation.api });
+    expect(await service.currentPosition()).toEqual(HERE);
+    expect(geolocation.asked).toEqual([
+      { enableHighAccuracy: true, maximumAge: 0, timeout: POSITION_TIMEOUT_MS },
+    ]);
+  });
+
+  test.each<[PermissionState, boolean]>([
+    ['granted', true],
+    ['denied', false],
+  ])('a permission already %s is told without asking for a position', async (state, granted) => {
+    const geolocation = fakeGeolocation();
+    const query = permissions(state);
+    const service = new BrowserLocationService({ geolocation: geolocation.api, permissions: query });
+    expect(await service.requestPermission()).toBe(granted);
+    expect(query.names).toEqual(['geolocation']);
+    expect(geolocation.asked).toHaveLength(0);
+  });
+
+  test.each<[string, Pick<Permissions, 'query'> | undefined]>([
+    ['not asked yet', permissions('prompt')],
+    ['without the Permissions API', undefined],
+    ['when the browser does not know the permission', permissions(new TypeError('unknown name'))],
+  ])('%s, asking for a position brings the dialog; a refusal is no permission', async (_label, query) => {
+    const geolocation = fakeGeolocation({ code: 1 });
+    const service = new BrowserLocationService({ geolocation: geolocation.api, permissions: query });
+    expect(await service.requestPermission()).toBe(false);
+    expect(geolocation.asked).toHaveLength(1);
+  });
+
+  test.each<[string, Outcome]>([
+    ['no signal', { code: 2 }],
+    ['too slow', { code: 3 }],
+  ])('a first fix that fails for %s still counts as permission given', async (_label, outcome) => {
+    const service = new BrowserLocationService({ geolocation: fakeGeolocation(outcome).api });
+    expect(await service.requestPermission()).toBe(true);
+  });
+
+  test('the fix of the dialog serves the position asked for right after, once', async () => {
+    const later = { lat: -6.9, lng: 107.6 };
+    const geolocation = fakeGeolocation(HERE, later);
+    let clock = 1_000;
+    const service = new BrowserLocationService({ geolocation: geolocation.api, now: () => clock });
+    expect(await service.requestPermission()).toBe(true);
+    clock += 2_000;
+    expect(await service.currentPosition()).toEqual(HERE);
+    expect(geolocation.asked).toHaveLength(1);
+    expect(await service.currentPosition()).toEqual(later);
+    expect(geolocation.asked).toHaveLength(2);
+  });
+
+  test('a fix of the dialog gone stale is not handed out', async () => {
+    const later = { lat: -6.9, lng: 107.6 };
+    const geolocation = fakeGeolocation(HERE, later);
+    let clock = 1_000;
+    const service = new BrowserLocationService({ geolocation: geolocation.api, now: () => clock });
+    await service.requestPermission();
+    clock += 60_000;
+    expect(await service.currentPosition()).toEqual(later);
+  });
+
+  test.each<[1 | 2 | 3, string]>([
+    [1, 'denied'],
+    [2, 'unavailable'],
+    [3, 'timeout'],
+  ])('a failed position (code %d) rejects as %s', async (code, kind) => {
+    const service = new BrowserLocationService({ geolocation: fakeGeolocation({ code }).api });
+    const failure = service.currentPosition();
+    await expect(failure).rejects.toBeInstanceOf(LocationError);
+    await expect(failure).rejects.toMatchObject({ kind });
+  });
+
+  test('without geolocation there is neither permission nor position', async () => {
+    const service = new BrowserLocationService({ permissions: permissions('granted') });
+    expect(await service.requestPermission()).toBe(false);
+    await expect(service.currentPosition()).rejects.toMatchObject({ kind: 'unavailable' });
+  });
+
+  test('the web platform has a location service', () => {
+    expect(createWebPlatform().location).toBeInstanceOf(BrowserLocationService);
   });
 });

@@ -1,8 +1,11 @@
 import {
+  LocationError,
   openableUrl,
   type Clipboard,
   type CookieStep,
+  type DevicePosition,
   type FileOpener,
+  type LocationService,
   type Platform,
   type SecureStore,
   type UrlOpener,
@@ -234,6 +237,96 @@ function copyWithTextField(text: string): boolean {
   }
 }
 
+/** The parts of the browser's geolocation and permission APIs the location service uses. */
+export interface BrowserLocationApis {
+  geolocation?: Pick<Geolocation, 'getCurrentPosition'>;
+  permissions?: Pick<Permissions, 'query'>;
+  /** The clock that dates a position, in milliseconds. */
+  now?: () => number;
+}
+
+/** How long the device may search for a fix before the service gives up. */
+export const POSITION_TIMEOUT_MS = 20_000;
+/** A fix taken while asking for the permission stands in for the position asked for next, this long. */
+const PERMISSION_FIX_FRESH_MS = 15_000;
+
+// The codes of GeolocationPositionError, which not every environment defines as a global.
+const PERMISSION_DENIED = 1;
+const TIMEOUT = 3;
+
+function locationError(error: GeolocationPositionError): LocationError {
+  if (error.code === PERMISSION_DENIED) return new LocationError('denied', 'Izin lokasi ditolak');
+  if (error.code === TIMEOUT) return new LocationError('timeout', 'Lokasi tidak ditemukan tepat waktu');
+  return new LocationError('unavailable', 'Lokasi tidak tersedia');
+}
+
+function pageLocationApis(): BrowserLocationApis {
+  if (typeof navigator === 'undefined') return {};
+  return { geolocation: navigator.geolocation ?? undefined, permissions: navigator.permissions ?? undefined };
+}
+
+/**
+ * The browser's geolocation at its best accuracy (the GPS where there is one), never a remembered fix. The
+ * Permissions API tells a permission already given or refused without a dialog; where it cannot tell (the
+ * user was not asked yet, or the browser has no such API), only asking for a position brings up the dialog,
+ * and only a refusal then means no permission. The fix that request brings is kept for the position asked
+ * for right after, so that one tap does not wait for the satellites twice.
+ */
+export class BrowserLocationService implements LocationService {
+  private permissionFix: { position: DevicePosition; at: number } | null = null;
+
+  constructor(private readonly apis: BrowserLocationApis = pageLocationApis()) {}
+
+  private now(): number {
+    return (this.apis.now ?? Date.now)();
+  }
+
+  async requestPermission(): Promise<boolean> {
+    if (!this.apis.geolocation) return false;
+    const state = await this.permissionState();
+    if (state === 'granted') return true;
+    if (state === 'denied') return false;
+    try {
+      this.permissionFix = { position: await this.fix(), at: this.now() };
+      return true;
+    } catch (error) {
+      // A fix that failed for another reason (no signal, too slow) still came after the permission was given.
+      return !(error instanceof LocationError && error.kind === 'denied');
+    }
+  }
+
+  async currentPosition(): Promise<DevicePosition> {
+    const kept = this.permissionFix;
+    this.permissionFix = null;
+    if (kept !== null && this.now() - kept.at <= PERMISSION_FIX_FRESH_MS) return kept.position;
+    return this.fix();
+  }
+
+  /** The permission's state, or null where the browser cannot tell without asking. */
+  private async permissionState(): Promise<PermissionState | null> {
+    const permissions = this.apis.permissions;
+    if (!permissions) return null;
+    try {
+      return (await permissions.query({ name: 'geolocation' })).state;
+    } catch {
+      // Older browsers know the API but not this permission's name.
+      return null;
+    }
+  }
+
+  private fix(): Promise<DevicePosition> {
+    const geolocation = this.apis.geolocation;
+    if (!geolocation) return Promise.reject(new LocationError('unavailable', 'Lokasi tidak tersedia'));
+    return new Promise((resolve, reject) => {
+      geolocation.getCurrentPosition(
+        (position) => resolve({ lat: position.coords.latitude, lng: position.coords.longitude }),
+        (error) => reject(locationError(error)),
+        { enableHighAccuracy: true, maximumAge: 0, timeout: POSITION_TIMEOUT_MS },
+      );
+    });
+  }
+}
+
 function secureStoreForPage(): SecureStore {
   const usable = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
   return new FallbackSecureStore(usable ? new WebCryptoSecureStore() : null);
@@ -247,5 +340,6 @@ export function createWebPlatform(): Platform {
     fileOpener: new BlobFileOpener(),
     urlOpener: new BrowserUrlOpener(),
     clipboard: new BrowserClipboard(),
+    location: new BrowserLocationService(),
   };
 }
