@@ -27,6 +27,12 @@ const LayananScreen = lazyScreen(() => import('../screens/layanan_screen').then(
 const AkunScreen = lazyScreen(() => import('../screens/akun_screen').then((m) => m.AkunScreen));
 const DataLamaScreen = lazyScreen(() => import('../screens/data_lama_screen').then((m) => m.DataLamaScreen));
 const PrivasiScreen = lazyScreen(() => import('../screens/privasi_screen').then((m) => m.PrivasiScreen));
+const PembetulanScreen = lazyScreen(() =>
+  import('../screens/pembetulan_screen').then((m) => m.PembetulanScreen),
+);
+const SertifikatScreen = lazyScreen(() =>
+  import('../screens/sertifikat_screen').then((m) => m.SertifikatScreen),
+);
 
 /**
  * A query value; a parameter that is missing or empty counts as not given. Links are built by appending
@@ -116,22 +122,11 @@ export const ROUTES: readonly AppRoute[] = [
     ),
   },
   { path: '/notifikasi', shell: false, render: () => <NotifikasiScreen /> },
-  {
-    path: '/pembetulan',
-    shell: false,
-    render: () => <PlaceholderScreen title="Pembetulan luas" subtitle="Akan diverifikasi petugas" showBack />,
-  },
+  { path: '/pembetulan', shell: false, render: () => <PembetulanScreen /> },
   {
     path: '/sertifikat',
     shell: false,
-    render: (search) => (
-      <PlaceholderScreen
-        title="No sertifikat"
-        subtitle="Isi / perbaiki nomor di objek PBB"
-        showBack
-        params={{ ...sertifikatParams(search) }}
-      />
-    ),
+    render: (search) => <SertifikatScreen {...sertifikatParams(search)} />,
   },
   { path: '/beranda', shell: true, render: () => <BerandaScreen /> },
   { path: '/layanan', shell: true, render: () => <LayananScreen /> },
