@@ -581,9 +581,16 @@ describe('vincentyDistanceM', () => {
     expect(vincentyDistanceM({ lat: -6.9175, lng: 107.6191 }, { lat: -6.9175, lng: 107.6191 })).toBe(0);
   });
 
-  test('across the antimeridian the short way', () => {
-    const from = { lat: -1, lng: 179.9999 };
-    const to = { lat: -1, lng: -179.9999 };
+  test.each<[LatLng, LatLng]>([
+    [
+      { lat: -1, lng: 179.9999 },
+      { lat: -1, lng: -179.9999 },
+    ],
+    [
+      { lat: -1, lng: -179.9999 },
+      { lat: -1, lng: 179.9999 },
+    ],
+  ])('across the antimeridian the short way (%j to %j)', (from, to) => {
     expect(Math.abs(vincentyDistanceM(from, to) - oracleDistance(from, to))).toBeLessThan(0.001);
   });
 

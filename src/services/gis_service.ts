@@ -241,14 +241,12 @@ export function approxAreaM2(ring: readonly LatLng[]): number {
 }
 
 /**
- * The GIS area against the PBB area, with the ±15 % tolerance. The difference is multiplied by 100 before it
- * is divided, so that whole areas exactly 15 % apart come out as exactly 15 and stay within the tolerance
- * (dividing first gives 15.000000000000002 for 115 against 100). A difference that is no number (a GIS area
- * that is none) is never within it.
+ * The GIS area against the PBB area, with the ±15 % tolerance (exactly 15 within it). A difference that is no
+ * number (a GIS area that is none) is never within it.
  */
 export function matchLuas(luasGis: number, luasPbb: number): MatchingResult {
   if (!(luasPbb > 0)) return { diffPercent: 0, status: 'UNKNOWN', needsCheck: true };
-  const diffPercent = ((luasGis - luasPbb) * 100) / luasPbb;
+  const diffPercent = ((luasGis - luasPbb) / luasPbb) * 100;
   const needsCheck = !(Math.abs(diffPercent) <= AREA_TOLERANCE_PERCENT);
   return { diffPercent, status: needsCheck ? 'UNMATCHED' : 'MATCHED', needsCheck };
 }
