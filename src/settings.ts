@@ -14,6 +14,12 @@ export interface SivoraSettings {
   imageryTileBaseUrl: string;
   /** Where the map opens when a tax object has no coordinate yet. */
   mapDefaultPoint: LatLng;
+  /**
+   * How long a request that sends a file (a KTP photo, a certificate PDF) may take before its answer starts,
+   * in milliseconds. Longer than the connect limit of other requests: on a weak network the upload itself
+   * takes most of it.
+   */
+  uploadTimeoutMs: number;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -35,6 +41,15 @@ function parsePoint(text: string | undefined, fallback: LatLng): LatLng {
   return { lat, lng };
 }
 
+export const DEFAULT_UPLOAD_TIMEOUT_MS = 120_000;
+
+/** A whole number of milliseconds above zero; anything else keeps the default. */
+function parseDuration(text: string | undefined, fallback: number): number {
+  if (!text || !/^\d+$/.test(text)) return fallback;
+  const value = Number(text);
+  return Number.isSafeInteger(value) && value > 0 ? value : fallback;
+}
+
 function fromEnv(env: Env): SivoraSettings {
   const str = (key: string): string | undefined => {
     const value = env[key];
@@ -44,6 +59,7 @@ function fromEnv(env: Env): SivoraSettings {
     portalBaseUrl: withSlash(str('VITE_PORTAL_BASE_URL') ?? '/portal/'),
     imageryTileBaseUrl: withSlash(str('VITE_IMAGERY_TILE_BASE_URL') ?? '/portal/tiles/'),
     mapDefaultPoint: parsePoint(str('VITE_MAP_DEFAULT_POINT'), { lat: -6.9175, lng: 107.6191 }),
+    uploadTimeoutMs: parseDuration(str('VITE_UPLOAD_TIMEOUT_MS'), DEFAULT_UPLOAD_TIMEOUT_MS),
   };
 }
 

@@ -9,7 +9,10 @@ import {
   type Clipboard,
   type CookieStep,
   type DevicePosition,
+  type DocumentPicker,
   type FileOpener,
+  type ImagePicker,
+  type ImageSource,
   type LocationService,
   type Platform,
   type SecureStore,
@@ -218,6 +221,31 @@ export class StandInLocationService implements LocationService {
   }
 }
 
+/**
+ * Photos and PDF files for a process without a user to choose them: a tool or test queues the files it wants
+ * "chosen", and each pick takes the next one; with none queued a pick is a cancelled one.
+ */
+export class StandInFilePickers implements ImagePicker, DocumentPicker {
+  readonly images: File[] = [];
+  readonly pdfs: File[] = [];
+  cameraGranted = true;
+  /** The sources photos were asked for, in order. */
+  readonly asked: ImageSource[] = [];
+
+  async requestCameraPermission(): Promise<boolean> {
+    return this.cameraGranted;
+  }
+
+  async pickImage(source: ImageSource): Promise<File | null> {
+    this.asked.push(source);
+    return this.images.shift() ?? null;
+  }
+
+  async pickPdf(): Promise<File | null> {
+    return this.pdfs.shift() ?? null;
+  }
+}
+
 export interface NodePlatformOptions {
   documentsDirectory: string;
   temporaryDirectory?: string;
@@ -234,7 +262,13 @@ export function createNodePlatform(options: NodePlatformOptions): Platform {
     urlOpener: new RecordingUrlOpener(),
     clipboard: new MemoryClipboard(),
     location: new StandInLocationService(options.location),
+    ...filePickers(),
   };
+}
+
+function filePickers(): { imagePicker: StandInFilePickers; documentPicker: StandInFilePickers } {
+  const pickers = new StandInFilePickers();
+  return { imagePicker: pickers, documentPicker: pickers };
 }
 
 /** Removes a documents folder (tests). */

@@ -89,6 +89,26 @@ export class LocationError extends Error {
   }
 }
 
+/** Where a photo comes from: the camera (the rear one where there is a choice) or the gallery. */
+export type ImageSource = 'camera' | 'gallery';
+
+/** Photos taken or chosen by the user, ready to be sent. */
+export interface ImagePicker {
+  /** Asks for the camera permission (the system may show its dialog); true only when granted in full. */
+  requestCameraPermission(): Promise<boolean>;
+  /**
+   * Lets the user take or choose one image. It comes back encoded as JPEG at quality 85 with its longest side
+   * at most 2000 px, small enough to send on a weak network; null when the user cancels.
+   */
+  pickImage(source: ImageSource): Promise<File | null>;
+}
+
+/** Documents chosen by the user from the device. */
+export interface DocumentPicker {
+  /** Lets the user choose one PDF file; null when the user cancels. The size is not tested here. */
+  pickPdf(): Promise<File | null>;
+}
+
 export interface Platform {
   /** The app's documents directory (a path in Node; a logical name on the web). */
   documentsDirectory(): Promise<string>;
@@ -100,6 +120,8 @@ export interface Platform {
   readonly urlOpener?: UrlOpener;
   readonly clipboard?: Clipboard;
   readonly location?: LocationService;
+  readonly imagePicker?: ImagePicker;
+  readonly documentPicker?: DocumentPicker;
 }
 
 let installed: Platform | null = null;

@@ -10,6 +10,7 @@ import {
   type SecureStore,
   type UrlOpener,
 } from './platform';
+import { BrowserFilePickers } from './web_file_pickers';
 
 /**
  * The browser platform. The session cookie is HttpOnly and lives in the browser's own cookie store, so the
@@ -333,6 +334,8 @@ function secureStoreForPage(): SecureStore {
 }
 
 export function createWebPlatform(): Platform {
+  // One chooser at a time, whether it was opened for a photo or for a PDF.
+  const filePickers = new BrowserFilePickers();
   return {
     documentsDirectory: async () => 'sivora',
     createCookieStep: async () => new BrowserCookieStep(),
@@ -341,5 +344,7 @@ export function createWebPlatform(): Platform {
     urlOpener: new BrowserUrlOpener(),
     clipboard: new BrowserClipboard(),
     location: new BrowserLocationService(),
+    imagePicker: filePickers,
+    documentPicker: filePickers,
   };
 }

@@ -29,6 +29,11 @@ export interface RequestOptions {
    * a session that lapsed under the user.
    */
   session?: boolean;
+  /**
+   * How long to wait for the answer's headers, in milliseconds; the connect limit unless given. A request that
+   * sends a file gives a longer one, since on a slow network the upload itself fills most of the wait.
+   */
+  timeoutMs?: number;
 }
 
 export interface ApiResponse<T> {
@@ -210,7 +215,7 @@ export class HttpClient {
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
-    }, CONNECT_TIMEOUT_MS);
+    }, options.timeoutMs ?? CONNECT_TIMEOUT_MS);
 
     let response: Response;
     try {
