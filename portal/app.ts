@@ -12,6 +12,7 @@ import { chatRoutes } from './routes/chat';
 import { SESSION_ENDED, type PortalContext } from './routes/context_helpers';
 import { paymentRoutes } from './routes/payment';
 import { dashboardRoutes } from './routes/dashboard';
+import { gisRoutes } from './routes/gis';
 import { notificationRoutes } from './routes/notifications';
 import { objectMaintenanceRoutes } from './routes/object_maintenance';
 import { objectRoutes } from './routes/objects';
@@ -28,6 +29,7 @@ import {
   setSessionCookie,
 } from './routes/session_helpers';
 import { testingRoutes } from './routes/testing';
+import { tileRoutes } from './routes/tiles';
 
 export interface PortalOptions {
   dataDir: string;
@@ -125,7 +127,11 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
   );
 
   app.addHook('onSend', async (request, reply, payload) => {
-    if (isApiPath(pathOf(request.url))) void reply.header('Cache-Control', 'no-store');
+    // Answers about a taxpayer are nobody's to keep; a route whose answer anyone may keep (the imagery's
+    // tiles) says so itself.
+    if (isApiPath(pathOf(request.url)) && !reply.hasHeader('Cache-Control')) {
+      void reply.header('Cache-Control', 'no-store');
+    }
     return payload;
   });
 
@@ -176,9 +182,12 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
       await api.register(dashboardRoutes, { context });
       await api.register(objectRoutes, { context });
       await api.register(objectMaintenanceRoutes, { context });
+      await api.register(gisRoutes, { context });
     },
     { prefix },
   );
+  // Outside the API scope too: the map loads tiles as images, and they need no session.
+  await app.register(tileRoutes, { context, prefix });
   if (settings.testPayments) {
     // Outside the API scope above: it stands in for the bank's server-to-server callback, which carries
     // neither a session nor a CSRF token.

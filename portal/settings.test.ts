@@ -21,6 +21,7 @@ const FLAGS: [string, Key][] = [
   ['PORTAL_ALLOW_NIK_ONLY_LOGIN', 'allowNikOnlyLogin'],
   ['PORTAL_TRUST_PROXY', 'trustProxy'],
   ['PORTAL_TEST_PAYMENTS', 'testPayments'],
+  ['PORTAL_GIS_FOOTPRINTS', 'gisFootprints'],
 ];
 
 describe('flags', () => {

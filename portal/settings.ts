@@ -37,6 +37,11 @@ export interface PortalSettings {
   testPayments: boolean;
   /** Pause between the events of a streamed assistant answer, so a client sees it grow; 0 sends at once. */
   chatEventPauseMs: number;
+  /**
+   * Serve building footprints. Off, the footprint request answers as a portal whose database has no footprint
+   * table yet, which the app must tell apart from an area without buildings.
+   */
+  gisFootprints: boolean;
 }
 
 export type QrisAnswerShape = 'flat' | 'nested';
@@ -61,6 +66,7 @@ export const DEFAULT_PORTAL_SETTINGS: Readonly<PortalSettings> = {
   vaBankPrefix: '8808',
   testPayments: false,
   chatEventPauseMs: 60,
+  gisFootprints: true,
 };
 
 type Env = Record<string, string | undefined>;
@@ -195,6 +201,7 @@ export function settingsFromEnv(env: Env = process.env): PortalSettings {
     vaBankPrefix: read.vaPrefix('PORTAL_VA_BANK_PREFIX', d.vaBankPrefix),
     testPayments: read.flag('PORTAL_TEST_PAYMENTS', d.testPayments),
     chatEventPauseMs: read.wholeNumber('PORTAL_CHAT_EVENT_PAUSE_MS', d.chatEventPauseMs, r.chatEventPauseMs),
+    gisFootprints: read.flag('PORTAL_GIS_FOOTPRINTS', d.gisFootprints),
   };
   read.done();
   return settings;

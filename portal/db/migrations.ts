@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { AREA_CORRECTIONS_MIGRATION } from './migration_area_corrections';
+import { GIS_MIGRATION } from './migration_gis';
 import { inVersionOrder, openStepLog } from './step_log';
 
 export interface Migration {
@@ -185,6 +186,7 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  GIS_MIGRATION,
   AREA_CORRECTIONS_MIGRATION,
 ];
 

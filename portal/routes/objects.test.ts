@@ -1,4 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildDemoWorld } from '../seed/gis_world';
+import { demoPositions } from '../seed/seed_gis';
 import { SESSION_ENDED } from './context_helpers';
 import { BUDI, SITI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
 
@@ -20,6 +22,7 @@ describe('api/wajib-pajak/koordinat', () => {
   });
 
   it('lists every object of BUDI with its pin and certificate, or null where there is none', async () => {
+    const { onRoof, outside } = demoPositions(buildDemoWorld());
     const budi = await signedIn(portal, BUDI);
     const { json } = await budi.get('api/wajib-pajak/koordinat');
     expect(json.success).toBe(true);
@@ -29,16 +32,16 @@ describe('api/wajib-pajak/koordinat', () => {
     ).toEqual([
       {
         nop: '327601000100100010',
-        lat: -6.402484,
-        lng: 106.794243,
+        lat: onRoof.lat,
+        lng: onRoof.lng,
         sertifikat: null,
         alamat: 'JL. MERDEKA NO. 12',
       },
       { nop: '327601000100200050', lat: null, lng: null, sertifikat: null, alamat: 'JL. MELATI NO. 5' },
       {
         nop: '327602000300100070',
-        lat: null,
-        lng: null,
+        lat: outside.lat,
+        lng: outside.lng,
         sertifikat: '10140302000123',
         alamat: 'JL. RAYA CIKARET NO. 88',
       },

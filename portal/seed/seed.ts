@@ -15,6 +15,7 @@ import {
   TAXPAYERS,
   type DemoAccount,
 } from './demo_data';
+import { GIS_SEED } from './seed_gis';
 import { OBJECT_MAINTENANCE_SEED } from './seed_object_maintenance';
 
 export interface SeedStep {
@@ -174,6 +175,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
       });
     },
   },
+  GIS_SEED,
   OBJECT_MAINTENANCE_SEED,
 ];
 

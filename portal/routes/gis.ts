@@ -1,0 +1,251 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { type Bbox, type LatLng, polygonContains } from '../lib/geo';
+import {
+  GisStore,
+  type FeatureLayer,
+  type MapFeature,
+  type RegionCodes,
+  type VillageRecord,
+} from '../lib/gis_store';
+import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
+import { readFormFields, type FormFields } from './form_helpers';
+import { oneValue } from './listing_helpers';
+import { formatNop } from './pbb_helpers';
+
+export const BOUNDARY_MISSING = 'Batas kelurahan belum tersedia.';
+export const FOOTPRINTS_MISSING = 'Data footprint bangunan belum tersedia di server.';
+export const BAD_RECTANGLE =
+  'Batas peta tidak valid: latMin, latMax, lngMin dan lngMax harus angka derajat, yang kecil lebih dulu.';
+export const BAD_LIMIT = 'Batas jumlah (limit) harus angka.';
+export const BAD_REGION = 'Kode wilayah tidak valid (kd_propinsi, kd_dati2, kd_kecamatan, kd_kelurahan).';
+export const BAD_POINT = 'Koordinat tidak valid: lat dan lng harus angka derajat.';
+export const NOP_REQUIRED = 'NOP objek pajak wajib diisi (18 digit).';
+export const NOP_NOT_FOUND = 'NOP tidak ditemukan pada akun ini.';
+export const SAVED = 'Koordinat disimpan';
+
+/** Two pins closer than this stand on the same spot: one object's coordinate is taken for another's. */
+export const CONFLICT_RADIUS_M = 3;
+/** Most features one rectangle answer carries; the app asks for 500 parcels and 800 footprints. */
+export const MAX_FEATURES: Record<FeatureLayer, number> = { parcels: 500, buildings: 800 };
+
+/** A decimal number as clients write one (the app: the shortest text that reads back as the same double). */
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d{1,3})?$/;
+
+function readNumber(value: unknown): number | null {
+  const text = (typeof value === 'string' ? value : oneValue(value))?.trim() ?? '';
+  if (!DECIMAL.test(text)) return null;
+  const number = Number(text);
+  return Number.isFinite(number) ? number : null;
+}
+
+function readPoint(lat: unknown, lng: unknown): LatLng | null {
+  const point = { lat: readNumber(lat), lng: readNumber(lng) };
+  if (point.lat === null || point.lng === null) return null;
+  if (Math.abs(point.lat) > 90 || Math.abs(point.lng) > 180) return null;
+  return { lat: point.lat, lng: point.lng };
+}
+
+type Query = Record<string, unknown>;
+
+function readRectangle(query: Query): Bbox | null {
+  const south = readPoint(query.latMin, query.lngMin);
+  const north = readPoint(query.latMax, query.lngMax);
+  if (south === null || north === null || south.lat > north.lat || south.lng > north.lng) return null;
+  return { minLat: south.lat, maxLat: north.lat, minLng: south.lng, maxLng: north.lng };
+}
+
+/** The limit asked for, brought within 1 to the layer's most; absent is the most. */
+function readLimit(value: unknown, most: number): number | null {
+  const text = oneValue(value)?.trim() ?? '';
+  if (text === '') return most;
+  const number = readNumber(text);
+  if (number === null) return null;
+  return Math.min(most, Math.max(1, Math.floor(number)));
+}
+
+const REGION_KEYS = [
+  ['kd_propinsi', 'kdPropinsi', 2],
+  ['kd_dati2', 'kdDati2', 2],
+  ['kd_kecamatan', 'kdKecamatan', 3],
+  ['kd_kelurahan', 'kdKelurahan', 3],
+] as const;
+
+/** The four region codes, each its fixed number of digits, or null. */
+function readRegion(source: Query | FormFields): RegionCodes | null {
+  const codes: Partial<Record<keyof RegionCodes, string>> = {};
+  for (const [key, name, length] of REGION_KEYS) {
+    const text = oneValue(source[key])?.trim() ?? '';
+    if (!new RegExp(`^\\d{${length}}$`).test(text)) return null;
+    codes[name] = text;
+  }
+  return codes as RegionCodes;
+}
+
+/** The NOP's 18 digits as the app sends them, or grouped as printed on the SPPT. */
+function readNop(value: string | undefined): string | null {
+  const text = (value ?? '').trim();
+  if (!/^[\d.\s-]+$/.test(text)) return null;
+  const digits = text.replace(/\D/g, '');
+  return digits.length === 18 ? digits : null;
+}
+
+function featureCollection(features: MapFeature[], extra: Record<string, unknown>): Record<string, unknown> {
+  return {
+    type: 'FeatureCollection',
+    ...extra,
+    features: features.map((f) => ({
+      type: 'Feature',
+      id: f.id,
+      properties: {
+        id: f.id,
+        area_m2: f.areaM2,
+        ...(f.atap === undefined ? {} : { atap: f.atap }),
+      },
+      geometry: f.geometry,
+    })),
+  };
+}
+
+function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ success: false, message });
+}
+
+/** The verdict on a point for a village: outside, taken by another pin, or free. */
+type Verdict =
+  | { kind: 'outside'; message: string }
+  | { kind: 'conflict'; nop: string; message: string }
+  | { kind: 'inside'; message: string };
+
+export async function gisRoutes(app: FastifyInstance, { context }: RouteModuleOptions): Promise<void> {
+  const { db, settings } = context;
+  const store = new GisStore(db);
+  const ownObject = db.prepare('SELECT nik FROM tax_objects WHERE nop = ?');
+  const place = db.prepare('UPDATE tax_objects SET latitude = ?, longitude = ? WHERE nop = ? AND nik = ?');
+
+  function verdict(village: VillageRecord, point: LatLng, nop: string | null): Verdict {
+    if (!polygonContains(village.boundary, point)) {
+      return { kind: 'outside', message: `Koordinat di luar batas kelurahan ${village.nama}.` };
+    }
+    // Another object's pin is the clash that matters; the object's own earlier pin is named only when it is
+    // the only one there (the app lets a pin stand on its own object's coordinate).
+    const near = store.positionsNear(point, CONFLICT_RADIUS_M);
+    const taken = near.find((p) => p.nop !== nop) ?? near[0];
+    if (taken) {
+      return {
+        kind: 'conflict',
+        nop: taken.nop,
+        message: `Koordinat sudah dipakai NOP ${formatNop(taken.nop)}`,
+      };
+    }
+    return { kind: 'inside', message: `Koordinat di dalam batas kelurahan ${village.nama}.` };
+  }
+
+  app.get('/wajib-pajak/koordinat/boundary', async (request, reply) => {
+    if (requireTaxpayer(request, reply) === null) return reply;
+    const codes = readRegion(request.query as Query);
+    if (codes === null)
+      return reply.code(422).send({ code: 0, ok: false, success: false, message: BAD_REGION });
+    const village = store.village(codes);
+    // "code" 0 and no "ok" is how the older portal tells a village it has no outline for.
+    if (village === null) return reply.code(404).send({ code: 0, ok: false, message: BOUNDARY_MISSING });
+    const { bbox } = village;
+    return {
+      code: 200,
+      ok: true,
+      success: true,
+      nama_wilayah: village.nama,
+      kecamatan: village.kecamatan,
+      kd_propinsi: village.kdPropinsi,
+      kd_dati2: village.kdDati2,
+      kd_kecamatan: village.kdKecamatan,
+      kd_kelurahan: village.kdKelurahan,
+      geojson: {
+        type: 'Feature',
+        properties: { nama: village.nama, kecamatan: village.kecamatan },
+        geometry: village.boundary,
+      },
+      bbox: { min_lat: bbox.minLat, max_lat: bbox.maxLat, min_lng: bbox.minLng, max_lng: bbox.maxLng },
+      lat: village.centre.lat,
+      lng: village.centre.lng,
+    };
+  });
+
+  const rectangleRoute =
+    (layer: FeatureLayer) => async (request: { query: unknown }, reply: FastifyReply) => {
+      const query = request.query as Query;
+      const rect = readRectangle(query);
+      if (rect === null) return refuse(reply, 422, BAD_RECTANGLE);
+      const limit = readLimit(query.limit, MAX_FEATURES[layer]);
+      if (limit === null) return refuse(reply, 422, BAD_LIMIT);
+      if (layer === 'buildings' && !settings.gisFootprints) {
+        return { type: 'FeatureCollection', missing_table: true, message: FOOTPRINTS_MISSING, features: [] };
+      }
+      const { features, truncated } = store.featuresIn(layer, rect, limit);
+      return featureCollection(features, { limit, truncated });
+    };
+
+  for (const layer of ['parcels', 'buildings'] as const) {
+    const answer = rectangleRoute(layer);
+    app.get(`/wajib-pajak/koordinat/${layer}`, async (request, reply) => {
+      if (requireTaxpayer(request, reply) === null) return reply;
+      return answer(request, reply);
+    });
+  }
+
+  app.post('/wajib-pajak/koordinat/validate', async (request, reply) => {
+    if (requireTaxpayer(request, reply) === null) return reply;
+    const fields = await readFormFields(request);
+    const point = readPoint(fields.lat, fields.lng);
+    if (point === null) return refuse(reply, 422, BAD_POINT);
+    const codes = readRegion(fields);
+    if (codes === null) return refuse(reply, 422, BAD_REGION);
+    const village = store.village(codes);
+    if (village === null)
+      return { success: true, valid: false, ok: false, code: 0, message: BOUNDARY_MISSING };
+    const nop = readNop(fields.nop);
+    const found = verdict(village, point, nop);
+    const inside = found.kind === 'inside';
+    // A verdict is an answer, not a refusal: "success" stays true whatever the pin's fate.
+    return {
+      success: true,
+      valid: inside,
+      ok: inside,
+      code: inside ? 1 : 0,
+      message: found.message,
+      nama_wilayah: village.nama,
+      ...(found.kind === 'conflict' ? { conflict_nop: found.nop } : {}),
+    };
+  });
+
+  app.post('/wajib-pajak/koordinat/simpan', async (request, reply) => {
+    const nik = requireTaxpayer(request, reply);
+    if (nik === null) return reply;
+    const fields = await readFormFields(request);
+    const point = readPoint(fields.lat, fields.lng);
+    if (point === null) return refuse(reply, 422, BAD_POINT);
+    if ((fields.nop ?? '').trim() === '') return refuse(reply, 422, NOP_REQUIRED);
+    const nop = readNop(fields.nop);
+    if (nop === null) return refuse(reply, 422, NOP_REQUIRED);
+    const owner = ownObject.get(nop) as { nik: string } | undefined;
+    // Another taxpayer's object reads like one that does not exist: nobody learns which NOPs are in use.
+    if (owner?.nik !== nik) return refuse(reply, 404, NOP_NOT_FOUND);
+
+    // The app checks before it saves; the same check here keeps a pin out of the wrong village even when
+    // that check could not be made (no connection at the time) or another client sends the save.
+    const village = store.village({
+      kdPropinsi: nop.slice(0, 2),
+      kdDati2: nop.slice(2, 4),
+      kdKecamatan: nop.slice(4, 7),
+      kdKelurahan: nop.slice(7, 10),
+    });
+    if (village !== null) {
+      const found = verdict(village, point, nop);
+      if (found.kind === 'outside') return refuse(reply, 422, found.message);
+      if (found.kind === 'conflict' && found.nop !== nop) {
+        return reply.code(409).send({ success: false, message: found.message, conflict_nop: found.nop });
+      }
+    }
+    place.run(point.lat, point.lng, nop, nik);
+    return { success: true, ok: true, message: SAVED, nop, lat: point.lat, lng: point.lng };
+  });
+}
