@@ -1,8 +1,9 @@
-import { absolutePortalBaseUrl } from '../settings';
+import { absolutePortalBaseUrl, getSettings } from '../settings';
 import { ApiClient, isJsonMap, type JsonMap, type RequestOptions } from './api_client';
 import { UnansweredError, type RequestContext } from './answer_watch';
 import { answerMap, watchedRequest, type Watched } from './portal_request';
 import { BPHTB_DETAIL_LIST_KEYS, BPHTB_LIST_KEYS, normalizeBphtbRow, type BphtbRow } from './bphtb_reading';
+import { appendFilePart } from './daftar_upload';
 import {
   detailPbbRows,
   mergePbbBuckets,
@@ -64,6 +65,8 @@ const PEMBETULAN_PATH = 'wajib-pajak/pembetulan-luas';
 const PEMBETULAN_SNAPSHOT_PATH = 'wajib-pajak/pembetulan-luas/snapshot';
 const SERTIFIKAT_PATH = 'wajib-pajak/sertifikat';
 const SERTIFIKAT_SAVE_PATH = 'wajib-pajak/sertifikat/simpan';
+const UPDATE_PROFILE_PATH = 'api/wajib-pajak/update-profile';
+const DAFTAR_NOP_BARU_PATH = 'wajib-pajak/daftar-nop-baru';
 
 const MAX_PAGE_LIMIT = 30;
 
@@ -268,6 +271,18 @@ export class PortalService {
     return isJsonMap(data) ? { ...data } : {};
   }
 
+  /**
+   * Stores the taxpayer's contact data ("no_hp", "alamat", "rt", "rw", "kode_pos") as a form; the answer's
+   * "ok"/"success" and "message" tell the outcome. Request errors reach the caller.
+   */
+  async updateProfile(fields: Readonly<Record<string, string>>): Promise<JsonMap> {
+    const { data } = await ApiClient.instance.httpClient.post(UPDATE_PROFILE_PATH, {
+      body: new URLSearchParams(Object.entries(fields)),
+      signal: this.context.signal,
+    });
+    return answerMap(data);
+  }
+
   // ---- Bill summaries and arrears ----
 
   /** The dashboard answer; request errors reach the caller. */
@@ -397,5 +412,25 @@ export class PortalService {
       ['nop', digitsOf(nop)],
       ['no_sertifikat', digitsOf(noSertifikat)],
     ]);
+  }
+
+  // ---- Registration of a new object ----
+
+  /**
+   * Sends the application for a new tax object: one text part per field in the map's order, then the
+   * certificate PDF as "l_sertifikat_tanah". The PDF may take long to go up on a weak network, so the request
+   * waits for its answer as long as an upload may. The answer when it is a map, else an empty map; request
+   * errors reach the caller.
+   */
+  async daftarNopBaru(fields: Readonly<Record<string, string>>, pdf: File | null): Promise<JsonMap> {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) form.append(key, value);
+    if (pdf !== null) appendFilePart(form, 'l_sertifikat_tanah', pdf);
+    const { data } = await ApiClient.instance.httpClient.post(DAFTAR_NOP_BARU_PATH, {
+      body: form,
+      signal: this.context.signal,
+      timeoutMs: getSettings().uploadTimeoutMs,
+    });
+    return answerMap(data);
   }
 }
