@@ -16,10 +16,12 @@ export const SERTIFIKAT_TAKEN = 'No sertifikat sudah terdaftar.';
 export const SERTIFIKAT_TAKEN_OWN = 'No sertifikat sudah terdaftar pada NOP lain.';
 export const SERTIFIKAT_FREE = 'No sertifikat tersedia.';
 
-/** A land-certificate number: exactly 14 digits, surrounding blanks aside. */
+/** A land-certificate number: 14 digits, with the blanks, dots or dashes people copy from the certificate. */
 export function readCertificateNumber(value: string | undefined): string | null {
   const text = (value ?? '').trim();
-  return /^\d{14}$/.test(text) ? text : null;
+  if (!/^[\d.\s-]+$/.test(text)) return null;
+  const digits = text.replace(/\D/g, '');
+  return digits.length === 14 ? digits : null;
 }
 
 /** The taxpayer's objects with the number each carries, in NOP order. */

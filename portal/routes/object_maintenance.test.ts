@@ -349,6 +349,12 @@ describe('POST wajib-pajak/sertifikat/simpan', () => {
     expect(again.json).toEqual({ ok: true, message: SERTIFIKAT_SAVED });
   });
 
+  it('stores the digits of a number written with blanks and dashes', async () => {
+    const answer = await budi.post(SIMPAN, { body: form({ nop: B, no_sertifikat: '10.14.01 0100-0789' }) });
+    expect(answer.json).toEqual({ ok: true, message: SERTIFIKAT_SAVED });
+    expect(numberOf(B)).toBe(FREE_NUMBER);
+  });
+
   it('replaces the number an object carried', async () => {
     const answer = await budi.post(SIMPAN, { body: form({ nop: C, no_sertifikat: FREE_NUMBER }) });
     expect(answer.json.ok).toBe(true);
