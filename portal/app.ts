@@ -18,6 +18,7 @@ import { objectMaintenanceRoutes } from './routes/object_maintenance';
 import { objectRoutes } from './routes/objects';
 import { pbbRoutes } from './routes/pbb';
 import { profileRoutes } from './routes/profile';
+import { registrationRoutes, type RegistrationOptions } from './routes/registration';
 import { LoginLimiter } from './routes/rate_limit_helpers';
 import {
   CSRF_REFUSED,
@@ -38,6 +39,8 @@ export interface PortalOptions {
   /** The built app, served at "/" with a history fallback to its index.html. */
   staticDir?: string;
   settings?: Partial<PortalSettings>;
+  /** The KTP reader and its limits; tests point it at a missing program or narrow the limits. */
+  registration?: Partial<RegistrationOptions>;
   logger?: boolean;
 }
 
@@ -182,6 +185,7 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
       await api.register(dashboardRoutes, { context });
       await api.register(objectRoutes, { context });
       await api.register(objectMaintenanceRoutes, { context });
+      await api.register(registrationRoutes, { context, registration: options.registration });
       await api.register(gisRoutes, { context });
     },
     { prefix },

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { AREA_CORRECTIONS_MIGRATION } from './migration_area_corrections';
 import { GIS_MIGRATION } from './migration_gis';
+import { NOP_REGISTRATIONS_MIGRATION } from './migration_nop_registrations';
 import { inVersionOrder, openStepLog } from './step_log';
 
 export interface Migration {
@@ -188,6 +189,7 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   GIS_MIGRATION,
   AREA_CORRECTIONS_MIGRATION,
+  NOP_REGISTRATIONS_MIGRATION,
 ];
 
 /** Applies, in order and each in its own transaction, every step the database has not had yet. */

@@ -8,15 +8,24 @@ import {
 } from '../lib/area_corrections';
 import {
   SERTIFIKAT_SAVED,
+  SERTIFIKAT_TAKEN,
   certificateItems,
   checkForTaxpayer,
   checkForWizard,
   saveCertificate,
 } from '../lib/certificates';
 import { NOP_INVALID, readNop, type Refusal } from '../lib/own_objects';
+import { RequestLimiter } from '../lib/request_limiter';
+import { openApplicationHolds, readSertifikatNumber } from '../lib/sertifikat_lookup';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
 import { readFormFields } from './form_helpers';
 import { oneValue } from './listing_helpers';
+
+/** The wizard checks after every pause in typing, so a careful typist sends several per number. */
+export const WIZARD_CHECKS_PER_WINDOW = 60;
+export const WIZARD_CHECK_WINDOW_MS = 15 * 60 * 1000;
+export const WIZARD_CHECKS_EXHAUSTED =
+  'Terlalu banyak pengecekan sertifikat. Coba lagi dalam beberapa menit.';
 
 const REFUSAL_STATUS: Record<Refusal['kind'], number> = { invalid: 422, not_found: 404, conflict: 409 };
 
@@ -86,10 +95,22 @@ export async function objectMaintenanceRoutes(
     return checked.ok ? checked.answer : refuse(reply, checked.refusal);
   });
 
-  // The registration wizard asks before anyone has signed in, so a visitor's session is enough here.
+  // The registration wizard asks before anyone has signed in, so a visitor's session is enough here; being
+  // open, it is limited per client, or it would tell anyone which numbers are taken, one guess after another.
+  const wizardChecks = new RequestLimiter(WIZARD_CHECKS_PER_WINDOW, WIZARD_CHECK_WINDOW_MS);
   app.post('/wajib-pajak/check-sertifikat', async (request, reply) => {
+    if (!wizardChecks.admit(`ip:${request.ip}`)) {
+      return reply.code(429).send({ ok: false, message: WIZARD_CHECKS_EXHAUSTED });
+    }
     const nik = request.portalSession?.nik ?? null;
-    const checked = checkForWizard(db, nik, await readFormFields(request));
-    return checked.ok ? checked.answer : refuse(reply, checked.refusal);
+    const fields = await readFormFields(request);
+    const checked = checkForWizard(db, nik, fields);
+    if (!checked.ok) return refuse(reply, checked.refusal);
+    // A number that an application for a new object still holds is as taken as one on the roll.
+    const number = readSertifikatNumber(fields.no_sertifikat);
+    if (checked.answer.exists === false && number !== null && openApplicationHolds(db, number)) {
+      return { ok: true, exists: true, message: SERTIFIKAT_TAKEN };
+    }
+    return checked.answer;
   });
 }

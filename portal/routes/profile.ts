@@ -1,6 +1,9 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import { CONTACT_SAVED, readContactData, storeContactData } from '../lib/contact_data';
+import { regionReferenceOf, registrationBlockOf } from '../lib/registration_rules';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
+import { readFormFields } from './form_helpers';
 import { hashPassword } from './password_helpers';
 
 export const PASSWORD_MIN_LENGTH = 8;
@@ -63,6 +66,8 @@ export function profileOf(db: Database, nik: string): Record<string, unknown> | 
     total: number;
   };
 
+  const block = registrationBlockOf(db, nik);
+  const region = regionReferenceOf(db, nik);
   const hasPbb = objects.total > 0;
   const hasAlamat = addressComplete(t);
   const hasHp = mobileComplete(t.telepon);
@@ -80,6 +85,7 @@ export function profileOf(db: Database, nik: string): Record<string, unknown> | 
     kabupaten: orNull(t.kabupaten),
     kode_pos: orNull(t.kode_pos),
     no_hp: orNull(t.telepon),
+    hp: orNull(t.telepon),
     email: orNull(t.email),
     sumber: t.sumber,
     // A taxpayer with objects on the PBB roll has a subject record there; one with BPHTB only has none.
@@ -94,6 +100,12 @@ export function profileOf(db: Database, nik: string): Record<string, unknown> | 
     has_sertifikat: objects.certified > 0,
     has_koordinat: objects.placed > 0,
     needs_revision: needsRevision,
+    // What the registration wizard needs: whether a new object may be registered now (see
+    // registrationBlockOf for the rule), and the region a new object most likely lies in.
+    can_daftar_nop_baru: block.canRegister,
+    daftar_nop_block_message: block.message,
+    nop_referensi: region?.nop ?? null,
+    wilayah: region?.wilayah ?? null,
     spop: hasPbb
       ? {
           NIK_WP: t.nik,
@@ -125,6 +137,17 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteModu
     const profile = profileOf(db, nik);
     if (profile === null) return reply.code(404).send({ success: false, message: 'Profil tidak ditemukan.' });
     return profile;
+  });
+
+  // The profile-completion form. Stored as the profile reads it back, so the completeness the app shows
+  // follows what the taxpayer saved.
+  app.post('/api/wajib-pajak/update-profile', async (request, reply) => {
+    const nik = requireTaxpayer(request, reply);
+    if (nik === null) return reply;
+    const reading = readContactData(await readFormFields(request));
+    if (!reading.ok) return reply.code(422).send({ ok: false, success: false, message: reading.message });
+    storeContactData(db, nik, reading.value);
+    return { ok: true, success: true, message: CONTACT_SAVED };
   });
 
   app.get('/api/wajib-pajak/sandi-status', async (request, reply) => {

@@ -52,7 +52,8 @@ describe('seed', () => {
     await (await createPortal({ dataDir: second })).close();
     const a = dump(first);
     expect(a).toEqual(dump(second));
-    expect(a.taxpayers).toHaveLength(3);
+    // The three accounts of the first step and DEWI (BPHTB only) of the registration step.
+    expect(a.taxpayers).toHaveLength(4);
     expect(a.tax_objects).toHaveLength(5);
     expect(a.pbb_bills).toHaveLength(18);
   });
@@ -67,7 +68,7 @@ describe('seed', () => {
         nik: string;
         password_hash: string | null;
       }[];
-      expect(rows.map((row) => row.password_hash === null)).toEqual([false, false, true]);
+      expect(rows.map((row) => row.password_hash === null)).toEqual([false, false, true, false]);
       const [budi, siti] = rows;
       expect(budi.password_hash).not.toBe(siti.password_hash);
       expect(budi.password_hash).not.toContain('rahasia-lain');

@@ -17,6 +17,7 @@ import {
 } from './demo_data';
 import { GIS_SEED } from './seed_gis';
 import { OBJECT_MAINTENANCE_SEED } from './seed_object_maintenance';
+import { REGISTRATION_SEED } from './seed_registration';
 
 export interface SeedStep {
   version: number;
@@ -177,6 +178,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
   },
   GIS_SEED,
   OBJECT_MAINTENANCE_SEED,
+  REGISTRATION_SEED,
 ];
 
 /** Runs every seed step this database has not had yet; returns the versions that ran. */

@@ -1,0 +1,201 @@
+import { execFile } from 'node:child_process';
+
+/**
+ * Reading the NIK and the name off a photo of an identity card (KTP) with Debian's Tesseract and its
+ * Indonesian data (packages tesseract-ocr, tesseract-ocr-ind).
+ */
+export interface OcrEngineOptions {
+  /** The Tesseract program, looked up on PATH unless it is a path. */
+  command: string;
+  language: string;
+  /** A run that takes longer is killed; a KTP photo of 2000 px takes a second or two. */
+  timeoutMs: number;
+}
+
+export const DEFAULT_OCR_ENGINE: Readonly<OcrEngineOptions> = {
+  command: 'tesseract',
+  language: 'ind',
+  timeoutMs: 30_000,
+};
+
+/** `unavailable`: Tesseract or its Indonesian data is not installed; `timeout`: killed after the limit. */
+export type OcrFailureKind = 'unavailable' | 'timeout' | 'failed';
+
+export class OcrFailure extends Error {
+  constructor(
+    readonly kind: OcrFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'OcrFailure';
+  }
+}
+
+/** Tesseract's report of a missing traineddata file, which is as good as no OCR at all. */
+const MISSING_LANGUAGE = /failed loading language|error opening data file/i;
+
+/**
+ * The text Tesseract reads from the image at `path`. The program is started directly with an argument list,
+ * never through a shell, so nothing in a path or an upload can become a command; the upload itself is stored
+ * under a name of our own before it gets here.
+ */
+export function readImageText(path: string, options: OcrEngineOptions): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(
+      options.command,
+      [path, '-', '-l', options.language],
+      {
+        timeout: options.timeoutMs,
+        killSignal: 'SIGKILL',
+        maxBuffer: 1024 * 1024,
+        encoding: 'utf8',
+        windowsHide: true,
+        // One thread per run: a few taxpayers photographing at once must not starve every other request.
+        env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+      },
+      (error, stdout, stderr) => {
+        if (error === null) {
+          resolve(stdout);
+          return;
+        }
+        const code = (error as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'EACCES') {
+          reject(new OcrFailure('unavailable', `${options.command} tidak dapat dijalankan (${code})`));
+        } else if (error.killed) {
+          reject(new OcrFailure('timeout', `${options.command} melewati ${options.timeoutMs} ms`));
+        } else if (MISSING_LANGUAGE.test(stderr)) {
+          reject(new OcrFailure('unavailable', `data bahasa ${options.language} tidak terpasang`));
+        } else {
+          reject(new OcrFailure('failed', stderr.trim().slice(0, 200) || error.message));
+        }
+      },
+    );
+  });
+}
+
+export interface KtpFields {
+  /** The 16 digits, or null when the card's text holds none. */
+  nik: string | null;
+  /** The name in capitals, or an empty text when none was found. */
+  nama: string;
+}
+
+/**
+ * Characters Tesseract mistakes for digits on a worn or glossy card. Applied only to what stands after the
+ * "NIK" label, where nothing but digits belongs.
+ */
+const DIGIT_LOOKALIKES: Readonly<Record<string, string>> = {
+  O: '0',
+  o: '0',
+  D: '0',
+  Q: '0',
+  I: '1',
+  l: '1',
+  i: '1',
+  '|': '1',
+  '!': '1',
+  Z: '2',
+  z: '2',
+  S: '5',
+  s: '5',
+  G: '6',
+  b: '6',
+  T: '7',
+  B: '8',
+  g: '9',
+  q: '9',
+};
+
+/** "NIK", also as Tesseract reads it now and then ("N1K", "NlK"). */
+const NIK_LABEL = /^\s*N\s*[I1l|]\s*K\b\s*[:;.,]?\s*(.*)$/i;
+const NAMA_LABEL = /^\s*(?:nama\s*lengkap|nama|narna)\b\s*[:;.,]?\s*(.*)$/i;
+/** Other labels of the card, so that the line after "NIK" is not taken for a name when it is one of them. */
+const OTHER_LABEL =
+  /^\s*(?:tempat|tgl|jenis|alamat|rt|kel|desa|kecamatan|agama|status|pekerjaan|kewarganegaraan|berlaku|gol)/i;
+
+function nikFromLabelValue(value: string): string | null {
+  const digits = [...value]
+    .map((char) => DIGIT_LOOKALIKES[char] ?? char)
+    .join('')
+    .replace(/\D/g, '');
+  return digits.length === 16 ? digits : null;
+}
+
+/** Sixteen digits standing on their own, written in one run or in groups of four. */
+function nikAnywhere(text: string): string | null {
+  const match = /(?<!\d)(\d{4}[ .-]?\d{4}[ .-]?\d{4}[ .-]?\d{4})(?!\d)/.exec(text);
+  return match ? match[1].replace(/\D/g, '') : null;
+}
+
+function cleanName(value: string): string {
+  return value
+    .replace(/[^A-Za-z .,'-]/g, ' ')
+    .replace(/\s+/g, ' ')
+    .replace(/^[ .,'-]+|[ .,'-]+$/g, '')
+    .toUpperCase()
+    .slice(0, 60);
+}
+
+/** The NIK and the name on the text of a KTP ("NIK : 3276…", "Nama : SITI AMINAH"). */
+export function ktpFieldsOf(text: string): KtpFields {
+  const lines = text
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '');
+  let nik: string | null = null;
+  let nikLine = -1;
+  let nama = '';
+  for (const [index, line] of lines.entries()) {
+    const nikMatch = NIK_LABEL.exec(line);
+    if (nik === null && nikMatch) {
+      nik = nikFromLabelValue(nikMatch[1]);
+      nikLine = index;
+      continue;
+    }
+    const namaMatch = NAMA_LABEL.exec(line);
+    if (nama === '' && namaMatch) {
+      // A label alone on its line: the name is on the next one.
+      nama = cleanName(namaMatch[1] !== '' ? namaMatch[1] : (lines[index + 1] ?? ''));
+    }
+  }
+  if (nama === '' && nikLine >= 0) {
+    const next = lines[nikLine + 1] ?? '';
+    if (!OTHER_LABEL.test(next) && !NAMA_LABEL.test(next)) {
+      const candidate = cleanName(next);
+      if (candidate.replace(/[^A-Z]/g, '').length >= 3) nama = candidate;
+    }
+  }
+  return { nik: nik ?? nikAnywhere(text), nama };
+}
+
+/**
+ * At most `running` Tesseract runs at a time and `waiting` more in line; the rest are turned away at once
+ * rather than queued without end.
+ */
+export class OcrGate {
+  private active = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(
+    private readonly running: number,
+    private readonly waiting: number,
+  ) {}
+
+  /** The task's result, or null when the line is full. */
+  async run<T>(task: () => Promise<T>): Promise<T | null> {
+    if (this.active >= this.running) {
+      if (this.queue.length >= this.waiting) return null;
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else {
+      this.active += 1;
+    }
+    try {
+      return await task();
+    } finally {
+      // The slot passes straight to the next in line, so `active` counts it throughout.
+      const next = this.queue.shift();
+      if (next) next();
+      else this.active -= 1;
+    }
+  }
+}

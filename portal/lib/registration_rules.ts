@@ -1,0 +1,110 @@
+import type { Database } from 'better-sqlite3';
+import { FIRST_PBB_YEAR, LAST_PBB_YEAR } from '../routes/outstanding_helpers';
+
+/** The regency's hours: the calendar day and year in Tanjaro are those of WIB (UTC+7). */
+const WIB_OFFSET_MS = 7 * 3600 * 1000;
+
+export function wibDate(now: Date): string {
+  return new Date(now.getTime() + WIB_OFFSET_MS).toISOString().slice(0, 10);
+}
+
+export function wibYear(now: Date): number {
+  return new Date(now.getTime() + WIB_OFFSET_MS).getUTCFullYear();
+}
+
+/**
+ * The current PBB year: the newest year the roll has issued bills for, never later than the calendar year. The
+ * SPPT of a new year goes out some months into it; until it has, last year's bill is the one being paid, not an
+ * arrear. A roll without bills falls back to the calendar year.
+ */
+export function currentTaxYear(db: Database, now: Date = new Date()): number {
+  const calendarYear = Math.min(wibYear(now), LAST_PBB_YEAR);
+  const row = db
+    .prepare('SELECT MAX(tahun) AS tahun FROM pbb_bills WHERE tahun BETWEEN ? AND ?')
+    .get(FIRST_PBB_YEAR, calendarYear) as { tahun: number | null };
+  return row.tahun ?? calendarYear;
+}
+
+export interface RegistrationBlock {
+  canRegister: boolean;
+  /** The earlier years with a PBB bill not paid in full, oldest first. */
+  arrearsYears: number[];
+  /** Why registering is refused; null when it is not. */
+  message: string | null;
+}
+
+/**
+ * The portal's own rule for registering a new tax object: refused while the taxpayer still owes PBB of a year
+ * before the current one (see `currentTaxYear`). The current year's bill does not count, nor do the impossible
+ * years the older records hold (before FIRST_PBB_YEAR), which no statement counts either. BPHTB and other
+ * regional taxes do not block: the office settles those per transaction.
+ */
+export function registrationBlockOf(db: Database, nik: string, now: Date = new Date()): RegistrationBlock {
+  const current = currentTaxYear(db, now);
+  const years = (
+    db
+      .prepare(
+        `SELECT DISTINCT b.tahun AS tahun FROM pbb_bills b JOIN tax_objects o ON o.nop = b.nop
+         WHERE o.nik = ? AND b.total_bayar < b.nilai_sppt AND b.tahun >= ? AND b.tahun < ?
+         ORDER BY b.tahun`,
+      )
+      .all(nik, FIRST_PBB_YEAR, current) as { tahun: number }[]
+  ).map((row) => row.tahun);
+  if (years.length === 0) return { canRegister: true, arrearsYears: [], message: null };
+  const named = years.length === 1 ? `tahun ${years[0]}` : `tahun ${years.join(', ')}`;
+  return {
+    canRegister: false,
+    arrearsYears: years,
+    message: `Masih ada tunggakan PBB ${named}. Lunasi tunggakan PBB terlebih dahulu sebelum daftar NOP baru.`,
+  };
+}
+
+/** Region codes as a NOP carries them: PP.DD.KKK.LLL.BBB-NNNN.J. */
+export interface RegionCodes {
+  propinsi: string;
+  dati2: string;
+  kecamatan: string;
+  kelurahan: string;
+}
+
+export function regionOfNop(nop: string): RegionCodes | null {
+  const digits = nop.replace(/\D/g, '');
+  if (digits.length !== 18) return null;
+  return {
+    propinsi: digits.slice(0, 2),
+    dati2: digits.slice(2, 4),
+    kecamatan: digits.slice(4, 7),
+    kelurahan: digits.slice(7, 10),
+  };
+}
+
+/** The codes of Kabupaten Tanjaro itself; the portal registers objects inside it only. */
+export const REGENCY_CODES = { propinsi: '32', dati2: '76' } as const;
+
+export interface RegionReference {
+  /** The NOP the codes were taken from. */
+  nop: string;
+  wilayah: RegionCodes;
+}
+
+/**
+ * Where a new object of this taxpayer most likely lies: the region of their first object on the PBB roll, or,
+ * for someone with BPHTB only, of the land their newest BPHTB transaction names. Null when neither exists;
+ * the app then asks the taxpayer to complete the region on the web portal.
+ */
+export function regionReferenceOf(db: Database, nik: string): RegionReference | null {
+  const own = db.prepare('SELECT nop FROM tax_objects WHERE nik = ? ORDER BY nop LIMIT 1').get(nik) as
+    { nop: string } | undefined;
+  const bphtb = own
+    ? undefined
+    : (db
+        .prepare(
+          `SELECT nop FROM bphtb_transactions WHERE nik = ? AND nop IS NOT NULL
+           ORDER BY tanggal_transaksi DESC, ntpd DESC LIMIT 1`,
+        )
+        .get(nik) as { nop: string } | undefined);
+  const nop = own?.nop ?? bphtb?.nop;
+  if (nop === undefined) return null;
+  const wilayah = regionOfNop(nop);
+  return wilayah === null ? null : { nop: nop.replace(/\D/g, ''), wilayah };
+}
