@@ -1,0 +1,572 @@
+import { digitsOf, parseReal } from './portal_reading';
+
+/**
+ * The registration wizard's state and rules as plain values and functions: which mode the wizard is in, what
+ * each step still lacks, what the header and the main button say, and the draft that is sent. The screen holds
+ * the state; everything it decides with it is decided here.
+ */
+
+export const STEP_TITLES = ['Identitas', 'Objek', 'Alamat & koordinat', 'Ringkasan'] as const;
+
+/** The fourteen values the taxpayer types; each belongs to one input field. */
+export interface DaftarTexts {
+  nikText: string;
+  namaText: string;
+  hpText: string;
+  passwordText: string;
+  password2Text: string;
+  sertText: string;
+  luasBumiText: string;
+  luasBangunanText: string;
+  /** The taxpayer's address and the new object's address: one value, shown in both places. */
+  alamatText: string;
+  rtText: string;
+  rwText: string;
+  kodePosText: string;
+  latText: string;
+  lngText: string;
+}
+
+export type DaftarTextKey = keyof DaftarTexts;
+
+export const EMPTY_TEXTS: Readonly<DaftarTexts> = {
+  nikText: '',
+  namaText: '',
+  hpText: '',
+  passwordText: '',
+  password2Text: '',
+  sertText: '',
+  luasBumiText: '',
+  luasBangunanText: '',
+  alamatText: '',
+  rtText: '',
+  rwText: '',
+  kodePosText: '',
+  latText: '',
+  lngText: '',
+};
+
+/** The region codes of the new object; only codes that were given are present. */
+export interface Wilayah {
+  propinsi?: string;
+  dati2?: string;
+  kecamatan?: string;
+  kelurahan?: string;
+}
+
+export interface DaftarState extends DaftarTexts {
+  /** 0 to 3. */
+  step: number;
+  /** The NIK last taken over from the profile or from OCR had exactly 16 digits. */
+  nikOcrOk: boolean;
+  /** A certificate check is running. */
+  checkingSert: boolean;
+  /** How many certificate checks are running; `checkingSert` holds while any is. */
+  sertChecks: number;
+  /** A save or the submission is running. */
+  saving: boolean;
+  /** A file is on its way to the portal: the KTP photo or the submission with its PDF. */
+  uploading: 'ktp' | 'pendaftaran' | null;
+  sertMessage: string | null;
+  sertTerdaftar: boolean;
+  sertNop: string | null;
+  sertHasKoordinat: boolean | null;
+  /** The certificate PDF the taxpayer chose; it stands for the file's path on a device. */
+  pdf: File | null;
+  /** The initial load has finished. */
+  ready: boolean;
+  /** The taxpayer's own data is incomplete. */
+  perluLengkapi: boolean;
+  /** The taxpayer has BPHTB data but no PBB object. */
+  hanyaBphtb: boolean;
+  /** The name came from the portal and is shown read-only. */
+  namaTerkunci: boolean;
+  wilayahObjek: Wilayah;
+  /** The portal forbids registering a new NOP now. */
+  blocked: boolean;
+  blockMessage: string | null;
+  /** The texts the taxpayer has edited: a later load of the profile leaves them as typed. */
+  edited: readonly DaftarTextKey[];
+}
+
+/** What the wizard knows from outside itself: the route's mode and the authentication state. */
+export interface DaftarContext {
+  /** The route's "mode": "baru", "lengkapi" or absent. */
+  mode: string | undefined;
+  loggedIn: boolean;
+  /** The NIK of the authentication state. */
+  authNik: string | null;
+}
+
+export const BLOCKED_FALLBACK = 'Tidak dapat mendaftarkan NOP baru.';
+export const BLOCK_TEXT_DEFAULT = 'Lunasi tunggakan PBB/BPHTB terlebih dahulu sebelum daftar NOP baru.';
+export const NEEDS_DATA_HINT = 'Lengkapi data wajib dulu';
+
+export const MSG = {
+  nikOcrLoggedIn: 'NIK tidak sesuai format KTP (16 digit). Perbaiki lewat OCR.',
+  nikOcrVisitor: 'Lengkapi OCR NIK dulu (foto KTP).',
+  nik: 'NIK harus 16 digit.',
+  nama: 'Nama wajib terisi.',
+  hp: 'Nomor HP wajib diisi (08…, 10–15 digit).',
+  alamat: 'Alamat wajib diisi lengkap.',
+  rt: 'RT wajib diisi.',
+  rw: 'RW wajib diisi.',
+  kodePos: 'Kode pos wajib 5 digit.',
+  sert: 'No sertifikat wajib 14 digit.',
+  checkingSert: 'Sedang cek sertifikat… tunggu sebentar.',
+  sertTerdaftar: 'Sertifikat sudah terdaftar. Perbaiki koordinat atau gunakan nomor lain.',
+  pdf: 'Unggah sertifikat PDF dulu.',
+  password: 'Kata sandi minimal 8 karakter.',
+  password2: 'Ulangi kata sandi harus sama.',
+  luasBumi: 'Luas bumi wajib diisi (> 0).',
+  luasBangunan: 'Luas bangunan wajib diisi (boleh 0).',
+  alamatObjek: 'Alamat objek wajib diisi.',
+  rtObjek: 'RT objek wajib diisi.',
+  rwObjek: 'RW objek wajib diisi.',
+  lat: 'Latitude wajib diisi (koordinat Indonesia).',
+  lng: 'Longitude wajib diisi (koordinat Indonesia).',
+} as const;
+
+export function initialDaftarState(texts: Partial<DaftarTexts> = {}): DaftarState {
+  const merged = { ...EMPTY_TEXTS, ...texts };
+  return {
+    ...merged,
+    step: 0,
+    nikOcrOk: nikValid(merged.nikText),
+    checkingSert: false,
+    sertChecks: 0,
+    saving: false,
+    uploading: null,
+    sertMessage: null,
+    sertTerdaftar: false,
+    sertNop: null,
+    sertHasKoordinat: null,
+    pdf: null,
+    ready: false,
+    perluLengkapi: false,
+    hanyaBphtb: false,
+    namaTerkunci: false,
+    wilayahObjek: {},
+    blocked: false,
+    blockMessage: null,
+    edited: [],
+  };
+}
+
+// ---- Checks used everywhere ----
+
+/** Exactly 16 digits once every other character is gone. */
+export function nikValid(text: string | null | undefined): boolean {
+  return digitsOf(text ?? '').length === 16;
+}
+
+/** 10 to 15 digits, beginning "08" or "628" (a number written with +62 counts). */
+export function hpValid(text: string | null | undefined): boolean {
+  const digits = digitsOf(text ?? '');
+  return digits.length >= 10 && digits.length <= 15 && (digits.startsWith('08') || digits.startsWith('628'));
+}
+
+/**
+ * The number a text means, "," read as the decimal point ("-1,6" is -1.6); blanks around it allowed. Null when
+ * it is no number, and for the words NaN and Infinity, which name no area or coordinate.
+ */
+export function decimalValue(text: string): number | null {
+  const value = parseReal(text.replace(/,/g, '.'));
+  return value !== null && Number.isFinite(value) ? value : null;
+}
+
+/** The digits of `text`, at most `max` of them: the input filter of the numeric fields. */
+export function digitsInput(text: string, max: number): string {
+  return digitsOf(text).slice(0, max);
+}
+
+/** The digits padded on the left with "0" to `n`, or their last `n`; nothing stays nothing. */
+export function padDigits(text: string, n: number): string {
+  const digits = digitsOf(text);
+  if (digits === '') return '';
+  return digits.length < n ? digits.padStart(n, '0') : digits.slice(digits.length - n);
+}
+
+/**
+ * The whole square metres sent for an area: the number nearest to what the step's validation read ("120,5"
+ * is 121), 0 when nothing readable was typed. The summary shows this number, so what is sent is what was seen.
+ */
+export function areaM2(text: string): number {
+  const value = decimalValue(text);
+  if (value === null) return 0;
+  return Math.max(0, Math.round(value));
+}
+
+// ---- Derived values ----
+
+export function pendaftaranPertama(state: DaftarState, context: DaftarContext): boolean {
+  return context.loggedIn && state.hanyaBphtb;
+}
+
+export function modeLengkapi(state: DaftarState, context: DaftarContext): boolean {
+  if (context.mode === 'lengkapi') return true;
+  if (context.mode === 'baru') return false;
+  if (pendaftaranPertama(state, context)) return false;
+  return context.loggedIn ? state.perluLengkapi : false;
+}
+
+/** A visitor always reads the KTP; a signed-in taxpayer only while no valid NIK is known. */
+export function perluOcr(state: DaftarState, context: DaftarContext): boolean {
+  if (!modeLengkapi(state, context) && !context.loggedIn) return true;
+  if (nikValid(state.nikText)) return false;
+  return !nikValid(context.authNik);
+}
+
+export function totalSteps(state: DaftarState, context: DaftarContext): number {
+  return modeLengkapi(state, context) ? 2 : 4;
+}
+
+export function stepTitle(step: number): string {
+  return STEP_TITLES[Math.min(3, Math.max(0, Math.trunc(step)))];
+}
+
+/** The taxpayer-data rules 2 to 8 of the profile-completion table all pass. */
+export function isProfilLengkap(state: DaftarState): boolean {
+  return PROFILE_RULES.slice(1).every((rule) => !rule.fails(state, NO_CONTEXT));
+}
+
+// ---- Validation ----
+
+interface Rule {
+  fails: (state: DaftarState, context: DaftarContext) => boolean;
+  message: (context: DaftarContext) => string;
+}
+
+const NO_CONTEXT: DaftarContext = { mode: undefined, loggedIn: false, authNik: null };
+
+const fixed =
+  (text: string): Rule['message'] =>
+  () =>
+    text;
+
+const trimmedEmpty = (text: string): boolean => text.trim() === '';
+
+/** Rule 1 of step 0: a NIK that must come from the KTP has not come. */
+const ocrRule = (message: Rule['message']): Rule => ({
+  fails: (s, c) => perluOcr(s, c) && (!s.nikOcrOk || !nikValid(s.nikText)),
+  message,
+});
+
+const PROFILE_RULES: readonly Rule[] = [
+  ocrRule(fixed(MSG.nikOcrLoggedIn)),
+  { fails: (s) => !nikValid(s.nikText), message: fixed(MSG.nik) },
+  { fails: (s) => trimmedEmpty(s.namaText), message: fixed(MSG.nama) },
+  { fails: (s) => !hpValid(s.hpText), message: fixed(MSG.hp) },
+  { fails: (s) => s.alamatText.trim().length < 5, message: fixed(MSG.alamat) },
+  { fails: (s) => trimmedEmpty(s.rtText), message: fixed(MSG.rt) },
+  { fails: (s) => trimmedEmpty(s.rwText), message: fixed(MSG.rw) },
+  { fails: (s) => digitsOf(s.kodePosText).length !== 5, message: fixed(MSG.kodePos) },
+];
+
+const contactRequired = (s: DaftarState, c: DaftarContext): boolean => pendaftaranPertama(s, c) || c.loggedIn;
+
+const IDENTITAS_RULES: readonly Rule[] = [
+  ocrRule((c) => (c.loggedIn ? MSG.nikOcrLoggedIn : MSG.nikOcrVisitor)),
+  ...PROFILE_RULES.slice(1, 4),
+  ...PROFILE_RULES.slice(4).map((rule): Rule => ({
+    fails: (s, c) => contactRequired(s, c) && rule.fails(s, c),
+    message: rule.message,
+  })),
+  { fails: (s) => digitsOf(s.sertText).length !== 14, message: fixed(MSG.sert) },
+  { fails: (s) => s.checkingSert, message: fixed(MSG.checkingSert) },
+  { fails: (s, c) => s.sertTerdaftar && !c.loggedIn, message: fixed(MSG.sertTerdaftar) },
+  { fails: (s) => s.pdf === null, message: fixed(MSG.pdf) },
+  { fails: (s, c) => !c.loggedIn && s.passwordText.length < 8, message: fixed(MSG.password) },
+  { fails: (s, c) => !c.loggedIn && s.passwordText !== s.password2Text, message: fixed(MSG.password2) },
+];
+
+const OBJEK_RULES: readonly Rule[] = [
+  {
+    fails: (s) => {
+      const value = decimalValue(s.luasBumiText);
+      return value === null || value <= 0;
+    },
+    message: fixed(MSG.luasBumi),
+  },
+  {
+    fails: (s) => {
+      const value = decimalValue(s.luasBangunanText);
+      return value === null || value < 0;
+    },
+    message: fixed(MSG.luasBangunan),
+  },
+];
+
+const outside = (text: string, low: number, high: number): boolean => {
+  const value = decimalValue(text);
+  return value === null || value < low || value > high;
+};
+
+const ALAMAT_RULES: readonly Rule[] = [
+  { fails: (s) => s.alamatText.trim().length < 5, message: fixed(MSG.alamatObjek) },
+  { fails: (s) => trimmedEmpty(s.rtText), message: fixed(MSG.rtObjek) },
+  { fails: (s) => trimmedEmpty(s.rwText), message: fixed(MSG.rwObjek) },
+  { fails: (s) => outside(s.latText, -11, 6), message: fixed(MSG.lat) },
+  { fails: (s) => outside(s.lngText, 95, 141), message: fixed(MSG.lng) },
+];
+
+const REGISTRATION_RULES: readonly (readonly Rule[])[] = [IDENTITAS_RULES, OBJEK_RULES, ALAMAT_RULES, []];
+
+/** The first failing rule's message for the current mode and step, or null when every rule passes. */
+export function validateCurrentStep(state: DaftarState, context: DaftarContext): string | null {
+  const rules = modeLengkapi(state, context)
+    ? state.step === 0
+      ? PROFILE_RULES
+      : []
+    : (REGISTRATION_RULES[state.step] ?? []);
+  const failing = rules.find((rule) => rule.fails(state, context));
+  return failing ? failing.message(context) : null;
+}
+
+export function canProceed(state: DaftarState, context: DaftarContext): boolean {
+  return (
+    !state.blocked && validateCurrentStep(state, context) === null && !state.saving && !state.checkingSert
+  );
+}
+
+// ---- Region codes ----
+
+const textOfCode = (value: unknown): string =>
+  value === null || value === undefined ? '' : (typeof value === 'string' ? value : String(value)).trim();
+
+/**
+ * The codes of a "wilayah" map replace the current ones when it names the province or the village; only the
+ * codes it gives are kept.
+ */
+export function applyWilayah(current: Wilayah, map: Readonly<Record<string, unknown>>): Wilayah {
+  const propinsi = textOfCode(map.propinsi);
+  const dati2Raw = map.dati2 ?? map.kabkota;
+  const dati2 = textOfCode(dati2Raw);
+  const kecamatan = textOfCode(map.kecamatan);
+  const kelurahan = textOfCode(map.kelurahan);
+  if (propinsi === '' && kelurahan === '') return current;
+  const next: Wilayah = {};
+  if (propinsi !== '') next.propinsi = propinsi;
+  if (dati2 !== '') next.dati2 = dati2;
+  if (kecamatan !== '') next.kecamatan = kecamatan;
+  if (kelurahan !== '') next.kelurahan = kelurahan;
+  return next;
+}
+
+/** Wilayah holds a province and a village code, the least a new object's region needs. */
+export function wilayahLengkap(wilayah: Wilayah): boolean {
+  return (wilayah.propinsi ?? '') !== '' && (wilayah.kelurahan ?? '') !== '';
+}
+
+/** The region codes of a NOP's first ten digits, unless a province and a village are already known. */
+export function wilayahFromNop(current: Wilayah, nop: string): Wilayah {
+  if (wilayahLengkap(current)) return current;
+  const digits = digitsOf(nop);
+  if (digits.length < 10) return current;
+  return {
+    propinsi: digits.slice(0, 2),
+    dati2: digits.slice(2, 4),
+    kecamatan: digits.slice(4, 7),
+    kelurahan: digits.slice(7, 10),
+  };
+}
+
+// ---- Page frame ----
+
+export function headerTitle(state: DaftarState, context: DaftarContext): string {
+  if (modeLengkapi(state, context)) return 'Lengkapi data WP';
+  return context.loggedIn ? 'Daftar NOP baru' : 'Daftar akun/objek';
+}
+
+export const LOADING_SUBTITLE = 'Memuat data…';
+
+export function headerSubtitle(state: DaftarState, context: DaftarContext): string {
+  if (context.loggedIn && !state.ready) return LOADING_SUBTITLE;
+  if (modeLengkapi(state, context)) {
+    return state.perluLengkapi && context.mode !== 'lengkapi'
+      ? 'Wajib dilengkapi dulu sebelum daftar NOP'
+      : 'Alamat, RT/RW, HP';
+  }
+  return `${state.step + 1} / 4 ${stepTitle(state.step)}`;
+}
+
+export function buttonLabel(state: DaftarState, context: DaftarContext): string {
+  if (state.saving) return 'Menyimpan…';
+  if (modeLengkapi(state, context)) {
+    return context.mode === 'lengkapi' ? 'Simpan' : 'Simpan & lanjut daftar NOP';
+  }
+  return state.step >= 3 ? 'Kirim pendaftaran' : 'Lanjut';
+}
+
+/** The line above a disabled main button; null when there is none to show. */
+export function hintLine(state: DaftarState, context: DaftarContext): string | null {
+  if (state.blocked || state.saving || canProceed(state, context)) return null;
+  return validateCurrentStep(state, context) ?? NEEDS_DATA_HINT;
+}
+
+/** How far the progress bar is filled, 0 to 1. */
+export function progressFraction(state: DaftarState, context: DaftarContext): number {
+  return Math.min(1, (state.step + 1) / totalSteps(state, context));
+}
+
+// ---- Summary ----
+
+/** The summary card's lines: the texts as typed, the areas as the whole numbers that are sent. */
+export function summaryLines(state: DaftarState): string[] {
+  const lines = [
+    `NIK ${state.nikText}`,
+    state.namaText,
+    `HP ${state.hpText}`,
+    `Sertifikat ${state.sertText}`,
+    `Luas bumi ${areaM2(state.luasBumiText)} / bng ${areaM2(state.luasBangunanText)}`,
+    state.alamatText,
+    `RT ${state.rtText} / RW ${state.rwText}`,
+    `${state.latText}, ${state.lngText}`,
+  ];
+  const w = state.wilayahObjek;
+  if ((w.propinsi ?? '') !== '') {
+    lines.push(`Wilayah ${[w.propinsi, w.dati2, w.kecamatan, w.kelurahan].map((c) => c ?? '').join('.')}`);
+  }
+  return lines;
+}
+
+/** Whether an area was typed with a fraction that the whole number sent leaves out. */
+export function areaRounded(state: DaftarState): boolean {
+  return [state.luasBumiText, state.luasBangunanText].some((text) => {
+    const value = decimalValue(text);
+    return value !== null && value !== areaM2(text);
+  });
+}
+
+// ---- Draft and submission ----
+
+export interface DaftarDraft {
+  jenis_objek: '1';
+  wp: {
+    nik: string;
+    nama: string;
+    pekerjaan: '5';
+    status_wp: '1';
+    jalan: string;
+    blok_kav: '';
+    rt: string;
+    rw: string;
+    kelurahan: '';
+    kota: '';
+    kode_pos: string;
+    telp: string;
+    npwp: '';
+    alamat_umum: string;
+  };
+  op: { no_sertifikat: string; blok_kav: ''; jalan: string; rt: string; rw: string };
+  bumi: { luas: number; jenis_tanah: ''; kelas_tanah: '' };
+  bangunan: { luas: number };
+  wilayah: { propinsi: string; kabkota: string; dati2: string; kecamatan: string; kelurahan: string };
+  koordinat: { lat: string; lng: string };
+}
+
+/** The first `n` characters; a character outside the basic plane is not split in two. */
+function firstChars(text: string, n: number): string {
+  return Array.from(text).slice(0, n).join('');
+}
+
+/** The phone's digits, a leading country code 62 written as the 0 of a national number. */
+export function telpDigits(text: string): string {
+  const digits = digitsOf(text);
+  return digits.startsWith('62') ? `0${digits.slice(2)}` : digits;
+}
+
+const coordinateText = (text: string): string => text.replace(/,/g, '.').trim();
+
+/** The registration draft of the wizard's current values, members in the portal's order. */
+export function buildDraft(state: DaftarState): DaftarDraft {
+  const alamat = state.alamatText.trim().toUpperCase();
+  const jalanWp = firstChars(alamat, 30);
+  const rt = padDigits(state.rtText, 3);
+  const rw = padDigits(state.rwText, 2);
+  const w = state.wilayahObjek;
+  return {
+    jenis_objek: '1',
+    wp: {
+      nik: digitsOf(state.nikText),
+      nama: state.namaText.trim().toUpperCase(),
+      pekerjaan: '5',
+      status_wp: '1',
+      jalan: jalanWp,
+      blok_kav: '',
+      rt,
+      rw,
+      kelurahan: '',
+      kota: '',
+      kode_pos: padDigits(state.kodePosText, 5),
+      telp: telpDigits(state.hpText),
+      npwp: '',
+      alamat_umum: jalanWp,
+    },
+    op: { no_sertifikat: digitsOf(state.sertText), blok_kav: '', jalan: firstChars(alamat, 50), rt, rw },
+    bumi: { luas: areaM2(state.luasBumiText), jenis_tanah: '', kelas_tanah: '' },
+    bangunan: { luas: areaM2(state.luasBangunanText) },
+    wilayah: {
+      propinsi: w.propinsi ?? '',
+      kabkota: w.dati2 ?? '',
+      dati2: w.dati2 ?? '',
+      kecamatan: w.kecamatan ?? '',
+      kelurahan: w.kelurahan ?? '',
+    },
+    koordinat: { lat: coordinateText(state.latText), lng: coordinateText(state.lngText) },
+  };
+}
+
+/** The draft as the compact JSON text the portal receives. */
+export function draftJson(draft: DaftarDraft): string {
+  return JSON.stringify(draft);
+}
+
+/** The text fields of the submission, in the order they are sent. */
+export function registrationFields(state: DaftarState, draft: DaftarDraft): Record<string, string> {
+  const w = state.wilayahObjek;
+  return {
+    draft_pendaftaran_json: draftJson(draft),
+    nama: state.namaText.trim(),
+    alamat: state.alamatText.trim().toUpperCase(),
+    rt: draft.wp.rt,
+    rw: draft.wp.rw,
+    kode_pos: draft.wp.kode_pos,
+    no_hp: draft.wp.telp,
+    luas_bumi: String(draft.bumi.luas),
+    luas_bangunan: String(draft.bangunan.luas),
+    wilayah_propinsi: w.propinsi ?? '',
+    wilayah_kabkota: w.dati2 ?? '',
+    wilayah_kecamatan: w.kecamatan ?? '',
+    wilayah_kelurahan: w.kelurahan ?? '',
+    koordinat_lat: coordinateText(state.latText),
+    koordinat_lng: coordinateText(state.lngText),
+    no_sertifikat: digitsOf(state.sertText),
+  };
+}
+
+/** The contact data the profile-completion form stores with the portal. */
+export function profileUpdateFields(state: DaftarState): Record<string, string> {
+  return {
+    no_hp: telpDigits(state.hpText),
+    alamat: state.alamatText.trim(),
+    rt: digitsOf(state.rtText),
+    rw: digitsOf(state.rwText),
+    kode_pos: digitsOf(state.kodePosText),
+  };
+}
+
+// ---- Submission refusals that send nothing ----
+
+export const NOT_SIGNED_IN = 'Pendaftaran akun baru lewat aplikasi belum tersedia. Gunakan portal web.';
+export const WILAYAH_MISSING =
+  'Wilayah objek belum tersedia dari data BPHTB/PBB. Lengkapi lewat portal web atau hubungi petugas.';
+
+/** Why the submission must not be sent, or null when it may go. */
+export function submissionRefusal(state: DaftarState, context: DaftarContext): string | null {
+  if (state.blocked) return state.blockMessage ?? BLOCKED_FALLBACK;
+  if (!context.loggedIn) return NOT_SIGNED_IN;
+  if (!wilayahLengkap(state.wilayahObjek)) return WILAYAH_MISSING;
+  if (state.pdf === null) return MSG.pdf;
+  return null;
+}
