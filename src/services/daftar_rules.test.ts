@@ -172,7 +172,7 @@ describe('mode resolution', () => {
 describe('validation', () => {
   const LENGKAPI: DaftarContext = { ...SIGNED_IN, mode: 'lengkapi' };
 
-  test.each([
+  test.each<[string, Partial<DaftarState>, string | null]>([
     ['all filled', {}, null],
     ['NIK of 15 digits, none known', { nikText: '327601010190000', nikOcrOk: false }, MSG.nikOcrLoggedIn],
     ['empty name', { namaText: '  ' }, MSG.nama],
@@ -183,7 +183,8 @@ describe('validation', () => {
     ['postal code of 4 digits', { kodePosText: '4516' }, MSG.kodePos],
   ])('profile completion, %s', (_name, patch, message) => {
     const state = filled(patch);
-    const context = patch.nikText ? { ...LENGKAPI, authNik: null } : LENGKAPI;
+    // Without a valid NIK in the account, a typed NIK that is not valid needs the OCR first.
+    const context = patch.nikText !== undefined ? { ...LENGKAPI, authNik: null } : LENGKAPI;
     expect(validateCurrentStep(state, context)).toBe(message);
   });
 
