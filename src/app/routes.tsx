@@ -27,6 +27,7 @@ const LayananScreen = lazyScreen(() => import('../screens/layanan_screen').then(
 const AkunScreen = lazyScreen(() => import('../screens/akun_screen').then((m) => m.AkunScreen));
 const DataLamaScreen = lazyScreen(() => import('../screens/data_lama_screen').then((m) => m.DataLamaScreen));
 const PrivasiScreen = lazyScreen(() => import('../screens/privasi_screen').then((m) => m.PrivasiScreen));
+const MatchingScreen = lazyScreen(() => import('../screens/matching_screen').then((m) => m.MatchingScreen));
 const PembetulanScreen = lazyScreen(() =>
   import('../screens/pembetulan_screen').then((m) => m.PembetulanScreen),
 );
@@ -117,9 +118,8 @@ export const ROUTES: readonly AppRoute[] = [
   {
     path: '/matching',
     shell: false,
-    render: (search) => (
-      <PlaceholderScreen title="Perbaiki koordinat" showBack params={{ ...matchingParams(search) }} />
-    ),
+    // Another NOP is another page: its pin, measure and lock start afresh.
+    render: (search) => <MatchingScreen key={search} {...matchingParams(search)} />,
   },
   { path: '/notifikasi', shell: false, render: () => <NotifikasiScreen /> },
   { path: '/pembetulan', shell: false, render: () => <PembetulanScreen /> },

@@ -1,0 +1,684 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Router } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
+import { installPlatform, type LocationService } from '../platform/platform';
+import { ApiError, type JsonMap } from '../services/api_client';
+import { GisService, type Bounds, type LatLng, type Ring } from '../services/gis_service';
+import { PortalService } from '../services/portal_service';
+import { formatNop } from '../services/portal_reading';
+import type { ObjekEntry } from '../services/summary_reading';
+import { getSettings } from '../settings';
+import type { GisMapHandle, GisMapProps } from '../widgets/gis_map';
+import { MessageBarProvider } from '../widgets/message_bar';
+import { deferred } from '../../tests/deferred';
+import { standInPlatform, withStandInClient } from '../../tests/stand_in_platform';
+import { json, standInPortal, type Reply } from '../../tests/stand_in_portal';
+import { MatchingScreen } from './matching_screen';
+
+/** The map as the page drives it: the newest props, the camera it was handed and the moves asked of it. */
+const stubMap = vi.hoisted(() => ({
+  props: null as GisMapProps | null,
+  view: null as Bounds | null,
+  moves: [] as string[],
+}));
+
+vi.mock('../widgets/gis_map', async () => {
+  const React = await import('react');
+  function GisMap(props: GisMapProps) {
+    stubMap.props = props;
+    const { onCamera } = props;
+    React.useLayoutEffect(() => {
+      const camera: GisMapHandle = {
+        fitBounds: (bounds, padding) => {
+          stubMap.moves.push(
+            `fit ${bounds.latMin},${bounds.lngMin},${bounds.latMax},${bounds.lngMax} ${padding}`,
+          );
+        },
+        setView: (point, zoom) => {
+          stubMap.moves.push(`view ${point.lat},${point.lng} ${zoom}`);
+        },
+        getBounds: () => stubMap.view,
+      };
+      onCamera?.(camera);
+      return () => onCamera?.(null);
+    }, [onCamera]);
+    return React.createElement('div', {
+      'data-testid': 'map',
+      'data-pin': `${props.pin.lat},${props.pin.lng}`,
+      'data-pin-valid': String(props.pinValid),
+      'data-footprints': String(props.footprints.length),
+      'data-parcels': String(props.parcels.length),
+      'data-boundary': String(props.boundary.length),
+    });
+  }
+  return { GisMap };
+});
+
+// ---- geometry around the map's default point ----
+
+const HOME = getSettings().mapDefaultPoint;
+const M_PER_DEG = 111320;
+
+/** `metres` north and east of `from`. */
+function offset(from: LatLng, north: number, east: number): LatLng {
+  return {
+    lat: from.lat + north / M_PER_DEG,
+    lng: from.lng + east / (M_PER_DEG * Math.cos((from.lat * Math.PI) / 180)),
+  };
+}
+
+/** A square roof of about `area` m² centred on `centre`, closed as GeoJSON closes it. */
+function square(centre: LatLng, area: number): Ring {
+  const half = Math.sqrt(area) / 2;
+  const corners = [
+    offset(centre, -half, -half),
+    offset(centre, -half, half),
+    offset(centre, half, half),
+    offset(centre, half, -half),
+  ];
+  return [...corners, corners[0]];
+}
+
+function collection(rings: readonly Ring[]): JsonMap {
+  return {
+    type: 'FeatureCollection',
+    features: rings.map((ring) => ({
+      type: 'Feature',
+      geometry: { type: 'Polygon', coordinates: [ring.map((p) => [p.lng, p.lat])] },
+    })),
+  };
+}
+
+const VILLAGE: Ring = square(HOME, 1_000_000);
+const BOUNDARY: JsonMap = {
+  code: 200,
+  ok: true,
+  nama_wilayah: 'Sukamaju',
+  geojson: {
+    type: 'Feature',
+    geometry: { type: 'Polygon', coordinates: [VILLAGE.map((p) => [p.lng, p.lat])] },
+  },
+};
+/** A view of about 200 m around home: well within the 0.24° the footprints are loaded for. */
+const CLOSE_VIEW: Bounds = { latMin: -6.9185, latMax: -6.9165, lngMin: 107.6181, lngMax: 107.6201 };
+const ROOF_HOME = square(HOME, 100);
+const NORTH_40 = offset(HOME, 40, 0);
+const PARCEL = square(HOME, 400);
+
+// ---- the taxpayer's objects ----
+
+const NOP_A = '327601000100100010';
+const NOP_B = '327601000100200020';
+const NOP_C = '327601000200300030';
+
+function entry(nop: string, fields: Partial<ObjekEntry> = {}): ObjekEntry {
+  return {
+    nop,
+    nop_display: formatNop(nop),
+    alamat: '',
+    lat: null,
+    lng: null,
+    has_coord: false,
+    status: '',
+    ...fields,
+  };
+}
+
+const WITHOUT_COORD = entry(NOP_A, { alamat: 'JL. MERDEKA NO. 12' });
+const MATCHED_COORD = entry(NOP_B, {
+  alamat: 'JL. SUDIRMAN 5',
+  lat: HOME.lat,
+  lng: HOME.lng,
+  has_coord: true,
+});
+const FAR_COORD = entry(NOP_C, { lat: -6.95, lng: 107.7, has_coord: true });
+
+// ---- the portal behind the services ----
+
+interface GisAnswers {
+  boundary?: JsonMap;
+  buildings?: () => Promise<JsonMap>;
+  parcels?: JsonMap;
+  validate?: (point: LatLng) => Promise<JsonMap>;
+  simpan?: () => Promise<JsonMap>;
+}
+
+function stubGis({
+  boundary = BOUNDARY,
+  buildings = async () => collection([ROOF_HOME]),
+  parcels = collection([PARCEL]),
+  validate = async () => ({ valid: true }),
+  simpan = async () => ({ success: true, message: 'Tersimpan' }),
+}: GisAnswers = {}) {
+  return {
+    boundary: vi.spyOn(GisService.prototype, 'boundary').mockImplementation(async () => boundary),
+    buildings: vi.spyOn(GisService.prototype, 'buildings').mockImplementation(() => buildings()),
+    parcels: vi.spyOn(GisService.prototype, 'parcels').mockImplementation(async () => parcels),
+    validate: vi.spyOn(GisService.prototype, 'validate').mockImplementation((point) => validate(point)),
+    simpan: vi.spyOn(GisService.prototype, 'simpan').mockImplementation(() => simpan()),
+  };
+}
+
+function stubObjects(objects: ObjekEntry[] | Error) {
+  return vi.spyOn(PortalService.prototype, 'nopObjekList').mockImplementation(async () => {
+    if (objects instanceof Error) throw objects;
+    return objects;
+  });
+}
+
+function renderScreen(nop?: string) {
+  const location = memoryLocation({ path: '/matching', record: true });
+  const tree = (shown: boolean) => (
+    <Router hook={location.hook}>
+      <MessageBarProvider>{shown && <MatchingScreen nop={nop} />}</MessageBarProvider>
+    </Router>
+  );
+  const view = render(tree(true));
+  return { history: location.history, close: () => view.rerender(tree(false)) };
+}
+
+const mapElement = () => screen.getByTestId('map');
+const mapProps = (): GisMapProps => {
+  if (stubMap.props === null) throw new Error('the map is not drawn');
+  return stubMap.props;
+};
+
+/** The panel's label and value rows. */
+function panelRows(): Record<string, string> {
+  const rows: Record<string, string> = {};
+  for (const term of screen.getAllByRole('term')) {
+    rows[term.textContent ?? ''] = term.nextElementSibling?.textContent ?? '';
+  }
+  return rows;
+}
+
+function rowWarns(label: string): boolean {
+  return screen.getByText(label).closest('[data-sv-warn]') !== null;
+}
+
+async function tap(point: LatLng): Promise<void> {
+  await act(async () => {
+    mapProps().onTap?.(point);
+  });
+}
+
+/** The map page of an object with its boundary drawn and the first footprints loaded. */
+async function footprintsLoaded(count = 1): Promise<void> {
+  await waitFor(() => expect(mapElement()).toHaveAttribute('data-footprints', String(count)));
+}
+
+beforeEach(() => {
+  stubMap.props = null;
+  stubMap.view = CLOSE_VIEW;
+  stubMap.moves = [];
+  installPlatform(standInPlatform());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('MatchingScreen: start and object choice', () => {
+  test('three objects: the picker first, then the chosen object on the map, and back with "Ganti NOP"', async () => {
+    stubObjects([WITHOUT_COORD, MATCHED_COORD, FAR_COORD]);
+    const gis = stubGis();
+    renderScreen();
+    expect(screen.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeInTheDocument();
+    expect(screen.getByText('Memuat objek…')).toBeInTheDocument();
+
+    expect(await screen.findByRole('heading', { name: 'Pilih objek PBB' })).toBeInTheDocument();
+    expect(screen.getByText('3 NOP pada akun Anda')).toBeInTheDocument();
+    const cards = within(screen.getByRole('list', { name: 'Objek PBB' })).getAllByRole('button');
+    expect(cards.map((card) => card.textContent)).toEqual([
+      `${formatNop(NOP_A)}JL. MERDEKA NO. 12Koordinat belum ada`,
+      `${formatNop(NOP_B)}JL. SUDIRMAN 5Koordinat sudah adaHanya bisa diubah jika belum match`,
+      `${formatNop(NOP_C)}Koordinat sudah adaHanya bisa diubah jika belum match`,
+    ]);
+    expect(gis.boundary).not.toHaveBeenCalled();
+
+    await userEvent.click(cards[0]);
+    expect(await screen.findByRole('heading', { name: 'Perbaiki koordinat' })).toBeInTheDocument();
+    expect(screen.getByText(`NOP ${formatNop(NOP_A)}`)).toBeInTheDocument();
+    expect(gis.boundary).toHaveBeenCalledWith({
+      kd_propinsi: '32',
+      kd_dati2: '76',
+      kd_kecamatan: '010',
+      kd_kelurahan: '001',
+      nop18: NOP_A,
+    });
+    await footprintsLoaded();
+    expect(screen.getByText('1 footprint bangunan dimuat · Sukamaju')).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Ganti NOP' }));
+    expect(await screen.findByRole('heading', { name: 'Pilih objek PBB' })).toBeInTheDocument();
+  });
+
+  test('one object: straight to its map, without "Ganti NOP"', async () => {
+    const list = stubObjects([WITHOUT_COORD]);
+    const gis = stubGis();
+    renderScreen();
+    await footprintsLoaded();
+    expect(screen.getByText(`NOP ${formatNop(NOP_A)}`)).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Pilih objek PBB' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Ganti NOP' })).toBeNull();
+    expect(list).toHaveBeenCalledTimes(1);
+    // The camera fits the village with 28 px to spare on every side.
+    const south = Math.min(...VILLAGE.map((p) => p.lat));
+    const west = Math.min(...VILLAGE.map((p) => p.lng));
+    expect(stubMap.moves[0]).toMatch(new RegExp(`^fit ${south},${west},.* 28$`));
+    expect(mapElement()).toHaveAttribute('data-boundary', '1');
+    expect(mapElement()).toHaveAttribute('data-parcels', '1');
+    expect(gis.buildings).toHaveBeenCalledTimes(1);
+  });
+
+  test('a NOP in the route skips the list: its object at once, no "Ganti NOP"', async () => {
+    const list = stubObjects([WITHOUT_COORD, MATCHED_COORD]);
+    const gis = stubGis();
+    renderScreen('32.76.010.001.002-0002.0');
+    await footprintsLoaded();
+    expect(list).not.toHaveBeenCalled();
+    expect(screen.getByText(`NOP ${formatNop(NOP_B)}`)).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Ganti NOP' })).toBeNull();
+    expect(gis.boundary.mock.calls[0][0]).toMatchObject({ kd_kecamatan: '010', kd_kelurahan: '001' });
+    // Without a listed coordinate the object is not locked.
+    expect(screen.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeInTheDocument();
+  });
+
+  test.each([
+    ['no objects', [] as ObjekEntry[], 'Belum ada objek PBB (NOP) pada akun ini.'],
+    ['a failed list', new ApiError('network', 'offline'), 'Gagal memuat daftar NOP.'],
+  ])('%s: the no-object page with its text and "Lihat PBB"', async (_label, objects, text) => {
+    stubObjects(objects);
+    stubGis();
+    const { history } = renderScreen();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(screen.queryByTestId('map')).toBeNull();
+    await userEvent.click(screen.getByRole('link', { name: 'Lihat PBB' }));
+    expect(history.at(-1)).toBe('/pbb');
+  });
+
+  test('a failed list can be asked again, and then shows its objects', async () => {
+    const list = stubObjects(new ApiError('network', 'offline'));
+    stubGis();
+    renderScreen();
+    const retry = await screen.findByRole('button', { name: 'Ulangi' });
+    list.mockImplementation(async () => [WITHOUT_COORD, MATCHED_COORD]);
+    await userEvent.click(retry);
+    expect(await screen.findByRole('heading', { name: 'Pilih objek PBB' })).toBeInTheDocument();
+  });
+
+  test('a boundary the portal does not have: its message, and the camera goes to the pin', async () => {
+    stubObjects([WITHOUT_COORD]);
+    stubGis({ boundary: { code: 0, message: 'Batas desa belum diunggah' } });
+    renderScreen();
+    expect(await screen.findByText('Batas desa belum diunggah')).toBeInTheDocument();
+    await waitFor(() => expect(mapElement()).toHaveAttribute('data-boundary', '0'));
+  });
+
+  test('a boundary as a rectangle with a position: drawn, and the pin moves there from the default point', async () => {
+    stubObjects([WITHOUT_COORD]);
+    const there = offset(HOME, 30, 30);
+    stubGis({
+      boundary: {
+        code: 200,
+        bbox: { min_lat: -6.93, max_lat: -6.9, min_lng: 107.6, max_lng: 107.63 },
+        lat: there.lat,
+        lng: there.lng,
+      },
+    });
+    renderScreen();
+    await waitFor(() => expect(mapElement()).toHaveAttribute('data-pin', `${there.lat},${there.lng}`));
+    expect(mapElement()).toHaveAttribute('data-boundary', '1');
+    expect(stubMap.moves[0]).toBe('fit -6.93,107.6,-6.9,107.63 28');
+  });
+});
+
+describe('MatchingScreen: the pin and the result panel', () => {
+  test.each([
+    [-20.4, '-20% • di luar toleransi ±15%', true, 'Perlu dicek', 'UNMATCHED'],
+    [3.2, '+3% • dalam toleransi ±15%', false, 'OK', 'MATCHED'],
+    [0, '+0% • dalam toleransi ±15%', false, 'OK', 'MATCHED'],
+  ])('a roof %s %% off the reference: "%s"', async (diff, selisih, warns, chip, status) => {
+    stubObjects([WITHOUT_COORD]);
+    const roofNorth = square(NORTH_40, 100 * (1 + diff / 100));
+    const gis = stubGis({ buildings: async () => collection([ROOF_HOME, roofNorth]) });
+    renderScreen();
+    await footprintsLoaded(2);
+    // The first footprint load takes the roof under the pin as the reference.
+    expect(panelRows()).toEqual({
+      'Luas PBB (tapak)': '100 m²',
+      'Luas GIS (atap)': '100 m²',
+      Selisih: '+0% • dalam toleransi ±15%',
+      'Status link': 'MATCHED',
+    });
+
+    const validations = gis.validate.mock.calls.length;
+    await tap(NORTH_40);
+    expect(mapElement()).toHaveAttribute('data-pin', `${NORTH_40.lat},${NORTH_40.lng}`);
+    expect(panelRows()).toEqual({
+      'Luas PBB (tapak)': '100 m²',
+      'Luas GIS (atap)': `${Math.round(100 * (1 + diff / 100))} m²`,
+      Selisih: selisih,
+      'Status link': status,
+    });
+    expect(rowWarns('Selisih')).toBe(warns);
+    expect(screen.getByText(chip)).toBeInTheDocument();
+    expect(gis.validate).toHaveBeenCalledTimes(validations + 1);
+    expect(gis.validate.mock.lastCall?.[0]).toEqual(NORTH_40);
+    expect(gis.validate.mock.lastCall?.[2]).toBe(NOP_A);
+  });
+
+  test('a tap 80 m or more from every roof moves the pin but measures nothing new', async () => {
+    stubObjects([WITHOUT_COORD]);
+    const gis = stubGis({ buildings: async () => collection([ROOF_HOME, square(NORTH_40, 50)]) });
+    renderScreen();
+    await footprintsLoaded(2);
+    const far = offset(NORTH_40, 81, 0);
+    await tap(far);
+    expect(mapElement()).toHaveAttribute('data-pin', `${far.lat},${far.lng}`);
+    expect(panelRows()['Luas GIS (atap)']).toBe('100 m²');
+    expect(gis.validate.mock.lastCall?.[0]).toEqual(far);
+  });
+
+  test('without footprints in view: no result, and "Status link" is a dash', async () => {
+    stubObjects([WITHOUT_COORD]);
+    stubGis({
+      buildings: async () => ({ type: 'FeatureCollection', features: [], message: 'Belum dipetakan' }),
+    });
+    renderScreen();
+    expect(await screen.findByText('Belum dipetakan')).toBeInTheDocument();
+    expect(panelRows()).toEqual({ 'Luas PBB (tapak)': '—', 'Luas GIS (atap)': '—', 'Status link': '—' });
+    expect(screen.queryByText('OK')).toBeNull();
+  });
+
+  test('a pin outside the village: the orange box with the reason, an orange pin, no saving', async () => {
+    stubObjects([WITHOUT_COORD]);
+    const outside = offset(HOME, 900, 900);
+    stubGis({
+      validate: async (point) =>
+        point === outside ? { valid: false, message: 'Titik di luar Kelurahan Sukamaju' } : { valid: true },
+    });
+    renderScreen();
+    await footprintsLoaded();
+    expect(screen.queryByRole('alert')).toBeNull();
+
+    await tap(outside);
+    expect(screen.getByRole('alert')).toHaveTextContent('Titik di luar Kelurahan Sukamaju');
+    expect(mapElement()).toHaveAttribute('data-pin-valid', 'false');
+    expect(screen.getByRole('button', { name: 'Simpan koordinat' })).toBeDisabled();
+
+    await tap(HOME);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(mapElement()).toHaveAttribute('data-pin-valid', 'true');
+    expect(screen.getByRole('button', { name: 'Simpan koordinat' })).toBeEnabled();
+  });
+
+  test("a conflict with the object's own stored coordinate does not count as outside", async () => {
+    stubObjects([WITHOUT_COORD]);
+    stubGis({
+      validate: async () => ({ valid: false, message: `Koordinat sudah dipakai NOP ${formatNop(NOP_A)}` }),
+    });
+    renderScreen();
+    await footprintsLoaded();
+    await waitFor(() => expect(mapElement()).toHaveAttribute('data-pin-valid', 'true'));
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  test('a validation that goes unanswered leaves the verdict open and saving possible', async () => {
+    stubObjects([WITHOUT_COORD]);
+    stubGis({ validate: async () => Promise.reject(new ApiError('status', 'rusak', 500)) });
+    renderScreen();
+    await footprintsLoaded();
+    await tap(offset(HOME, 10, 10));
+    expect(mapElement()).toHaveAttribute('data-pin-valid', 'null');
+    expect(screen.getByRole('button', { name: 'Simpan koordinat' })).toBeEnabled();
+  });
+
+  test('the position button puts the pin on the device position; a refused permission changes nothing', async () => {
+    const here = offset(HOME, 5, -5);
+    let granted = false;
+    const location: LocationService = {
+      requestPermission: vi.fn(async () => granted),
+      currentPosition: vi.fn(async () => here),
+    };
+    installPlatform(standInPlatform({ location }));
+    stubObjects([WITHOUT_COORD]);
+    stubGis();
+    renderScreen();
+    await footprintsLoaded();
+    const before = mapElement().getAttribute('data-pin');
+
+    await userEvent.click(screen.getByRole('button', { name: 'Pakai lokasi saya' }));
+    await waitFor(() => expect(location.requestPermission).toHaveBeenCalledTimes(1));
+    expect(location.currentPosition).not.toHaveBeenCalled();
+    expect(mapElement()).toHaveAttribute('data-pin', before);
+
+    granted = true;
+    await userEvent.click(screen.getByRole('button', { name: 'Pakai lokasi saya' }));
+    await waitFor(() => expect(mapElement()).toHaveAttribute('data-pin', `${here.lat},${here.lng}`));
+    await waitFor(() => expect(stubMap.moves.at(-1)).toBe(`view ${here.lat},${here.lng} 18`));
+  });
+});
+
+describe('MatchingScreen: the lock', () => {
+  test('an object whose stored coordinate matches its roof opens locked, and taps do nothing', async () => {
+    stubObjects([MATCHED_COORD]);
+    const gis = stubGis();
+    renderScreen();
+    await footprintsLoaded();
+    expect(screen.getByRole('heading', { name: 'Lihat koordinat' })).toBeInTheDocument();
+    expect(screen.getByText('Koordinat terkunci (sudah match)')).toBeInTheDocument();
+    expect(
+      screen.getByText(
+        'Koordinat sudah match. Tidak dapat diubah dari aplikasi. Hubungi petugas bila perlu koreksi.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Simpan koordinat' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Pakai lokasi saya' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Muat ulang batas dan footprint' })).toBeInTheDocument();
+
+    const validations = gis.validate.mock.calls.length;
+    await tap(offset(HOME, 30, 0));
+    expect(mapElement()).toHaveAttribute('data-pin', `${HOME.lat},${HOME.lng}`);
+    expect(gis.validate).toHaveBeenCalledTimes(validations);
+  });
+
+  test('a stored coordinate without footprints in view is unlocked by the footprint load', async () => {
+    stubObjects([MATCHED_COORD]);
+    stubGis({ buildings: async () => collection([]) });
+    renderScreen();
+    expect(await screen.findByText('Tidak ada footprint di area ini.')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeInTheDocument();
+    expect(screen.getByText('Geser pin ke atap bangunan')).toBeInTheDocument();
+  });
+
+  test('saving a pin on a roof within the tolerance locks the page', async () => {
+    stubObjects([WITHOUT_COORD]);
+    const gis = stubGis();
+    renderScreen();
+    await footprintsLoaded();
+    await tap(HOME);
+    await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
+    expect(await screen.findByText('Koordinat disimpan dan terkunci (sudah match).')).toBeInTheDocument();
+    expect(gis.simpan).toHaveBeenCalledWith({ lat: HOME.lat, lng: HOME.lng, nop: NOP_A });
+    expect(screen.getByRole('heading', { name: 'Lihat koordinat' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Simpan koordinat|Menyimpan/ })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Pakai lokasi saya' })).toBeNull();
+    const validations = gis.validate.mock.calls.length;
+    await tap(NORTH_40);
+    expect(mapElement()).toHaveAttribute('data-pin', `${HOME.lat},${HOME.lng}`);
+    expect(gis.validate).toHaveBeenCalledTimes(validations);
+  });
+
+  test('saving a pin on a roof out of the tolerance stores it but leaves the page open', async () => {
+    stubObjects([WITHOUT_COORD]);
+    stubGis({ buildings: async () => collection([ROOF_HOME, square(NORTH_40, 60)]) });
+    renderScreen();
+    await footprintsLoaded(2);
+    await tap(NORTH_40);
+    await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
+    expect(await screen.findByText('Koordinat disimpan')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Simpan koordinat' })).toBeEnabled();
+  });
+});
+
+describe('MatchingScreen: saving', () => {
+  test('a double tap sends the save once; the button is busy meanwhile', async () => {
+    stubObjects([WITHOUT_COORD]);
+    const held = deferred<JsonMap>();
+    const gis = stubGis({ simpan: () => held.promise });
+    renderScreen();
+    await footprintsLoaded();
+    const button = screen.getByRole('button', { name: 'Simpan koordinat' });
+    act(() => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    await waitFor(() => expect(gis.simpan).toHaveBeenCalledTimes(1));
+    expect(screen.getByRole('button', { name: 'Menyimpan…' })).toBeDisabled();
+    await userEvent.click(screen.getByRole('button', { name: 'Menyimpan…' }));
+
+    await act(async () => held.resolve({ success: true }));
+    expect(await screen.findByText(/^Koordinat disimpan/)).toBeInTheDocument();
+    expect(gis.simpan).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [
+      'a refusal with its reason',
+      async () => ({ success: false, message: 'NOP bukan milik akun ini' }),
+      'NOP bukan milik akun ini',
+    ],
+    ['a refusal without one', async () => ({ ok: false }), 'Gagal simpan koordinat'],
+    [
+      'no answer at all',
+      async () => Promise.reject(new ApiError('status', 'rusak', 503)),
+      'Gagal simpan koordinat',
+    ],
+  ])('a failed save (%s) keeps the pin and says why', async (_label, simpan, text) => {
+    stubObjects([WITHOUT_COORD]);
+    stubGis({ buildings: async () => collection([ROOF_HOME, square(NORTH_40, 100)]), simpan });
+    renderScreen();
+    await footprintsLoaded(2);
+    await tap(NORTH_40);
+    await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(mapElement()).toHaveAttribute('data-pin', `${NORTH_40.lat},${NORTH_40.lng}`);
+    expect(screen.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Simpan koordinat' })).toBeEnabled();
+  });
+
+  test('a pin found outside at the save is not saved', async () => {
+    stubObjects([WITHOUT_COORD]);
+    let inside = true;
+    const gis = stubGis({ validate: async () => (inside ? { valid: true } : { valid: false }) });
+    renderScreen();
+    await footprintsLoaded();
+    inside = false;
+    await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
+    expect(
+      await screen.findByText('Koordinat di luar batas kelurahan.', { selector: 'div' }),
+    ).toBeInTheDocument();
+    expect(gis.simpan).not.toHaveBeenCalled();
+  });
+});
+
+describe('MatchingScreen: footprints in view', () => {
+  test('a burst of map moves loads the footprints once, 350 ms after the last', async () => {
+    stubObjects([WITHOUT_COORD]);
+    const gis = stubGis();
+    renderScreen();
+    await footprintsLoaded();
+    expect(gis.buildings).toHaveBeenCalledTimes(1);
+
+    vi.useFakeTimers();
+    const moved = { ...CLOSE_VIEW, latMin: CLOSE_VIEW.latMin + 0.001, latMax: CLOSE_VIEW.latMax + 0.001 };
+    stubMap.view = moved;
+    for (let i = 0; i < 5; i += 1) {
+      act(() => {
+        mapProps().onMoveEnd?.(moved);
+        vi.advanceTimersByTime(200);
+      });
+    }
+    act(() => {
+      vi.advanceTimersByTime(149);
+    });
+    expect(gis.buildings).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(gis.buildings).toHaveBeenCalledTimes(2);
+    // The view widened by 0.0005° on every side.
+    const asked = gis.buildings.mock.lastCall?.[0];
+    expect(asked?.latMin).toBeCloseTo(moved.latMin - 0.0005, 12);
+    expect(asked?.latMax).toBeCloseTo(moved.latMax + 0.0005, 12);
+    expect(asked?.lngMin).toBeCloseTo(moved.lngMin - 0.0005, 12);
+    expect(asked?.lngMax).toBeCloseTo(moved.lngMax + 0.0005, 12);
+    expect(gis.parcels.mock.lastCall?.[0]).toEqual(asked);
+  });
+
+  test('a view taller than 0.24°: the zoom message, no footprints, the parcels stay', async () => {
+    stubObjects([WITHOUT_COORD]);
+    const gis = stubGis();
+    renderScreen();
+    await footprintsLoaded();
+    stubMap.view = { latMin: -7.1, latMax: -6.8, lngMin: 107.61, lngMax: 107.62 };
+    act(() => mapProps().onMoveEnd?.(stubMap.view!));
+    expect(await screen.findByText('Zoom lebih dekat agar footprint bangunan tampil.')).toBeInTheDocument();
+    expect(mapElement()).toHaveAttribute('data-footprints', '0');
+    expect(mapElement()).toHaveAttribute('data-parcels', '1');
+    expect(gis.buildings).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    [
+      'the portal keeps no footprints',
+      async () => ({ missing_table: true }),
+      'Data footprint bangunan belum tersedia di server.',
+    ],
+    [
+      'the request fails',
+      async () => Promise.reject(new ApiError('network', 'offline')),
+      'Gagal memuat footprint bangunan.',
+    ],
+  ])('%s: said in the info line', async (_label, buildings, text) => {
+    stubObjects([WITHOUT_COORD]);
+    stubGis({ buildings });
+    renderScreen();
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(mapElement()).toHaveAttribute('data-footprints', '0');
+  });
+});
+
+describe('MatchingScreen on the portal client', () => {
+  const BASE = 'http://portal.test/portal/';
+  withStandInClient(BASE);
+
+  test('leaving the page while a save runs aborts it, and nothing is said afterwards', async () => {
+    stubObjects([WITHOUT_COORD]);
+    const held = deferred<Reply>();
+    const asked = standInPortal(BASE, {
+      'wajib-pajak/koordinat/boundary': json(BOUNDARY),
+      'wajib-pajak/koordinat/buildings': json(collection([ROOF_HOME])),
+      'wajib-pajak/koordinat/parcels': json(collection([])),
+      'wajib-pajak/koordinat/validate': json({ valid: true }),
+      'wajib-pajak/koordinat/simpan': held.promise,
+    });
+    const { close } = renderScreen();
+    await footprintsLoaded();
+    await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
+    await waitFor(() => expect(asked.paths).toContain('wajib-pajak/koordinat/simpan'));
+    const saving = asked.signals[asked.paths.lastIndexOf('wajib-pajak/koordinat/simpan')];
+    expect(saving.aborted).toBe(false);
+
+    close();
+    expect(saving.aborted).toBe(true);
+    held.resolve(json({ success: true }));
+    await act(async () => {});
+    expect(screen.queryByText(/Koordinat disimpan|Gagal simpan/)).toBeNull();
+  });
+});

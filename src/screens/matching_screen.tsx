@@ -1,0 +1,316 @@
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import type { MatchingResult } from '../services/gis_service';
+import { PortalService } from '../services/portal_service';
+import { formatNop } from '../services/portal_reading';
+import type { ObjekEntry } from '../services/summary_reading';
+import { getSettings } from '../settings';
+import { GisMap } from '../widgets/gis_map';
+import {
+  ApartmentIcon,
+  ChevronRightIcon,
+  HeadsetMicIcon,
+  HouseIcon,
+  InfoIcon,
+  LayersIcon,
+  LockIcon,
+  MyLocationIcon,
+  SaveIcon,
+  TouchAppIcon,
+  WarningIcon,
+} from '../widgets/icons';
+import { useMessageBar } from '../widgets/message_bar';
+import { SvPage, SvPageBody } from '../widgets/page_layout';
+import { SvProgress } from '../widgets/progress';
+import { PushLink } from '../widgets/push_link';
+import { SvHeader, SvIconBox } from '../widgets/shell';
+import { useLoad } from '../widgets/use_load';
+import { MAP_ZOOM, MatchingFlow, type MatchingState } from './matching_flow';
+import styles from './matching_screen.module.css';
+
+const TITLE = 'Perbaiki koordinat';
+const TITLE_LOCKED = 'Lihat koordinat';
+const PICKER_NOTE = 'Pilih satu NOP. Batas kelurahan dan footprint bangunan mengikuti objek yang dipilih.';
+const NO_OBJECT = 'Belum ada objek PBB (NOP).';
+const LOCKED_NOTE =
+  'Koordinat sudah match. Tidak dapat diubah dari aplikasi. Hubungi petugas bila perlu koreksi.';
+const OUTSIDE_NOTE = 'Koordinat harus di dalam batas kelurahan objek pajak.';
+const IMAGERY_PATH = 'ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
+
+export interface MatchingScreenProps {
+  /** A NOP named by the page that opened this one; valid, it skips the object list. */
+  nop?: string;
+}
+
+/** Half away from zero, so that −20.5 % and +20.5 % read as far from the tolerance as each other. */
+function whole(value: number): number {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return rounded === 0 ? 0 : rounded;
+}
+
+function areaText(value: number): string {
+  return value > 0 ? `${whole(value)} m²` : '—';
+}
+
+function selisihText(result: MatchingResult): string {
+  const sign = result.diffPercent >= 0 ? '+' : '';
+  const side = result.needsCheck ? 'di luar' : 'dalam';
+  return `${sign}${whole(result.diffPercent)}% • ${side} toleransi ±15%`;
+}
+
+function statusLinkText(state: MatchingState): string {
+  const result = state.matchResult;
+  if (result !== null) return result.needsCheck ? 'UNMATCHED' : result.status;
+  return state.buildings.length > 0 ? 'MATCHED' : '—';
+}
+
+/** The page that puts a tax object's coordinate on the roof of its building, on satellite imagery. */
+export function MatchingScreen({ nop }: MatchingScreenProps) {
+  const [flow] = useState(() => new MatchingFlow(nop, getSettings().mapDefaultPoint));
+  const state = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
+  const messageBar = useMessageBar();
+  const list = useLoad((context) =>
+    flow.needsObjectList
+      ? new PortalService(context).nopObjekList()
+      : Promise.resolve<ObjekEntry[] | null>(null),
+  );
+  const { announceChange } = list;
+
+  useLayoutEffect(() => {
+    flow.lend({ showMessage: (text, durationMs) => messageBar.show(text, durationMs), announceChange });
+  }, [flow, messageBar, announceChange]);
+
+  useEffect(() => {
+    flow.attach();
+    return () => flow.detach();
+  }, [flow]);
+
+  const listFailed = list.error !== null && !list.loading;
+  useEffect(() => {
+    flow._bootstrap(list.value, listFailed);
+  }, [flow, list.value, listFailed]);
+
+  if (state.loading) {
+    return (
+      <SvPage header={<SvHeader title={TITLE} subtitle="Memuat objek…" showBack />}>
+        <SvPageBody>
+          <SvProgress label="Memuat objek" />
+        </SvPageBody>
+      </SvPage>
+    );
+  }
+  if (state.choosingNop) return <PickerPage objects={state.objects} flow={flow} />;
+  if (state.nop18 === null) {
+    return (
+      <NoObjectPage
+        info={state.info}
+        onRetry={
+          state.listFailed
+            ? () => {
+                flow.retryList();
+                void list.reload();
+              }
+            : null
+        }
+      />
+    );
+  }
+  return <MapPage state={state} flow={flow} />;
+}
+
+function PickerPage({ objects, flow }: { objects: readonly ObjekEntry[]; flow: MatchingFlow }) {
+  return (
+    <SvPage
+      header={<SvHeader title="Pilih objek PBB" subtitle={`${objects.length} NOP pada akun Anda`} showBack />}
+    >
+      <SvPageBody gap={12}>
+        <div className={styles.note} role="note">
+          <InfoIcon size={22} />
+          <p className={styles.noteText}>{PICKER_NOTE}</p>
+        </div>
+        <ul className={styles.objects} aria-label="Objek PBB">
+          {objects.map((entry) => (
+            <li key={entry.nop}>
+              <button
+                type="button"
+                className={`sv-card ${styles.objectCard}`}
+                onClick={() => void flow._selectNop(entry.nop, entry)}
+              >
+                <SvIconBox icon={HouseIcon} size={40} />
+                <span className={styles.objectText}>
+                  <span className={styles.objectNop}>{entry.nop_display}</span>
+                  {entry.alamat !== '' && <span className={styles.objectAddress}>{entry.alamat}</span>}
+                  <span className={entry.has_coord ? styles.coordYes : styles.coordNo}>
+                    {entry.has_coord ? 'Koordinat sudah ada' : 'Koordinat belum ada'}
+                  </span>
+                  {entry.has_coord && (
+                    <span className={styles.objectHint}>Hanya bisa diubah jika belum match</span>
+                  )}
+                </span>
+                <ChevronRightIcon size={22} className={styles.chevron} />
+              </button>
+            </li>
+          ))}
+        </ul>
+      </SvPageBody>
+    </SvPage>
+  );
+}
+
+function NoObjectPage({ info, onRetry }: { info: string | null; onRetry: (() => void) | null }) {
+  return (
+    <SvPage header={<SvHeader title={TITLE} showBack />}>
+      <SvPageBody className={styles.empty}>
+        <HouseIcon size={72} className={styles.emptyIcon} />
+        <p className={styles.emptyText} role={onRetry !== null ? 'alert' : undefined}>
+          {info ?? NO_OBJECT}
+        </p>
+        {onRetry !== null && (
+          <button type="button" className={styles.textButton} onClick={onRetry}>
+            Ulangi
+          </button>
+        )}
+        <PushLink to="/pbb" className={`sv-button-outlined ${styles.emptyButton}`}>
+          Lihat PBB
+        </PushLink>
+      </SvPageBody>
+    </SvPage>
+  );
+}
+
+function MapPage({ state, flow }: { state: MatchingState; flow: MatchingFlow }) {
+  const [tiles] = useState(() => `${getSettings().imageryTileBaseUrl}${IMAGERY_PATH}`);
+  // Where the map opens; the camera moves after that through the flow.
+  const [opening] = useState(() => state.pin);
+  const { locked, matchResult } = state;
+  const canSwitch = state.objects.length >= 2;
+  const header = (
+    <SvHeader
+      title={locked ? TITLE_LOCKED : TITLE}
+      subtitle={`NOP ${formatNop(state.nop18 ?? '')}`}
+      showBack
+      action={
+        canSwitch && (
+          <button type="button" className={styles.headerAction} onClick={() => flow._gantiNop()}>
+            Ganti NOP
+          </button>
+        )
+      }
+    />
+  );
+  return (
+    <SvPage header={header}>
+      <div className={styles.split}>
+        <div className={styles.mapArea}>
+          <GisMap
+            onCamera={flow.setCamera}
+            initialCenter={opening}
+            initialZoom={MAP_ZOOM}
+            tileUrlTemplate={tiles}
+            boundary={state.boundaryRings}
+            parcels={state.parcels}
+            footprints={state.buildings}
+            pin={state.pin}
+            pinValid={state.pinValid}
+            onTap={(point) => void flow._onPinChanged(point)}
+            onMoveEnd={() => flow._scheduleLoadBuildings()}
+          />
+          <div className={styles.mapButtons}>
+            {!locked && (
+              <button
+                type="button"
+                className={styles.mapButton}
+                aria-label="Pakai lokasi saya"
+                onClick={() => void flow._locate()}
+              >
+                <MyLocationIcon size={24} />
+              </button>
+            )}
+            <button
+              type="button"
+              className={styles.mapButton}
+              aria-label="Muat ulang batas dan footprint"
+              onClick={() => flow.reloadLayers()}
+            >
+              <LayersIcon size={24} />
+            </button>
+          </div>
+          <p className={`${styles.mapChip} ${locked ? styles.mapChipLocked : ''}`}>
+            {locked ? <LockIcon size={16} /> : <TouchAppIcon size={16} />}
+            {locked ? 'Koordinat terkunci (sudah match)' : 'Geser pin ke atap bangunan'}
+          </p>
+          {state.loadingBoundary && (
+            <div className={styles.mapProgress} role="progressbar" aria-label="Memuat batas kelurahan" />
+          )}
+        </div>
+
+        <main className={styles.panel}>
+          <div className={styles.panelBody}>
+            <div className={styles.handle} aria-hidden="true" />
+            <div className={styles.panelTitleRow}>
+              <h2 className={styles.panelTitle}>Hasil matching bangunan</h2>
+              {matchResult !== null && (
+                <span className={matchResult.needsCheck ? styles.chipWarn : styles.chipOk}>
+                  {matchResult.needsCheck ? 'Perlu dicek' : 'OK'}
+                </span>
+              )}
+            </div>
+            {state.info !== null && (
+              <p className={styles.info} role="status">
+                {state.info}
+              </p>
+            )}
+            <dl className={styles.rows}>
+              <ResultRow label="Luas PBB (tapak)" value={areaText(state.luasPbb)} />
+              <ResultRow label="Luas GIS (atap)" value={areaText(state.luasGis)} />
+              {matchResult !== null && (
+                <ResultRow label="Selisih" value={selisihText(matchResult)} warn={matchResult.needsCheck} />
+              )}
+              <ResultRow label="Status link" value={statusLinkText(state)} />
+            </dl>
+
+            {locked ? (
+              <p className={styles.lockedBox}>{LOCKED_NOTE}</p>
+            ) : (
+              state.pinValid === false && (
+                <p className={styles.outsideBox} role="alert">
+                  <WarningIcon size={20} />
+                  <span>{state.pinMessage ?? OUTSIDE_NOTE}</span>
+                </p>
+              )
+            )}
+
+            {!locked && (
+              <button
+                type="button"
+                className="sv-button-outlined"
+                disabled={state.saving || state.pinValid === false}
+                aria-busy={state.saving || undefined}
+                onClick={() => void flow._simpan()}
+              >
+                <SaveIcon size={20} />
+                {state.saving ? 'Menyimpan…' : 'Simpan koordinat'}
+              </button>
+            )}
+            <PushLink to="/pembetulan" className="sv-button-filled">
+              <ApartmentIcon size={20} />
+              Ajukan pembetulan luas bangunan
+            </PushLink>
+            <PushLink to="/chat" className={styles.textLink}>
+              <HeadsetMicIcon size={20} />
+              Tanya LINTARA
+            </PushLink>
+          </div>
+        </main>
+      </div>
+    </SvPage>
+  );
+}
+
+function ResultRow({ label, value, warn = false }: { label: string; value: string; warn?: boolean }) {
+  return (
+    <div className={`${styles.row} ${warn ? styles.rowWarn : ''}`} data-sv-warn={warn ? 'true' : undefined}>
+      <dt className={styles.rowLabel}>{label}</dt>
+      <dd className={styles.rowValue}>{value}</dd>
+    </div>
+  );
+}

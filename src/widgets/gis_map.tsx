@@ -1,0 +1,276 @@
+import * as L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { useEffect, useLayoutEffect, useRef } from 'react';
+import type { Bounds, LatLng, Ring } from '../services/gis_service';
+import { ICON_VIEW_BOX, pathLocationOnFill } from './icon_paths';
+import { usePageShown } from './navigation';
+import styles from './gis_map.module.css';
+
+/** Zoom levels the imagery service has tiles for; closer views enlarge its zoom-19 tiles. */
+export const IMAGERY_MAX_NATIVE_ZOOM = 19;
+export const MAP_MAX_ZOOM = 21;
+const TILE_SIZE = 256;
+const PIN_SIZE = 42;
+const PIN_NAVY = '#1A2F6B';
+const PIN_ORANGE = '#C2410C';
+// Plain text on purpose: a link in the corner of the map is one stray tap away from leaving the app.
+const CREDIT = 'Leaflet · Citra © Esri';
+
+interface RingStyle {
+  color: string;
+  weight: number;
+  fillColor: string;
+  fillOpacity: number;
+}
+
+/** The colours of the three kinds of outline, from the bottom up. */
+const BOUNDARY_STYLE: RingStyle = {
+  color: '#0EA5E9',
+  weight: 2.5,
+  fillColor: '#0EA5E9',
+  fillOpacity: 0x22 / 255,
+};
+const PARCEL_STYLE: RingStyle = {
+  color: '#F59E0B',
+  weight: 1.2,
+  fillColor: '#F59E0B',
+  fillOpacity: 0x11 / 255,
+};
+const FOOTPRINT_STYLE: RingStyle = {
+  color: '#2563EB',
+  weight: 2,
+  fillColor: '#2563EB',
+  fillOpacity: 0x66 / 255,
+};
+
+/** Moves the camera; the map page asks through this, the map itself follows the user's gestures. */
+export interface GisMapHandle {
+  /** Fits the rectangle into the view with `paddingPx` to spare on every side. */
+  fitBounds(bounds: Bounds, paddingPx: number): void;
+  setView(point: LatLng, zoom: number): void;
+  /** The visible rectangle, or null while the map has no size (its page is hidden). */
+  getBounds(): Bounds | null;
+}
+
+export interface GisMapProps {
+  /** Where the camera starts; later changes are the handle's business. */
+  initialCenter: LatLng;
+  initialZoom: number;
+  /** XYZ template with {z}, {y} and {x}. */
+  tileUrlTemplate: string;
+  boundary: readonly Ring[];
+  parcels: readonly Ring[];
+  footprints: readonly Ring[];
+  pin: LatLng;
+  /** The portal's verdict on the pin; false draws it orange. */
+  pinValid: boolean | null;
+  onTap?: (point: LatLng) => void;
+  /** The end of every camera move: a pan, a fling, a zoom, and the handle's own moves. */
+  onMoveEnd?: (bounds: Bounds) => void;
+  /** Hands over the camera once the map exists, and null once it is gone. */
+  onCamera?: (camera: GisMapHandle | null) => void;
+  label?: string;
+  className?: string;
+}
+
+function pinIcon(valid: boolean | null): L.DivIcon {
+  const color = valid === false ? PIN_ORANGE : PIN_NAVY;
+  return L.divIcon({
+    className: styles.pin,
+    html:
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${ICON_VIEW_BOX}" width="${PIN_SIZE}" ` +
+      `height="${PIN_SIZE}" fill="${color}" aria-hidden="true" focusable="false"><path d="${pathLocationOnFill}"/></svg>`,
+    iconSize: [PIN_SIZE, PIN_SIZE],
+    iconAnchor: [PIN_SIZE / 2, PIN_SIZE / 2],
+  });
+}
+
+function boundsOf(map: L.Map): Bounds {
+  const view = map.getBounds();
+  return { latMin: view.getSouth(), latMax: view.getNorth(), lngMin: view.getWest(), lngMax: view.getEast() };
+}
+
+/**
+ * The visible rectangle on the map's element, for the journeys that tap a known roof: a point's pixel follows
+ * from these and the element's size. Written on every camera move, not through React, so moves re-render
+ * nothing.
+ */
+function exposeView(map: L.Map, element: HTMLElement): void {
+  const view = boundsOf(map);
+  element.dataset.svSouth = String(view.latMin);
+  element.dataset.svNorth = String(view.latMax);
+  element.dataset.svWest = String(view.lngMin);
+  element.dataset.svEast = String(view.lngMax);
+  element.dataset.svZoom = String(map.getZoom());
+}
+
+/**
+ * All rings of one kind as a single multi-polygon on the shared canvas: 800 roofs are one path to add, clip
+ * and remove, not 800. Not interactive, so a tap on a roof is a tap on the map.
+ */
+function ringsLayer(rings: readonly Ring[], style: RingStyle, renderer: L.Canvas): L.Polygon | null {
+  const shapes: L.LatLngTuple[][][] = [];
+  for (const ring of rings) {
+    if (ring.length >= 3) shapes.push([ring.map((point): L.LatLngTuple => [point.lat, point.lng])]);
+  }
+  if (shapes.length === 0) return null;
+  return L.polygon(shapes, { ...style, renderer, interactive: false });
+}
+
+interface MapParts {
+  map: L.Map;
+  renderer: L.Canvas;
+  /** Bottom to top: the order the canvas draws them in. */
+  groups: [L.FeatureGroup, L.FeatureGroup, L.FeatureGroup];
+  pin: L.Marker;
+}
+
+/**
+ * A Web-Mercator map on satellite imagery with the village boundary, the land parcels and the building
+ * footprints drawn on one canvas, and the pin above them. Each kind of outline is replaced only when its own
+ * list changes.
+ */
+export function GisMap({
+  initialCenter,
+  initialZoom,
+  tileUrlTemplate,
+  boundary,
+  parcels,
+  footprints,
+  pin,
+  pinValid,
+  onTap,
+  onMoveEnd,
+  onCamera,
+  label = 'Peta satelit',
+  className,
+}: GisMapProps) {
+  const element = useRef<HTMLDivElement>(null);
+  const parts = useRef<MapParts | null>(null);
+  const shown = usePageShown();
+
+  // The callbacks of the newest render, without building the map again for each.
+  const handlers = useRef({ onTap, onMoveEnd, onCamera });
+  useLayoutEffect(() => {
+    handlers.current = { onTap, onMoveEnd, onCamera };
+  });
+
+  // Only the first values count: the camera and the pin move through the handle and the props below.
+  const start = useRef({ initialCenter, initialZoom, tileUrlTemplate, pin, pinValid });
+
+  useLayoutEffect(() => {
+    const container = element.current;
+    if (container === null) return;
+    const first = start.current;
+    const renderer = L.canvas();
+    const map = L.map(container, {
+      center: [first.initialCenter.lat, first.initialCenter.lng],
+      zoom: first.initialZoom,
+      maxZoom: MAP_MAX_ZOOM,
+      zoomControl: false,
+      // The tiles fade in through CSS (100 ms); Leaflet's own fade takes twice as long.
+      fadeAnimation: false,
+      renderer,
+      preferCanvas: true,
+    });
+    map.attributionControl.setPrefix(false);
+    L.tileLayer(first.tileUrlTemplate, {
+      tileSize: TILE_SIZE,
+      maxNativeZoom: IMAGERY_MAX_NATIVE_ZOOM,
+      maxZoom: MAP_MAX_ZOOM,
+      attribution: CREDIT,
+    }).addTo(map);
+    const groups: MapParts['groups'] = [
+      L.featureGroup().addTo(map),
+      L.featureGroup().addTo(map),
+      L.featureGroup().addTo(map),
+    ];
+    const marker = L.marker([first.pin.lat, first.pin.lng], {
+      icon: pinIcon(first.pinValid),
+      interactive: false,
+      keyboard: false,
+    }).addTo(map);
+    parts.current = { map, renderer, groups, pin: marker };
+
+    map.on('click', (event: L.LeafletMouseEvent) => {
+      handlers.current.onTap?.({ lat: event.latlng.lat, lng: event.latlng.lng });
+    });
+    map.on('moveend', () => {
+      exposeView(map, container);
+      handlers.current.onMoveEnd?.(boundsOf(map));
+    });
+    exposeView(map, container);
+
+    // The split of the page changes with the phone's orientation and the browser's bars.
+    const resize =
+      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+    resize?.observe(container);
+    const camera: GisMapHandle = {
+      fitBounds(bounds, paddingPx) {
+        map.fitBounds(
+          [
+            [bounds.latMin, bounds.lngMin],
+            [bounds.latMax, bounds.lngMax],
+          ],
+          { padding: [paddingPx, paddingPx] },
+        );
+      },
+      setView(point, zoom) {
+        map.setView([point.lat, point.lng], zoom);
+      },
+      getBounds() {
+        const size = map.getSize();
+        return size.x > 0 && size.y > 0 ? boundsOf(map) : null;
+      },
+    };
+    const handOver = handlers.current.onCamera;
+    handOver?.(camera);
+    return () => {
+      handOver?.(null);
+      resize?.disconnect();
+      parts.current = null;
+      map.remove();
+    };
+  }, []);
+
+  useEffect(() => replaceRings(parts.current, 0, boundary, BOUNDARY_STYLE), [boundary]);
+  useEffect(() => replaceRings(parts.current, 1, parcels, PARCEL_STYLE), [parcels]);
+  useEffect(() => replaceRings(parts.current, 2, footprints, FOOTPRINT_STYLE), [footprints]);
+
+  useEffect(() => {
+    parts.current?.pin.setLatLng([pin.lat, pin.lng]);
+  }, [pin]);
+  useEffect(() => {
+    parts.current?.pin.setIcon(pinIcon(pinValid));
+  }, [pinValid]);
+
+  useEffect(() => {
+    // A page kept under another one is hidden and its map has no size; back on show it measures again.
+    if (shown) parts.current?.map.invalidateSize();
+  }, [shown]);
+
+  return (
+    <div
+      ref={element}
+      className={`${styles.map} ${className ?? ''}`}
+      role="application"
+      aria-label={label}
+      data-sv-map=""
+    />
+  );
+}
+
+/** Puts the rings of one kind in place of the old ones, and keeps the kinds above it on top. */
+function replaceRings(
+  parts: MapParts | null,
+  level: 0 | 1 | 2,
+  rings: readonly Ring[],
+  style: RingStyle,
+): void {
+  if (parts === null) return;
+  const group = parts.groups[level];
+  group.clearLayers();
+  const layer = ringsLayer(rings, style, parts.renderer);
+  if (layer !== null) group.addLayer(layer);
+  for (const above of parts.groups.slice(level + 1)) above.bringToFront();
+}
