@@ -15,6 +15,7 @@ export const DEMO_PASSWORD = settingsFromEnv().demoPassword;
  *   +3 settle-bphtb  settles BUDI's "Belum Lunas" BPHTB transaction
  *   +4 password      creates and changes SITI's password
  *   +5 session       makes the portal forget every session (api/testing/sessions/forget)
+ *   +7 objek         files an area-correction request and saves a certificate number for BUDI
  */
 export const E2E_PORTALS = {
   shared: 0,
@@ -23,6 +24,7 @@ export const E2E_PORTALS = {
   'settle-bphtb': 3,
   password: 4,
   session: 5,
+  objek: 7,
 } as const;
 
 export type E2ePortal = keyof typeof E2E_PORTALS;
