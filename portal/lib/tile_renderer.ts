@@ -49,7 +49,8 @@ const YARD: Rgb = [150, 140, 118];
 const GARDEN: Rgb = [96, 128, 62];
 const PLOT_LINE: Rgb = [92, 86, 70];
 const ROAD: Rgb = [126, 123, 116];
-const BUILT_UP: Rgb = [124, 108, 92];
+/** A village seen from afar, below the detail zoom. */
+export const BUILT_UP: Rgb = [124, 108, 92];
 const SHADOW: Rgb = [30, 32, 28];
 
 interface Px {
@@ -69,9 +70,13 @@ class Canvas {
     private readonly originY: number,
   ) {}
 
-  /** A value in [-0.5, 0.5) fixed to the ground at this zoom, so neighbouring tiles share their texture. */
+  /**
+   * A value in [-0.375, 0.375], fixed to the ground at this zoom so that neighbouring tiles share their
+   * texture. Four steps over blocks of 2 × 2 pixels: enough to look like leaves and gravel, while a PNG of
+   * finer noise would be several times larger on a phone's connection.
+   */
   grain(x: number, y: number, salt: number): number {
-    return (hashInts(this.z, this.originX + x, this.originY + y, salt) & 255) / 256 - 0.5;
+    return (hashInts(this.z, (this.originX + x) >> 1, (this.originY + y) >> 1, salt) & 3) / 4 - 0.375;
   }
 
   set(x: number, y: number, [r, g, b]: Rgb, alpha = 1): void {
@@ -247,7 +252,8 @@ function paintFields(canvas: Canvas, z: number, originX: number, originY: number
       const inRowX = gx - column * cellW;
       const onBund = bund > 0 && (inRowX < bund || inRowY < bund);
       const base = onBund ? BUND : PADDY[hashInts(row, column) % PADDY.length];
-      canvas.set(x, y, shade(base, canvas.grain(x, y, 0) * 18));
+      // Flat paddies: the patchwork is texture enough, and flat colour keeps the tiles small.
+      canvas.set(x, y, base);
     }
   }
 }
