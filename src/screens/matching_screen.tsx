@@ -8,16 +8,13 @@ import { GisMap } from '../widgets/gis_map';
 import {
   ApartmentIcon,
   ChevronRightIcon,
-  HeadsetMicIcon,
   HouseIcon,
   InfoIcon,
-  LayersIcon,
   LockIcon,
   MyLocationIcon,
-  SaveIcon,
-  TouchAppIcon,
   WarningIcon,
 } from '../widgets/icons';
+import { HeadsetMicIcon, LayersIcon, SaveIcon, TouchAppIcon } from '../widgets/map_icons';
 import { useMessageBar } from '../widgets/message_bar';
 import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvProgress } from '../widgets/progress';

@@ -2,7 +2,8 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Bounds, LatLng, Ring } from '../services/gis_service';
-import { ICON_VIEW_BOX, pathLocationOnFill } from './icon_paths';
+import { ICON_VIEW_BOX } from './icon_paths';
+import { PIN_PATH } from './map_icons';
 import { usePageShown } from './navigation';
 import styles from './gis_map.module.css';
 
@@ -79,7 +80,7 @@ function pinIcon(valid: boolean | null): L.DivIcon {
     className: styles.pin,
     html:
       `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${ICON_VIEW_BOX}" width="${PIN_SIZE}" ` +
-      `height="${PIN_SIZE}" fill="${color}" aria-hidden="true" focusable="false"><path d="${pathLocationOnFill}"/></svg>`,
+      `height="${PIN_SIZE}" fill="${color}" aria-hidden="true" focusable="false"><path d="${PIN_PATH}"/></svg>`,
     iconSize: [PIN_SIZE, PIN_SIZE],
     iconAnchor: [PIN_SIZE / 2, PIN_SIZE / 2],
   });
