@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { bboxOf, polygonContains, type PolygonGeometry } from '../lib/geo';
 import { buildDemoWorld } from '../seed/gis_world';
 import { demoPositions } from '../seed/seed_gis';
+import { NOP_INVALID, NOP_NOT_OWN } from '../lib/own_objects';
 import { SESSION_ENDED } from './context_helpers';
 import {
   BAD_LIMIT,
@@ -10,8 +11,6 @@ import {
   BAD_REGION,
   BOUNDARY_MISSING,
   FOOTPRINTS_MISSING,
-  NOP_NOT_FOUND,
-  NOP_REQUIRED,
   SAVED,
 } from './gis';
 import { BUDI, SITI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
@@ -293,7 +292,7 @@ describe('wajib-pajak/koordinat/simpan', () => {
         body: form({ lat: -6.9181, lng: 107.6191, nop }),
       });
       expect(answer.status).toBe(404);
-      expect(answer.json).toEqual({ success: false, message: NOP_NOT_FOUND });
+      expect(answer.json).toEqual({ success: false, message: NOP_NOT_OWN });
     }
     expect(await listed(budi, BUDI_OUTSIDE)).toEqual(positions.outside);
     expect(await listed(siti, SITI_OBJECT)).toEqual({ lat: null, lng: null });
@@ -303,8 +302,8 @@ describe('wajib-pajak/koordinat/simpan', () => {
     ['no latitude', { lng: 107.6191, nop: SITI_OBJECT }, BAD_POINT],
     ['a latitude in words', { lat: 'enam', lng: 107.6191, nop: SITI_OBJECT }, BAD_POINT],
     ['a longitude beyond 180', { lat: -6.9, lng: 181, nop: SITI_OBJECT }, BAD_POINT],
-    ['no NOP', { lat: -6.9181, lng: 107.6191 }, NOP_REQUIRED],
-    ['a NOP of 17 digits', { lat: -6.9181, lng: 107.6191, nop: '32760100010010002' }, NOP_REQUIRED],
+    ['no NOP', { lat: -6.9181, lng: 107.6191 }, NOP_INVALID],
+    ['a NOP of 17 digits', { lat: -6.9181, lng: 107.6191, nop: '32760100010010002' }, NOP_INVALID],
   ])('refuses %s', async (_label, fields, message) => {
     const siti = await signedIn(portal, SITI);
     const answer = await siti.post('wajib-pajak/koordinat/simpan', { body: form(fields) });

@@ -7,6 +7,7 @@ import {
   type RegionCodes,
   type VillageRecord,
 } from '../lib/gis_store';
+import { NOP_INVALID, NOP_NOT_OWN, ownObject, readNop } from '../lib/own_objects';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
 import { readFormFields, type FormFields } from './form_helpers';
 import { oneValue } from './listing_helpers';
@@ -19,8 +20,6 @@ export const BAD_RECTANGLE =
 export const BAD_LIMIT = 'Batas jumlah (limit) harus angka.';
 export const BAD_REGION = 'Kode wilayah tidak valid (kd_propinsi, kd_dati2, kd_kecamatan, kd_kelurahan).';
 export const BAD_POINT = 'Koordinat tidak valid: lat dan lng harus angka derajat.';
-export const NOP_REQUIRED = 'NOP objek pajak wajib diisi (18 digit).';
-export const NOP_NOT_FOUND = 'NOP tidak ditemukan pada akun ini.';
 export const SAVED = 'Koordinat disimpan';
 
 /** Two pins closer than this stand on the same spot: one object's coordinate is taken for another's. */
@@ -81,14 +80,6 @@ function readRegion(source: Query | FormFields): RegionCodes | null {
   return codes as RegionCodes;
 }
 
-/** The NOP's 18 digits as the app sends them, or grouped as printed on the SPPT. */
-function readNop(value: string | undefined): string | null {
-  const text = (value ?? '').trim();
-  if (!/^[\d.\s-]+$/.test(text)) return null;
-  const digits = text.replace(/\D/g, '');
-  return digits.length === 18 ? digits : null;
-}
-
 function featureCollection(features: MapFeature[], extra: Record<string, unknown>): Record<string, unknown> {
   return {
     type: 'FeatureCollection',
@@ -119,7 +110,6 @@ type Verdict =
 export async function gisRoutes(app: FastifyInstance, { context }: RouteModuleOptions): Promise<void> {
   const { db, settings } = context;
   const store = new GisStore(db);
-  const ownObject = db.prepare('SELECT nik FROM tax_objects WHERE nop = ?');
   const place = db.prepare('UPDATE tax_objects SET latitude = ?, longitude = ? WHERE nop = ? AND nik = ?');
 
   function verdict(village: VillageRecord, point: LatLng, nop: string | null): Verdict {
@@ -223,12 +213,10 @@ export async function gisRoutes(app: FastifyInstance, { context }: RouteModuleOp
     const fields = await readFormFields(request);
     const point = readPoint(fields.lat, fields.lng);
     if (point === null) return refuse(reply, 422, BAD_POINT);
-    if ((fields.nop ?? '').trim() === '') return refuse(reply, 422, NOP_REQUIRED);
     const nop = readNop(fields.nop);
-    if (nop === null) return refuse(reply, 422, NOP_REQUIRED);
-    const owner = ownObject.get(nop) as { nik: string } | undefined;
+    if (nop === null) return refuse(reply, 422, NOP_INVALID);
     // Another taxpayer's object reads like one that does not exist: nobody learns which NOPs are in use.
-    if (owner?.nik !== nik) return refuse(reply, 404, NOP_NOT_FOUND);
+    if (ownObject(db, nik, nop) === null) return refuse(reply, 404, NOP_NOT_OWN);
 
     // The app checks before it saves; the same check here keeps a pin out of the wrong village even when
     // that check could not be made (no connection at the time) or another client sends the save.
