@@ -16,6 +16,7 @@ export const DEMO_PASSWORD = settingsFromEnv().demoPassword;
  *   +4 password      creates and changes SITI's password
  *   +5 session       makes the portal forget every session (api/testing/sessions/forget)
  *   +7 objek         files an area-correction request and saves a certificate number for BUDI
+ *   +8 matching      saves the coordinate of BUDI's object that had none
  */
 export const E2E_PORTALS = {
   shared: 0,
@@ -25,6 +26,7 @@ export const E2E_PORTALS = {
   password: 4,
   session: 5,
   objek: 7,
+  matching: 8,
 } as const;
 
 export type E2ePortal = keyof typeof E2E_PORTALS;
@@ -46,6 +48,8 @@ export function e2ePortalUrl(
 export const BUDI = { nik: '3276010101900001', nama: 'BUDI SANTOSO' };
 export const SITI = { nik: '3276010101900002', nama: 'SITI AMINAH' };
 export const AHMAD = { nik: '3276010101900003', nama: 'AHMAD FAUZI' };
+/** BPHTB only, no tax object yet: registers her first object. */
+export const DEWI = { nik: '3276010101900004', nama: 'DEWI LESTARI' };
 
 /** A 390×844 screenshot kept with the test's artefacts. */
 export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {
