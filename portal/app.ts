@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -10,6 +11,7 @@ import { authRoutes } from './routes/auth';
 import { bphtbRoutes } from './routes/bphtb';
 import { chatRoutes } from './routes/chat';
 import { SESSION_ENDED, type PortalContext } from './routes/context_helpers';
+import { FormError } from './routes/form_helpers';
 import { paymentRoutes } from './routes/payment';
 import { dashboardRoutes } from './routes/dashboard';
 import { gisRoutes } from './routes/gis';
@@ -20,6 +22,7 @@ import { pbbRoutes } from './routes/pbb';
 import { profileRoutes } from './routes/profile';
 import { registrationRoutes, type RegistrationOptions } from './routes/registration';
 import { LoginLimiter } from './routes/rate_limit_helpers';
+import { addSecurityHeaders, contentSecurityPolicy, inlineHashes } from './routes/security_helpers';
 import {
   CSRF_REFUSED,
   SESSION_COOKIE,
@@ -28,6 +31,7 @@ import {
   needsCsrf,
   sendCsrfToken,
   setSessionCookie,
+  startVisitorSession,
 } from './routes/session_helpers';
 import { testingRoutes } from './routes/testing';
 import { tileRoutes } from './routes/tiles';
@@ -41,11 +45,18 @@ export interface PortalOptions {
   settings?: Partial<PortalSettings>;
   /** The KTP reader and its limits; tests point it at a missing program or narrow the limits. */
   registration?: Partial<RegistrationOptions>;
-  logger?: boolean;
+  /** Log requests (method, path, status) to stdout, or to the stream given. */
+  logger?: boolean | { stream: LogStream };
+}
+
+/** Where log lines go: one JSON object per line. */
+export interface LogStream {
+  write(line: string): void;
 }
 
 export const NOT_FOUND = 'Alamat tidak ditemukan.';
 const BODY_LIMIT = 1024 * 1024;
+const SESSION_SWEEP_MS = 60_000;
 /** Files the app build names after their content hash (assets/index-CwO456zA.js). */
 const HASHED_ASSET = /[\\/]assets[\\/][^\\/]+-[A-Za-z0-9_-]{8}\.(?:js|css)(?:\.br|\.gz)?$/;
 
@@ -74,13 +85,19 @@ function pathOf(url: string): string {
   return end === -1 ? url : url.slice(0, end);
 }
 
-function loggerOptions(enabled: boolean | undefined) {
-  if (!enabled) return false;
+/** The path as the log keeps it: a 16-digit run (a NIK a client put in a path) is masked. */
+function loggedPath(url: string): string {
+  return pathOf(url).replace(/(?<!\d)\d{16}(?!\d)/g, '****************');
+}
+
+function loggerOptions(logger: PortalOptions['logger']) {
+  if (!logger) return false;
   // Method and path only: headers carry the session cookie and the CSRF token, queries are nobody's business.
   return {
     level: 'info',
+    ...(typeof logger === 'object' ? { stream: logger.stream } : {}),
     serializers: {
-      req: (request: FastifyRequest) => ({ method: request.method, url: pathOf(request.url) }),
+      req: (request: FastifyRequest) => ({ method: request.method, url: loggedPath(request.url) }),
       res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
     },
   };
@@ -104,16 +121,49 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
   const context: PortalContext = {
     db,
     settings,
-    sessions: new SessionStore(db, settings.sessionMaxAgeSeconds),
-    loginLimiter: new LoginLimiter(settings.loginAttemptLimit, settings.loginWindowMs),
+    sessions: new SessionStore(db, {
+      maxAgeSeconds: settings.sessionMaxAgeSeconds,
+      idleSeconds: settings.sessionIdleSeconds,
+      visitorSeconds: settings.visitorSessionSeconds,
+    }),
+    loginLimiter: new LoginLimiter({
+      attemptLimit: settings.loginAttemptLimit,
+      addressLimit: settings.loginAddressLimit,
+      windowMs: settings.loginWindowMs,
+      delayMs: settings.loginDelayMs,
+    }),
   };
 
+  // The headers are part of the request: a longer wait for them alone could never be reached.
+  const headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
+  const trustProxy = settings.trustProxy;
   const app = Fastify({
     logger: loggerOptions(options.logger),
-    trustProxy: settings.trustProxy,
+    // A count of hops believes that many entries from the right of X-Forwarded-For, the ones our own
+    // proxies appended; whatever a client wrote further left is never its address.
+    trustProxy:
+      typeof trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < trustProxy
+        : trustProxy === false
+          ? false
+          : [...trustProxy],
     bodyLimit: BODY_LIMIT,
+    // A client that sends its request slowly, or never finishes it, is cut off instead of holding a socket.
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: {
+      headersTimeout,
+      requestTimeout: settings.requestTimeoutMs,
+      // Node looks for requests past their time at this pace (30 s unless told), so a short limit needs it.
+      connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(headersTimeout / 4))),
+    },
   });
+  // Expired sessions go in small batches now and then; the timer does not keep the process alive.
+  const sweeper = setInterval(() => context.sessions.sweep(), SESSION_SWEEP_MS);
+  sweeper.unref();
   app.addHook('onClose', async () => {
+    clearInterval(sweeper);
     db.close();
   });
   app.decorate('portal', context);
@@ -142,12 +192,26 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
     const code = error.statusCode;
     const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
     if (status >= 500) request.log.error({ err: error }, 'request failed');
-    const message = status >= 500 ? SERVER_ERROR : (STATUS_MESSAGES[status] ?? CLIENT_ERROR);
+    const message =
+      error instanceof FormError
+        ? error.message
+        : status >= 500
+          ? SERVER_ERROR
+          : (STATUS_MESSAGES[status] ?? CLIENT_ERROR);
     return reply.code(status).send({ success: false, message });
   });
 
   const staticDir = options.staticDir;
   const servesApp = staticDir !== undefined && existsSync(staticDir);
+  const shell = servesApp ? join(staticDir, 'index.html') : null;
+  const policy = contentSecurityPolicy({
+    imageryOrigins: settings.imageryOrigins,
+    inline: inlineHashes(shell !== null && existsSync(shell) ? readFileSync(shell, 'utf8') : ''),
+  });
+  app.addHook('onSend', async (request, reply, payload) => {
+    addSecurityHeaders(request, reply, policy);
+    return payload;
+  });
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request.url);
     const wantsPage =
@@ -163,15 +227,18 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request, reply) => {
-        request.portalSession = context.sessions.find(request.cookies[SESSION_COOKIE]);
+        const found = context.sessions.find(request.cookies[SESSION_COOKIE]);
+        request.portalSession = found?.session ?? null;
+        // Used, a session lives on: a signed-in one by its row, a visitor's by a fresh cookie.
+        if (found?.renewCookie) {
+          setSessionCookie(request, reply, found.renewCookie, settings.visitorSessionSeconds);
+        } else if (found) {
+          context.sessions.touch(found.session);
+        }
         if (!needsCsrf(request) || csrfTokenMatches(request, request.portalSession)) return;
         // The refusal carries a valid token, so a client that lost its token gets going again on a retry.
-        let session = request.portalSession;
-        if (session === null) {
-          const created = context.sessions.create(null);
-          setSessionCookie(request, reply, created.id, settings.sessionMaxAgeSeconds);
-          session = created.session;
-        }
+        // A visitor's token costs no row, so a flood of cookieless refusals stores nothing.
+        const session = request.portalSession ?? startVisitorSession(context.sessions, request, reply);
         sendCsrfToken(reply, session);
         return reply.code(403).send({ success: false, message: CSRF_REFUSED });
       });

@@ -19,7 +19,6 @@ type Key = keyof PortalSettings;
 
 const FLAGS: [string, Key][] = [
   ['PORTAL_ALLOW_NIK_ONLY_LOGIN', 'allowNikOnlyLogin'],
-  ['PORTAL_TRUST_PROXY', 'trustProxy'],
   ['PORTAL_TEST_PAYMENTS', 'testPayments'],
   ['PORTAL_GIS_FOOTPRINTS', 'gisFootprints'],
 ];
@@ -67,8 +66,16 @@ describe('whole numbers', () => {
     ['PORTAL_PBB_PAGE_SIZE', 'pbbPageSize', 1, 100],
     ['PORTAL_BPHTB_PAGE_SIZE', 'bphtbPageSize', 1, 100],
     ['PORTAL_LOGIN_ATTEMPT_LIMIT', 'loginAttemptLimit', 1, 1000],
+    ['PORTAL_LOGIN_ADDRESS_LIMIT', 'loginAddressLimit', 1, 100_000],
     ['PORTAL_LOGIN_WINDOW_MS', 'loginWindowMs', 1000, 604_800_000],
+    ['PORTAL_LOGIN_DELAY_MS', 'loginDelayMs', 0, 3_600_000],
     ['PORTAL_SESSION_MAX_AGE_SECONDS', 'sessionMaxAgeSeconds', 1, 34_560_000],
+    ['PORTAL_SESSION_IDLE_SECONDS', 'sessionIdleSeconds', 60, 34_560_000],
+    ['PORTAL_VISITOR_SESSION_SECONDS', 'visitorSessionSeconds', 60, 604_800],
+    ['PORTAL_REQUEST_TIMEOUT_MS', 'requestTimeoutMs', 1000, 3_600_000],
+    ['PORTAL_HEADERS_TIMEOUT_MS', 'headersTimeoutMs', 1000, 600_000],
+    ['PORTAL_KEEP_ALIVE_TIMEOUT_MS', 'keepAliveTimeoutMs', 100, 600_000],
+    ['PORTAL_CONNECTION_TIMEOUT_MS', 'connectionTimeoutMs', 1000, 3_600_000],
     ['PORTAL_QRIS_EXPIRY_MINUTES', 'qrisExpiryMinutes', 1, 1440],
     ['PORTAL_VA_EXPIRY_HOURS', 'vaExpiryHours', 1, 720],
     ['PORTAL_CHAT_EVENT_PAUSE_MS', 'chatEventPauseMs', 0, 10_000],
@@ -91,6 +98,73 @@ describe('whole numbers', () => {
     expect(() => settingsFromEnv({ [variable]: value })).toThrow(
       `${variable}: nilai tidak valid ${JSON.stringify(value)} (pakai bilangan bulat ${lowest} sampai ${highest})`,
     );
+  });
+});
+
+describe('trusted proxies', () => {
+  test.each<[string | undefined, PortalSettings['trustProxy']]>([
+    [undefined, false],
+    ['', false],
+    ['off', false],
+    ['0', false],
+    ['False', false],
+    // Once "trust every X-Forwarded-For"; now the number of proxy hops in front of the portal.
+    ['1', 1],
+    [' 2 ', 2],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, 192.168.1.7', ['10.0.0.0/8', '192.168.1.7']],
+    ['::1,fd00::/8', ['::1', 'fd00::/8']],
+    ['loopback,uniquelocal', ['loopback', 'uniquelocal']],
+  ])('PORTAL_TRUST_PROXY=%j reads as %j', (value, expected) => {
+    expect(settingsFromEnv({ PORTAL_TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  test.each([
+    'on',
+    'true',
+    'yes',
+    '11',
+    '-1',
+    '10.0.0.0/33',
+    '::/129',
+    '10.0.0',
+    'proxy.local',
+    '10.0.0.1,,x',
+  ])('PORTAL_TRUST_PROXY=%j stops the start, saying what it takes', (value) => {
+    expect(() => settingsFromEnv({ PORTAL_TRUST_PROXY: value })).toThrow(
+      `PORTAL_TRUST_PROXY: nilai tidak valid ${JSON.stringify(value)} (pakai off, jumlah proxy 1 sampai 10, atau alamat/CIDR proxy dipisah koma`,
+    );
+  });
+});
+
+describe('imagery origins', () => {
+  test.each<[string | undefined, string[]]>([
+    [undefined, []],
+    ['', []],
+    ['https://tiles.example.id', ['https://tiles.example.id']],
+    ['https://tiles.example.id/', ['https://tiles.example.id']],
+    ['HTTPS://Tiles.Example.ID:8443', ['https://tiles.example.id:8443']],
+    [
+      'https://*.tile.example.org, http://10.1.2.3:8080',
+      ['https://*.tile.example.org', 'http://10.1.2.3:8080'],
+    ],
+    ['https://[2001:db8::1]:8443', ['https://[2001:db8::1]:8443']],
+  ])('PORTAL_IMAGERY_ORIGIN=%j reads as %j', (value, expected) => {
+    expect(settingsFromEnv({ PORTAL_IMAGERY_ORIGIN: value }).imageryOrigins).toEqual(expected);
+  });
+
+  test.each([
+    'tiles.example.id',
+    'ftp://tiles.example.id',
+    'https://tiles.example.id/xyz/{z}/{x}/{y}.png',
+    'https://tiles.example.id?x=1',
+    "https://tiles.example.id; script-src 'unsafe-inline'",
+    'https://tiles.example.id;',
+    "https://tiles'.example.id",
+    'https://*',
+    'https://a.*.example.id',
+  ])('PORTAL_IMAGERY_ORIGIN=%j stops the start', (value) => {
+    expect(() => settingsFromEnv({ PORTAL_IMAGERY_ORIGIN: value })).toThrow('PORTAL_IMAGERY_ORIGIN');
   });
 });
 
@@ -154,7 +228,7 @@ describe('the whole environment', () => {
       settingsFromEnv({
         PORTAL_TEST_PAYMENTS: 'enabled',
         PORTAL_PBB_PAGE_SIZE: 'abc',
-        PORTAL_TRUST_PROXY: 'on',
+        PORTAL_TRUST_PROXY: '1',
         PORTAL_VA_EXPIRY_HOURS: '12',
       });
     } catch (error) {

@@ -11,13 +11,33 @@ export interface PortalSettings {
   allowNikOnlyLogin: boolean;
   /** Rows per page of "api/wajib-pajak/pbb". */
   pbbPageSize: number;
-  /** Failed logins per NIK, and per client address, within the window before further tries are refused. */
+  /** Failed logins of one NIK from one client address within the window before that pair is refused. */
   loginAttemptLimit: number;
+  /** Failed logins from one client address, whatever the NIK, within the window: the ceiling for spraying. */
+  loginAddressLimit: number;
   loginWindowMs: number;
-  /** Lifetime of a session and of its cookie. */
+  /** The pause after the first failures of a NIK from an address; it doubles with each further one (0: none). */
+  loginDelayMs: number;
+  /** Absolute lifetime of a signed-in session (and of its cookie), however busy it is. */
   sessionMaxAgeSeconds: number;
-  /** Take the client address and protocol from X-Forwarded-* headers (only behind a proxy we run). */
-  trustProxy: boolean;
+  /** A signed-in session ends this long after its last use. */
+  sessionIdleSeconds: number;
+  /** A visitor's session (the CSRF token of the login form) ends this long after its last use. */
+  visitorSessionSeconds: number;
+  /**
+   * The proxies in front of the portal whose X-Forwarded-For and X-Forwarded-Proto are believed: false (none,
+   * the client is the socket's peer), a number of hops, or the proxies' addresses and CIDR blocks.
+   */
+  trustProxy: TrustProxy;
+  /** Origins of the map imagery tiles besides the portal's own, allowed as images by the page's CSP. */
+  imageryOrigins: readonly string[];
+  /** The most a request may take to arrive whole, and its headers alone (never more than the whole). */
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open after an answer. */
+  keepAliveTimeoutMs: number;
+  /** A connection silent this long is closed, whatever it was doing. */
+  connectionTimeoutMs: number;
   /** Rows per page of "api/wajib-pajak/bphtb". */
   bphtbPageSize: number;
   /** How a QRIS answer is laid out: top-level keys, or under "data" as some payment gateways answer. */
@@ -46,14 +66,25 @@ export interface PortalSettings {
 
 export type QrisAnswerShape = 'flat' | 'nested';
 
+export type TrustProxy = false | number | readonly string[];
+
 export const DEFAULT_PORTAL_SETTINGS: Readonly<PortalSettings> = {
   demoPassword: 'tanjaro2026',
   allowNikOnlyLogin: false,
   pbbPageSize: 10,
   loginAttemptLimit: 10,
+  loginAddressLimit: 100,
   loginWindowMs: 15 * 60 * 1000,
+  loginDelayMs: 1000,
   sessionMaxAgeSeconds: 30 * 24 * 60 * 60,
+  sessionIdleSeconds: 7 * 24 * 60 * 60,
+  visitorSessionSeconds: 2 * 60 * 60,
   trustProxy: false,
+  imageryOrigins: [],
+  requestTimeoutMs: 120_000,
+  headersTimeoutMs: 20_000,
+  keepAliveTimeoutMs: 5_000,
+  connectionTimeoutMs: 60_000,
   bphtbPageSize: 10,
   qrisAnswerShape: 'flat',
   qrisMerchantName: 'BAPRIDA KAB TANJARO',
@@ -85,8 +116,17 @@ const FLAG_ACCEPTED = '1/0, true/false, yes/no, on/off';
 export const SETTING_RANGES = {
   pageSize: [1, 100],
   loginAttemptLimit: [1, 1000],
+  loginAddressLimit: [1, 100_000],
   loginWindowMs: [1000, 7 * 24 * 3_600_000],
+  loginDelayMs: [0, 3_600_000],
   sessionMaxAgeSeconds: [1, 400 * 24 * 3600],
+  sessionIdleSeconds: [60, 400 * 24 * 3600],
+  visitorSessionSeconds: [60, 7 * 24 * 3600],
+  trustProxyHops: [1, 10],
+  requestTimeoutMs: [1000, 3_600_000],
+  headersTimeoutMs: [1000, 600_000],
+  keepAliveTimeoutMs: [100, 600_000],
+  connectionTimeoutMs: [1000, 3_600_000],
   qrisExpiryMinutes: [1, 24 * 60],
   vaExpiryHours: [1, 30 * 24],
   chatEventPauseMs: [0, 10_000],
@@ -159,10 +199,66 @@ class EnvReader {
     return /^\d{2,8}$/.test(value) ? value : this.refuse(key, value, '2 sampai 8 angka', fallback);
   }
 
+  /**
+   * Which proxies to believe. "1"/"true" once meant "believe any X-Forwarded-For", which let every client pick
+   * its own address; now a number is a count of hops and the yes-words are refused, so an old setting stops
+   * the start instead of quietly meaning something else.
+   */
+  trustProxy(key: string, fallback: TrustProxy, hops: NumberRange): TrustProxy {
+    const value = this.value(key);
+    if (value === undefined) return fallback;
+    const accepted = `off, jumlah proxy ${hops[0]} sampai ${hops[1]}, atau alamat/CIDR proxy dipisah koma, mis. 127.0.0.1,10.0.0.0/8`;
+    if (FLAG_OFF.includes(value.toLowerCase())) return false;
+    if (/^\d+$/.test(value)) {
+      const count = Number(value);
+      return count >= hops[0] && count <= hops[1] ? count : this.refuse(key, value, accepted, fallback);
+    }
+    const entries = value.split(',').map((entry) => entry.trim());
+    return entries.every(isProxyAddress) ? entries : this.refuse(key, value, accepted, fallback);
+  }
+
+  /** Origins as a CSP source takes them: scheme, host (a leading "*." for its subdomains) and port. */
+  origins(key: string, fallback: readonly string[]): readonly string[] {
+    const value = this.value(key);
+    if (value === undefined) return fallback;
+    const entries = value.split(/[\s,]+/).filter((entry) => entry !== '');
+    const origins = entries.map(originOf);
+    if (origins.every((origin): origin is string => origin !== null)) return origins;
+    return this.refuse(key, value, 'origin https://host[:port] (boleh *.host), dipisah koma', fallback);
+  }
+
   /** Throws one error naming every refused variable. */
   done(): void {
     if (this.problems.length > 0) throw new Error(this.problems.join('; '));
   }
+}
+
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address or CIDR block of a proxy, or one of the named ranges: "loopback", "linklocal", "uniquelocal". */
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) return true;
+  const [address, bits, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
+
+function originOf(entry: string): string | null {
+  // Host names and IP literals only: anything else (a ";", a quote) would end up inside the CSP header.
+  const match =
+    /^(https?):\/\/(\*\.)?([A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?\/?$/i.exec(entry);
+  if (match === null) return null;
+  const [, scheme, wildcard = '', host, port = ''] = match;
+  let parsed: URL;
+  try {
+    parsed = new URL(`${scheme}://${host}${port}`);
+  } catch {
+    return null;
+  }
+  if (parsed.hostname === '' || parsed.pathname !== '/') return null;
+  return `${parsed.protocol}//${wildcard}${parsed.host}`;
 }
 
 export function settingsFromEnv(env: Env = process.env): PortalSettings {
@@ -179,12 +275,41 @@ export function settingsFromEnv(env: Env = process.env): PortalSettings {
       r.loginAttemptLimit,
     ),
     loginWindowMs: read.wholeNumber('PORTAL_LOGIN_WINDOW_MS', d.loginWindowMs, r.loginWindowMs),
+    loginAddressLimit: read.wholeNumber(
+      'PORTAL_LOGIN_ADDRESS_LIMIT',
+      d.loginAddressLimit,
+      r.loginAddressLimit,
+    ),
+    loginDelayMs: read.wholeNumber('PORTAL_LOGIN_DELAY_MS', d.loginDelayMs, r.loginDelayMs),
     sessionMaxAgeSeconds: read.wholeNumber(
       'PORTAL_SESSION_MAX_AGE_SECONDS',
       d.sessionMaxAgeSeconds,
       r.sessionMaxAgeSeconds,
     ),
-    trustProxy: read.flag('PORTAL_TRUST_PROXY', d.trustProxy),
+    sessionIdleSeconds: read.wholeNumber(
+      'PORTAL_SESSION_IDLE_SECONDS',
+      d.sessionIdleSeconds,
+      r.sessionIdleSeconds,
+    ),
+    visitorSessionSeconds: read.wholeNumber(
+      'PORTAL_VISITOR_SESSION_SECONDS',
+      d.visitorSessionSeconds,
+      r.visitorSessionSeconds,
+    ),
+    trustProxy: read.trustProxy('PORTAL_TRUST_PROXY', d.trustProxy, r.trustProxyHops),
+    imageryOrigins: read.origins('PORTAL_IMAGERY_ORIGIN', d.imageryOrigins),
+    requestTimeoutMs: read.wholeNumber('PORTAL_REQUEST_TIMEOUT_MS', d.requestTimeoutMs, r.requestTimeoutMs),
+    headersTimeoutMs: read.wholeNumber('PORTAL_HEADERS_TIMEOUT_MS', d.headersTimeoutMs, r.headersTimeoutMs),
+    keepAliveTimeoutMs: read.wholeNumber(
+      'PORTAL_KEEP_ALIVE_TIMEOUT_MS',
+      d.keepAliveTimeoutMs,
+      r.keepAliveTimeoutMs,
+    ),
+    connectionTimeoutMs: read.wholeNumber(
+      'PORTAL_CONNECTION_TIMEOUT_MS',
+      d.connectionTimeoutMs,
+      r.connectionTimeoutMs,
+    ),
     bphtbPageSize: read.wholeNumber('PORTAL_BPHTB_PAGE_SIZE', d.bphtbPageSize, r.pageSize),
     qrisAnswerShape: read.oneOf('PORTAL_QRIS_ANSWER_SHAPE', ['flat', 'nested'], d.qrisAnswerShape),
     qrisMerchantName: read.text('PORTAL_QRIS_MERCHANT_NAME', d.qrisMerchantName),

@@ -2,16 +2,38 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModuleOptions } from './context_helpers';
 import { readFormFields } from './form_helpers';
 import { spendPasswordCheck, verifyPassword } from './password_helpers';
-import { clearSessionCookie, sendCsrfToken, setSessionCookie, type PortalSession } from './session_helpers';
+import {
+  clearSessionCookie,
+  sendCsrfToken,
+  setSessionCookie,
+  startVisitorSession,
+  type PortalSession,
+} from './session_helpers';
 
 export const LOGIN_OK = 'Login berhasil';
 export const LOGIN_WRONG = 'NIK atau kata sandi salah.';
 export const LOGIN_BAD_NIK = 'NIK harus 16 digit angka.';
-export const LOGIN_TOO_MANY = 'Terlalu banyak percobaan masuk. Coba lagi dalam 15 menit.';
+export const LOGIN_TOO_MANY = 'Terlalu banyak percobaan masuk.';
 export const LOGIN_NEEDS_PASSWORD =
   'Akun ini belum memiliki kata sandi. Hubungi layanan BAPRIDA Kabupaten Tanjaro (kantor pelayanan atau Chat LINTARA) untuk membuat kata sandi.';
 
 const DEFAULT_REDIRECT = '/app/beranda';
+
+/** A wait in words, rounded up to the unit that reads naturally: "40 detik", "15 menit", "2 jam", "7 hari". */
+export function waitInWords(ms: number): string {
+  const seconds = Math.max(1, Math.ceil(ms / 1000));
+  if (seconds < 60) return `${seconds} detik`;
+  const minutes = Math.ceil(seconds / 60);
+  if (minutes < 60) return `${minutes} menit`;
+  const hours = Math.ceil(minutes / 60);
+  if (hours < 24) return `${hours} jam`;
+  return `${Math.ceil(hours / 24)} hari`;
+}
+
+/** The refusal of a login that must wait, naming how long: the pause, or what is left of the window. */
+export function loginTooManyMessage(waitMs: number): string {
+  return `${LOGIN_TOO_MANY} Coba lagi dalam ${waitInWords(waitMs)}.`;
+}
 
 interface AccountRow {
   nik: string;
@@ -40,12 +62,7 @@ export async function authRoutes(app: FastifyInstance, { context }: RouteModuleO
   }
 
   app.get('/lintara-auth/check-auth', async (request, reply) => {
-    let session = request.portalSession;
-    if (session === null) {
-      const created = sessions.create(null);
-      setSessionCookie(request, reply, created.id, settings.sessionMaxAgeSeconds);
-      session = created.session;
-    }
+    const session = request.portalSession ?? startVisitorSession(sessions, request, reply);
     sendCsrfToken(reply, session);
     const identity = identityOf(session);
     if (identity === null) return { success: true, isLoggedIn: false, csrf_token: session.csrfToken };
@@ -61,20 +78,19 @@ export async function authRoutes(app: FastifyInstance, { context }: RouteModuleO
 
   app.post('/lintara-auth/login-wajib-pajak', async (request, reply) => {
     const fields = await readFormFields(request);
-    const ipKey = `ip:${request.ip}`;
     const refuse = (status: number, body: Record<string, unknown>): FastifyReply =>
       reply.code(status).send({ success: false, ...body });
 
-    if (loginLimiter.blocked([ipKey]).length > 0) return refuse(429, { message: LOGIN_TOO_MANY });
     const nik = (fields.nik ?? '').trim();
-    if (!/^\d{16}$/.test(nik)) {
-      loginLimiter.begin([ipKey]);
-      return refuse(422, { message: LOGIN_BAD_NIK });
+    // Not a guess at anyone's password, and it costs no password check: not counted.
+    if (!/^\d{16}$/.test(nik)) return refuse(422, { message: LOGIN_BAD_NIK });
+    const wait = loginLimiter.waitMs(nik, request.ip);
+    if (wait > 0) {
+      void reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+      return refuse(429, { message: loginTooManyMessage(wait) });
     }
-    const nikKey = `nik:${nik}`;
-    if (loginLimiter.blocked([nikKey]).length > 0) return refuse(429, { message: LOGIN_TOO_MANY });
 
-    const attempt = loginLimiter.begin([nikKey, ipKey]);
+    const attempt = loginLimiter.begin(nik, request.ip);
     const password = fields.password ?? '';
     const account = findAccount.get(nik) as AccountRow | undefined;
     if (!account) {
@@ -90,16 +106,16 @@ export async function authRoutes(app: FastifyInstance, { context }: RouteModuleO
     } else if (!(await verifyPassword(password, account.password_hash))) {
       return refuse(401, { message: LOGIN_WRONG });
     }
-    attempt.succeeded([nikKey]);
+    attempt.succeeded();
 
     return signIn(request, reply, account, safeRedirect(fields.redirect));
   });
 
   function signIn(request: FastifyRequest, reply: FastifyReply, account: AccountRow, redirect: string) {
     // A fresh id and token on every sign-in: whatever id the visitor held before is worth nothing now.
-    if (request.portalSession) sessions.delete(request.portalSession.idHash);
+    sessions.end(request.portalSession);
     const { id, session } = sessions.create(account.nik);
-    setSessionCookie(request, reply, id, settings.sessionMaxAgeSeconds);
+    setSessionCookie(request, reply, id, sessions.cookieMaxAgeSeconds(session));
     sendCsrfToken(reply, session);
     return reply.send({
       success: true,
@@ -112,7 +128,7 @@ export async function authRoutes(app: FastifyInstance, { context }: RouteModuleO
   }
 
   app.get('/lintara-auth/logout', { config: { csrf: true } }, async (request, reply) => {
-    if (request.portalSession) sessions.delete(request.portalSession.idHash);
+    sessions.end(request.portalSession);
     clearSessionCookie(request, reply);
     return { success: true };
   });

@@ -163,7 +163,7 @@ describe('api/wajib-pajak/va/create', () => {
   });
 });
 
-describe('one payment per bill and method', () => {
+describe('one active payment per bill', () => {
   test.each([
     [QRIS, 'qr_string'],
     [VA, 'va_number'],
@@ -185,15 +185,38 @@ describe('one payment per bill and method', () => {
     expect(paymentsOf('BPHTB', BUDI_BPHTB_NTPD)).toHaveLength(1);
   });
 
-  it('keeps QRIS and VA payments of one bill apart', async () => {
+  test.each([
+    ['QRIS, then a VA', QRIS, VA, 'qris', 'va'],
+    ['a VA, then QRIS', VA, QRIS, 'va', 'qris'],
+  ])('keeps one active payment per bill across methods: %s ends the first', async (_l, one, two, m1, m2) => {
     const body = { jenis: 'PADL', biller: BUDI_PADL_NOP, tahun: '2025' };
-    const qris = await budi.post(QRIS, { body });
-    const va = await budi.post(VA, { body });
-    expect(qris.json.reference).not.toBe(va.json.reference);
-    expect(paymentsOf('PADL', BUDI_PADL_NOP).map((p) => [p.method, p.status])).toEqual([
-      ['qris', 'pending'],
-      ['va', 'pending'],
+    const first = await budi.post(one, { body });
+    const second = await budi.post(two, { body });
+    expect(second.status).toBe(200);
+    expect(second.json.reference).not.toBe(first.json.reference);
+    expect(paymentsOf('PADL', BUDI_PADL_NOP).map((p) => [p.method, p.reference, p.status])).toEqual([
+      [m1, first.json.reference, 'expired'],
+      [m2, second.json.reference, 'pending'],
     ]);
+    // Asked for again, the first method gets a new payment: the ended one is not revived.
+    const third = await budi.post(one, { body });
+    expect(third.json.reference).not.toBe(first.json.reference);
+    expect(paymentsOf('PADL', BUDI_PADL_NOP).map((p) => p.status)).toEqual(['expired', 'expired', 'pending']);
+  });
+
+  it('leaves exactly one active payment after 20 parallel requests mixing both methods', async () => {
+    const body = { jenis: 'PBB', biller: B, tahun: '2025' };
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => budi.post(i % 2 === 0 ? QRIS : VA, { body })),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(20).fill(200));
+    const payments = paymentsOf('PBB', B);
+    const active = payments.filter((p) => p.status === 'pending');
+    expect(active).toHaveLength(1);
+    // The one left active is the one the last answer handed out.
+    const last = payments[payments.length - 1];
+    expect(active[0].id).toBe(last.id);
+    expect(answers.map((a) => a.json.reference)).toContain(last.reference);
   });
 
   it('replaces an expired payment with a new one', async () => {

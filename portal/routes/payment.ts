@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { PortalSettings } from '../settings';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
-import { readFormFields, type FormFields } from './form_helpers';
+import { FormError, readFormFields, type FormFields } from './form_helpers';
 import { buildQrisPayload } from './qris_helpers';
 
 export const BAD_REQUEST = 'Permintaan pembayaran tidak valid.';
@@ -141,7 +141,9 @@ export type OpenedPayment = { ok: true; payment: PaymentRecord } | { ok: false; 
 
 /**
  * Opens a payment for the taxpayer's own bill, or hands back the one still open for the same bill and
- * method. Runs as one immediate transaction, so two requests at once cannot both decide to make one.
+ * method. A bill has one active payment whatever the method: asking for the other method ends the open one,
+ * so a taxpayer who had both on screen cannot pay twice. Runs as one immediate transaction, so two requests
+ * at once cannot both decide to make one.
  */
 export function openPayment(
   db: Database,
@@ -160,15 +162,17 @@ export function openPayment(
 
     const pending = db
       .prepare(
-        `SELECT * FROM payments WHERE jenis = ? AND biller = ? AND tahun = ? AND method = ? AND status = 'pending'
+        `SELECT * FROM payments WHERE jenis = ? AND biller = ? AND tahun = ? AND status = 'pending'
          ORDER BY id DESC`,
       )
-      .all(bill.jenis, bill.biller, bill.tahun, method) as PaymentRecord[];
+      .all(bill.jenis, bill.biller, bill.tahun) as PaymentRecord[];
     const expire = db.prepare("UPDATE payments SET status = 'expired' WHERE id = ?");
     let active: PaymentRecord | null = null;
     for (const payment of pending) {
-      // One that ran out, or asks for an amount the bill no longer owes (a part was paid meanwhile), is done.
-      if (active === null && payment.expires_at > now && payment.amount === due) active = payment;
+      // One of the other method, one that ran out, or one that asks for an amount the bill no longer owes
+      // (a part was paid meanwhile) is done: its code or account is no longer payable.
+      const current = payment.method === method && payment.expires_at > now && payment.amount === due;
+      if (active === null && current) active = payment;
       else expire.run(payment.id);
     }
     if (active !== null) return { ok: true, payment: active };
@@ -262,9 +266,12 @@ export function vaAnswer(payment: PaymentRecord, settings: PortalSettings): Reco
 export async function paymentRoutes(app: FastifyInstance, { context }: RouteModuleOptions): Promise<void> {
   const { db, settings } = context;
 
-  // A body that does not parse is the client's mistake about this one request, answered like the others.
+  // A body that does not parse is the client's mistake about this one request, answered like the others. A
+  // form that cannot be read says so itself.
   app.setErrorHandler((error: FastifyError, _request, reply) => {
-    if (error.statusCode === 400) return reply.code(422).send({ success: false, message: BAD_REQUEST });
+    if (error.statusCode === 400 && !(error instanceof FormError)) {
+      return reply.code(422).send({ success: false, message: BAD_REQUEST });
+    }
     throw error;
   });
 

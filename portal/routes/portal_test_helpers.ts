@@ -29,14 +29,19 @@ export async function startTestPortal(options: Partial<PortalOptions> = {}): Pro
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP port');
   const origin = `http://127.0.0.1:${address.port}`;
+  let closing: Promise<void> | null = null;
   return {
     app,
     origin,
     api: `${origin}/portal/`,
     dataDir,
-    async close() {
-      await app.close();
-      if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+    // Closing twice is closing once, so a shared afterEach may close a portal a test already closed.
+    close() {
+      closing ??= (async () => {
+        await app.close();
+        if (!options.dataDir) await rm(dataDir, { recursive: true, force: true });
+      })();
+      return closing;
     },
   };
 }

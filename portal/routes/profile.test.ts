@@ -11,7 +11,7 @@ import {
   startTestPortal,
   type TestPortal,
 } from './portal_test_helpers';
-import { PASSWORD_SAVED, PASSWORD_TOO_SHORT } from './profile';
+import { PASSWORD_BLANK, PASSWORD_SAVED, PASSWORD_TOO_LONG, PASSWORD_TOO_SHORT } from './profile';
 
 const opened: TestPortal[] = [];
 
@@ -184,6 +184,10 @@ describe('api/wajib-pajak/sandi', () => {
     ['no password', {}, /wajib/],
     ['a number', { password: 12345678 }, /wajib/],
     ['an empty text', { password: '' }, /wajib/],
+    ['only spaces', { password: ' '.repeat(12) }, PASSWORD_BLANK],
+    ['only white space of all kinds', { password: ' \t\n\u00a0\u3000   \r' }, PASSWORD_BLANK],
+    ['129 characters', { password: 'a'.repeat(129) }, PASSWORD_TOO_LONG],
+    ['129 characters outside the basic plane', { password: '🔑'.repeat(129) }, PASSWORD_TOO_LONG],
   ])('refuses %s and keeps the old password', async (_name, body, message) => {
     const portal = await freshPortal();
     const before = storedHash(portal, BUDI);
@@ -223,6 +227,43 @@ describe('api/wajib-pajak/sandi', () => {
 
     expect((await new TestClient(portal.api).login(BUDI, PASSWORD)).status).toBe(401);
     expect((await new TestClient(portal.api).login(BUDI, 'sandi-baru-budi')).status).toBe(200);
+  });
+
+  test.each([
+    ['exactly 128 characters', 'a'.repeat(128)],
+    ['128 characters outside the basic plane', '🔑'.repeat(128)],
+    ['spaces around a real password', '  rahasia baru  '],
+  ])('takes %s', async (_name, password) => {
+    const portal = await freshPortal();
+    const budi = await signedIn(portal, BUDI);
+    const answer = await budi.post('api/wajib-pajak/sandi', { body: { password } });
+    expect(answer.json).toEqual({ success: true, ok: true, message: PASSWORD_SAVED });
+    expect(await verifyPassword(password, storedHash(portal, BUDI) ?? '')).toBe(true);
+  });
+
+  it("ends the account's other sessions, keeps the one that changed it and leaves other accounts alone", async () => {
+    const portal = await freshPortal();
+    const phone = await signedIn(portal, BUDI);
+    const laptop = await signedIn(portal, BUDI);
+    const tablet = await signedIn(portal, BUDI);
+    const siti = await signedIn(portal, SITI);
+    const answer = await phone.post('api/wajib-pajak/sandi', { body: { password: 'sandi-baru-budi' } });
+    expect(answer.status).toBe(200);
+    expect((await phone.get('api/wajib-pajak/get-profile')).status).toBe(200);
+    for (const other of [laptop, tablet]) {
+      const refused = await other.get('api/wajib-pajak/get-profile');
+      expect(refused.status).toBe(401);
+      expect(refused.json.message).toBe(SESSION_ENDED);
+    }
+    expect((await siti.get('api/wajib-pajak/get-profile')).status).toBe(200);
+  });
+
+  it('keeps every session when the change is refused', async () => {
+    const portal = await freshPortal();
+    const phone = await signedIn(portal, BUDI);
+    const laptop = await signedIn(portal, BUDI);
+    expect((await phone.post('api/wajib-pajak/sandi', { body: { password: '   ' } })).status).toBe(422);
+    expect((await laptop.get('api/wajib-pajak/get-profile')).status).toBe(200);
   });
 
   it('gives an account without a password its first one', async () => {

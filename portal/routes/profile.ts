@@ -7,9 +7,22 @@ import { readFormFields } from './form_helpers';
 import { hashPassword } from './password_helpers';
 
 export const PASSWORD_MIN_LENGTH = 8;
+export const PASSWORD_MAX_LENGTH = 128;
 export const PASSWORD_SAVED = 'Kata sandi tersimpan.';
 export const PASSWORD_TOO_SHORT = `Kata sandi minimal ${PASSWORD_MIN_LENGTH} karakter.`;
+export const PASSWORD_TOO_LONG = `Kata sandi maksimal ${PASSWORD_MAX_LENGTH} karakter.`;
+export const PASSWORD_BLANK = 'Kata sandi tidak boleh hanya berisi spasi.';
 export const PASSWORD_MISSING = 'Kata sandi wajib diisi.';
+
+/** Why a new password is refused, or null when it is fine. Lengths count characters as typed, not UTF-16 units. */
+export function passwordProblem(password: string): string | null {
+  if (password === '') return PASSWORD_MISSING;
+  if (password.trim() === '') return PASSWORD_BLANK;
+  const length = [...password].length;
+  if (length < PASSWORD_MIN_LENGTH) return PASSWORD_TOO_SHORT;
+  if (length > PASSWORD_MAX_LENGTH) return PASSWORD_TOO_LONG;
+  return null;
+}
 
 interface TaxpayerRow {
   nik: string;
@@ -127,7 +140,7 @@ export function profileOf(db: Database, nik: string): Record<string, unknown> | 
 }
 
 export async function profileRoutes(app: FastifyInstance, { context }: RouteModuleOptions): Promise<void> {
-  const { db } = context;
+  const { db, sessions } = context;
   const passwordOf = db.prepare('SELECT password_hash FROM taxpayers WHERE nik = ?');
   const storePassword = db.prepare('UPDATE taxpayers SET password_hash = ?, updated_at = ? WHERE nik = ?');
 
@@ -166,15 +179,15 @@ export async function profileRoutes(app: FastifyInstance, { context }: RouteModu
       typeof body === 'object' && body !== null && !Array.isArray(body)
         ? (body as Record<string, unknown>).password
         : undefined;
-    if (typeof password !== 'string' || password === '') {
-      return reply.code(422).send({ success: false, message: PASSWORD_MISSING });
-    }
-    // Characters as the user typed them, not UTF-16 units.
-    if ([...password].length < PASSWORD_MIN_LENGTH) {
-      return reply.code(422).send({ success: false, message: PASSWORD_TOO_SHORT });
+    const problem = typeof password === 'string' ? passwordProblem(password) : PASSWORD_MISSING;
+    if (typeof password !== 'string' || problem !== null) {
+      return reply.code(422).send({ success: false, message: problem });
     }
     const hash = await hashPassword(password);
     storePassword.run(hash, new Date().toISOString(), nik);
+    // Whoever signed in with the old password is signed out everywhere else; the device that changed it
+    // stays signed in.
+    sessions.endOthers(nik, request.portalSession);
     return { success: true, ok: true, message: PASSWORD_SAVED };
   });
 }

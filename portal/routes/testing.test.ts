@@ -3,6 +3,7 @@ import { NOT_FOUND } from '../app';
 import { BUDI_BPHTB_BELUM_LUNAS_NTPD, BUDI_BPHTB_NTPD, BUDI_PADL_NOP } from '../seed/demo_data';
 import { SESSION_ENDED } from './context_helpers';
 import { BILL_NOT_FOUND, BILL_PAID, UNKNOWN_KIND } from './payment';
+import { PAYMENT_ENDED, PAYMENT_NOT_FOUND } from './testing';
 import {
   BUDI,
   PASSWORD,
@@ -150,7 +151,32 @@ describe('the settle route, with test payments on', () => {
     expect(after.json).toEqual({ success: false, message: BILL_PAID });
   });
 
+  it('refuses the code or account that gave way to the other method, and settles the active one', async () => {
+    const body = { jenis: 'PBB', biller: A, tahun: '2025' };
+    const qris = await budi.post('api/wajib-pajak/qris/generate', { body });
+    const va = await budi.post('api/wajib-pajak/va/create', { body });
+    const due = () =>
+      portal.app.portal.db
+        .prepare('SELECT nilai_sppt - total_bayar AS due FROM pbb_bills WHERE nop = ? AND tahun = 2025')
+        .get(A) as { due: number };
+    const owed = due().due;
+    expect(owed).toBeGreaterThan(0);
+
+    const byCode = await bank(portal).post(SETTLE, { body: { reference: qris.json.reference } });
+    expect(byCode.status).toBe(409);
+    expect(byCode.json).toEqual({ success: false, message: PAYMENT_ENDED });
+    expect(due().due).toBe(owed);
+
+    const byAccount = await bank(portal).post(SETTLE, { body: { va_number: va.json.va_number } });
+    expect(byAccount.json).toEqual({ success: true });
+    expect(due().due).toBe(0);
+    // Paid, the account is no longer payable either.
+    expect((await bank(portal).post(SETTLE, { body: { va_number: va.json.va_number } })).status).toBe(409);
+  });
+
   test.each([
+    [{ reference: 'SVRP000000000000' }, 404, PAYMENT_NOT_FOUND],
+    [{ va_number: '8808100000000000' }, 404, PAYMENT_NOT_FOUND],
     [{ jenis: 'PBB', biller: A, tahun: '2020' }, 404, BILL_NOT_FOUND],
     [{ jenis: 'BPHTB', biller: '3276012025009999' }, 404, BILL_NOT_FOUND],
     [{ jenis: 'PKB', biller: A }, 422, UNKNOWN_KIND],
@@ -172,13 +198,14 @@ describe('the forget route, with test payments on', () => {
     await portal.close();
   });
 
-  it('drops every session, signed in or not; the old cookie then reads as signed out', async () => {
+  it('drops every stored session; the old cookie then reads as signed out', async () => {
     const budi = await signedIn(portal, BUDI);
     const siti = await signedIn(portal, SITI);
     const visitor = new TestClient(portal.api);
     await visitor.get('lintara-auth/check-auth');
+    // Visitors are not stored: the two signed-in sessions are all there is.
     const before = storedSessions(portal);
-    expect(before).toBeGreaterThanOrEqual(3);
+    expect(before).toBe(2);
     const budiCookie = budi.sessionCookie;
 
     // As a test runner calls it: no session, no token.

@@ -2,9 +2,11 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { RouteModuleOptions } from './context_helpers';
 import { readFormFields } from './form_helpers';
-import { BILL_NOT_FOUND, findBill, parseBillRequest, type BillRequest } from './payment';
+import { BILL_NOT_FOUND, findBill, parseBillRequest, type BillRequest, type PaymentRecord } from './payment';
 
 export const SETTLE_PATH = '/api/testing/payments/settle';
+export const PAYMENT_NOT_FOUND = 'Pembayaran tidak ditemukan.';
+export const PAYMENT_ENDED = 'Pembayaran ini sudah tidak berlaku.';
 export const FORGET_SESSIONS_PATH = '/api/testing/sessions/forget';
 
 /** The agency books payments on the calendar day in Western Indonesia (UTC+7). */
@@ -54,6 +56,46 @@ export function settleBill(db: Database, request: BillRequest, now: number = Dat
     .immediate();
 }
 
+/** What the bank's callback names: a QRIS reference or a VA number. */
+export interface NamedPayment {
+  reference?: string;
+  vaNumber?: string;
+}
+
+export type PaymentSettlement = 'settled' | 'ended' | 'unknown';
+
+/**
+ * What the bank's callback does when the payment it names arrives. A code or account that has ended (it ran
+ * out, was paid, or gave way to the bill's payment by the other method) is not payable: the money is
+ * refused, and the bill stays as it was.
+ */
+export function settlePayment(
+  db: Database,
+  named: NamedPayment,
+  now: number = Date.now(),
+): PaymentSettlement {
+  return db
+    .transaction((): PaymentSettlement => {
+      const payments = (
+        named.reference !== undefined
+          ? db.prepare('SELECT * FROM payments WHERE reference = ?').all(named.reference)
+          : db
+              .prepare('SELECT * FROM payments WHERE va_number = ? ORDER BY id DESC')
+              .all(named.vaNumber ?? '')
+      ) as PaymentRecord[];
+      if (payments.length === 0) return 'unknown';
+      const payable = payments.find((p) => p.status === 'pending' && p.expires_at > now);
+      if (payable === undefined) return 'ended';
+      const bill: BillRequest = {
+        jenis: payable.jenis,
+        biller: payable.biller,
+        tahun: payable.jenis === 'BPHTB' ? null : payable.tahun,
+      };
+      return settleBill(db, bill, now) ? 'settled' : 'unknown';
+    })
+    .immediate();
+}
+
 /**
  * Drops every stored session, as if each had lapsed or the database had been reset: the next request with an
  * old cookie is a visitor's. The count of dropped sessions is returned.
@@ -70,7 +112,16 @@ export function forgetSessions(db: Database): number {
 export async function testingRoutes(app: FastifyInstance, { context }: RouteModuleOptions): Promise<void> {
   const { db } = context;
   app.post(SETTLE_PATH, async (request, reply) => {
-    const parsed = parseBillRequest(await readFormFields(request));
+    const fields = await readFormFields(request);
+    const reference = fields.reference?.trim();
+    const vaNumber = fields.va_number?.replace(/\D/g, '');
+    if (reference || vaNumber) {
+      const settled = settlePayment(db, reference ? { reference } : { vaNumber });
+      if (settled === 'unknown') return reply.code(404).send({ success: false, message: PAYMENT_NOT_FOUND });
+      if (settled === 'ended') return reply.code(409).send({ success: false, message: PAYMENT_ENDED });
+      return { success: true };
+    }
+    const parsed = parseBillRequest(fields);
     if (!parsed.ok) return reply.code(422).send({ success: false, message: parsed.message });
     if (!settleBill(db, parsed.bill)) {
       return reply.code(404).send({ success: false, message: BILL_NOT_FOUND });

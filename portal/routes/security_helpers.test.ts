@@ -1,0 +1,142 @@
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, test } from 'vitest';
+import { BUDI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
+import { contentSecurityPolicy, inlineHashes } from './security_helpers';
+
+const BOOT_STYLE = 'html.sv-booting{background:#1a2f6b}';
+const BOOT_SCRIPT = 'document.documentElement.dataset.boot="1"';
+const SHELL = `<!doctype html><html><head><title>Sivora</title><style>${BOOT_STYLE}</style>
+<script>${BOOT_SCRIPT}</script><script type="module" src="/assets/index-CwO456zA.js"></script></head>
+<body><div id="root"></div></body></html>`;
+
+const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
+
+/** The directives of a policy, by name. */
+function directives(policy: string | null): Map<string, string[]> {
+  return new Map(
+    (policy ?? '').split(';').map((part) => {
+      const [name, ...sources] = part.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
+}
+
+const opened: TestPortal[] = [];
+const folders: string[] = [];
+
+afterEach(async () => {
+  for (const portal of opened.splice(0)) await portal.close();
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+});
+
+async function portalWithApp(settings: Parameters<typeof startTestPortal>[0] = {}): Promise<TestPortal> {
+  const staticDir = await mkdtemp(join(tmpdir(), 'portal-csp-'));
+  folders.push(staticDir);
+  await writeFile(join(staticDir, 'index.html'), SHELL);
+  await mkdir(join(staticDir, 'assets'));
+  await writeFile(join(staticDir, 'assets', 'index-CwO456zA.js'), 'console.log(1);');
+  const portal = await startTestPortal({ staticDir, ...settings });
+  opened.push(portal);
+  return portal;
+}
+
+describe('inlineHashes', () => {
+  it("hashes the shell's inline scripts and styles as the browser does, and no script that has a src", () => {
+    expect(inlineHashes(SHELL)).toEqual({ scripts: [sha(BOOT_SCRIPT)], styles: [sha(BOOT_STYLE)] });
+    expect(inlineHashes('<script src="/a.js"></script><p>nothing inline</p>')).toEqual({
+      scripts: [],
+      styles: [],
+    });
+  });
+});
+
+describe('contentSecurityPolicy', () => {
+  it('allows the own origin, the inline boot style, style attributes, data/blob images and the imagery host', () => {
+    const policy = directives(
+      contentSecurityPolicy({
+        imageryOrigins: ['https://tiles.example.id'],
+        inline: { scripts: [], styles: [sha(BOOT_STYLE)] },
+      }),
+    );
+    expect(policy.get('default-src')).toEqual(["'self'"]);
+    expect(policy.get('script-src')).toEqual(["'self'"]);
+    expect(policy.get('style-src')).toEqual(["'self'", sha(BOOT_STYLE)]);
+    expect(policy.get('style-src-attr')).toEqual(["'unsafe-inline'"]);
+    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://tiles.example.id']);
+    expect(policy.get('connect-src')).toEqual(["'self'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('object-src')).toContain('blob:');
+    // Nothing lets an injected inline script or eval run.
+    for (const sources of policy.values()) {
+      expect(sources).not.toContain("'unsafe-eval'");
+    }
+    expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
+    expect(policy.get('style-src')).not.toContain("'unsafe-inline'");
+  });
+});
+
+describe('security headers', () => {
+  test.each([
+    ['the app shell', '/', { Accept: 'text/html' }, 200],
+    ['a deep link into the app', '/beranda', { Accept: 'text/html' }, 200],
+    ['a built file', '/assets/index-CwO456zA.js', {}, 200],
+    ['an API answer', '/portal/lintara-auth/check-auth', {}, 200],
+    ['a refusal', '/portal/api/wajib-pajak/get-profile', {}, 401],
+    ['an unknown path', '/portal/tidak-ada', {}, 404],
+  ])('are on %s', async (_label, path, headers, status) => {
+    const portal = await portalWithApp();
+    const answer = await fetch(`${portal.origin}${path}`, { headers });
+    expect(answer.status).toBe(status);
+    const policy = directives(answer.headers.get('content-security-policy'));
+    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(policy.get('script-src')).toEqual(["'self'", sha(BOOT_SCRIPT)]);
+    expect(policy.get('style-src')).toEqual(["'self'", sha(BOOT_STYLE)]);
+    expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(answer.headers.get('x-frame-options')).toBe('DENY');
+    expect(answer.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  it('are on a refused CSRF request and on a body that does not parse', async () => {
+    const portal = await portalWithApp();
+    const budi = await signedIn(portal, BUDI);
+    const refused = await budi.post('api/wajib-pajak/sandi', {
+      body: { password: 'rahasia-baru' },
+      token: null,
+    });
+    expect(refused.status).toBe(403);
+    expect(refused.headers.get('x-content-type-options')).toBe('nosniff');
+    const broken = await budi.post('api/wajib-pajak/sandi', {
+      body: '{"password": ',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(broken.status).toBe(400);
+    expect(broken.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+
+  it('allow the configured imagery host as images', async () => {
+    const portal = await portalWithApp({ settings: { imageryOrigins: ['https://tiles.example.id'] } });
+    const answer = await fetch(`${portal.origin}/`, { headers: { Accept: 'text/html' } });
+    expect(directives(answer.headers.get('content-security-policy')).get('img-src')).toContain(
+      'https://tiles.example.id',
+    );
+  });
+
+  test.each([
+    ['through a trusted TLS proxy', { trustProxy: ['127.0.0.1'] }, 'https', true],
+    ['through a trusted proxy on plain http', { trustProxy: ['127.0.0.1'] }, 'http', false],
+    ['with a header from a client that is no trusted proxy', { trustProxy: ['10.0.0.1'] }, 'https', false],
+  ] as const)(
+    'ask for HTTPS from then on (HSTS) only when reached over https: %s',
+    async (_l, settings, proto, on) => {
+      const portal = await portalWithApp({ settings });
+      const client = new TestClient(portal.api);
+      const answer = await client.get('lintara-auth/check-auth', { headers: { 'X-Forwarded-Proto': proto } });
+      expect(answer.headers.get('strict-transport-security') !== null).toBe(on);
+      if (on) expect(answer.headers.get('strict-transport-security')).toMatch(/^max-age=\d{8,}/);
+    },
+  );
+});
