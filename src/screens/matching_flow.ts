@@ -122,7 +122,7 @@ export type MatchingAction =
   | { type: 'footprintsLoaded'; buildings: Ring[]; parcels: Ring[]; message: string | null }
   | { type: 'footprintsFailed' }
   | { type: 'saving'; saving: boolean }
-  | { type: 'saved' };
+  | { type: 'saved'; point: LatLng };
 
 function footprintInfo(count: number, namaWilayah: string | null): string {
   const place = namaWilayah !== null && namaWilayah !== '' ? ` · ${namaWilayah}` : '';
@@ -222,6 +222,12 @@ export function reduceMatching(state: MatchingState, action: MatchingAction): Ma
         ...state,
         hasCoord: true,
         locked: lockedAfterMeasure(true, state.matchResult, state.buildings.length),
+        // The picker shows the object placed from now on, as the portal now has it.
+        objects: state.objects.map((entry) =>
+          entry.nop === state.nop18
+            ? { ...entry, has_coord: true, lat: action.point.lat, lng: action.point.lng }
+            : entry,
+        ),
       };
   }
 }
@@ -599,7 +605,7 @@ export class MatchingFlow {
         showMessage(refusal, MESSAGE_MS);
         return;
       }
-      this.apply({ type: 'saved' });
+      this.apply({ type: 'saved', point: pin });
       showMessage(this.current.locked ? SAVED_LOCKED : SAVED, MESSAGE_MS);
       this.env.announceChange();
     } finally {

@@ -513,6 +513,24 @@ describe('MatchingScreen: the lock', () => {
     expect(gis.validate).toHaveBeenCalledTimes(validations);
   });
 
+  test('a saved object shows its coordinate in the picker, and chosen again opens locked', async () => {
+    stubObjects([WITHOUT_COORD, FAR_COORD]);
+    stubGis();
+    renderScreen();
+    await userEvent.click(await screen.findByRole('button', { name: new RegExp(formatNop(NOP_A)) }));
+    await footprintsLoaded();
+    await tap(HOME);
+    await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
+    expect(await screen.findByRole('heading', { name: 'Lihat koordinat' })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Ganti NOP' }));
+    const card = await screen.findByRole('button', { name: new RegExp(formatNop(NOP_A)) });
+    expect(card).toHaveTextContent('Koordinat sudah ada');
+    await userEvent.click(card);
+    expect(await screen.findByRole('heading', { name: 'Lihat koordinat' })).toBeInTheDocument();
+    expect(mapElement()).toHaveAttribute('data-pin', `${HOME.lat},${HOME.lng}`);
+  });
+
   test('saving a pin on a roof out of the tolerance stores it but leaves the page open', async () => {
     stubObjects([WITHOUT_COORD]);
     stubGis({ buildings: async () => collection([ROOF_HOME, square(NORTH_40, 60)]) });
