@@ -20,6 +20,7 @@ import { openApplicationHolds, readSertifikatNumber } from '../lib/sertifikat_lo
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
 import { readFormFields } from './form_helpers';
 import { oneValue } from './listing_helpers';
+import { addressKey } from './rate_limit_helpers';
 
 /** The wizard checks after every pause in typing, so a careful typist sends several per number. */
 export const WIZARD_CHECKS_PER_WINDOW = 60;
@@ -99,7 +100,7 @@ export async function objectMaintenanceRoutes(
   // open, it is limited per client, or it would tell anyone which numbers are taken, one guess after another.
   const wizardChecks = new RequestLimiter(WIZARD_CHECKS_PER_WINDOW, WIZARD_CHECK_WINDOW_MS);
   app.post('/wajib-pajak/check-sertifikat', async (request, reply) => {
-    if (!wizardChecks.admit(`ip:${request.ip}`)) {
+    if (!wizardChecks.admit(`ip:${addressKey(request.ip)}`)) {
       return reply.code(429).send({ ok: false, message: WIZARD_CHECKS_EXHAUSTED });
     }
     const nik = request.portalSession?.nik ?? null;

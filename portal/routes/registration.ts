@@ -22,6 +22,7 @@ import { RequestLimiter } from '../lib/request_limiter';
 import { sertifikatHolder } from '../lib/sertifikat_lookup';
 import { readUploadForm } from '../lib/upload_form';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
+import { addressKey } from './rate_limit_helpers';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 export const IMAGE_MAX_SIDE = 4096;
@@ -87,7 +88,8 @@ export async function registrationRoutes(
 
   const refuse = (reply: FastifyReply, status: number, message: string): FastifyReply =>
     reply.code(status).send({ success: false, ok: false, message });
-  const clientKey = (request: FastifyRequest): string => `ip:${request.ip}`;
+  // An IPv6 client by its /64, as the login limits count it, so hopping addresses buys no fresh readings.
+  const clientKey = (request: FastifyRequest): string => `ip:${addressKey(request.ip)}`;
 
   app.post('/wajib-pajak/verify-ktp-ocr', async (request, reply) => {
     if (!ocrLimiter.admit(clientKey(request))) return refuse(reply, 429, TOO_MANY_REQUESTS);
