@@ -10,10 +10,6 @@ function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
 }
 
 const LoginScreen = lazyScreen(() => import('../screens/login_screen').then((m) => m.LoginScreen));
-// The pages whose screens are still to come show a placeholder with their header.
-const PlaceholderScreen = lazyScreen(() =>
-  import('../screens/placeholder_screen').then((m) => m.PlaceholderScreen),
-);
 
 const PbbScreen = lazyScreen(() => import('../screens/pbb_screen').then((m) => m.PbbScreen));
 const BphtbScreen = lazyScreen(() => import('../screens/bphtb_screen').then((m) => m.BphtbScreen));
@@ -27,6 +23,9 @@ const LayananScreen = lazyScreen(() => import('../screens/layanan_screen').then(
 const AkunScreen = lazyScreen(() => import('../screens/akun_screen').then((m) => m.AkunScreen));
 const DataLamaScreen = lazyScreen(() => import('../screens/data_lama_screen').then((m) => m.DataLamaScreen));
 const PrivasiScreen = lazyScreen(() => import('../screens/privasi_screen').then((m) => m.PrivasiScreen));
+const DaftarWizardScreen = lazyScreen(() =>
+  import('../screens/daftar_wizard_screen').then((m) => m.DaftarWizardScreen),
+);
 const MatchingScreen = lazyScreen(() => import('../screens/matching_screen').then((m) => m.MatchingScreen));
 const PembetulanScreen = lazyScreen(() =>
   import('../screens/pembetulan_screen').then((m) => m.PembetulanScreen),
@@ -98,11 +97,8 @@ export const ROUTES: readonly AppRoute[] = [
   {
     path: '/daftar',
     shell: false,
-    render: (search) => {
-      const params = daftarParams(search);
-      const title = params.mode === 'lengkapi' ? 'Lengkapi data WP' : 'Daftar akun/objek';
-      return <PlaceholderScreen title={title} showBack params={{ ...params }} />;
-    },
+    // Another mode is another page: nothing typed in one carries over to the other.
+    render: (search) => <DaftarWizardScreen key={search} {...daftarParams(search)} />,
   },
   { path: '/privasi', shell: false, render: () => <PrivasiScreen /> },
   { path: '/chat-help', shell: false, render: () => <ChatScreen /> },

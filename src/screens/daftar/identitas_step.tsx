@@ -1,0 +1,281 @@
+import {
+  hpValid,
+  nikValid,
+  perluOcr,
+  type DaftarContext,
+  type DaftarState,
+  type DaftarTextKey,
+} from '../../services/daftar_rules';
+import { lastPathSegment } from '../../services/daftar_upload';
+import type { ImageSource } from '../../platform/platform';
+import {
+  BadgeIcon,
+  CallIcon,
+  DescriptionIcon,
+  LockIcon,
+  MapIcon,
+  PersonIcon,
+  PhotoCameraIcon,
+  PhotoLibraryIcon,
+} from '../../widgets/icons';
+import { SvIconBox } from '../../widgets/shell';
+import styles from '../daftar_wizard_screen.module.css';
+import { DaftarCard, DaftarField, ReadOnlyRow, SmallSpinner, UploadProgress } from './daftar_fields';
+
+/** What the wizard's forms do with the taxpayer's input. */
+export interface DaftarHandlers {
+  setText: (key: DaftarTextKey, value: string) => void;
+  /** Every edit of the certificate number, filtered to its digits. */
+  onSertChanged: (value: string) => void;
+  pickKtp: (source: ImageSource) => void;
+  pickPdf: () => void;
+  /** Opens the GIS matching page, for the object `nop` when given. */
+  openMatching: (nop: string | null) => void;
+}
+
+export interface DaftarFormProps {
+  state: DaftarState;
+  context: DaftarContext;
+  handlers: DaftarHandlers;
+}
+
+const PHONE_INVALID = 'Format HP tidak valid';
+
+export interface OcrCaptureCardProps {
+  /** The user has an account already; only the NIK's format is wrong. */
+  repair: boolean;
+  /** A photo is being read; a second one would be a second request. */
+  busy: boolean;
+  onPick: (source: ImageSource) => void;
+}
+
+/** The card that starts reading the KTP from a photo. */
+export function OcrCaptureCard({ repair, busy, onPick }: OcrCaptureCardProps) {
+  return (
+    <section className={styles.captureCard} aria-label="Foto KTP">
+      <span className={styles.captureCircle}>
+        <PhotoCameraIcon size={28} />
+      </span>
+      <h2 className={styles.captureTitle}>
+        {repair ? 'Perbaiki NIK via foto KTP (OCR)' : 'Ambil foto KTP (OCR)'}
+      </h2>
+      <p className={styles.captureSubtitle}>
+        {repair ? 'Hanya karena format NIK tidak valid' : 'Pastikan data terbaca jelas'}
+      </p>
+      {busy && <UploadProgress />}
+      <button type="button" className="sv-button-filled" disabled={busy} onClick={() => onPick('camera')}>
+        Ambil foto
+      </button>
+      <div className={styles.divider}>
+        <span>atau</span>
+      </div>
+      <button type="button" className="sv-button-outlined" disabled={busy} onClick={() => onPick('gallery')}>
+        <PhotoLibraryIcon size={20} />
+        Upload dari galeri
+      </button>
+    </section>
+  );
+}
+
+/** The NIK with whether it has the KTP's 16 digits. */
+export function NikRow({ nikText }: { nikText: string }) {
+  const valid = nikValid(nikText);
+  return (
+    <ReadOnlyRow icon={BadgeIcon} title="NIK" value={nikText} mark={valid ? '✓ Valid' : 'Belum'} ok={valid} />
+  );
+}
+
+/** The name as the portal or the OCR gave it, not editable. */
+export function NamaRow({ namaText }: { namaText: string }) {
+  const filled = namaText !== '';
+  return (
+    <ReadOnlyRow icon={PersonIcon} title="Nama" value={namaText} mark={filled ? '✓' : 'Belum'} ok={filled} />
+  );
+}
+
+export function PhoneField({ state, handlers }: Pick<DaftarFormProps, 'state' | 'handlers'>) {
+  return (
+    <DaftarField
+      label="Nomor HP *"
+      hint="08xxxxxxxxxx"
+      icon={CallIcon}
+      type="tel"
+      inputMode="tel"
+      autoComplete="tel"
+      value={state.hpText}
+      onChange={(value) => handlers.setText('hpText', value)}
+      error={state.hpText !== '' && !hpValid(state.hpText) ? PHONE_INVALID : null}
+    />
+  );
+}
+
+const digitsUpTo =
+  (max: number) =>
+  (text: string): string =>
+    text.replace(/\D/g, '').slice(0, max);
+
+/** The address with RT, RW and the postal code: the taxpayer's, and the new object's too. */
+export function AddressFields({
+  state,
+  handlers,
+  labels,
+  withPostalCode,
+}: Pick<DaftarFormProps, 'state' | 'handlers'> & {
+  labels: { alamat: string; rt: string; rw: string };
+  withPostalCode: boolean;
+}) {
+  return (
+    <>
+      <DaftarField
+        label={labels.alamat}
+        hint="Jalan, desa/kelurahan, kecamatan"
+        multiline
+        autoComplete="street-address"
+        value={state.alamatText}
+        onChange={(value) => handlers.setText('alamatText', value)}
+      />
+      <div className={styles.fieldRow}>
+        <DaftarField
+          label={labels.rt}
+          inputMode="numeric"
+          value={state.rtText}
+          onChange={(value) => handlers.setText('rtText', digitsUpTo(3)(value))}
+          className={styles.grow1}
+        />
+        <DaftarField
+          label={labels.rw}
+          inputMode="numeric"
+          value={state.rwText}
+          onChange={(value) => handlers.setText('rwText', digitsUpTo(3)(value))}
+          className={styles.grow1}
+        />
+        {withPostalCode && (
+          <DaftarField
+            label="Kode pos *"
+            inputMode="numeric"
+            autoComplete="postal-code"
+            value={state.kodePosText}
+            onChange={(value) => handlers.setText('kodePosText', digitsUpTo(5)(value))}
+            className={styles.grow2}
+          />
+        )}
+      </div>
+    </>
+  );
+}
+
+/** The certificate number with its check, and the certificate PDF. */
+function SertifikatBlock({ state, handlers }: Pick<DaftarFormProps, 'state' | 'handlers'>) {
+  const length = state.sertText.length;
+  const fileName = state.pdf !== null ? lastPathSegment(state.pdf.name) : null;
+  return (
+    <>
+      <DaftarField
+        label="No sertifikat (14 digit) *"
+        inputMode="numeric"
+        value={state.sertText}
+        onChange={(value) => handlers.onSertChanged(digitsUpTo(14)(value))}
+        error={length > 0 && length !== 14 ? 'Harus 14 digit' : null}
+        trailing={state.checkingSert ? <SmallSpinner label="Memeriksa sertifikat" /> : undefined}
+      />
+      <p
+        className={`${styles.resultLine} ${state.sertTerdaftar ? styles.attention : styles.success}`}
+        role="status"
+      >
+        {state.sertMessage ?? ''}
+      </p>
+      {state.sertTerdaftar && (
+        <button
+          type="button"
+          className={styles.textButton}
+          onClick={() => handlers.openMatching(state.sertNop)}
+        >
+          <MapIcon size={20} />
+          {state.sertHasKoordinat === true ? 'Lihat koordinat' : 'Perbaiki koordinat'}
+        </button>
+      )}
+      <div className={styles.pdfBox}>
+        <SvIconBox icon={DescriptionIcon} size={40} />
+        <div className={styles.rowText}>
+          <span className={`${styles.rowTitle} ${fileName !== null ? styles.strong : ''}`}>
+            {fileName ?? 'Unggah Sertifikat (PDF) *'}
+          </span>
+          <span className={`${styles.rowValue} ${fileName !== null ? styles.success : styles.attention}`}>
+            {fileName !== null ? 'PDF siap' : 'PDF maks. 5 MB — wajib'}
+          </span>
+        </div>
+        <button type="button" className={styles.smallOutlined} onClick={handlers.pickPdf}>
+          Pilih PDF
+        </button>
+      </div>
+    </>
+  );
+}
+
+/** Step 0, "Identitas": who registers, how to reach them, the certificate and, for a visitor, a password. */
+export function IdentitasStep({ state, context, handlers }: DaftarFormProps) {
+  const ocr = perluOcr(state, context);
+  const namaReadOnly = state.namaTerkunci || (!ocr && state.namaText.trim() !== '');
+  return (
+    <>
+      {ocr && (
+        <OcrCaptureCard
+          repair={context.loggedIn}
+          busy={state.uploading === 'ktp'}
+          onPick={handlers.pickKtp}
+        />
+      )}
+      <DaftarCard title={ocr ? 'Hasil OCR (NIK & Nama)' : 'Identitas WP'}>
+        <NikRow nikText={state.nikText} />
+        {namaReadOnly ? (
+          <NamaRow namaText={state.namaText} />
+        ) : (
+          <DaftarField
+            label="Nama lengkap *"
+            icon={PersonIcon}
+            autoCapitalize="characters"
+            autoComplete="name"
+            value={state.namaText}
+            onChange={(value) => handlers.setText('namaText', value)}
+          />
+        )}
+      </DaftarCard>
+      {context.loggedIn ? (
+        <DaftarCard title="Kontak & alamat WP">
+          <PhoneField state={state} handlers={handlers} />
+          <AddressFields
+            state={state}
+            handlers={handlers}
+            labels={{ alamat: 'Alamat *', rt: 'RT *', rw: 'RW *' }}
+            withPostalCode
+          />
+        </DaftarCard>
+      ) : (
+        <PhoneField state={state} handlers={handlers} />
+      )}
+      <SertifikatBlock state={state} handlers={handlers} />
+      {!context.loggedIn && (
+        <>
+          <DaftarField
+            label="Buat kata sandi *"
+            hint="Minimal 8 karakter"
+            icon={LockIcon}
+            type="password"
+            autoComplete="new-password"
+            value={state.passwordText}
+            onChange={(value) => handlers.setText('passwordText', value)}
+          />
+          <DaftarField
+            label="Ulangi kata sandi *"
+            icon={LockIcon}
+            type="password"
+            autoComplete="new-password"
+            value={state.password2Text}
+            onChange={(value) => handlers.setText('password2Text', value)}
+          />
+        </>
+      )}
+      <p className={styles.footnote}>* Wajib diisi sebelum lanjut</p>
+    </>
+  );
+}

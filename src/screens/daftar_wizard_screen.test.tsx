@@ -1,0 +1,707 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { Router } from 'wouter';
+import { memoryLocation } from 'wouter/memory-location';
+import { StandInFilePickers } from '../platform/node_platform';
+import { installPlatform } from '../platform/platform';
+import { ApiError, type JsonMap } from '../services/api_client';
+import { AuthState } from '../services/auth_service';
+import { OcrService } from '../services/ocr_service';
+import { PortalService } from '../services/portal_service';
+import { deferred } from '../../tests/deferred';
+import { quietAuthApi } from '../../tests/quiet_auth_api';
+import { standInPlatform } from '../../tests/stand_in_platform';
+import { AuthProvider } from '../widgets/auth_context';
+import { MessageBarProvider } from '../widgets/message_bar';
+import { DaftarWizardScreen, SERT_DEBOUNCE_MS } from './daftar_wizard_screen';
+
+const SITI_NIK = '3276010101900002';
+const FREE = '10140302000999';
+const TAKEN = '10140302000123';
+
+const COMPLETE: JsonMap = {
+  success: true,
+  nik: SITI_NIK,
+  nama: 'SITI AMINAH',
+  no_hp: '081234567890',
+  alamat: 'JL. MERDEKA NO. 14',
+  rt: '003',
+  rw: '005',
+  kode_pos: '45161',
+  has_pbb: true,
+  hasProfile: true,
+  can_daftar_nop_baru: true,
+  nop_referensi: '327601000100100020',
+};
+const INCOMPLETE: JsonMap = { ...COMPLETE, no_hp: null, rt: null, rw: null, kode_pos: null };
+
+type Answer<T> = T | Error | Promise<T>;
+
+const settle = async <T,>(answer: Answer<T>): Promise<T> => {
+  if (answer instanceof Error) throw answer;
+  return answer;
+};
+
+interface Stubs {
+  profile?: () => Answer<JsonMap>;
+  update?: () => Answer<JsonMap>;
+  check?: (digits: string) => Answer<JsonMap>;
+  verify?: () => Answer<JsonMap>;
+  daftar?: () => Answer<JsonMap>;
+}
+
+function stubServices({
+  profile = () => COMPLETE,
+  update = () => ({ ok: true, success: true, message: 'Data WP disimpan.' }),
+  check = () => ({ exists: false }),
+  verify = () => ({ nik: SITI_NIK, nama: 'SITI AMINAH' }),
+  daftar = () => ({ ok: true, message: 'Pendaftaran diterima (No. REG-2026-0001).' }),
+}: Stubs = {}) {
+  return {
+    profile: vi.spyOn(PortalService.prototype, 'profile').mockImplementation(() => settle(profile())),
+    update: vi.spyOn(PortalService.prototype, 'updateProfile').mockImplementation(() => settle(update())),
+    index: vi.spyOn(PortalService.prototype, 'index').mockResolvedValue({}),
+    daftar: vi.spyOn(PortalService.prototype, 'daftarNopBaru').mockImplementation(() => settle(daftar())),
+    check: vi
+      .spyOn(OcrService.prototype, 'checkSertifikat')
+      .mockImplementation((digits) => settle(check(digits))),
+    verify: vi.spyOn(OcrService.prototype, 'verifyKtp').mockImplementation(() => settle(verify())),
+  };
+}
+
+let pickers: StandInFilePickers;
+
+beforeEach(() => {
+  // jsdom lays nothing out and has no scrolling of its own.
+  vi.spyOn(window, 'scrollTo').mockImplementation(() => {});
+  pickers = new StandInFilePickers();
+  installPlatform(standInPlatform({ imagePicker: pickers, documentPicker: pickers }));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+interface RenderOptions {
+  mode?: string;
+  signedIn?: boolean;
+  nik?: string | null;
+  nama?: string | null;
+}
+
+function renderScreen({ mode, signedIn = true, nik = SITI_NIK, nama = 'SITI AMINAH' }: RenderOptions = {}) {
+  const authState = new AuthState(quietAuthApi());
+  if (signedIn) {
+    authState.loggedIn = true;
+    authState.nik = nik;
+    authState.nama = nama;
+  }
+  const path = mode !== undefined ? `/daftar?mode=${mode}` : '/daftar';
+  const location = memoryLocation({ path, record: true });
+  const tree = (shown: boolean) => (
+    <AuthProvider authState={authState}>
+      <Router hook={location.hook}>
+        <MessageBarProvider>{shown && <DaftarWizardScreen mode={mode} />}</MessageBarProvider>
+      </Router>
+    </AuthProvider>
+  );
+  const view = render(tree(true));
+  return { authState, history: location.history, close: () => view.rerender(tree(false)) };
+}
+
+const mainButton = () =>
+  screen.getByRole('button', { name: /^(Lanjut|Kirim pendaftaran|Simpan.*|Menyimpan…)$/ });
+const subtitle = (text: string) => screen.findByText(text, { selector: 'p' });
+const pdfFile = () => new File(['%PDF-1.4 sertifikat'], 'sertifikat.pdf', { type: 'application/pdf' });
+const photo = () => new File([new Uint8Array([0xff, 0xd8, 0xff])], 'ktp.jpg', { type: 'image/jpeg' });
+
+/** Waits until the signed-in wizard has its profile and shows a form. */
+async function ready(): Promise<void> {
+  await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Memuat data WP' })).toBeNull());
+}
+
+async function type(label: string, text: string): Promise<void> {
+  const field = screen.getByLabelText(label);
+  await userEvent.clear(field);
+  if (text !== '') await userEvent.type(field, text);
+}
+
+async function choosePdf(): Promise<void> {
+  pickers.pdfs.push(pdfFile());
+  await userEvent.click(screen.getByRole('button', { name: 'Pilih PDF' }));
+  await screen.findByText('PDF siap');
+}
+
+/** Step 0 of a signed-in taxpayer whose contact data the profile gave: a free number and a PDF. */
+async function fillIdentitas(number = FREE): Promise<void> {
+  fireEvent.change(screen.getByLabelText('No sertifikat (14 digit) *'), { target: { value: number } });
+  await choosePdf();
+}
+
+async function next(): Promise<void> {
+  await waitFor(() => expect(mainButton()).toBeEnabled());
+  await userEvent.click(mainButton());
+}
+
+describe('a visitor', () => {
+  test('reads the KTP, fills every step, and is sent to the web portal to register', async () => {
+    const stubs = stubServices();
+    renderScreen({ signedIn: false });
+    expect(screen.queryByRole('progressbar', { name: 'Memuat data WP' })).toBeNull();
+    expect(screen.getByRole('heading', { level: 1, name: 'Daftar akun/objek' })).toBeInTheDocument();
+    expect(screen.getByText('1 / 4 Identitas')).toBeInTheDocument();
+    expect(stubs.profile).not.toHaveBeenCalled();
+    expect(screen.getByText('Lengkapi OCR NIK dulu (foto KTP).')).toBeInTheDocument();
+    expect(mainButton()).toBeDisabled();
+    expect(screen.getByRole('heading', { name: 'Hasil OCR (NIK & Nama)' })).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Ambil foto KTP (OCR)' })).toBeInTheDocument();
+
+    const sent = photo();
+    pickers.images.push(sent);
+    await userEvent.click(screen.getByRole('button', { name: 'Upload dari galeri' }));
+    expect(await screen.findByText('✓ Valid')).toBeInTheDocument();
+    expect(stubs.verify).toHaveBeenCalledWith(sent);
+    expect(pickers.asked).toEqual(['gallery']);
+    expect(screen.getByText(SITI_NIK)).toBeInTheDocument();
+    expect(screen.getByLabelText('Nama lengkap *')).toHaveValue('SITI AMINAH');
+    // A visitor always reads the KTP: the card stays.
+    expect(screen.getByRole('heading', { name: 'Ambil foto KTP (OCR)' })).toBeInTheDocument();
+    expect(screen.queryByLabelText('Alamat *')).toBeNull();
+
+    await type('Nomor HP *', '081234567890');
+    await fillIdentitas();
+    expect(screen.getByText('Kata sandi minimal 8 karakter.')).toBeInTheDocument();
+    await type('Buat kata sandi *', 'rahasia123');
+    await type('Ulangi kata sandi *', 'rahasia124');
+    expect(screen.getByText('Ulangi kata sandi harus sama.')).toBeInTheDocument();
+    await type('Ulangi kata sandi *', 'rahasia123');
+    await next();
+    expect(await subtitle('2 / 4 Objek')).toBeInTheDocument();
+    // Once the pause after typing, and once more by "Lanjut", unless it came before the pause ended.
+    expect(stubs.check).toHaveBeenLastCalledWith(FREE);
+
+    await type('Luas bumi (m²) *', '120,5');
+    await type('Luas bangunan (m²) *', '0');
+    await next();
+    await type('Alamat objek *', 'Jl. Melati No. 5');
+    await type('RT objek *', '7');
+    await type('RW objek *', '3');
+    await type('Latitude *', '-6,9');
+    await type('Longitude *', '107.6');
+    await next();
+    expect(await subtitle('4 / 4 Ringkasan')).toBeInTheDocument();
+    await next();
+    expect(
+      await screen.findByText('Pendaftaran akun baru lewat aplikasi belum tersedia. Gunakan portal web.'),
+    ).toBeInTheDocument();
+    expect(stubs.daftar).not.toHaveBeenCalled();
+    expect(mainButton()).toBeEnabled();
+  });
+
+  test('a registered number stops a visitor', async () => {
+    stubServices({ check: () => ({ sudah_terdaftar: true }) });
+    renderScreen({ signedIn: false });
+    pickers.images.push(photo());
+    await userEvent.click(screen.getByRole('button', { name: 'Upload dari galeri' }));
+    await screen.findByText('✓ Valid');
+    await type('Nomor HP *', '081234567890');
+    await fillIdentitas(TAKEN);
+    await type('Buat kata sandi *', 'rahasia123');
+    await type('Ulangi kata sandi *', 'rahasia123');
+    await userEvent.click(mainButton());
+    expect(
+      (await screen.findAllByText('Sertifikat sudah terdaftar. Perbaiki koordinat atau gunakan nomor lain.'))
+        .length,
+    ).toBeGreaterThan(0);
+    expect(screen.getByText('1 / 4 Identitas')).toBeInTheDocument();
+    expect(screen.getByText(`No Sertifikat ${TAKEN} sudah terdaftar.`)).toBeInTheDocument();
+  });
+});
+
+describe('the KTP photo', () => {
+  test('a refused camera asks for the permission and sends nothing', async () => {
+    const stubs = stubServices();
+    pickers.cameraGranted = false;
+    pickers.images.push(photo());
+    renderScreen({ signedIn: false });
+    await userEvent.click(screen.getByRole('button', { name: 'Ambil foto' }));
+    expect(await screen.findByText('Izin kamera diperlukan untuk OCR KTP')).toBeInTheDocument();
+    expect(stubs.verify).not.toHaveBeenCalled();
+    expect(pickers.asked).toEqual([]);
+  });
+
+  test('a cancelled pick says nothing and sends nothing', async () => {
+    const stubs = stubServices();
+    renderScreen({ signedIn: false });
+    await userEvent.click(screen.getByRole('button', { name: 'Ambil foto' }));
+    await waitFor(() => expect(pickers.asked).toEqual(['camera']));
+    expect(stubs.verify).not.toHaveBeenCalled();
+    expect(screen.queryByText('Memverifikasi KTP…')).toBeNull();
+  });
+
+  test.each<[string, () => Answer<JsonMap>, string]>([
+    [
+      'a failed request',
+      () => new ApiError('status', 'Server menjawab 500', 500),
+      'OCR gagal. Coba foto lebih jelas.',
+    ],
+    [
+      'an answer that read nothing',
+      () => ({ message: 'Foto KTP tidak terbaca.' }),
+      'Foto KTP tidak terbaca.',
+    ],
+  ])('%s keeps the values read before', async (_name, second, message) => {
+    let answer: () => Answer<JsonMap> = () => ({ data: { nik: '3276-0101-0190-0002', nama: 'SITI AMINAH' } });
+    stubServices({ verify: () => answer() });
+    renderScreen({ signedIn: false });
+    pickers.images.push(photo(), photo());
+    await userEvent.click(screen.getByRole('button', { name: 'Upload dari galeri' }));
+    await screen.findByText('✓ Valid');
+    answer = second;
+    await userEvent.click(screen.getByRole('button', { name: 'Upload dari galeri' }));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.getByText(SITI_NIK)).toBeInTheDocument();
+    expect(screen.getByLabelText('Nama lengkap *')).toHaveValue('SITI AMINAH');
+  });
+
+  test('while a photo goes up the buttons wait and the card says so; one request however often tapped', async () => {
+    const held = deferred<JsonMap>();
+    const stubs = stubServices({ verify: () => held.promise });
+    renderScreen({ signedIn: false });
+    pickers.images.push(photo(), photo());
+    await userEvent.click(screen.getByRole('button', { name: 'Upload dari galeri' }));
+    expect(await screen.findByRole('progressbar', { name: 'Mengunggah…' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Upload dari galeri' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Ambil foto' })).toBeDisabled();
+    expect(stubs.verify).toHaveBeenCalledTimes(1);
+    await act(async () => held.resolve({ nik: '327601010190000', nama: 'SITI' }));
+    expect(screen.queryByRole('progressbar', { name: 'Mengunggah…' })).toBeNull();
+    // 15 digits: shown, but not valid, and step 0 still asks for the OCR.
+    expect(screen.getByText('327601010190000')).toBeInTheDocument();
+    expect(screen.getByText('Belum')).toBeInTheDocument();
+    expect(screen.getByText('Lengkapi OCR NIK dulu (foto KTP).')).toBeInTheDocument();
+  });
+});
+
+describe('the profile-completion form', () => {
+  test('an incomplete profile without a mode: saved with the portal, then the first step', async () => {
+    const stubs = stubServices({ profile: () => INCOMPLETE });
+    const { authState } = renderScreen({ nama: '' });
+    expect(screen.getByRole('progressbar', { name: 'Memuat data WP' })).toBeInTheDocument();
+    expect(screen.getByText('Memuat data…')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: /Simpan|Lanjut/ })).not.toBeInTheDocument();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Lengkapi data WP' })).toBeInTheDocument();
+    expect(screen.getByText('Wajib dilengkapi dulu sebelum daftar NOP')).toBeInTheDocument();
+    expect(authState.nama).toBe('SITI AMINAH');
+    expect(
+      screen.getByText(
+        'Data WP belum lengkap — lengkapi HP, alamat, RT/RW, dan kode pos dulu sebelum daftar NOP.',
+      ),
+    ).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: /foto KTP/ })).toBeNull();
+    expect(screen.getByLabelText('Alamat *')).toHaveValue('JL. MERDEKA NO. 14');
+    expect(screen.getByText('Nomor HP wajib diisi (08…, 10–15 digit).')).toBeInTheDocument();
+    expect(mainButton()).toHaveTextContent('Simpan & lanjut daftar NOP');
+    expect(mainButton()).toBeDisabled();
+
+    await type('Nomor HP *', '0812');
+    expect(screen.getByText('Format HP tidak valid')).toBeInTheDocument();
+    await type('Nomor HP *', '+62 812 3456 7890');
+    expect(screen.queryByText('Format HP tidak valid')).toBeNull();
+    await type('RT *', '7a');
+    expect(screen.getByLabelText('RT *')).toHaveValue('7');
+    await type('RW *', '3');
+    await type('Kode pos *', '4516');
+    expect(screen.getByText('Kode pos wajib 5 digit.')).toBeInTheDocument();
+    await type('Kode pos *', '451612');
+    expect(screen.getByLabelText('Kode pos *')).toHaveValue('45161');
+    await next();
+
+    expect(await screen.findByText('Data WP lengkap. Lanjutkan daftar NOP.')).toBeInTheDocument();
+    expect(stubs.update).toHaveBeenCalledTimes(1);
+    expect(stubs.update).toHaveBeenCalledWith({
+      no_hp: '081234567890',
+      alamat: 'JL. MERDEKA NO. 14',
+      rt: '7',
+      rw: '3',
+      kode_pos: '45161',
+    });
+    expect(screen.getByRole('heading', { level: 1, name: 'Daftar NOP baru' })).toBeInTheDocument();
+    expect(screen.getByText('1 / 4 Identitas')).toBeInTheDocument();
+    // The values just entered stay for the registration.
+    expect(screen.getByLabelText('Nomor HP *')).toHaveValue('+62 812 3456 7890');
+    expect(screen.getByLabelText('RT *')).toHaveValue('7');
+  });
+
+  test.each<[string, () => Answer<JsonMap>, string]>([
+    [
+      'a refusal',
+      () => ({ ok: false, message: 'Nomor HP sudah dipakai akun lain.' }),
+      'Nomor HP sudah dipakai akun lain.',
+    ],
+    ['a refusal without words', () => ({ success: false }), 'Gagal menyimpan data WP.'],
+    ['an answer that says nothing', () => ({}), 'Gagal menyimpan data WP.'],
+    ['no connection', () => new TypeError('Failed to fetch'), 'Gagal menyimpan data WP.'],
+  ])(
+    '%s: the message, the form stays with its values, the button works again',
+    async (_name, answer, message) => {
+      const stubs = stubServices({
+        profile: () => ({ ...INCOMPLETE, no_hp: '081234567890' }),
+        update: answer,
+      });
+      renderScreen({ mode: 'lengkapi' });
+      await ready();
+      expect(mainButton()).toHaveTextContent('Simpan');
+      await type('RT *', '7');
+      await type('RW *', '3');
+      await type('Kode pos *', '45161');
+      await next();
+      expect(await screen.findByText(message)).toBeInTheDocument();
+      expect(screen.queryByText('Data WP disimpan.')).toBeNull();
+      expect(screen.getByRole('heading', { level: 1, name: 'Lengkapi data WP' })).toBeInTheDocument();
+      expect(screen.getByLabelText('Kode pos *')).toHaveValue('45161');
+      expect(stubs.index).not.toHaveBeenCalled();
+      await waitFor(() => expect(mainButton()).toBeEnabled());
+      await userEvent.click(mainButton());
+      await waitFor(() => expect(stubs.update).toHaveBeenCalledTimes(2));
+    },
+  );
+
+  test('from the old-data page: "Data WP disimpan." only once stored, then back there', async () => {
+    const held = deferred<JsonMap>();
+    const stubs = stubServices({ update: () => held.promise });
+    const { history } = renderScreen({ mode: 'lengkapi' });
+    await ready();
+    expect(screen.getByText('Alamat, RT/RW, HP')).toBeInTheDocument();
+    expect(
+      screen.getByText('Akun sudah terdaftar — OCR KTP tidak diperlukan. Lengkapi HP dan alamat.'),
+    ).toBeInTheDocument();
+    await userEvent.click(mainButton());
+    expect(mainButton()).toHaveTextContent('Menyimpan…');
+    expect(mainButton()).toBeDisabled();
+    await userEvent.click(mainButton());
+    expect(screen.queryByText('Data WP disimpan.')).toBeNull();
+    await act(async () => held.resolve({ ok: true, success: true, message: 'Data WP disimpan.' }));
+    await waitFor(() => expect(history.at(-1)).toBe('/data-lama'));
+    expect(screen.getByText('Data WP disimpan.')).toBeInTheDocument();
+    expect(stubs.update).toHaveBeenCalledTimes(1);
+    expect(stubs.index).toHaveBeenCalledTimes(1);
+  });
+
+  test('a NIK of 15 digits: the orange notice and the capture card until the OCR reads 16', async () => {
+    stubServices({ profile: () => ({ ...COMPLETE, nik: '327601010190000' }) });
+    renderScreen({ mode: 'lengkapi', nik: '327601010190000' });
+    await ready();
+    expect(
+      screen.getByText('NIK belum sesuai format KTP (16 digit). Perbaiki dulu lewat OCR.'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('heading', { name: 'Perbaiki NIK via foto KTP (OCR)' })).toBeInTheDocument();
+    expect(
+      screen.getByText('NIK tidak sesuai format KTP (16 digit). Perbaiki lewat OCR.'),
+    ).toBeInTheDocument();
+    pickers.images.push(photo());
+    await userEvent.click(screen.getByRole('button', { name: 'Upload dari galeri' }));
+    expect(await screen.findByText('✓ Valid')).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'Perbaiki NIK via foto KTP (OCR)' })).toBeNull();
+    expect(
+      screen.getByText('Akun sudah terdaftar — OCR KTP tidak diperlukan. Lengkapi HP dan alamat.'),
+    ).toBeInTheDocument();
+  });
+
+  test('a valid NIK but no name: "—" and "Belum", the button waits', async () => {
+    stubServices({ profile: () => ({ ...COMPLETE, nama: null }) });
+    renderScreen({ mode: 'lengkapi', nama: null });
+    await ready();
+    const identity = screen.getByRole('region', { name: 'Identitas WP' });
+    expect(within(identity).getByText('—')).toBeInTheDocument();
+    expect(within(identity).getByText('Belum')).toBeInTheDocument();
+    expect(screen.getByText('Nama wajib terisi.')).toBeInTheDocument();
+    expect(mainButton()).toBeDisabled();
+  });
+});
+
+describe('the block', () => {
+  test('registration forbidden: the banner with the default words, no hint, the button disabled', async () => {
+    stubServices({
+      profile: () => ({ ...COMPLETE, can_daftar_nop_baru: false, daftar_nop_block_message: '' }),
+    });
+    renderScreen({ mode: 'baru' });
+    expect(
+      await screen.findByText('Lunasi tunggakan PBB/BPHTB terlebih dahulu sebelum daftar NOP baru.'),
+    ).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Lunasi tunggakan');
+    expect(mainButton()).toBeDisabled();
+    expect(screen.queryByText('No sertifikat wajib 14 digit.')).toBeNull();
+  });
+
+  test('the same answer without the key does not block', async () => {
+    const { can_daftar_nop_baru: _dropped, ...open } = COMPLETE;
+    stubServices({ profile: () => open });
+    renderScreen({ mode: 'baru' });
+    await ready();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('No sertifikat wajib 14 digit.')).toBeInTheDocument();
+  });
+});
+
+describe('the certificate check', () => {
+  async function withClock(run: (advance: (ms: number) => Promise<void>) => Promise<void>): Promise<void> {
+    vi.useFakeTimers();
+    try {
+      await run(async (ms) => {
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(ms);
+        });
+      });
+    } finally {
+      vi.useRealTimers();
+    }
+  }
+
+  const field = () => screen.getByLabelText('No sertifikat (14 digit) *');
+  const edit = (text: string) => fireEvent.change(field(), { target: { value: text } });
+
+  test('typed quickly: one request, 400 ms after the last digit', async () => {
+    const stubs = stubServices();
+    renderScreen({ mode: 'baru' });
+    await ready();
+    await withClock(async (advance) => {
+      for (let length = 1; length <= 14; length += 1) {
+        edit(FREE.slice(0, length));
+        await advance(SERT_DEBOUNCE_MS - 1);
+      }
+      expect(stubs.check).not.toHaveBeenCalled();
+      expect(screen.queryByText('Harus 14 digit')).toBeNull();
+      await advance(1);
+      expect(stubs.check).toHaveBeenCalledTimes(1);
+      expect(stubs.check).toHaveBeenCalledWith(FREE);
+    });
+    expect(await screen.findByText('Nomor tersedia.')).toBeInTheDocument();
+  });
+
+  test('a registered number names its NOP and offers the coordinate; one digit less clears it', async () => {
+    const stubs = stubServices({
+      check: () => ({ exists: true, NOP: '327601000100100010', has_koordinat: false }),
+    });
+    const { history } = renderScreen({ mode: 'baru' });
+    await ready();
+    await withClock(async (advance) => {
+      edit(TAKEN);
+      await advance(SERT_DEBOUNCE_MS);
+    });
+    expect(
+      await screen.findByText(`No Sertifikat ${TAKEN} sudah terdaftar. NOP 327601000100100010.`),
+    ).toBeInTheDocument();
+    // A signed-in taxpayer may go on with it.
+    expect(
+      screen.queryByText('Sertifikat sudah terdaftar. Perbaiki koordinat atau gunakan nomor lain.'),
+    ).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Perbaiki koordinat' }));
+    expect(history.at(-1)).toBe('/matching?nop=327601000100100010');
+
+    await withClock(async (advance) => {
+      edit(TAKEN.slice(0, 13));
+      expect(screen.getByText('Harus 14 digit')).toBeInTheDocument();
+      await advance(SERT_DEBOUNCE_MS);
+    });
+    expect(screen.queryByText(/sudah terdaftar/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Perbaiki koordinat' })).toBeNull();
+    expect(stubs.check).toHaveBeenCalledTimes(1);
+  });
+
+  test('a coordinate already there is looked at; a failed check says so and keeps the flag', async () => {
+    let answer: () => Answer<JsonMap> = () => ({ registered: true, hasCoordinate: true });
+    stubServices({ check: () => answer() });
+    renderScreen({ mode: 'baru' });
+    await ready();
+    await withClock(async (advance) => {
+      edit(TAKEN);
+      await advance(SERT_DEBOUNCE_MS);
+    });
+    expect(await screen.findByRole('button', { name: 'Lihat koordinat' })).toBeInTheDocument();
+    expect(screen.getByText(`No Sertifikat ${TAKEN} sudah terdaftar.`)).toBeInTheDocument();
+    answer = () => ({ message: 'Terlalu banyak permintaan.' });
+    await withClock(async (advance) => {
+      edit(TAKEN.slice(0, 13));
+      edit(TAKEN);
+      await advance(SERT_DEBOUNCE_MS);
+    });
+    expect(await screen.findByText('Gagal cek sertifikat')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Lihat koordinat' })).toBeInTheDocument();
+  });
+
+  test('while a check runs: the ring at the field, the button waits with its message', async () => {
+    const held = deferred<JsonMap>();
+    stubServices({ check: () => held.promise });
+    renderScreen({ mode: 'baru' });
+    await ready();
+    await choosePdf();
+    await withClock(async (advance) => {
+      edit(FREE);
+      await advance(SERT_DEBOUNCE_MS);
+    });
+    expect(screen.getByRole('progressbar', { name: 'Memeriksa sertifikat' })).toBeInTheDocument();
+    expect(screen.getByText('Sedang cek sertifikat… tunggu sebentar.')).toBeInTheDocument();
+    expect(mainButton()).toBeDisabled();
+    await act(async () => held.resolve({ exists: false }));
+    expect(screen.queryByRole('progressbar', { name: 'Memeriksa sertifikat' })).toBeNull();
+    expect(mainButton()).toBeEnabled();
+  });
+
+  test('closing the screen cancels a pending check', async () => {
+    const stubs = stubServices();
+    const { close } = renderScreen({ mode: 'baru' });
+    await ready();
+    await withClock(async (advance) => {
+      edit(FREE);
+      await advance(SERT_DEBOUNCE_MS - 1);
+      close();
+      await advance(SERT_DEBOUNCE_MS * 2);
+    });
+    expect(stubs.check).not.toHaveBeenCalled();
+  });
+});
+
+describe('registration by a signed-in taxpayer', () => {
+  async function toSummary(): Promise<void> {
+    await ready();
+    await fillIdentitas();
+    await next();
+    await subtitle('2 / 4 Objek');
+    await type('Luas bumi (m²) *', '120,5');
+    await type('Luas bangunan (m²) *', '0');
+    await next();
+    await subtitle('3 / 4 Alamat & koordinat');
+    // The address of step 0, the same value here.
+    expect(screen.getByLabelText('Alamat objek *')).toHaveValue('JL. MERDEKA NO. 14');
+    await type('Alamat objek *', 'Jl. Merdeka No. 14A');
+    await type('Latitude *', '-6,402484');
+    await type('Longitude *', '106.794243');
+    await next();
+    await subtitle('4 / 4 Ringkasan');
+  }
+
+  test('the summary shows what is sent; a refusal keeps every value and the button; then sent once', async () => {
+    let answer: () => Answer<JsonMap> = () => ({ ok: false, message: 'PDF sertifikat tidak valid.' });
+    const stubs = stubServices({ daftar: () => answer() });
+    const { history } = renderScreen({ mode: 'baru' });
+    await toSummary();
+    const summary = document.querySelector('[data-sv-summary]');
+    expect(summary?.textContent?.split('\n')).toEqual([
+      `NIK ${SITI_NIK}`,
+      'SITI AMINAH',
+      'HP 081234567890',
+      `Sertifikat ${FREE}`,
+      'Luas bumi 121 / bng 0',
+      'Jl. Merdeka No. 14A',
+      'RT 003 / RW 005',
+      '-6,402484, 106.794243',
+      'Wilayah 32.76.010.001',
+    ]);
+    expect(mainButton()).toHaveTextContent('Kirim pendaftaran');
+
+    await userEvent.click(mainButton());
+    expect(await screen.findByText('PDF sertifikat tidak valid.')).toBeInTheDocument();
+    expect(stubs.daftar).toHaveBeenCalledTimes(1);
+    const [fields, pdf] = stubs.daftar.mock.calls[0];
+    expect(pdf?.name).toBe('sertifikat.pdf');
+    expect(fields.luas_bumi).toBe('121');
+    expect(fields.alamat).toBe('JL. MERDEKA NO. 14A');
+    expect(JSON.parse(fields.draft_pendaftaran_json)).toMatchObject({
+      wp: { nik: SITI_NIK, rt: '003', rw: '05', jalan: 'JL. MERDEKA NO. 14A' },
+      bumi: { luas: 121 },
+      wilayah: { propinsi: '32', kabkota: '76', kecamatan: '010', kelurahan: '001' },
+    });
+    expect(screen.getByText('4 / 4 Ringkasan')).toBeInTheDocument();
+    expect(summary?.textContent).toContain('Luas bumi 121 / bng 0');
+
+    const held = deferred<JsonMap>();
+    answer = () => held.promise;
+    await waitFor(() => expect(mainButton()).toBeEnabled());
+    await userEvent.dblClick(mainButton());
+    await userEvent.click(mainButton());
+    expect(mainButton()).toHaveTextContent('Menyimpan…');
+    expect(screen.getByRole('progressbar', { name: 'Mengunggah…' })).toBeInTheDocument();
+    expect(stubs.daftar).toHaveBeenCalledTimes(2);
+    await act(async () => held.resolve({ ok: true, message: 'Pendaftaran diterima (No. REG-2026-0001).' }));
+    expect(await screen.findByText('Pendaftaran diterima (No. REG-2026-0001).')).toBeInTheDocument();
+    expect(history.at(-1)).toBe('/beranda');
+  });
+
+  test.each<[string, () => Answer<JsonMap>, string]>([
+    [
+      'a server error',
+      () => new ApiError('status', 'Server menjawab 500', 500),
+      'Gagal mengirim pendaftaran.',
+    ],
+    ['an answer without words', () => ({}), 'Gagal mengirim pendaftaran.'],
+  ])('%s: the fixed words, and the wizard stays at its summary', async (_name, answer, message) => {
+    stubServices({ daftar: answer });
+    const { history } = renderScreen({ mode: 'baru' });
+    await toSummary();
+    await userEvent.click(mainButton());
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.getByText('4 / 4 Ringkasan')).toBeInTheDocument();
+    expect(history).toEqual(['/daftar?mode=baru']);
+    await waitFor(() => expect(mainButton()).toBeEnabled());
+  });
+
+  test('step 0 runs the check at once: a number found registered is flagged, and the summary warns', async () => {
+    const stubs = stubServices({ check: () => ({ exists: true }) });
+    renderScreen({ mode: 'baru' });
+    await toSummary();
+    expect(stubs.check).toHaveBeenLastCalledWith(FREE);
+    expect(screen.getByText('Perhatian: sertifikat terdeteksi sudah terdaftar.')).toBeInTheDocument();
+  });
+
+  test('BPHTB only: a first registration asks for the address, and a region must be known to send', async () => {
+    const stubs = stubServices({
+      profile: () => ({ success: true, nik: SITI_NIK, nama: 'SITI AMINAH', has_bphtb: true }),
+    });
+    renderScreen();
+    await ready();
+    expect(screen.getByRole('heading', { level: 1, name: 'Daftar NOP baru' })).toBeInTheDocument();
+    expect(screen.getByText('Nomor HP wajib diisi (08…, 10–15 digit).')).toBeInTheDocument();
+    await type('Nomor HP *', '081234567890');
+    expect(screen.getByText('Alamat wajib diisi lengkap.')).toBeInTheDocument();
+    await type('Alamat *', 'Jl. Melati No. 5');
+    await type('RT *', '1');
+    await type('RW *', '2');
+    await type('Kode pos *', '45161');
+    await fillIdentitas();
+    await next();
+    await type('Luas bumi (m²) *', '90');
+    await type('Luas bangunan (m²) *', '36');
+    await next();
+    await type('Latitude *', '-6.9');
+    await type('Longitude *', '107.6');
+    await next();
+    await next();
+    expect(
+      await screen.findByText(
+        'Wilayah objek belum tersedia dari data BPHTB/PBB. Lengkapi lewat portal web atau hubungi petugas.',
+      ),
+    ).toBeInTheDocument();
+    expect(stubs.daftar).not.toHaveBeenCalled();
+  });
+});
+
+describe('the profile request fails', () => {
+  test('the account values stay, the form opens, and "Ulangi" loads the profile again', async () => {
+    let answer: () => Answer<JsonMap> = () => new ApiError('network', 'Failed to fetch');
+    stubServices({ profile: () => answer() });
+    renderScreen();
+    expect(await screen.findByText('Gagal memuat data WP. Periksa jaringan.')).toBeInTheDocument();
+    expect(screen.getByRole('heading', { level: 1, name: 'Lengkapi data WP' })).toBeInTheDocument();
+    expect(screen.getByText(SITI_NIK)).toBeInTheDocument();
+    expect(screen.getByLabelText('Nomor HP *')).toHaveValue('');
+    await type('Nomor HP *', '0899 1111 2222');
+    answer = () => COMPLETE;
+    await userEvent.click(screen.getByRole('button', { name: 'Ulangi' }));
+    await waitFor(() => expect(screen.queryByText('Gagal memuat data WP. Periksa jaringan.')).toBeNull());
+    expect(screen.getByLabelText('Nomor HP *')).toHaveValue('0899 1111 2222');
+    expect(screen.getByLabelText('Kode pos *')).toHaveValue('45161');
+  });
+});
