@@ -17,6 +17,7 @@ export const DEMO_PASSWORD = settingsFromEnv().demoPassword;
  *   +5 session       makes the portal forget every session (api/testing/sessions/forget)
  *   +7 objek         files an area-correction request and saves a certificate number for BUDI
  *   +8 matching      saves the coordinate of BUDI's object that had none
+ *   +9 daftar        stores SITI's contact data and registers a new object for her
  */
 export const E2E_PORTALS = {
   shared: 0,
@@ -27,6 +28,7 @@ export const E2E_PORTALS = {
   session: 5,
   objek: 7,
   matching: 8,
+  daftar: 9,
 } as const;
 
 export type E2ePortal = keyof typeof E2E_PORTALS;
