@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { FORM_FIELD_TOO_LONG, FORM_TOO_LARGE, FORM_UNREADABLE, FormError } from '../routes/form_helpers';
 
 /** One uploaded file, held in memory: the uploads this portal takes are a few megabytes at most. */
 export interface UploadedFile {
@@ -19,6 +20,14 @@ export interface UploadForm {
 /** The plugin reads `throwFileSizeLimit` per call too, though its types only name the busboy settings. */
 type PartsOptions = NonNullable<Parameters<FastifyRequest['parts']>[0]> & { throwFileSizeLimit: boolean };
 
+/** A body the parser could not read is the client's fault, answered as readFormFields answers it. */
+function uploadErrorOf(error: unknown): FormError {
+  if (error instanceof FormError) return error;
+  const status =
+    typeof error === 'object' && error !== null && 'statusCode' in error ? error.statusCode : undefined;
+  return status === 413 ? new FormError(413, FORM_TOO_LARGE) : new FormError(400, FORM_UNREADABLE);
+}
+
 /**
  * Reads a multipart form with one file of interest, at most `maxBytes` long. Reading stops storing at the
  * limit but lets the rest of the body stream past, so the client receives the refusal instead of a reset
@@ -34,28 +43,34 @@ export async function readUploadForm(
   if (!request.isMultipart()) return { fields, file };
   // One byte over the limit is enough to know the file is too large.
   const options: PartsOptions = { limits: { fileSize: maxBytes + 1 }, throwFileSizeLimit: false };
-  for await (const part of request.parts(options)) {
-    if (part.type === 'field') {
-      const value = typeof part.value === 'string' ? part.value : String(part.value);
-      if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = value;
-      continue;
+  try {
+    for await (const part of request.parts(options)) {
+      if (part.type === 'field') {
+        // A cut value would be read as another one; the draft of an application is far below the limit.
+        if (part.valueTruncated || part.fieldnameTruncated) throw new FormError(413, FORM_FIELD_TOO_LONG);
+        const value = typeof part.value === 'string' ? part.value : String(part.value);
+        if (!Object.hasOwn(fields, part.fieldname)) fields[part.fieldname] = value;
+        continue;
+      }
+      if (part.fieldname !== fileField || file !== null) {
+        part.file.resume();
+        continue;
+      }
+      const chunks: Buffer[] = [];
+      let size = 0;
+      for await (const chunk of part.file) {
+        const buffer = chunk as Buffer;
+        size += buffer.length;
+        if (size <= maxBytes) chunks.push(buffer);
+      }
+      file = {
+        filename: part.filename,
+        bytes: Buffer.concat(chunks),
+        tooLarge: part.file.truncated || size > maxBytes,
+      };
     }
-    if (part.fieldname !== fileField || file !== null) {
-      part.file.resume();
-      continue;
-    }
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of part.file) {
-      const buffer = chunk as Buffer;
-      size += buffer.length;
-      if (size <= maxBytes) chunks.push(buffer);
-    }
-    file = {
-      filename: part.filename,
-      bytes: Buffer.concat(chunks),
-      tooLarge: part.file.truncated || size > maxBytes,
-    };
+  } catch (error) {
+    throw uploadErrorOf(error);
   }
   return { fields, file };
 }

@@ -20,6 +20,7 @@ import {
   sertifikatTaken,
 } from '../lib/nop_registration';
 import { SESSION_ENDED } from './context_helpers';
+import { FORM_FIELD_TOO_LONG, FORM_UNREADABLE } from './form_helpers';
 import { KTP_LINES, renderKtpCard, tesseractReady } from './ktp_test_card';
 import { WIZARD_CHECKS_EXHAUSTED, WIZARD_CHECKS_PER_WINDOW } from './object_maintenance';
 import { BUDI, SITI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
@@ -506,6 +507,20 @@ describe('POST wajib-pajak/daftar-nop-baru', () => {
     const answer = await siti.post(DAFTAR, { body });
     expect(answer.status).toBe(422);
     expect(answer.json).toEqual({ success: false, ok: false, message });
+    expect(stored()).toEqual([]);
+  });
+
+  it('refuses a body that is not a readable form with 400, and a field longer than the parser keeps with 413', async () => {
+    const broken = await siti.post(DAFTAR, {
+      body: '--x\r\nContent-Disposition: form-data; name="draft_pendaftaran_json"\r\n\r\n{}',
+      headers: { 'Content-Type': 'multipart/form-data; boundary=x' },
+    });
+    expect(broken.status).toBe(400);
+    expect(broken.json).toEqual({ success: false, message: FORM_UNREADABLE });
+    const long = applicationForm(sitiApplication(), PDF, JSON.stringify({ filler: 'x'.repeat(70 * 1024) }));
+    const tooLong = await siti.post(DAFTAR, { body: long });
+    expect(tooLong.status).toBe(413);
+    expect(tooLong.json).toEqual({ success: false, message: FORM_FIELD_TOO_LONG });
     expect(stored()).toEqual([]);
   });
 
