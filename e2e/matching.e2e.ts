@@ -249,14 +249,38 @@ test('BUDI places the pin of his object without a coordinate on its roof, and th
   await expect(page.getByText('Koordinat belum ada')).toHaveCount(0);
 });
 
-test('SITI, with one object, goes straight to its map', async ({ page }) => {
+test('SITI, with one object, goes straight to its map, and the position button puts the pin where she stands', async ({
+  page,
+}) => {
   const footprints = recordFootprints(page);
   await login(page, SITI.nik);
-  await page.goto('/matching');
+  const [boundaryResponse] = await Promise.all([
+    page.waitForResponse((r) => r.url().includes('/wajib-pajak/koordinat/boundary')),
+    page.goto('/matching'),
+  ]);
+  const boundary = (await boundaryResponse.json()) as BoundaryAnswer;
   await expect(page.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeVisible();
   await expect(page.getByText('NOP 32.76.010.001.001-0002.0')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Pilih objek PBB' })).toHaveCount(0);
   await expect(page.getByRole('button', { name: 'Ganti NOP' })).toHaveCount(0);
   expect((await footprintsOnShow(page, footprints)).length).toBeGreaterThan(0);
   await expect(page.getByRole('button', { name: 'Simpan koordinat' })).toBeEnabled();
+
+  // Standing 20 m north of the village's crossing, inside it.
+  const here = { lat: boundary.lat + 20 / 111320, lng: boundary.lng };
+  await page.context().setGeolocation({ latitude: here.lat, longitude: here.lng, accuracy: 5 });
+  await page.context().grantPermissions(['geolocation']);
+  const [validate] = await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith('/wajib-pajak/koordinat/validate')),
+    page.getByRole('button', { name: 'Pakai lokasi saya' }).click(),
+  ]);
+  const asked = new URLSearchParams(validate.postData() ?? '');
+  expect(metres({ lat: Number(asked.get('lat')), lng: Number(asked.get('lng')) }, here)).toBeLessThan(0.01);
+  await expect(map(page)).toHaveAttribute('data-sv-zoom', '18');
+  const centre = await map(page).evaluate((el: HTMLElement) => ({
+    lat: (Number(el.dataset.svSouth) + Number(el.dataset.svNorth)) / 2,
+    lng: (Number(el.dataset.svWest) + Number(el.dataset.svEast)) / 2,
+  }));
+  expect(metres(centre, here)).toBeLessThan(2);
+  await expect(page.getByRole('alert')).toHaveCount(0);
 });
