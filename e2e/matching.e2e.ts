@@ -283,4 +283,18 @@ test('SITI, with one object, goes straight to its map, and the position button p
   }));
   expect(metres(centre, here)).toBeLessThan(2);
   await expect(page.getByRole('alert')).toHaveCount(0);
+
+  // The correction page on top, and back: the map is as it was and still takes taps.
+  await page.getByRole('link', { name: 'Ajukan pembetulan luas bangunan' }).click();
+  await expect(page.getByRole('heading', { name: 'Pembetulan luas' })).toBeVisible();
+  await page.getByRole('button', { name: 'Kembali' }).click();
+  await expect(page.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeVisible();
+  await expect(map(page)).toHaveAttribute('data-sv-zoom', '18');
+  const there = { lat: here.lat + 10 / 111320, lng: here.lng };
+  const [tapped] = await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith('/wajib-pajak/koordinat/validate')),
+    tapAt(page, there),
+  ]);
+  const sent = new URLSearchParams(tapped.postData() ?? '');
+  expect(metres({ lat: Number(sent.get('lat')), lng: Number(sent.get('lng')) }, there)).toBeLessThan(1);
 });

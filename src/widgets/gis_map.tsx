@@ -197,6 +197,9 @@ export function GisMap({
       handlers.current.onTap?.({ lat: event.latlng.lat, lng: event.latlng.lng });
     });
     map.on('moveend', () => {
+      // A map hidden with its page has no view to speak of; it measures again when shown.
+      const size = map.getSize();
+      if (size.x === 0 || size.y === 0) return;
       exposeView(map, container);
       handlers.current.onMoveEnd?.(boundsOf(map));
     });
@@ -204,7 +207,11 @@ export function GisMap({
 
     // The split of the page changes with the phone's orientation and the browser's bars.
     const resize =
-      typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize());
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => {
+            if (container.clientWidth > 0 && container.clientHeight > 0) map.invalidateSize();
+          });
     resize?.observe(container);
     const camera: GisMapHandle = {
       fitBounds(bounds, paddingPx) {
