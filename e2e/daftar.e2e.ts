@@ -1,0 +1,269 @@
+import { expect, test, type Page } from '@playwright/test';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { SITI, e2ePortalUrl, login, snap } from './helpers';
+
+// Storing SITI's contact data and her application changes the portal's data: a portal of its own.
+test.use({ baseURL: e2ePortalUrl('daftar') });
+
+/** A number another taxpayer's object holds in the portal's data, and one nobody holds. */
+const TAKEN = '10140302000123';
+const FREE = '31740500060777';
+
+/** A one-page certificate, a real PDF as a scanner would save it. */
+async function certificatePdf(): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([595, 842]);
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  page.drawText(`SERTIFIKAT HAK MILIK No. ${FREE}`, { x: 60, y: 760, size: 14, font });
+  return Buffer.from(await doc.save());
+}
+
+/**
+ * A KTP-like card drawn on a canvas in the page: black text on the card's pale blue, as a phone would
+ * photograph it. The app encodes it as JPEG before it goes to the portal's OCR.
+ */
+async function drawnCard(page: Page, lines: readonly string[]): Promise<Buffer> {
+  const dataUrl = await page.evaluate((cardLines) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1200;
+    canvas.height = 760;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D canvas');
+    context.fillStyle = '#dbe9f6';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.fillStyle = '#000000';
+    context.font = '34px sans-serif';
+    context.textBaseline = 'top';
+    cardLines.forEach((line, index) => context.fillText(line, 48, 40 + index * 62));
+    return canvas.toDataURL('image/png');
+  }, lines);
+  return Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
+}
+
+type SentPart = string | { name: string; type: string; size: number };
+interface SentForm {
+  url: string;
+  parts: Array<[string, SentPart]>;
+}
+
+/**
+ * Keeps the parts of every multipart body the page sends from now on; the browser's request record leaves
+ * out a body that carries a file. Installed again after each load of the page.
+ */
+async function recordForms(page: Page): Promise<() => Promise<SentForm[]>> {
+  await page.evaluate(() => {
+    const record = window as unknown as { sivoraSentForms?: SentForm[] };
+    record.sivoraSentForms = [];
+    const original = window.fetch.bind(window);
+    window.fetch = (input, init) => {
+      const body = init?.body;
+      if (body instanceof FormData) {
+        record.sivoraSentForms?.push({
+          url: String(input),
+          parts: [...body.entries()].map(([key, value]) => [
+            key,
+            typeof value === 'string' ? value : { name: value.name, type: value.type, size: value.size },
+          ]),
+        });
+      }
+      return original(input, init);
+    };
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { sivoraSentForms?: SentForm[] }).sivoraSentForms ?? []);
+}
+
+function sentTo(forms: SentForm[], path: string): Map<string, SentPart> {
+  const form = forms.find((sent) => sent.url.endsWith(path));
+  if (!form) throw new Error(`nothing was sent to ${path}`);
+  return new Map(form.parts);
+}
+
+test('SITI completes her data and registers a new object with its certificate', async ({
+  page,
+  context,
+}, testInfo) => {
+  await login(page, SITI.nik);
+  await page.goto('/daftar');
+
+  // Her contact data is incomplete: the form comes first.
+  await expect(page.getByRole('heading', { level: 1, name: 'Lengkapi data WP' })).toBeVisible();
+  await expect(page.getByText('Wajib dilengkapi dulu sebelum daftar NOP')).toBeVisible();
+  await expect(page.getByRole('region', { name: 'Identitas WP' })).toContainText(SITI.nik);
+  await expect(page.getByLabel('Alamat *')).toHaveValue('JL. MERDEKA NO. 14');
+  const save = page.getByRole('button', { name: 'Simpan & lanjut daftar NOP' });
+  await expect(save).toBeDisabled();
+  await expect(page.getByText('Nomor HP wajib diisi (08…, 10–15 digit).')).toBeVisible();
+  await page.getByLabel('Nomor HP *').fill('0812-3456-7802');
+  await page.getByLabel('RT *').fill('3');
+  await page.getByLabel('RW *').fill('5');
+  await page.getByLabel('Kode pos *').fill('45161');
+  await snap(page, testInfo, 'daftar-lengkapi');
+  const stored = page.waitForResponse((r) => r.url().endsWith('/api/wajib-pajak/update-profile'));
+  await save.click();
+  const storedAnswer = await stored;
+  expect(storedAnswer.status()).toBe(200);
+  expect(storedAnswer.request().postData()).toBe(
+    'no_hp=081234567802&alamat=JL.+MERDEKA+NO.+14&rt=3&rw=5&kode_pos=45161',
+  );
+  await expect(page.getByText('Data WP lengkap. Lanjutkan daftar NOP.')).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1, name: 'Daftar NOP baru' })).toBeVisible();
+  await expect(page.getByText('1 / 4 Identitas')).toBeVisible();
+
+  // The portal has her data now: the old-data page, opened beside the wizard, finds it complete.
+  const dataLama = await context.newPage();
+  await dataLama.goto('/data-lama');
+  const rows = dataLama.getByRole('region', { name: 'Kelengkapan Data' }).getByRole('listitem');
+  await expect(rows.filter({ hasText: 'Alamat / RT-RW / kode pos' })).toContainText('Lengkap');
+  await expect(rows.filter({ hasText: 'Identitas WP' })).toContainText('Lengkap');
+  await snap(dataLama, testInfo, 'daftar-data-lama-lengkap');
+  await dataLama.close();
+
+  // Step 0: the values just stored stand in the contact card.
+  await expect(page.getByLabel('Nomor HP *')).toHaveValue('0812-3456-7802');
+  const sert = page.getByLabel('No sertifikat (14 digit) *');
+  const checked = () => page.waitForResponse((r) => r.url().endsWith('/wajib-pajak/check-sertifikat'));
+  let check = checked();
+  await sert.fill(TAKEN);
+  expect((await check).status()).toBe(200);
+  await expect(page.getByText(`No Sertifikat ${TAKEN} sudah terdaftar.`)).toBeVisible();
+  // Another taxpayer's object: its NOP is not told.
+  await expect(page.getByText(/ NOP \d/)).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Perbaiki koordinat' })).toBeVisible();
+  check = checked();
+  await sert.fill(FREE);
+  await check;
+  await expect(page.getByText('Nomor tersedia.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Perbaiki koordinat' })).toHaveCount(0);
+
+  await expect(page.getByText('Unggah sertifikat PDF dulu.')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pilih PDF' }).click();
+  await (
+    await chooser
+  ).setFiles({ name: 'sertifikat.pdf', mimeType: 'application/pdf', buffer: await certificatePdf() });
+  await expect(page.getByText('sertifikat.pdf')).toBeVisible();
+  await expect(page.getByText('PDF siap')).toBeVisible();
+  await snap(page, testInfo, 'daftar-identitas');
+  await page.getByRole('button', { name: 'Lanjut' }).click();
+
+  await expect(page.getByText('2 / 4 Objek')).toBeVisible();
+  await page.getByLabel('Luas bumi (m²) *').fill('120,5');
+  await page.getByLabel('Luas bangunan (m²) *').fill('45');
+  await page.getByRole('button', { name: 'Lanjut' }).click();
+
+  await expect(page.getByText('3 / 4 Alamat & koordinat')).toBeVisible();
+  await expect(page.getByLabel('Alamat objek *')).toHaveValue('JL. MERDEKA NO. 14');
+  await page.getByLabel('Alamat objek *').fill('Jl. Merdeka No. 14A');
+  await page.getByLabel('Latitude *').fill('-6,402900');
+  await page.getByLabel('Longitude *').fill('106.794500');
+  await page.getByRole('button', { name: 'Lanjut' }).click();
+
+  await expect(page.getByText('4 / 4 Ringkasan')).toBeVisible();
+  const summary = page.locator('[data-sv-summary]');
+  await expect(summary).toContainText('Luas bumi 121 / bng 45');
+  await expect(summary).toContainText(`Sertifikat ${FREE}`);
+  await expect(summary).toContainText('RT 3 / RW 5');
+  await expect(summary).toContainText(/Wilayah \d{2}\.\d{2}\.\d{3}\.\d{3}/);
+  await snap(page, testInfo, 'daftar-ringkasan');
+
+  const forms = await recordForms(page);
+  const sent = page.waitForResponse((r) => r.url().endsWith('/wajib-pajak/daftar-nop-baru'));
+  await page.getByRole('button', { name: 'Kirim pendaftaran' }).click();
+  const answer = await sent;
+  expect(answer.status()).toBe(200);
+  // What is sent is what the summary showed.
+  const parts = sentTo(await forms(), '/wajib-pajak/daftar-nop-baru');
+  expect(parts.get('luas_bumi')).toBe('121');
+  expect(parts.get('luas_bangunan')).toBe('45');
+  expect(parts.get('no_sertifikat')).toBe(FREE);
+  expect(parts.get('no_hp')).toBe('081234567802');
+  expect(parts.get('l_sertifikat_tanah')).toMatchObject({ name: 'sertifikat.pdf', type: 'application/pdf' });
+  const draft = JSON.parse(String(parts.get('draft_pendaftaran_json'))) as Record<string, unknown>;
+  expect(draft).toMatchObject({ bumi: { luas: 121 }, bangunan: { luas: 45 }, wp: { rt: '003', rw: '05' } });
+  const outcome = (await answer.json()) as { ok?: boolean; message?: string };
+  expect(outcome.ok).toBe(true);
+  await expect(page).toHaveURL(/\/beranda$/);
+  await expect(page.getByText(outcome.message ?? '')).toBeVisible();
+  await snap(page, testInfo, 'daftar-terkirim');
+
+  // The number is the new application's now.
+  await page.goto('/daftar?mode=baru');
+  check = checked();
+  await page.getByLabel('No sertifikat (14 digit) *').fill(FREE);
+  await check;
+  await expect(page.getByText(`No Sertifikat ${FREE} sudah terdaftar.`)).toBeVisible();
+});
+
+test('a visitor reads the KTP by OCR and is sent to the web portal to register', async ({
+  page,
+}, testInfo) => {
+  await page.goto('/daftar?mode=baru');
+  await expect(page.getByRole('heading', { level: 1, name: 'Daftar akun/objek' })).toBeVisible();
+  await expect(page.getByText('Lengkapi OCR NIK dulu (foto KTP).')).toBeVisible();
+  const card = await drawnCard(page, [
+    'PROVINSI JAWA BARAT',
+    'KABUPATEN TANJARO',
+    'NIK          : 3276015502920007',
+    'Nama         : RINA MARLINA',
+    'Tempat/Tgl Lahir : TANJARO, 15-02-1992',
+    'Jenis Kelamin : PEREMPUAN',
+    'Alamat       : JL. MELATI NO. 9',
+  ]);
+
+  const forms = await recordForms(page);
+  const chooser = page.waitForEvent('filechooser');
+  const read = page.waitForResponse((r) => r.url().endsWith('/wajib-pajak/verify-ktp-ocr'), {
+    timeout: 45_000,
+  });
+  await page.getByRole('button', { name: 'Upload dari galeri' }).click();
+  const picked = await chooser;
+  expect(picked.isMultiple()).toBe(false);
+  await picked.setFiles({ name: 'ktp.png', mimeType: 'image/png', buffer: card });
+  const ocr = await read;
+  expect(ocr.status()).toBe(200);
+  // The photo went as a JPEG, smaller than the picture taken.
+  const photo = sentTo(await forms(), '/wajib-pajak/verify-ktp-ocr').get('ktp');
+  expect(photo).toMatchObject({ name: 'ktp.jpg', type: 'image/jpeg' });
+  expect(typeof photo === 'object' && photo.size < card.length).toBe(true);
+  const identity = page.getByRole('region', { name: 'Hasil OCR (NIK & Nama)' });
+  await expect(identity).toContainText('3276015502920007');
+  await expect(identity).toContainText('✓ Valid');
+  await expect(page.getByLabel('Nama lengkap *')).toHaveValue('RINA MARLINA');
+  await snap(page, testInfo, 'daftar-ocr');
+
+  await page.getByLabel('Nomor HP *').fill('081298765432');
+  const check = page.waitForResponse((r) => r.url().endsWith('/wajib-pajak/check-sertifikat'));
+  await page.getByLabel('No sertifikat (14 digit) *').fill('31740500060888');
+  await check;
+  await expect(page.getByText('Nomor tersedia.')).toBeVisible();
+  const pdfChooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pilih PDF' }).click();
+  await (
+    await pdfChooser
+  ).setFiles({ name: 'shm.pdf', mimeType: 'application/pdf', buffer: await certificatePdf() });
+  await page.getByLabel('Buat kata sandi *').fill('rahasia123');
+  await page.getByLabel('Ulangi kata sandi *').fill('rahasia123');
+  await page.getByRole('button', { name: 'Lanjut' }).click();
+  await page.getByLabel('Luas bumi (m²) *').fill('90');
+  await page.getByLabel('Luas bangunan (m²) *').fill('0');
+  await page.getByRole('button', { name: 'Lanjut' }).click();
+  await page.getByLabel('Alamat objek *').fill('Jl. Melati No. 9');
+  await page.getByLabel('RT objek *').fill('4');
+  await page.getByLabel('RW objek *').fill('2');
+  await page.getByLabel('Latitude *').fill('-6.9');
+  await page.getByLabel('Longitude *').fill('107.6');
+  await page.getByRole('button', { name: 'Lanjut' }).click();
+  await expect(page.getByText('4 / 4 Ringkasan')).toBeVisible();
+
+  let sent = false;
+  page.on('request', (request) => {
+    if (request.url().endsWith('/wajib-pajak/daftar-nop-baru')) sent = true;
+  });
+  await page.getByRole('button', { name: 'Kirim pendaftaran' }).click();
+  await expect(
+    page.getByText('Pendaftaran akun baru lewat aplikasi belum tersedia. Gunakan portal web.'),
+  ).toBeVisible();
+  await expect(page.getByText('4 / 4 Ringkasan')).toBeVisible();
+  expect(sent).toBe(false);
+});
