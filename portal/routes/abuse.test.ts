@@ -205,6 +205,28 @@ describe('malformed multipart', () => {
     expect(answer.json).toEqual({ success: false, message: FORM_FIELD_TOO_LONG });
   });
 
+  it('never answers 5xx on any POST route the portal serves, and always says why', async () => {
+    const { portal, budi } = await ready();
+    const posts = servedRoutes(portal.app)
+      .filter(({ methods }) => methods.includes('POST'))
+      .map(({ path }) => path.replace(/^\/portal\//, ''));
+    expect(posts).toEqual(expect.arrayContaining(routes));
+    for (const path of posts) {
+      for (const contentType of ['multipart/form-data', 'multipart/form-data; boundary=x']) {
+        const answer = await budi.post(path, {
+          body: '--x\r\nContent-Disposition: form-data; name="a"\r\n\r\n1',
+          headers: { 'Content-Type': contentType },
+        });
+        expect({ path, contentType, status: answer.status < 500 }).toEqual({
+          path,
+          contentType,
+          status: true,
+        });
+        expect(typeof answer.json.message).toBe('string');
+      }
+    }
+  });
+
   it('with too many fields, answers 413', async () => {
     const { budi } = await ready();
     const form = new FormData();
