@@ -48,6 +48,9 @@ function StandInBayar({ jenis }: BayarScreenProps) {
 }
 
 vi.mock('../screens/pbb_screen', () => ({ PbbScreen: () => <StandInPbb /> }));
+vi.mock('../screens/matching_screen', () => ({
+  MatchingScreen: ({ nop }: { nop?: string }) => <p data-testid="matching-nop">{nop ?? '(tanpa NOP)'}</p>,
+}));
 vi.mock('../screens/bayar_screen', () => ({
   BayarScreen: (props: BayarScreenProps) => <StandInBayar {...props} />,
 }));
@@ -142,9 +145,7 @@ describe('SivoraApp', () => {
 
   it('hands the query values of a route to its screen', async () => {
     startApp('/matching?nop=32.76.010.001.001-0001.0&extra=1', { loggedIn: true });
-    const heading = await screen.findByRole('heading', { name: 'Perbaiki koordinat' });
-    const page = heading.closest('[data-param-nop]');
-    expect(page).toHaveAttribute('data-param-nop', '32.76.010.001.001-0001.0');
+    expect(await screen.findByTestId('matching-nop')).toHaveTextContent('32.76.010.001.001-0001.0');
   });
 
   it('shows its not-found page for an unknown path, whose button leads home', async () => {
