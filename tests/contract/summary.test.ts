@@ -95,13 +95,15 @@ describe('BUDI, who owes PBB', () => {
     expect(objects.map((o) => [o.nop, o.has_coord, o.status, o.alamat])).toEqual([
       [A, true, 'LUNAS', 'JL. MERDEKA NO. 12'],
       [B, false, 'LUNAS', 'JL. MELATI NO. 5'],
-      [C, false, 'LUNAS', 'JL. RAYA CIKARET NO. 88'],
+      [C, true, 'LUNAS', 'JL. RAYA CIKARET NO. 88'],
     ]);
+    // A stands on a roof of its village, C just outside its own: the map's demo pins.
     expect(objects[0]).toMatchObject({
-      lat: -6.402484,
-      lng: 106.794243,
+      lat: -6.9170645,
+      lng: 107.6205547,
       nop_display: '32.76.010.001.001-0001.0',
     });
+    expect(objects[2]).toMatchObject({ lat: -6.9162424, lng: 107.6269545 });
   });
 
   test('the coordinate answer names his certificate', async () => {
