@@ -138,6 +138,8 @@ describe('startPortalServer', () => {
       expect(banner).toMatch(/3276010101900001\s+BUDI SANTOSO\s+kata sandi: \(PORTAL_DEMO_PASSWORD\)/);
       expect(banner).toMatch(/3276010101900002\s+SITI AMINAH\s+kata sandi: \(PORTAL_DEMO_PASSWORD\)/);
       expect(banner).toMatch(/3276010101900003\s+AHMAD FAUZI\s+belum punya kata sandi/);
+      // The account a later seed step adds for a first registration is named too.
+      expect(banner).toMatch(/3276010101900004\s+DEWI LESTARI\s+kata sandi: \(PORTAL_DEMO_PASSWORD\)/);
     } finally {
       await started.close();
       await rm(dataDir, { recursive: true, force: true });

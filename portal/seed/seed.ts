@@ -17,7 +17,7 @@ import {
 } from './demo_data';
 import { GIS_SEED } from './seed_gis';
 import { OBJECT_MAINTENANCE_SEED } from './seed_object_maintenance';
-import { REGISTRATION_SEED } from './seed_registration';
+import { DEWI, REGISTRATION_SEED } from './seed_registration';
 
 export interface SeedStep {
   version: number;
@@ -214,7 +214,12 @@ export async function demoAccountStatus(
 ): Promise<DemoAccountStatus[]> {
   const find = db.prepare('SELECT nama, password_hash FROM taxpayers WHERE nik = ?');
   const result: DemoAccountStatus[] = [];
-  for (const account of DEMO_ACCOUNTS) {
+  // The later steps' accounts are demo accounts too; the banner names every one that is seeded.
+  const accounts: DemoAccount[] = [
+    ...DEMO_ACCOUNTS,
+    { nik: DEWI.nik, nama: DEWI.nama, hasPassword: DEWI.hasPassword },
+  ];
+  for (const account of accounts) {
     const row = find.get(account.nik) as { nama: string; password_hash: string | null } | undefined;
     if (!row) continue;
     const hasPassword = row.password_hash !== null;
