@@ -192,7 +192,7 @@ test('SITI completes her data and registers a new object with its certificate', 
   check = checked();
   await page.getByLabel('No sertifikat (14 digit) *').fill(FREE);
   await check;
-  await expect(page.getByText(`No Sertifikat ${FREE} sudah terdaftar.`)).toBeVisible();
+  await expect(page.getByText(new RegExp(`^No Sertifikat ${FREE} sudah terdaftar\\.`))).toBeVisible();
 });
 
 test('a visitor reads the KTP by OCR and is sent to the web portal to register', async ({
