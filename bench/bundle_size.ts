@@ -40,7 +40,7 @@ export const ROUTE_SCREENS: Record<string, string> = {
 export interface RouteSize {
   route: string;
   screen: string;
-  /** The screen's own chunk was found (a route still on its stand-in page has none). */
+  /** The screen's own chunk was found; without it the route table and this list have drifted apart. */
   ownChunk: boolean;
   files: string[];
   gzipBytes: number;
@@ -74,10 +74,7 @@ export function measureRoutes(distDir: string): RouteSize[] {
     const files = new Set<string>();
     closure(manifest, entryKey, files);
     const screenKey = Object.keys(manifest).find((key) => key.endsWith(`/screens/${screen}.tsx`));
-    // Until its screen lands a route shows the shared stand-in page.
-    const standIn = Object.keys(manifest).find((key) => key.endsWith('/screens/placeholder_screen.tsx'));
-    const key = screenKey ?? standIn;
-    if (key) closure(manifest, key, files);
+    if (screenKey) closure(manifest, screenKey, files);
     const list = [...files].filter((file) => file.endsWith('.js') || file.endsWith('.css')).sort();
     return {
       route,

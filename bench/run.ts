@@ -43,7 +43,7 @@ async function main(): Promise<void> {
       console.error(`${size.route} is over its budget.`);
       over = true;
     }
-    const screen = size.ownChunk ? size.screen : `${size.screen} (stand-in)`;
+    const screen = size.ownChunk ? size.screen : `${size.screen} (no chunk)`;
     console.log(`${size.route.padEnd(14)}${screen.padEnd(34)}${kb(size.gzipBytes).padStart(10)}  ${verdict}`);
   }
   const login = sizes.find((size) => size.route === '/login');
