@@ -5,21 +5,14 @@ import { formatNop } from '../services/portal_reading';
 import type { ObjekEntry } from '../services/summary_reading';
 import { getSettings } from '../settings';
 import { GisMap } from '../widgets/gis_map';
-import {
-  ApartmentIcon,
-  ChevronRightIcon,
-  HouseIcon,
-  InfoIcon,
-  LockIcon,
-  MyLocationIcon,
-  WarningIcon,
-} from '../widgets/icons';
+import { ApartmentIcon, HouseIcon, InfoIcon, LockIcon, MyLocationIcon, WarningIcon } from '../widgets/icons';
 import { HeadsetMicIcon, LayersIcon, SaveIcon, TouchAppIcon } from '../widgets/map_icons';
 import { useMessageBar } from '../widgets/message_bar';
+import { ObjekChoices } from '../widgets/objek_choices';
 import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvProgress } from '../widgets/progress';
 import { PushLink } from '../widgets/push_link';
-import { SvHeader, SvIconBox } from '../widgets/shell';
+import { SvHeader } from '../widgets/shell';
 import { useLoad } from '../widgets/use_load';
 import { MAP_ZOOM, MatchingFlow, type MatchingState } from './matching_flow';
 import styles from './matching_screen.module.css';
@@ -124,30 +117,29 @@ function PickerPage({ objects, flow }: { objects: readonly ObjekEntry[]; flow: M
           <InfoIcon size={22} />
           <p className={styles.noteText}>{PICKER_NOTE}</p>
         </div>
-        <ul className={styles.objects} aria-label="Objek PBB">
-          {objects.map((entry) => (
-            <li key={entry.nop}>
-              <button
-                type="button"
-                className={`sv-card ${styles.objectCard}`}
-                onClick={() => void flow._selectNop(entry.nop, entry)}
-              >
-                <SvIconBox icon={HouseIcon} size={40} />
-                <span className={styles.objectText}>
-                  <span className={styles.objectNop}>{entry.nop_display}</span>
-                  {entry.alamat !== '' && <span className={styles.objectAddress}>{entry.alamat}</span>}
-                  <span className={entry.has_coord ? styles.coordYes : styles.coordNo}>
-                    {entry.has_coord ? 'Koordinat sudah ada' : 'Koordinat belum ada'}
-                  </span>
-                  {entry.has_coord && (
-                    <span className={styles.objectHint}>Hanya bisa diubah jika belum match</span>
-                  )}
+        <ObjekChoices
+          label="Objek PBB"
+          items={objects.map((entry) => ({
+            nop: entry.nop,
+            title: entry.nop_display,
+            alamat: entry.alamat,
+            icon: HouseIcon,
+            details: (
+              <>
+                <span className={entry.has_coord ? styles.coordYes : styles.coordNo}>
+                  {entry.has_coord ? 'Koordinat sudah ada' : 'Koordinat belum ada'}
                 </span>
-                <ChevronRightIcon size={22} className={styles.chevron} />
-              </button>
-            </li>
-          ))}
-        </ul>
+                {entry.has_coord && (
+                  <span className={styles.objectHint}>Hanya bisa diubah jika belum match</span>
+                )}
+              </>
+            ),
+          }))}
+          onChoose={(nop) => {
+            const entry = objects.find((candidate) => candidate.nop === nop);
+            void flow._selectNop(nop, entry ?? null);
+          }}
+        />
       </SvPageBody>
     </SvPage>
   );

@@ -14,12 +14,13 @@ import {
 import { digitsOf, formatNop } from '../services/portal_reading';
 import { PortalService } from '../services/portal_service';
 import type { ObjekEntry } from '../services/summary_reading';
-import { ChevronRightIcon, HouseIcon } from '../widgets/icons';
+import { HouseIcon } from '../widgets/icons';
+import { ObjekChoices } from '../widgets/objek_choices';
 import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { useMessageBar } from '../widgets/message_bar';
 import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvProgress } from '../widgets/progress';
-import { SvHeader, SvIconBox, SvSectionTitle } from '../widgets/shell';
+import { SvHeader, SvSectionTitle } from '../widgets/shell';
 import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './pembetulan_screen.module.css';
 
@@ -75,26 +76,22 @@ async function loadObjekDetail(context: LoadContext, nop: string): Promise<Objek
   return { nop, areas: readSnapshotAreas(snapshot), history: rows.map(readPembetulanRequest) };
 }
 
-function ObjekChoices({ items, onChoose }: { items: ObjekEntry[]; onChoose: (nop: string) => void }) {
+function ObjekChoiceSection({ items, onChoose }: { items: ObjekEntry[]; onChoose: (nop: string) => void }) {
   return (
     <section aria-labelledby="pilih-objek">
       <h2 id="pilih-objek" className={styles.heading}>
         Pilih objek (NOP)
       </h2>
-      <ul className={styles.list} aria-label="Objek pajak">
-        {items.map((item) => (
-          <li key={item.nop}>
-            <button type="button" className={`sv-card ${styles.choice}`} onClick={() => onChoose(item.nop)}>
-              <SvIconBox icon={HouseIcon} size={42} />
-              <span className={styles.choiceText}>
-                <span className={styles.choiceNop}>{item.nop_display || item.nop}</span>
-                {item.alamat !== '' && <span className={styles.choiceAlamat}>{item.alamat}</span>}
-              </span>
-              <ChevronRightIcon size={20} className={styles.chevron} />
-            </button>
-          </li>
-        ))}
-      </ul>
+      <ObjekChoices
+        label="Objek pajak"
+        items={items.map((item) => ({
+          nop: item.nop,
+          title: item.nop_display || item.nop,
+          alamat: item.alamat,
+          icon: HouseIcon,
+        }))}
+        onChoose={onChoose}
+      />
     </section>
   );
 }
@@ -235,7 +232,7 @@ export function PembetulanScreen() {
           <LoadErrorNotice text={OBJECT_DATA_FAILED} onRetry={() => void detail.reload()} />
         )}
 
-        {selectedNop === null && several && <ObjekChoices items={objectList} onChoose={_selectNop} />}
+        {selectedNop === null && several && <ObjekChoiceSection items={objectList} onChoose={_selectNop} />}
 
         {selectedNop !== null && (
           <form className={styles.form} noValidate onSubmit={submit} aria-label="Usulan luas">

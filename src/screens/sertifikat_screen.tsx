@@ -14,12 +14,13 @@ import {
 import { OcrService } from '../services/ocr_service';
 import { digitsOf, formatNop } from '../services/portal_reading';
 import { PortalService } from '../services/portal_service';
-import { ChevronRightIcon, SwapHorizIcon, VerifiedIcon, WarningIcon } from '../widgets/icons';
+import { SwapHorizIcon, VerifiedIcon, WarningIcon } from '../widgets/icons';
+import { ObjekChoices, type ObjekChoice } from '../widgets/objek_choices';
 import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { useMessageBar } from '../widgets/message_bar';
 import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvProgress } from '../widgets/progress';
-import { SvHeader, SvIconBox } from '../widgets/shell';
+import { SvHeader } from '../widgets/shell';
 import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './sertifikat_screen.module.css';
 
@@ -89,24 +90,18 @@ function defaultNop(items: SertifikatItem[] | null, initialNop: string | undefin
   return items.length === 1 ? items[0].nop : null;
 }
 
-function ObjekChoice({ item, onChoose }: { item: SertifikatItem; onChoose: (nop: string) => void }) {
-  return (
-    <li>
-      <button type="button" className={`sv-card ${styles.choice}`} onClick={() => onChoose(item.nop)}>
-        <SvIconBox icon={item.hasSertifikat ? VerifiedIcon : WarningIcon} size={42} />
-        <span className={styles.choiceText}>
-          <span className={styles.choiceNop}>{item.nopDisplay || item.nop}</span>
-          {item.alamat !== '' && <span className={styles.choiceAlamat}>{item.alamat}</span>}
-          {item.hasSertifikat ? (
-            <span className={styles.ok}>Sertifikat {item.noSertifikat}</span>
-          ) : (
-            <span className={styles.attention}>Belum ada no sertifikat</span>
-          )}
-        </span>
-        <ChevronRightIcon size={20} className={styles.chevron} />
-      </button>
-    </li>
-  );
+function objekChoice(item: SertifikatItem): ObjekChoice {
+  return {
+    nop: item.nop,
+    title: item.nopDisplay || item.nop,
+    alamat: item.alamat,
+    icon: item.hasSertifikat ? VerifiedIcon : WarningIcon,
+    details: item.hasSertifikat ? (
+      <span className={styles.ok}>Sertifikat {item.noSertifikat}</span>
+    ) : (
+      <span className={styles.attention}>Belum ada no sertifikat</span>
+    ),
+  };
 }
 
 export interface SertifikatScreenProps {
@@ -289,11 +284,7 @@ export function SertifikatScreen({ initialNop }: SertifikatScreenProps) {
             {objectList.length === 0 ? (
               <p className={styles.empty}>Belum ada objek PBB pada akun ini.</p>
             ) : (
-              <ul className={styles.list} aria-label="Objek pajak">
-                {objectList.map((item) => (
-                  <ObjekChoice key={item.nop} item={item} onChoose={_selectNop} />
-                ))}
-              </ul>
+              <ObjekChoices label="Objek pajak" items={objectList.map(objekChoice)} onChoose={_selectNop} />
             )}
           </section>
         )}
