@@ -435,7 +435,8 @@ describe('BerandaScreen on the portal client', () => {
     const held = new Promise<Reply>(() => {});
     const asked = standInPortal(BASE, { [INDEX]: held, [NOTIFICATIONS]: held, [PROFILE]: held });
     const { close } = renderScreen();
-    await waitFor(() => expect(asked.signals).toHaveLength(3));
+    // The dashboard, the notifications with their reminder's profile beside them, and the page's own profile.
+    await waitFor(() => expect(asked.signals).toHaveLength(4));
     expect(asked.signals.some((signal) => signal.aborted)).toBe(false);
     const errors = vi.spyOn(console, 'error');
     close();

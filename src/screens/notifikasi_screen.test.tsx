@@ -222,7 +222,8 @@ describe('NotifikasiScreen on the portal client', () => {
       [PROFILE_PATH]: COMPLETE_PROFILE,
     });
     const { close } = renderScreen();
-    await waitFor(() => expect(asked.signals).toHaveLength(1));
+    // The list and, beside it, the profile its reminder needs.
+    await waitFor(() => expect(asked.signals).toHaveLength(2));
     const errors = vi.spyOn(console, 'error');
     close();
     expect(asked.signals[0].aborted).toBe(true);

@@ -240,20 +240,25 @@ export class PortalService {
 
   /** The notifications, with the completeness reminder in front while the profile lacks data; never fails. */
   async notifications(signal?: AbortSignal): Promise<NotifItem[]> {
+    // Both asked at once: the reminder needs the profile, not the list, so the page waits one round trip.
+    // The reminder only adds to the list: its profile going unanswered does not make the list a guess.
+    const [list, profile] = await Promise.allSettled([
+      this.get(NOTIFICATIONS_PATH, { signal }),
+      this.getMap(PROFILE_PATH, { signal, watched: false }),
+    ]);
     let items: NotifItem[] = [];
     try {
-      items = normalizeNotifList(await this.get(NOTIFICATIONS_PATH, { signal }));
-    } catch {
       // An unreachable list still lets the reminder through.
-    }
-    try {
-      // The reminder only adds to the list: its profile going unanswered does not make the list a guess.
-      const profile = await this.getMap(PROFILE_PATH, { signal, watched: false });
-      if (profileIncomplete(profile) && !hasCompletenessReminder(items)) {
-        items = [completenessReminder(), ...items];
-      }
+      if (list.status === 'fulfilled') items = normalizeNotifList(list.value);
     } catch {
-      // Without a profile there is nothing to remind of.
+      // An unreadable list is as good as none.
+    }
+    if (
+      profile.status === 'fulfilled' &&
+      profileIncomplete(profile.value) &&
+      !hasCompletenessReminder(items)
+    ) {
+      items = [completenessReminder(), ...items];
     }
     return items;
   }

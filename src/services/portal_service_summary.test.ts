@@ -425,3 +425,23 @@ describe('the watch of a load', () => {
     });
   });
 });
+
+test('the notifications and the profile their reminder needs are asked at once, not one after the other', async () => {
+  let releaseList: () => void = () => undefined;
+  const sent = stubPortal({
+    'api/wajib-pajak/notifications': () => json({ items: [] }),
+    'api/wajib-pajak/get-profile': json(INCOMPLETE),
+  });
+  const fetchMock = vi.mocked(fetch);
+  const answerOf = fetchMock.getMockImplementation();
+  fetchMock.mockImplementation(async (input, init) => {
+    if (String(input).includes('notifications'))
+      await new Promise<void>((resolve) => (releaseList = resolve));
+    return answerOf!(input, init);
+  });
+  const items = new PortalService().notifications();
+  // The profile is asked while the list is still on its way.
+  await vi.waitFor(() => expect(paths(sent)).toContain('api/wajib-pajak/get-profile'));
+  releaseList();
+  expect((await items).map((item) => item.title)).toEqual(['Lengkapi data profil']);
+});
