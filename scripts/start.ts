@@ -1,7 +1,6 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
 import { startPortalServer, type StartedPortal } from '../portal/main';
 import { hostFromEnv, pathFromEnv, portFromEnv, settingsFromEnv } from '../portal/settings';
 
@@ -34,6 +33,8 @@ try {
   const builtElsewhere = pathFromEnv(process.env, 'PORTAL_STATIC_DIR');
   if (builtElsewhere === undefined && buildIsStale()) {
     console.log('Membangun aplikasi…');
+    // Loaded only when there is something to build: a start on a fresh build does not pay for the build tool.
+    const { build } = await import('vite');
     await build({ root, logLevel: 'warn' });
   }
   started = await startPortalServer({ staticDir: builtElsewhere ?? join(root, 'dist') });
