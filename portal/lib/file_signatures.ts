@@ -1,3 +1,5 @@
+import { createInflate } from 'node:zlib';
+
 /**
  * What an uploaded photo is, read from its own bytes: the file name and the content type a client sends are
  * whatever it likes, the first bytes are what an image program will actually open.
@@ -93,4 +95,123 @@ export function readImageHeader(bytes: Uint8Array): ImageReading {
 /** A PDF starts with "%PDF-" followed by its version; anything else is not one, whatever its name says. */
 export function looksLikePdf(bytes: Uint8Array): boolean {
   return startsWith(bytes, [0x25, 0x50, 0x44, 0x46, 0x2d]);
+}
+
+const ZIP_END_OF_DIRECTORY = Buffer.from([0x50, 0x4b, 0x05, 0x06]);
+/** The end record is 22 bytes and may be followed by a comment of up to 65,535 bytes. */
+const ZIP_TAIL = 22 + 0xffff;
+
+/**
+ * A file that is also a ZIP archive: a PDF reader shows the document while an unpacker hands out whatever
+ * the archive holds. Unpackers find an archive by its end-of-directory record near the end of the file, so
+ * only that tail is searched; a stray local-file header deep inside a compressed PDF stream means nothing
+ * to them and is left alone, which keeps ordinary documents from being refused by chance.
+ */
+export function carriesZipArchive(bytes: Uint8Array): boolean {
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const from = Math.max(0, buffer.length - ZIP_TAIL);
+  let at = buffer.indexOf(ZIP_END_OF_DIRECTORY, from);
+  while (at !== -1) {
+    if (at + 22 <= buffer.length) return true;
+    at = buffer.indexOf(ZIP_END_OF_DIRECTORY, at + 1);
+  }
+  return false;
+}
+
+const PNG_CHANNELS: Readonly<Record<number, number>> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+const ADAM7: readonly (readonly [number, number, number, number])[] = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
+
+/** Filtered scanlines a PNG of this header must inflate to: one filter byte plus the pixels of each row. */
+function pngRawSize(width: number, height: number, bitsPerPixel: number, interlaced: boolean): number {
+  const rows = (w: number, h: number): number =>
+    w === 0 || h === 0 ? 0 : h * (1 + Math.ceil((w * bitsPerPixel) / 8));
+  if (!interlaced) return rows(width, height);
+  return ADAM7.reduce((sum, [x0, y0, dx, dy]) => {
+    const w = width > x0 ? Math.ceil((width - x0) / dx) : 0;
+    const h = height > y0 ? Math.ceil((height - y0) / dy) : 0;
+    return sum + rows(w, h);
+  }, 0);
+}
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Uint8Array, from: number, to: number): number {
+  let c = 0xffffffff;
+  for (let i = from; i < to; i += 1) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** The pixel data of a PNG, as its chunks carry it, or why it cannot be trusted. */
+interface PngData {
+  ok: boolean;
+  idat: Uint8Array[];
+}
+
+function pngDataChunks(bytes: Uint8Array): PngData {
+  const idat: Uint8Array[] = [];
+  let at = 8;
+  while (at + 12 <= bytes.length) {
+    const length = uint32(bytes, at);
+    const type = String.fromCharCode(bytes[at + 4], bytes[at + 5], bytes[at + 6], bytes[at + 7]);
+    if (!/^[A-Za-z]{4}$/.test(type) || at + 12 + length > bytes.length) break;
+    if (type === 'IDAT') {
+      // A damaged data chunk is no photo; other chunks' checksums are the image program's business.
+      if (crc32(bytes, at + 4, at + 8 + length) !== uint32(bytes, at + 8 + length))
+        return { ok: false, idat };
+      idat.push(bytes.subarray(at + 8, at + 8 + length));
+    }
+    if (type === 'IEND') break;
+    at += 12 + length;
+  }
+  return { ok: true, idat };
+}
+
+/**
+ * Whether the pixel data of a PNG is as large as its header says. A header that understates the size gets a
+ * small image past the pixel limit while the decoder then unpacks far more; one that overstates it hands
+ * the decoder a file it reads past the end of. The data is inflated as a stream and counted, never held, and
+ * the count stops one byte past the size the header allows. A PNG that carries no data chunks at all is left
+ * to the image program, which refuses it on its own.
+ */
+export async function pngDataFitsHeader(bytes: Uint8Array, image: ImageHeader): Promise<boolean> {
+  if (image.kind !== 'png' || bytes.length < 29) return true;
+  const bitDepth = bytes[24];
+  const channels = PNG_CHANNELS[bytes[25]];
+  if (channels === undefined || ![1, 2, 4, 8, 16].includes(bitDepth)) return false;
+  const expected = pngRawSize(image.width, image.height, channels * bitDepth, bytes[28] === 1);
+  const data = pngDataChunks(bytes);
+  if (!data.ok) return false;
+  if (data.idat.length === 0) return true;
+  const inflate = createInflate();
+  let size = 0;
+  const counted = new Promise<boolean>((resolve) => {
+    inflate.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size > expected) {
+        inflate.destroy();
+        resolve(false);
+      }
+    });
+    inflate.on('error', () => resolve(false));
+    inflate.on('end', () => resolve(size === expected));
+    inflate.on('close', () => resolve(size === expected));
+  });
+  for (const chunk of data.idat) {
+    if (inflate.destroyed) break;
+    inflate.write(chunk);
+  }
+  if (!inflate.destroyed) inflate.end();
+  return counted;
 }

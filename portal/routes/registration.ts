@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { looksLikePdf, readImageHeader } from '../lib/file_signatures';
+import { carriesZipArchive, looksLikePdf, pngDataFitsHeader, readImageHeader } from '../lib/file_signatures';
 import {
   DEFAULT_OCR_ENGINE,
   OcrFailure,
@@ -97,6 +97,7 @@ export async function registrationRoutes(
     if (file === null || file.bytes.length === 0) return refuse(reply, 422, KTP_MISSING);
     if (file.tooLarge) return refuse(reply, 413, KTP_TOO_LARGE);
     const header = readImageHeader(file.bytes);
+    if (header.ok && carriesZipArchive(file.bytes)) return refuse(reply, 415, KTP_NOT_IMAGE);
     if (!header.ok) {
       return header.reason === 'unknown'
         ? refuse(reply, 415, KTP_NOT_IMAGE)
@@ -105,6 +106,7 @@ export async function registrationRoutes(
     const { width, height, kind } = header.image;
     if (width < 1 || height < 1) return refuse(reply, 422, KTP_DAMAGED);
     if (width > IMAGE_MAX_SIDE || height > IMAGE_MAX_SIDE) return refuse(reply, 422, KTP_TOO_MANY_PIXELS);
+    if (!(await pngDataFitsHeader(file.bytes, header.image))) return refuse(reply, 422, KTP_DAMAGED);
 
     let text: string | null;
     try {
@@ -142,7 +144,7 @@ export async function registrationRoutes(
     if (!reading.ok) return refuse(reply, 422, reading.message);
     if (file === null || file.bytes.length === 0) return refuse(reply, 422, PDF_MISSING);
     if (file.tooLarge) return refuse(reply, 422, PDF_TOO_LARGE);
-    if (!looksLikePdf(file.bytes)) return refuse(reply, 422, PDF_NOT_PDF);
+    if (!looksLikePdf(file.bytes) || carriesZipArchive(file.bytes)) return refuse(reply, 422, PDF_NOT_PDF);
     const record = reading.value;
     if (sertifikatHolder(db, record.noSertifikat) !== null) {
       return refuse(reply, 422, sertifikatTaken(record.noSertifikat));
