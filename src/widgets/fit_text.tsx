@@ -1,8 +1,19 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import styles from './fit_text.module.css';
 
-/** One line of text, scaled down (never up) to fit its box, so a long value is shrunk rather than cut. */
-export function FitText({ className, children }: { className: string; children: ReactNode }) {
+/**
+ * One line of text, scaled down (never up) to fit its box, so a long value is shrunk rather than cut. `whole`
+ * marks a value the taxpayer copies or types (a NOP, an NTPD, an amount): the layout checks hold it to one line.
+ */
+export function FitText({
+  className,
+  children,
+  whole = false,
+}: {
+  className: string;
+  children: ReactNode;
+  whole?: boolean;
+}) {
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLParagraphElement>(null);
   const [scale, setScale] = useState(1);
@@ -29,6 +40,7 @@ export function FitText({ className, children }: { className: string; children: 
         ref={textRef}
         className={`${styles.line} ${className}`}
         style={scale < 1 ? { transform: `scale(${scale})` } : undefined}
+        data-sv-whole={whole ? '' : undefined}
       >
         {children}
       </p>
