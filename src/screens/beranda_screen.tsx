@@ -168,7 +168,9 @@ function StatusCard({ summary }: { summary: TagihanSummary }) {
                 Bayar QRIS / VA →
               </PushLink>
             </div>
-            <p className={styles.statusAmount}>{formatRupiah(amountOf(bucket))}</p>
+            <p className={styles.statusAmount} data-sv-whole="">
+              {formatRupiah(amountOf(bucket))}
+            </p>
           </li>
         );
       })}
