@@ -395,23 +395,23 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
           <div className={styles.summaryCol}>
             <p className={styles.summaryLabel}>Jumlah dipilih</p>
             {/* A large sum is shrunk to the column, never cut: a hidden digit would misstate the bill. */}
-            <FitText className={styles.summaryAmount}>
+            <FitText className={styles.summaryAmount} whole>
               <span className={styles.summaryRp}>Rp </span>
               {rupiahDigits(amount)}
             </FitText>
           </div>
           <div className={styles.summaryCol}>
             <p className={styles.summaryLabel}>Jatuh tempo</p>
-            <p className={styles.summaryValue}>{dueDate()}</p>
+            <FitText className={styles.summaryValue}>{dueDate()}</FitText>
           </div>
           <div className={styles.summaryCol}>
             <p className={styles.summaryLabel}>Status</p>
             {status === null ? (
               <p className={styles.summaryValue}>—</p>
             ) : (
-              <span className={`${styles.pill} ${status ? styles.pillLunas : styles.pillBelum}`}>
+              <FitText className={`${styles.pill} ${status ? styles.pillLunas : styles.pillBelum}`}>
                 {status ? 'Lunas' : 'Belum lunas'}
-              </span>
+              </FitText>
             )}
           </div>
         </section>
@@ -441,10 +441,14 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
                       <RadioButtonUncheckedIcon size={22} className={styles.markOff} />
                     )}
                     <span className={styles.tileText}>
-                      <span className={styles.tileTitle}>{billTitle(row)}</span>
+                      <FitText className={styles.tileTitle} whole>
+                        {billTitle(row)}
+                      </FitText>
                       <span className={styles.tileSubtitle}>{billSubtitle(row)}</span>
                     </span>
-                    <span className={styles.tileAmount}>{value > 0 ? formatRupiah(value) : '—'}</span>
+                    <span className={styles.tileAmount} data-sv-whole="">
+                      {value > 0 ? formatRupiah(value) : '—'}
+                    </span>
                   </button>
                 </li>
               );
@@ -508,7 +512,9 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
             <section className={styles.outcome} aria-label="Pembayaran Virtual Account">
               <p className={styles.vaLabel}>Nomor VA</p>
               <div className={styles.vaRow}>
-                <p className={styles.vaNumber}>{vaNumber}</p>
+                <FitText className={styles.vaNumber} whole>
+                  {vaNumber}
+                </FitText>
                 <button
                   type="button"
                   className={styles.copy}
