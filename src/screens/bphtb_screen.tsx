@@ -8,6 +8,7 @@ import {
   type BphtbRow,
 } from '../services/bphtb_reading';
 import { PortalService } from '../services/portal_service';
+import { FitText } from '../widgets/fit_text';
 import { AccountBalanceIcon, DescriptionIcon, DownloadIcon, QrCode2Icon } from '../widgets/icons';
 import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { useMessageBar } from '../widgets/message_bar';
@@ -55,7 +56,9 @@ function NtpdCard({ row, onPay, onDownload }: NtpdCardProps) {
         <div className={styles.heading}>
           <p className={styles.label}>NTPD</p>
           {ntpd !== '' ? (
-            <p className={styles.ntpd}>{ntpd}</p>
+            <FitText className={styles.ntpd} whole>
+              {ntpd}
+            </FitText>
           ) : (
             <p className={`${styles.ntpd} ${styles.none}`}>—</p>
           )}
@@ -65,7 +68,11 @@ function NtpdCard({ row, onPay, onDownload }: NtpdCardProps) {
         </span>
       </div>
       <p className={styles.jenis}>{jenis !== '' ? jenis : '—'}</p>
-      {!paid && due > 0 && <p className={styles.amount}>{formatRupiah(due)}</p>}
+      {!paid && due > 0 && (
+        <p className={styles.amount} data-sv-whole="">
+          {formatRupiah(due)}
+        </p>
+      )}
       {!paid && ntpd !== '' && (
         <div className={styles.actions}>
           <button type="button" className="sv-button-outlined" onClick={() => onPay('qris', ntpd)}>

@@ -82,7 +82,9 @@ function PbbCard({ row, downloading, onDownload, onPay }: PbbCardProps) {
       <div className={styles.top}>
         <SvIconBox icon={ApartmentIcon} size={40} />
         <div className={styles.heading}>
-          <FitText className={styles.title}>{pbbRowTitle(row)}</FitText>
+          <FitText className={styles.title} whole>
+            {pbbRowTitle(row)}
+          </FitText>
           <p className={styles.subtitle}>{pbbRowSubtitle(row, formatRupiah)}</p>
         </div>
         <span className={`${styles.pill} ${paid ? styles.pillLunas : styles.pillBelum}`}>
