@@ -14,6 +14,7 @@ import {
   PrivacyTipIcon,
   type IconComponent,
 } from '../widgets/icons';
+import { FitText } from '../widgets/fit_text';
 import { useMessageBar } from '../widgets/message_bar';
 import { useNavigation } from '../widgets/navigation';
 import { PushLink } from '../widgets/push_link';
@@ -270,7 +271,9 @@ export function AkunScreen() {
           </span>
           <span className={styles.profileText}>
             <span className={styles.name}>{trimmedNama !== '' ? trimmedNama : 'Wajib Pajak'}</span>
-            <span className={styles.nik}>NIK {nik !== null && nik !== '' ? nik : '-'}</span>
+            <FitText className={styles.nik} whole>
+              NIK {nik !== null && nik !== '' ? nik : '-'}
+            </FitText>
           </span>
           <span className={styles.pill}>WP Aktif</span>
         </section>
