@@ -26,6 +26,7 @@ import {
   WarningIcon,
   type IconComponent,
 } from '../widgets/icons';
+import { FitText } from '../widgets/fit_text';
 import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvProgress } from '../widgets/progress';
@@ -162,7 +163,7 @@ function StatusContent({ status }: { status: DataLamaStatus }) {
             <PushLink to={action.route} className={styles.actionRow}>
               <SvIconBox icon={action.icon} size={42} />
               <span className={styles.actionText}>
-                <span className={styles.actionTitle}>{action.title}</span>
+                <FitText className={styles.actionTitle}>{action.title}</FitText>
                 <span className={styles.actionLine}>{action.line}</span>
               </span>
               <span
