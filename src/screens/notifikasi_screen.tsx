@@ -90,10 +90,8 @@ export function NotifikasiScreen() {
         <p className={styles.emptyTitle} role={failed ? 'alert' : undefined}>
           {failed ? NOTIFIKASI_LOAD_FAILED : NOTIFIKASI_EMPTY}
         </p>
+        {/* The page's own "Muat ulang" above asks again; a second one here would only repeat it. */}
         <p className={styles.emptyText}>{EMPTY_EXPLANATION}</p>
-        <button type="button" className={styles.reload} onClick={() => void reload()}>
-          Muat ulang
-        </button>
       </div>
     );
   }
