@@ -33,6 +33,15 @@ describe('start-up', () => {
     expect(document.querySelector('meta[name="theme-color"]')).toHaveAttribute('content', '#1A2F6B');
   });
 
+  it('refuses a portal reached over plain http outside this device, before any request', async () => {
+    start.bootstrap.mockClear();
+    const { overrideSettings } = await import('./settings');
+    overrideSettings({ portalBaseUrl: 'http://portal.tanjaro.go.id/portal/' });
+    await import('./main');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Aplikasi gagal dimulai. Muat ulang halaman.');
+    expect(start.bootstrap).not.toHaveBeenCalled();
+  });
+
   it('waits for the session check, then opens the app on its first page', async () => {
     let finish: () => void = () => {};
     start.bootstrap.mockReturnValue(new Promise<void>((resolve) => (finish = resolve)));

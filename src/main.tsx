@@ -5,9 +5,11 @@ import { SivoraApp } from './app/sivora_app';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
 import { AuthState } from './services/auth_service';
+import { getSettings, portalBaseUrlAllowed } from './settings';
 import { buildSivoraTheme } from './theme/app_theme';
 
-// Only the device's own storage can fail here: the session check's failures are caught and sign out.
+// Only the device's own storage, or a portal address the app refuses, can fail here: the session check's
+// failures are caught and sign out.
 const START_FAILED = 'Aplikasi gagal dimulai. Muat ulang halaman.';
 
 /** The browser's bars take the brand navy (phones colour the status and navigation bars with it). */
@@ -35,6 +37,11 @@ async function start(): Promise<void> {
   if (!root) return;
   installPlatform(createWebPlatform());
   styleSystemBars();
+  // A build aimed at a plain-http portal elsewhere never sends it a single request.
+  if (!portalBaseUrlAllowed(getSettings().portalBaseUrl, window.location.href)) {
+    showStartFailure(root);
+    return;
+  }
   // The app gives a page kept under another its scroll position back itself, once the page is on show again;
   // the browser would restore it too early, while the page leaving is still drawn.
   if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';

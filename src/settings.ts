@@ -87,3 +87,22 @@ export function absolutePortalBaseUrl(): string {
   if (!origin) throw new Error('Portal base URL is relative but there is no page to resolve it against');
   return new URL(base, origin).toString();
 }
+
+/** Hosts that never leave the device, where plain http exposes nothing on the way. */
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Whether the app may talk to the portal at `base` (resolved against the page at `pageHref`): only over https,
+ * or over plain http to this device itself. Anywhere else plain http hands the session cookie, the CSRF token
+ * and the taxpayer's NIK to whoever shares the network.
+ */
+export function portalBaseUrlAllowed(base: string, pageHref: string | undefined): boolean {
+  let url: URL;
+  try {
+    url = pageHref ? new URL(base, pageHref) : new URL(base);
+  } catch {
+    return false;
+  }
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname.toLowerCase());
+}

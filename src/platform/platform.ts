@@ -31,6 +31,16 @@ export interface FileOpener {
   open(name: string, bytes: Uint8Array, mimeType: string): Promise<void>;
 }
 
+/**
+ * Everything the app left on the device for the taxpayer who was signed in: stored values, caches, the
+ * cookies script can reach and the documents opened. A shared phone must keep nothing of them after a
+ * sign-out.
+ */
+export interface DeviceData {
+  /** Erases it all; never rejects, as a sign-out must finish whatever storage still holds. */
+  erase(): Promise<void>;
+}
+
 /** Hands a link to whatever handles it: the browser, an e-wallet or a banking app. */
 export interface UrlOpener {
   /** Rejects when the link cannot be opened (not a URI, or a scheme no app may be handed). */
@@ -122,12 +132,19 @@ export interface Platform {
   readonly location?: LocationService;
   readonly imagePicker?: ImagePicker;
   readonly documentPicker?: DocumentPicker;
+  /** Absent where the app keeps nothing of its own beyond the cookie step and the secure store. */
+  readonly deviceData?: DeviceData;
 }
 
 let installed: Platform | null = null;
 
 export function installPlatform(platform: Platform): void {
   installed = platform;
+}
+
+/** Erases the device data of the installed platform, if there is one that keeps any. */
+export async function eraseDeviceData(): Promise<void> {
+  await installed?.deviceData?.erase();
 }
 
 export function platform(): Platform {

@@ -3,6 +3,7 @@ import {
   openableUrl,
   type Clipboard,
   type CookieStep,
+  type DeviceData,
   type DevicePosition,
   type FileOpener,
   type LocationService,
@@ -37,6 +38,15 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+/** Resolves once the database is gone; a connection still open elsewhere only delays it. */
+function deleteDatabase(factory: Pick<IDBFactory, 'deleteDatabase'>, name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const deletion = factory.deleteDatabase(name);
+    deletion.onsuccess = () => resolve();
+    deletion.onerror = () => reject(deletion.error ?? new Error('IndexedDB deletion failed'));
   });
 }
 
@@ -112,6 +122,23 @@ export class WebCryptoSecureStore implements SecureStore {
   async delete(key: string): Promise<void> {
     await request((await this.store(VALUE_STORE, 'readwrite')).delete(key));
   }
+
+  /**
+   * Deletes the database, the key with the values: a key that outlived its values would only seal the next
+   * taxpayer's. The next write opens a fresh database under a fresh key.
+   */
+  async destroy(): Promise<void> {
+    const db = this.db;
+    this.db = null;
+    this.key = null;
+    if (db) (await db.catch(() => null))?.close();
+    await deleteDatabase(indexedDB, DB_NAME);
+  }
+}
+
+/** A store that can forget everything it holds, its own key included. */
+interface Destroyable {
+  destroy(): Promise<void>;
 }
 
 /** Where the page cannot use WebCrypto or IndexedDB (plain http on a LAN address): keep secrets in memory. */
@@ -126,11 +153,25 @@ export class MemorySecureStore implements SecureStore {
   async delete(key: string): Promise<void> {
     this.values.delete(key);
   }
+  async destroy(): Promise<void> {
+    this.values.clear();
+  }
 }
 
 /** Opens a document in the browser's PDF viewer through a blob URL, one per kind. */
 export class BlobFileOpener implements FileOpener {
   private readonly urls = new Map<string, string>();
+
+  /** Every document still open, so that none stays readable after a sign-out. */
+  get openUrls(): readonly string[] {
+    return [...this.urls.values()];
+  }
+
+  /** The tab that shows a document keeps what it has drawn; nothing can load the document again. */
+  revokeAll(): void {
+    for (const url of this.urls.values()) URL.revokeObjectURL(url);
+    this.urls.clear();
+  }
 
   async open(name: string, bytes: Uint8Array, mimeType: string): Promise<void> {
     const previous = this.urls.get(name);
@@ -160,8 +201,14 @@ export class FallbackSecureStore implements SecureStore {
   private active: SecureStore;
   private readonly memory = new MemorySecureStore();
 
-  constructor(primary: SecureStore | null) {
+  constructor(private readonly primary: (SecureStore & Partial<Destroyable>) | null) {
     this.active = primary ?? this.memory;
+  }
+
+  /** Forgets both stores; the sealed one may fail to go (storage refused), which leaves nothing to read. */
+  async destroy(): Promise<void> {
+    await this.memory.destroy();
+    await this.primary?.destroy?.();
   }
 
   private async run<T>(work: (store: SecureStore) => Promise<T>): Promise<T> {
@@ -328,19 +375,109 @@ export class BrowserLocationService implements LocationService {
   }
 }
 
-function secureStoreForPage(): SecureStore {
+function secureStoreForPage(): FallbackSecureStore {
   const usable = typeof indexedDB !== 'undefined' && typeof crypto !== 'undefined' && !!crypto.subtle;
   return new FallbackSecureStore(usable ? new WebCryptoSecureStore() : null);
+}
+
+/** The parts of the browser's storage the device data lives in; each is absent where the page has none. */
+export interface BrowserStorageApis {
+  storages: Pick<Storage, 'clear'>[];
+  caches?: Pick<CacheStorage, 'keys' | 'delete'>;
+  indexedDB?: Pick<IDBFactory, 'databases' | 'deleteDatabase'>;
+  /** `document`, whose cookie property lists and expires the cookies script can reach. */
+  cookies?: { cookie: string };
+}
+
+function pageStorageApis(): BrowserStorageApis {
+  const storages: Storage[] = [];
+  // A page whose storage is refused (some private windows) throws on the first touch of it.
+  for (const pick of [() => globalThis.localStorage, () => globalThis.sessionStorage]) {
+    try {
+      const storage = pick();
+      if (storage) storages.push(storage);
+    } catch {
+      // Nothing stored there, then.
+    }
+  }
+  return {
+    storages,
+    caches: typeof caches !== 'undefined' ? caches : undefined,
+    indexedDB: typeof indexedDB !== 'undefined' ? indexedDB : undefined,
+    cookies: typeof document !== 'undefined' ? document : undefined,
+  };
+}
+
+/** Expires a cookie on the page's path and on every path above it, where it may have been set. */
+function expireCookie(target: { cookie: string }, name: string, pathname: string): void {
+  const segments = pathname.split('/').filter((segment) => segment !== '');
+  const paths = ['/', ...segments.map((_, index) => `/${segments.slice(0, index + 1).join('/')}`)];
+  for (const path of paths) target.cookie = `${name}=; Max-Age=0; Path=${path}`;
+}
+
+/**
+ * The browser's device data. The secure store and the open documents are the app's own; local and session
+ * storage, Cache Storage, the other IndexedDB databases and the cookies script can reach are cleared whole,
+ * for whatever stored them there belongs to this app's origin. The session cookie is HttpOnly: the portal
+ * expires it at logout.
+ */
+export class BrowserDeviceData implements DeviceData {
+  constructor(
+    private readonly secureStore: Destroyable,
+    private readonly files: { revokeAll(): void },
+    private readonly apis: BrowserStorageApis = pageStorageApis(),
+    private readonly pathname: string = typeof location !== 'undefined' ? location.pathname : '/',
+  ) {}
+
+  async erase(): Promise<void> {
+    const steps: (() => unknown)[] = [
+      () => this.files.revokeAll(),
+      () => this.apis.storages.forEach((storage) => storage.clear()),
+      () => this.eraseCookies(),
+      () => this.secureStore.destroy(),
+      () => this.eraseCaches(),
+      () => this.eraseDatabases(),
+    ];
+    // Each step on its own: a store the browser refuses must not keep the others.
+    await Promise.all(steps.map(async (step) => step()).map((done) => done.catch(() => undefined)));
+  }
+
+  private eraseCookies(): void {
+    const target = this.apis.cookies;
+    if (!target) return;
+    for (const pair of target.cookie.split(';')) {
+      const name = pair.split('=')[0].trim();
+      if (name !== '') expireCookie(target, name, this.pathname);
+    }
+  }
+
+  private async eraseCaches(): Promise<void> {
+    const store = this.apis.caches;
+    if (!store) return;
+    await Promise.all((await store.keys()).map((name) => store.delete(name)));
+  }
+
+  private async eraseDatabases(): Promise<void> {
+    const factory = this.apis.indexedDB;
+    if (!factory || typeof factory.databases !== 'function') return;
+    const names = (await factory.databases()).map((info) => info.name);
+    // The secure store closes its own connection first; deleting it here too would wait on that.
+    const others = names.filter((name): name is string => !!name && name !== DB_NAME);
+    await Promise.all(others.map((name) => deleteDatabase(factory, name)));
+  }
 }
 
 export function createWebPlatform(): Platform {
   // One chooser at a time, whether it was opened for a photo or for a PDF.
   const filePickers = new BrowserFilePickers();
+  const secureStore = secureStoreForPage();
+  const fileOpener = new BlobFileOpener();
   return {
     documentsDirectory: async () => 'sivora',
     createCookieStep: async () => new BrowserCookieStep(),
-    secureStore: secureStoreForPage(),
-    fileOpener: new BlobFileOpener(),
+    secureStore,
+    fileOpener,
+    deviceData: new BrowserDeviceData(secureStore, fileOpener),
     urlOpener: new BrowserUrlOpener(),
     clipboard: new BrowserClipboard(),
     location: new BrowserLocationService(),

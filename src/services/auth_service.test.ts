@@ -520,3 +520,61 @@ describe('a lapsed session', () => {
     expect(auth).toMatchObject({ loggedIn: true, message: null, nama: 'BUDI' });
   });
 });
+
+describe('erasing what the device keeps', () => {
+  /** An eraser that notes what the client had done by the time it ran. */
+  function watchingEraser(api: FakeApi): {
+    erase: () => Promise<void>;
+    runs: { cleared: number; unfinished: boolean }[];
+  } {
+    const runs: { cleared: number; unfinished: boolean }[] = [];
+    return {
+      runs,
+      erase: async () => {
+        runs.push({ cleared: api.cleared, unfinished: api.unfinishedLogout });
+      },
+    };
+  }
+
+  test.each<[string, Reply, boolean]>([
+    ['ended by the portal', { success: true }, false],
+    ['the portal could not be reached', new ApiError('network', 'x'), true],
+  ])(
+    'a sign-out %s erases once, after the session is cleared and before an unfinished one is marked',
+    async (_label, answer, unfinished) => {
+      const api = new FakeApi().reply(LOGIN, { success: true, nik: NIK, nama: 'B' }).reply(LOGOUT, answer);
+      const eraser = watchingEraser(api);
+      const auth = new AuthState(api, eraser.erase);
+      await auth.login(NIK, 'x');
+      expect(eraser.runs).toEqual([]);
+      await auth.logout();
+      expect(eraser.runs).toEqual([{ cleared: 1, unfinished: false }]);
+      // The mark that ends the session at the next start outlives the erasing.
+      expect(api.unfinishedLogout).toBe(unfinished);
+    },
+  );
+
+  test('a lapsed session erases the device as a sign-out does, once for refusals that come together', async () => {
+    const api = new FakeApi().reply(LOGIN, { success: true, nik: NIK, nama: 'B' });
+    const eraser = watchingEraser(api);
+    const auth = new AuthState(api, eraser.erase);
+    await auth.login(NIK, 'x');
+    let notified = 0;
+    auth.subscribe(() => (notified += 1));
+    api.lapse(null);
+    api.lapse(null);
+    await vi.waitFor(() => expect(notified).toBe(1));
+    expect(eraser.runs).toEqual([{ cleared: 1, unfinished: false }]);
+  });
+
+  test('storage that refuses to be erased does not keep the taxpayer signed in', async () => {
+    const api = new FakeApi()
+      .reply(LOGIN, { success: true, nik: NIK, nama: 'B' })
+      .reply(LOGOUT, { success: true });
+    const auth = new AuthState(api, () => Promise.reject(new Error('QuotaExceededError')));
+    await auth.login(NIK, 'x');
+    await auth.logout();
+    expect([auth.loggedIn, auth.nik, auth.nama]).toEqual([false, null, null]);
+    expect(api.cleared).toBe(1);
+  });
+});

@@ -1,3 +1,4 @@
+import { eraseDeviceData } from '../platform/platform';
 import { ApiClient, isJsonMap, SESSION_ENDED, type JsonMap, type RequestOptions } from './api_client';
 import { firstPresent } from './portal_reading';
 
@@ -55,7 +56,11 @@ export class AuthState {
   private readonly listeners = new Set<AuthListener>();
   private version = 0;
 
-  constructor(private readonly api: AuthApi = ApiClient.instance) {
+  constructor(
+    private readonly api: AuthApi = ApiClient.instance,
+    /** Erases what the device keeps of the taxpayer; a sign-out and a lapsed session both run it. */
+    private readonly eraseDevice: () => Promise<void> = eraseDeviceData,
+  ) {
     // Lives as long as the app, like the one client it listens to.
     api.onSessionLapse?.((message) => void this.sessionLapsed(message));
   }
@@ -77,6 +82,7 @@ export class AuthState {
     } catch {
       // What the device still holds is a session the portal has already ended.
     }
+    await this.forgetOnDevice();
     this.notify();
   }
 
@@ -244,11 +250,21 @@ export class AuthState {
     // Signing out on the device must not depend on the portal being reachable.
     const ended = this.api.initialized ? await this.endServerSession() : true;
     await this.api.clearSession();
+    // Before the mark of an unfinished sign-out, which must outlive the erasing to end the session later.
+    await this.forgetOnDevice();
     if (!ended) await this.api.rememberUnfinishedLogout().catch(() => undefined);
     this.loggedIn = false;
     this.nik = null;
     this.nama = null;
     this.notify();
+  }
+
+  private async forgetOnDevice(): Promise<void> {
+    try {
+      await this.eraseDevice();
+    } catch {
+      // The session is gone either way; a store the browser refuses to clear holds nothing readable.
+    }
   }
 
   applyIdentity(nama: string, nik: string): void {
