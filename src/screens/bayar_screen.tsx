@@ -393,7 +393,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
 
         <section className={`sv-card ${styles.summary}`} aria-label="Ringkasan pembayaran">
           <div className={styles.summaryCol}>
-            <p className={styles.summaryLabel}>Jumlah dipilih</p>
+            <FitText className={styles.summaryLabel}>Jumlah dipilih</FitText>
             {/* A large sum is shrunk to the column, never cut: a hidden digit would misstate the bill. */}
             <FitText className={styles.summaryAmount} whole>
               <span className={styles.summaryRp}>Rp </span>
@@ -401,11 +401,11 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
             </FitText>
           </div>
           <div className={styles.summaryCol}>
-            <p className={styles.summaryLabel}>Jatuh tempo</p>
+            <FitText className={styles.summaryLabel}>Jatuh tempo</FitText>
             <FitText className={styles.summaryValue}>{dueDate()}</FitText>
           </div>
           <div className={styles.summaryCol}>
-            <p className={styles.summaryLabel}>Status</p>
+            <FitText className={styles.summaryLabel}>Status</FitText>
             {status === null ? (
               <p className={styles.summaryValue}>—</p>
             ) : (
