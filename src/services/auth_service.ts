@@ -82,8 +82,9 @@ export class AuthState {
     } catch {
       // What the device still holds is a session the portal has already ended.
     }
-    await this.forgetOnDevice();
     this.notify();
+    // After the login page is on its way: the portal already ended the session, nothing waits on this.
+    await this.forgetOnDevice();
   }
 
   subscribe(listener: AuthListener): () => void {
