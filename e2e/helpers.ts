@@ -18,6 +18,7 @@ export const DEMO_PASSWORD = settingsFromEnv().demoPassword;
  *   +7 objek         files an area-correction request and saves a certificate number for BUDI
  *   +8 matching      saves the coordinate of BUDI's object that had none
  *   +9 daftar        stores SITI's contact data and registers a new object for her
+ *  +10 whole         opens a virtual account for BUDI's BPHTB to measure the page that shows it
  */
 export const E2E_PORTALS = {
   shared: 0,
@@ -29,6 +30,7 @@ export const E2E_PORTALS = {
   objek: 7,
   matching: 8,
   daftar: 9,
+  whole: 10,
 } as const;
 
 export type E2ePortal = keyof typeof E2E_PORTALS;

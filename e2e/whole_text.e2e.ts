@@ -1,0 +1,289 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { BUDI, e2ePortalUrl, login, pbbStatusLine } from './helpers';
+
+// Opening the virtual account stores a payment: the journey has a portal of its own.
+test.use({ baseURL: e2ePortalUrl('whole') });
+
+const PHONE_WIDTHS = [320, 360] as const;
+
+/** BUDI's BPHTB transaction that the payment page opens a virtual account for. */
+const BUDI_BPHTB_NTPD = '3276012023000505';
+
+/**
+ * What on the page breaks the layout: a value marked `data-sv-whole` drawn on more than one line or cut by a
+ * box that hides its overflow, or the page wider than the screen. Empty when the page is whole.
+ */
+async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = [];
+    const describe = (element: Element): string =>
+      `${element.tagName.toLowerCase()} ${JSON.stringify((element.textContent ?? '').trim())}`;
+
+    // The text's own boxes: one line means every box shares one vertical band.
+    const lineCount = (element: Element): number => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const middles: number[] = [];
+      for (const rect of Array.from(range.getClientRects())) {
+        if (rect.width === 0 || rect.height === 0) continue;
+        const middle = (rect.top + rect.bottom) / 2;
+        if (!middles.some((other) => Math.abs(other - middle) < rect.height / 2)) middles.push(middle);
+      }
+      return middles.length;
+    };
+
+    const textBounds = (element: Element): DOMRect => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return range.getBoundingClientRect();
+    };
+
+    for (const element of Array.from(document.querySelectorAll('[data-sv-whole]'))) {
+      if (!(element instanceof HTMLElement) || !element.checkVisibility()) continue;
+      if ((element.textContent ?? '').trim() === '') continue;
+      const lines = lineCount(element);
+      if (lines !== 1) faults.push(`${describe(element)} on ${lines} lines`);
+
+      const ownOverflow = getComputedStyle(element).overflowX;
+      if (
+        ownOverflow !== 'auto' &&
+        ownOverflow !== 'scroll' &&
+        element.scrollWidth > element.clientWidth + 1
+      ) {
+        faults.push(`${describe(element)} wider than its box`);
+      }
+
+      // Cut by an ancestor that hides what overflows it; a horizontal scroller can still bring it into view.
+      const text = textBounds(element);
+      let scrolls = false;
+      for (let box: HTMLElement | null = element; box; box = box.parentElement) {
+        const overflow = getComputedStyle(box).overflowX;
+        if (overflow === 'auto' || overflow === 'scroll') {
+          scrolls = true;
+          break;
+        }
+        if (overflow === 'visible') continue;
+        const rect = box.getBoundingClientRect();
+        const left = rect.left + box.clientLeft;
+        const right = left + box.clientWidth;
+        if (text.left < left - 1 || text.right > right + 1) {
+          faults.push(`${describe(element)} cut by ${box.tagName.toLowerCase()}.${box.className}`);
+          break;
+        }
+      }
+      if (!scrolls && (text.left < -1 || text.right > window.innerWidth + 1)) {
+        faults.push(`${describe(element)} off the screen`);
+      }
+    }
+
+    const pageWidth = document.documentElement.scrollWidth;
+    if (pageWidth > window.innerWidth)
+      faults.push(`page ${pageWidth} px wide on a ${window.innerWidth} px screen`);
+    return faults;
+  });
+}
+
+/** How many lines the element's text takes. */
+async function linesOf(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const middles: number[] = [];
+    for (const rect of Array.from(range.getClientRects())) {
+      if (rect.width === 0 || rect.height === 0) continue;
+      const middle = (rect.top + rect.bottom) / 2;
+      if (!middles.some((other) => Math.abs(other - middle) < rect.height / 2)) middles.push(middle);
+    }
+    return middles.length;
+  });
+}
+
+async function expectWhole(page: Page, where: string): Promise<void> {
+  expect(await layoutFaults(page), where).toEqual([]);
+}
+
+async function expectSomeWhole(page: Page): Promise<void> {
+  await expect(page.locator('[data-sv-whole]:visible').first()).toBeVisible();
+}
+
+for (const width of PHONE_WIDTHS) {
+  test.describe(`at ${width} × 640`, () => {
+    test.use({ viewport: { width, height: 640 } });
+
+    test('home: the shortcut row, the tiles, the pay link and the amounts', async ({ page }) => {
+      await login(page, BUDI.nik);
+      await expect(pbbStatusLine(page)).toBeVisible();
+      await expectSomeWhole(page);
+      await expectWhole(page, 'beranda');
+
+      const shortcuts = page.getByRole('navigation', { name: 'Pintasan' }).getByRole('link');
+      await expect(shortcuts).toHaveCount(3);
+      const boxes = await shortcuts.evaluateAll((links) =>
+        links.map((link) => {
+          const rect = link.getBoundingClientRect();
+          const label = link.querySelector('span');
+          return {
+            left: rect.left,
+            right: rect.right,
+            width: rect.width,
+            labelCut: label === null || label.scrollWidth > label.clientWidth + 1,
+          };
+        }),
+      );
+      const widths = boxes.map((box) => box.width);
+      expect(Math.max(...widths) - Math.min(...widths)).toBeLessThanOrEqual(1);
+      for (const box of boxes) {
+        expect(box.left).toBeGreaterThanOrEqual(0);
+        expect(box.right).toBeLessThanOrEqual(width);
+        expect(box.labelCut).toBe(false);
+      }
+
+      const payLinks = page.getByRole('link', { name: 'Bayar QRIS / VA →' });
+      await expect(payLinks.first()).toBeVisible();
+      for (const link of await payLinks.all()) expect(await linesOf(link)).toBe(1);
+
+      const tiles = page.getByRole('navigation', { name: 'Jenis pajak' }).getByRole('link');
+      await expect(tiles.first()).toBeVisible();
+      const ratios = await tiles.evaluateAll((links) =>
+        links.map((link) => link.getBoundingClientRect().width / link.getBoundingClientRect().height),
+      );
+      for (const ratio of ratios) {
+        expect(ratio).toBeGreaterThanOrEqual(1.5);
+        expect(ratio).toBeLessThanOrEqual(1.6);
+      }
+    });
+
+    test('PBB: the NOPs and "Unduh SPPT", the unpaid and the paid bills', async ({ page }) => {
+      await login(page, BUDI.nik);
+      await page.goto('/pbb');
+      const cards = page.getByRole('list', { name: 'SPPT tunggakan' }).getByRole('listitem');
+      await expect(cards.first()).toBeVisible();
+      await expectSomeWhole(page);
+      await expectWhole(page, 'pbb, tunggakan');
+      const sppt = page.getByRole('button', { name: 'Unduh SPPT' });
+      for (const button of await sppt.all()) expect(await linesOf(button)).toBe(1);
+
+      await page.getByRole('button', { name: 'Lunas', exact: true }).click();
+      const stts = page.getByRole('button', { name: 'Unduh STTS' });
+      await expect(stts.first()).toBeVisible();
+      await expectWhole(page, 'pbb, lunas');
+      for (const button of await stts.all()) expect(await linesOf(button)).toBe(1);
+    });
+
+    test('BPHTB: the NTPDs and the amounts', async ({ page }) => {
+      await login(page, BUDI.nik);
+      await page.goto('/bphtb');
+      await expect(
+        page.getByRole('list', { name: 'Transaksi BPHTB' }).getByRole('listitem').first(),
+      ).toBeVisible();
+      await expectSomeWhole(page);
+      await expectWhole(page, 'bphtb');
+    });
+
+    test('payment: the VA number, and the summary card keeps to its columns', async ({ page }) => {
+      await login(page, BUDI.nik);
+      await page.goto(`/bayar?method=va&jenis=BPHTB&biller=${BUDI_BPHTB_NTPD}`);
+      await page.getByRole('button', { name: 'Lanjut bayar BPHTB' }).click();
+      const va = page.getByRole('region', { name: 'Pembayaran Virtual Account' });
+      await expect(va).toContainText(/8808\d+/);
+      await expect(va.locator('[data-sv-whole]')).toHaveText(/8808\d+/);
+      const summary = page.getByRole('region', { name: 'Ringkasan pembayaran' });
+      await expect(summary).toContainText(/Belum lunas|Lunas/);
+      await expectWhole(page, 'bayar');
+
+      // Every line of the summary stays on one line and inside its own column.
+      const columns = await summary.evaluate((section) =>
+        Array.from(section.children).map((column) => {
+          const rect = column.getBoundingClientRect();
+          return Array.from(column.querySelectorAll('p')).map((line) => {
+            const range = document.createRange();
+            range.selectNodeContents(line);
+            const text = range.getBoundingClientRect();
+            const middles: number[] = [];
+            for (const box of Array.from(range.getClientRects())) {
+              if (box.width === 0 || box.height === 0) continue;
+              const middle = (box.top + box.bottom) / 2;
+              if (!middles.some((other) => Math.abs(other - middle) < box.height / 2)) middles.push(middle);
+            }
+            const drawn = line.getBoundingClientRect();
+            return {
+              text: (line.textContent ?? '').trim(),
+              lines: middles.length,
+              inside:
+                Math.min(text.left, drawn.left) >= rect.left - 1 &&
+                Math.max(text.right, drawn.right) <= rect.right + 1,
+            };
+          });
+        }),
+      );
+      expect(columns).toHaveLength(3);
+      for (const line of columns.flat()) {
+        expect(line, line.text).toMatchObject({ lines: 1, inside: true });
+      }
+    });
+
+    test('Akun: "NIK" and its number on one line', async ({ page }) => {
+      await login(page, BUDI.nik);
+      await page.goto('/akun');
+      const nik = page.getByText(`NIK ${BUDI.nik}`);
+      await expect(nik).toBeVisible();
+      await expect(nik).toHaveAttribute('data-sv-whole', '');
+      await expectWhole(page, 'akun');
+    });
+
+    test('Layanan: the first card of each strip rests at the page margin', async ({ page }) => {
+      await login(page, BUDI.nik);
+      await page.goto('/layanan');
+      await expect(page.getByRole('region', { name: 'Dokumen' }).getByRole('link').first()).toBeVisible();
+      await expectWhole(page, 'layanan');
+
+      const strips = await page.evaluate(() =>
+        Array.from(document.querySelectorAll<HTMLElement>('section > div'))
+          .filter((element) => ['auto', 'scroll'].includes(getComputedStyle(element).overflowX))
+          .map((element, index) => {
+            element.dataset.svStrip = String(index);
+            return { index, scrollable: element.scrollWidth > element.clientWidth };
+          }),
+      );
+      expect(strips.length).toBeGreaterThan(0);
+      for (const strip of strips) {
+        const locator = page.locator(`[data-sv-strip="${strip.index}"]`);
+        const firstCardLeft = () =>
+          locator.evaluate((element) => element.firstElementChild?.getBoundingClientRect().left ?? NaN);
+        expect(await firstCardLeft()).toBeCloseTo(16, 0);
+        if (!strip.scrollable) continue;
+        // Nudged off its rest, the strip snaps back to where its first card sits at the margin.
+        await locator.evaluate((element) => element.scrollTo({ left: 4, behavior: 'instant' }));
+        await expect.poll(firstCardLeft).toBeCloseTo(16, 0);
+      }
+    });
+
+    test('old data: each action title on one line', async ({ page }) => {
+      await login(page, BUDI.nik);
+      await page.goto('/data-lama');
+      const actions = page.getByRole('list', { name: 'Tindakan' }).getByRole('link');
+      await expect(actions.first()).toBeVisible();
+      await expectWhole(page, 'data-lama');
+      const titles = page.getByRole('list', { name: 'Tindakan' }).locator('a p');
+      await expect(titles).toHaveCount(await actions.count());
+      for (const title of await titles.all()) {
+        expect(await linesOf(title), (await title.textContent()) ?? '').toBe(1);
+        const cut = await title.evaluate((element) => {
+          const range = document.createRange();
+          range.selectNodeContents(element);
+          const text = range.getBoundingClientRect();
+          const box = element.parentElement!.getBoundingClientRect();
+          return text.left < box.left - 1 || text.right > box.right + 1;
+        });
+        expect(cut).toBe(false);
+      }
+    });
+
+    test('notifications: nothing wider than the screen', async ({ page }) => {
+      await login(page, BUDI.nik);
+      await page.goto('/notifikasi');
+      await expect(page.getByRole('list', { name: 'Daftar notifikasi' })).toBeVisible();
+      await expectWhole(page, 'notifikasi');
+    });
+  });
+}
