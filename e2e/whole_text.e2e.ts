@@ -285,5 +285,19 @@ for (const width of PHONE_WIDTHS) {
       await expect(page.getByRole('list', { name: 'Daftar notifikasi' })).toBeVisible();
       await expectWhole(page, 'notifikasi');
     });
+
+    test('notifications, none yet: the empty list has one "Muat ulang"', async ({ page }) => {
+      // The portal's answer with its items taken away: BUDI has notifications, and this page is about none.
+      await page.route('**/api/wajib-pajak/notifications', async (route) => {
+        const response = await route.fetch();
+        const body = (await response.json()) as { data?: Record<string, unknown> };
+        await route.fulfill({ response, json: { ...body, data: { ...body.data, items: [], unread: 0 } } });
+      });
+      await login(page, BUDI.nik);
+      await page.goto('/notifikasi');
+      await expect(page.getByText('Belum ada pemberitahuan baru', { exact: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'Muat ulang' })).toHaveCount(1);
+      await expectWhole(page, 'notifikasi, kosong');
+    });
   });
 }
