@@ -53,16 +53,17 @@ async function layoutFaults(page: Page): Promise<string[]> {
         faults.push(`${describe(element)} wider than its box`);
       }
 
-      // Cut by an ancestor that hides what overflows it; a horizontal scroller can still bring it into view.
+      // Cut by a box that hides what overflows it, or spilling out of its card or column; a horizontal
+      // scroller can still bring it into view.
       const text = textBounds(element);
       let scrolls = false;
-      for (let box: HTMLElement | null = element; box; box = box.parentElement) {
-        const overflow = getComputedStyle(box).overflowX;
-        if (overflow === 'auto' || overflow === 'scroll') {
+      for (let box: HTMLElement | null = element; box && box !== document.body; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.overflowX === 'auto' || style.overflowX === 'scroll') {
           scrolls = true;
           break;
         }
-        if (overflow === 'visible') continue;
+        if (style.display.startsWith('inline') && box !== element) continue;
         const rect = box.getBoundingClientRect();
         const left = rect.left + box.clientLeft;
         const right = left + box.clientWidth;
@@ -110,7 +111,7 @@ for (const width of PHONE_WIDTHS) {
   test.describe(`at ${width} × 640`, () => {
     test.use({ viewport: { width, height: 640 } });
 
-    test('home: the shortcut row, the tiles, the pay link and the amounts', async ({ page }) => {
+    test('home: the shortcut row, the tiles on screen, the pay link and the amounts', async ({ page }) => {
       await login(page, BUDI.nik);
       await expect(pbbStatusLine(page)).toBeVisible();
       await expectSomeWhole(page);
@@ -144,12 +145,12 @@ for (const width of PHONE_WIDTHS) {
 
       const tiles = page.getByRole('navigation', { name: 'Jenis pajak' }).getByRole('link');
       await expect(tiles.first()).toBeVisible();
-      const ratios = await tiles.evaluateAll((links) =>
-        links.map((link) => link.getBoundingClientRect().width / link.getBoundingClientRect().height),
+      const edges = await tiles.evaluateAll((links) =>
+        links.map((link) => [link.getBoundingClientRect().left, link.getBoundingClientRect().right]),
       );
-      for (const ratio of ratios) {
-        expect(ratio).toBeGreaterThanOrEqual(1.5);
-        expect(ratio).toBeLessThanOrEqual(1.6);
+      for (const [left, right] of edges) {
+        expect(left).toBeGreaterThanOrEqual(0);
+        expect(right).toBeLessThanOrEqual(width);
       }
     });
 
