@@ -77,6 +77,18 @@ async function layoutFaults(page: Page): Promise<string[]> {
       }
     }
 
+    // The page's root may hide what spills over; every box outside a horizontal scroller stays on screen.
+    for (const element of Array.from(document.body.querySelectorAll<HTMLElement>('*'))) {
+      if (!element.checkVisibility()) continue;
+      const rect = element.getBoundingClientRect();
+      if (rect.width === 0 || (rect.left >= -1 && rect.right <= window.innerWidth + 1)) continue;
+      let scroller = false;
+      for (let box = element.parentElement; box && !scroller; box = box.parentElement) {
+        scroller = ['auto', 'scroll'].includes(getComputedStyle(box).overflowX);
+      }
+      if (!scroller) faults.push(`${describe(element)} beyond the screen's edge`);
+    }
+
     const pageWidth = document.documentElement.scrollWidth;
     if (pageWidth > window.innerWidth)
       faults.push(`page ${pageWidth} px wide on a ${window.innerWidth} px screen`);
