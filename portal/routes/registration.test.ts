@@ -22,6 +22,11 @@ import {
 import { SESSION_ENDED } from './context_helpers';
 import { FORM_FIELD_TOO_LONG, FORM_UNREADABLE } from './form_helpers';
 import { KTP_LINES, renderKtpCard, tesseractReady } from './ktp_test_card';
+import {
+  applicationForm as applicationFormOf,
+  sitiApplication as sitiApplicationOf,
+  type Application,
+} from './registration_fixtures';
 import { WIZARD_CHECKS_EXHAUSTED, WIZARD_CHECKS_PER_WINDOW } from './object_maintenance';
 import { BUDI, SITI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
 import {
@@ -239,64 +244,12 @@ describe('POST wajib-pajak/verify-ktp-ocr', () => {
   });
 });
 
-interface Application {
-  draft: Record<string, Record<string, unknown> | string>;
-  fields: Record<string, string>;
-}
-
-/** SITI's application for a second object in her village, as the wizard sends it. */
 function sitiApplication(noSertifikat = FREE_NUMBER): Application {
-  const draft = {
-    jenis_objek: '1',
-    wp: {
-      nik: SITI,
-      nama: 'SITI AMINAH',
-      pekerjaan: '5',
-      status_wp: '1',
-      jalan: 'JL. MERDEKA NO. 14',
-      blok_kav: '',
-      rt: '003',
-      rw: '05',
-      kelurahan: '',
-      kota: '',
-      kode_pos: '45161',
-      telp: '081234567802',
-      npwp: '',
-      alamat_umum: 'JL. MERDEKA NO. 14',
-    },
-    op: { no_sertifikat: noSertifikat, blok_kav: '', jalan: 'JL. MERDEKA NO. 14', rt: '003', rw: '05' },
-    bumi: { luas: 121, jenis_tanah: '', kelas_tanah: '' },
-    bangunan: { luas: 0 },
-    wilayah: { propinsi: '32', kabkota: '76', dati2: '76', kecamatan: '010', kelurahan: '001' },
-    koordinat: { lat: '-6.4031', lng: '106.7952' },
-  };
-  const fields = {
-    nama: 'Siti Aminah',
-    alamat: 'JL. MERDEKA NO. 14',
-    rt: '003',
-    rw: '05',
-    kode_pos: '45161',
-    no_hp: '081234567802',
-    luas_bumi: '121',
-    luas_bangunan: '0',
-    wilayah_propinsi: '32',
-    wilayah_kabkota: '76',
-    wilayah_kecamatan: '010',
-    wilayah_kelurahan: '001',
-    koordinat_lat: '-6.4031',
-    koordinat_lng: '106.7952',
-    no_sertifikat: noSertifikat,
-  };
-  return { draft, fields };
+  return sitiApplicationOf(noSertifikat);
 }
 
 function applicationForm(application: Application, pdf: Buffer | null = PDF, draftText?: string): FormData {
-  const form = new FormData();
-  form.append('draft_pendaftaran_json', draftText ?? JSON.stringify(application.draft));
-  for (const [name, value] of Object.entries(application.fields)) form.append(name, value);
-  if (pdf !== null)
-    form.append('l_sertifikat_tanah', new Blob([new Uint8Array(pdf)]), 'sertifikat tanah.pdf');
-  return form;
+  return applicationFormOf(application, pdf, draftText);
 }
 
 function section(application: Application, key: string): Record<string, unknown> {

@@ -2,6 +2,7 @@ import { crc32 } from 'node:zlib';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { SITI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
+import { applicationForm, sitiApplication } from './registration_fixtures';
 import {
   KTP_DAMAGED,
   KTP_NOT_IMAGE,
@@ -230,52 +231,7 @@ describe('bad uploads to wajib-pajak/verify-ktp-ocr', () => {
 const FREE_NUMBERS = ['10140101000789', '10140101000790'];
 
 function application(noSertifikat: string, pdf: Buffer, filename: string): FormData {
-  const draft = {
-    jenis_objek: '1',
-    wp: {
-      nik: SITI,
-      nama: 'SITI AMINAH',
-      pekerjaan: '5',
-      status_wp: '1',
-      jalan: 'JL. MERDEKA NO. 14',
-      blok_kav: '',
-      rt: '003',
-      rw: '05',
-      kelurahan: '',
-      kota: '',
-      kode_pos: '45161',
-      telp: '081234567802',
-      npwp: '',
-      alamat_umum: 'JL. MERDEKA NO. 14',
-    },
-    op: { no_sertifikat: noSertifikat, blok_kav: '', jalan: 'JL. MERDEKA NO. 14', rt: '003', rw: '05' },
-    bumi: { luas: 121, jenis_tanah: '', kelas_tanah: '' },
-    bangunan: { luas: 0 },
-    wilayah: { propinsi: '32', kabkota: '76', dati2: '76', kecamatan: '010', kelurahan: '001' },
-    koordinat: { lat: '-6.4031', lng: '106.7952' },
-  };
-  const fields: Record<string, string> = {
-    nama: 'Siti Aminah',
-    alamat: 'JL. MERDEKA NO. 14',
-    rt: '003',
-    rw: '05',
-    kode_pos: '45161',
-    no_hp: '081234567802',
-    luas_bumi: '121',
-    luas_bangunan: '0',
-    wilayah_propinsi: '32',
-    wilayah_kabkota: '76',
-    wilayah_kecamatan: '010',
-    wilayah_kelurahan: '001',
-    koordinat_lat: '-6.4031',
-    koordinat_lng: '106.7952',
-    no_sertifikat: noSertifikat,
-  };
-  const form = new FormData();
-  form.append('draft_pendaftaran_json', JSON.stringify(draft));
-  for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  form.append('l_sertifikat_tanah', new Blob([new Uint8Array(pdf)]), filename);
-  return form;
+  return applicationForm(sitiApplication(noSertifikat), pdf, undefined, filename);
 }
 
 describe('bad uploads to wajib-pajak/daftar-nop-baru', () => {
