@@ -19,21 +19,7 @@ import { deferred } from '../../tests/deferred';
 import { AuthProvider } from '../widgets/auth_context';
 import { MessageBarProvider } from '../widgets/message_bar';
 import { DataLamaScreen } from './data_lama_screen';
-
-const SIGNED_IN = { nik: '3276010101900001', nama: 'BUDI SANTOSO' };
-
-const COMPLETE: JsonMap = {
-  nik: '3276010101900001',
-  nama: 'BUDI SANTOSO',
-  alamat: 'JL. MERDEKA NO. 12',
-  rt: '003',
-  rw: '005',
-  kode_pos: '45161',
-  no_hp: '081234567801',
-  has_objek: true,
-  has_sertifikat: true,
-};
-const WITH_COORDINATE: JsonMap = { data: [{ nop: '327601000100100010', lat: -6.9, lng: 107.6 }] };
+import { COMPLETE, SIGNED_IN, WITH_COORDINATE } from '../../tests/data_lama_fixtures';
 
 /** One object as the object list reads it from a stored position. */
 const OBJECT: ObjekEntry = (() => {
