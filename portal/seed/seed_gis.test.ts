@@ -1,32 +1,18 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createPortal } from '../app';
 import { DATABASE_FILE } from '../db/database';
-import { MIGRATIONS, runMigrations } from '../db/migrations';
 import { bboxesIntersect, bboxOf, polygonContains, ringAreaM2, type LatLng, type Position } from '../lib/geo';
-import { resolvePortalSettings } from '../settings';
 import { OBJECT_POSITIONS } from './demo_data';
 import { buildDemoWorld } from './gis_world';
 import { demoPositions, GIS_SEED, PLACED_ON_ROOF_NOP, PLACED_OUTSIDE_NOP } from './seed_gis';
-import { runSeeds, SEED_STEPS } from './seed';
+import { seededBefore, tempDataDirs } from './seed_test_helpers';
 
 const BUDI_WITHOUT_PIN = '327601000100200050';
 const SITI_OBJECT = '327601000100100020';
 
-const dirs: string[] = [];
-
-async function freshDir(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'portal-gis-seed-'));
-  dirs.push(dir);
-  return dir;
-}
-
-afterEach(async () => {
-  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
-});
+const freshDir = tempDataDirs('portal-gis-seed-');
 
 function withDb<T>(dataDir: string, read: (db: Database) => T): T {
   const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
@@ -54,21 +40,8 @@ function pins(db: Database): Record<string, LatLng | null> {
 }
 
 /** A database as the portal left it before the map came: every step before the map's, and nothing after. */
-async function seededBeforeTheMap(dataDir: string): Promise<void> {
-  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
-  try {
-    runMigrations(
-      db,
-      MIGRATIONS.filter((m) => m.version < 4),
-    );
-    await runSeeds(
-      db,
-      resolvePortalSettings(),
-      SEED_STEPS.filter((s) => s.version < GIS_SEED.version),
-    );
-  } finally {
-    db.close();
-  }
+function seededBeforeTheMap(dataDir: string): Promise<void> {
+  return seededBefore(dataDir, GIS_SEED.version);
 }
 
 /** The mean of a ring's corners, closing corner included: the app's idea of a roof's centre. */

@@ -1,51 +1,16 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Database } from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
 import { createPortal } from '../app';
-import { DATABASE_FILE } from '../db/database';
-import { MIGRATIONS, runMigrations } from '../db/migrations';
-import { resolvePortalSettings } from '../settings';
 import { AHMAD_NIK, BUDI_NIK, SITI_NIK } from './demo_data';
-import { runSeeds, SEED_STEPS } from './seed';
+import { openDatabase, seededBefore, tempDataDirs } from './seed_test_helpers';
 import { OBJECT_MAINTENANCE_SEED, OTHER_TAXPAYERS_CERTIFICATE } from './seed_object_maintenance';
 
-const dirs: string[] = [];
-
-async function freshDir(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'portal-seed-maintenance-'));
-  dirs.push(dir);
-  return dir;
-}
-
-afterEach(async () => {
-  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
-});
-
-function open(dataDir: string): Database {
-  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
-  db.pragma('foreign_keys = ON');
-  return db;
-}
+const freshDir = tempDataDirs('portal-seed-maintenance-');
+const open = openDatabase;
 
 /** A database as the portal left it before this step's version existed. */
-async function seededBefore(dataDir: string): Promise<void> {
-  const db = open(dataDir);
-  try {
-    const version = OBJECT_MAINTENANCE_SEED.version;
-    runMigrations(
-      db,
-      MIGRATIONS.filter((m) => m.version < version),
-    );
-    await runSeeds(
-      db,
-      resolvePortalSettings(),
-      SEED_STEPS.filter((s) => s.version < version),
-    );
-  } finally {
-    db.close();
-  }
+function seededBeforeThisStep(dataDir: string): Promise<void> {
+  return seededBefore(dataDir, OBJECT_MAINTENANCE_SEED.version);
 }
 
 function requests(db: Database): { nik: string; nop: string; status: string; no_pelayanan: string }[] {
@@ -96,7 +61,7 @@ describe('object maintenance seed', () => {
 
   it('runs once on a database seeded before it, keeping what its users changed', async () => {
     const dataDir = await freshDir();
-    await seededBefore(dataDir);
+    await seededBeforeThisStep(dataDir);
     const before = open(dataDir);
     expect(
       before.prepare("SELECT 1 FROM sqlite_master WHERE name = 'area_corrections'").get(),
@@ -135,7 +100,7 @@ describe('object maintenance seed', () => {
 
   it('leaves out a request whose object is no longer the taxpayer’s', async () => {
     const dataDir = await freshDir();
-    await seededBefore(dataDir);
+    await seededBeforeThisStep(dataDir);
     const before = open(dataDir);
     before.prepare("UPDATE tax_objects SET nik = ? WHERE nop = '327601000100200050'").run(SITI_NIK);
     before.close();

@@ -1,52 +1,17 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import type { Database } from 'better-sqlite3';
+import { describe, expect, it } from 'vitest';
 import { createPortal } from '../app';
-import { DATABASE_FILE } from '../db/database';
-import { MIGRATIONS, runMigrations } from '../db/migrations';
 import { verifyPassword } from '../routes/password_helpers';
-import { resolvePortalSettings } from '../settings';
 import { SITI_NIK } from './demo_data';
-import { runSeeds, SEED_STEPS } from './seed';
+import { openDatabase, seededBefore, tempDataDirs } from './seed_test_helpers';
 import { DEWI_BPHTB, DEWI_NIK, REGISTRATION_SEED } from './seed_registration';
 
-const dirs: string[] = [];
-
-async function freshDir(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'portal-seed-registration-'));
-  dirs.push(dir);
-  return dir;
-}
-
-afterEach(async () => {
-  for (const dir of dirs.splice(0)) await rm(dir, { recursive: true, force: true });
-});
-
-function open(dataDir: string): Database {
-  const db = new BetterSqlite3(join(dataDir, DATABASE_FILE));
-  db.pragma('foreign_keys = ON');
-  return db;
-}
+const freshDir = tempDataDirs('portal-seed-registration-');
+const open = openDatabase;
 
 /** A database as the portal left it before this step's version existed. */
-async function seededBefore(dataDir: string): Promise<void> {
-  const db = open(dataDir);
-  try {
-    const version = REGISTRATION_SEED.version;
-    runMigrations(
-      db,
-      MIGRATIONS.filter((m) => m.version < version),
-    );
-    await runSeeds(
-      db,
-      resolvePortalSettings(),
-      SEED_STEPS.filter((s) => s.version < version),
-    );
-  } finally {
-    db.close();
-  }
+function seededBeforeThisStep(dataDir: string): Promise<void> {
+  return seededBefore(dataDir, REGISTRATION_SEED.version);
 }
 
 interface DewiRows {
@@ -101,7 +66,7 @@ describe('registration seed', () => {
 
   it('adds DEWI to a database seeded before, keeping what changed there', async () => {
     const dataDir = await freshDir();
-    await seededBefore(dataDir);
+    await seededBeforeThisStep(dataDir);
     const before = open(dataDir);
     expect(dewiRows(before).taxpayer).toBeUndefined();
     before.prepare("UPDATE taxpayers SET telepon = '081299990000' WHERE nik = ?").run(SITI_NIK);
@@ -128,7 +93,7 @@ describe('registration seed', () => {
 
   it('leaves alone an account that already holds the NIK, and adds nothing to it', async () => {
     const dataDir = await freshDir();
-    await seededBefore(dataDir);
+    await seededBeforeThisStep(dataDir);
     const before = open(dataDir);
     before
       .prepare(
