@@ -1,28 +1,9 @@
 import { defineConfig } from '@playwright/test';
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { E2E_PORTALS, e2ePortalUrl, type E2ePortal } from './e2e/helpers';
-
-/** Debian's chromium, found on PATH (or named by CHROMIUM_PATH); browser downloads do not work here. */
-function chromiumPath(): string {
-  const named = process.env.CHROMIUM_PATH?.trim();
-  if (named) {
-    if (!existsSync(named)) throw new Error(`CHROMIUM_PATH: ${JSON.stringify(named)} does not exist`);
-    return named;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error(
-    'chromium not found on PATH; install it (apt-get install -y chromium) or set CHROMIUM_PATH',
-  );
-}
+import { chromiumPath, CLOSED_NETWORK_ARGS } from './tests/chromium_path';
 
 const portals = Object.keys(E2E_PORTALS) as E2ePortal[];
 // Chromium writes profile data into HOME; keep it out of the user's.
@@ -47,12 +28,7 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-      ],
+      args: CLOSED_NETWORK_ARGS,
       env: {
         ...process.env,
         HOME: browserHome,

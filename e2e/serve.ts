@@ -21,7 +21,8 @@ async function start(): Promise<StartedPortal> {
       port,
       host: '127.0.0.1',
       dataDir,
-      staticDir: join(root, 'dist'),
+      // E2E_DIST lets a build made elsewhere be tried without touching dist/.
+      staticDir: process.env.E2E_DIST?.trim() || join(root, 'dist'),
       // The journeys settle their payments the way the bank's callback would.
       settings: { testPayments: true },
     });

@@ -1,0 +1,84 @@
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CLOSED_NETWORK_ARGS } from '../tests/chromium_path';
+
+/** Lighthouse's default mobile profile ("Slow 4G"): 150 ms round trip, 1.6 Mbps down, 750 Kbps up. */
+export const SLOW_4G = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+
+export async function launchBenchBrowser(chromiumPath: string): Promise<Browser> {
+  const home = mkdtempSync(join(tmpdir(), 'sivora-bench-chromium-'));
+  return chromium.launch({
+    executablePath: chromiumPath,
+    args: CLOSED_NETWORK_ARGS,
+    env: {
+      ...process.env,
+      HOME: home,
+      XDG_CONFIG_HOME: join(home, 'config'),
+      XDG_CACHE_HOME: join(home, 'cache'),
+    },
+  });
+}
+
+/** A phone-sized context, as the journeys use. */
+export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  return browser.newContext({
+    baseURL,
+    viewport: { width: 360, height: 640 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    locale: 'id-ID',
+  });
+}
+
+/** Slows the page's CPU (and, when given, its network) the way DevTools and Lighthouse do. */
+export async function throttle(
+  page: Page,
+  options: { cpuRate: number; network?: typeof SLOW_4G },
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: options.cpuRate });
+  if (options.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', options.network);
+  }
+}
+
+/**
+ * Records every long task (over 50 ms) from the page's first script on; read them with `longTasks`.
+ * Call before the page loads.
+ */
+export async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: number[] = [];
+    (window as unknown as { __svLongTasks: number[] }).__svLongTasks = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) seen.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+/** The long tasks seen so far, in milliseconds; `clear` starts a new count. */
+export async function longTasks(page: Page, clear = false): Promise<number[]> {
+  return page.evaluate((reset) => {
+    const seen = (window as unknown as { __svLongTasks?: number[] }).__svLongTasks ?? [];
+    const copy = [...seen];
+    if (reset) seen.length = 0;
+    return copy;
+  }, clear);
+}
+
+/** Signs in through the login form, as a taxpayer would, and waits for the home page. */
+export async function signIn(page: Page, nik: string, password: string): Promise<void> {
+  await page.goto('/login');
+  await page.getByPlaceholder('16 digit NIK').fill(nik);
+  await page.getByPlaceholder('Masukkan kata sandi').fill(password);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await page.waitForURL(/\/beranda$/);
+}
