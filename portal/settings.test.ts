@@ -79,6 +79,7 @@ describe('whole numbers', () => {
     ['PORTAL_QRIS_EXPIRY_MINUTES', 'qrisExpiryMinutes', 1, 1440],
     ['PORTAL_VA_EXPIRY_HOURS', 'vaExpiryHours', 1, 720],
     ['PORTAL_CHAT_EVENT_PAUSE_MS', 'chatEventPauseMs', 0, 10_000],
+    ['PORTAL_CHAT_ANSWER_PIECES', 'chatAnswerPieces', 0, 100_000],
   ];
 
   test.each(NUMBERS)('%s takes %s from %d to %d', (variable, key, lowest, highest) => {

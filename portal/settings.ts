@@ -58,6 +58,11 @@ export interface PortalSettings {
   /** Pause between the events of a streamed assistant answer, so a client sees it grow; 0 sends at once. */
   chatEventPauseMs: number;
   /**
+   * For benchmarks only: 0 streams each answer as it is; N > 0 streams it as exactly N delta events of about a
+   * word each, the answer repeated as often as that takes, to see how the app copes with a long answer.
+   */
+  chatAnswerPieces: number;
+  /**
    * Serve building footprints. Off, the footprint request answers as a portal whose database has no footprint
    * table yet, which the app must tell apart from an area without buildings.
    */
@@ -97,6 +102,7 @@ export const DEFAULT_PORTAL_SETTINGS: Readonly<PortalSettings> = {
   vaBankPrefix: '8808',
   testPayments: false,
   chatEventPauseMs: 60,
+  chatAnswerPieces: 0,
   gisFootprints: true,
 };
 
@@ -130,6 +136,7 @@ export const SETTING_RANGES = {
   qrisExpiryMinutes: [1, 24 * 60],
   vaExpiryHours: [1, 30 * 24],
   chatEventPauseMs: [0, 10_000],
+  chatAnswerPieces: [0, 100_000],
 } as const satisfies Record<string, NumberRange>;
 
 /** The message of a refused setting: the variable, its value as given and what it takes instead. */
@@ -326,6 +333,7 @@ export function settingsFromEnv(env: Env = process.env): PortalSettings {
     vaBankPrefix: read.vaPrefix('PORTAL_VA_BANK_PREFIX', d.vaBankPrefix),
     testPayments: read.flag('PORTAL_TEST_PAYMENTS', d.testPayments),
     chatEventPauseMs: read.wholeNumber('PORTAL_CHAT_EVENT_PAUSE_MS', d.chatEventPauseMs, r.chatEventPauseMs),
+    chatAnswerPieces: read.wholeNumber('PORTAL_CHAT_ANSWER_PIECES', d.chatAnswerPieces, r.chatAnswerPieces),
     gisFootprints: read.flag('PORTAL_GIS_FOOTPRINTS', d.gisFootprints),
   };
   read.done();

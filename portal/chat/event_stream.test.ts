@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it, test, vi } from 'vitest';
 import { SIGN_IN_FIRST } from './answers';
 import { readLikeTheApp } from './chat_test_helpers';
-import { ChatEventStream, answerEvents, eventLine, looksLikeThinking, splitAnswer } from './event_stream';
+import {
+  ChatEventStream,
+  answerEvents,
+  answerEventsInPieces,
+  eventLine,
+  looksLikeThinking,
+  splitAnswer,
+} from './event_stream';
 import { GENERAL_ANSWERS } from './knowledge_base';
 
 function bodyOf(text: string): string {
@@ -78,6 +85,32 @@ describe('answerEvents', () => {
   it('writes each event as one line of JSON, line breaks of the answer escaped', () => {
     const line = eventLine({ type: 'delta', text: 'satu\ndua' });
     expect(line).toBe('{"type":"delta","text":"satu\\ndua"}\n');
+  });
+});
+
+describe('answerEventsInPieces', () => {
+  test.each([
+    [GENERAL_ANSWERS.kontak, 2000],
+    ['Rp 0 Rp 0 Rp 0', 50],
+    ['Satu.', 7],
+    ['Baris satu\n- dua ✓ 😀', 300],
+  ])('%j in %i pieces: exactly that many deltas, read back whole', (text, count) => {
+    const events = answerEventsInPieces(text, { topic: 'pbb' }, count);
+    const deltas = events.filter((event) => event.type === 'delta');
+    expect(deltas).toHaveLength(count);
+    const done = events.at(-1);
+    expect(done?.type).toBe('done');
+    const reading = readLikeTheApp(events.map(eventLine).join(''));
+    // Every delta is taken as it stands: each partial answer is one piece longer than the one before.
+    expect(reading.partials).toHaveLength(count);
+    expect(
+      reading.partials.every((partial, i) => i === 0 || partial.length > reading.partials[i - 1].length),
+    ).toBe(true);
+    expect(reading.answer).toBe(done?.type === 'done' ? done.response : null);
+    expect(reading.answer.startsWith(text)).toBe(true);
+    // The copies stand apart; no word runs into the next copy's first.
+    if (count > text.split(/\s+/).length)
+      expect(reading.answer).toContain(`${text}\n\n${text.split(' ')[0]}`);
   });
 });
 

@@ -11,7 +11,8 @@
  *                hint about the previous topic and is checked like any other input; whose data is read
  *                comes from the session cookie alone.
  *   200 "application/x-ndjson; charset=utf-8": one JSON object per line, written as it is produced, with a
- *   short pause between lines (setting chatEventPauseMs, PORTAL_CHAT_EVENT_PAUSE_MS; 0 sends at once):
+ *   short pause between lines (setting chatEventPauseMs, PORTAL_CHAT_EVENT_PAUSE_MS; 0 sends at once; for
+ *   benchmarks, chatAnswerPieces streams the answer, repeated, as exactly that many deltas):
  *     {"type":"status","text":"LINTARA sedang menyiapkan jawaban…"}      first, a thinking line (no answer text)
  *     {"type":"delta","text":"Tunggakan pajak atas "}   several: increments of a few words each, every one
  *     {"type":"delta","text":"nama Anda saat "}         with the white space after it; their concatenation
@@ -28,7 +29,7 @@
 import type { FastifyInstance } from 'fastify';
 import { answerQuestion, greetingFor } from '../chat/answers';
 import { parseChatState } from '../chat/conversation_state';
-import { ChatEventStream, answerEvents, eventLine } from '../chat/event_stream';
+import { ChatEventStream, answerEvents, answerEventsInPieces, eventLine } from '../chat/event_stream';
 import type { RouteModuleOptions } from './context_helpers';
 import { readFormFields } from './form_helpers';
 
@@ -70,7 +71,11 @@ export async function chatRoutes(app: FastifyInstance, { context }: RouteModuleO
     // The whole answer is known before the first byte goes out: a failure here is a plain error answer,
     // never a stream cut off halfway.
     const answer = answerQuestion(db, request.portalSession?.nik ?? null, message, state);
-    const lines = answerEvents(answer.text, answer.state).map(eventLine);
+    const events =
+      settings.chatAnswerPieces > 0
+        ? answerEventsInPieces(answer.text, answer.state, settings.chatAnswerPieces)
+        : answerEvents(answer.text, answer.state);
+    const lines = events.map(eventLine);
     return (
       reply
         .code(200)
