@@ -23,8 +23,8 @@ async function start(): Promise<StartedPortal> {
       dataDir,
       // E2E_DIST lets a build made elsewhere be tried without touching dist/.
       staticDir: process.env.E2E_DIST?.trim() || join(root, 'dist'),
-      // The journeys settle their payments the way the bank's callback would.
-      settings: { testPayments: true },
+      // The journeys settle their payments the way the bank's callback would, and play the portal's faults.
+      settings: { testPayments: true, testFaults: true },
     });
     return { ...started, close: () => started.close().finally(removeData) };
   } catch (error) {

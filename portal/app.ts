@@ -33,7 +33,8 @@ import {
   setSessionCookie,
   startVisitorSession,
 } from './routes/session_helpers';
-import { testingRoutes } from './routes/testing';
+import { faultRoutes, playFaults, testingRoutes } from './routes/testing';
+import { FaultPlan } from './lib/fault_mode';
 import { tileRoutes } from './routes/tiles';
 
 export interface PortalOptions {
@@ -224,6 +225,18 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
     return reply.code(404).send({ success: false, message: NOT_FOUND });
   });
 
+  if (settings.testFaults) {
+    // Before the API's own hooks, so that a planned fault answers ahead of the session and CSRF checks.
+    const plan = new FaultPlan();
+    playFaults(app, {
+      plan,
+      apiPath: (url) => {
+        const path = pathOf(url);
+        return isApiPath(path) ? path.slice(prefix.length) : null;
+      },
+    });
+    await app.register(faultRoutes, { plan, prefix });
+  }
   await app.register(
     async (api) => {
       api.addHook('onRequest', async (request, reply) => {

@@ -20,6 +20,7 @@ type Key = keyof PortalSettings;
 const FLAGS: [string, Key][] = [
   ['PORTAL_ALLOW_NIK_ONLY_LOGIN', 'allowNikOnlyLogin'],
   ['PORTAL_TEST_PAYMENTS', 'testPayments'],
+  ['PORTAL_TEST_FAULTS', 'testFaults'],
   ['PORTAL_GIS_FOOTPRINTS', 'gisFootprints'],
 ];
 

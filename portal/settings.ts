@@ -55,6 +55,11 @@ export interface PortalSettings {
   vaBankPrefix: string;
   /** Serves the route by which tests play the bank's callback that settles a bill. Never on in production. */
   testPayments: boolean;
+  /**
+   * Serves the routes by which tests make chosen API paths fail (an error status, no answer, a reset, a broken
+   * or HTML body, an answer cut short). Never on in production.
+   */
+  testFaults: boolean;
   /** Pause between the events of a streamed assistant answer, so a client sees it grow; 0 sends at once. */
   chatEventPauseMs: number;
   /**
@@ -101,6 +106,7 @@ export const DEFAULT_PORTAL_SETTINGS: Readonly<PortalSettings> = {
   vaBankName: 'BANK TANJARO',
   vaBankPrefix: '8808',
   testPayments: false,
+  testFaults: false,
   chatEventPauseMs: 60,
   chatAnswerPieces: 0,
   gisFootprints: true,
@@ -332,6 +338,7 @@ export function settingsFromEnv(env: Env = process.env): PortalSettings {
     vaBankName: read.text('PORTAL_VA_BANK_NAME', d.vaBankName),
     vaBankPrefix: read.vaPrefix('PORTAL_VA_BANK_PREFIX', d.vaBankPrefix),
     testPayments: read.flag('PORTAL_TEST_PAYMENTS', d.testPayments),
+    testFaults: read.flag('PORTAL_TEST_FAULTS', d.testFaults),
     chatEventPauseMs: read.wholeNumber('PORTAL_CHAT_EVENT_PAUSE_MS', d.chatEventPauseMs, r.chatEventPauseMs),
     chatAnswerPieces: read.wholeNumber('PORTAL_CHAT_ANSWER_PIECES', d.chatAnswerPieces, r.chatAnswerPieces),
     gisFootprints: read.flag('PORTAL_GIS_FOOTPRINTS', d.gisFootprints),
