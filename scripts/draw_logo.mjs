@@ -193,4 +193,10 @@ writeFileSync(join(out, 'logo.png'), logo);
 writeFileSync(join(out, 'icon-512.png'), logo);
 writeFileSync(join(out, 'icon-192.png'), render(192));
 writeFileSync(join(out, 'icon-maskable-512.png'), render(512, { fullBleed: true, scale: 0.8 }));
+// The sizes in CSS pixels the app draws the logo at (LOGO_SIZES in src/widgets/logo.ts), each at 1×, 2× and
+// 3× the screen's pixel density, named by their pixel width: a 22 px image needs no 512 px file.
+for (const size of [22, 28, 36, 40, 112]) {
+  for (const density of [1, 2, 3])
+    writeFileSync(join(out, `logo-${size * density}.png`), render(size * density));
+}
 console.log(`Wrote the logo to ${out}`);

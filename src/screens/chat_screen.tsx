@@ -2,8 +2,9 @@ import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react'
 import { ChatService } from '../services/chat_service';
 import { ArrowBackIcon, AttachFileIcon, DoneAllIcon, SendIcon } from '../widgets/icons';
 import { LintaraThinking } from '../widgets/lintara_thinking';
+import { logoImage, type LogoSize } from '../widgets/logo';
 import { useNavigation } from '../widgets/navigation';
-import { APP_TITLE, LOGO_SRC } from '../widgets/shell';
+import { APP_TITLE } from '../widgets/shell';
 import styles from './chat_screen.module.css';
 
 export const CHAT_TITLE = 'Halo LINTARA';
@@ -52,8 +53,8 @@ function prefersReducedMotion(): boolean {
 }
 
 /** The assistant's face: the application logo, `size` pixels square. */
-function _avatar(size = 28) {
-  return <img src={LOGO_SRC} alt="" width={size} height={size} className={styles.avatar} />;
+function _avatar(size: LogoSize = 28) {
+  return <img {...logoImage(size)} alt="" className={styles.avatar} />;
 }
 
 function MessageRow({ message }: { message: _Msg }) {

@@ -3,8 +3,8 @@ import { LOGIN_FAILED } from '../services/auth_service';
 import { useAuthState, useAuthStateOnce } from '../widgets/auth_context';
 import { LockIcon, PersonIcon, VisibilityIcon, VisibilityOffIcon } from '../widgets/icons';
 import { useMessageBar } from '../widgets/message_bar';
+import { logoImage } from '../widgets/logo';
 import { useNavigation, usePushLink } from '../widgets/navigation';
-import { LOGO_SRC } from '../widgets/shell';
 import styles from './login_screen.module.css';
 
 export const NIK_LENGTH = 16;
@@ -87,7 +87,8 @@ export function LoginScreen() {
   return (
     <div className={styles.page}>
       <div className={styles.band}>
-        <img src={LOGO_SRC} alt="" width={112} height={112} className={styles.bandLogo} />
+        {/* The login page's largest image: fetched first, so that it paints early. */}
+        <img {...logoImage(112)} alt="" fetchPriority="high" className={styles.bandLogo} />
       </div>
       <main className={styles.sheet}>
         <h1 className={styles.title}>Sivora</h1>
@@ -178,7 +179,7 @@ export function LoginScreen() {
         </form>
 
         <a {...chatLink} className={styles.help}>
-          <img src={LOGO_SRC} alt="" width={22} height={22} className={styles.helpLogo} />
+          <img {...logoImage(22)} alt="" className={styles.helpLogo} />
           <span>
             Butuh bantuan? <strong>Chat LINTARA</strong>
           </span>

@@ -12,6 +12,7 @@ import {
   PersonIcon,
   type IconComponent,
 } from './icons';
+import { logoImage } from './logo';
 import { useMessageBarInset } from './message_bar';
 import { isPlainClick, useNavigation, usePageShown } from './navigation';
 import styles from './shell.module.css';
@@ -177,7 +178,7 @@ export function SvHeader({
         <div className={styles.titleArea} style={{ paddingLeft: showBack ? 0 : 16 }}>
           {showBrand ? (
             <div className={styles.brand}>
-              <img src={LOGO_SRC} alt="" width={40} height={40} className={styles.logo} />
+              <img {...logoImage(40)} alt="" className={styles.logo} />
               <div className={styles.titleColumn}>
                 <h1 ref={heading} tabIndex={-1} className={styles.brandName}>
                   Sivora
@@ -207,10 +208,8 @@ export function SvHeader({
         {hasAction && <div className={styles.action}>{action}</div>}
         {!showBrand && !hasAction && !onNotifications && (
           <img
-            src={LOGO_SRC}
+            {...logoImage(40)}
             alt=""
-            width={40}
-            height={40}
             className={styles.logo}
             style={{ marginRight: 14 }}
             data-sv-trailing-logo=""
