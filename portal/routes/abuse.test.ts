@@ -1,12 +1,12 @@
 import { connect } from 'node:net';
 import { afterEach, describe, expect, it, test } from 'vitest';
-import type { FastifyInstance } from 'fastify';
 import { FORM_FIELD_TOO_LONG, FORM_TOO_LARGE, FORM_UNREADABLE } from './form_helpers';
 import {
   BUDI,
   PASSWORD,
   SITI,
   TestClient,
+  servedRoutes,
   signedIn,
   startTestPortal,
   type TestPortal,
@@ -33,32 +33,6 @@ afterEach(async () => {
 
 function storedSessions(portal: TestPortal): number {
   return (portal.app.portal.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
-}
-
-/**
- * Every route the portal serves, with its methods, read from Fastify's own route tree: a route added later
- * is covered without this test knowing of it. A parameter is filled with digits of the length its pattern
- * asks for.
- */
-function servedRoutes(app: FastifyInstance): { path: string; methods: string[] }[] {
-  const routes: { path: string; methods: string[] }[] = [];
-  const stack: string[] = [];
-  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
-    const match = /^([\s│]*)[├└]── (.+?)(?: \(([A-Z, ]+)\))?$/.exec(line);
-    if (match === null) continue;
-    const depth = Math.round([...match[1]].length / 4);
-    stack.length = depth;
-    const parent = depth > 0 ? stack[depth - 1] : '';
-    const path = parent + match[2];
-    stack[depth] = path;
-    if (match[3]) routes.push({ path, methods: match[3].split(', ') });
-  }
-  return routes.map(({ path, methods }) => ({
-    path: path
-      .replace(/:\w+\(\^\\d\{(\d+)(?:,\d+)?\}\$\)/g, (_m, n: string) => '1'.repeat(Number(n)))
-      .replace(/:\w+(\([^)]*\))?/g, '1'),
-    methods,
-  }));
 }
 
 describe('visitor sessions under a flood', () => {

@@ -159,3 +159,29 @@ export function pdfText(bytes: Uint8Array): string[] {
   }
   return lines;
 }
+
+/**
+ * Every route the portal serves, with its methods, read from Fastify's own route tree: a route added later
+ * is covered without this test knowing of it. A parameter is filled with digits of the length its pattern
+ * asks for.
+ */
+export function servedRoutes(app: FastifyInstance): { path: string; methods: string[] }[] {
+  const routes: { path: string; methods: string[] }[] = [];
+  const stack: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split('\n')) {
+    const match = /^([\s│]*)[├└]── (.+?)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (match === null) continue;
+    const depth = Math.round([...match[1]].length / 4);
+    stack.length = depth;
+    const parent = depth > 0 ? stack[depth - 1] : '';
+    const path = parent + match[2];
+    stack[depth] = path;
+    if (match[3]) routes.push({ path, methods: match[3].split(', ') });
+  }
+  return routes.map(({ path, methods }) => ({
+    path: path
+      .replace(/:\w+\(\^\\d\{(\d+)(?:,\d+)?\}\$\)/g, (_m, n: string) => '1'.repeat(Number(n)))
+      .replace(/:\w+(\([^)]*\))?/g, '1'),
+    methods,
+  }));
+}
