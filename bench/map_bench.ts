@@ -1,0 +1,359 @@
+import type { Page, Route } from '@playwright/test';
+import { performance } from 'node:perf_hooks';
+import { settingsFromEnv } from '../portal/settings';
+import { ringsFromFeatureCollection, type LatLng } from '../src/services/gis_service';
+import { initialMatchingState, reduceMatching, type MatchingState } from '../src/screens/matching_flow';
+import {
+  launchBenchBrowser,
+  longTasks,
+  phoneContext,
+  signIn,
+  throttle,
+  watchLongTasks,
+} from './bench_browser';
+import { median, type BenchRow, type BenchSuite } from './bench_types';
+
+/**
+ * The matching map with a full view of footprints: how long one tap takes to find the roof under it, and
+ * whether a phone keeps up with panning and zooming over 800 outlines.
+ */
+
+export const FOOTPRINT_COUNT = 800;
+export const LOOKUP_BUDGET_MS = 2;
+export const LONG_TASK_BUDGET_MS = 50;
+export const PAN_SECONDS = 10;
+
+const BUDI_NIK = '3276010101900001';
+const METRES_PER_DEGREE = 111320;
+
+type Position = [number, number];
+
+interface FootprintFeature {
+  type: 'Feature';
+  id: number;
+  properties: { id: number; area_m2: number; atap: string };
+  geometry: { type: 'Polygon'; coordinates: Position[][] };
+  box: { minLat: number; maxLat: number; minLng: number; maxLng: number };
+  centre: LatLng;
+}
+
+/** A small deterministic generator, so every run measures the same town. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/**
+ * `count` roofs around `centre` on a jittered grid filling `widthM` by `heightM`: turned rectangles of 6 to
+ * 22 m a side, closed as GeoJSON rings are, longitude first.
+ */
+export function generateFootprints(
+  centre: LatLng,
+  count: number,
+  widthM: number,
+  heightM: number,
+  seed = 2026,
+): FootprintFeature[] {
+  const random = seeded(seed);
+  const columns = Math.ceil(Math.sqrt((count * widthM) / heightM));
+  const rows = Math.ceil(count / columns);
+  const cellW = widthM / columns;
+  const cellH = heightM / rows;
+  const lngPerM = 1 / (METRES_PER_DEGREE * Math.cos((centre.lat * Math.PI) / 180));
+  const latPerM = 1 / METRES_PER_DEGREE;
+  const features: FootprintFeature[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const column = i % columns;
+    const row = Math.floor(i / columns);
+    const x0 = -widthM / 2 + (column + 0.5) * cellW + (random() - 0.5) * cellW * 0.3;
+    const y0 = -heightM / 2 + (row + 0.5) * cellH + (random() - 0.5) * cellH * 0.3;
+    const w = Math.min(cellW * 0.8, 6 + random() * 16) / 2;
+    const h = Math.min(cellH * 0.8, 6 + random() * 16) / 2;
+    const turn = (random() - 0.5) * 0.6;
+    const corners: Position[] = [
+      [-w, -h],
+      [w, -h],
+      [w, h],
+      [-w, h],
+    ].map(([dx, dy]): Position => {
+      const x = x0 + dx * Math.cos(turn) - dy * Math.sin(turn);
+      const y = y0 + dx * Math.sin(turn) + dy * Math.cos(turn);
+      return [centre.lng + x * lngPerM, centre.lat + y * latPerM];
+    });
+    const ring = [...corners, corners[0]];
+    const lngs = ring.map((p) => p[0]);
+    const lats = ring.map((p) => p[1]);
+    features.push({
+      type: 'Feature',
+      id: i + 1,
+      properties: { id: i + 1, area_m2: 4 * w * h, atap: 'genteng' },
+      geometry: { type: 'Polygon', coordinates: [ring] },
+      box: {
+        minLat: Math.min(...lats),
+        maxLat: Math.max(...lats),
+        minLng: Math.min(...lngs),
+        maxLng: Math.max(...lngs),
+      },
+      centre: { lat: centre.lat + y0 * latPerM, lng: centre.lng + x0 * lngPerM },
+    });
+  }
+  return features;
+}
+
+/** The features as the portal sends them: no bench bookkeeping on the wire. */
+function wireFeatures(features: readonly FootprintFeature[]): object[] {
+  return features.map(({ type, id, properties, geometry }) => ({ type, id, properties, geometry }));
+}
+
+// ---- one tap, in Node ----
+
+const LOOKUP_CENTRE: LatLng = { lat: -6.9175, lng: 107.6191 };
+const WARM_UP_TAPS = 100;
+const MEASURED_TAPS = 1000;
+
+/** The page's state once the footprints arrived: the state every tap starts from. */
+function stateWithFootprints(rings: MatchingState['buildings']): MatchingState {
+  const selected = reduceMatching(initialMatchingState(LOOKUP_CENTRE), {
+    type: 'selected',
+    wilayah: { kd_propinsi: '32', kd_dati2: '76', kd_kecamatan: '010', kd_kelurahan: '001', nop18: '' },
+    hasCoord: false,
+    position: LOOKUP_CENTRE,
+  });
+  return reduceMatching(selected, {
+    type: 'footprintsLoaded',
+    buildings: [...rings],
+    parcels: [],
+    message: null,
+  });
+}
+
+export const mapLookupSuite: BenchSuite = {
+  name: 'Peta: footprint terdekat per ketukan',
+  async run(): Promise<BenchRow[]> {
+    const features = generateFootprints(LOOKUP_CENTRE, FOOTPRINT_COUNT, 700, 600);
+    const rings = ringsFromFeatureCollection({ type: 'FeatureCollection', features: wireFeatures(features) });
+    const state = stateWithFootprints(rings);
+    const random = seeded(7);
+    // Taps over the whole view and a little beyond it: on roofs, between them and off the built area.
+    const tap = (): LatLng => ({
+      lat: LOOKUP_CENTRE.lat + ((random() - 0.5) * 800) / METRES_PER_DEGREE,
+      lng: LOOKUP_CENTRE.lng + ((random() - 0.5) * 900) / METRES_PER_DEGREE,
+    });
+    let sink = 0;
+    for (let i = 0; i < WARM_UP_TAPS; i += 1)
+      sink += reduceMatching(state, { type: 'pinMoved', point: tap() }).luasGis;
+    const times: number[] = [];
+    for (let i = 0; i < MEASURED_TAPS; i += 1) {
+      const point = tap();
+      const start = performance.now();
+      const after = reduceMatching(state, { type: 'pinMoved', point });
+      times.push(performance.now() - start);
+      sink += after.luasGis;
+    }
+    if (!Number.isFinite(sink)) throw new Error('the taps measured nothing');
+    const note = `${MEASURED_TAPS} taps over ${FOOTPRINT_COUNT} rings, after ${WARM_UP_TAPS} to warm up`;
+    return [
+      {
+        figure: `one tap, nearest of ${FOOTPRINT_COUNT} footprints, median`,
+        value: median(times),
+        unit: 'ms',
+        budget: LOOKUP_BUDGET_MS,
+        bound: 'max',
+        note,
+      },
+      {
+        figure: `one tap, nearest of ${FOOTPRINT_COUNT} footprints, worst`,
+        value: Math.max(...times),
+        unit: 'ms',
+        budget: LOOKUP_BUDGET_MS,
+        bound: 'max',
+        note,
+      },
+    ];
+  },
+};
+
+// ---- pan and zoom, in Chromium ----
+
+interface Rectangle {
+  latMin: number;
+  latMax: number;
+  lngMin: number;
+  lngMax: number;
+}
+
+function rectangleOf(url: URL): Rectangle {
+  const read = (key: string): number => Number(url.searchParams.get(key));
+  return { latMin: read('latMin'), latMax: read('latMax'), lngMin: read('lngMin'), lngMax: read('lngMax') };
+}
+
+/**
+ * Answers the page's footprint requests the way the portal does (the features whose box meets the rectangle,
+ * nearest its centre first, at most the limit), from 800 roofs laid over the view of the first request.
+ */
+function serveFootprints(page: Page): { loads: () => number } {
+  let town: FootprintFeature[] | null = null;
+  let loads = 0;
+  const answer = async (route: Route): Promise<void> => {
+    const url = new URL(route.request().url());
+    const rect = rectangleOf(url);
+    const limit = Math.max(1, Math.floor(Number(url.searchParams.get('limit') ?? FOOTPRINT_COUNT)));
+    if (town === null) {
+      const centre = { lat: (rect.latMin + rect.latMax) / 2, lng: (rect.lngMin + rect.lngMax) / 2 };
+      const k = Math.cos((centre.lat * Math.PI) / 180);
+      // The view itself, inside the margin the page asks for beyond it.
+      const heightM = (rect.latMax - rect.latMin - 0.001) * METRES_PER_DEGREE * 0.96;
+      const widthM = (rect.lngMax - rect.lngMin - 0.001) * METRES_PER_DEGREE * k * 0.96;
+      town = generateFootprints(centre, FOOTPRINT_COUNT, widthM, heightM);
+    }
+    const centreLat = (rect.latMin + rect.latMax) / 2;
+    const centreLng = (rect.lngMin + rect.lngMax) / 2;
+    const k2 = Math.cos((centreLat * Math.PI) / 180) ** 2;
+    const meeting = town
+      .filter(
+        (f) =>
+          f.box.maxLat >= rect.latMin &&
+          f.box.minLat <= rect.latMax &&
+          f.box.maxLng >= rect.lngMin &&
+          f.box.minLng <= rect.lngMax,
+      )
+      .map((f) => ({ f, d: (f.centre.lat - centreLat) ** 2 + k2 * (f.centre.lng - centreLng) ** 2 }))
+      .sort((a, b) => a.d - b.d)
+      .map(({ f }) => f);
+    loads += 1;
+    await route.fulfill({
+      json: {
+        type: 'FeatureCollection',
+        limit,
+        truncated: meeting.length > limit,
+        features: wireFeatures(meeting.slice(0, limit)),
+      },
+    });
+  };
+  void page.route(/\/wajib-pajak\/koordinat\/buildings\?/, answer);
+  return { loads: () => loads };
+}
+
+/** Waits until Node's clock reaches `at` (ms on `performance.now()`). */
+function until(at: number): Promise<void> {
+  const wait = at - performance.now();
+  return wait > 0 ? new Promise((resolve) => setTimeout(resolve, wait)) : Promise.resolve();
+}
+
+/**
+ * The scripted gestures: drags in a loop around the opening view, a zoom in and out by the wheel, with short
+ * pauses after which the page loads the footprints of its new view. Ends where it began.
+ */
+async function panAndZoom(page: Page, seconds: number): Promise<void> {
+  const box = await page.locator('[data-sv-map]').boundingBox();
+  if (box === null) throw new Error('the map is not on show');
+  const cx = box.x + box.width / 2;
+  const cy = box.y + box.height / 2;
+  const reach = Math.min(box.width, box.height) * 0.3;
+  const directions: [number, number][] = [
+    [1, 0],
+    [0, 1],
+    [-1, 0],
+    [0, -1],
+  ];
+  const start = performance.now();
+  const end = start + seconds * 1000;
+  let step = 0;
+  while (performance.now() < end) {
+    const [dx, dy] = directions[step % directions.length];
+    // A drag of 700 ms, a move about every 16 ms as a finger gives them.
+    const from = { x: cx - (dx * reach) / 2, y: cy - (dy * reach) / 2 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    const dragStart = performance.now();
+    for (let i = 1; i <= 44; i += 1) {
+      await until(dragStart + i * 16);
+      await page.mouse.move(from.x + (dx * reach * i) / 44, from.y + (dy * reach * i) / 44);
+    }
+    await page.mouse.up();
+    await until(performance.now() + 200);
+    if (performance.now() >= end) break;
+    // In on even steps, out on odd ones: the view comes back to where it was.
+    await page.mouse.move(cx, cy);
+    await page.mouse.wheel(0, step % 2 === 0 ? -120 : 120);
+    // Longer than the footprint debounce on every other step, so loads land in the middle of the gestures.
+    await until(performance.now() + (step % 2 === 0 ? 350 : 600));
+    step += 1;
+  }
+}
+
+/** Two frames drawn: whatever the last input started has been painted. */
+async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
+async function openMatching(page: Page): Promise<void> {
+  await page.goto('/matching');
+  const without = page
+    .getByRole('list', { name: 'Objek PBB' })
+    .getByRole('button')
+    .filter({ hasText: 'Koordinat belum ada' });
+  await without.click();
+  await page.getByText(`${FOOTPRINT_COUNT} footprint bangunan dimuat`, { exact: false }).waitFor();
+  await framesDrawn(page);
+}
+
+export const mapPanSuite: BenchSuite = {
+  name: 'Peta: geser dan zoom dengan 800 footprint',
+  async run(context): Promise<BenchRow[]> {
+    const browser = await launchBenchBrowser(context.chromiumPath);
+    try {
+      const phone = await phoneContext(browser, context.appUrl);
+      const password = settingsFromEnv().demoPassword;
+      // The demo portal draws its imagery on request; a first round in another tab leaves every tile of the
+      // gestures drawn and in the browser's cache, so the round measured spends nothing waiting on the portal.
+      const warm = await phone.newPage();
+      serveFootprints(warm);
+      await signIn(warm, BUDI_NIK, password);
+      await openMatching(warm);
+      await panAndZoom(warm, PAN_SECONDS);
+      await warm.close();
+
+      const page = await phone.newPage();
+      const served = serveFootprints(page);
+      await watchLongTasks(page);
+      await page.goto('/beranda');
+      await throttle(page, { cpuRate: 4 });
+      await openMatching(page);
+      await longTasks(page, true);
+      const loadsBefore = served.loads();
+      await panAndZoom(page, PAN_SECONDS);
+      // The load the last gesture started, and its drawing, belong to the gestures too.
+      await page
+        .waitForResponse((r) => r.url().includes('/wajib-pajak/koordinat/buildings'), { timeout: 2000 })
+        .catch(() => undefined);
+      await framesDrawn(page);
+      await framesDrawn(page);
+      const tasks = await longTasks(page);
+      const loads = served.loads() - loadsBefore;
+      await phone.close();
+      return [
+        {
+          figure: `longest long task, ${PAN_SECONDS} s pan and zoom, ${FOOTPRINT_COUNT} footprints, CPU 4×`,
+          value: tasks.length === 0 ? 0 : Math.max(...tasks),
+          unit: 'ms',
+          budget: LONG_TASK_BUDGET_MS,
+          bound: 'max',
+          note:
+            `${tasks.length} long task(s) over 50 ms (0: none); ${loads} footprint load(s) during the ` +
+            'gestures; tiles drawn beforehand',
+        },
+      ];
+    } finally {
+      await browser.close();
+    }
+  },
+};
