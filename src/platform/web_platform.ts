@@ -11,6 +11,7 @@ import {
   type SecureStore,
   type UrlOpener,
 } from './platform';
+import { isShellPrecache } from './shell_cache';
 import { BrowserFilePickers } from './web_file_pickers';
 
 /**
@@ -418,8 +419,9 @@ function expireCookie(target: { cookie: string }, name: string, pathname: string
 /**
  * The browser's device data. The secure store and the open documents are the app's own; local and session
  * storage, Cache Storage, the other IndexedDB databases and the cookies script can reach are cleared whole,
- * for whatever stored them there belongs to this app's origin. The session cookie is HttpOnly: the portal
- * expires it at logout.
+ * for whatever stored them there belongs to this app's origin. Only the service worker's precache of the app
+ * shell stays: it holds the built files alone, and without it the next start without a connection would
+ * find no app. The session cookie is HttpOnly: the portal expires it at logout.
  */
 export class BrowserDeviceData implements DeviceData {
   constructor(
@@ -454,7 +456,8 @@ export class BrowserDeviceData implements DeviceData {
   private async eraseCaches(): Promise<void> {
     const store = this.apis.caches;
     if (!store) return;
-    await Promise.all((await store.keys()).map((name) => store.delete(name)));
+    const names = (await store.keys()).filter((name) => !isShellPrecache(name));
+    await Promise.all(names.map((name) => store.delete(name)));
   }
 
   private async eraseDatabases(): Promise<void> {

@@ -95,6 +95,28 @@ describe('BrowserDeviceData', () => {
     expect(databases.deleted.sort()).toEqual(['keyval-store', 'sivora_tiles']);
   });
 
+  test("keeps only the service worker's precache of the app shell, so the app still opens offline", async () => {
+    const { opener } = openDocuments();
+    const shell = 'sivora-precache-v2-https://sivora.tanjarokab.go.id/';
+    const others = [
+      // What the service worker of another build or library, or the app's own code, might have stored.
+      'workbox-precache-v2-https://sivora.tanjarokab.go.id/',
+      'sivora-runtime-https://sivora.tanjarokab.go.id/',
+      'sivora-precache-documents',
+      'sivora-documents',
+      'portal-sivora-precache-v2-https://sivora.tanjarokab.go.id/',
+    ];
+    const cacheStore = new FakeCaches([...others.slice(0, 2), shell, ...others.slice(2)]);
+    const data = new BrowserDeviceData({ destroy: async () => {} }, opener, {
+      storages: [localStorage],
+      caches: cacheStore,
+    });
+
+    await data.erase();
+
+    expect(cacheStore.names).toEqual([shell]);
+  });
+
   test('a store the browser refuses does not keep the others, and erasing never fails the sign-out', async () => {
     const { opener, revoked } = openDocuments();
     await opener.open('sppt', PDF, 'application/pdf');
