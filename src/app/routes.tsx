@@ -1,38 +1,95 @@
 import { lazy, type ComponentType, type ReactElement } from 'react';
+import { LoginScreen } from '../screens/login_screen';
 
 /**
- * The route table. Every screen is its own lazily loaded chunk, so that opening the login page does not load
- * the maps, QR codes and portal requests of the pages behind it.
+ * The route table. Every screen but the login page is its own chunk, so that opening the login page does not
+ * load the maps, QR codes and portal requests of the pages behind it. The login page travels in the entry: it
+ * is the first page of most visits, and the page the built index.html already draws.
  */
 
-function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>) {
-  return lazy(async () => ({ default: await load() }));
+/** A screen whose code loads on demand and can be asked for ahead of its first showing. */
+export interface ScreenLoader {
+  /** Starts the chunk (once); resolves when it is there. A failed load is tried afresh by the next call. */
+  preload(): Promise<unknown>;
+  /** Whether the chunk has arrived, so the screen draws in the same frame as the page it is on. */
+  readonly ready: boolean;
 }
 
-const LoginScreen = lazyScreen(() => import('../screens/login_screen').then((m) => m.LoginScreen));
+interface LoadableScreen<P extends object> extends ScreenLoader {
+  Screen: ComponentType<P>;
+}
 
-const PbbScreen = lazyScreen(() => import('../screens/pbb_screen').then((m) => m.PbbScreen));
-const BphtbScreen = lazyScreen(() => import('../screens/bphtb_screen').then((m) => m.BphtbScreen));
-const BayarScreen = lazyScreen(() => import('../screens/bayar_screen').then((m) => m.BayarScreen));
-const ChatScreen = lazyScreen(() => import('../screens/chat_screen').then((m) => m.ChatScreen));
-const BerandaScreen = lazyScreen(() => import('../screens/beranda_screen').then((m) => m.BerandaScreen));
-const NotifikasiScreen = lazyScreen(() =>
+function loadableScreen<P extends object>(load: () => Promise<ComponentType<P>>): LoadableScreen<P> {
+  let loaded: ComponentType<P> | null = null;
+  let pending: Promise<ComponentType<P>> | null = null;
+  const preload = (): Promise<ComponentType<P>> => {
+    pending ??= load().then(
+      (component) => {
+        loaded = component;
+        return component;
+      },
+      (reason: unknown) => {
+        pending = null;
+        throw reason;
+      },
+    );
+    return pending;
+  };
+  // The lazy stand-in only until the chunk is there: a lazy component suspends on its first showing even
+  // when its chunk has long arrived, and the page then waits behind React's hold on the fallback it showed.
+  const Pending = lazy(async () => ({ default: await preload() }));
+  function Screen(props: P) {
+    const Loaded = loaded ?? Pending;
+    return <Loaded {...props} />;
+  }
+  return {
+    Screen,
+    preload,
+    get ready() {
+      return loaded !== null;
+    },
+  };
+}
+
+const ALWAYS_READY: ScreenLoader = { preload: () => Promise.resolve(), ready: true };
+
+const pbb = loadableScreen(() => import('../screens/pbb_screen').then((m) => m.PbbScreen));
+const bphtb = loadableScreen(() => import('../screens/bphtb_screen').then((m) => m.BphtbScreen));
+const bayar = loadableScreen(() => import('../screens/bayar_screen').then((m) => m.BayarScreen));
+const chat = loadableScreen(() => import('../screens/chat_screen').then((m) => m.ChatScreen));
+const beranda = loadableScreen(() => import('../screens/beranda_screen').then((m) => m.BerandaScreen));
+const notifikasi = loadableScreen(() =>
   import('../screens/notifikasi_screen').then((m) => m.NotifikasiScreen),
 );
-const LayananScreen = lazyScreen(() => import('../screens/layanan_screen').then((m) => m.LayananScreen));
-const AkunScreen = lazyScreen(() => import('../screens/akun_screen').then((m) => m.AkunScreen));
-const DataLamaScreen = lazyScreen(() => import('../screens/data_lama_screen').then((m) => m.DataLamaScreen));
-const PrivasiScreen = lazyScreen(() => import('../screens/privasi_screen').then((m) => m.PrivasiScreen));
-const DaftarWizardScreen = lazyScreen(() =>
+const layanan = loadableScreen(() => import('../screens/layanan_screen').then((m) => m.LayananScreen));
+const akun = loadableScreen(() => import('../screens/akun_screen').then((m) => m.AkunScreen));
+const dataLama = loadableScreen(() => import('../screens/data_lama_screen').then((m) => m.DataLamaScreen));
+const privasi = loadableScreen(() => import('../screens/privasi_screen').then((m) => m.PrivasiScreen));
+const daftarWizard = loadableScreen(() =>
   import('../screens/daftar_wizard_screen').then((m) => m.DaftarWizardScreen),
 );
-const MatchingScreen = lazyScreen(() => import('../screens/matching_screen').then((m) => m.MatchingScreen));
-const PembetulanScreen = lazyScreen(() =>
+const matching = loadableScreen(() => import('../screens/matching_screen').then((m) => m.MatchingScreen));
+const pembetulan = loadableScreen(() =>
   import('../screens/pembetulan_screen').then((m) => m.PembetulanScreen),
 );
-const SertifikatScreen = lazyScreen(() =>
+const sertifikat = loadableScreen(() =>
   import('../screens/sertifikat_screen').then((m) => m.SertifikatScreen),
 );
+
+const PbbScreen = pbb.Screen;
+const BphtbScreen = bphtb.Screen;
+const BayarScreen = bayar.Screen;
+const ChatScreen = chat.Screen;
+const BerandaScreen = beranda.Screen;
+const NotifikasiScreen = notifikasi.Screen;
+const LayananScreen = layanan.Screen;
+const AkunScreen = akun.Screen;
+const DataLamaScreen = dataLama.Screen;
+const PrivasiScreen = privasi.Screen;
+const DaftarWizardScreen = daftarWizard.Screen;
+const MatchingScreen = matching.Screen;
+const PembetulanScreen = pembetulan.Screen;
+const SertifikatScreen = sertifikat.Screen;
 
 /**
  * A query value; a parameter that is missing or empty counts as not given. Links are built by appending
@@ -90,47 +147,74 @@ export interface AppRoute {
   shell: boolean;
   /** The screen for this route, with the values it reads from the query `search`. */
   render: (search: string) => ReactElement;
+  /** The screen's code. */
+  loader: ScreenLoader;
 }
 
 export const ROUTES: readonly AppRoute[] = [
-  { path: '/login', shell: false, render: () => <LoginScreen /> },
+  { path: '/login', shell: false, render: () => <LoginScreen />, loader: ALWAYS_READY },
   {
     path: '/daftar',
     shell: false,
     // Another mode is another page: nothing typed in one carries over to the other.
     render: (search) => <DaftarWizardScreen key={search} {...daftarParams(search)} />,
+    loader: daftarWizard,
   },
-  { path: '/privasi', shell: false, render: () => <PrivasiScreen /> },
-  { path: '/chat-help', shell: false, render: () => <ChatScreen /> },
+  { path: '/privasi', shell: false, render: () => <PrivasiScreen />, loader: privasi },
+  { path: '/chat-help', shell: false, render: () => <ChatScreen />, loader: chat },
   {
     path: '/bayar',
     shell: false,
     // Another bill or kind is another page: nothing of the previous one's choice or outcome carries over.
     render: (search) => <BayarScreen key={search} {...bayarParams(search)} />,
+    loader: bayar,
   },
-  { path: '/pbb', shell: false, render: () => <PbbScreen /> },
-  { path: '/bphtb', shell: false, render: () => <BphtbScreen /> },
-  { path: '/data-lama', shell: false, render: () => <DataLamaScreen /> },
+  { path: '/pbb', shell: false, render: () => <PbbScreen />, loader: pbb },
+  { path: '/bphtb', shell: false, render: () => <BphtbScreen />, loader: bphtb },
+  { path: '/data-lama', shell: false, render: () => <DataLamaScreen />, loader: dataLama },
   {
     path: '/matching',
     shell: false,
     // Another NOP is another page: its pin, measure and lock start afresh.
     render: (search) => <MatchingScreen key={search} {...matchingParams(search)} />,
+    loader: matching,
   },
-  { path: '/notifikasi', shell: false, render: () => <NotifikasiScreen /> },
-  { path: '/pembetulan', shell: false, render: () => <PembetulanScreen /> },
+  { path: '/notifikasi', shell: false, render: () => <NotifikasiScreen />, loader: notifikasi },
+  { path: '/pembetulan', shell: false, render: () => <PembetulanScreen />, loader: pembetulan },
   {
     path: '/sertifikat',
     shell: false,
     render: (search) => <SertifikatScreen {...sertifikatParams(search)} />,
+    loader: sertifikat,
   },
-  { path: '/beranda', shell: true, render: () => <BerandaScreen /> },
-  { path: '/layanan', shell: true, render: () => <LayananScreen /> },
-  { path: '/chat', shell: true, render: () => <ChatScreen inShell /> },
-  { path: '/akun', shell: true, render: () => <AkunScreen /> },
+  { path: '/beranda', shell: true, render: () => <BerandaScreen />, loader: beranda },
+  { path: '/layanan', shell: true, render: () => <LayananScreen />, loader: layanan },
+  { path: '/chat', shell: true, render: () => <ChatScreen inShell />, loader: chat },
+  { path: '/akun', shell: true, render: () => <AkunScreen />, loader: akun },
 ];
 
 /** The route of a path (without query); paths match exactly. */
 export function findRoute(path: string): AppRoute | undefined {
   return ROUTES.find((route) => route.path === path);
 }
+
+/** Whether the page of `path` can be drawn at once: its code is there, or there is no such page. */
+export function routeReady(path: string): boolean {
+  return findRoute(path)?.loader.ready ?? true;
+}
+
+/** Starts the code of the page of `path`; never fails (the page itself tells of a chunk that did not come). */
+export function preloadRoute(path: string): Promise<void> {
+  const route = findRoute(path);
+  if (!route) return Promise.resolve();
+  return route.loader.preload().then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
+ * The pages a signed-in user reaches with one tap from the first page, and the login page a session's end
+ * leads to: asked for once the first page is on show, so the bottom navigation switches without waiting.
+ */
+export const EARLY_PATHS: readonly string[] = ['/beranda', '/layanan', '/chat', '/akun', '/notifikasi'];

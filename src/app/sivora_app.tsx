@@ -1,4 +1,4 @@
-import { Suspense, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Router, useLocation } from 'wouter';
 import type { AuthState } from '../services/auth_service';
 import '../theme/theme.css';
@@ -11,7 +11,7 @@ import { resolveGuardedLocation } from './guard';
 import { SCREEN_FAILED, ScreenErrorBoundary } from './screen_error_boundary';
 import { currentHistoryMove, subscribeHistoryMoves, type HistoryMove } from './history_moves';
 import { allowedPages, coveredPage, nextPageStack, topPage, type PageStackEntry } from './page_stack';
-import { findRoute } from './routes';
+import { findRoute, preloadRoute, routeReady } from './routes';
 import styles from './sivora_app.module.css';
 
 export interface SivoraAppProps {
@@ -86,11 +86,48 @@ function initialState(move: HistoryMove, loggedIn: boolean): StackState {
   };
 }
 
+/**
+ * The move to draw: `live`, unless it opens a page whose code is still on its way while another page is on
+ * show. That page then stays, as it would in a transition, until the code has come (or failed to come), so
+ * no blank loading page shows between two pages and React never holds a page back behind its fallback.
+ */
+function useMoveWhenReady(live: HistoryMove, loggedIn: boolean): HistoryMove {
+  const [drawn, setDrawn] = useState<HistoryMove | null>(null);
+  // The move whose code has come or failed; a failure is then the page's own to show.
+  const [settledSeq, setSettledSeq] = useState<number | null>(null);
+  const resolution = resolveGuardedLocation(live.path, loggedIn);
+  const opensPage = resolution.ok && resolution.location === live.path;
+  const previous = drawn;
+  const waiting =
+    previous !== null &&
+    previous.seq !== live.seq &&
+    opensPage &&
+    settledSeq !== live.seq &&
+    !routeReady(live.path);
+  const move = waiting ? previous : live;
+
+  if (move !== drawn) setDrawn(move);
+
+  useEffect(() => {
+    if (!waiting) return;
+    let current = true;
+    void preloadRoute(live.path).then(() => {
+      if (current) setSettledSeq(live.seq);
+    });
+    return () => {
+      current = false;
+    };
+  }, [waiting, live.path, live.seq]);
+
+  return move;
+}
+
 function GuardedRoutes() {
   const [, navigate] = useLocation();
-  const move = useSyncExternalStore(subscribeHistoryMoves, currentHistoryMove);
+  const liveMove = useSyncExternalStore(subscribeHistoryMoves, currentHistoryMove);
   // Watching AuthState re-runs the guard on every notification: a login or a logout moves the user at once.
   const { loggedIn } = useAuthState();
+  const move = useMoveWhenReady(liveMove, loggedIn);
   const [state, setState] = useState(() => initialState(move, loggedIn));
 
   let current = state;
