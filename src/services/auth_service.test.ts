@@ -129,6 +129,30 @@ describe('bootstrap', () => {
     expect(notified).toBe(1);
   });
 
+  test.each([
+    ['no connection', new ApiError('network', 'Failed to fetch'), true],
+    ['a time-out', new ApiError('timeout', 'Waktu tunggu habis'), true],
+    ['a status of 500 or above', new ApiError('status', 'boom', 503), true],
+    ['a 401 read as the answer', new Status(401, { success: false, message: 'Belum masuk' }), false],
+    ['a signed-out answer', { success: true, isLoggedIn: false }, false],
+  ])('a session check with %s is unchecked: %s', async (_label, answer, unchecked) => {
+    const auth = new AuthState(new FakeApi().reply(CHECK, answer));
+    await auth.bootstrap();
+    expect([auth.loggedIn, auth.sessionUnchecked]).toEqual([false, unchecked]);
+  });
+
+  test('a check that answers on the second try clears the unchecked mark', async () => {
+    const api = new FakeApi().reply(CHECK, new ApiError('network', 'offline'), {
+      isLoggedIn: true,
+      nik: NIK,
+    });
+    const auth = new AuthState(api);
+    await auth.bootstrap();
+    expect(auth.sessionUnchecked).toBe(true);
+    await auth.bootstrap();
+    expect([auth.loggedIn, auth.sessionUnchecked, auth.nik]).toEqual([true, false, NIK]);
+  });
+
   test('a failing init is not caught', async () => {
     const api = new FakeApi();
     api.init = async () => {

@@ -1,5 +1,13 @@
 import { eraseDeviceData } from '../platform/platform';
-import { ApiClient, isJsonMap, SESSION_ENDED, type JsonMap, type RequestOptions } from './api_client';
+import {
+  ApiClient,
+  ApiError,
+  isJsonMap,
+  SESSION_ENDED,
+  type ApiErrorKind,
+  type JsonMap,
+  type RequestOptions,
+} from './api_client';
 import { firstPresent } from './portal_reading';
 
 export type AuthListener = () => void;
@@ -31,6 +39,9 @@ const CONTAINER_KEYS = ['user', 'wp', 'wajib_pajak', 'data', 'profile'] as const
 const TOP_NAME_KEYS = ['nama', 'name', 'NAMA', 'nama_wp', 'namaWp'] as const;
 const CONTAINER_NAME_KEYS = ['nama', 'name', 'NAMA'] as const;
 
+/** The failures of a request that leave open whether the portal still knows the session. */
+const UNANSWERED: readonly ApiErrorKind[] = ['network', 'timeout', 'status'];
+
 export const LOGIN_FAILED = 'Login gagal';
 export const NETWORK_TROUBLE = 'Jaringan bermasalah. Coba lagi.';
 
@@ -52,6 +63,11 @@ export class AuthState {
   nama: string | null = null;
   message: string | null = null;
   needsPassword = false;
+  /**
+   * The last session check at start-up got no answer (no connection, a time-out, a status of 500 or above):
+   * the device may still hold a live session, so the app asks to try again rather than sign the user out.
+   */
+  sessionUnchecked = false;
 
   private readonly listeners = new Set<AuthListener>();
   private version = 0;
@@ -105,6 +121,7 @@ export class AuthState {
   }
 
   async bootstrap(): Promise<void> {
+    this.sessionUnchecked = false;
     await this.api.init();
     if (await this.api.hasUnfinishedLogout()) {
       // A sign-out that could not reach the portal left its session alive behind an HttpOnly cookie the app
@@ -125,8 +142,9 @@ export class AuthState {
         await this.api.storeCsrfToken(data.csrf_token);
         this.takeSessionCheck(data);
       }
-    } catch {
+    } catch (error) {
       this.loggedIn = false;
+      this.sessionUnchecked = error instanceof ApiError && UNANSWERED.includes(error.kind);
     }
     this.notify();
   }
