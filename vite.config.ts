@@ -4,6 +4,8 @@ import type { Plugin } from 'vite';
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+// With its extension, which Vite's config loader asks for; TypeScript finds the .ts file behind it.
+import { sivoraPwa } from './scripts/pwa.js';
 
 /** Writes .br and .gz twins of the text files of a build, which the portal serves as they are. */
 function precompress(): Plugin {
@@ -33,7 +35,7 @@ function precompress(): Plugin {
 const portalTarget = process.env.PORTAL_URL ?? `http://127.0.0.1:${process.env.PORTAL_PORT ?? '8080'}`;
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), precompress(), ...sivoraPwa()],
   build: {
     outDir: 'dist',
     target: 'es2022',
