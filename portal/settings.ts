@@ -63,8 +63,8 @@ export interface PortalSettings {
   /** Pause between the events of a streamed assistant answer, so a client sees it grow; 0 sends at once. */
   chatEventPauseMs: number;
   /**
-   * For benchmarks only: 0 streams each answer as it is; N > 0 streams it as exactly N delta events of about a
-   * word each, the answer repeated as often as that takes, to see how the app copes with a long answer.
+   * For benchmarks only: 0 streams each answer as it is; N > 0 streams it as exactly N delta events of a few
+   * words each, the answer repeated as often as that takes, to see how the app copes with a long answer.
    */
   chatAnswerPieces: number;
   /**

@@ -80,22 +80,30 @@ export function answerEvents(text: string, state: ChatState): ChatEvent[] {
 }
 
 /**
- * An answer streamed as exactly `count` increments of about a word each, for measuring how a client copes
- * with a long stream: the answer is repeated, a blank line between the copies, as often as that takes. The
- * answer the client ends with is the concatenation of the increments.
+ * An answer streamed as exactly `count` increments of a few words each, as `splitAnswer` cuts them, for
+ * measuring how a client copes with a long stream: the answer is repeated, a blank line between the copies,
+ * as often as that takes. The answer the client ends with is the concatenation of the increments.
  */
-export function answerEventsInPieces(text: string, state: ChatState, count: number): ChatEvent[] {
+export function answerEventsInPieces(
+  text: string,
+  state: ChatState,
+  count: number,
+  wordsPerPiece = WORDS_PER_PIECE,
+): ChatEvent[] {
   const words = text.match(/\s*\S+\s*/gu) ?? [];
   const pieces: string[] = [];
   let pending = '';
+  let pendingWords = 0;
   for (let i = 0; words.length > 0 && pieces.length < count; i += 1) {
     const word = words[i % words.length];
     const previous = pending !== '' ? pending : (pieces.at(-1) ?? '');
     // A new copy starts on a line of its own rather than glued to the last word of the one before.
     pending += i > 0 && i % words.length === 0 && !/\s$/u.test(previous) ? `\n\n${word.trimStart()}` : word;
-    if (appendsAsIs(pieces, pending)) {
+    pendingWords += 1;
+    if (pendingWords >= wordsPerPiece && appendsAsIs(pieces, pending)) {
       pieces.push(pending);
       pending = '';
+      pendingWords = 0;
     }
   }
   return [
