@@ -1,16 +1,22 @@
 import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
+import { resolveGuardedLocation } from './app/guard';
+import { EARLY_PATHS, preloadRoute } from './app/routes';
 import { SivoraApp } from './app/sivora_app';
+import startUp from './app/start_up.module.css';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';
 import { AuthState } from './services/auth_service';
 import { getSettings, portalBaseUrlAllowed } from './settings';
 import { buildSivoraTheme } from './theme/app_theme';
 
-// Only the device's own storage, or a portal address the app refuses, can fail here: the session check's
-// failures are caught and sign out.
+// Only the device's own storage, or a portal address the app refuses, can fail here: a session check that
+// gets no answer asks to try again, any other answer is taken as it comes.
 const START_FAILED = 'Aplikasi gagal dimulai. Muat ulang halaman.';
+export const SESSION_UNCHECKED = 'Tidak ada koneksi internet. Sivora belum dapat memeriksa sesi Anda.';
+const RETRY = 'Coba lagi';
+const RETRYING = 'Memeriksa sesi…';
 
 /** The browser's bars take the brand navy (phones colour the status and navigation bars with it). */
 function styleSystemBars(): void {
@@ -32,6 +38,52 @@ function showStartFailure(root: HTMLElement): void {
   root.replaceChildren(text);
 }
 
+/**
+ * The session check got no answer: a taxpayer who may still be signed in is not sent to the login page.
+ * Resolves when the user asks to try again, or when the device is back online.
+ */
+function offerRetry(root: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    const box = document.createElement('main');
+    box.className = startUp.unchecked;
+    const text = document.createElement('p');
+    text.className = startUp.uncheckedText;
+    text.setAttribute('role', 'alert');
+    text.textContent = SESSION_UNCHECKED;
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.className = startUp.retry;
+    button.textContent = RETRY;
+    box.append(text, button);
+    root.replaceChildren(box);
+    const retry = (): void => {
+      window.removeEventListener('online', retry);
+      button.disabled = true;
+      button.setAttribute('aria-busy', 'true');
+      button.textContent = RETRYING;
+      resolve();
+    };
+    button.addEventListener('click', retry);
+    window.addEventListener('online', retry);
+  });
+}
+
+/** The session check, asked again for as long as it gets no answer. */
+async function checkSession(root: HTMLElement, authState: AuthState): Promise<void> {
+  for (;;) {
+    await authState.bootstrap();
+    if (!authState.sessionUnchecked) return;
+    await offerRetry(root);
+  }
+}
+
+/** Runs `work` once the browser has nothing else to do, so it never competes with the first page. */
+function whenIdle(work: () => void): void {
+  // Safari has no idle callbacks.
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 2000 });
+  else setTimeout(work, 200);
+}
+
 async function start(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
@@ -47,12 +99,18 @@ async function start(): Promise<void> {
   if ('scrollRestoration' in window.history) window.history.scrollRestoration = 'manual';
 
   const authState = new AuthState();
+  const asked = window.location.pathname;
+  // The page's code comes while the session check is on its way, not after it.
+  const askedScreen = preloadRoute(asked);
   try {
-    await authState.bootstrap();
+    await checkSession(root, authState);
   } catch {
     showStartFailure(root);
     return;
   }
+  // The first page is drawn whole, in one frame: the page the guard lands on has its code by then.
+  const landing = resolveGuardedLocation(asked, authState.loggedIn);
+  await Promise.all([askedScreen, landing.ok ? preloadRoute(landing.location) : undefined]);
   // Rendered at once, so the navy start-up background gives way to the first page without a blank frame.
   flushSync(() =>
     createRoot(root).render(
@@ -62,6 +120,8 @@ async function start(): Promise<void> {
     ),
   );
   document.documentElement.classList.remove('sv-booting');
+  // A signed-in user's first tap on a tab, or on a notice, then finds its page already there.
+  if (authState.loggedIn) whenIdle(() => EARLY_PATHS.forEach((path) => void preloadRoute(path)));
 }
 
 void start();
