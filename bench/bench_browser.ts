@@ -1,4 +1,10 @@
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from '@playwright/test';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,14 +32,22 @@ export async function launchBenchBrowser(chromiumPath: string): Promise<Browser>
   });
 }
 
-/** A phone-sized context, as the journeys use. */
-export function phoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/** The device pixel ratio of `phoneContext`. */
+export const PHONE_DPR = 2;
+
+/** A phone-sized context, as the journeys use; `extra` adds a session (`storageState`) and the like. */
+export function phoneContext(
+  browser: Browser,
+  baseURL: string,
+  extra: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL,
     viewport: { width: 360, height: 640 },
-    deviceScaleFactor: 2,
+    deviceScaleFactor: PHONE_DPR,
     hasTouch: true,
     locale: 'id-ID',
+    ...extra,
   });
 }
 
@@ -81,4 +95,26 @@ export async function signIn(page: Page, nik: string, password: string): Promise
   await page.getByPlaceholder('Masukkan kata sandi').fill(password);
   await page.getByRole('button', { name: 'Masuk' }).click();
   await page.waitForURL(/\/beranda$/);
+}
+
+/** BUDI, the demo taxpayer with PBB and BPHTB bills. */
+export const BUDI_NIK = '3276010101900001';
+
+/**
+ * BUDI's signed-in cookies and storage, signed in once through the form: a fresh context given them starts
+ * with a cold cache and a live session.
+ */
+export async function signedInState(
+  browser: Browser,
+  baseURL: string,
+  password: string,
+): Promise<Awaited<ReturnType<BrowserContext['storageState']>>> {
+  const context = await phoneContext(browser, baseURL);
+  try {
+    const page = await context.newPage();
+    await signIn(page, BUDI_NIK, password);
+    return await context.storageState();
+  } finally {
+    await context.close();
+  }
 }

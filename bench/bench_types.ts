@@ -6,7 +6,8 @@ export interface BenchRow {
   /** What was measured, in a few words ("/login LCP, Slow 4G, CPU 4×"). */
   figure: string;
   value: number;
-  unit: 'ms' | 'KB' | '×' | 'count' | '';
+  /** 'yes/no': a fact, 1 for yes and 0 for no; '': a plain number (a layout-shift score). */
+  unit: 'ms' | 'KB' | '×' | 'count' | 'yes/no' | '';
   budget: number;
   /** 'max': the value must not exceed the budget; 'min': it must reach it. */
   bound: 'max' | 'min';

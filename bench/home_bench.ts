@@ -1,0 +1,104 @@
+import { launchBenchBrowser, phoneContext, signedInState } from './bench_browser';
+import { median, type BenchSuite } from './bench_types';
+import { delayPortal, portalTimings, round } from './page_timing';
+
+/**
+ * The home page opened cold with every portal answer held 300 ms: from the first portal request to the frame
+ * where the whole page is there (the bills, the bell's count, no progress bar, no screen still loading),
+ * against the slowest single portal request of that load. A page that asks one thing after another takes a
+ * multiple of one request; one that asks everything at once takes little more than the slowest.
+ */
+
+const RUNS = 5;
+const DELAY_MS = 300;
+const RATIO_BUDGET = 1.2;
+
+declare global {
+  interface Window {
+    __svHomeComplete?: number;
+  }
+}
+
+function watchHomeComplete(): void {
+  const complete = (): boolean =>
+    document.querySelector('ul[aria-label="Tagihan belum lunas"]') !== null &&
+    document.querySelector('button[aria-label^="Notifikasi,"]') !== null &&
+    document.querySelector('[aria-label="Memuat data beranda"]') === null &&
+    document.querySelector('[aria-busy="true"]') === null;
+  let seen = false;
+  const observer = new MutationObserver(() => {
+    if (seen || !complete()) return;
+    seen = true;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      window.__svHomeComplete = performance.now();
+    });
+  });
+  observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+}
+
+export function homeSuite(password: string): BenchSuite {
+  return {
+    name: 'home with a slow portal',
+    async run(context) {
+      const browser = await launchBenchBrowser(context.chromiumPath);
+      const ratios: number[] = [];
+      const spans: number[] = [];
+      const slowest: number[] = [];
+      const profileCounts: number[] = [];
+      try {
+        const session = await signedInState(browser, context.appUrl, password);
+        for (let run = 0; run < RUNS; run += 1) {
+          const phone = await phoneContext(browser, context.appUrl, { storageState: session });
+          try {
+            const page = await phone.newPage();
+            let profiles = 0;
+            page.on('request', (request) => {
+              if (new URL(request.url()).pathname.endsWith('/get-profile')) profiles += 1;
+            });
+            await delayPortal(page, DELAY_MS);
+            await page.addInitScript(watchHomeComplete);
+            await page.goto('/beranda');
+            await page.waitForFunction(() => window.__svHomeComplete !== undefined, undefined, {
+              timeout: 20_000,
+            });
+            await page.waitForLoadState('networkidle');
+            const completeAt = await page.evaluate(() => window.__svHomeComplete ?? Number.NaN);
+            const timings = (await portalTimings(page)).filter((timing) => timing.startTime <= completeAt);
+            if (timings.length === 0) throw new Error('the home page asked the portal nothing');
+            const first = Math.min(...timings.map((timing) => timing.startTime));
+            const longest = Math.max(...timings.map((timing) => timing.duration));
+            spans.push(completeAt - first);
+            slowest.push(longest);
+            ratios.push((completeAt - first) / longest);
+            profileCounts.push(profiles);
+          } finally {
+            await phone.close();
+          }
+        }
+      } finally {
+        await browser.close();
+      }
+      return [
+        {
+          figure: '/beranda complete ÷ slowest portal request, answers held 300 ms',
+          value: median(ratios),
+          unit: '×',
+          budget: RATIO_BUDGET,
+          bound: 'max',
+          note:
+            `cold load, median of ${RUNS}; first portal request to complete frame ${round(spans)} ms, ` +
+            `slowest request ${round(slowest)} ms`,
+        },
+        {
+          figure: '/beranda profile requests per load',
+          value: Math.max(...profileCounts),
+          unit: 'count',
+          budget: 1,
+          bound: 'max',
+          note: `the most of ${RUNS} cold loads; each: ${profileCounts.join(', ')}`,
+        },
+      ];
+    },
+  };
+}

@@ -1,0 +1,134 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { BenchSuite } from './bench_types';
+import { REPO_ROOT } from './bench_build';
+
+/**
+ * `npm start` on a tree that is already built must not load the build tool. The start script runs as
+ * `npm start` runs it (tsx scripts/start.ts), serving the bench's build (PORTAL_STATIC_DIR, so the project's
+ * own dist/ is neither read nor rebuilt) on a free port with a data folder of its own; a module hook, loaded
+ * before anything else through NODE_OPTIONS, writes down every module URL the process resolves.
+ */
+
+const HOOKS = `
+import { appendFileSync } from 'node:fs';
+const log = process.env.SV_BENCH_IMPORT_LOG;
+export async function resolve(specifier, context, next) {
+  const result = await next(specifier, context);
+  appendFileSync(log, result.url + '\\n');
+  return result;
+}
+`;
+
+const REGISTER = (hooksUrl: string): string => `
+import { register } from 'node:module';
+register(${JSON.stringify(hooksUrl)});
+`;
+
+const STARTED = /Portal Sivora berjalan di (\S+)/;
+
+async function runStart(
+  logPath: string,
+  distDir: string,
+  registerUrl: string,
+  dataDir: string,
+): Promise<string> {
+  const child = spawn(
+    process.execPath,
+    [join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/start.ts'],
+    {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${registerUrl}`.trim(),
+        SV_BENCH_IMPORT_LOG: logPath,
+        PORT: '0',
+        PORTAL_DATA_DIR: dataDir,
+        PORTAL_STATIC_DIR: distDir,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  let output = '';
+  try {
+    return await new Promise<string>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`npm start printed no address in 60 s: ${output}`)),
+        60_000,
+      );
+      const read = (chunk: Buffer): void => {
+        output += chunk.toString();
+        const match = STARTED.exec(output);
+        if (match) {
+          clearTimeout(timer);
+          resolve(output);
+        }
+      };
+      child.stdout.on('data', read);
+      child.stderr.on('data', read);
+      child.once('exit', (code) => {
+        clearTimeout(timer);
+        reject(new Error(`npm start ended (${code}) before it served: ${output}`));
+      });
+    });
+  } finally {
+    if (child.exitCode === null) {
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await ended;
+    }
+  }
+}
+
+export function startImportsSuite(): BenchSuite {
+  return {
+    name: 'npm start imports',
+    async run(context) {
+      const work = mkdtempSync(join(tmpdir(), 'sivora-bench-start-'));
+      try {
+        const hooksPath = join(work, 'hooks.mjs');
+        const registerPath = join(work, 'register.mjs');
+        const logPath = join(work, 'imports.log');
+        writeFileSync(hooksPath, HOOKS);
+        writeFileSync(registerPath, REGISTER(pathToFileURL(hooksPath).href));
+        writeFileSync(logPath, '');
+        const output = await runStart(
+          logPath,
+          context.distDir,
+          pathToFileURL(registerPath).href,
+          join(work, 'data'),
+        );
+        const urls = existsSync(logPath)
+          ? [...new Set(readFileSync(logPath, 'utf8').split('\n').filter(Boolean))]
+          : [];
+        // The hook must have seen the start script and the server, or a zero below would mean nothing.
+        if (
+          !urls.some((url) => url.endsWith('/scripts/start.ts')) ||
+          !urls.some((url) => url.includes('/node_modules/fastify/'))
+        ) {
+          throw new Error(`the import hook saw ${urls.length} modules, not the start script and the server`);
+        }
+        const vite = urls.filter((url) => /\/node_modules\/(?:vite|rolldown|@vitejs)\//.test(url));
+        const built = output.includes('Membangun aplikasi');
+        return [
+          {
+            figure: '`npm start` on a built tree: build-tool modules loaded',
+            value: vite.length,
+            unit: 'count',
+            budget: 0,
+            bound: 'max',
+            note:
+              `${urls.length} modules resolved, the bench's build as PORTAL_STATIC_DIR` +
+              (built ? '; it rebuilt' : '') +
+              (vite.length > 0 ? `; first: ${vite[0].replace(/.*node_modules\//, '')}` : ''),
+          },
+        ];
+      } finally {
+        rmSync(work, { recursive: true, force: true });
+      }
+    },
+  };
+}
