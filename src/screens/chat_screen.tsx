@@ -301,6 +301,8 @@ export function ChatScreen({ inShell = false }: ChatScreenProps) {
         aria-live="polite"
         aria-relevant="additions"
         aria-label="Percakapan dengan LINTARA"
+        // The conversation scrolls in its own box: a keyboard user must be able to reach it to scroll it.
+        tabIndex={0}
       >
         <div className={styles.rows}>
           {messages.map((message) => (

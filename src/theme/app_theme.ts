@@ -52,6 +52,8 @@ export interface SivoraColors {
 export interface SivoraTheme {
   colors: SivoraColors;
   fontFamily: string;
+  /** The smallest tap target of any action, each way, in CSS pixels. */
+  minTarget: number;
   components: {
     appBar: {
       background: string;
@@ -139,6 +141,7 @@ export function buildSivoraTheme(): SivoraTheme {
   return {
     colors,
     fontFamily: "'Segoe UI', system-ui, -apple-system, Roboto, 'Helvetica Neue', Arial, sans-serif",
+    minTarget: 44,
     components: {
       appBar: {
         background: colors.brand,
@@ -204,6 +207,7 @@ export function themeCssVariables(theme: SivoraTheme): Record<string, string> {
     '--sv-bottom-nav-height': px(bottomNav.height),
     '--sv-bottom-nav-shadow': bottomNav.shadow,
     '--sv-button-height': px(filledButton.minHeight),
+    '--sv-min-target': px(theme.minTarget),
     '--sv-button-radius': px(filledButton.radius),
     '--sv-button-weight': String(filledButton.fontWeight),
     '--sv-outlined-border-width': px(outlinedButton.borderWidth),
