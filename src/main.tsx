@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { resolveGuardedLocation } from './app/guard';
 import { EARLY_PATHS, preloadRoute } from './app/routes';
 import { SivoraApp } from './app/sivora_app';
+import './app/prerendered.css';
 import startUp from './app/start_up.module.css';
 import { installPlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web_platform';

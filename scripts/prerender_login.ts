@@ -1,0 +1,105 @@
+// Paints the login page from the built index.html itself: on a slow phone the form shows as soon as the
+// HTML and the style sheet have arrived, long before the app's script has loaded and run. The drawing is
+// the app's own login page, rendered at build time; the app then takes its place element for element.
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { build, type Plugin, type ResolvedConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+const ENTRY = 'src/app/login_prerender.tsx';
+const ROOT_ELEMENT = '<div id="root"></div>';
+
+/**
+ * Marks the page of any address but the login's, before the body is parsed, so the drawing never shows
+ * there; a file of its own, as the portal's policy refuses inline scripts. Without scripts at all the app
+ * cannot run, and the login page stays on show.
+ */
+function bootScript(loginPath: string): string {
+  return (
+    '// Any address but the login page keeps the start-up background until the app draws its page.\n' +
+    `if (location.pathname !== ${JSON.stringify(loginPath)}) document.documentElement.classList.add('sv-not-login');\n`
+  );
+}
+
+/** The login page's markup, rendered by the same CSS-module pipeline as the app, so its class names match. */
+async function renderLogin(config: ResolvedConfig): Promise<string> {
+  const outDir = join(config.cacheDir, 'prerender');
+  try {
+    await build({
+      configFile: false,
+      root: config.root,
+      base: config.base,
+      mode: config.mode,
+      logLevel: 'warn',
+      plugins: [react()],
+      css: { modules: config.css.modules },
+      build: { ssr: ENTRY, outDir, emptyOutDir: true, copyPublicDir: false, minify: false },
+    });
+    const module = (await import(pathToFileURL(join(outDir, 'login_prerender.js')).href)) as {
+      renderLoginPage: () => string;
+    };
+    return module.renderLoginPage();
+  } finally {
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * What React adds to a page of its own that this drawing cannot carry: hoisted preload links (the images
+ * stand in the HTML anyway) and the icons' inline style, which the style sheet gives them instead.
+ */
+function forTheShell(markup: string): string {
+  const cleaned = markup.replace(/<link rel="preload"[^>]*\/>/g, '').replace(/ style="flex-shrink:0"/g, '');
+  if (/\sstyle="/.test(cleaned))
+    throw new Error('prerender: the login page carries an inline style attribute');
+  if (/<script\b/.test(cleaned)) throw new Error('prerender: the login page carries a script');
+  return cleaned;
+}
+
+export function prerenderLogin(): Plugin {
+  let config: ResolvedConfig;
+  let markup: Promise<string> | null = null;
+  let bootRef = '';
+  return {
+    name: 'sivora-prerender-login',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    buildStart() {
+      if (config.build.ssr) return;
+      // Alongside the app's own build, which it does not wait on.
+      markup = renderLogin(config);
+      markup.catch(() => undefined);
+      bootRef = this.emitFile({ type: 'asset', name: 'boot.js', source: bootScript(`${config.base}login`) });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        if (!markup || !context.bundle) return html;
+        const page = forTheShell(await markup);
+        const css = Object.values(context.bundle)
+          .filter((file) => file.type === 'asset' && file.fileName.endsWith('.css'))
+          .map((file) => (file.type === 'asset' ? String(file.source) : ''))
+          .join('\n');
+        // A class the linked style sheets do not define would draw another page than the app's.
+        for (const [, names] of page.matchAll(/class="([^"]*)"/g)) {
+          for (const name of names.split(/\s+/).filter(Boolean)) {
+            if (!css.includes(`.${name}`))
+              throw new Error(`prerender: no style for class "${name}" in the build`);
+          }
+        }
+        if (!html.includes(ROOT_ELEMENT)) throw new Error('prerender: index.html has no empty root element');
+        const boot = Object.values(context.bundle).find(
+          (file) => file.type === 'asset' && file.names.includes('boot.js'),
+        );
+        if (!boot) throw new Error(`prerender: the start-up script ${bootRef} is missing from the build`);
+        return {
+          html: html.replace(ROOT_ELEMENT, `<div id="root">${page}</div>`),
+          tags: [{ tag: 'script', attrs: { src: `${config.base}${boot.fileName}` }, injectTo: 'head' }],
+        };
+      },
+    },
+  };
+}
