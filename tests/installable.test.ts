@@ -42,6 +42,16 @@ describe('the web app manifest', () => {
     expect(page).toMatch(/<link rel="manifest" href="\/manifest\.webmanifest"/);
   });
 
+  test('iOS, which reads no manifest icons, gets an opaque 180 px touch icon', () => {
+    const page = readFileSync(join(ROOT, 'index.html'), 'utf8');
+    const link = /<link rel="apple-touch-icon" sizes="180x180" href="([^"]+)"/.exec(page);
+    expect(link).not.toBeNull();
+    const png = PNG.sync.read(readFileSync(join(PUBLIC, link?.[1] ?? '')));
+    expect([png.width, png.height]).toEqual([180, 180]);
+    // Transparent pixels turn black on the home screen.
+    for (let i = 3; i < png.data.length; i += 4) if (png.data[i] !== 255) expect.fail(`pixel ${(i - 3) / 4}`);
+  });
+
   test.each(manifest.icons.filter((icon) => icon.type === 'image/png').map((icon) => [icon.src, icon]))(
     'icon %s exists at the size it states',
     (_src, icon) => {
