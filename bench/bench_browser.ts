@@ -36,12 +36,12 @@ export async function launchBenchBrowser(chromiumPath: string): Promise<Browser>
 export const PHONE_DPR = 2;
 
 /** A phone-sized context, as the journeys use; `extra` adds a session (`storageState`) and the like. */
-export function phoneContext(
+export async function phoneContext(
   browser: Browser,
   baseURL: string,
   extra: BrowserContextOptions = {},
 ): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     baseURL,
     viewport: { width: 360, height: 640 },
     deviceScaleFactor: PHONE_DPR,
@@ -49,6 +49,10 @@ export function phoneContext(
     locale: 'id-ID',
     ...extra,
   });
+  // tsx keeps function names by wrapping them in a helper of its own, which a function sent to the page
+  // (page.evaluate, addInitScript) then calls there, where it does not exist.
+  await context.addInitScript('globalThis.__name ??= (target) => target;');
+  return context;
 }
 
 /** Slows the page's CPU (and, when given, its network) the way DevTools and Lighthouse do. */

@@ -136,3 +136,24 @@ export function writeResults(path: string, results: BenchResults): void {
   // NaN and Infinity have no JSON form; a value that is no number is written as null.
   writeFileSync(path, `${JSON.stringify(results, null, 2)}\n`);
 }
+
+const FIGURES_START = '<!-- bench:figures -->';
+const FIGURES_END = '<!-- /bench:figures -->';
+
+/** The README with the figures between its two markers replaced; unchanged when the markers are missing. */
+export function withFigures(readme: string, results: BenchResults): string {
+  const start = readme.indexOf(FIGURES_START);
+  const end = readme.indexOf(FIGURES_END);
+  if (start < 0 || end < start) return readme;
+  const { machine } = results;
+  const block = [
+    FIGURES_START,
+    '',
+    `${machine.date.slice(0, 16).replace('T', ' ')} UTC, Node ${machine.node}, Chromium ${machine.chromium}, ` +
+      `${machine.cpus} × ${machine.cpuModel.trim()}.`,
+    '',
+    formatMarkdown(results),
+    '',
+  ].join('\n');
+  return readme.slice(0, start) + block + readme.slice(end);
+}

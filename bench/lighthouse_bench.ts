@@ -50,6 +50,32 @@ async function measure(port: number, url: string, cookie: string | undefined): P
   };
 }
 
+/**
+ * A browser of its own for each page: the visitor cookie the portal gives the login page would otherwise
+ * sit in the browser's jar and be sent with the home page's requests as well as the session's.
+ */
+async function measureRuns(
+  chromiumPath: string,
+  url: string,
+  cookie: string | undefined,
+): Promise<Figures[]> {
+  const profile = mkdtempSync(join(tmpdir(), 'sivora-bench-lighthouse-'));
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath,
+    userDataDir: profile,
+    chromeFlags: ['--headless=new', '--no-sandbox', ...CLOSED_NETWORK_ARGS],
+    logLevel: 'silent',
+  });
+  try {
+    const runs: Figures[] = [];
+    for (let run = 0; run < RUNS; run += 1) runs.push(await measure(chrome.port, url, cookie));
+    return runs;
+  } finally {
+    chrome.kill();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 function rows(route: string, runs: Figures[], how: string): BenchRow[] {
   const list = (pick: (figures: Figures) => number, digits: number): string =>
     runs.map((figures) => pick(figures).toFixed(digits)).join(', ');
@@ -97,26 +123,14 @@ export function lighthouseSuite(password: string): BenchSuite {
       } finally {
         await browser.close();
       }
-      const profile = mkdtempSync(join(tmpdir(), 'sivora-bench-lighthouse-'));
-      const chrome = await chromeLauncher.launch({
-        chromePath: context.chromiumPath,
-        userDataDir: profile,
-        chromeFlags: ['--headless=new', '--no-sandbox', ...CLOSED_NETWORK_ARGS],
-        logLevel: 'silent',
-      });
-      try {
-        const how = 'simulated throttling (the default: Slow 4G, CPU 4×)';
-        const login: Figures[] = [];
-        const home: Figures[] = [];
-        for (let run = 0; run < RUNS; run += 1) {
-          login.push(await measure(chrome.port, new URL('/login', context.appUrl).href, undefined));
-          home.push(await measure(chrome.port, new URL('/beranda', context.appUrl).href, cookie));
-        }
-        return [...rows('/login', login, how), ...rows('/beranda', home, `${how}, signed in`)];
-      } finally {
-        await chrome.kill();
-        rmSync(profile, { recursive: true, force: true });
-      }
+      const how = 'simulated throttling (the default: Slow 4G, CPU 4×)';
+      const login = await measureRuns(
+        context.chromiumPath,
+        new URL('/login', context.appUrl).href,
+        undefined,
+      );
+      const home = await measureRuns(context.chromiumPath, new URL('/beranda', context.appUrl).href, cookie);
+      return [...rows('/login', login, how), ...rows('/beranda', home, `${how}, signed in`)];
     },
   };
 }

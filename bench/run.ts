@@ -1,5 +1,5 @@
 import { chromium } from '@playwright/test';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -10,6 +10,7 @@ import { startBenchPortal } from './bench_portal';
 import {
   collectResults,
   formatTable,
+  withFigures,
   writeResults,
   type MachineFacts,
   type SuiteOutcome,
@@ -30,6 +31,7 @@ import { tapSuite } from './tap_bench';
  */
 
 const RESULTS_PATH = join(REPO_ROOT, 'bench', 'results.json');
+const README_PATH = join(REPO_ROOT, 'README.md');
 
 /** A suite that another module owns: wired in once its module exports it, "not yet measured" until then. */
 interface OptionalSuite {
@@ -157,7 +159,9 @@ async function main(): Promise<number> {
     console.log(`BENCH_ONLY=${only}: a partial run, ${RESULTS_PATH} left as it was.`);
   } else {
     writeResults(RESULTS_PATH, results);
-    console.log(`Written to ${RESULTS_PATH}.`);
+    // Read just before the write: others edit the README's other sections meanwhile.
+    writeFileSync(README_PATH, withFigures(readFileSync(README_PATH, 'utf8'), results));
+    console.log(`Written to ${RESULTS_PATH} and the README's bench section.`);
   }
   const failed = results.rows.filter((row) => !row.pass).length;
   if (failed > 0 || results.notMeasured.length > 0) {
