@@ -431,12 +431,32 @@ describe('BerandaScreen on the portal client', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  test('one load asks for each answer once, all at the same time', async () => {
+    const held = new Promise<Reply>(() => {});
+    const asked = standInPortal(BASE, { [INDEX]: held, [NOTIFICATIONS]: held, [PROFILE]: held });
+    renderScreen();
+    // Nothing answers, so whatever was asked went out before any answer came back.
+    await waitFor(() => expect([...asked.paths].sort()).toEqual([PROFILE, INDEX, NOTIFICATIONS].sort()));
+  });
+
+  test('a profile that lacks data, asked once, brings both the prompt and the reminder', async () => {
+    const asked = standInPortal(BASE, {
+      ...answeredPortal(),
+      [PROFILE]: json({ success: true, hasProfile: true, alamat: '', rt: '', rw: '', no_hp: '' }),
+    });
+    renderScreen();
+    expect(await screen.findByText('Lengkapi data profil agar layanan penuh')).toBeInTheDocument();
+    // The list's unread item and the reminder put in front of it.
+    expect(screen.getByRole('button', { name: /^Notifikasi, 2/ })).toBeInTheDocument();
+    expect(asked.paths.filter((path) => path === PROFILE)).toHaveLength(1);
+  });
+
   test('closing the page aborts the requests still on their way', async () => {
     const held = new Promise<Reply>(() => {});
     const asked = standInPortal(BASE, { [INDEX]: held, [NOTIFICATIONS]: held, [PROFILE]: held });
     const { close } = renderScreen();
-    // The dashboard, the notifications with their reminder's profile beside them, and the page's own profile.
-    await waitFor(() => expect(asked.signals).toHaveLength(4));
+    // The dashboard, the notifications, and the one profile that serves the prompt and the reminder.
+    await waitFor(() => expect(asked.signals).toHaveLength(3));
     expect(asked.signals.some((signal) => signal.aborted)).toBe(false);
     const errors = vi.spyOn(console, 'error');
     close();

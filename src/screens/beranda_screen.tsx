@@ -135,11 +135,12 @@ interface HomeFigures {
  */
 async function loadHomeFigures(context: LoadContext): Promise<HomeFigures> {
   const portal = new PortalService(context);
-  const profilePortal = new PortalService({ signal: context.signal });
+  // One profile request serves both the prompt and the notifications' reminder.
+  const profileRequest = new PortalService({ signal: context.signal }).profile();
   const [summary, items, profile] = await Promise.all([
     portal.tagihanSummary(),
-    portal.notifications(),
-    profilePortal.profile().catch((): unknown => ({})),
+    portal.notifications(undefined, profileRequest),
+    profileRequest.catch((): unknown => ({})),
   ]);
   return { summary, alertCount: alertCountOf(items), needsDataLama: needsDataLamaOf(profile) };
 }

@@ -238,13 +238,16 @@ export class PortalService {
     return this.getMap(PROFILE_PATH, { signal });
   }
 
-  /** The notifications, with the completeness reminder in front while the profile lacks data; never fails. */
-  async notifications(signal?: AbortSignal): Promise<NotifItem[]> {
+  /**
+   * The notifications, with the completeness reminder in front while the profile lacks data; never fails.
+   * A page that asks for the profile itself hands its request over as `profile`, so it goes out once.
+   */
+  async notifications(signal?: AbortSignal, profile?: Promise<Profile>): Promise<NotifItem[]> {
     // Both asked at once: the reminder needs the profile, not the list, so the page waits one round trip.
     // The reminder only adds to the list: its profile going unanswered does not make the list a guess.
-    const [list, profile] = await Promise.allSettled([
+    const [list, profileAnswer] = await Promise.allSettled([
       this.get(NOTIFICATIONS_PATH, { signal }),
-      this.getMap(PROFILE_PATH, { signal, watched: false }),
+      profile ?? this.getMap(PROFILE_PATH, { signal, watched: false }),
     ]);
     let items: NotifItem[] = [];
     try {
@@ -254,8 +257,8 @@ export class PortalService {
       // An unreadable list is as good as none.
     }
     if (
-      profile.status === 'fulfilled' &&
-      profileIncomplete(profile.value) &&
+      profileAnswer.status === 'fulfilled' &&
+      profileIncomplete(profileAnswer.value) &&
       !hasCompletenessReminder(items)
     ) {
       items = [completenessReminder(), ...items];
