@@ -115,7 +115,9 @@ function wireFeatures(features: readonly FootprintFeature[]): object[] {
 
 const LOOKUP_CENTRE: LatLng = { lat: -6.9175, lng: 107.6191 };
 const WARM_UP_TAPS = 100;
-const MEASURED_TAPS = 1000;
+const MEASURED_TAPS = 600;
+/** Each tap is timed this often, in rounds, and its quickest time kept: a pause of the machine is no tap's cost. */
+const ROUNDS = 5;
 
 /** The page's state once the footprints arrived: the state every tap starts from. */
 function stateWithFootprints(rings: MatchingState['buildings']): MatchingState {
@@ -145,23 +147,38 @@ export const mapLookupSuite: BenchSuite = {
       lat: LOOKUP_CENTRE.lat + ((random() - 0.5) * 800) / METRES_PER_DEGREE,
       lng: LOOKUP_CENTRE.lng + ((random() - 0.5) * 900) / METRES_PER_DEGREE,
     });
+    // A third of the taps on roofs: their centre or a corner, where neighbours are closest.
+    const taps: LatLng[] = [];
+    for (let i = 0; i < MEASURED_TAPS; i += 1) {
+      const feature = features[Math.floor(random() * features.length)];
+      const corner = feature.geometry.coordinates[0][Math.floor(random() * 4)];
+      if (i % 3 === 0) taps.push(feature.centre);
+      else if (i % 3 === 1) taps.push({ lat: corner[1], lng: corner[0] });
+      else taps.push(tap());
+    }
     let sink = 0;
     for (let i = 0; i < WARM_UP_TAPS; i += 1)
       sink += reduceMatching(state, { type: 'pinMoved', point: tap() }).luasGis;
-    const times: number[] = [];
-    for (let i = 0; i < MEASURED_TAPS; i += 1) {
-      const point = tap();
-      const start = performance.now();
-      const after = reduceMatching(state, { type: 'pinMoved', point });
-      times.push(performance.now() - start);
-      sink += after.luasGis;
+    const quickest = taps.map(() => Number.POSITIVE_INFINITY);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      taps.forEach((point, i) => {
+        const start = performance.now();
+        const after = reduceMatching(state, { type: 'pinMoved', point });
+        quickest[i] = Math.min(quickest[i], performance.now() - start);
+        sink += after.luasGis;
+      });
     }
     if (!Number.isFinite(sink)) throw new Error('the taps measured nothing');
-    const note = `${MEASURED_TAPS} taps over ${FOOTPRINT_COUNT} rings, after ${WARM_UP_TAPS} to warm up`;
+    const loadStart = performance.now();
+    stateWithFootprints(rings);
+    const loadMs = performance.now() - loadStart;
+    const note =
+      `${MEASURED_TAPS} taps over ${FOOTPRINT_COUNT} rings, each the quickest of ${ROUNDS} rounds, after ` +
+      `${WARM_UP_TAPS} to warm up; the load that builds the index took ${loadMs.toFixed(2)} ms`;
     return [
       {
         figure: `one tap, nearest of ${FOOTPRINT_COUNT} footprints, median`,
-        value: median(times),
+        value: median(quickest),
         unit: 'ms',
         budget: LOOKUP_BUDGET_MS,
         bound: 'max',
@@ -169,7 +186,7 @@ export const mapLookupSuite: BenchSuite = {
       },
       {
         figure: `one tap, nearest of ${FOOTPRINT_COUNT} footprints, worst`,
-        value: Math.max(...times),
+        value: Math.max(...quickest),
         unit: 'ms',
         budget: LOOKUP_BUDGET_MS,
         bound: 'max',
@@ -197,7 +214,7 @@ function rectangleOf(url: URL): Rectangle {
  * Answers the page's footprint requests the way the portal does (the features whose box meets the rectangle,
  * nearest its centre first, at most the limit), from 800 roofs laid over the view of the first request.
  */
-function serveFootprints(page: Page): { loads: () => number } {
+export function serveFootprints(page: Page): { loads: () => number } {
   let town: FootprintFeature[] | null = null;
   let loads = 0;
   const answer = async (route: Route): Promise<void> => {
@@ -250,7 +267,7 @@ function until(at: number): Promise<void> {
  * The scripted gestures: drags in a loop around the opening view, a zoom in and out by the wheel, with short
  * pauses after which the page loads the footprints of its new view. Ends where it began.
  */
-async function panAndZoom(page: Page, seconds: number): Promise<void> {
+export async function panAndZoom(page: Page, seconds: number): Promise<void> {
   const box = await page.locator('[data-sv-map]').boundingBox();
   if (box === null) throw new Error('the map is not on show');
   const cx = box.x + box.width / 2;
@@ -295,7 +312,7 @@ async function framesDrawn(page: Page): Promise<void> {
   );
 }
 
-async function openMatching(page: Page): Promise<void> {
+export async function openMatching(page: Page): Promise<void> {
   await page.goto('/matching');
   const without = page
     .getByRole('list', { name: 'Objek PBB' })

@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { FootprintIndex } from '../services/footprint_index';
 import {
   entryCoordinate,
   footprintQueryBounds,
@@ -59,6 +60,8 @@ export interface MatchingState {
   luasGis: number;
   matchResult: MatchingResult | null;
   buildings: readonly Ring[];
+  /** `buildings` in a spatial index, built once per load so that a tap measures only the roofs near it. */
+  buildingIndex: FootprintIndex;
   parcels: readonly Ring[];
   boundaryRings: readonly Ring[];
   wilayah: Wilayah | null;
@@ -70,6 +73,8 @@ export interface MatchingState {
   loadingBoundary: boolean;
   saving: boolean;
 }
+
+const NO_FOOTPRINTS_INDEX = new FootprintIndex([]);
 
 export function initialMatchingState(defaultPoint: LatLng): MatchingState {
   return {
@@ -84,6 +89,7 @@ export function initialMatchingState(defaultPoint: LatLng): MatchingState {
     luasGis: 0,
     matchResult: null,
     buildings: [],
+    buildingIndex: NO_FOOTPRINTS_INDEX,
     parcels: [],
     boundaryRings: [],
     wilayah: null,
@@ -151,6 +157,7 @@ export function reduceMatching(state: MatchingState, action: MatchingAction): Ma
         choosingNop: false,
         loading: false,
         buildings: [],
+        buildingIndex: NO_FOOTPRINTS_INDEX,
         boundaryRings: [],
         parcels: [],
         matchResult: null,
@@ -182,7 +189,7 @@ export function reduceMatching(state: MatchingState, action: MatchingAction): Ma
       return { ...state, loadingBoundary: false, info: BOUNDARY_FAILED };
     case 'pinMoved': {
       if (state.locked) return state;
-      const measure = measurePin(action.point, state.buildings, state.luasPbb, {
+      const measure = measurePin(action.point, state.buildingIndex, state.luasPbb, {
         luasGis: state.luasGis,
         matchResult: state.matchResult,
       });
@@ -195,13 +202,15 @@ export function reduceMatching(state: MatchingState, action: MatchingAction): Ma
         pinMessage: action.valid === false ? action.message : state.pinMessage,
       };
     case 'footprintsCleared':
-      return { ...state, buildings: [], info: action.info };
+      return { ...state, buildings: [], buildingIndex: NO_FOOTPRINTS_INDEX, info: action.info };
     case 'footprintsLoaded': {
-      const measure = measureView(action.buildings, state.pin, state.luasPbb, state.luasGis);
+      const buildingIndex = new FootprintIndex(action.buildings);
+      const measure = measureView(buildingIndex, state.pin, state.luasPbb, state.luasGis);
       const matchResult = measure.areaM2 > 0 ? measure.matchResult : null;
       return {
         ...state,
         buildings: action.buildings,
+        buildingIndex,
         parcels: action.parcels,
         luasGis: measure.luasGis,
         luasPbb: measure.luasPbb,

@@ -380,6 +380,19 @@ export interface NearestFootprint {
   distanceM: number;
 }
 
+/** Finds the nearest footprint of a fixed list of rings the way `nearestFootprint` does, only faster. */
+export interface FootprintLookup {
+  readonly rings: readonly Ring[];
+  nearest(point: LatLng): NearestFootprint | null;
+}
+
+/** Footprints as a plain list, or a lookup built over one. */
+export type Footprints = readonly Ring[] | FootprintLookup;
+
+function nearestOf(footprints: Footprints, point: LatLng): NearestFootprint | null {
+  return 'nearest' in footprints ? footprints.nearest(point) : nearestFootprint(footprints, point);
+}
+
 /**
  * The ring whose centroid is nearest to `point`, with that distance rounded to whole metres; null when none.
  * Empty rings are skipped, a distance that is no number counts as 0, and of equal distances the earlier ring
@@ -412,11 +425,11 @@ export interface PinMeasure {
  */
 export function measurePin(
   point: LatLng,
-  buildings: readonly Ring[],
+  buildings: Footprints,
   luasPbb: number,
   previous: PinMeasure,
 ): PinMeasure {
-  const nearest = nearestFootprint(buildings, point);
+  const nearest = nearestOf(buildings, point);
   if (nearest === null || !(nearest.distanceM < PIN_FOOTPRINT_RANGE_M)) return previous;
   const luasGis = approxAreaM2(nearest.ring);
   return { luasGis, matchResult: luasPbb > 0 ? matchLuas(luasGis, luasPbb) : matchLuas(luasGis, luasGis) };
@@ -436,13 +449,8 @@ export interface ViewMeasure {
  * area. A positive area becomes `luasGis`, becomes `luasPbb` too while that is not positive, and is compared
  * with it; an area of 0 leaves `luasGis` and `luasPbb` as they were and no comparison.
  */
-export function measureView(
-  rings: readonly Ring[],
-  pin: LatLng,
-  luasPbb: number,
-  luasGis: number,
-): ViewMeasure {
-  const nearest = nearestFootprint(rings, pin);
+export function measureView(rings: Footprints, pin: LatLng, luasPbb: number, luasGis: number): ViewMeasure {
+  const nearest = nearestOf(rings, pin);
   const areaM2 = nearest === null ? 0 : approxAreaM2(nearest.ring);
   if (!(areaM2 > 0)) return { areaM2: 0, luasGis, luasPbb, matchResult: null };
   const reference = luasPbb > 0 ? luasPbb : areaM2;
