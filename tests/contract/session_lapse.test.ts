@@ -40,10 +40,12 @@ describe('a session the portal forgot', () => {
     expect(watch.problem).toMatchObject({ kind: 'unauthorized' });
     expect(password).toMatchObject({ status: 'rejected', reason: { kind: 'unauthorized' } });
 
-    await expect.poll(() => auth.loggedIn).toBe(false);
+    // The device tells its listeners once it has cleared the session, a moment after it stops counting as
+    // signed in: wait for the telling, not for the flag.
+    await expect.poll(() => notified).toBe(1);
+    expect(auth.loggedIn).toBe(false);
     expect(auth.message).toBe('Sesi berakhir. Silakan masuk kembali.');
     expect(auth.nik).toBeNull();
-    expect(notified).toBe(1);
   });
 
   test('a new sign-in brings the figures back', async () => {
