@@ -26,6 +26,9 @@ export default defineConfig({
     isMobile: false,
     locale: 'id-ID',
     trace: 'retain-on-failure',
+    // The app's service worker would keep a cache of its own and answer for the network; the journey that
+    // tests it (installable.e2e.ts) allows it in its own browser.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: CLOSED_NETWORK_ARGS,
