@@ -565,6 +565,9 @@ describe('BayarScreen', () => {
     expect(await screen.findAllByText('Gagal memuat tunggakan.')).toHaveLength(2);
     expect(pill()).toBeNull();
     expect(screen.queryByText(/Tidak ada tunggakan/)).toBeNull();
+    // No sum either: "Rp 0" would say nothing is owed.
+    const summary = screen.getByRole('region', { name: 'Ringkasan pembayaran' });
+    expect(summary.textContent).not.toMatch(/Rp\s*0/);
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(await tiles()).toHaveLength(3);
     expect(screen.queryByText('Gagal memuat tunggakan.')).toBeNull();

@@ -396,8 +396,15 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
             <FitText className={styles.summaryLabel}>Jumlah dipilih</FitText>
             {/* A large sum is shrunk to the column, never cut: a hidden digit would misstate the bill. */}
             <FitText className={styles.summaryAmount} whole>
-              <span className={styles.summaryRp}>Rp </span>
-              {rupiahDigits(amount)}
+              {/* With no bill known, a failed load would read as "Rp 0", nothing owed. */}
+              {selectedRow === null && error !== null ? (
+                '—'
+              ) : (
+                <>
+                  <span className={styles.summaryRp}>Rp </span>
+                  {rupiahDigits(amount)}
+                </>
+              )}
             </FitText>
           </div>
           <div className={styles.summaryCol}>
