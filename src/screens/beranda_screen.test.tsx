@@ -321,6 +321,17 @@ describe('BerandaScreen', () => {
     expect(screen.getByText(BERANDA_NO_ARREARS)).toBeInTheDocument();
   });
 
+  test('nothing below the bills shows before their card, whose size only the answer tells', async () => {
+    const slow = deferred<TagihanSummary>();
+    stubPortal({ tagihan: [slow] });
+    renderScreen();
+    expect(screen.getByRole('link', { name: /^PBB\s*Pajak Bumi/ })).toBeInTheDocument();
+    expect(screen.queryByRole('navigation', { name: 'Pintasan' })).toBeNull();
+    await act(async () => slow.resolve(summary()));
+    await loaded();
+    expect(screen.getByRole('navigation', { name: 'Pintasan' })).toBeInTheDocument();
+  });
+
   test('the tiles and shortcuts open their pages on top of the home page', async () => {
     stubPortal();
     const { history } = renderScreen();

@@ -191,6 +191,8 @@ export function BerandaScreen() {
   const openNotifications = (): void => push('/notifikasi');
   const alertCount = figures?.alertCount ?? 0;
   const hasAny = figures?.summary.has_any === true;
+  // The first load has answered, one way or the other.
+  const settled = figures !== null || error !== null;
 
   let status: ReactNode = null;
   if (figures !== null) status = <StatusCard summary={figures.summary} />;
@@ -220,15 +222,15 @@ export function BerandaScreen() {
               <p className={styles.hello}>Halo, {greetingName}</p>
               <p className={styles.nik}>{maskNik(nik)}</p>
             </div>
+            {/* Laid over the gap below the greeting: coming and going, it moves nothing. */}
+            {loading && (
+              <div className={styles.progressTrack} role="progressbar" aria-label="Memuat data beranda">
+                <div className={styles.progressBar} />
+              </div>
+            )}
           </section>
 
           {error !== null && <LoadErrorNotice text={BERANDA_LOAD_FAILED} onRetry={() => void reload()} />}
-
-          {loading && (
-            <div className={styles.progressTrack} role="progressbar" aria-label="Memuat data beranda">
-              <div className={styles.progressBar} />
-            </div>
-          )}
 
           {figures?.needsDataLama === true && (
             <PushLink to="/data-lama" className={styles.prompt}>
@@ -261,14 +263,17 @@ export function BerandaScreen() {
             {status}
           </section>
 
-          <nav className={styles.shortcuts} aria-label="Pintasan">
-            {SHORTCUTS.map((shortcut) => (
-              <PushLink key={shortcut.route} to={shortcut.route} className={styles.shortcut}>
-                <shortcut.icon size={22} />
-                <span className={styles.shortcutLabel}>{shortcut.label}</span>
-              </PushLink>
-            ))}
-          </nav>
+          {/* Below the bills, whose card is of a size only the first answer tells: they come with it. */}
+          {settled && (
+            <nav className={styles.shortcuts} aria-label="Pintasan">
+              {SHORTCUTS.map((shortcut) => (
+                <PushLink key={shortcut.route} to={shortcut.route} className={styles.shortcut}>
+                  <shortcut.icon size={22} />
+                  <span className={styles.shortcutLabel}>{shortcut.label}</span>
+                </PushLink>
+              ))}
+            </nav>
+          )}
         </SvPageBody>
       </PullToRefresh>
     </SvPage>
