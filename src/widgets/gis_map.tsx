@@ -5,6 +5,8 @@ import type { Bounds, LatLng, Ring } from '../services/gis_service';
 import { ICON_VIEW_BOX } from './icon_paths';
 import { PIN_PATH } from './map_icons';
 import { usePageShown } from './navigation';
+import { RingLayer } from './ring_layer';
+import type { RingStyle } from './ring_paint';
 import styles from './gis_map.module.css';
 
 /** Zoom levels the imagery service has tiles for; closer views enlarge its zoom-19 tiles. */
@@ -16,13 +18,6 @@ const PIN_NAVY = '#1A2F6B';
 const PIN_ORANGE = '#C2410C';
 // Plain text on purpose: a link in the corner of the map is one stray tap away from leaving the app.
 const CREDIT = 'Leaflet · Citra © Esri';
-
-interface RingStyle {
-  color: string;
-  weight: number;
-  fillColor: string;
-  fillOpacity: number;
-}
 
 /** The colours of the three kinds of outline, from the bottom up. */
 const BOUNDARY_STYLE: RingStyle = {
@@ -105,24 +100,10 @@ function exposeView(map: L.Map, element: HTMLElement): void {
   element.dataset.svZoom = String(map.getZoom());
 }
 
-/**
- * All rings of one kind as a single multi-polygon on the shared canvas: 800 roofs are one path to add, clip
- * and remove, not 800. Not interactive, so a tap on a roof is a tap on the map.
- */
-function ringsLayer(rings: readonly Ring[], style: RingStyle, renderer: L.Canvas): L.Polygon | null {
-  const shapes: L.LatLngTuple[][][] = [];
-  for (const ring of rings) {
-    if (ring.length >= 3) shapes.push([ring.map((point): L.LatLngTuple => [point.lat, point.lng])]);
-  }
-  if (shapes.length === 0) return null;
-  return L.polygon(shapes, { ...style, renderer, interactive: false });
-}
-
 interface MapParts {
   map: L.Map;
-  renderer: L.Canvas;
-  /** Bottom to top: the order the canvas draws them in. */
-  groups: [L.FeatureGroup, L.FeatureGroup, L.FeatureGroup];
+  /** The boundary, the parcels and the footprints, drawn in that order on one canvas. */
+  rings: RingLayer;
   pin: L.Marker;
 }
 
@@ -163,7 +144,6 @@ export function GisMap({
     const container = element.current;
     if (container === null) return;
     const first = start.current;
-    const renderer = L.canvas();
     const map = L.map(container, {
       center: [first.initialCenter.lat, first.initialCenter.lng],
       zoom: first.initialZoom,
@@ -171,7 +151,6 @@ export function GisMap({
       zoomControl: false,
       // The tiles fade in through CSS (100 ms); Leaflet's own fade takes twice as long.
       fadeAnimation: false,
-      renderer,
       preferCanvas: true,
     });
     map.attributionControl.setPrefix(false);
@@ -181,17 +160,13 @@ export function GisMap({
       maxZoom: MAP_MAX_ZOOM,
       attribution: CREDIT,
     }).addTo(map);
-    const groups: MapParts['groups'] = [
-      L.featureGroup().addTo(map),
-      L.featureGroup().addTo(map),
-      L.featureGroup().addTo(map),
-    ];
+    const rings = new RingLayer().addTo(map);
     const marker = L.marker([first.pin.lat, first.pin.lng], {
       icon: pinIcon(first.pinValid),
       interactive: false,
       keyboard: false,
     }).addTo(map);
-    parts.current = { map, renderer, groups, pin: marker };
+    parts.current = { map, rings, pin: marker };
 
     map.on('click', (event: L.LeafletMouseEvent) => {
       handlers.current.onTap?.({ lat: event.latlng.lat, lng: event.latlng.lng });
@@ -241,9 +216,9 @@ export function GisMap({
     };
   }, []);
 
-  useEffect(() => replaceRings(parts.current, 0, boundary, BOUNDARY_STYLE), [boundary]);
-  useEffect(() => replaceRings(parts.current, 1, parcels, PARCEL_STYLE), [parcels]);
-  useEffect(() => replaceRings(parts.current, 2, footprints, FOOTPRINT_STYLE), [footprints]);
+  useEffect(() => parts.current?.rings.setRings(0, boundary, BOUNDARY_STYLE), [boundary]);
+  useEffect(() => parts.current?.rings.setRings(1, parcels, PARCEL_STYLE), [parcels]);
+  useEffect(() => parts.current?.rings.setRings(2, footprints, FOOTPRINT_STYLE), [footprints]);
 
   useEffect(() => {
     parts.current?.pin.setLatLng([pin.lat, pin.lng]);
@@ -266,19 +241,4 @@ export function GisMap({
       data-sv-map=""
     />
   );
-}
-
-/** Puts the rings of one kind in place of the old ones, and keeps the kinds above it on top. */
-function replaceRings(
-  parts: MapParts | null,
-  level: 0 | 1 | 2,
-  rings: readonly Ring[],
-  style: RingStyle,
-): void {
-  if (parts === null) return;
-  const group = parts.groups[level];
-  group.clearLayers();
-  const layer = ringsLayer(rings, style, parts.renderer);
-  if (layer !== null) group.addLayer(layer);
-  for (const above of parts.groups.slice(level + 1)) above.bringToFront();
 }
