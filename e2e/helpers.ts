@@ -19,6 +19,8 @@ export const DEMO_PASSWORD = settingsFromEnv().demoPassword;
  *   +8 matching      saves the coordinate of BUDI's object that had none
  *   +9 daftar        stores SITI's contact data and registers a new object for her
  *  +10 whole         opens a virtual account for BUDI's BPHTB to measure the page that shows it
+ *  +11 faults        retries every action after its faults: a correction, a certificate number, payments
+ *  +12 double-pay    asks for one bill's payment twice and counts the payments the portal keeps
  */
 export const E2E_PORTALS = {
   shared: 0,
@@ -31,6 +33,8 @@ export const E2E_PORTALS = {
   matching: 8,
   daftar: 9,
   whole: 10,
+  faults: 11,
+  'double-pay': 12,
 } as const;
 
 export type E2ePortal = keyof typeof E2E_PORTALS;

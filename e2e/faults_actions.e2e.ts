@@ -1,0 +1,239 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { BUDI, DEMO_PASSWORD, e2ePortalUrl, login } from './helpers';
+import {
+  FAULTS,
+  SESSION_ENDED,
+  countRequests,
+  outwaitHang,
+  pageErrors,
+  portalPath,
+  spoil,
+  type Fault,
+} from './faults_helpers';
+
+// A retry that goes through files a request, stores a number or opens a payment: a portal of its own.
+test.use({ baseURL: e2ePortalUrl('faults') });
+
+/**
+ * Every action of the app, under every fault: the screen says so in its own words, the busy button sent the
+ * request once however often it was tapped, what the taxpayer typed is still there, and nothing escapes to
+ * the page. After the faults, the same action goes through, so the way to retry is real.
+ */
+
+const MESSAGE_BAR = (page: Page): Locator => page.getByRole('status').filter({ hasText: /\S/ });
+
+interface Action {
+  name: string;
+  /** The request's path after "/portal/"; POST unless told. */
+  path: string;
+  method?: string;
+  /** Opens the screen and types what the action sends; `again` for a second round on the same portal. */
+  prepare(page: Page, again?: boolean): Promise<void>;
+  /** The button that sends. */
+  button(page: Page): Locator;
+  /** The screen's words for the failure, per fault. */
+  message(fault: Fault): string | RegExp;
+  /** What was typed, still there after the failure. */
+  kept?(page: Page): Promise<void>;
+  /** What the screen shows when the action goes through. */
+  done(page: Page): Promise<void>;
+  /** A fault the screen cannot tell from an answer; the spec reads it as one (left out of that action). */
+  skip?: readonly Fault[];
+}
+
+const NOP_GROUPED = '32.76.010.001.001-0001.0';
+const FREE_NUMBER = '20260101000888';
+const OTHER_FREE_NUMBER = '20260101000999';
+const PAYMENT_FAILED = 'Gagal membuat pembayaran. Coba lagi.';
+const PAYMENT_EMPTY = 'Respons pembayaran kosong. Coba lagi.';
+const broken = (fault: Fault): boolean => fault === 'malformed-json' || fault === 'html';
+
+const ACTIONS: Action[] = [
+  {
+    name: 'QRIS for a PBB bill',
+    path: 'api/wajib-pajak/qris/generate',
+    prepare: async (page) => {
+      await page.goto('/bayar?method=qris&jenis=PBB');
+      await expect(page.getByRole('list', { name: 'Tagihan' }).getByRole('button').first()).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+    },
+    button: (page) => page.getByRole('button', { name: /^(Lanjut bayar PBB|Memproses…)$/ }),
+    message: (fault) => (broken(fault) ? PAYMENT_EMPTY : PAYMENT_FAILED),
+    done: async (page) => {
+      await expect(page.getByRole('img', { name: 'Kode QRIS' })).toBeVisible();
+    },
+  },
+  {
+    name: 'VA for a BPHTB transaction',
+    path: 'api/wajib-pajak/va/create',
+    prepare: async (page) => {
+      await page.goto('/bayar?method=va&jenis=BPHTB&biller=3276012025000101');
+      await expect(page.getByRole('list', { name: 'Tagihan' }).getByRole('button').first()).toHaveAttribute(
+        'aria-pressed',
+        'true',
+      );
+    },
+    button: (page) => page.getByRole('button', { name: /^(Lanjut bayar BPHTB|Memproses…)$/ }),
+    message: (fault) => (broken(fault) ? PAYMENT_EMPTY : PAYMENT_FAILED),
+    done: async (page) => {
+      await expect(page.getByText(/8808\s?\d/).first()).toBeVisible();
+    },
+  },
+  {
+    name: 'area correction',
+    path: 'wajib-pajak/pembetulan-luas',
+    prepare: async (page) => {
+      await page.goto('/pembetulan');
+      const choices = page.getByRole('list', { name: 'Objek pajak' });
+      await choices.getByRole('button', { name: new RegExp(NOP_GROUPED.replace(/\./g, '\\.')) }).click();
+      await expect(page.getByLabel('Usulan luas bumi (m²)')).toHaveValue('200');
+      await page.getByLabel('Usulan luas bumi (m²)').fill('150,5');
+      await page.getByLabel('Usulan luas bangunan (m²)').fill('99');
+    },
+    button: (page) => page.getByRole('button', { name: /^(Ajukan pembetulan|Mengirim…)$/ }),
+    // An answer that is no JSON object reads as a refusal without a message.
+    message: (fault) => (broken(fault) ? /^Gagal$/ : /^Gagal mengirim/),
+    kept: async (page) => {
+      await expect(page.getByLabel('Usulan luas bumi (m²)')).toHaveValue('150,5');
+      await expect(page.getByLabel('Usulan luas bangunan (m²)')).toHaveValue('99');
+    },
+    done: async (page) => {
+      await expect(MESSAGE_BAR(page)).toHaveText(/\(No\. PBL-\d{4}-\d{6}\)$/);
+    },
+  },
+  {
+    name: 'certificate number',
+    path: 'wajib-pajak/sertifikat/simpan',
+    prepare: async (page, again) => {
+      await page.goto(`/sertifikat?nop=${NOP_GROUPED}`);
+      const field = page.getByLabel('No sertifikat (14 digit)');
+      await field.fill(again ? OTHER_FREE_NUMBER : FREE_NUMBER);
+      await expect(page.getByText('No sertifikat tersedia.')).toBeVisible();
+    },
+    button: (page) => page.getByRole('button', { name: /^(Simpan no sertifikat|Menyimpan…)$/ }),
+    message: (fault) => (broken(fault) ? /^Gagal$/ : /^Gagal menyimpan/),
+    kept: async (page) => {
+      await expect(page.getByLabel('No sertifikat (14 digit)')).toHaveValue(FREE_NUMBER);
+    },
+    done: async (page) => {
+      await expect(page.getByText(`Tersimpan: ${FREE_NUMBER}`)).toBeVisible();
+    },
+  },
+  {
+    name: 'SPPT document',
+    path: 'cetak/sppt',
+    method: 'GET',
+    prepare: async (page) => {
+      await page.goto('/pbb');
+      await page.getByRole('button', { name: 'Lunas', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Unduh SPPT' }).first()).toBeVisible();
+    },
+    button: (page) => page.getByRole('button', { name: 'Unduh SPPT' }).first(),
+    message: () => 'Gagal unduh dokumen',
+    done: async (page) => {
+      await expect(page.getByText('Gagal unduh dokumen')).toHaveCount(0);
+    },
+  },
+];
+
+async function runAction(page: Page, action: Action, errors: string[]): Promise<void> {
+  const method = action.method ?? 'POST';
+  const match = action.path.startsWith('cetak/')
+    ? portalPath(new RegExp(`^${action.path}/`))
+    : portalPath(action.path);
+  const sent = countRequests(page, match, method);
+  for (const fault of FAULTS) {
+    if (action.skip?.includes(fault)) continue;
+    await action.prepare(page);
+    const before = sent();
+    const spoiled = await spoil(page, match, fault, method);
+    const button = action.button(page);
+    // A double tap: the second lands while the first is on its way.
+    await button.dblclick();
+    await outwaitHang(page, fault, spoiled);
+    await expect
+      .soft(
+        MESSAGE_BAR(page)
+          .or(page.getByText(action.message(fault)))
+          .first(),
+        `${action.name} ${fault}`,
+      )
+      .toHaveText(action.message(fault));
+    expect.soft(sent() - before, `${action.name} ${fault}: sent once`).toBe(1);
+    if (action.kept) await action.kept(page);
+    await spoiled.heal();
+  }
+  await action.prepare(page);
+  await action.button(page).click();
+  await action.done(page);
+  expect(errors).toEqual([]);
+}
+
+test.describe('every action under every fault', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+  });
+
+  for (const action of ACTIONS) {
+    test(action.name, async ({ page }) => {
+      test.setTimeout(120_000);
+      const errors = pageErrors(page);
+      await login(page, BUDI.nik);
+      await runAction(page, action, errors);
+    });
+  }
+});
+
+test('sign-in under every fault: its message, the NIK and password kept, one request per tap', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  await page.clock.install();
+  const match = portalPath('lintara-auth/login-wajib-pajak');
+  const sent = countRequests(page, match);
+  await page.goto('/login');
+  const nik = page.getByPlaceholder('16 digit NIK');
+  const password = page.getByPlaceholder('Masukkan kata sandi');
+  await nik.fill(BUDI.nik);
+  await password.fill(DEMO_PASSWORD);
+  for (const fault of FAULTS) {
+    const before = sent();
+    const spoiled = await spoil(page, match, fault);
+    await page.getByRole('button', { name: 'Masuk' }).dblclick();
+    await outwaitHang(page, fault, spoiled);
+    const expected = broken(fault) ? 'Login gagal' : 'Jaringan bermasalah. Coba lagi.';
+    await expect.soft(page.getByText(expected).first(), `login ${fault}`).toBeVisible();
+    expect.soft(sent() - before, `login ${fault}: sent once`).toBe(1);
+    await expect(nik).toHaveValue(BUDI.nik);
+    await expect(password).toHaveValue(DEMO_PASSWORD);
+    await spoiled.heal();
+  }
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await expect(page).toHaveURL(/\/beranda$/);
+  expect(errors).toEqual([]);
+});
+
+test('an action refused for a lapsed session ends the session centrally', async ({ page }) => {
+  const errors = pageErrors(page);
+  await login(page, BUDI.nik);
+  for (const action of ACTIONS) {
+    await action.prepare(page, true);
+    const method = action.method ?? 'POST';
+    const match = action.path.startsWith('cetak/')
+      ? portalPath(new RegExp(`^${action.path}/`))
+      : portalPath(action.path);
+    const spoiled = await spoil(page, match, 'lapsed', method);
+    await action.button(page).click();
+    await expect(page, action.name).toHaveURL(/\/login$/);
+    await expect(page.getByText(SESSION_ENDED)).toBeVisible();
+    await spoiled.heal();
+    // The refusal was played: the portal still knows the session, so signing in again starts a fresh one.
+    await page.getByPlaceholder('16 digit NIK').fill(BUDI.nik);
+    await page.getByPlaceholder('Masukkan kata sandi').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Masuk' }).click();
+    await expect(page).toHaveURL(/\/beranda$/);
+  }
+  expect(errors).toEqual([]);
+});

@@ -1,0 +1,130 @@
+import { expect, test, type Page } from '@playwright/test';
+import { BUDI, DEMO_PASSWORD, login } from './helpers';
+import {
+  FAULTS,
+  SESSION_ENDED,
+  outwaitHang,
+  pageErrors,
+  portalPath,
+  spoil,
+  type Fault,
+} from './faults_helpers';
+
+/**
+ * Every read of every screen, under every fault: the screen says what failed in its own words, offers a way to
+ * ask again that works once the portal answers, shows nothing of the failed answer as a fact, and no error
+ * escapes to the page. The faults change nothing in the portal, so the shared one serves.
+ */
+
+const DATA_FAILED = 'Gagal memuat data. Periksa jaringan.';
+const RETRY = /^(Ulangi|Muat ulang|Coba lagi)$/;
+/** What a failed answer read as data would show: an empty list, a zero, a settled bill. */
+const FACTS_OF_NOTHING =
+  /Tidak ada SPPT tunggakan|Belum ada SPPT lunas|Tidak ada tunggakan|Belum ada transaksi BPHTB|Belum ada pemberitahuan|Belum ada objek PBB|Rp 0(?!\d|\.)|Data WP sudah lengkap/;
+
+interface Read {
+  screen: string;
+  /** The request's path after "/portal/". */
+  path: string | RegExp;
+  /** The screen's words for the failure. */
+  message: string | RegExp;
+  /** The greeting of the assistant falls back to its own words: there is nothing to ask again. */
+  noRetry?: true;
+}
+
+const GREETING = 'Halo! Saya LINTARA. Tanya seputar PBB, BPHTB, atau pembayaran.';
+
+const READS: Read[] = [
+  { screen: '/beranda', path: 'api/wajib-pajak/index', message: DATA_FAILED },
+  { screen: '/layanan', path: 'api/wajib-pajak/index', message: DATA_FAILED },
+  { screen: '/chat', path: 'chat/welcome', message: GREETING, noRetry: true },
+  { screen: '/akun', path: 'api/wajib-pajak/sandi-status', message: 'Gagal memuat status kata sandi.' },
+  { screen: '/notifikasi', path: 'api/wajib-pajak/notifications', message: 'Gagal memuat notifikasi' },
+  { screen: '/pbb', path: 'api/wajib-pajak/pbb', message: 'Gagal memuat data PBB. Periksa jaringan.' },
+  { screen: '/bphtb', path: 'api/wajib-pajak/bphtb', message: 'Gagal memuat data BPHTB. Periksa jaringan.' },
+  { screen: '/data-lama', path: 'api/wajib-pajak/koordinat', message: DATA_FAILED },
+  { screen: '/data-lama', path: 'api/wajib-pajak/get-profile', message: DATA_FAILED },
+  { screen: '/bayar?jenis=PBB&method=qris', path: 'api/wajib-pajak/pbb', message: 'Gagal memuat tunggakan.' },
+  {
+    screen: '/bayar?jenis=BPHTB&method=va',
+    path: 'api/wajib-pajak/bphtb',
+    message: 'Gagal memuat tunggakan.',
+  },
+  { screen: '/pembetulan', path: 'wajib-pajak/pembetulan-luas', message: 'Gagal memuat daftar NOP.' },
+  { screen: '/pembetulan', path: 'api/wajib-pajak/koordinat', message: 'Gagal memuat daftar NOP.' },
+  { screen: '/sertifikat', path: 'wajib-pajak/sertifikat', message: 'Gagal memuat daftar objek.' },
+  { screen: '/matching', path: 'api/wajib-pajak/koordinat', message: /gagal/i },
+  {
+    screen: '/daftar',
+    path: 'api/wajib-pajak/get-profile',
+    message: 'Gagal memuat data WP. Periksa jaringan.',
+  },
+];
+
+async function expectFailureShown(page: Page, read: Read, fault: Fault): Promise<void> {
+  // Soft, so that one run lists every screen and fault that went wrong.
+  const message = page.getByText(read.message).first();
+  await expect.soft(message, `${read.screen} ${String(read.path)} ${fault}`).toBeVisible();
+  await expect
+    .soft(page.locator('body'), `${read.screen} ${fault}: a failure shown as a fact`)
+    .not.toContainText(FACTS_OF_NOTHING);
+}
+
+test('every screen read, under every fault: its message, a retry that works, nothing shown as a fact', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const errors = pageErrors(page);
+  await page.clock.install();
+  await login(page, BUDI.nik);
+
+  for (const read of READS) {
+    for (const fault of FAULTS) {
+      const spoiled = await spoil(page, portalPath(read.path), fault);
+      await page.goto(read.screen);
+      if (fault === 'hang') {
+        // Some loads ask a second endpoint when the first gives nothing; each wait is run past in turn.
+        await expect(async () => {
+          await outwaitHang(page, fault, spoiled);
+          await expect(page.getByText(read.message).first()).toBeVisible({ timeout: 1_000 });
+        }).toPass();
+      }
+      await expectFailureShown(page, read, fault);
+      await spoiled.heal();
+      if (read.noRetry) continue;
+      const retry = page.getByRole('button', { name: RETRY }).first();
+      await expect.soft(retry, `${read.screen} ${String(read.path)} ${fault}: a retry`).toBeVisible();
+      if (!(await retry.isVisible())) continue;
+      await retry.click();
+      await expect
+        .soft(page.getByText(read.message), `${read.screen} ${String(read.path)} ${fault}: the retry`)
+        .toHaveCount(0);
+    }
+  }
+  expect(errors).toEqual([]);
+});
+
+test('a lapsed session on any screen read ends the session centrally, on the login page', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  const screens = [...new Map(READS.map((read) => [read.screen, read])).values()];
+  await login(page, BUDI.nik);
+  for (const [index, read] of screens.entries()) {
+    if (index > 0) {
+      // The portal still holds the session the refusal was played on; signing in on the page the lapse led to
+      // starts a new one, as a taxpayer would.
+      await page.getByPlaceholder('16 digit NIK').fill(BUDI.nik);
+      await page.getByPlaceholder('Masukkan kata sandi').fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Masuk' }).click();
+      await expect(page).toHaveURL(/\/beranda$/);
+    }
+    const spoiled = await spoil(page, portalPath(read.path), 'lapsed');
+    await page.goto(read.screen);
+    await expect(page, `${read.screen}: a lapse`).toHaveURL(/\/login$/);
+    await expect(page.getByText(SESSION_ENDED)).toBeVisible();
+    await expect(page.locator('body')).not.toContainText(FACTS_OF_NOTHING);
+    await spoiled.heal();
+  }
+  expect(errors).toEqual([]);
+});
