@@ -140,20 +140,18 @@ export function writeResults(path: string, results: BenchResults): void {
 const FIGURES_START = '<!-- bench:figures -->';
 const FIGURES_END = '<!-- /bench:figures -->';
 
-/** The README with the figures between its two markers replaced; unchanged when the markers are missing. */
-export function withFigures(readme: string, results: BenchResults): string {
+/** The line above the README's table: when and where the figures were taken. */
+export function machineLine({ date, node, chromium, cpus, cpuModel }: MachineFacts): string {
+  return `${date.slice(0, 16).replace('T', ' ')} UTC, Node ${node}, Chromium ${chromium}, ${cpus} × ${cpuModel.trim()}.`;
+}
+
+/**
+ * The README with what stands between its two markers replaced by `figures` (Markdown); unchanged when the
+ * markers are missing.
+ */
+export function withFigures(readme: string, figures: string): string {
   const start = readme.indexOf(FIGURES_START);
   const end = readme.indexOf(FIGURES_END);
   if (start < 0 || end < start) return readme;
-  const { machine } = results;
-  const block = [
-    FIGURES_START,
-    '',
-    `${machine.date.slice(0, 16).replace('T', ' ')} UTC, Node ${machine.node}, Chromium ${machine.chromium}, ` +
-      `${machine.cpus} × ${machine.cpuModel.trim()}.`,
-    '',
-    formatMarkdown(results),
-    '',
-  ].join('\n');
-  return readme.slice(0, start) + block + readme.slice(end);
+  return `${readme.slice(0, start)}${FIGURES_START}\n\n${figures.trim()}\n\n${readme.slice(end)}`;
 }

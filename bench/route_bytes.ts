@@ -3,7 +3,13 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { PUBLIC_PATHS } from '../src/app/guard';
 import { PHONE_DPR, launchBenchBrowser, phoneContext, signedInState } from './bench_browser';
-import { LOGIN_BUDGET_BYTES, ROUTE_BUDGET_BYTES } from './bundle_size';
+import {
+  LOGIN_BUDGET_BYTES,
+  ROUTE_BUDGET_BYTES,
+  ROUTE_SCREENS,
+  firstViewClosures,
+  readManifest,
+} from './bundle_size';
 import { REPO_ROOT } from './bench_build';
 import type { BenchRow, BenchSuite } from './bench_types';
 import { isPortalAnswer, logNetwork, type LoggedRequest } from './network_log';
@@ -109,8 +115,19 @@ function fileName(url: string): string {
   return path.slice(path.lastIndexOf('/') + 1) || path;
 }
 
-export function bytesRow(load: RouteLoad): BenchRow {
+/**
+ * `firstView`: the built files of the entry and of the route's own screen. Code of other screens that the
+ * route loads before it is idle (tabs warmed ahead) still counts, and is named in the note.
+ */
+export function bytesRow(load: RouteLoad, firstView?: ReadonlySet<string>): BenchRow {
   const own = load.requests.filter((request) => !isPortalAnswer(request) && !request.failed);
+  const ahead = firstView
+    ? own.filter((request) => {
+        const path = new URL(request.url).pathname.slice(1);
+        return path.startsWith('assets/') && /\.(?:js|css)$/.test(path) && !firstView.has(path);
+      })
+    : [];
+  const aheadBytes = ahead.reduce((sum, request) => sum + request.encodedBytes, 0);
   const answers = load.requests.filter(isPortalAnswer);
   const byKind = new Map<string, number>();
   for (const request of own) byKind.set(request.type, (byKind.get(request.type) ?? 0) + request.encodedBytes);
@@ -118,7 +135,9 @@ export function bytesRow(load: RouteLoad): BenchRow {
     .sort((a, b) => b[1] - a[1])
     .map(([type, bytes]) => `${type.toLowerCase()} ${kb(bytes).toFixed(1)}`)
     .join(', ');
-  const others = own.filter((request) => request.type === 'Other').map((request) => fileName(request.url));
+  const namesOf = (type: string): string[] =>
+    own.filter((request) => request.type === type).map((request) => fileName(request.url));
+  const others = [...namesOf('Image'), ...namesOf('Other')];
   const total = own.reduce((sum, request) => sum + request.encodedBytes, 0);
   const answered = answers.reduce((sum, request) => sum + request.encodedBytes, 0);
   const moved = load.finalPath !== load.route ? `; landed on ${load.finalPath}` : '';
@@ -130,8 +149,11 @@ export function bytesRow(load: RouteLoad): BenchRow {
     bound: 'max',
     note:
       `${load.signedIn ? 'signed in' : 'signed out'}, ${own.length} files (${kinds}` +
-      `${others.length > 0 ? `; other: ${others.join(', ')}` : ''}); ` +
-      `portal answers apart: ${answers.length}, ${kb(answered).toFixed(1)} KB${moved}`,
+      `${others.length > 0 ? `; images and other: ${others.join(', ')}` : ''}); ` +
+      (ahead.length > 0
+        ? `other screens' code loaded ahead: ${ahead.length} files, ${kb(aheadBytes).toFixed(1)} KB; `
+        : '') +
+      `portal answers apart: ${answers.length}, ${kb(answered).toFixed(1)} KB; service workers blocked${moved}`,
   };
 }
 
@@ -257,8 +279,11 @@ export function routeBytesSuite(password: string): BenchSuite {
         }
         const home = loads.find((load) => load.route === '/beranda');
         if (!home) throw new Error('no /beranda in the route table');
+        const { entry, screens } = firstViewClosures(readManifest(context.distDir));
+        const firstView = (route: string): Set<string> =>
+          new Set([...entry, ...(screens.get(ROUTE_SCREENS[route] ?? '') ?? [])]);
         return [
-          ...loads.map(bytesRow),
+          ...loads.map((load) => bytesRow(load, firstView(load.route))),
           uncompressedRow(loads, context.distDir),
           imageRow(loads),
           requestOrderRow(home),

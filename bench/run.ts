@@ -9,7 +9,9 @@ import { buildForBench, REPO_ROOT } from './bench_build';
 import { startBenchPortal } from './bench_portal';
 import {
   collectResults,
+  formatMarkdown,
   formatTable,
+  machineLine,
   withFigures,
   writeResults,
   type MachineFacts,
@@ -160,7 +162,13 @@ async function main(): Promise<number> {
   } else {
     writeResults(RESULTS_PATH, results);
     // Read just before the write: others edit the README's other sections meanwhile.
-    writeFileSync(README_PATH, withFigures(readFileSync(README_PATH, 'utf8'), results));
+    // The README is checked by Prettier: the table is written as Prettier lays it out.
+    const prettier = await import('prettier');
+    const figures = await prettier.format(`${machineLine(results.machine)}\n\n${formatMarkdown(results)}\n`, {
+      ...(await prettier.resolveConfig(README_PATH)),
+      parser: 'markdown',
+    });
+    writeFileSync(README_PATH, withFigures(readFileSync(README_PATH, 'utf8'), figures));
     console.log(`Written to ${RESULTS_PATH} and the README's bench section.`);
   }
   const failed = results.rows.filter((row) => !row.pass).length;
