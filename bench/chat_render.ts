@@ -14,14 +14,17 @@ import type { BenchContext, BenchRow, BenchSuite } from './bench_types';
 
 /**
  * A long assistant answer streaming into the chat screen of a slow phone: BUDI, signed in, asks for his
- * arrears with the CPU slowed 4×, and the portal streams the answer as 2,000 deltas, a couple of
- * milliseconds apart, over the network as it always does. The suite starts a portal of its own on the built
+ * arrears with the CPU slowed 4×, and the portal streams the answer as 2,000 deltas, a few milliseconds
+ * apart, over the network as it always does. The suite starts a portal of its own on the built
  * app, since the answer's length is a portal setting.
  */
 
 export const ANSWER_PIECES = 2000;
-/** Between two deltas: a stream fast enough that several land within one frame of a slow phone. */
-const PAUSE_MS = 2;
+/**
+ * Between two deltas: quicker than a frame of a slow phone, so that the screen must gather them, yet each one
+ * its own network chunk; 2,000 of them take about 20 s.
+ */
+const PAUSE_MS = 8;
 const CPU_RATE = 4;
 export const LONG_TASK_BUDGET_MS = 50;
 const QUESTION = 'berapa tunggakan saya?';
@@ -35,6 +38,8 @@ interface StreamWatch {
   /** How often the growing answer's text changed on screen. */
   updates: number;
   finalText: string;
+  /** The long tasks seen from the question on: start and duration, in milliseconds. */
+  tasks: [number, number][];
 }
 
 /**
@@ -48,7 +53,11 @@ async function watchStream(page: Page): Promise<void> {
     const list = document.querySelector('[role="log"]');
     if (!list) throw new Error('no message list');
     const before = list.querySelectorAll('[data-sv-message="lintara"]').length;
-    const watch = { frames: 0, firstShownAt: null, endedAt: 0, updates: 0, last: '' };
+    const watch = { frames: 0, firstShownAt: null, endedAt: 0, updates: 0, last: '', tasks: [] };
+    // The shared long-task watch gives durations; these say which part of the exchange each fell in.
+    new PerformanceObserver((entries) => {
+      for (const entry of entries.getEntries()) watch.tasks.push([entry.startTime, entry.duration]);
+    }).observe({ type: 'longtask' });
     window.__svStream = watch;
     requestAnimationFrame(function frame() {
       if (watch.firstShownAt !== null) watch.frames += 1;
@@ -140,18 +149,30 @@ export async function measureChatRender(
     if (watch.firstShownAt === null || watch.updates < 10) {
       throw new Error(`the answer did not grow on screen (${watch.updates} updates)`);
     }
-    const streamMs = watch.endedAt - watch.firstShownAt;
-    const longest = tasks.length > 0 ? Math.max(...tasks) : 0;
-    const over = `${tasks.length} long task(s)`;
+    const shownAt = watch.firstShownAt;
+    const streamMs = watch.endedAt - shownAt;
+    // Sending the question (its row, the thinking row, the locked field) is one task before the stream.
+    const streaming = watch.tasks.filter(([start]) => start >= shownAt).map(([, duration]) => duration);
+    const sending = watch.tasks.filter(([start]) => start < shownAt).map(([, duration]) => duration);
+    const longest = (durations: number[]): number => Math.round(Math.max(0, ...durations));
+    const sum = (durations: number[]): number => Math.round(durations.reduce((a, b) => a + b, 0));
     const where = `${pieces} deltas, ${(expected.length / 1024).toFixed(0)} KB, streamed over ${(streamMs / 1000).toFixed(1)} s`;
     return [
       {
         figure: `Chat: longest long task while a ${pieces}-piece answer streams, CPU ${CPU_RATE}×`,
-        value: Math.round(longest),
+        value: longest(streaming),
         unit: 'ms',
         budget: LONG_TASK_BUDGET_MS,
         bound: 'max',
-        note: `${where}; ${over}${tasks.length > 0 ? `, ${Math.round(tasks.reduce((a, b) => a + b, 0))} ms in all` : ''}`,
+        note: `${where}, from its first text on screen to its final text in place; ${streaming.length} long task(s), ${sum(streaming)} ms in all`,
+      },
+      {
+        figure: `Chat: longest long task on sending the question, CPU ${CPU_RATE}×`,
+        value: longest(sending),
+        unit: 'ms',
+        budget: 0,
+        bound: 'min',
+        note: `for information: the press of "Kirim" until the first text; ${tasks.length} long task(s) from the press to the end`,
       },
       {
         figure: `Chat: frames per second while it streams, CPU ${CPU_RATE}×`,

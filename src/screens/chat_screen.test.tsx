@@ -1,13 +1,31 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { createElement, Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
+import { installPlatform } from '../platform/platform';
+import { ApiClient } from '../services/api_client';
 import { ChatService } from '../services/chat_service';
 import type { DeltaListener } from '../services/chat_stream_parser';
+import { overrideSettings } from '../settings';
 import { thinkingOpacity, thinkingPhase } from '../widgets/lintara_thinking';
 import { CHAT_SAME_AGAIN, ChatScreen, formatTime, _sameMessage } from './chat_screen';
 import { deferred, type Deferred } from '../../tests/deferred';
+import { standInPlatform } from '../../tests/stand_in_platform';
+
+// Every user row draws one double check mark: its count is the count of the user rows' renders.
+const checkMarks = vi.hoisted(() => ({ drawn: 0 }));
+vi.mock('../widgets/icons', async (importOriginal) => {
+  const icons = await importOriginal<typeof import('../widgets/icons')>();
+  return {
+    ...icons,
+    DoneAllIcon: (props: Parameters<typeof icons.DoneAllIcon>[0]) => {
+      checkMarks.drawn += 1;
+      return createElement(icons.DoneAllIcon, props);
+    },
+  };
+});
 
 interface PendingSend {
   message: string;
@@ -46,6 +64,29 @@ const sendButton = () => screen.getByRole('button', { name: 'Kirim' });
 const lintaraRows = () => Array.from(log().querySelectorAll('[data-sv-message="lintara"]'));
 const rowText = (row: Element) => row.querySelector('[data-sv-text]')?.textContent ?? '';
 const thinkingRow = () => log().querySelector('[data-sv-thinking-row]');
+
+/** Animation frames run by hand: `frame()` runs the callbacks asked for so far, 16 ms after the last. */
+function handFrames() {
+  const queued = new Map<number, FrameRequestCallback>();
+  let lastId = 0;
+  let now = 0;
+  vi.spyOn(window, 'requestAnimationFrame').mockImplementation((callback) => {
+    queued.set(++lastId, callback);
+    return lastId;
+  });
+  vi.spyOn(window, 'cancelAnimationFrame').mockImplementation((id) => queued.delete(id));
+  const runDue = (): void => {
+    now += 16;
+    const due = [...queued.values()];
+    queued.clear();
+    for (const callback of due) callback(now);
+  };
+  return {
+    frame: () => act(runDue),
+    /** Outside `act`, for a `waitFor` that lets the page's own promises run meanwhile. */
+    frameUnwrapped: runDue,
+  };
+}
 
 function mockReducedMotion(reduce: boolean) {
   vi.stubGlobal(
@@ -151,6 +192,7 @@ describe('ChatScreen', () => {
 
   test('a streamed answer grows inside one bubble; the final text replaces it in place with its time', async () => {
     const sends = stubChat('Halo!');
+    const { frame } = handFrames();
     const user = userEvent.setup();
     renderChat();
     await screen.findByText('Halo!');
@@ -176,6 +218,7 @@ describe('ChatScreen', () => {
     // Blank partials are passed over.
     act(() => sends[0].onDelta('   '));
     act(() => sends[0].onDelta('Tunggakan PBB Anda'));
+    frame();
     expect(lintaraRows()).toHaveLength(2);
     // The very same element, grown.
     expect(lintaraRows()[1].querySelector('[data-sv-text]')).toBe(bubble);

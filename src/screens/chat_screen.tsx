@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { ChatService } from '../services/chat_service';
 import { ArrowBackIcon, AttachFileIcon, DoneAllIcon, SendIcon } from '../widgets/icons';
 import { LintaraThinking } from '../widgets/lintara_thinking';
@@ -21,7 +21,107 @@ export interface _Msg {
   readonly at: Date;
   /** An answer still streaming in. */
   readonly streaming?: boolean;
+  /** A streamed answer's text, drawn into its bubble outside of React's renders. */
+  readonly growing?: GrowingText;
 }
+
+/**
+ * The text of an answer still streaming in, written straight into its bubble. An answer of thousands of
+ * pieces would otherwise redraw its row and replace its whole text once per piece; here each frame appends
+ * only what has come since the frame before. Each line of the answer is a block of its own, so that the
+ * browser lays out again only the line still growing, not the whole answer.
+ */
+export class GrowingText {
+  private wanted: string;
+  private shown = '';
+  private paragraph: HTMLElement | null = null;
+  /** The text of each line drawn; a line that ends with its line break is closed. */
+  private lines: Text[] = [];
+
+  constructor(
+    text: string,
+    private readonly lineClass: string,
+  ) {
+    this.wanted = text;
+  }
+
+  /** The whole answer so far; drawn at the next `draw`. */
+  set(text: string): void {
+    this.wanted = text;
+  }
+
+  /** Whether `text` is drawn by adding to or cutting off the end of what the bubble shows. */
+  continues(text: string): boolean {
+    return text.startsWith(this.shown) || this.shown.startsWith(text);
+  }
+
+  /** The bubble's paragraph as it comes and goes (a callback ref); it shows the whole text so far at once. */
+  attach(paragraph: HTMLElement | null): void {
+    this.paragraph = paragraph;
+    this.shown = '';
+    this.lines = [];
+    paragraph?.replaceChildren();
+    this.draw();
+  }
+
+  draw(): void {
+    const paragraph = this.paragraph;
+    const wanted = this.wanted;
+    if (paragraph === null || wanted === this.shown) return;
+    if (this.shown.startsWith(wanted)) {
+      this.cut(this.shown.length - wanted.length);
+    } else if (!wanted.startsWith(this.shown)) {
+      // The partial answers only ever grow at their end (the final one may lose its trailing white space);
+      // anything else is drawn afresh.
+      paragraph.replaceChildren();
+      this.lines = [];
+      this.shown = '';
+    }
+    this.append(paragraph, wanted.slice(this.shown.length));
+    this.shown = wanted;
+  }
+
+  private append(paragraph: HTMLElement, added: string): void {
+    let rest = added;
+    while (rest !== '') {
+      // A line keeps its line break, so that the text read from the bubble is the answer as it stands.
+      const end = rest.indexOf('\n') + 1;
+      const part = end > 0 ? rest.slice(0, end) : rest;
+      rest = rest.slice(part.length);
+      const last = this.lines.at(-1);
+      if (last !== undefined && !last.data.endsWith('\n')) {
+        last.appendData(part);
+      } else {
+        const line = document.createElement('span');
+        line.className = this.lineClass;
+        const text = document.createTextNode(part);
+        line.append(text);
+        paragraph.append(line);
+        this.lines.push(text);
+      }
+    }
+  }
+
+  private cut(count: number): void {
+    let rest = count;
+    while (rest > 0) {
+      const last = this.lines.at(-1);
+      if (last === undefined) break;
+      if (last.length <= rest) {
+        rest -= last.length;
+        last.parentNode?.parentNode?.removeChild(last.parentNode);
+        this.lines.pop();
+      } else {
+        last.deleteData(last.length - rest, rest);
+        rest = 0;
+      }
+    }
+    this.shown = this.shown.slice(0, this.shown.length - count);
+  }
+}
+
+/** A line with its line break, or the text after the last one. */
+const LINE = /[^\n]*\n|[^\n]+$/g;
 
 const two = (value: number): string => String(value).padStart(2, '0');
 
@@ -57,7 +157,29 @@ function _avatar(size: LogoSize = 28) {
   return <img {...logoImage(size)} alt="" className={styles.avatar} />;
 }
 
-function MessageRow({ message }: { message: _Msg }) {
+/** An answer's text line by line, as it stood while it streamed in: laid out a line at a time. */
+function Lines({ text }: { text: string }) {
+  const lines = text.match(LINE) ?? [];
+  // Lines never move: each stays at its place in the text, so its index is its identity.
+  return lines.map((line, index) => (
+    <span key={index} className={styles.line}>
+      {line}
+    </span>
+  ));
+}
+
+/** The paragraph a streamed answer draws itself into; React renders it once and leaves its lines alone. */
+function GrowingParagraph({ growing, hidden }: { growing: GrowingText; hidden: boolean }) {
+  // One callback for the paragraph's life: a new one would draw the whole text again.
+  const attach = useCallback(
+    (paragraph: HTMLParagraphElement | null) => growing.attach(paragraph),
+    [growing],
+  );
+  return <p className={styles.text} data-sv-text="" aria-hidden={hidden ? 'true' : undefined} ref={attach} />;
+}
+
+/** One bubble. Memoised: a message is immutable, so a row redraws only when its message is replaced. */
+const MessageRow = memo(function MessageRow({ message }: { message: _Msg }) {
   const time = (
     <time dateTime={message.at.toISOString()} className={message.fromUser ? styles.userTime : styles.time}>
       {formatTime(message.at)}
@@ -84,18 +206,104 @@ function MessageRow({ message }: { message: _Msg }) {
       {_avatar()}
       <div className={styles.lintaraColumn}>
         <div className={styles.lintaraBubble}>
-          {/* A growing answer is not read out piece by piece; its final form arrives as a row of its own. */}
+          {/* A growing answer is not read out piece by piece; the log is busy meanwhile, and the finished
+              answer is read once and whole. */}
           <span className={styles.visuallyHidden}>
             {message.streaming ? 'LINTARA sedang menjawab…' : 'LINTARA: '}
           </span>
-          <p className={styles.text} data-sv-text="" aria-hidden={message.streaming ? true : undefined}>
-            {message.text}
-          </p>
+          {message.growing ? (
+            <GrowingParagraph growing={message.growing} hidden={message.streaming === true} />
+          ) : (
+            <p className={styles.text} data-sv-text="">
+              <Lines text={message.text} />
+            </p>
+          )}
         </div>
         {time}
       </div>
     </div>
   );
+});
+
+/**
+ * The page's per-frame work in one frame callback: a streaming answer's newest text first, then the list's
+ * scroll, whose reading of the list's height then finds the page laid out once for the frame.
+ */
+class PageFrames {
+  private frame: number | null = null;
+  private pendingDraw: GrowingText | null = null;
+  private scroll: { from: number; start: number | null } | 'next frame' | null = null;
+
+  private list: HTMLElement | null = null;
+
+  /** The list to scroll, once it is on the page. */
+  watch(list: HTMLElement | null): void {
+    this.list = list;
+  }
+
+  /** A new row: scroll to the end once it has been drawn, starting over any scroll under way. */
+  scrollToEnd(): void {
+    this.scroll = 'next frame';
+    this.request();
+  }
+
+  /**
+   * The answer grew: draw its newest text at the next frame, however many pieces come before it, and
+   * follow the end; a scroll waiting or under way already ends where the end stands when it gets there.
+   */
+  drawNext(growing: GrowingText): void {
+    this.pendingDraw = growing;
+    this.scroll ??= 'next frame';
+    this.request();
+  }
+
+  forget(growing: GrowingText | null): void {
+    if (this.pendingDraw === growing) this.pendingDraw = null;
+  }
+
+  stop(): void {
+    if (this.frame !== null) cancelAnimationFrame(this.frame);
+    this.frame = null;
+    this.pendingDraw = null;
+    this.scroll = null;
+  }
+
+  private request(): void {
+    this.frame ??= requestAnimationFrame(this.run);
+  }
+
+  private readonly run = (now: number): void => {
+    this.frame = null;
+    this.pendingDraw?.draw();
+    this.pendingDraw = null;
+    const list = this.list;
+    const wanted = this.scroll;
+    if (wanted === null || list === null) {
+      this.scroll = null;
+      return;
+    }
+    // Read afresh each frame: the end moves while an answer grows.
+    const end = Math.max(0, list.scrollHeight - list.clientHeight);
+    if (wanted === 'next frame') {
+      // The frame that draws the new row has been drawn; the animation starts with the next one.
+      if (end <= list.scrollTop || prefersReducedMotion()) {
+        list.scrollTop = end;
+        this.scroll = null;
+        return;
+      }
+      this.scroll = { from: list.scrollTop, start: null };
+    } else {
+      wanted.start ??= now;
+      const x = Math.min(1, (now - wanted.start) / SCROLL_MS);
+      const eased = 1 - (1 - x) ** 3;
+      list.scrollTop = wanted.from + (end - wanted.from) * eased;
+      if (x >= 1) {
+        this.scroll = null;
+        return;
+      }
+    }
+    this.request();
+  };
 }
 
 export interface ChatScreenProps {
@@ -121,7 +329,6 @@ export function ChatScreen({ inShell = false }: ChatScreenProps) {
   const listRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const headingRef = useRef<HTMLHeadingElement>(null);
-  const scrollFrame = useRef<number | null>(null);
   const refocus = useRef(false);
 
   const commit = useCallback((next: readonly _Msg[]): void => {
@@ -130,42 +337,22 @@ export function ChatScreen({ inShell = false }: ChatScreenProps) {
   }, []);
 
   const newMessage = useCallback(
-    (text: string, fromUser: boolean, at = new Date(), streaming = false): _Msg => ({
+    (text: string, fromUser: boolean, at = new Date(), growing?: GrowingText): _Msg => ({
       id: nextId.current++,
       text,
       fromUser,
       at,
-      streaming,
+      streaming: growing !== undefined,
+      growing,
     }),
     [],
   );
 
-  const _scrollToEnd = useCallback((): void => {
-    if (scrollFrame.current !== null) cancelAnimationFrame(scrollFrame.current);
-    // After the next frame, when the new row has its height.
-    scrollFrame.current = requestAnimationFrame(() => {
-      const list = listRef.current;
-      scrollFrame.current = null;
-      if (!list) return;
-      const from = list.scrollTop;
-      const to = Math.max(0, list.scrollHeight - list.clientHeight);
-      if (to <= from || prefersReducedMotion()) {
-        list.scrollTop = to;
-        return;
-      }
-      let start: number | null = null;
-      const step = (now: number): void => {
-        start ??= now;
-        const x = Math.min(1, (now - start) / SCROLL_MS);
-        const eased = 1 - (1 - x) ** 3;
-        list.scrollTop = from + (to - from) * eased;
-        scrollFrame.current = x < 1 ? requestAnimationFrame(step) : null;
-      };
-      scrollFrame.current = requestAnimationFrame(step);
-    });
-  }, []);
+  const [frames] = useState(() => new PageFrames());
+  const _scrollToEnd = useCallback((): void => frames.scrollToEnd(), [frames]);
 
   useEffect(() => {
+    frames.watch(listRef.current);
     mounted.current = true;
     const requests = inFlight.current;
     const greeting = new AbortController();
@@ -180,9 +367,10 @@ export function ChatScreen({ inShell = false }: ChatScreenProps) {
       mounted.current = false;
       for (const controller of requests) controller.abort();
       requests.clear();
-      if (scrollFrame.current !== null) cancelAnimationFrame(scrollFrame.current);
+      frames.stop();
+      frames.watch(null);
     };
-  }, [chat, commit, newMessage, _scrollToEnd]);
+  }, [chat, commit, newMessage, _scrollToEnd, frames]);
 
   useEffect(() => {
     document.title = `${CHAT_TITLE} — ${APP_TITLE}`;
@@ -212,28 +400,33 @@ export function ChatScreen({ inShell = false }: ChatScreenProps) {
     _scrollToEnd();
 
     let streamIndex = -1;
+    let growing: GrowingText | null = null;
     const controller = new AbortController();
     inFlight.current.add(controller);
     const answer = await chat.send(
       question,
       (partial) => {
         if (partial.trim() === '' || controller.signal.aborted || !mounted.current) return;
-        setThinking(false);
-        const current = messagesRef.current;
-        if (streamIndex === -1) {
+        if (growing === null) {
+          // The first text replaces the thinking row at once, in the answer's own bubble.
+          growing = new GrowingText(partial, styles.line);
+          setThinking(false);
+          const current = messagesRef.current;
           streamIndex = current.length;
-          commit([...current, newMessage(partial, false, new Date(), true)]);
+          commit([...current, newMessage(partial, false, new Date(), growing)]);
+          _scrollToEnd();
         } else {
-          const next = [...current];
-          next[streamIndex] = { ...current[streamIndex], text: partial };
-          commit(next);
+          // Later pieces wait for the next frame, which shows the newest of them: many pieces, one update.
+          growing.set(partial);
+          frames.drawNext(growing);
         }
-        _scrollToEnd();
       },
       controller.signal,
     );
     inFlight.current.delete(controller);
     if (controller.signal.aborted || !mounted.current) return;
+    // The final answer is drawn below; a piece still waiting for its frame is stale.
+    frames.forget(growing);
 
     let final = answer;
     const current = messagesRef.current;
@@ -252,8 +445,23 @@ export function ChatScreen({ inShell = false }: ChatScreenProps) {
     if (streamIndex !== -1) {
       const next = [...current];
       const streamed = current[streamIndex];
-      // A new id: assistive technology reads the finished answer as one new row.
-      next[streamIndex] = { ...streamed, id: nextId.current++, text: final, streaming: false };
+      const drawn = streamed.growing;
+      if (drawn?.continues(final)) {
+        // The streamed text stands (at most its trailing white space goes): the bubble keeps its lines
+        // rather than lay out the whole answer again, and the log, busy no more, reads it out.
+        drawn.set(final);
+        drawn.draw();
+        next[streamIndex] = { ...streamed, text: final, streaming: false };
+      } else {
+        // Another text: a new row, which assistive technology reads as one new answer.
+        next[streamIndex] = {
+          ...streamed,
+          id: nextId.current++,
+          text: final,
+          streaming: false,
+          growing: undefined,
+        };
+      }
       commit(next);
     } else {
       commit([...current, newMessage(final, false)]);
@@ -268,6 +476,7 @@ export function ChatScreen({ inShell = false }: ChatScreenProps) {
     void _send(input);
   };
 
+  const streamingNow = messages.some((message) => message.streaming === true);
   const poppable = canPop();
   // Outside the shell the page is reached from the login page; opened directly, its arrow leads there.
   const showBack = poppable || !inShell;
@@ -301,6 +510,7 @@ export function ChatScreen({ inShell = false }: ChatScreenProps) {
         aria-live="polite"
         aria-relevant="additions"
         aria-label="Percakapan dengan LINTARA"
+        aria-busy={streamingNow ? true : undefined}
         // The conversation scrolls in its own box: a keyboard user must be able to reach it to scroll it.
         tabIndex={0}
       >
