@@ -42,6 +42,22 @@ describe('the web app manifest', () => {
     expect(page).toMatch(/<link rel="manifest" href="\/manifest\.webmanifest"/);
   });
 
+  test('the tab icons the page links are small files at the size they state, not the 512 px logo', () => {
+    const page = readFileSync(join(ROOT, 'index.html'), 'utf8');
+    const icons = [...page.matchAll(/<link rel="icon" ([^>]*)\/>/g)].map((match) => match[1]);
+    expect(icons.length).toBeGreaterThan(0);
+    for (const attributes of icons) {
+      const href = /href="([^"]+)"/.exec(attributes)?.[1] ?? '';
+      const bytes = readFileSync(join(PUBLIC, href));
+      // Every page's first view fetches them.
+      expect(bytes.length).toBeLessThan(2048);
+      if (/type="image\/png"/.test(attributes)) {
+        const png = PNG.sync.read(bytes);
+        expect(`${png.width}x${png.height}`).toBe(/sizes="([^"]+)"/.exec(attributes)?.[1]);
+      }
+    }
+  });
+
   test('iOS, which reads no manifest icons, gets an opaque 180 px touch icon', () => {
     const page = readFileSync(join(ROOT, 'index.html'), 'utf8');
     const link = /<link rel="apple-touch-icon" sizes="180x180" href="([^"]+)"/.exec(page);
