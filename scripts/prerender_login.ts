@@ -11,15 +11,70 @@ const ENTRY = 'src/app/login_prerender.tsx';
 const ROOT_ELEMENT = '<div id="root"></div>';
 
 /**
- * Marks the page of any address but the login's, before the body is parsed, so the drawing never shows
- * there; a file of its own, as the portal's policy refuses inline scripts. Without scripts at all the app
- * cannot run, and the login page stays on show.
+ * The start-up script, in a file of its own as the portal's policy refuses inline scripts. Before the body
+ * is parsed it marks the page of any address but the login's, so the drawing never shows there (without
+ * scripts at all the app cannot run, and the login page stays on show); and it asks for the code of the
+ * page of the address while the app's own script is still on its way, rather than after it has run.
  */
-function bootScript(loginPath: string): string {
-  return (
-    '// Any address but the login page keeps the start-up background until the app draws its page.\n' +
-    `if (location.pathname !== ${JSON.stringify(loginPath)}) document.documentElement.classList.add('sv-not-login');\n`
-  );
+function bootScript(base: string, loginPath: string, pageFiles: Record<string, string[]>): string {
+  return `// Any address but the login page keeps the start-up background until the app draws its page.
+(function () {
+  var path = location.pathname;
+  if (path !== ${JSON.stringify(loginPath)}) document.documentElement.classList.add('sv-not-login');
+  var files = ${JSON.stringify(pageFiles)}[path] || [];
+  for (var i = 0; i < files.length; i += 1) {
+    var link = document.createElement('link');
+    if (files[i].slice(-4) === '.css') {
+      link.rel = 'preload';
+      link.as = 'style';
+    } else {
+      link.rel = 'modulepreload';
+    }
+    link.href = ${JSON.stringify(base)} + files[i];
+    document.head.appendChild(link);
+  }
+})();
+`;
+}
+
+/** A screen module, src/screens/<name>_screen.tsx, opened at the address "/<name>" ("-" for "_"). */
+const SCREEN_MODULE = /\/src\/screens\/([a-z_]+)_screen\.tsx$/;
+
+/** What this step reads of a chunk of the build. */
+interface BuiltChunk {
+  type: 'chunk';
+  fileName: string;
+  facadeModuleId: string | null;
+  isEntry: boolean;
+  isDynamicEntry: boolean;
+  imports: string[];
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/** The files each page's address needs beyond the entry: its chunk, the chunks it imports, their styles. */
+function pageFilesOf(bundle: Record<string, { type: string }>): Record<string, string[]> {
+  const chunks = new Map<string, BuiltChunk>();
+  for (const file of Object.values(bundle)) {
+    if (file.type === 'chunk') chunks.set((file as BuiltChunk).fileName, file as BuiltChunk);
+  }
+  const pages: Record<string, string[]> = {};
+  for (const chunk of chunks.values()) {
+    const screen = chunk.facadeModuleId !== null ? SCREEN_MODULE.exec(chunk.facadeModuleId) : null;
+    if (!screen || !chunk.isDynamicEntry) continue;
+    const files = new Set<string>();
+    const visit = (current: BuiltChunk): void => {
+      if (current.isEntry || files.has(current.fileName)) return;
+      files.add(current.fileName);
+      for (const css of current.viteMetadata?.importedCss ?? []) files.add(css);
+      for (const imported of current.imports) {
+        const next = chunks.get(imported);
+        if (next) visit(next);
+      }
+    };
+    visit(chunk);
+    pages[`/${screen[1].replace(/_/g, '-')}`] = [...files];
+  }
+  return pages;
 }
 
 /** The login page's markup, rendered by the same CSS-module pipeline as the app, so its class names match. */
@@ -60,7 +115,7 @@ function forTheShell(markup: string): string {
 export function prerenderLogin(): Plugin {
   let config: ResolvedConfig;
   let markup: Promise<string> | null = null;
-  let bootRef = '';
+  let bootFile = '';
   return {
     name: 'sivora-prerender-login',
     apply: 'build',
@@ -72,7 +127,15 @@ export function prerenderLogin(): Plugin {
       // Alongside the app's own build, which it does not wait on.
       markup = renderLogin(config);
       markup.catch(() => undefined);
-      bootRef = this.emitFile({ type: 'asset', name: 'boot.js', source: bootScript(`${config.base}login`) });
+    },
+    generateBundle: {
+      // Before the page is written, which names the script.
+      order: 'pre',
+      handler(_options, bundle) {
+        if (!markup) return;
+        const source = bootScript(config.base, `${config.base}login`, pageFilesOf(bundle));
+        bootFile = this.getFileName(this.emitFile({ type: 'asset', name: 'boot.js', source }));
+      },
     },
     transformIndexHtml: {
       order: 'post',
@@ -91,13 +154,10 @@ export function prerenderLogin(): Plugin {
           }
         }
         if (!html.includes(ROOT_ELEMENT)) throw new Error('prerender: index.html has no empty root element');
-        const boot = Object.values(context.bundle).find(
-          (file) => file.type === 'asset' && file.names.includes('boot.js'),
-        );
-        if (!boot) throw new Error(`prerender: the start-up script ${bootRef} is missing from the build`);
+        if (bootFile === '') throw new Error('prerender: the start-up script is missing from the build');
         return {
           html: html.replace(ROOT_ELEMENT, `<div id="root">${page}</div>`),
-          tags: [{ tag: 'script', attrs: { src: `${config.base}${boot.fileName}` }, injectTo: 'head' }],
+          tags: [{ tag: 'script', attrs: { src: `${config.base}${bootFile}` }, injectTo: 'head' }],
         };
       },
     },
