@@ -1,4 +1,4 @@
-import { screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -116,12 +116,12 @@ describe('start-up', () => {
     expect(ready('/layanan')).toBe(false);
 
     finish();
-    expect(await screen.findByRole('navigation', { name: 'Navigasi utama' })).toBeInTheDocument();
-    // Signed in, the tabs and the notices follow once the first page is on show.
-    await waitFor(() =>
-      expect(['/beranda', '/layanan', '/chat', '/notifikasi'].map(ready)).toEqual([true, true, true, true]),
-    );
-    expect([ready('/matching'), ready('/bayar'), ready('/daftar')]).toEqual([false, false, false]);
+    const nav = await screen.findByRole('navigation', { name: 'Navigasi utama' });
+    // Nothing else is downloaded ahead: a tab's code starts when a finger comes down on it.
+    expect([ready('/beranda'), ready('/layanan'), ready('/chat')]).toEqual([false, false, false]);
+    fireEvent.pointerDown(within(nav).getByRole('link', { name: 'Layanan' }));
+    await waitFor(() => expect(ready('/layanan')).toBe(true));
+    expect([ready('/beranda'), ready('/chat'), ready('/matching')]).toEqual([false, false, false]);
   });
 
   it('a signed-out user is not sent ahead to the tabs', async () => {

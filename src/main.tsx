@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { resolveGuardedLocation } from './app/guard';
-import { EARLY_PATHS, preloadRoute } from './app/routes';
+import { preloadRoute } from './app/routes';
 import { SivoraApp } from './app/sivora_app';
 import './app/prerendered.css';
 import startUp from './app/start_up.module.css';
@@ -78,12 +78,22 @@ async function checkSession(root: HTMLElement, authState: AuthState): Promise<vo
   }
 }
 
-/** Runs `work` once the browser has nothing else to do, so it never competes with the first page. */
-function whenIdle(work: () => void): void {
-  // Safari has no idle callbacks.
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(work, { timeout: 2000 });
-  else setTimeout(work, 200);
+/**
+ * A link about to be followed (pressed, hovered, reached by the keyboard): its page's code starts on its way
+ * before the tap has ended, and the page on show stays until it has come. Not earlier: what the first view
+ * downloads is what a phone pays for on every cold start.
+ */
+function warmLinksOnIntent(): void {
+  const warm = (event: Event): void => {
+    const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+    if (link instanceof HTMLAnchorElement && link.origin === window.location.origin) {
+      void preloadRoute(link.pathname);
+    }
+  };
+  for (const type of INTENT_EVENTS) document.addEventListener(type, warm, { capture: true, passive: true });
 }
+
+const INTENT_EVENTS = ['pointerdown', 'pointerover', 'focusin'] as const;
 
 async function start(): Promise<void> {
   const root = document.getElementById('root');
@@ -121,8 +131,7 @@ async function start(): Promise<void> {
     ),
   );
   document.documentElement.classList.remove('sv-booting');
-  // A signed-in user's first tap on a tab, or on a notice, then finds its page already there.
-  if (authState.loggedIn) whenIdle(() => EARLY_PATHS.forEach((path) => void preloadRoute(path)));
+  warmLinksOnIntent();
 }
 
 void start();

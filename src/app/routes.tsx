@@ -212,9 +212,3 @@ export function preloadRoute(path: string): Promise<void> {
     () => undefined,
   );
 }
-
-/**
- * The pages a signed-in user reaches with one tap from the first page, and the login page a session's end
- * leads to: asked for once the first page is on show, so the bottom navigation switches without waiting.
- */
-export const EARLY_PATHS: readonly string[] = ['/beranda', '/layanan', '/chat', '/akun', '/notifikasi'];
