@@ -430,3 +430,198 @@ describe('ChatScreen', () => {
     expect(screen.queryByRole('button', { name: 'Kembali' })).toBeNull();
   });
 });
+
+describe('ChatScreen, a long answer streaming in', () => {
+  test('pieces within one frame make one update that appends to the text; no earlier row is drawn again', async () => {
+    const sends = stubChat('Halo!');
+    const { frame } = handFrames();
+    const user = userEvent.setup();
+    let commits = 0;
+    render(
+      <Router hook={memoryLocation({ path: '/chat-help' }).hook}>
+        <Profiler id="chat" onRender={() => (commits += 1)}>
+          <ChatScreen />
+        </Profiler>
+      </Router>,
+    );
+    await screen.findByText('Halo!');
+    await user.type(field(), 'Apa itu SPPT?{Enter}');
+    await act(async () => sends[0].answer.resolve('SPPT adalah surat pemberitahuan pajak terutang.'));
+    await user.type(field(), 'berapa tunggakan saya?{Enter}');
+    act(() => sends[1].onDelta('Tunggakan'));
+
+    const earlier = Array.from(log().querySelectorAll('[data-sv-message]')).slice(0, -1);
+    expect(earlier).toHaveLength(4);
+    const bubble = lintaraRows()[2].querySelector('[data-sv-text]');
+    expect(log()).toHaveAttribute('aria-busy', 'true');
+    const userRowsDrawn = checkMarks.drawn;
+    const commitsBefore = commits;
+    const changes = new MutationObserver(() => {});
+    changes.observe(log(), {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      characterDataOldValue: true,
+      attributes: true,
+    });
+
+    const appended = vi.spyOn(CharacterData.prototype, 'appendData');
+    let partial = 'Tunggakan';
+    for (let i = 0; i < 200; i += 1) {
+      partial += ` kata${i}`;
+      sends[1].onDelta(partial);
+    }
+    // Nothing is drawn until the frame.
+    expect(bubble?.textContent).toBe('Tunggakan');
+    frame();
+    expect(bubble?.textContent).toBe(partial);
+    const update = changes.takeRecords();
+    // One change for 200 pieces: the new text added to the text already there.
+    expect(update.map((record) => [record.type, record.oldValue])).toEqual([['characterData', 'Tunggakan']]);
+    expect(appended.mock.calls).toEqual([[partial.slice('Tunggakan'.length)]]);
+
+    // A line break starts a line of its own; the lines before stay as they were.
+    partial += ' Rp 1.250.000\n- PBB 2024 ✓';
+    sends[1].onDelta(partial);
+    frame();
+    expect(bubble?.textContent).toBe(partial);
+    const lineBreak = changes.takeRecords();
+    expect(lineBreak.every((record) => record.removedNodes.length === 0)).toBe(true);
+    expect(lineBreak.filter((record) => record.type === 'childList')).toHaveLength(1);
+
+    // No render at all while the pieces came, so no earlier row was drawn again.
+    expect(commits).toBe(commitsBefore);
+    expect(checkMarks.drawn).toBe(userRowsDrawn);
+
+    await act(async () => sends[1].answer.resolve(partial));
+    expect(rowText(lintaraRows()[2])).toBe(partial);
+    // The finished answer keeps its bubble and lines; the screen redrew, its earlier rows did not.
+    expect(lintaraRows()[2].querySelector('[data-sv-text]')).toBe(bubble);
+    expect(bubble).not.toHaveAttribute('aria-hidden');
+    expect(log()).not.toHaveAttribute('aria-busy');
+    expect(commits).toBeGreaterThan(commitsBefore);
+    expect(checkMarks.drawn).toBe(userRowsDrawn);
+    const rows = Array.from(log().querySelectorAll('[data-sv-message]'));
+    earlier.forEach((row, i) => expect(rows[i]).toBe(row));
+    changes.disconnect();
+  });
+
+  test.each<[string, string[], string]>([
+    ['trailing white space goes', ['Tunggakan ', 'Anda:\n', 'Rp 0\n'], 'Tunggakan Anda:\nRp 0'],
+    ['another text replaces it whole', ['Tunggakan ', 'Anda'], CHAT_SAME_AGAIN],
+  ])('the final answer stands as sent (%s)', async (_label, partials, final) => {
+    const sends = stubChat('Halo!');
+    const { frame } = handFrames();
+    const user = userEvent.setup();
+    renderChat();
+    await screen.findByText('Halo!');
+    await user.type(field(), 'x{Enter}');
+    let sofar = '';
+    for (const piece of partials) {
+      sofar += piece;
+      act(() => sends[0].onDelta(sofar));
+    }
+    frame();
+    expect(rowText(lintaraRows()[1])).toBe(sofar);
+    await act(async () => sends[0].answer.resolve(final));
+    expect(lintaraRows()).toHaveLength(2);
+    expect(rowText(lintaraRows()[1])).toBe(final);
+    expect(lintaraRows()[1].querySelector('[data-sv-text]')).not.toHaveAttribute('aria-hidden');
+  });
+});
+
+describe('ChatScreen on the real chat service', () => {
+  const BASE = 'http://portal.test/portal/';
+  const encoder = new TextEncoder();
+  // Multi-byte characters of two, three and four bytes, line breaks and a blank line.
+  const ANSWER =
+    'Tunggakan PBB 2024: Rp 1.250.000 — jatuh tempo 31 Agustus ✓\nBayar lewat QRIS 😀 atau VA.\n\nTerima kasih, café ñ';
+
+  /** The answer in pieces of up to three characters, each word's white space on its last piece. */
+  function piecesOf(text: string): string[] {
+    return (text.match(/\S+\s*/gu) ?? []).flatMap((word) => {
+      const letters = [...word.trimEnd()];
+      const pieces: string[] = [];
+      for (let i = 0; i < letters.length; i += 3) pieces.push(letters.slice(i, i + 3).join(''));
+      pieces[pieces.length - 1] += word.slice(word.trimEnd().length);
+      return pieces;
+    });
+  }
+
+  const line = (event: Record<string, unknown>): string => `${JSON.stringify(event)}\n`;
+
+  function cut(bytes: Uint8Array, size: number | 'lines'): Uint8Array[] {
+    if (size === 'lines') {
+      const text = new TextDecoder().decode(bytes);
+      return (text.match(/[^\n]*\n/g) ?? []).map((part) => encoder.encode(part));
+    }
+    const chunks: Uint8Array[] = [];
+    for (let at = 0; at < bytes.length; at += size) chunks.push(bytes.slice(at, at + size));
+    return chunks;
+  }
+
+  beforeEach(async () => {
+    overrideSettings({ portalBaseUrl: BASE });
+    installPlatform(standInPlatform());
+    ApiClient.resetForTests();
+    await ApiClient.instance.init();
+  });
+
+  afterEach(() => {
+    ApiClient.resetForTests();
+  });
+
+  test.each<[string, number | 'lines']>([
+    ['a byte at a time', 1],
+    ['five bytes at a time', 5],
+    ['seven bytes at a time', 7],
+    ['64 bytes at a time', 64],
+    ['a line at a time', 'lines'],
+  ])('the bubble shows the whole answer exactly, cut %s', async (_label, size) => {
+    const pieces = piecesOf(ANSWER);
+    expect(pieces.join('')).toBe(ANSWER);
+    const deltas = encoder.encode(
+      line({ type: 'status', text: 'LINTARA sedang menyiapkan jawaban…' }) +
+        pieces.map((text) => line({ type: 'delta', text })).join(''),
+    );
+    const done = encoder.encode(line({ type: 'done', response: ANSWER, session_state: { topic: 'pbb' } }));
+    // The stream holds back its end until the test has looked at the streamed text.
+    const gate = deferred<void>();
+    const queue = cut(deltas, size);
+    let opened = false;
+    const body = new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (queue.length === 0 && !opened) {
+          await gate.promise;
+          opened = true;
+          queue.push(...cut(done, size));
+        }
+        const next = queue.shift();
+        if (next === undefined) controller.close();
+        else controller.enqueue(next);
+      },
+    });
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string | URL) =>
+        String(url).endsWith('chat/stream')
+          ? new Response(body, { headers: { 'Content-Type': 'application/x-ndjson' } })
+          : Response.json({ success: true, response: 'Halo!' }),
+      ),
+    );
+    const { frameUnwrapped } = handFrames();
+    const user = userEvent.setup();
+    renderChat();
+    await screen.findByText('Halo!');
+    await user.type(field(), 'berapa tunggakan saya?{Enter}');
+
+    await waitFor(() => {
+      frameUnwrapped();
+      expect(rowText(lintaraRows()[1] ?? log())).toBe(ANSWER);
+    });
+    gate.resolve();
+    await waitFor(() => expect(field()).toBeEnabled());
+    expect(lintaraRows()).toHaveLength(2);
+    expect(rowText(lintaraRows()[1])).toBe(ANSWER);
+  });
+});
