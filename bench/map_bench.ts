@@ -1,5 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { performance } from 'node:perf_hooks';
+import { PNG } from 'pngjs';
 import { settingsFromEnv } from '../portal/settings';
 import { ringsFromFeatureCollection, type LatLng } from '../src/services/gis_service';
 import { initialMatchingState, reduceMatching, type MatchingState } from '../src/screens/matching_flow';
@@ -323,6 +324,23 @@ export async function openMatching(page: Page): Promise<void> {
   await framesDrawn(page);
 }
 
+/**
+ * The share of the map's pixels in the outlines' blues: a run whose outlines were never drawn would measure a
+ * map with nothing on it.
+ */
+async function outlinedShare(page: Page): Promise<number> {
+  const image = PNG.sync.read(await page.locator('[data-sv-map]').screenshot());
+  let blue = 0;
+  for (let i = 0; i < image.data.length; i += 4) {
+    const [r, g, b] = [image.data[i], image.data[i + 1], image.data[i + 2]];
+    if (b > 150 && b > r + 80 && b > g + 30) blue += 1;
+  }
+  return blue / (image.width * image.height);
+}
+
+/** Below this share of outline pixels the map is taken for one without footprints drawn. */
+const MIN_OUTLINED_SHARE = 0.02;
+
 export const mapPanSuite: BenchSuite = {
   name: 'Peta: geser dan zoom dengan 800 footprint',
   async run(context): Promise<BenchRow[]> {
@@ -356,6 +374,12 @@ export const mapPanSuite: BenchSuite = {
       await framesDrawn(page);
       const tasks = await longTasks(page);
       const loads = served.loads() - loadsBefore;
+      const outlined = await outlinedShare(page);
+      if (outlined < MIN_OUTLINED_SHARE) {
+        throw new Error(
+          `the map shows no footprints after the gestures (${(outlined * 100).toFixed(1)} % blue)`,
+        );
+      }
       await phone.close();
       return [
         {
@@ -366,7 +390,7 @@ export const mapPanSuite: BenchSuite = {
           bound: 'max',
           note:
             `${tasks.length} long task(s) over 50 ms (0: none); ${loads} footprint load(s) during the ` +
-            'gestures; tiles drawn beforehand',
+            `gestures; ${(outlined * 100).toFixed(0)} % of the map in outline blue at the end; tiles drawn beforehand`,
         },
       ];
     } finally {

@@ -258,7 +258,8 @@ export class RingLayer extends L.Layer {
   private repaint(): void {
     const map = this._map;
     const painter = this.painter;
-    if (!map || painter === null) return;
+    // Mid-zoom the view is on its way elsewhere; the zoom's end asks again.
+    if (!map || painter === null || this.zooming) return;
     const size = map.getSize();
     if (size.x === 0 || size.y === 0) return;
     const pad = size.multiplyBy(PADDING).round();
