@@ -28,7 +28,12 @@ export interface DrawnImage {
   /** CSS pixels of the box it is drawn in; 0 when it is not drawn. */
   drawnWidth: number;
   drawnHeight: number;
+  /** A page icon: drawn by the browser (tab, history), not in the page. */
+  favicon?: boolean;
 }
+
+/** The size, in CSS pixels, at which Chromium draws a page's icon in its tab strip. */
+export const FAVICON_DRAWN_SIZE = 16;
 
 export interface RouteLoad {
   route: string;
@@ -44,7 +49,7 @@ const TEXT_TYPES = /javascript|css|html|svg|json\+|manifest/;
 export const IMAGE_OVERSIZE_LIMIT = 3;
 
 async function drawnImages(page: Page): Promise<DrawnImage[]> {
-  return page.evaluate(async () => {
+  return page.evaluate(async (size) => {
     const found: DrawnImage[] = [];
     for (const image of Array.from(document.images)) {
       if (image.currentSrc === '') continue;
@@ -77,8 +82,23 @@ async function drawnImages(page: Page): Promise<DrawnImage[]> {
         drawnHeight: box.height,
       });
     }
+    // Raster page icons the browser fetched: drawn in its tab strip, at 16 CSS pixels.
+    for (const link of Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel~="icon"]'))) {
+      if (link.type === 'image/svg+xml' || /\.svg(?:$|\?)/.test(link.href)) continue;
+      const image = new Image();
+      image.src = link.href;
+      await image.decode().catch(() => undefined);
+      found.push({
+        url: image.src,
+        naturalWidth: image.naturalWidth,
+        naturalHeight: image.naturalHeight,
+        drawnWidth: size,
+        drawnHeight: size,
+        favicon: true,
+      });
+    }
     return found;
-  });
+  }, FAVICON_DRAWN_SIZE);
 }
 
 export async function loadRoute(
@@ -194,14 +214,18 @@ export function imageRow(loads: readonly RouteLoad[]): BenchRow {
   const fitting = new Map<string, string>();
   const undrawn = new Set<string>();
   for (const load of loads) {
-    const drawn = load.images.filter((image) => image.drawnWidth > 0 && image.drawnHeight > 0);
+    // A page icon counts once the browser has fetched it; it may pick another of the page's icons.
+    const fetched = new Set(load.requests.filter((request) => !request.failed).map((request) => request.url));
+    const drawn = load.images.filter(
+      (image) => image.drawnWidth > 0 && image.drawnHeight > 0 && (!image.favicon || fetched.has(image.url)),
+    );
     for (const image of drawn) {
       const ratio = Math.max(
         image.naturalWidth / (image.drawnWidth * PHONE_DPR),
         image.naturalHeight / (image.drawnHeight * PHONE_DPR),
       );
       const text =
-        `${fileName(image.url)} ${image.naturalWidth}×${image.naturalHeight} drawn ` +
+        `${fileName(image.url)}${image.favicon ? ' (page icon)' : ''} ${image.naturalWidth}×${image.naturalHeight} drawn ` +
         `${Math.round(image.drawnWidth)}×${Math.round(image.drawnHeight)}@${PHONE_DPR} (${ratio.toFixed(1)}×)`;
       const into = ratio > IMAGE_OVERSIZE_LIMIT ? oversize : fitting;
       const routes = into.get(text);

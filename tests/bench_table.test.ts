@@ -253,6 +253,25 @@ describe('the image rule', () => {
     expect(verdict.value).toBe(1);
     expect(verdict.note).toContain('logo.png 512×512 drawn 22×22@2 (11.6×) on /login');
   });
+  it('judges a page icon at the size the browser draws it, once the browser has fetched it', () => {
+    const icon = (url: string) => ({
+      url,
+      naturalWidth: 512,
+      naturalHeight: 512,
+      drawnWidth: 16,
+      drawnHeight: 16,
+      favicon: true,
+    });
+    const verdict = imageRow([
+      load({
+        images: [icon('http://h/logo.png'), icon('http://h/other.png')],
+        requests: [request({ url: 'http://h/logo.png', type: 'Other', mimeType: 'image/png' })],
+      }),
+    ]);
+    expect(verdict.value).toBe(1);
+    expect(verdict.note).toContain('logo.png (page icon) 512×512 drawn 16×16@2 (16.0×) on /beranda');
+    expect(verdict.note).not.toContain('other.png');
+  });
 });
 
 describe('the request-order rule', () => {
