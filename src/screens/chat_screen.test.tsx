@@ -6,7 +6,7 @@ import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
 import { installPlatform } from '../platform/platform';
 import { ApiClient } from '../services/api_client';
-import { ChatService } from '../services/chat_service';
+import { CHAT_NO_ANSWER, CHAT_UNREACHABLE, ChatService } from '../services/chat_service';
 import type { DeltaListener } from '../services/chat_stream_parser';
 import { overrideSettings } from '../settings';
 import { thinkingOpacity, thinkingPhase } from '../widgets/lintara_thinking';
@@ -296,6 +296,21 @@ describe('ChatScreen', () => {
     await act(async () => sends[0].answer.resolve('Halo! Saya LINTARA.'));
     expect(lintaraRows().map(rowText)).toEqual(['Halo! Saya LINTARA.', 'Halo! Saya LINTARA.']);
   });
+
+  test.each([CHAT_UNREACHABLE, CHAT_NO_ANSWER])(
+    'a failure said again ("%s") is said again, never swapped for the topics',
+    async (failure) => {
+      const sends = stubChat('Halo! Saya LINTARA.');
+      const user = userEvent.setup();
+      renderChat();
+      await screen.findByText('Halo! Saya LINTARA.');
+      await user.type(field(), 'halo{Enter}');
+      await act(async () => sends[0].answer.resolve(failure));
+      await user.type(field(), 'halo lagi{Enter}');
+      await act(async () => sends[1].answer.resolve(failure));
+      expect(lintaraRows().map(rowText)).toEqual(['Halo! Saya LINTARA.', failure, failure]);
+    },
+  );
 
   test('a greeting that arrives after the first question is still shown', async () => {
     const greeting = deferred<string>();

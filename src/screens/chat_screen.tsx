@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
-import { ChatService } from '../services/chat_service';
+import { CHAT_NO_ANSWER, CHAT_UNREACHABLE, ChatService } from '../services/chat_service';
 import { ArrowBackIcon, AttachFileIcon, DoneAllIcon, SendIcon } from '../widgets/icons';
 import { LintaraThinking } from '../widgets/lintara_thinking';
 import { logoImage, type LogoSize } from '../widgets/logo';
@@ -12,6 +12,8 @@ export const CHAT_HINT = 'Ketik pesan…';
 export const CHAT_SAME_AGAIN =
   'Ada yang bisa saya bantu? Silakan tanya seputar PBB, BPHTB, tunggakan, atau cara bayar.';
 const SCROLL_MS = 200;
+/** The service's own words when no answer came; each is about the question just asked. */
+const CHAT_FAILURES: ReadonlySet<string> = new Set([CHAT_UNREACHABLE, CHAT_NO_ANSWER]);
 
 /** One message of the conversation; a change replaces the element. */
 export interface _Msg {
@@ -438,8 +440,9 @@ export function ChatScreen({ inShell = false }: ChatScreenProps) {
           break;
         }
       }
-      // The assistant saying the same again tells the user nothing; offer the topics instead.
-      if (earlier && _sameMessage(earlier.text, final)) final = CHAT_SAME_AGAIN;
+      // The assistant saying the same again tells the user nothing; offer the topics instead. A failure said
+      // again is news, though: this question failed too, and the topics would read as an answer.
+      if (earlier && !CHAT_FAILURES.has(final) && _sameMessage(earlier.text, final)) final = CHAT_SAME_AGAIN;
     }
     setThinking(false);
     if (streamIndex !== -1) {
