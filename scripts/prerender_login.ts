@@ -16,17 +16,36 @@ const ROOT_ELEMENT = '<div id="root"></div>';
  * scripts at all the app cannot run, and the login page stays on show); and it asks for the code of the
  * page of the address while the app's own script is still on its way, rather than after it has run.
  */
-function bootScript(base: string, loginPath: string, pageFiles: Record<string, string[]>): string {
+function bootScript(
+  base: string,
+  loginPath: string,
+  pageFiles: Record<string, string[]>,
+  loginImages: string[],
+): string {
   return `// Any address but the login page keeps the start-up background until the app draws its page.
 (function () {
   var path = location.pathname;
-  if (path !== ${JSON.stringify(loginPath)}) document.documentElement.classList.add('sv-not-login');
+  if (path === ${JSON.stringify(loginPath)}) {
+    var images = ${JSON.stringify(loginImages)};
+    for (var j = 0; j < images.length; j += 1) {
+      var image = document.createElement('link');
+      image.rel = 'preload';
+      image.as = 'image';
+      image.setAttribute('imagesrcset', images[j]);
+      if (j === 0) image.setAttribute('fetchpriority', 'high');
+      document.head.appendChild(image);
+    }
+  } else {
+    document.documentElement.classList.add('sv-not-login');
+  }
   var files = ${JSON.stringify(pageFiles)}[path] || [];
   for (var i = 0; i < files.length; i += 1) {
     var link = document.createElement('link');
     if (files[i].slice(-4) === '.css') {
       link.rel = 'preload';
       link.as = 'style';
+      // As the app's own style links ask for it, or the browser fetches the file twice.
+      link.crossOrigin = '';
     } else {
       link.rel = 'modulepreload';
     }
@@ -131,9 +150,13 @@ export function prerenderLogin(): Plugin {
     generateBundle: {
       // Before the page is written, which names the script.
       order: 'pre',
-      handler(_options, bundle) {
+      async handler(_options, bundle) {
         if (!markup) return;
-        const source = bootScript(config.base, `${config.base}login`, pageFilesOf(bundle));
+        // The drawing's images in the order of the page, the logo at its top first.
+        const images = [...forTheShell(await markup).matchAll(/<img [^>]*srcSet="([^"]+)"/g)].map(
+          (m) => m[1],
+        );
+        const source = bootScript(config.base, `${config.base}login`, pageFilesOf(bundle), images);
         bootFile = this.getFileName(this.emitFile({ type: 'asset', name: 'boot.js', source }));
       },
     },

@@ -29,8 +29,13 @@ export function renderLoginPage(): string {
   const end = html.lastIndexOf('</div><div');
   // The message bar's live region follows the page; empty and fixed to the bottom, it takes no room.
   const page = end < 0 ? html : html.slice(0, end + '</div>'.length);
-  return page
-    .replace(/ name="[^"]*"/g, '')
-    .replaceAll('<input ', '<input disabled="" ')
-    .replace(`class="${PRERENDERED_CLASS}"`, `class="${PRERENDERED_CLASS}" inert=""`);
+  return (
+    page
+      .replace(/ name="[^"]*"/g, '')
+      .replaceAll('<input ', '<input disabled="" ')
+      // Every address gets this page, drawn on the login's alone: elsewhere its images are never asked for.
+      // The start-up script asks for them ahead on the login address.
+      .replaceAll('<img ', '<img loading="lazy" ')
+      .replace(`class="${PRERENDERED_CLASS}"`, `class="${PRERENDERED_CLASS}" inert=""`)
+  );
 }
