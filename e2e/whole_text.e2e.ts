@@ -38,11 +38,24 @@ async function layoutFaults(page: Page): Promise<string[]> {
       return range.getBoundingClientRect();
     };
 
+    // Shrunk to fit, a value is still drawn at a readable size: 12 px, or three quarters of the root's text.
+    const rootSize = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    const floor = Math.max(12, 0.75 * rootSize);
+
     for (const element of Array.from(document.querySelectorAll('[data-sv-whole]'))) {
       if (!(element instanceof HTMLElement) || !element.checkVisibility()) continue;
       if ((element.textContent ?? '').trim() === '') continue;
       const lines = lineCount(element);
       if (lines !== 1) faults.push(`${describe(element)} on ${lines} lines`);
+
+      let drawn = parseFloat(getComputedStyle(element).fontSize);
+      for (let box: HTMLElement | null = element; box; box = box.parentElement) {
+        const transform = getComputedStyle(box).transform;
+        if (transform !== 'none') drawn *= new DOMMatrixReadOnly(transform).a;
+      }
+      if (drawn < floor - 0.25) {
+        faults.push(`${describe(element)} drawn at ${drawn.toFixed(1)} px, below ${floor} px`);
+      }
 
       const ownOverflow = getComputedStyle(element).overflowX;
       if (
@@ -119,6 +132,86 @@ async function expectSomeWhole(page: Page): Promise<void> {
   await expect(page.locator('[data-sv-whole]:visible').first()).toBeVisible();
 }
 
+/**
+ * The actions a finger cannot reach: every visible button, link, tab and switch of the page (the map's own
+ * surface aside), scrolled into the middle of the screen, must lie within the screen's width and be what a tap
+ * at its centre meets, not the header, the tab bar or anything else drawn over it.
+ */
+async function unreachableActions(page: Page): Promise<string[]> {
+  const faults = await page.evaluate(() => {
+    const found: string[] = [];
+    const actions = document.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], [role="tab"], [role="switch"]',
+    );
+    for (const action of Array.from(actions)) {
+      if (action.closest('.leaflet-pane, .leaflet-control-attribution')) continue;
+      if (!action.checkVisibility({ visibilityProperty: true })) continue;
+      action.scrollIntoView({ block: 'center', inline: 'center', behavior: 'instant' });
+      const rect = action.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
+      const name = `${action.tagName.toLowerCase()} ${JSON.stringify(
+        (action.getAttribute('aria-label') ?? action.textContent ?? '').trim().slice(0, 40),
+      )}`;
+      if (rect.left < -1 || rect.right > window.innerWidth + 1) {
+        found.push(`${name} reaches ${rect.left.toFixed(0)}–${rect.right.toFixed(0)} px`);
+        continue;
+      }
+      const x = Math.min(Math.max(rect.left + rect.width / 2, 0), window.innerWidth - 1);
+      const y = Math.min(Math.max(rect.top + rect.height / 2, 0), window.innerHeight - 1);
+      const hit = document.elementFromPoint(x, y);
+      if (!hit || !(action === hit || action.contains(hit))) {
+        found.push(`${name} covered by ${hit ? `${hit.tagName.toLowerCase()}.${hit.className}` : 'nothing'}`);
+      }
+    }
+    window.scrollTo({ top: 0, behavior: 'instant' });
+    return found;
+  });
+  return faults;
+}
+
+/** Visible text drawn smaller than `min` CSS pixels (its computed size, before any fitting transform). */
+async function textsBelow(page: Page, min: number): Promise<string[]> {
+  return page.evaluate((least) => {
+    const found = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = (node.textContent ?? '').trim();
+      const parent = node.parentElement;
+      if (text === '' || !parent || !parent.checkVisibility()) continue;
+      // The tab labels stop at 16 px, where the four still fit a 320 px screen.
+      if (parent.closest('.leaflet-container, svg, [data-sv-bottom-nav]')) continue;
+      const size = parseFloat(getComputedStyle(parent).fontSize);
+      if (size < least) found.add(`${JSON.stringify(text.slice(0, 30))} at ${size} px`);
+    }
+    return [...found];
+  }, min);
+}
+
+/**
+ * One-line texts cut with an ellipsis. The header's brand line is cut so by design, and so are the texts
+ * clamped to a number of lines (a tile's subtitle); everything else must fit.
+ */
+async function ellipsized(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(document.body.querySelectorAll<HTMLElement>('*'))
+      .filter(
+        (element) =>
+          element.checkVisibility() &&
+          !element.closest('header') &&
+          getComputedStyle(element).textOverflow === 'ellipsis' &&
+          element.scrollWidth > element.clientWidth + 1,
+      )
+      .map((element) => `${JSON.stringify((element.textContent ?? '').trim().slice(0, 40))} cut short`),
+  );
+}
+
+/** The page as a phone shows it: whole text, nothing wider than the screen, and every action reachable. */
+async function expectUsable(page: Page, where: string): Promise<void> {
+  expect.soft(await layoutFaults(page), where).toEqual([]);
+  expect.soft(await ellipsized(page), where).toEqual([]);
+  expect.soft(await unreachableActions(page), where).toEqual([]);
+}
+
 for (const width of PHONE_WIDTHS) {
   test.describe(`at ${width} × 640`, () => {
     test.use({ viewport: { width, height: 640 } });
@@ -163,6 +256,13 @@ for (const width of PHONE_WIDTHS) {
       for (const [left, right] of edges) {
         expect(left).toBeGreaterThanOrEqual(0);
         expect(right).toBeLessThanOrEqual(width);
+      }
+      // Drawn about 1.55 times as wide as high on a 360 px phone; at 320 px a tile may be taller.
+      if (width === 360) {
+        const ratios = await tiles.evaluateAll((links) =>
+          links.map((link) => link.getBoundingClientRect().width / link.getBoundingClientRect().height),
+        );
+        for (const ratio of ratios) expect(Math.abs(ratio - 1.55), `ratio ${ratio}`).toBeLessThan(0.08);
       }
     });
 
@@ -314,3 +414,73 @@ for (const width of PHONE_WIDTHS) {
     });
   });
 }
+
+/** The screens walked at the smallest width and with the largest text: the sign-in page, then BUDI's. */
+async function walkMainScreens(page: Page, where: string): Promise<void> {
+  await page.goto('/login');
+  await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
+  await expectUsable(page, `${where}: login`);
+  await login(page, BUDI.nik);
+  await expect(pbbStatusLine(page)).toBeVisible();
+  await expectUsable(page, `${where}: beranda`);
+  // A tile grows with its text rather than cutting the title or the subtitle's two lines.
+  const tiles = page.getByRole('navigation', { name: 'Jenis pajak' }).getByRole('link');
+  for (const tile of await tiles.all()) {
+    const cut = await tile.evaluate((element) => element.scrollHeight > element.clientHeight + 1);
+    expect.soft(cut, `${where}: ${await tile.textContent()}`).toBe(false);
+  }
+
+  const screens: [string, (page: Page) => Locator][] = [
+    ['/pbb', (p) => p.getByRole('list', { name: 'SPPT tunggakan' }).getByRole('listitem').first()],
+    ['/bphtb', (p) => p.getByRole('list', { name: 'Transaksi BPHTB' }).getByRole('listitem').first()],
+    ['/layanan', (p) => p.getByRole('region', { name: 'Dokumen' }).getByRole('link').first()],
+    ['/akun', (p) => p.getByText(`NIK ${BUDI.nik}`)],
+    ['/notifikasi', (p) => p.getByRole('list', { name: 'Daftar notifikasi' })],
+    ['/data-lama', (p) => p.getByRole('list', { name: 'Tindakan' }).getByRole('link').first()],
+    ['/chat', (p) => p.getByRole('textbox', { name: 'Pesan untuk LINTARA' })],
+  ];
+  for (const [path, shown] of screens) {
+    await page.goto(path);
+    await expect(shown(page)).toBeVisible();
+    await expectUsable(page, `${where}: ${path}`);
+  }
+
+  await page.goto(`/bayar?method=va&jenis=BPHTB&biller=${BUDI_BPHTB_NTPD}`);
+  await page.getByRole('button', { name: 'Lanjut bayar BPHTB' }).click();
+  await expect(page.getByRole('region', { name: 'Pembayaran Virtual Account' })).toContainText(/8808\d+/);
+  await expectUsable(page, `${where}: bayar, VA`);
+}
+
+test.describe('at 320 × 640', () => {
+  test.use({ viewport: { width: 320, height: 640 } });
+
+  test('the main screens: nothing wider than the screen, no text cut, every action within reach', async ({
+    page,
+  }) => {
+    await walkMainScreens(page, '320 px');
+  });
+});
+
+test.describe('at 360 × 640 with the text at 200 %', () => {
+  // The larger text comes as a style sheet of the test's own, which the portal's policy rightly refuses.
+  test.use({ viewport: { width: 360, height: 640 }, bypassCSP: true });
+
+  test('the main screens: text twice as large, nothing wider than the screen, no text cut, every action within reach', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      document.addEventListener('DOMContentLoaded', () => {
+        const style = document.createElement('style');
+        style.textContent = 'html { font-size: 200% !important; }';
+        document.head.append(style);
+      });
+    });
+    await walkMainScreens(page, '200 %');
+    // Every text took the larger size: nothing in the app is drawn below 10 px at the default size.
+    for (const path of ['/beranda', '/pbb', '/akun']) {
+      await page.goto(path);
+      await expect(page.locator('[data-sv-whole]:visible').first()).toBeVisible();
+      expect.soft(await textsBelow(page, 20), path).toEqual([]);
+    }
+  });
+});

@@ -1,6 +1,6 @@
 import { render, screen } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
-import { FitText } from './fit_text';
+import { FitText, fitScale } from './fit_text';
 
 /** jsdom lays nothing out: the text is `needed` wide in a box `room` wide. */
 function widths(needed: number, room: number): void {
@@ -20,4 +20,15 @@ test.each<[string, number, number, string]>([
   widths(needed, room);
   render(<FitText className="x">Rp 1.250.000.000</FitText>);
   expect(screen.getByText('Rp 1.250.000.000').style.transform).toBe(transform);
+});
+
+test.each<[string, number, number, number, number, number]>([
+  ['shrunk to the box while readable', 200, 160, 16, 16, 0.8],
+  ['held at 12 px, then scrolls', 400, 100, 16, 16, 0.75],
+  ['the floor follows a larger root text size', 400, 100, 32, 32, 0.75],
+  ['text already at the floor is not shrunk', 400, 100, 12, 16, 1],
+  ['fits: left as it is', 80, 100, 16, 16, 1],
+  ['not laid out yet: left as it is', 0, 0, 16, 16, 1],
+])('fitScale: %s', (_label, needed, room, fontSize, rootFontSize, scale) => {
+  expect(fitScale(needed, room, fontSize, rootFontSize)).toBeCloseTo(scale, 5);
 });
