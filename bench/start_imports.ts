@@ -1,5 +1,15 @@
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,10 +18,35 @@ import { REPO_ROOT } from './bench_build';
 
 /**
  * `npm start` on a tree that is already built must not load the build tool. The start script runs as
- * `npm start` runs it (tsx scripts/start.ts), serving the bench's build (PORTAL_STATIC_DIR, so the project's
- * own dist/ is neither read nor rebuilt) on a free port with a data folder of its own; a module hook, loaded
- * before anything else through NODE_OPTIONS, writes down every module URL the process resolves.
+ * `npm start` runs it (tsx scripts/start.ts), down its default path (no PORTAL_STATIC_DIR: it checks its own
+ * dist/ for staleness), in a mirror of the project: the scripts copied, so that the script's own folder is
+ * the mirror's, the sources and node_modules linked, and a copy of the bench's build as its dist/, dated
+ * now. The project's own dist/ is neither read nor rebuilt. A module hook, loaded before anything else
+ * through NODE_OPTIONS, writes down every module URL the process resolves.
  */
+
+/** What the start script reads besides its own folder; linked into the mirror as they are. */
+const LINKED = [
+  'src',
+  'public',
+  'portal',
+  'node_modules',
+  'index.html',
+  'vite.config.ts',
+  'package.json',
+  'tsconfig.json',
+];
+
+function mirrorTree(into: string, distDir: string): void {
+  for (const name of LINKED) {
+    if (existsSync(join(REPO_ROOT, name))) symlinkSync(join(REPO_ROOT, name), join(into, name));
+  }
+  cpSync(join(REPO_ROOT, 'scripts'), join(into, 'scripts'), { recursive: true });
+  cpSync(distDir, join(into, 'dist'), { recursive: true });
+  // Built just now, so as new as any source: a source saved since the bench's build does not count.
+  const now = new Date();
+  utimesSync(join(into, 'dist', 'index.html'), now, now);
+}
 
 const HOOKS = `
 import { appendFileSync } from 'node:fs';
@@ -31,8 +66,8 @@ register(${JSON.stringify(hooksUrl)});
 const STARTED = /Portal Sivora berjalan di (\S+)/;
 
 async function runStart(
+  root: string,
   logPath: string,
-  distDir: string,
   registerUrl: string,
   dataDir: string,
 ): Promise<string> {
@@ -40,14 +75,13 @@ async function runStart(
     process.execPath,
     [join(REPO_ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'), 'scripts/start.ts'],
     {
-      cwd: REPO_ROOT,
+      cwd: root,
       env: {
         ...process.env,
         NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ''} --import ${registerUrl}`.trim(),
         SV_BENCH_IMPORT_LOG: logPath,
         PORT: '0',
         PORTAL_DATA_DIR: dataDir,
-        PORTAL_STATIC_DIR: distDir,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
@@ -95,18 +129,16 @@ export function startImportsSuite(): BenchSuite {
         writeFileSync(hooksPath, HOOKS);
         writeFileSync(registerPath, REGISTER(pathToFileURL(hooksPath).href));
         writeFileSync(logPath, '');
-        const output = await runStart(
-          logPath,
-          context.distDir,
-          pathToFileURL(registerPath).href,
-          join(work, 'data'),
-        );
+        const root = join(work, 'tree');
+        mkdirSync(root);
+        mirrorTree(root, context.distDir);
+        const output = await runStart(root, logPath, pathToFileURL(registerPath).href, join(work, 'data'));
         const urls = existsSync(logPath)
           ? [...new Set(readFileSync(logPath, 'utf8').split('\n').filter(Boolean))]
           : [];
         // The hook must have seen the start script and the server, or a zero below would mean nothing.
         if (
-          !urls.some((url) => url.endsWith('/scripts/start.ts')) ||
+          !urls.includes(pathToFileURL(join(root, 'scripts', 'start.ts')).href) ||
           !urls.some((url) => url.includes('/node_modules/fastify/'))
         ) {
           throw new Error(`the import hook saw ${urls.length} modules, not the start script and the server`);
@@ -121,7 +153,7 @@ export function startImportsSuite(): BenchSuite {
             budget: 0,
             bound: 'max',
             note:
-              `${urls.length} modules resolved, the bench's build as PORTAL_STATIC_DIR` +
+              `${urls.length} modules resolved; the default path, on a copy of the bench's build as dist/` +
               (built ? '; it rebuilt' : '') +
               (vite.length > 0 ? `; first: ${vite[0].replace(/.*node_modules\//, '')}` : ''),
           },
