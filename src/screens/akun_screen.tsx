@@ -171,6 +171,7 @@ export function AkunScreen() {
   const mounted = useRef(false);
   const passwordEntry = useRef<HTMLButtonElement>(null);
   const refocusEntry = useRef(false);
+  const savingNow = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -188,6 +189,9 @@ export function AkunScreen() {
   }, [saving]);
 
   const _save = async (password: string): Promise<void> => {
+    // The dialog's "Simpan" stays under the finger while the dialog closes: a second tap sends nothing more.
+    if (savingNow.current) return;
+    savingNow.current = true;
     setSaving(true);
     refocusEntry.current = true;
     try {
@@ -199,6 +203,7 @@ export function AkunScreen() {
     } catch {
       if (mounted.current) messageBar.show(PASSWORD_UNREACHABLE, MESSAGE_MS);
     } finally {
+      savingNow.current = false;
       if (mounted.current) setSaving(false);
     }
   };
