@@ -384,6 +384,8 @@ describe('logout', () => {
   test.each([
     ['ended by the portal', [{ success: true }], false],
     ['unreachable', [new ApiError('network', 'x')], true],
+    ['never saw, answered by a proxy page', ['<!DOCTYPE html><h1>502 Bad Gateway</h1>'], true],
+    ['never saw, answered by a broken body', ['{"success": tr'], true],
     ['refused without a new token', [new Status(403, { message: 'Akses ditolak.' })], true],
     [
       'refused, then ended on the token the refusal handed out',

@@ -256,10 +256,12 @@ export class AuthState {
   /** Asks the portal to end the session; true once it has. Never fails. */
   private async endServerSession(): Promise<boolean> {
     try {
-      const { status } = await this.withFreshTokenRetry(() =>
+      const { status, data } = await this.withFreshTokenRetry(() =>
         this.api.httpClient.get('lintara-auth/logout', SESSION_REQUEST),
       );
-      return status < 400;
+      // A page that is not the portal's JSON (a proxy's error page, a captive portal, a broken body) came from
+      // something that never passed the sign-out on: the session it was to end may well be alive.
+      return status < 400 && isJsonMap(data);
     } catch {
       return false;
     }
