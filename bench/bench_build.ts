@@ -1,11 +1,17 @@
-import { rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
 
 export const REPO_ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
-/** The bench's own build, gitignored: the project's dist/ may be under a server at the time. */
-export const BENCH_BUILD_DIR = join(REPO_ROOT, 'bench', '.build', 'dist');
+/**
+ * The bench's own build goes to a temporary folder: the project's dist/ may be under a server at the time,
+ * and a build inside the tree would be linted as source.
+ */
+export function benchBuildDir(): string {
+  return join(mkdtempSync(join(tmpdir(), 'sivora-bench-build-')), 'dist');
+}
 
 export interface BenchBuild {
   distDir: string;
@@ -24,7 +30,7 @@ function recordModules(into: Map<string, string[]>): Plugin {
   };
 }
 
-export async function buildForBench(outDir: string = BENCH_BUILD_DIR): Promise<BenchBuild> {
+export async function buildForBench(outDir: string = benchBuildDir()): Promise<BenchBuild> {
   rmSync(outDir, { recursive: true, force: true });
   const chunkModules = new Map<string, string[]>();
   const { build } = await import('vite');

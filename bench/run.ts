@@ -1,7 +1,7 @@
 import { chromium } from '@playwright/test';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_PORTAL_SETTINGS } from '../portal/settings';
 import { chromiumPath } from '../tests/chromium_path';
@@ -109,8 +109,8 @@ async function main(): Promise<number> {
   const only = process.env.BENCH_ONLY?.trim().toLowerCase();
   const chosen = (name: string): boolean => !only || name.toLowerCase().includes(only);
   const browserPath = chromiumPath();
-  console.log('Building the app into bench/.build/dist…');
   const built = await buildForBench();
+  console.log(`Built the app into ${built.distDir}.`);
   const password = DEFAULT_PORTAL_SETTINGS.demoPassword;
   const portal = await startBenchPortal(built.distDir);
   const outcomes: SuiteOutcome[] = [];
@@ -152,6 +152,7 @@ async function main(): Promise<number> {
     }
   } finally {
     await portal.close();
+    rmSync(dirname(built.distDir), { recursive: true, force: true });
   }
   const results = collectResults(outcomes, await machineFacts(browserPath));
   console.log('');
