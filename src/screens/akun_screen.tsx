@@ -1,5 +1,4 @@
-import { Dialog } from '@base-ui/react/dialog';
-import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { PortalService } from '../services/portal_service';
 import { readPasswordSave, type PasswordSaveOutcome } from '../services/profile_reading';
 import { useAuthState, useAuthStateOnce } from '../widgets/auth_context';
@@ -56,76 +55,11 @@ export function passwordEntryTitle(passwordSet: boolean | null): string {
   return passwordSet ? 'Ubah kata sandi' : 'Buat kata sandi';
 }
 
-interface PasswordDialogProps {
-  open: boolean;
-  passwordSet: boolean;
-  /** Called once with the typed text on "Simpan", or with null when the dialog is dismissed. */
-  onClose: (password: string | null) => void;
-}
-
-/** The dialog that creates or changes the password; nothing is sent from here. */
-function PasswordDialog({ open, passwordSet, onClose }: PasswordDialogProps) {
-  const [text, setText] = useState('');
-  const fieldId = useId();
-  const hintId = useId();
-  const tooShort = !passwordLongEnough(text);
-  const showHint = text.length > 0 && tooShort;
-
-  const submit = (event: FormEvent): void => {
-    event.preventDefault();
-    if (tooShort) return;
-    onClose(text);
-  };
-
-  return (
-    <Dialog.Root
-      open={open}
-      onOpenChange={(next) => {
-        if (!next) onClose(null);
-      }}
-      onOpenChangeComplete={(isOpen) => {
-        // The typed password goes with the dialog.
-        if (!isOpen) setText('');
-      }}
-    >
-      <Dialog.Portal>
-        <Dialog.Backdrop className={styles.backdrop} />
-        <Dialog.Popup className={styles.dialog}>
-          <form onSubmit={submit} noValidate>
-            <Dialog.Title className={styles.dialogTitle}>
-              {passwordSet ? 'Ubah sandi' : 'Buat sandi'}
-            </Dialog.Title>
-            <label htmlFor={fieldId} className={styles.srOnly}>
-              Kata sandi baru
-            </label>
-            <input
-              id={fieldId}
-              className="sv-text-field"
-              type="password"
-              autoComplete="new-password"
-              placeholder={PASSWORD_TOO_SHORT}
-              value={text}
-              aria-invalid={showHint || undefined}
-              aria-describedby={showHint ? hintId : undefined}
-              onChange={(event) => setText(event.target.value)}
-            />
-            {showHint && (
-              <p id={hintId} className={styles.hint}>
-                {PASSWORD_TOO_SHORT}
-              </p>
-            )}
-            <div className={styles.dialogActions}>
-              <Dialog.Close className={styles.cancel}>Batal</Dialog.Close>
-              <button type="submit" className={`sv-button-filled ${styles.save}`} disabled={tooShort}>
-                Simpan
-              </button>
-            </div>
-          </form>
-        </Dialog.Popup>
-      </Dialog.Portal>
-    </Dialog.Root>
-  );
-}
+/** The password dialog and the dialog primitives under it: asked for only when the dialog is about to open. */
+const loadPasswordDialog = () => import('./akun_password_dialog');
+const PasswordDialog = lazy(() =>
+  loadPasswordDialog().then((module) => ({ default: module.PasswordDialog })),
+);
 
 interface EntryProps {
   icon: IconComponent;
@@ -161,6 +95,8 @@ export function AkunScreen() {
   const [saved, setSaved] = useState(false);
   const passwordSet: boolean | null = saved ? true : status.value;
   const [dialogOpen, setDialogOpen] = useState(false);
+  // Mounted from its first opening on, so that it can play its closing and give the page back its focus.
+  const [dialogWanted, setDialogWanted] = useState(false);
   const [saving, setSaving] = useState(false);
   const [signingOut, setSigningOut] = useState(false);
 
@@ -245,7 +181,14 @@ export function AkunScreen() {
           // Until the portal has said whether a password exists, the dialog could only guess its wording.
           disabled={saving || passwordSet === null}
           aria-busy={saving || status.loading || undefined}
-          onClick={() => setDialogOpen(true)}
+          // A finger coming down, a pointer or the keyboard arriving: the dialog's code starts on its way.
+          onPointerDown={() => void loadPasswordDialog()}
+          onPointerEnter={() => void loadPasswordDialog()}
+          onFocus={() => void loadPasswordDialog()}
+          onClick={() => {
+            setDialogWanted(true);
+            setDialogOpen(true);
+          }}
         >
           <EntryContent icon={KeyIcon} title={passwordEntryTitle(passwordSet)} subtitle="Keamanan akun" />
         </button>
@@ -286,7 +229,12 @@ export function AkunScreen() {
         <h2 className={styles.heading}>Akun</h2>
         <ul className={`sv-card ${styles.entries}`}>{entries}</ul>
       </SvPageBody>
-      <PasswordDialog open={dialogOpen} passwordSet={passwordSet === true} onClose={_sandiDialogClosed} />
+      {dialogWanted && (
+        // Nothing in its place while its code comes: the page stays as it is until the dialog opens over it.
+        <Suspense fallback={null}>
+          <PasswordDialog open={dialogOpen} passwordSet={passwordSet === true} onClose={_sandiDialogClosed} />
+        </Suspense>
+      )}
     </SvPage>
   );
 }
