@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { REPO_ROOT } from './bench_build';
 import type { BenchRow, BenchSuite } from './bench_types';
 
 /**
@@ -105,17 +106,28 @@ export function screenName(key: string): string | undefined {
   return /(?:^|\/)screens\/([a-z0-9_]+)\.tsx$/.exec(key)?.[1];
 }
 
-/** The entry's closure first, then every screen's own first-view closure, by screen name. */
-export function firstViewClosures(manifest: Manifest): {
-  entry: Set<string>;
-  screens: Map<string, Set<string>>;
-} {
+/**
+ * The screens the route table opens, read from its source; other files of src/screens (a dialog loaded on
+ * demand) are parts of a screen, not screens.
+ */
+export function routeScreens(): Set<string> {
+  const source = readFileSync(join(REPO_ROOT, 'src', 'app', 'routes.tsx'), 'utf8');
+  const names = [...source.matchAll(/['"]\.\.\/screens\/([a-z0-9_]+)['"]/g)].map((match) => match[1]);
+  if (names.length === 0) throw new Error('no screens found in src/app/routes.tsx');
+  return new Set(names);
+}
+
+/** The entry's closure, and every route screen's own first-view closure by screen name. */
+export function firstViewClosures(
+  manifest: Manifest,
+  screenNames: ReadonlySet<string>,
+): { entry: Set<string>; screens: Map<string, Set<string>> } {
   const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry);
   if (!entryKey) throw new Error('no entry chunk in the build manifest');
   const screens = new Map<string, Set<string>>();
   for (const key of Object.keys(manifest)) {
     const name = screenName(key);
-    if (name !== undefined) screens.set(name, staticClosure(manifest, key));
+    if (name !== undefined && screenNames.has(name)) screens.set(name, staticClosure(manifest, key));
   }
   return { entry: staticClosure(manifest, entryKey), screens };
 }
@@ -124,12 +136,13 @@ export function judgeChunkRule(
   rule: ChunkRule,
   manifest: Manifest,
   chunkModules: ReadonlyMap<string, readonly string[]>,
+  screenNames: ReadonlySet<string>,
 ): BenchRow {
   const holders = new Set(
     [...chunkModules].filter(([, ids]) => ids.some((id) => rule.module.test(id))).map(([file]) => file),
   );
   const holds = (files: Set<string>): boolean => [...files].some((file) => holders.has(file));
-  const { entry, screens } = firstViewClosures(manifest);
+  const { entry, screens } = firstViewClosures(manifest, screenNames);
   const offenders: string[] = [];
   if (holds(entry)) offenders.push('the entry');
   for (const [name, files] of screens) {
@@ -162,7 +175,8 @@ export function chunkRulesSuite(chunkModules: ReadonlyMap<string, readonly strin
     name: 'chunk contents',
     async run(context) {
       const manifest = readManifest(context.distDir);
-      return CHUNK_RULES.map((rule) => judgeChunkRule(rule, manifest, chunkModules));
+      const screens = routeScreens();
+      return CHUNK_RULES.map((rule) => judgeChunkRule(rule, manifest, chunkModules, screens));
     },
   };
 }

@@ -9,6 +9,7 @@ import {
   ROUTE_SCREENS,
   firstViewClosures,
   readManifest,
+  routeScreens,
 } from './bundle_size';
 import { REPO_ROOT } from './bench_build';
 import type { BenchRow, BenchSuite } from './bench_types';
@@ -303,7 +304,7 @@ export function routeBytesSuite(password: string): BenchSuite {
         }
         const home = loads.find((load) => load.route === '/beranda');
         if (!home) throw new Error('no /beranda in the route table');
-        const { entry, screens } = firstViewClosures(readManifest(context.distDir));
+        const { entry, screens } = firstViewClosures(readManifest(context.distDir), routeScreens());
         const firstView = (route: string): Set<string> =>
           new Set([...entry, ...(screens.get(ROUTE_SCREENS[route] ?? '') ?? [])]);
         return [

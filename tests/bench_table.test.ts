@@ -137,6 +137,7 @@ describe('the results file', () => {
 
 describe('the chunk-content rule', () => {
   const qr = CHUNK_RULES.find((rule) => rule.name === 'QR library')!;
+  const SCREENS = new Set(['bayar_screen', 'pbb_screen']);
   const modules = new Map([
     ['assets/index.js', ['/app/src/main.tsx']],
     ['assets/bayar.js', ['/app/src/screens/bayar_screen.tsx']],
@@ -168,6 +169,7 @@ describe('the chunk-content rule', () => {
         'src/screens/bayar_screen.tsx': { dynamicImports: ['node_modules/qrcode/lib/browser.js'] },
       }),
       modules,
+      SCREENS,
     );
     expect(verdict.value).toBe(0);
     expect(verdict.note).toContain('bayar_screen (on demand)');
@@ -181,6 +183,7 @@ describe('the chunk-content rule', () => {
         '_shared.js': { imports: ['node_modules/qrcode/lib/browser.js'] },
       }),
       modules,
+      SCREENS,
     );
     expect(verdict.value).toBe(1);
     expect(verdict.note).toContain('in pbb_screen');
@@ -191,9 +194,45 @@ describe('the chunk-content rule', () => {
       qr,
       manifest({ 'index.html': { imports: ['node_modules/qrcode/lib/browser.js'] } }),
       modules,
+      SCREENS,
     );
     expect(verdict.note).toMatch(/^in the entry, pbb_screen;/);
     expect(verdict.value).toBe(2);
+  });
+});
+
+describe('the dialog rule', () => {
+  const dialog = CHUNK_RULES.find((rule) => rule.name === 'dialog primitives')!;
+  const modules = new Map([
+    ['assets/index.js', ['/app/src/main.tsx']],
+    ['assets/akun.js', ['/app/src/screens/akun_screen.tsx']],
+    [
+      'assets/dialog.js',
+      [
+        '/app/src/screens/akun_password_dialog.tsx',
+        '/app/node_modules/@base-ui/react/dialog/root/DialogRoot.mjs',
+      ],
+    ],
+  ]);
+  const manifest: Manifest = {
+    'index.html': { file: 'assets/index.js', isEntry: true },
+    'src/screens/akun_screen.tsx': {
+      file: 'assets/akun.js',
+      isDynamicEntry: true,
+      imports: ['index.html'],
+      dynamicImports: ['src/screens/akun_password_dialog.tsx'],
+    },
+    'src/screens/akun_password_dialog.tsx': {
+      file: 'assets/dialog.js',
+      isDynamicEntry: true,
+      imports: ['index.html'],
+    },
+  };
+
+  it('takes a dialog file its screen loads on demand for part of that screen, not a screen of its own', () => {
+    const verdict = judgeChunkRule(dialog, manifest, modules, new Set(['akun_screen']));
+    expect(verdict.value).toBe(0);
+    expect(verdict.note).toContain('akun_screen (on demand)');
   });
 });
 
