@@ -42,7 +42,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { formatRupiah, rupiahDigits } from '../widgets/number_format';
 import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvProgress } from '../widgets/progress';
-import { QrCodeImage } from '../widgets/qr_code_image';
+import { loadQrLibrary, QrCodeImage } from '../widgets/qr_code_image';
 import { SvHeader, SvIconBox } from '../widgets/shell';
 import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './bayar_screen.module.css';
@@ -278,6 +278,13 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   useEffect(() => {
     const work = inFlight.current;
     return () => work.payment?.abort();
+  }, []);
+
+  useEffect(() => {
+    // The QR library comes while the bills load and the taxpayer chooses, not after the portal's answer: the
+    // code then draws in the frame that answer arrives in. A library that does not come is asked for again
+    // by the code itself.
+    loadQrLibrary().catch(() => undefined);
   }, []);
 
   useEffect(() => {
