@@ -21,8 +21,8 @@ import type { BenchContext, BenchRow, BenchSuite } from './bench_types';
 
 export const ANSWER_PIECES = 2000;
 /**
- * Between two deltas: quicker than a frame of a slow phone, so that the screen must gather them, yet each one
- * its own network chunk; 2,000 of them take about 20 s.
+ * Between two deltas: each is written on its own, as the portal writes them, quicker than a slow phone
+ * draws its frames, so that the screen must gather them; 2,000 of them take about 20 s.
  */
 const PAUSE_MS = 8;
 const CPU_RATE = 4;
