@@ -3,6 +3,7 @@ import { BUDI, DEMO_PASSWORD, e2ePortalUrl, login } from './helpers';
 import {
   FAULTS,
   SESSION_ENDED,
+  CONNECT_TIMEOUT_MS,
   countRequests,
   outwaitHang,
   pageErrors,
@@ -20,6 +21,7 @@ test.use({ baseURL: e2ePortalUrl('faults') });
  * the page. After the faults, the same action goes through, so the way to retry is real.
  */
 
+const MESSAGE_BAR_MS = 5_000;
 const MESSAGE_BAR = (page: Page): Locator => page.getByRole('status').filter({ hasText: /\S/ });
 
 interface Action {
@@ -234,6 +236,163 @@ test('an action refused for a lapsed session ends the session centrally', async 
     await page.getByPlaceholder('Masukkan kata sandi').fill(DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Masuk' }).click();
     await expect(page).toHaveURL(/\/beranda$/);
+  }
+  expect(errors).toEqual([]);
+});
+
+const CHAT_UNREACHABLE = 'Gagal menghubungi LINTARA. Periksa jaringan lalu coba lagi.';
+const CHAT_NO_ANSWER = 'Maaf, saya belum bisa menjawab.';
+const chatLog = (page: Page): Locator => page.getByRole('log', { name: 'Percakapan dengan LINTARA' });
+const chatField = (page: Page): Locator => page.getByRole('textbox', { name: 'Pesan untuk LINTARA' });
+
+async function planPortalFaults(page: Page, rules: Record<string, unknown>[]): Promise<void> {
+  const answer = await page.request.post('/portal/api/testing/faults', { data: { rules } });
+  expect(answer.ok()).toBe(true);
+}
+
+test('the assistant under every fault: its message, the question kept, and a stream cut midway', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  await page.clock.install();
+  await login(page, BUDI.nik);
+  await page.goto('/chat');
+  await expect(
+    chatLog(page)
+      .getByText(/LINTARA/)
+      .first(),
+  ).toBeVisible();
+  const match = portalPath('chat/stream');
+  const sent = countRequests(page, match);
+  for (const [round, fault] of FAULTS.entries()) {
+    const question = `Berapa tagihan PBB saya? (${round + 1})`;
+    const before = sent();
+    // A body that is no event stream ends the stream without an answer; the others fail both attempts.
+    const expected = broken(fault) ? CHAT_NO_ANSWER : CHAT_UNREACHABLE;
+    const said = await chatLog(page).getByText(expected, { exact: true }).count();
+    // Both attempts, the stream and the plain one after it, meet the fault.
+    const spoiled = await spoil(page, match, fault);
+    await chatField(page).fill(question);
+    await page.getByRole('button', { name: 'Kirim' }).dblclick();
+    await outwaitHang(page, fault, spoiled);
+    if (fault === 'hang') {
+      await expect.poll(() => spoiled.hits.length).toBe(2);
+      await page.clock.runFor(CONNECT_TIMEOUT_MS + 1_000);
+    }
+    await expect
+      .soft(chatLog(page).getByText(expected, { exact: true }), `chat ${fault}`)
+      .toHaveCount(said + 1);
+    await expect(chatLog(page).getByText(question, { exact: true })).toBeVisible();
+    // The stream, then (unless the stream ended) the one plain attempt after it; the second tap sent nothing.
+    expect.soft(sent() - before, `chat ${fault}: sent`).toBe(broken(fault) ? 1 : 2);
+    await spoiled.heal();
+  }
+
+  // Cut after the first events, as it streams: the plain attempt after it brings the whole answer.
+  await planPortalFaults(page, [
+    { path: 'chat/stream', method: 'POST', fault: 'cut', afterEvents: 2, times: 1 },
+  ]);
+  const unreachable = await chatLog(page).getByText(CHAT_UNREACHABLE).count();
+  await chatField(page).fill('Bagaimana cara bayar PBB?');
+  await page.getByRole('button', { name: 'Kirim' }).click();
+  await expect(chatField(page)).toBeEnabled();
+  await expect(
+    chatLog(page)
+      .getByText(/QRIS|Virtual Account|VA/)
+      .last(),
+  ).toBeVisible();
+  await expect(chatLog(page).getByText(CHAT_UNREACHABLE)).toHaveCount(unreachable);
+
+  // Cut on both attempts: the failure is said, never a half answer shown as the whole one.
+  await planPortalFaults(page, [{ path: 'chat/stream', method: 'POST', fault: 'cut', afterEvents: 1 }]);
+  await chatField(page).fill('Bagaimana cara bayar BPHTB?');
+  await page.getByRole('button', { name: 'Kirim' }).click();
+  await expect(chatLog(page).getByText(CHAT_UNREACHABLE)).toHaveCount(unreachable + 1);
+  await page.request.post('/portal/api/testing/faults/clear');
+  expect(errors).toEqual([]);
+});
+
+test('the payment status check under every fault: its message, the code kept, one reload per tap', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  await page.clock.install();
+  await login(page, BUDI.nik);
+  await page.goto('/bayar?method=qris&jenis=PBB');
+  await page.getByRole('button', { name: 'Lanjut bayar PBB' }).click();
+  const qr = page.getByRole('img', { name: 'Kode QRIS' });
+  await expect(qr).toBeVisible();
+  const match = portalPath('api/wajib-pajak/pbb');
+  const reloads = countRequests(page, match, 'GET');
+  const check = page.getByRole('button', { name: 'Cek status pembayaran' });
+  for (const fault of FAULTS) {
+    const before = reloads();
+    const spoiled = await spoil(page, match, fault);
+    await check.dblclick();
+    await outwaitHang(page, fault, spoiled);
+    await expect
+      .soft(MESSAGE_BAR(page), `status check ${fault}`)
+      .toHaveText('Gagal cek status pembayaran. Coba lagi.');
+    await expect(qr).toBeVisible();
+    // "Lunas" is never what a failed check says.
+    await expect(page.getByRole('region', { name: 'Ringkasan pembayaran' })).not.toContainText('Lunas');
+    await spoiled.heal();
+    // One reload of the unpaid list (and the paid one it reads beside it), however often it was tapped.
+    expect.soft(reloads() - before, `status check ${fault}: reloads`).toBeLessThanOrEqual(2);
+    await page.clock.runFor(MESSAGE_BAR_MS);
+    await expect(MESSAGE_BAR(page)).toHaveCount(0);
+  }
+  await check.click();
+  await expect(MESSAGE_BAR(page)).toHaveText('Belum ada pembayaran masuk.');
+  expect(errors).toEqual([]);
+});
+
+test('saving the password under every fault: its message, one request per tap', async ({ page }) => {
+  const errors = pageErrors(page);
+  await page.clock.install();
+  await login(page, BUDI.nik);
+  await page.goto('/akun');
+  const match = portalPath('api/wajib-pajak/sandi');
+  const sent = countRequests(page, match);
+  for (const fault of FAULTS) {
+    const before = sent();
+    const spoiled = await spoil(page, match, fault);
+    await page.getByRole('button', { name: /Ubah kata sandi/ }).click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByPlaceholder('Minimal 8 karakter').fill(DEMO_PASSWORD);
+    await dialog.getByRole('button', { name: 'Simpan' }).dblclick();
+    await outwaitHang(page, fault, spoiled);
+    const expected = broken(fault) ? /^Gagal/ : 'Gagal menyimpan kata sandi. Periksa jaringan.';
+    await expect.soft(MESSAGE_BAR(page), `password ${fault}`).toHaveText(expected);
+    expect.soft(sent() - before, `password ${fault}: sent once`).toBe(1);
+    await spoiled.heal();
+    // The message bar's few seconds, skipped on the page's clock.
+    await page.clock.runFor(MESSAGE_BAR_MS);
+    await expect(MESSAGE_BAR(page)).toHaveCount(0);
+  }
+  // The same password again: the account signs in as before for the journeys after this one.
+  await page.getByRole('button', { name: /Ubah kata sandi/ }).click();
+  await page.getByRole('dialog').getByPlaceholder('Minimal 8 karakter').fill(DEMO_PASSWORD);
+  await page.getByRole('dialog').getByRole('button', { name: 'Simpan' }).click();
+  await expect(MESSAGE_BAR(page)).toHaveText(/Tersimpan|berhasil/i);
+  expect(errors).toEqual([]);
+});
+
+test('signing out under every fault still signs out on the device, one request per tap', async ({ page }) => {
+  const errors = pageErrors(page);
+  await page.clock.install();
+  const match = portalPath('lintara-auth/logout');
+  const sent = countRequests(page, match, 'GET');
+  for (const fault of FAULTS) {
+    await login(page, BUDI.nik);
+    await page.goto('/akun');
+    const before = sent();
+    const spoiled = await spoil(page, match, fault);
+    await page.getByRole('button', { name: 'Keluar' }).dblclick();
+    await outwaitHang(page, fault, spoiled);
+    await expect.soft(page, `sign-out ${fault}`).toHaveURL(/\/login$/);
+    expect.soft(sent() - before, `sign-out ${fault}: sent once`).toBe(1);
+    await spoiled.heal();
   }
   expect(errors).toEqual([]);
 });

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { BUDI, DEMO_PASSWORD, login } from './helpers';
+import { BUDI, DEMO_PASSWORD, bottomNav, login } from './helpers';
 import {
   FAULTS,
   SESSION_ENDED,
@@ -30,6 +30,12 @@ interface Read {
   message: string | RegExp;
   /** The greeting of the assistant falls back to its own words: there is nothing to ask again. */
   noRetry?: true;
+  /**
+   * The bottom-navigation tab that opens the screen once signed in. The greeting goes out as the app starts,
+   * before the session check has answered, so a refusal played then meets no session to end; opened from the
+   * tab, it meets the signed-in app, as a lapse while using it would.
+   */
+  tab?: string;
 }
 
 const GREETING = 'Halo! Saya LINTARA. Tanya seputar PBB, BPHTB, atau pembayaran.';
@@ -37,7 +43,7 @@ const GREETING = 'Halo! Saya LINTARA. Tanya seputar PBB, BPHTB, atau pembayaran.
 const READS: Read[] = [
   { screen: '/beranda', path: 'api/wajib-pajak/index', message: DATA_FAILED },
   { screen: '/layanan', path: 'api/wajib-pajak/index', message: DATA_FAILED },
-  { screen: '/chat', path: 'chat/welcome', message: GREETING, noRetry: true },
+  { screen: '/chat', path: 'chat/welcome', message: GREETING, noRetry: true, tab: 'Chat' },
   { screen: '/akun', path: 'api/wajib-pajak/sandi-status', message: 'Gagal memuat status kata sandi.' },
   { screen: '/notifikasi', path: 'api/wajib-pajak/notifications', message: 'Gagal memuat notifikasi' },
   { screen: '/pbb', path: 'api/wajib-pajak/pbb', message: 'Gagal memuat data PBB. Periksa jaringan.' },
@@ -120,7 +126,8 @@ test('a lapsed session on any screen read ends the session centrally, on the log
       await expect(page).toHaveURL(/\/beranda$/);
     }
     const spoiled = await spoil(page, portalPath(read.path), 'lapsed');
-    await page.goto(read.screen);
+    if (read.tab !== undefined) await bottomNav(page).getByRole('link', { name: read.tab }).click();
+    else await page.goto(read.screen);
     await expect(page, `${read.screen}: a lapse`).toHaveURL(/\/login$/);
     await expect(page.getByText(SESSION_ENDED)).toBeVisible();
     await expect(page.locator('body')).not.toContainText(FACTS_OF_NOTHING);
