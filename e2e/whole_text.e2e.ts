@@ -188,19 +188,25 @@ async function textsBelow(page: Page, min: number): Promise<string[]> {
 }
 
 /**
- * One-line texts cut with an ellipsis. The header's brand line is cut so by design, and so are the texts
- * clamped to a number of lines (a tile's subtitle); everything else must fit.
+ * One-line texts that do not fit their box: cut with an ellipsis, or spilling out of a button, a pill or a
+ * label. The header's brand line is cut so by design, and so are the texts clamped to a number of lines (a
+ * tile's subtitle); a box that scrolls sideways brings its text into view. Everything else must fit.
  */
-async function ellipsized(page: Page): Promise<string[]> {
+async function cutTexts(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     Array.from(document.body.querySelectorAll<HTMLElement>('*'))
-      .filter(
-        (element) =>
-          element.checkVisibility() &&
-          !element.closest('header') &&
-          getComputedStyle(element).textOverflow === 'ellipsis' &&
-          element.scrollWidth > element.clientWidth + 1,
-      )
+      .filter((element) => {
+        if (!element.checkVisibility() || element.closest('header, .leaflet-container')) return false;
+        // Text for screen readers only, drawn in a one-pixel box.
+        if (element.getBoundingClientRect().width <= 1) return false;
+        const style = getComputedStyle(element);
+        if (style.overflowX === 'auto' || style.overflowX === 'scroll') return false;
+        const ownText = Array.from(element.childNodes).some(
+          (node) => node.nodeType === Node.TEXT_NODE && (node.textContent ?? '').trim() !== '',
+        );
+        const oneLine = style.textOverflow === 'ellipsis' || (ownText && style.whiteSpace === 'nowrap');
+        return oneLine && element.scrollWidth > element.clientWidth + 1;
+      })
       .map((element) => `${JSON.stringify((element.textContent ?? '').trim().slice(0, 40))} cut short`),
   );
 }
@@ -208,7 +214,7 @@ async function ellipsized(page: Page): Promise<string[]> {
 /** The page as a phone shows it: whole text, nothing wider than the screen, and every action reachable. */
 async function expectUsable(page: Page, where: string): Promise<void> {
   expect.soft(await layoutFaults(page), where).toEqual([]);
-  expect.soft(await ellipsized(page), where).toEqual([]);
+  expect.soft(await cutTexts(page), where).toEqual([]);
   expect.soft(await unreachableActions(page), where).toEqual([]);
 }
 
