@@ -215,7 +215,10 @@ function rectangleOf(url: URL): Rectangle {
  * Answers the page's footprint requests the way the portal does (the features whose box meets the rectangle,
  * nearest its centre first, at most the limit), from 800 roofs laid over the view of the first request.
  */
-export function serveFootprints(page: Page): { loads: () => number } {
+export function serveFootprints(page: Page): {
+  loads: () => number;
+  roofs: () => readonly FootprintFeature[];
+} {
   let town: FootprintFeature[] | null = null;
   let loads = 0;
   const answer = async (route: Route): Promise<void> => {
@@ -255,7 +258,7 @@ export function serveFootprints(page: Page): { loads: () => number } {
     });
   };
   void page.route(/\/wajib-pajak\/koordinat\/buildings\?/, answer);
-  return { loads: () => loads };
+  return { loads: () => loads, roofs: () => town ?? [] };
 }
 
 /** Waits until Node's clock reaches `at` (ms on `performance.now()`). */
@@ -324,22 +327,49 @@ export async function openMatching(page: Page): Promise<void> {
   await framesDrawn(page);
 }
 
+const mercator = (lat: number): number => Math.log(Math.tan(Math.PI / 4 + (lat * Math.PI) / 360));
+
 /**
- * The share of the map's pixels in the outlines' blues: a run whose outlines were never drawn would measure a
- * map with nothing on it.
+ * Of the roofs whose centre is on the open map, the share drawn there in the footprints' blue: a run whose
+ * outlines were never drawn, or drawn out of place, would measure a map with nothing on it.
  */
-async function outlinedShare(page: Page): Promise<number> {
-  const image = PNG.sync.read(await page.locator('[data-sv-map]').screenshot());
-  let blue = 0;
-  for (let i = 0; i < image.data.length; i += 4) {
-    const [r, g, b] = [image.data[i], image.data[i + 1], image.data[i + 2]];
-    if (b > 150 && b > r + 80 && b > g + 30) blue += 1;
+async function roofsDrawnInPlace(page: Page, roofs: readonly FootprintFeature[]): Promise<number> {
+  const map = page.locator('[data-sv-map]');
+  const box = await map.boundingBox();
+  const pin = await page.locator('.leaflet-marker-icon').boundingBox();
+  if (box === null || pin === null) throw new Error('the map is not on show');
+  const view = await map.evaluate((el: HTMLElement) => ({
+    south: Number(el.dataset.svSouth),
+    north: Number(el.dataset.svNorth),
+    west: Number(el.dataset.svWest),
+    east: Number(el.dataset.svEast),
+  }));
+  const image = PNG.sync.read(await map.screenshot());
+  const ratio = image.width / box.width;
+  let onShow = 0;
+  let drawn = 0;
+  for (const roof of roofs) {
+    const x = ((roof.centre.lng - view.west) / (view.east - view.west)) * box.width;
+    const y =
+      ((mercator(view.north) - mercator(roof.centre.lat)) / (mercator(view.north) - mercator(view.south))) *
+      box.height;
+    // Clear of the buttons, the chip, the credit and the pin.
+    const open = x > 80 && x < box.width - 20 && y > 70 && y < box.height - 24;
+    const underPin =
+      Math.abs(box.x + x - (pin.x + pin.width / 2)) < pin.width &&
+      Math.abs(box.y + y - (pin.y + pin.height / 2)) < pin.height;
+    if (!open || underPin) continue;
+    onShow += 1;
+    const at = (Math.round(y * ratio) * image.width + Math.round(x * ratio)) * 4;
+    const [r, g, b] = [image.data[at], image.data[at + 1], image.data[at + 2]];
+    if (b > r + 25 && b > g + 5) drawn += 1;
   }
-  return blue / (image.width * image.height);
+  if (onShow < 20) throw new Error(`only ${onShow} roofs on show to check the drawing by`);
+  return drawn / onShow;
 }
 
-/** Below this share of outline pixels the map is taken for one without footprints drawn. */
-const MIN_OUTLINED_SHARE = 0.02;
+/** Below this share of roofs drawn in place the map is taken for one without its footprints. */
+const MIN_DRAWN_SHARE = 0.8;
 
 export const mapPanSuite: BenchSuite = {
   name: 'Peta: geser dan zoom dengan 800 footprint',
@@ -374,10 +404,10 @@ export const mapPanSuite: BenchSuite = {
       await framesDrawn(page);
       const tasks = await longTasks(page);
       const loads = served.loads() - loadsBefore;
-      const outlined = await outlinedShare(page);
-      if (outlined < MIN_OUTLINED_SHARE) {
+      const inPlace = await roofsDrawnInPlace(page, served.roofs());
+      if (inPlace < MIN_DRAWN_SHARE) {
         throw new Error(
-          `the map shows no footprints after the gestures (${(outlined * 100).toFixed(1)} % blue)`,
+          `after the gestures only ${(inPlace * 100).toFixed(0)} % of the roofs on show are drawn`,
         );
       }
       await phone.close();
@@ -390,7 +420,7 @@ export const mapPanSuite: BenchSuite = {
           bound: 'max',
           note:
             `${tasks.length} long task(s) over 50 ms (0: none); ${loads} footprint load(s) during the ` +
-            `gestures; ${(outlined * 100).toFixed(0)} % of the map in outline blue at the end; tiles drawn beforehand`,
+            `gestures; ${(inPlace * 100).toFixed(0)} % of the roofs on show drawn in place at the end; tiles drawn beforehand`,
         },
       ];
     } finally {
