@@ -36,7 +36,13 @@ export function SivoraApp({ authState }: SivoraAppProps) {
  * login, whose page is navy.
  */
 function PageFallback({ brand = false }: { brand?: boolean }) {
-  return <div className={`${styles.fallback} ${brand ? styles.brandFallback : ''}`} aria-busy="true" />;
+  return (
+    <div
+      className={`${styles.fallback} ${brand ? styles.brandFallback : ''}`}
+      aria-busy="true"
+      data-sv-loading-page=""
+    />
+  );
 }
 
 /** What a page kept under another one gets back when it is shown again. */

@@ -29,7 +29,7 @@ function watchFallbacks(): { seen: () => number; stop: () => void } {
     for (const record of records) {
       for (const node of record.addedNodes) {
         if (!(node instanceof HTMLElement)) continue;
-        if (node.matches('[aria-busy="true"]') || node.querySelector('[aria-busy="true"]')) seen += 1;
+        if (node.matches('[data-sv-loading-page]') || node.querySelector('[data-sv-loading-page]')) seen += 1;
       }
     }
   });

@@ -1,0 +1,101 @@
+import { expect, test, type Page } from '@playwright/test';
+import { BUDI, bottomNav, login } from './helpers';
+
+/** The app's own script, held back so that only what the HTML and its style sheets draw is on show. */
+async function withoutAppScript(page: Page): Promise<void> {
+  await page.route(/\/assets\/index-[\w-]+\.js$/, (route) => route.abort());
+}
+
+test.describe('the built page before the app runs', () => {
+  test.use({ javaScriptEnabled: false });
+
+  test('"/login" already holds the login form, its fields not yet open for typing', async ({ page }) => {
+    await page.goto('/login');
+    await expect(page.getByRole('heading', { name: 'Sivora' })).toBeVisible();
+    const nik = page.getByPlaceholder('16 digit NIK');
+    await expect(nik).toBeVisible();
+    await expect(nik).toBeDisabled();
+    await expect(page.getByPlaceholder('Masukkan kata sandi')).toBeDisabled();
+    await expect(page.locator('button', { hasText: 'Masuk' })).toBeVisible();
+  });
+});
+
+test('only the login address shows the drawn login page; the app takes its place without a shift', async ({
+  page,
+  browser,
+}) => {
+  const bare = await browser.newPage();
+  await withoutAppScript(bare);
+  await bare.goto('/beranda');
+  // The start-up background, not a login page that the signed-in home page would replace.
+  await expect(bare.locator('.sv-prerendered')).toBeHidden();
+  await bare.goto('/login');
+  await expect(bare.getByPlaceholder('16 digit NIK')).toBeVisible();
+  await bare.close();
+
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        shifts.push((entry as PerformanceEntry & { value: number }).value);
+    }).observe({ type: 'layout-shift', buffered: true });
+    Object.assign(window, { svShifts: shifts });
+  });
+  await page.goto('/login');
+  const nik = page.getByPlaceholder('16 digit NIK');
+  await expect(nik).toBeEnabled();
+  await nik.fill(BUDI.nik);
+  await expect(nik).toHaveValue(BUDI.nik);
+  expect(await page.evaluate(() => (window as unknown as { svShifts: number[] }).svShifts)).toEqual([]);
+});
+
+test('tabs switch without a loading page, and a session check without an answer offers to try again', async ({
+  page,
+}) => {
+  await login(page, BUDI.nik);
+  await expect(page.getByRole('progressbar', { name: 'Memuat data beranda' })).toHaveCount(0);
+  // Every loading background that ever enters the page from here on.
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          if (node.matches('[data-sv-loading-page]') || node.querySelector('[data-sv-loading-page]')) {
+            seen.push(window.location.pathname);
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+    Object.assign(window, { svFallbacks: seen });
+  });
+  const fallbacks = () => page.evaluate(() => (window as unknown as { svFallbacks: string[] }).svFallbacks);
+
+  const tabs: Array<[string, RegExp]> = [
+    ['Layanan', /\/layanan$/],
+    ['Chat', /\/chat$/],
+    ['Akun', /\/akun$/],
+    ['Beranda', /\/beranda$/],
+    ['Layanan', /\/layanan$/],
+    ['Akun', /\/akun$/],
+  ];
+  for (const [tab, address] of tabs) {
+    const link = bottomNav(page).getByRole('link', { name: tab });
+    await link.click();
+    await expect(page).toHaveURL(address);
+    await expect(bottomNav(page).getByRole('link', { name: tab })).toHaveAttribute('aria-current', 'page');
+  }
+  expect(await fallbacks()).toEqual([]);
+
+  // Reopened with the portal out of reach: the session is neither kept nor dropped until it answers.
+  await page.route('**/lintara-auth/check-auth', (route) => route.abort('internetdisconnected'));
+  await page.goto('/akun');
+  await expect(page.getByRole('alert')).toHaveText(
+    'Tidak ada koneksi internet. Sivora belum dapat memeriksa sesi Anda.',
+  );
+  await expect(page).toHaveURL(/\/akun$/);
+  await page.unroute('**/lintara-auth/check-auth');
+  await page.getByRole('button', { name: 'Coba lagi' }).click();
+  await expect(bottomNav(page).getByRole('link', { name: 'Akun' })).toHaveAttribute('aria-current', 'page');
+  await expect(page).toHaveURL(/\/akun$/);
+});
