@@ -46,6 +46,7 @@ export function homeSuite(password: string): BenchSuite {
       const spans: number[] = [];
       const slowest: number[] = [];
       const profileCounts: number[] = [];
+      let timeline = '';
       try {
         const session = await signedInState(browser, context.appUrl, password);
         for (let run = 0; run < RUNS; run += 1) {
@@ -72,6 +73,14 @@ export function homeSuite(password: string): BenchSuite {
             slowest.push(longest);
             ratios.push((completeAt - first) / longest);
             profileCounts.push(profiles);
+            timeline = timings
+              .sort((a, b) => a.startTime - b.startTime)
+              .map(
+                (timing) =>
+                  `${timing.name.slice(timing.name.lastIndexOf('/') + 1)} ` +
+                  `${Math.round(timing.startTime - first)}–${Math.round(timing.responseEnd - first)}`,
+              )
+              .join(', ');
           } finally {
             await phone.close();
           }
@@ -88,7 +97,8 @@ export function homeSuite(password: string): BenchSuite {
           bound: 'max',
           note:
             `cold load, median of ${RUNS}; first portal request to complete frame ${round(spans)} ms, ` +
-            `slowest request ${round(slowest)} ms`,
+            `slowest request ${round(slowest)} ms; the last load's requests (ms from the first): ${timeline}; ` +
+            `complete at ${Math.round(spans[spans.length - 1])}`,
         },
         {
           figure: '/beranda profile requests per load',
