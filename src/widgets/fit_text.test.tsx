@@ -32,3 +32,16 @@ test.each<[string, number, number, number, number, number]>([
 ])('fitScale: %s', (_label, needed, room, fontSize, rootFontSize, scale) => {
   expect(fitScale(needed, room, fontSize, rootFontSize)).toBeCloseTo(scale, 5);
 });
+
+test.each<[string, boolean, string | null]>([
+  ['on its own, the box that scrolls takes the keyboard', false, '0'],
+  ['inside a button, it leaves the keyboard to the button', true, null],
+])('text too long even at its floor: %s', (_label, inButton, tabIndex) => {
+  widths(400, 100);
+  vi.spyOn(window, 'getComputedStyle').mockReturnValue({ fontSize: '16px' } as CSSStyleDeclaration);
+  const text = <FitText className="x">NOP 32.76.010.001.001-0001.0</FitText>;
+  render(inButton ? <button type="button">{text}</button> : text);
+  const line = screen.getByText('NOP 32.76.010.001.001-0001.0');
+  expect(line.style.transform).toBe('scale(0.75)');
+  expect(line.parentElement?.getAttribute('tabindex')).toBe(tabIndex);
+});

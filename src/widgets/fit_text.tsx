@@ -16,6 +16,15 @@ export function fitScale(needed: number, room: number, fontSize: number, rootFon
   return Math.max(room / needed, floor);
 }
 
+interface Fit {
+  scale: number;
+  /** Even at its floor the text is wider than its box, which scrolls. */
+  scrolls: boolean;
+  focusable: boolean;
+}
+
+const AS_IS: Fit = { scale: 1, scrolls: false, focusable: false };
+
 /**
  * One line of text, scaled down (never up) to fit its box, so a long value is shrunk rather than cut; below a
  * readable size it stops shrinking and its box scrolls. `whole` marks a value the taxpayer copies or types (a
@@ -32,15 +41,28 @@ export function FitText({
 }) {
   const boxRef = useRef<HTMLDivElement>(null);
   const textRef = useRef<HTMLParagraphElement>(null);
-  const [scale, setScale] = useState(1);
+  const [fit, setFit] = useState<Fit>(AS_IS);
+  const { scale, scrolls } = fit;
 
   useLayoutEffect(() => {
     const box = boxRef.current;
     const text = textRef.current;
     if (!box || !text) return;
+    // Inside a button or link the box cannot be scrolled on its own: it is not offered to the keyboard.
+    const inAction = box.parentElement?.closest('button, a[href], [role="button"], label') != null;
     const measure = (): void => {
       const size = (element: Element): number => parseFloat(getComputedStyle(element).fontSize);
-      setScale(fitScale(text.scrollWidth, box.clientWidth, size(text), size(document.documentElement)));
+      const needed = text.scrollWidth;
+      const room = box.clientWidth;
+      const next = fitScale(needed, room, size(text), size(document.documentElement));
+      const overflows = needed * next > room + 0.5;
+      setFit((current) =>
+        current.scale === next &&
+        current.scrolls === overflows &&
+        current.focusable === (overflows && !inAction)
+          ? current
+          : { scale: next, scrolls: overflows, focusable: overflows && !inAction },
+      );
     };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
@@ -50,7 +72,12 @@ export function FitText({
   }, [children]);
 
   return (
-    <div ref={boxRef} className={styles.box}>
+    <div
+      ref={boxRef}
+      className={scrolls ? styles.scrolls : styles.box}
+      // A box that scrolls must be reachable by keyboard to be scrolled.
+      tabIndex={fit.focusable ? 0 : undefined}
+    >
       <p
         ref={textRef}
         className={`${styles.line} ${className}`}
