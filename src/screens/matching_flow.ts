@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { AnswerWatch, UnreadableAnswerError } from '../services/answer_watch';
 import { FootprintIndex } from '../services/footprint_index';
 import {
   entryCoordinate,
@@ -256,6 +257,18 @@ export interface MatchingCamera {
 
 type CameraMove = (camera: MatchingCamera) => void;
 
+/**
+ * Asks the portal with a watch of its own: a body that is no JSON object (a proxy's page, a broken answer)
+ * came from something other than the portal, so it is a failure, never an answer that holds nothing ("no
+ * footprints here", "saved").
+ */
+async function portalAnswer<T>(signal: AbortSignal, ask: (gis: GisService) => Promise<T>): Promise<T> {
+  const watch = new AnswerWatch();
+  const answer = await ask(new GisService({ signal, watch }));
+  if (watch.problem instanceof UnreadableAnswerError) throw watch.problem;
+  return answer;
+}
+
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
@@ -433,7 +446,7 @@ export class MatchingFlow {
     if (life === null || wilayah === null) return false;
     this.apply({ type: 'boundaryStarted' });
     try {
-      const answer = await life.gis.boundary(wilayah);
+      const answer = await portalAnswer(life.signal, (gis) => gis.boundary(wilayah));
       if (life.signal.aborted || this.current.wilayah !== wilayah) return false;
       const reading = readBoundary(answer);
       if (!reading.answered) {
@@ -496,7 +509,7 @@ export class MatchingFlow {
     let buildings: Ring[];
     let message: string | null;
     try {
-      const reading = readBuildings(await life.gis.buildings(query));
+      const reading = readBuildings(await portalAnswer(life.signal, (gis) => gis.buildings(query)));
       if (stale()) return;
       if (reading.missingTable) {
         this.apply({ type: 'footprintsCleared', info: NO_FOOTPRINT_TABLE });
@@ -604,7 +617,7 @@ export class MatchingFlow {
         await life.gis.validate(pin, wilayah, nop18);
         const fields: Record<string, string | number> = { lat: pin.lat, lng: pin.lng };
         if (nop18 !== null && nop18 !== '') fields.nop = nop18;
-        const outcome = readSaveOutcome(await life.gis.simpan(fields));
+        const outcome = readSaveOutcome(await portalAnswer(life.signal, (gis) => gis.simpan(fields)));
         if (!outcome.saved) refusal = outcome.message ?? SAVE_FAILED;
       } catch {
         refusal = SAVE_FAILED;

@@ -11,6 +11,14 @@ export class UnansweredError extends Error {
   }
 }
 
+/** An answer body that is no JSON object: a proxy's page, a captive portal, a body cut or garbled. */
+export class UnreadableAnswerError extends UnansweredError {
+  constructor() {
+    super('Jawaban portal tidak terbaca');
+    this.name = 'UnreadableAnswerError';
+  }
+}
+
 /**
  * Collects, for one load, whether each request it sent was answered: a failed request (no connection, a
  * time-out, a status of 500 or above, a lapsed session), a refusal ("success" false) and an answer that is not
@@ -39,7 +47,7 @@ export class AnswerWatch {
 
 /** Why an answer body is no usable answer, or null when it is one. */
 export function answerProblem(answer: unknown): UnansweredError | null {
-  if (!isJsonMap(answer)) return new UnansweredError('Jawaban portal tidak terbaca');
+  if (!isJsonMap(answer)) return new UnreadableAnswerError();
   if (answer.success === false) {
     const message = answer.message;
     return new UnansweredError(
