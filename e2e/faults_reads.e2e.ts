@@ -36,6 +36,8 @@ interface Read {
    * tab, it meets the signed-in app, as a lapse while using it would.
    */
   tab?: string;
+  /** A page the signed out may open too ("/chat", "/daftar"). */
+  open?: true;
 }
 
 const GREETING = 'Halo! Saya LINTARA. Tanya seputar PBB, BPHTB, atau pembayaran.';
@@ -43,7 +45,7 @@ const GREETING = 'Halo! Saya LINTARA. Tanya seputar PBB, BPHTB, atau pembayaran.
 const READS: Read[] = [
   { screen: '/beranda', path: 'api/wajib-pajak/index', message: DATA_FAILED },
   { screen: '/layanan', path: 'api/wajib-pajak/index', message: DATA_FAILED },
-  { screen: '/chat', path: 'chat/welcome', message: GREETING, noRetry: true, tab: 'Chat' },
+  { screen: '/chat', path: 'chat/welcome', message: GREETING, noRetry: true, tab: 'Chat', open: true },
   { screen: '/akun', path: 'api/wajib-pajak/sandi-status', message: 'Gagal memuat status kata sandi.' },
   { screen: '/notifikasi', path: 'api/wajib-pajak/notifications', message: 'Gagal memuat notifikasi' },
   { screen: '/pbb', path: 'api/wajib-pajak/pbb', message: 'Gagal memuat data PBB. Periksa jaringan.' },
@@ -64,6 +66,7 @@ const READS: Read[] = [
     screen: '/daftar',
     path: 'api/wajib-pajak/get-profile',
     message: 'Gagal memuat data WP. Periksa jaringan.',
+    open: true,
   },
 ];
 
@@ -114,7 +117,11 @@ test('a lapsed session on any screen read ends the session centrally, on the log
   page,
 }) => {
   const errors = pageErrors(page);
-  const screens = [...new Map(READS.map((read) => [read.screen, read])).values()];
+  const staysSignedOut = (read: Read): number => Number(read.open === true && read.tab === undefined);
+  // The wizard ends the round (see below), so it comes last.
+  const screens = [...new Map(READS.map((read) => [read.screen, read])).values()].sort(
+    (a, b) => staysSignedOut(a) - staysSignedOut(b),
+  );
   await login(page, BUDI.nik);
   for (const [index, read] of screens.entries()) {
     if (index > 0) {
@@ -128,6 +135,19 @@ test('a lapsed session on any screen read ends the session centrally, on the log
     const spoiled = await spoil(page, portalPath(read.path), 'lapsed');
     if (read.tab !== undefined) await bottomNav(page).getByRole('link', { name: read.tab }).click();
     else await page.goto(read.screen);
+    if (read.open) {
+      // A page open to the signed out stays where it is; the signed-in page it leaves for does not.
+      await expect.poll(() => spoiled.hits.length).toBeGreaterThan(0);
+      if (read.tab !== undefined) {
+        await bottomNav(page).getByRole('link', { name: 'Beranda' }).click();
+      } else {
+        // The wizard stays, as a visitor's: the registration a signed-out taxpayer may still start. The
+        // portal still holds the session the refusal was played on, so no later page could tell more.
+        await expect(page.getByRole('heading', { level: 1, name: 'Daftar akun/objek' })).toBeVisible();
+        await spoiled.heal();
+        break;
+      }
+    }
     await expect(page, `${read.screen}: a lapse`).toHaveURL(/\/login$/);
     await expect(page.getByText(SESSION_ENDED)).toBeVisible();
     await expect(page.locator('body')).not.toContainText(FACTS_OF_NOTHING);

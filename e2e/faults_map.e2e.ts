@@ -1,0 +1,94 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { SITI, e2ePortalUrl, login } from './helpers';
+import {
+  FAULTS,
+  countRequests,
+  outwaitHang,
+  pageErrors,
+  portalPath,
+  spoil,
+  type Fault,
+} from './faults_helpers';
+
+// The last save goes through and locks SITI's coordinate: the faults' own portal, where nothing else needs it.
+test.use({ baseURL: e2ePortalUrl('faults') });
+
+/**
+ * The map's requests under every fault: the village boundary and the footprints say what failed, never "no
+ * footprints here" or "no boundary yet", and ask again from their button; the coordinate save says so, sends
+ * once per tap and keeps the pin.
+ */
+
+const RELOAD_MAP = 'Muat ulang batas dan footprint';
+const FACTS_OF_NOTHING =
+  /Tidak ada footprint di area ini|Batas kelurahan belum tersedia|belum tersedia di server/;
+/** The app's message bar; the map's info line is a status too. */
+const MESSAGE_BAR = (page: Page): Locator =>
+  page.locator('[role="status"][aria-live="polite"]').filter({ hasText: /\S/ });
+
+interface MapRead {
+  path: string;
+  message: string;
+}
+
+const READS: MapRead[] = [
+  { path: 'wajib-pajak/koordinat/boundary', message: 'Gagal memuat batas kelurahan.' },
+  { path: 'wajib-pajak/koordinat/buildings', message: 'Gagal memuat footprint bangunan.' },
+];
+
+async function openMap(page: Page): Promise<void> {
+  await page.goto('/matching');
+  await expect(page.getByText('NOP 32.76.010.001.001-0002.0')).toBeVisible();
+}
+
+test('the map under every fault: its messages, a reload that works, one save per tap', async ({ page }) => {
+  test.setTimeout(120_000);
+  const errors = pageErrors(page);
+  await page.clock.install();
+  await login(page, SITI.nik);
+
+  for (const read of READS) {
+    for (const fault of FAULTS) {
+      const spoiled = await spoil(page, portalPath(read.path), fault);
+      await openMap(page);
+      await outwaitHang(page, fault, spoiled);
+      await expect.soft(page.getByText(read.message).first(), `${read.path} ${fault}`).toBeVisible();
+      await expect
+        .soft(page.locator('body'), `${read.path} ${fault}: a failure shown as a fact`)
+        .not.toContainText(FACTS_OF_NOTHING);
+      await spoiled.heal();
+      await page.getByRole('button', { name: RELOAD_MAP }).click();
+      await expect
+        .soft(page.getByText(/^\d+ footprint bangunan dimuat/), `${read.path} ${fault}: reload`)
+        .toBeVisible();
+      await expect(page.getByText(read.message)).toHaveCount(0);
+    }
+  }
+
+  const save = page.getByRole('button', { name: 'Simpan koordinat' });
+  const match = portalPath('wajib-pajak/koordinat/simpan');
+  const sent = countRequests(page, match);
+  await openMap(page);
+  await expect(page.getByText(/^\d+ footprint bangunan dimuat/)).toBeVisible();
+  for (const fault of FAULTS) {
+    const before = sent();
+    const spoiled = await spoil(page, match, fault);
+    await expect(save).toBeEnabled();
+    await save.dblclick();
+    await outwaitHang(page, fault, spoiled);
+    await expect.soft(MESSAGE_BAR(page), `save ${fault}`).toHaveText(saveFailure(fault));
+    expect.soft(sent() - before, `save ${fault}: sent once`).toBe(1);
+    // Nothing was stored, so nothing is locked: the pin can still be saved.
+    await expect(page.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeVisible();
+    await spoiled.heal();
+    await page.clock.runFor(5_000);
+    await expect(MESSAGE_BAR(page)).toHaveCount(0);
+  }
+  await save.click();
+  await expect(MESSAGE_BAR(page)).toHaveText(/^Koordinat disimpan/);
+  expect(errors).toEqual([]);
+});
+
+function saveFailure(fault: Fault): string | RegExp {
+  return fault === 'malformed-json' || fault === 'html' ? /^Gagal/ : 'Gagal simpan koordinat';
+}
