@@ -126,3 +126,48 @@ test('the wizard under every fault: its messages, one send per tap, every typed 
   await expect(page).toHaveURL(/\/beranda$/);
   expect(errors).toEqual([]);
 });
+
+/** A small photo, drawn in the page; what it shows does not matter, its answer is the fault's. */
+async function photo(page: Page): Promise<Buffer> {
+  const dataUrl = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 200;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D canvas');
+    context.fillStyle = '#dbe9f6';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    return canvas.toDataURL('image/png');
+  });
+  return Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
+}
+
+test("a visitor's KTP reading under every fault: its message, one upload per photo, the phone kept", async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  await page.clock.install();
+  await page.goto('/daftar?mode=baru');
+  await expect(page.getByRole('heading', { level: 1, name: 'Daftar akun/objek' })).toBeVisible();
+  await page.getByLabel('Nomor HP *').fill('081298765432');
+  const card = await photo(page);
+  const match = portalPath('wajib-pajak/verify-ktp-ocr');
+  const sent = countRequests(page, match);
+  for (const fault of FAULTS) {
+    const before = sent();
+    const spoiled = await spoil(page, match, fault);
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Upload dari galeri' }).click();
+    await (await chooser).setFiles({ name: 'ktp.png', mimeType: 'image/png', buffer: card });
+    await outwaitHang(page, fault, spoiled, UPLOAD_TIMEOUT_MS);
+    await expect
+      .soft(page.getByText('OCR gagal. Coba foto lebih jelas.').first(), `KTP OCR ${fault}`)
+      .toBeVisible();
+    expect.soft(sent() - before, `KTP OCR ${fault}: sent once`).toBe(1);
+    await expect(page.getByLabel('Nomor HP *')).toHaveValue('081298765432');
+    await expect(page.getByRole('region', { name: 'Hasil OCR (NIK & Nama)' })).not.toContainText('✓ Valid');
+    await spoiled.heal();
+    await page.clock.runFor(5_000);
+  }
+  expect(errors).toEqual([]);
+});
