@@ -269,6 +269,11 @@ async function portalAnswer<T>(signal: AbortSignal, ask: (gis: GisService) => Pr
   return answer;
 }
 
+/** A task of its own for what follows: reading a large answer and drawing it then hold the page apart. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
@@ -527,6 +532,8 @@ export class MatchingFlow {
     } catch {
       // Parcels only add to the picture: without them the footprints still stand.
     }
+    if (stale()) return;
+    await nextTask();
     if (stale()) return;
     this.apply({ type: 'footprintsLoaded', buildings, parcels, message });
   }

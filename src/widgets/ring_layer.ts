@@ -151,15 +151,32 @@ export class RingLayer extends L.Layer {
     style: RingStyle;
   }[] = [];
   private zooming = false;
+  private readonly changed = new Set<number>();
+  private handOver: ReturnType<typeof setTimeout> | null = null;
 
-  /** Puts `rings` in place of the outlines of kind `level` (0 is drawn first). */
+  /**
+   * Puts `rings` in place of the outlines of kind `level` (0 is drawn first). They are projected and handed to
+   * the painter in a task of their own, not in the one of the page's update that brought them.
+   */
   setRings(
     level: number,
     rings: readonly (readonly { lat: number; lng: number }[])[],
     style: RingStyle,
   ): void {
     this.kinds[level] = { rings, style };
-    this.painter?.setLayer(level, rings, style);
+    this.changed.add(level);
+    this.handOver ??= setTimeout(() => this.handOverChanges(), 0);
+  }
+
+  private handOverChanges(): void {
+    this.handOver = null;
+    const painter = this.painter;
+    if (painter === null) return;
+    for (const level of this.changed) {
+      const kind = this.kinds[level];
+      painter.setLayer(level, kind.rings, kind.style);
+    }
+    this.changed.clear();
     this.repaint();
   }
 
@@ -183,6 +200,8 @@ export class RingLayer extends L.Layer {
     map.off('zoom viewreset', this.onZoom, this);
     map.off('zoomend', this.onZoomEnd, this);
     map.off('moveend resize', this.repaint, this);
+    if (this.handOver !== null) clearTimeout(this.handOver);
+    this.handOver = null;
     this.painter?.dispose();
     this.painter = null;
     this.canvas?.remove();
@@ -192,18 +211,22 @@ export class RingLayer extends L.Layer {
   }
 
   private makePainter(canvas: HTMLCanvasElement): Painter {
-    const fromPage = (): Painter => new PagePainter(canvas);
-    let painter: Painter;
-    if (workerCanPaint() && canvas.getContext('bitmaprenderer') !== null) {
+    let worker: Painter | null = null;
+    if (workerCanPaint()) {
       try {
-        painter = new WorkerPainter(() => this.paintOnPage());
+        worker = new WorkerPainter(() => this.paintOnPage());
       } catch {
-        painter = fromPage();
+        worker = null;
       }
-    } else {
-      painter = fromPage();
+      // Asked only once the worker stands: a canvas given to bitmaps can no longer be drawn on by the page.
+      if (worker !== null && canvas.getContext('bitmaprenderer') === null) {
+        worker.dispose();
+        worker = null;
+      }
     }
+    const painter = worker ?? new PagePainter(canvas);
     this.kinds.forEach((kind, level) => painter.setLayer(level, kind.rings, kind.style));
+    this.changed.clear();
     return painter;
   }
 
