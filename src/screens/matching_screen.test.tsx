@@ -14,7 +14,7 @@ import type { GisMapHandle, GisMapProps } from '../widgets/gis_map';
 import { MessageBarProvider } from '../widgets/message_bar';
 import { deferred } from '../../tests/deferred';
 import { standInPlatform, withStandInClient } from '../../tests/stand_in_platform';
-import { json, standInPortal, type Reply } from '../../tests/stand_in_portal';
+import { html, json, standInPortal, type Reply } from '../../tests/stand_in_portal';
 import { MatchingScreen } from './matching_screen';
 
 /** The map as the page drives it: the newest props, the camera it was handed and the moves asked of it. */
@@ -675,6 +675,44 @@ describe('MatchingScreen: footprints in view', () => {
 describe('MatchingScreen on the portal client', () => {
   const BASE = 'http://portal.test/portal/';
   withStandInClient(BASE);
+
+  const PORTAL_ANSWERS = {
+    'wajib-pajak/koordinat/boundary': json(BOUNDARY),
+    'wajib-pajak/koordinat/buildings': json(collection([ROOF_HOME])),
+    'wajib-pajak/koordinat/parcels': json(collection([])),
+    'wajib-pajak/koordinat/validate': json({ valid: true }),
+    'wajib-pajak/koordinat/simpan': json({ success: true }),
+  };
+
+  test.each([
+    ['the boundary', 'wajib-pajak/koordinat/boundary', 'Gagal memuat batas kelurahan.', /belum tersedia/],
+    [
+      'the footprints',
+      'wajib-pajak/koordinat/buildings',
+      'Gagal memuat footprint bangunan.',
+      /Tidak ada footprint/,
+    ],
+  ])(
+    "a page that is not the portal's answer for %s is a failure, not an empty answer",
+    async (_l, path, said, fact) => {
+      stubObjects([WITHOUT_COORD]);
+      standInPortal(BASE, { ...PORTAL_ANSWERS, [path]: html() });
+      renderScreen();
+      expect(await screen.findByText(said)).toBeInTheDocument();
+      expect(screen.queryByText(fact)).toBeNull();
+    },
+  );
+
+  test("a save answered by a page that is not the portal's is not saved", async () => {
+    stubObjects([WITHOUT_COORD]);
+    standInPortal(BASE, { ...PORTAL_ANSWERS, 'wajib-pajak/koordinat/simpan': html() });
+    renderScreen();
+    await footprintsLoaded();
+    await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
+    expect(await screen.findByText('Gagal simpan koordinat')).toBeInTheDocument();
+    expect(screen.queryByText(/Koordinat disimpan/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Simpan koordinat' })).toBeEnabled();
+  });
 
   test('leaving the page while a save runs aborts it, and nothing is said afterwards', async () => {
     stubObjects([WITHOUT_COORD]);
