@@ -189,6 +189,15 @@ test("BUDI's tab pages, the password dialog, notifications and old data", async 
   await expectUsable(page, 'chat, menjawab');
   await expect(message).toBeEnabled({ timeout: 20_000 });
   await expectUsable(page, 'chat, dijawab');
+
+  // A load that fails: the notice and its retry are part of the page as well.
+  await page.route('**/api/wajib-pajak/notifications', (route) => route.abort());
+  await page.goto('/beranda');
+  await expect(page.getByRole('button', { name: 'Ulangi' })).toBeVisible();
+  await expectUsable(page, 'beranda, gagal memuat');
+  await page.goto('/notifikasi');
+  await expect(page.getByRole('alert').filter({ hasText: /\S/ }).first()).toBeVisible();
+  await expectUsable(page, 'notifikasi, gagal memuat');
 });
 
 test("BUDI's bills and his objects", async ({ page }) => {
