@@ -370,6 +370,8 @@ async function roofsDrawnInPlace(page: Page, roofs: readonly FootprintFeature[])
 
 /** Below this share of roofs drawn in place the map is taken for one without its footprints. */
 const MIN_DRAWN_SHARE = 0.8;
+/** The share a settled map shows: only a roof under an outline of another kind may hide its blue. */
+const SETTLED_DRAWN_SHARE = 0.95;
 
 export const mapPanSuite: BenchSuite = {
   name: 'Peta: geser dan zoom dengan 800 footprint',
@@ -404,7 +406,12 @@ export const mapPanSuite: BenchSuite = {
       await framesDrawn(page);
       const tasks = await longTasks(page);
       const loads = served.loads() - loadsBefore;
-      const inPlace = await roofsDrawnInPlace(page, served.roofs());
+      // The last picture is painted off the page's thread and may land a few frames after the last load.
+      let inPlace = 0;
+      for (let look = 0; look < 10 && inPlace < SETTLED_DRAWN_SHARE; look += 1) {
+        if (look > 0) await until(performance.now() + 150);
+        inPlace = Math.max(inPlace, await roofsDrawnInPlace(page, served.roofs()));
+      }
       if (inPlace < MIN_DRAWN_SHARE) {
         throw new Error(
           `after the gestures only ${(inPlace * 100).toFixed(0)} % of the roofs on show are drawn`,
