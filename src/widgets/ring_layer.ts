@@ -1,4 +1,5 @@
 import * as L from 'leaflet';
+import type { LatLng } from '../services/gis_service';
 import {
   indexRings,
   packRings,
@@ -10,16 +11,14 @@ import {
   type ToPainter,
 } from './ring_paint';
 
+type Rings = readonly (readonly LatLng[])[];
+
 /** The canvas reaches this share of the view beyond each edge, so a short pan shows no bare strip. */
 const PADDING = 0.1;
 
 /** A picture of the outlines for one view, painted somewhere and shown when it is ready. */
 interface Painter {
-  setLayer(
-    level: number,
-    rings: readonly (readonly { lat: number; lng: number }[])[],
-    style: RingStyle,
-  ): void;
+  setLayer(level: number, rings: Rings, style: RingStyle): void;
   /** Paints `view`; `show` runs when the picture is ready, unless a newer paint was asked for meanwhile. */
   paint(view: PaintView, show: (picture: ImageBitmap | null) => void): void;
   dispose(): void;
@@ -34,11 +33,7 @@ class PagePainter implements Painter {
     this.context = canvas.getContext('2d');
   }
 
-  setLayer(
-    level: number,
-    rings: readonly (readonly { lat: number; lng: number }[])[],
-    style: RingStyle,
-  ): void {
+  setLayer(level: number, rings: Rings, style: RingStyle): void {
     this.layers[level] = indexRings(packRings(rings, style));
   }
 
@@ -89,11 +84,7 @@ class WorkerPainter implements Painter {
     this.worker.postMessage(message, transfer);
   }
 
-  setLayer(
-    level: number,
-    rings: readonly (readonly { lat: number; lng: number }[])[],
-    style: RingStyle,
-  ): void {
+  setLayer(level: number, rings: Rings, style: RingStyle): void {
     const { points, starts } = packRings(rings, style);
     this.post({ type: 'layer', level, points, starts, style }, [points.buffer, starts.buffer]);
   }
@@ -147,7 +138,7 @@ export class RingLayer extends L.Layer {
   private shown: Frame | null = null;
   private painter: Painter | null = null;
   private readonly kinds: {
-    rings: readonly (readonly { lat: number; lng: number }[])[];
+    rings: Rings;
     style: RingStyle;
   }[] = [];
   private zooming = false;
@@ -158,11 +149,7 @@ export class RingLayer extends L.Layer {
    * Puts `rings` in place of the outlines of kind `level` (0 is drawn first). They are projected and handed to
    * the painter in a task of their own, not in the one of the page's update that brought them.
    */
-  setRings(
-    level: number,
-    rings: readonly (readonly { lat: number; lng: number }[])[],
-    style: RingStyle,
-  ): void {
+  setRings(level: number, rings: Rings, style: RingStyle): void {
     this.kinds[level] = { rings, style };
     this.changed.add(level);
     this.handOver ??= setTimeout(() => this.handOverChanges(), 0);

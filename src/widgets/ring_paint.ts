@@ -1,4 +1,5 @@
 import Flatbush from 'flatbush';
+import type { LatLng } from '../services/gis_service';
 
 /**
  * Drawing outlines onto a canvas, shared by the map's painting worker and the page itself where no worker can
@@ -42,10 +43,7 @@ const MAX_LATITUDE = 85.0511287798;
 const RADIANS_PER_DEGREE = Math.PI / 180;
 
 /** Packs rings of `{ lat, lng }` points in zoom-0 Web-Mercator pixels; rings of fewer than 3 points are left out. */
-export function packRings(
-  rings: readonly (readonly { lat: number; lng: number }[])[],
-  style: RingStyle,
-): PackedRings {
+export function packRings(rings: readonly (readonly LatLng[])[], style: RingStyle): PackedRings {
   let total = 0;
   let kept = 0;
   for (const ring of rings) {
