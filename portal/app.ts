@@ -22,7 +22,12 @@ import { pbbRoutes } from './routes/pbb';
 import { profileRoutes } from './routes/profile';
 import { registrationRoutes, type RegistrationOptions } from './routes/registration';
 import { LoginLimiter } from './routes/rate_limit_helpers';
-import { addSecurityHeaders, contentSecurityPolicy, inlineHashes } from './routes/security_helpers';
+import {
+  addSecurityHeaders,
+  contentSecurityPolicy,
+  inlineHashes,
+  runsAsDocument,
+} from './routes/security_helpers';
 import {
   CSRF_REFUSED,
   SESSION_COOKIE,
@@ -210,7 +215,9 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
     inline: inlineHashes(shell !== null && existsSync(shell) ? readFileSync(shell, 'utf8') : ''),
   });
   app.addHook('onSend', async (request, reply, payload) => {
-    addSecurityHeaders(request, reply, policy);
+    const type = reply.getHeader('content-type');
+    const document = runsAsDocument(pathOf(request.url), typeof type === 'string' ? type : undefined);
+    addSecurityHeaders(request, reply, policy, document);
     return payload;
   });
   app.setNotFoundHandler((request, reply) => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, test } from 'vitest';
 import { BUDI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
-import { contentSecurityPolicy, inlineHashes } from './security_helpers';
+import { contentSecurityPolicy, inlineHashes, runsAsDocument } from './security_helpers';
 
 const BOOT_STYLE = 'html.sv-booting{background:#1a2f6b}';
 const BOOT_SCRIPT = 'document.documentElement.dataset.boot="1"';
@@ -38,6 +38,16 @@ async function portalWithApp(settings: Parameters<typeof startTestPortal>[0] = {
   await writeFile(join(staticDir, 'index.html'), SHELL);
   await mkdir(join(staticDir, 'assets'));
   await writeFile(join(staticDir, 'assets', 'index-CwO456zA.js'), 'console.log(1);');
+  await writeFile(join(staticDir, 'assets', 'ring_paint_worker-Bq3xT0aZ.js'), 'onmessage = () => {};');
+  await writeFile(join(staticDir, 'assets', 'index-B7kQ2mZp.css'), 'body{margin:0}');
+  await writeFile(join(staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+  await writeFile(join(staticDir, 'manifest.webmanifest'), '{"name":"Sivora"}');
+  await mkdir(join(staticDir, 'assets', 'images'));
+  await writeFile(
+    join(staticDir, 'assets', 'images', 'logo.svg'),
+    '<svg xmlns="http://www.w3.org/2000/svg"/>',
+  );
+  await writeFile(join(staticDir, 'assets', 'images', 'logo-44.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
   const portal = await startTestPortal({ staticDir, ...settings });
   opened.push(portal);
   return portal;
@@ -50,6 +60,25 @@ describe('inlineHashes', () => {
       scripts: [],
       styles: [],
     });
+  });
+});
+
+describe('runsAsDocument', () => {
+  test.each([
+    ['/login', 'text/html; charset=utf-8', true],
+    ['/portal/lintara-auth/check-auth', 'application/json; charset=utf-8', true],
+    ['/portal/api/pbb/sppt-pdf', 'application/pdf', true],
+    ['/assets/images/logo.svg', 'image/svg+xml', true],
+    ['/sw.js', 'application/javascript; charset=utf-8', true],
+    ['/assets/ring_paint_worker-Bq3xT0aZ.js', 'text/javascript', true],
+    ['/assets/index-CwO456zA.js', 'application/javascript; charset=utf-8', false],
+    ['/registerSW.js', 'application/javascript; charset=utf-8', false],
+    ['/assets/index-B7kQ2mZp.css', 'text/css; charset=utf-8', false],
+    ['/assets/images/logo-44.png', 'image/png', false],
+    ['/manifest.webmanifest', 'application/manifest+json', false],
+    ['/anything', undefined, true],
+  ])('%s as %s: %s', (path, type, expected) => {
+    expect(runsAsDocument(path, type)).toBe(expected);
   });
 });
 
@@ -82,7 +111,9 @@ describe('security headers', () => {
   test.each([
     ['the app shell', '/', { Accept: 'text/html' }, 200],
     ['a deep link into the app', '/beranda', { Accept: 'text/html' }, 200],
-    ['a built file', '/assets/index-CwO456zA.js', {}, 200],
+    ['a module worker', '/assets/ring_paint_worker-Bq3xT0aZ.js', {}, 200],
+    ['the service worker', '/sw.js', {}, 200],
+    ['an SVG, a document when opened on its own', '/assets/images/logo.svg', {}, 200],
     ['an API answer', '/portal/lintara-auth/check-auth', {}, 200],
     ['a refusal', '/portal/api/wajib-pajak/get-profile', {}, 401],
     ['an unknown path', '/portal/tidak-ada', {}, 404],
@@ -98,6 +129,32 @@ describe('security headers', () => {
     expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
     expect(answer.headers.get('x-frame-options')).toBe('DENY');
     expect(answer.headers.get('strict-transport-security')).toBeNull();
+  });
+
+  test.each([
+    ['the entry script', '/assets/index-CwO456zA.js', /javascript/],
+    ['a style sheet', '/assets/index-B7kQ2mZp.css', /^text\/css/],
+    ['a raster logo', '/assets/images/logo-44.png', /^image\/png/],
+    ['the manifest', '/manifest.webmanifest', /manifest\+json/],
+  ])(
+    'leave the policy and the frame rule off %s, which only ever loads into a page',
+    async (_l, path, type) => {
+      const portal = await portalWithApp();
+      const answer = await fetch(`${portal.origin}${path}`);
+      expect(answer.status).toBe(200);
+      expect(answer.headers.get('content-type')).toMatch(type);
+      expect(answer.headers.get('content-security-policy')).toBeNull();
+      expect(answer.headers.get('x-frame-options')).toBeNull();
+      expect(answer.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(answer.headers.get('referrer-policy')).toBe('no-referrer');
+    },
+  );
+
+  it('keep the policy on a missing built file, whose answer is no script', async () => {
+    const portal = await portalWithApp();
+    const answer = await fetch(`${portal.origin}/assets/index-Zz000000.js`);
+    expect(answer.status).toBe(404);
+    expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
   });
 
   it('are on a refused CSRF request and on a body that does not parse', async () => {

@@ -65,12 +65,44 @@ export function contentSecurityPolicy({ imageryOrigins, inline }: PolicyOptions)
 /** A year: long enough to matter, and the portal never answers over plain http once it has been reached on TLS. */
 const HSTS = 'max-age=31536000';
 
-/** The headers every answer of the portal carries, its app's pages and its API alike. */
-export function addSecurityHeaders(request: FastifyRequest, reply: FastifyReply, policy: string): void {
-  void reply.header('Content-Security-Policy', policy);
+/** Types a browser only ever loads into a page: scripts, style sheets, raster images, fonts, the manifest. */
+const SUBRESOURCE_TYPE =
+  /^\s*(?:text\/javascript|application\/javascript|text\/css|image\/(?!svg\+xml)|font\/|application\/manifest\+json)/i;
+
+/**
+ * Scripts that run as workers, and so under the policy of their own answer: the service worker at the root,
+ * and the page's module workers, which the build names after their *_worker.ts source.
+ */
+const WORKER_SCRIPT = /^\/(?:sw\.js|assets\/(?:[^/]+\/)*[^/]+_worker-[\w-]+\.js)$/;
+
+/**
+ * Whether an answer can become a document or a worker: only those are governed by a
+ * Content-Security-Policy or a frame rule. Anything else (an API answer, a page, an SVG opened on its own, an
+ * error) counts as one; only a script, style sheet, raster image, font or manifest loaded by a page does
+ * not, and on a phone's first view those two headers would be half a kilobyte on each of some twenty files.
+ */
+export function runsAsDocument(path: string, contentType: string | undefined): boolean {
+  if (contentType === undefined || !SUBRESOURCE_TYPE.test(contentType)) return true;
+  return /javascript/i.test(contentType) && WORKER_SCRIPT.test(path);
+}
+
+/**
+ * The headers of the portal's answers, its app's pages and its API alike. `document`: the answer can be a
+ * document or a worker (`runsAsDocument`); the policy and the frame rule go on those only.
+ */
+export function addSecurityHeaders(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  policy: string,
+  document: boolean,
+): void {
+  if (document) {
+    void reply.header('Content-Security-Policy', policy);
+    // For browsers that predate frame-ancestors.
+    void reply.header('X-Frame-Options', 'DENY');
+  }
   void reply.header('X-Content-Type-Options', 'nosniff');
+  // On everything: a style sheet's own requests (its images, its fonts) follow its answer's policy.
   void reply.header('Referrer-Policy', 'no-referrer');
-  // For browsers that predate frame-ancestors.
-  void reply.header('X-Frame-Options', 'DENY');
   if (overHttps(request)) void reply.header('Strict-Transport-Security', HSTS);
 }
