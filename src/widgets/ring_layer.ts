@@ -17,7 +17,7 @@ type Rings = readonly (readonly LatLng[])[];
 const PADDING = 0.1;
 
 /** A picture of the outlines for one view, painted somewhere and shown when it is ready. */
-interface Painter {
+export interface Painter {
   setLayer(level: number, rings: Rings, style: RingStyle): void;
   /** Paints `view`; `show` runs when the picture is ready, unless a newer paint was asked for meanwhile. */
   paint(view: PaintView, show: (picture: ImageBitmap | null) => void): void;
@@ -145,6 +145,11 @@ export class RingLayer extends L.Layer {
   private readonly changed = new Set<number>();
   private handOver: ReturnType<typeof setTimeout> | null = null;
 
+  /** `painterFor` stands in for the worker or the page painting, where a test needs to see the pictures. */
+  constructor(private readonly painterFor?: (canvas: HTMLCanvasElement) => Painter) {
+    super();
+  }
+
   /**
    * Puts `rings` in place of the outlines of kind `level` (0 is drawn first). They are projected and handed to
    * the painter in a task of their own, not in the one of the page's update that brought them.
@@ -198,8 +203,8 @@ export class RingLayer extends L.Layer {
   }
 
   private makePainter(canvas: HTMLCanvasElement): Painter {
-    let worker: Painter | null = null;
-    if (workerCanPaint()) {
+    let worker: Painter | null = this.painterFor?.(canvas) ?? null;
+    if (worker === null && workerCanPaint()) {
       try {
         worker = new WorkerPainter(() => this.paintOnPage());
       } catch {
