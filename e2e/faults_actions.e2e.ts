@@ -138,6 +138,21 @@ const ACTIONS: Action[] = [
       await expect(page.getByText('Gagal unduh dokumen')).toHaveCount(0);
     },
   },
+  {
+    name: 'STTS document',
+    path: 'cetak/stts',
+    method: 'GET',
+    prepare: async (page) => {
+      await page.goto('/pbb');
+      await page.getByRole('button', { name: 'Lunas', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Unduh STTS' }).first()).toBeVisible();
+    },
+    button: (page) => page.getByRole('button', { name: 'Unduh STTS' }).first(),
+    message: () => 'Gagal unduh dokumen',
+    done: async (page) => {
+      await expect(page.getByText('Gagal unduh dokumen')).toHaveCount(0);
+    },
+  },
 ];
 
 async function runAction(page: Page, action: Action, errors: string[]): Promise<void> {
@@ -394,5 +409,31 @@ test('signing out under every fault still signs out on the device, one request p
     expect.soft(sent() - before, `sign-out ${fault}: sent once`).toBe(1);
     await spoiled.heal();
   }
+  expect(errors).toEqual([]);
+});
+
+test('the certificate check as the number is typed, under every fault: it says it could not check', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  await page.clock.install();
+  await login(page, BUDI.nik);
+  await page.goto(`/sertifikat?nop=${NOP_GROUPED}`);
+  const field = page.getByLabel('No sertifikat (14 digit)');
+  const match = portalPath('wajib-pajak/cek-sertifikat');
+  for (const fault of FAULTS) {
+    const spoiled = await spoil(page, match, fault);
+    await field.fill('');
+    await field.fill('20260101000777');
+    await outwaitHang(page, fault, spoiled);
+    await expect.soft(page.getByText('Gagal cek sertifikat'), `certificate check ${fault}`).toBeVisible();
+    // A check that failed says nothing about the number, and saves nothing.
+    await expect(page.getByText('No sertifikat tersedia.')).toHaveCount(0);
+    await expect(field).toHaveValue('20260101000777');
+    await spoiled.heal();
+  }
+  await field.fill('');
+  await field.fill('20260101000777');
+  await expect(page.getByText('No sertifikat tersedia.')).toBeVisible();
   expect(errors).toEqual([]);
 });
