@@ -20,14 +20,11 @@ class StandInPainter implements Painter {
 }
 
 function picture(): ImageBitmap & { closed: boolean } {
-  return {
-    width: 720,
-    height: 480,
-    closed: false,
-    close() {
-      this.closed = true;
-    },
-  } as unknown as ImageBitmap & { closed: boolean };
+  const made = { width: 720, height: 480, closed: false, close: () => undefined };
+  made.close = () => {
+    made.closed = true;
+  };
+  return made as unknown as ImageBitmap & { closed: boolean };
 }
 
 /** A 300 × 200 map without animations: jsdom lays nothing out, so the map is told its size. */
