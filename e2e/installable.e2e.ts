@@ -87,6 +87,11 @@ test('installable, opens without a connection, and keeps nothing of the taxpayer
     await page.goto(path);
     await expectAppOpened(page);
   }
+  // The login address opens its own drawn page offline too, not the bare shell.
+  expect(shell[shellName]).toContain('/login.html');
+  const offlinePage = (path: string) =>
+    page.evaluate(async (url) => (await fetch(url, { headers: { Accept: 'text/html' } })).text(), path);
+  expect(await offlinePage('/login')).toContain('placeholder="16 digit NIK"');
   await context.setOffline(false);
 
   await login(page, BUDI.nik);

@@ -20,6 +20,23 @@ test.describe('the built page before the app runs', () => {
   });
 });
 
+test('the login address gets a page with the login form drawn in, its logo asked for first; others a bare one', async ({
+  request,
+}) => {
+  const html = { Accept: 'text/html,application/xhtml+xml' };
+  const loginPage = await (await request.get('/login', { headers: html })).text();
+  expect(loginPage).toContain('placeholder="16 digit NIK"');
+  const logo = /<img [^>]*srcSet="[^"]*logo-[^"]*"[^>]*>/.exec(loginPage)?.[0] ?? '';
+  expect(logo).toMatch(/fetchPriority="high"/i);
+  expect(logo).not.toMatch(/loading="lazy"/);
+  for (const path of ['/beranda', '/pbb', '/']) {
+    const page = await (await request.get(path, { headers: html })).text();
+    expect(page).toContain('<div id="root"></div>');
+    expect(page).not.toContain('16 digit NIK');
+    expect(page).not.toContain('logo-112.png');
+  }
+});
+
 test('only the login address shows the drawn login page; the app takes its place without a shift', async ({
   page,
   browser,

@@ -86,6 +86,10 @@ function normalizePrefix(prefix: string): string {
   return trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
 }
 
+/** The login address, and the built page that already draws its login form. */
+const LOGIN_PATH = '/login';
+const LOGIN_PAGE = 'login.html';
+
 function pathOf(url: string): string {
   const end = url.search(/[?#]/);
   return end === -1 ? url : url.slice(0, end);
@@ -209,10 +213,15 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
 
   const staticDir = options.staticDir;
   const servesApp = staticDir !== undefined && existsSync(staticDir);
-  const shell = servesApp ? join(staticDir, 'index.html') : null;
+  const pageText = (file: string): string => {
+    const path = servesApp ? join(staticDir, file) : null;
+    return path !== null && existsSync(path) ? readFileSync(path, 'utf8') : '';
+  };
+  // The build draws the login page into a page of its own; any other address gets the plain shell.
+  const loginPage = pageText(LOGIN_PAGE) !== '';
   const policy = contentSecurityPolicy({
     imageryOrigins: settings.imageryOrigins,
-    inline: inlineHashes(shell !== null && existsSync(shell) ? readFileSync(shell, 'utf8') : ''),
+    inline: inlineHashes(`${pageText('index.html')}\n${pageText(LOGIN_PAGE)}`),
   });
   app.addHook('onSend', async (request, reply, payload) => {
     const type = reply.getHeader('content-type');
@@ -227,7 +236,8 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
       (request.headers.accept ?? '').includes('text/html');
     if (servesApp && !isApiPath(path) && wantsPage) {
       // A deep link into the app (/beranda, /pbb ...) is the app's own route: hand it the shell.
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      const page = loginPage && path === LOGIN_PATH ? LOGIN_PAGE : 'index.html';
+      return reply.header('Cache-Control', 'no-cache').sendFile(page);
     }
     return reply.code(404).send({ success: false, message: NOT_FOUND });
   });

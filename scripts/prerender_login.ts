@@ -1,4 +1,4 @@
-// Paints the login page from the built index.html itself: on a slow phone the form shows as soon as the
+// Paints the login page from the built login.html itself: on a slow phone the form shows as soon as the
 // HTML and the style sheet have arrived, long before the app's script has loaded and run. The drawing is
 // the app's own login page, rendered at build time; the app then takes its place element for element.
 import { rm } from 'node:fs/promises';
@@ -8,36 +8,25 @@ import { build, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
 const ENTRY = 'src/app/login_prerender.tsx';
+/**
+ * The login address's own page: index.html with the login page drawn in. Every other address gets the plain
+ * index.html, which downloads nothing of that drawing; the portal and the service worker hand this file to
+ * the login address alone.
+ */
+export const LOGIN_PAGE_FILE = 'login.html';
 const ROOT_ELEMENT = '<div id="root"></div>';
 
 /**
  * The start-up script, in a file of its own as the portal's policy refuses inline scripts. Before the body
- * is parsed it marks the page of any address but the login's, so the drawing never shows there (without
- * scripts at all the app cannot run, and the login page stays on show); and it asks for the code of the
- * page of the address while the app's own script is still on its way, rather than after it has run.
+ * is parsed it marks the page of any address but the login's, so a drawing never shows there should the
+ * login page be opened at another address; and it asks for the code of the page of the address while the
+ * app's own script is still on its way, rather than after it has run.
  */
-function bootScript(
-  base: string,
-  loginPath: string,
-  pageFiles: Record<string, string[]>,
-  loginImages: string[],
-): string {
+function bootScript(base: string, loginPath: string, pageFiles: Record<string, string[]>): string {
   return `// Any address but the login page keeps the start-up background until the app draws its page.
 (function () {
   var path = location.pathname;
-  if (path === ${JSON.stringify(loginPath)}) {
-    var images = ${JSON.stringify(loginImages)};
-    for (var j = 0; j < images.length; j += 1) {
-      var image = document.createElement('link');
-      image.rel = 'preload';
-      image.as = 'image';
-      image.setAttribute('imagesrcset', images[j]);
-      if (j === 0) image.setAttribute('fetchpriority', 'high');
-      document.head.appendChild(image);
-    }
-  } else {
-    document.documentElement.classList.add('sv-not-login');
-  }
+  if (path !== ${JSON.stringify(loginPath)}) document.documentElement.classList.add('sv-not-login');
   var files = ${JSON.stringify(pageFiles)}[path] || [];
   for (var i = 0; i < files.length; i += 1) {
     var link = document.createElement('link');
@@ -131,11 +120,32 @@ function forTheShell(markup: string): string {
   return cleaned;
 }
 
-export function prerenderLogin(): Plugin {
+/** Emits login.html beside index.html once the page is final (the worker's registration and all in it). */
+function loginPage(markup: () => Promise<string> | null): Plugin {
+  return {
+    name: 'sivora-login-page',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      async handler(_options, bundle) {
+        const drawing = markup();
+        const index = bundle['index.html'];
+        if (!drawing || !index) return;
+        if (index.type !== 'asset') throw new Error('prerender: index.html is no asset of the build');
+        const html = String(index.source);
+        if (!html.includes(ROOT_ELEMENT)) throw new Error('prerender: index.html has no empty root element');
+        const source = html.replace(ROOT_ELEMENT, `<div id="root">${forTheShell(await drawing)}</div>`);
+        this.emitFile({ type: 'asset', fileName: LOGIN_PAGE_FILE, source });
+      },
+    },
+  };
+}
+
+export function prerenderLogin(): Plugin[] {
   let config: ResolvedConfig;
   let markup: Promise<string> | null = null;
   let bootFile = '';
-  return {
+  const plugin: Plugin = {
     name: 'sivora-prerender-login',
     apply: 'build',
     configResolved(resolved) {
@@ -152,11 +162,7 @@ export function prerenderLogin(): Plugin {
       order: 'pre',
       async handler(_options, bundle) {
         if (!markup) return;
-        // The drawing's images in the order of the page, the logo at its top first.
-        const images = [...forTheShell(await markup).matchAll(/<img [^>]*srcSet="([^"]+)"/g)].map(
-          (m) => m[1],
-        );
-        const source = bootScript(config.base, `${config.base}login`, pageFilesOf(bundle), images);
+        const source = bootScript(config.base, `${config.base}login`, pageFilesOf(bundle));
         bootFile = this.getFileName(this.emitFile({ type: 'asset', name: 'boot.js', source }));
       },
     },
@@ -179,10 +185,11 @@ export function prerenderLogin(): Plugin {
         if (!html.includes(ROOT_ELEMENT)) throw new Error('prerender: index.html has no empty root element');
         if (bootFile === '') throw new Error('prerender: the start-up script is missing from the build');
         return {
-          html: html.replace(ROOT_ELEMENT, `<div id="root">${page}</div>`),
+          html,
           tags: [{ tag: 'script', attrs: { src: `${config.base}${bootFile}` }, injectTo: 'head' }],
         };
       },
     },
   };
+  return [plugin, loginPage(() => markup)];
 }

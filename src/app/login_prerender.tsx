@@ -9,7 +9,7 @@ import { MessageBarProvider } from '../widgets/message_bar';
 export const PRERENDERED_CLASS = 'sv-prerendered';
 
 /**
- * The login page as the app first draws it, for the built index.html: a phone paints it from the HTML and
+ * The login page as the app first draws it, for the built login.html: a phone paints it from the HTML and
  * the style sheet before any script has run. It is the app's own page element for element, so the app
  * takes its place without anything moving. Until then it is inert and its fields are disabled, so no
  * keystroke goes into a field that is about to be replaced; they carry no names, so no form is ever sent.
@@ -29,13 +29,8 @@ export function renderLoginPage(): string {
   const end = html.lastIndexOf('</div><div');
   // The message bar's live region follows the page; empty and fixed to the bottom, it takes no room.
   const page = end < 0 ? html : html.slice(0, end + '</div>'.length);
-  return (
-    page
-      .replace(/ name="[^"]*"/g, '')
-      .replaceAll('<input ', '<input disabled="" ')
-      // Every address gets this page, drawn on the login's alone: elsewhere its images are never asked for.
-      // The start-up script asks for them ahead on the login address.
-      .replaceAll('<img ', '<img loading="lazy" ')
-      .replace(`class="${PRERENDERED_CLASS}"`, `class="${PRERENDERED_CLASS}" inert=""`)
-  );
+  return page
+    .replace(/ name="[^"]*"/g, '')
+    .replaceAll('<input ', '<input disabled="" ')
+    .replace(`class="${PRERENDERED_CLASS}"`, `class="${PRERENDERED_CLASS}" inert=""`);
 }
