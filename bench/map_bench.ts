@@ -38,6 +38,11 @@ interface FootprintFeature {
   centre: LatLng;
 }
 
+/** Degrees to 7 decimals (about a centimetre), as the portal stores its outlines. */
+function degrees(value: number): number {
+  return Math.round(value * 1e7) / 1e7;
+}
+
 /** A small deterministic generator, so every run measures the same town. */
 function seeded(seed: number): () => number {
   let state = seed >>> 0;
@@ -85,7 +90,7 @@ export function generateFootprints(
     ].map(([dx, dy]): Position => {
       const x = x0 + dx * Math.cos(turn) - dy * Math.sin(turn);
       const y = y0 + dx * Math.sin(turn) + dy * Math.cos(turn);
-      return [centre.lng + x * lngPerM, centre.lat + y * latPerM];
+      return [degrees(centre.lng + x * lngPerM), degrees(centre.lat + y * latPerM)];
     });
     const ring = [...corners, corners[0]];
     const lngs = ring.map((p) => p[0]);
