@@ -61,6 +61,13 @@ describe('parseJsonText', () => {
     expect(parseJsonText(text)).toStrictEqual(expected);
   });
 
+  test('a long integer beside a long fraction still comes back as its digits', () => {
+    expect(parseJsonText('{"lat": -6.9170645123456789, "nop": 3276010001001000101}')).toStrictEqual({
+      lat: JSON.parse('-6.9170645123456789') as number,
+      nop: '3276010001001000101',
+    });
+  });
+
   test('a "__proto__" key stays an own key, as in JSON.parse', () => {
     const value = parseJsonText('{"__proto__": 327601000100900017, "x": 1}') as Record<string, unknown>;
     expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
@@ -75,6 +82,7 @@ describe('parseJsonText', () => {
     '[1e400, -0, 0.1, 123456789012345]',
     '  {"nested": {"deeper": [[], {}, [""]]}}  ',
     '"\\ud83d\\ude00 \\n \\/"',
+    '[[107.62055471234567891234, -6.917064512345678912345], 0.00000000000000012345]',
   ])('decodes %j exactly as JSON.parse', (text) => {
     expect(parseJsonText(text)).toStrictEqual(JSON.parse(text));
   });

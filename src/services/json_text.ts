@@ -5,8 +5,12 @@
  * decoded by JSON.parse itself, so errors, duplicate keys and escapes behave exactly as there.
  */
 
-/** Below 16 digits in a row no integer can leave the safe range, and the text needs nothing but JSON.parse. */
-const LONG_DIGIT_RUN = /\d{16}/;
+/**
+ * Below 16 digits in a row no integer can leave the safe range, and the text needs nothing but JSON.parse. A
+ * run that follows a decimal point is a fraction's: map answers carry coordinates to many places, and each
+ * would otherwise take the slow path for nothing.
+ */
+const LONG_DIGIT_RUN = /(?<![\d.])\d{16}/;
 /** The string and number tokens of a JSON text; a string is consumed whole so digits inside it are left alone. */
 const STRING_OR_NUMBER = /"(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/g;
 const LONG_INTEGER = /^-?\d{16,}$/;
