@@ -306,10 +306,11 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
       setHeaders: (reply, path) => {
         // A hashed file never changes under its name, so a repeat visit needs no request at all; anything
         // else is checked against its ETag, so a new build shows at once.
-        reply.header(
-          'Cache-Control',
-          HASHED_ASSET.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        );
+        const hashed = HASHED_ASSET.test(path);
+        reply.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        // Nothing ever asks whether a hashed file changed, nor for part of it: on a phone's first view these
+        // three would be some hundred bytes on each of a dozen files.
+        if (hashed) reply.removeHeader('etag').removeHeader('last-modified').removeHeader('accept-ranges');
       },
     });
   }
