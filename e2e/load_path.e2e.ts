@@ -20,7 +20,7 @@ test.describe('the built page before the app runs', () => {
   });
 });
 
-test('the login address gets a page with the login form drawn in, its logo asked for first; others a bare one', async ({
+test('the login address gets a page with the login form drawn in, its logo asked for first; others do not', async ({
   request,
 }) => {
   const html = { Accept: 'text/html,application/xhtml+xml' };
@@ -29,12 +29,49 @@ test('the login address gets a page with the login form drawn in, its logo asked
   const logo = /<img [^>]*srcSet="[^"]*logo-[^"]*"[^>]*>/.exec(loginPage)?.[0] ?? '';
   expect(logo).toMatch(/fetchPriority="high"/i);
   expect(logo).not.toMatch(/loading="lazy"/);
+  // Preloaded before anything else the head asks for.
+  const head = loginPage.slice(0, loginPage.indexOf('</head>'));
+  expect(head.search(/<link rel="preload" as="image" imagesrcset="[^"]*logo-224\.png 2x/)).toBe(
+    head.search(/<link\b|<script\b/),
+  );
   for (const path of ['/beranda', '/pbb', '/']) {
     const page = await (await request.get(path, { headers: html })).text();
-    expect(page).toContain('<div id="root"></div>');
+    expect(page).toContain('class="sv-splash"');
     expect(page).not.toContain('16 digit NIK');
     expect(page).not.toContain('logo-112.png');
   }
+});
+
+test('the first paint waits for the page alone: no style sheet, script or worker registration holds it', async ({
+  request,
+}) => {
+  for (const path of ['/login', '/beranda']) {
+    const page = await (await request.get(path, { headers: { Accept: 'text/html' } })).text();
+    const head = page.slice(0, page.indexOf('</head>'));
+    expect(head).not.toMatch(/<link[^>]+rel="stylesheet"/);
+    // Every script in the head is async or deferred; the app's own is only asked for there.
+    for (const [script] of head.matchAll(/<script\b[^>]*>/g)) expect(script).toMatch(/\s(?:async|defer)\b/);
+    expect(head).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/index-[\w-]+\.js">/);
+  }
+});
+
+test('any other address shows the logo on the start-up navy until the app draws its page', async ({
+  page,
+  browser,
+}) => {
+  const bare = await browser.newPage();
+  await withoutAppScript(bare);
+  await bare.goto('/beranda');
+  await expect(bare.locator('.sv-splash').getByRole('img', { name: 'Sivora' })).toBeVisible();
+  await bare.close();
+
+  await login(page, BUDI.nik);
+  await page.goto('/beranda');
+  await expect(bottomNav(page).getByRole('link', { name: 'Beranda' })).toHaveAttribute(
+    'aria-current',
+    'page',
+  );
+  await expect(page.locator('.sv-splash')).toHaveCount(0);
 });
 
 test('only the login address shows the drawn login page; the app takes its place without a shift', async ({

@@ -1,6 +1,7 @@
 // Paints the login page from the built login.html itself: on a slow phone the form shows as soon as the
 // HTML and the style sheet have arrived, long before the app's script has loaded and run. The drawing is
 // the app's own login page, rendered at build time; the app then takes its place element for element.
+import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -15,32 +16,96 @@ const ENTRY = 'src/app/login_prerender.tsx';
  */
 export const LOGIN_PAGE_FILE = 'login.html';
 const ROOT_ELEMENT = '<div id="root"></div>';
+const SPLASH_LOGO = 'assets/images/logo.svg';
 
 /**
- * The start-up script, in a file of its own as the portal's policy refuses inline scripts. Before the body
- * is parsed it marks the page of any address but the login's, so a drawing never shows there should the
- * login page be opened at another address; and it asks for the code of the page of the address while the
- * app's own script is still on its way, rather than after it has run.
+ * What every address but the login's shows until the app draws its first page: the logo on the brand navy,
+ * as an installed app's splash screen shows it. It says nothing of the taxpayer: the page that follows
+ * waits for the session check.
  */
-function bootScript(base: string, loginPath: string, pageFiles: Record<string, string[]>): string {
+function splash(base: string): string {
+  // The page icon's own file, which the browser asks for anyway.
+  return (
+    `<div class="sv-splash" aria-busy="true"><img src="${base}${SPLASH_LOGO}" width="112" height="112" ` +
+    `alt="Sivora" fetchpriority="high"></div>`
+  );
+}
+
+/**
+ * The entry style sheet, written into the page in place of its link: the first paint then waits for the
+ * HTML alone. It is the same text as the file, which the app's later pages never ask for again.
+ */
+function inlineEntryStyle(html: string, bundle: Record<string, { type: string }>, base: string): string {
+  return html.replace(/<link rel="stylesheet" crossorigin href="([^"]+\.css)">/g, (link, href: string) => {
+    const file = bundle[href.slice(base.length)] as { type: string; source?: unknown } | undefined;
+    if (!file || file.type !== 'asset') return link;
+    const css = String(file.source);
+    if (/<\/style/i.test(css) || /url\(/i.test(css)) return link;
+    return `<style>${css}</style>`;
+  });
+}
+
+/**
+ * The start-up script, in a file of its own as the portal's policy refuses inline scripts, and async, so it
+ * holds neither the parser nor the first paint. It marks the page of any address but the login's, so a
+ * drawing never shows there should the login page be opened at another address. Once the start-up page
+ * has been painted it asks for the code of the address's page, while the app's own script (asked for by
+ * the page's head) is still on its way, and runs that script: a phone that has it early still shows the
+ * page first, and nothing but the page's own bytes competes with the first paint.
+ */
+function bootScript(
+  base: string,
+  loginPath: string,
+  pageFiles: Record<string, string[]>,
+  entry: string,
+): string {
   return `// Any address but the login page keeps the start-up background until the app draws its page.
 (function () {
   var path = location.pathname;
   if (path !== ${JSON.stringify(loginPath)}) document.documentElement.classList.add('sv-not-login');
-  var files = ${JSON.stringify(pageFiles)}[path] || [];
-  for (var i = 0; i < files.length; i += 1) {
-    var link = document.createElement('link');
-    if (files[i].slice(-4) === '.css') {
-      link.rel = 'preload';
-      link.as = 'style';
-      // As the app's own style links ask for it, or the browser fetches the file twice.
-      link.crossOrigin = '';
-    } else {
-      link.rel = 'modulepreload';
+  var started = false;
+  function startApp() {
+    if (started) return;
+    started = true;
+    var files = ${JSON.stringify(pageFiles)}[path] || [];
+    for (var i = 0; i < files.length; i += 1) {
+      var link = document.createElement('link');
+      if (files[i].slice(-4) === '.css') {
+        link.rel = 'preload';
+        link.as = 'style';
+        // As the app's own style links ask for it, or the browser fetches the file twice.
+        link.crossOrigin = '';
+      } else {
+        link.rel = 'modulepreload';
+      }
+      link.href = ${JSON.stringify(base)} + files[i];
+      document.head.appendChild(link);
     }
-    link.href = ${JSON.stringify(base)} + files[i];
-    document.head.appendChild(link);
+    // Fetched since the page's head asked for it (a modulepreload); this runs it.
+    var app = document.createElement('script');
+    app.type = 'module';
+    app.crossOrigin = '';
+    app.src = ${JSON.stringify(`${base}${entry}`)};
+    document.head.appendChild(app);
   }
+  var painted = false;
+  try {
+    painted = performance.getEntriesByType('paint').length > 0;
+  } catch (error) {}
+  if (painted || document.hidden || typeof PerformanceObserver !== 'function') {
+    startApp();
+    return;
+  }
+  try {
+    new PerformanceObserver(startApp).observe({ type: 'paint', buffered: true });
+  } catch (error) {
+    // A browser that reports no paints: the next frame is as close as it gets.
+    requestAnimationFrame(function () {
+      setTimeout(startApp, 0);
+    });
+  }
+  // A page in the background paints nothing until it is shown again: it starts without waiting.
+  document.addEventListener('visibilitychange', startApp);
 })();
 `;
 }
@@ -121,7 +186,7 @@ function forTheShell(markup: string): string {
 }
 
 /** Emits login.html beside index.html once the page is final (the worker's registration and all in it). */
-function loginPage(markup: () => Promise<string> | null): Plugin {
+function loginPage(markup: () => Promise<string> | null, splashOf: () => string, base: () => string): Plugin {
   return {
     name: 'sivora-login-page',
     apply: 'build',
@@ -133,8 +198,19 @@ function loginPage(markup: () => Promise<string> | null): Plugin {
         if (!drawing || !index) return;
         if (index.type !== 'asset') throw new Error('prerender: index.html is no asset of the build');
         const html = String(index.source);
-        if (!html.includes(ROOT_ELEMENT)) throw new Error('prerender: index.html has no empty root element');
-        const source = html.replace(ROOT_ELEMENT, `<div id="root">${forTheShell(await drawing)}</div>`);
+        const root = `<div id="root">${splashOf()}</div>`;
+        if (!html.includes(root)) throw new Error('prerender: index.html has no start-up root element');
+        const page = inlineEntryStyle(html, bundle, base());
+        index.source = page;
+        const drawn = forTheShell(await drawing);
+        // The logo at the top of the drawing is the largest thing it paints: asked for before anything else.
+        const logo = /<img [^>]*srcSet="([^"]+)"/.exec(drawn)?.[1];
+        const preload = logo
+          ? `<link rel="preload" as="image" imagesrcset="${logo}" fetchpriority="high">`
+          : '';
+        const source = page
+          .replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />${preload}`)
+          .replace(root, `<div id="root">${drawn}</div>`);
         this.emitFile({ type: 'asset', fileName: LOGIN_PAGE_FILE, source });
       },
     },
@@ -145,11 +221,15 @@ export function prerenderLogin(): Plugin[] {
   let config: ResolvedConfig;
   let markup: Promise<string> | null = null;
   let bootFile = '';
+  let splashMarkup = '';
+  let entryFile = '';
   const plugin: Plugin = {
     name: 'sivora-prerender-login',
     apply: 'build',
     configResolved(resolved) {
       config = resolved;
+      if (!existsSync(join(resolved.publicDir, SPLASH_LOGO))) throw new Error(`prerender: no ${SPLASH_LOGO}`);
+      splashMarkup = splash(resolved.base);
     },
     buildStart() {
       if (config.build.ssr) return;
@@ -162,7 +242,12 @@ export function prerenderLogin(): Plugin[] {
       order: 'pre',
       async handler(_options, bundle) {
         if (!markup) return;
-        const source = bootScript(config.base, `${config.base}login`, pageFilesOf(bundle));
+        const entry = Object.values(bundle as Record<string, { type: string }>)
+          .filter((file): file is BuiltChunk => file.type === 'chunk')
+          .find((file) => file.isEntry);
+        if (!entry) throw new Error('prerender: the build has no entry chunk');
+        entryFile = entry.fileName;
+        const source = bootScript(config.base, `${config.base}login`, pageFilesOf(bundle), entryFile);
         bootFile = this.getFileName(this.emitFile({ type: 'asset', name: 'boot.js', source }));
       },
     },
@@ -176,7 +261,7 @@ export function prerenderLogin(): Plugin[] {
           .map((file) => (file.type === 'asset' ? String(file.source) : ''))
           .join('\n');
         // A class the linked style sheets do not define would draw another page than the app's.
-        for (const [, names] of page.matchAll(/class="([^"]*)"/g)) {
+        for (const [, names] of `${page}${splashMarkup}`.matchAll(/class="([^"]*)"/g)) {
           for (const name of names.split(/\s+/).filter(Boolean)) {
             if (!css.includes(`.${name}`))
               throw new Error(`prerender: no style for class "${name}" in the build`);
@@ -184,12 +269,28 @@ export function prerenderLogin(): Plugin[] {
         }
         if (!html.includes(ROOT_ELEMENT)) throw new Error('prerender: index.html has no empty root element');
         if (bootFile === '') throw new Error('prerender: the start-up script is missing from the build');
+        const entryScript = `<script type="module" crossorigin src="${config.base}${entryFile}"></script>`;
+        if (!html.includes(entryScript))
+          throw new Error('prerender: index.html does not load the entry script');
         return {
-          html,
-          tags: [{ tag: 'script', attrs: { src: `${config.base}${bootFile}` }, injectTo: 'head' }],
+          // Asked for at once, run by the start-up script after the first paint.
+          html: html
+            .replace(entryScript, `<link rel="modulepreload" crossorigin href="${config.base}${entryFile}">`)
+            .replace(ROOT_ELEMENT, `<div id="root">${splashMarkup}</div>`),
+          // Async: it holds neither the parser nor the first paint; what it asks for, it asks for on arrival.
+          tags: [
+            { tag: 'script', attrs: { src: `${config.base}${bootFile}`, async: true }, injectTo: 'head' },
+          ],
         };
       },
     },
   };
-  return [plugin, loginPage(() => markup)];
+  return [
+    plugin,
+    loginPage(
+      () => markup,
+      () => splashMarkup,
+      () => config.base,
+    ),
+  ];
 }
