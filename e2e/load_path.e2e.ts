@@ -55,14 +55,18 @@ test('the first paint waits for the page alone: no style sheet, script or worker
   }
 });
 
-test('any other address shows the logo on the start-up navy until the app draws its page', async ({
+test('any other address shows the logo and the name on the start-up navy until the app draws its page', async ({
   page,
   browser,
 }) => {
   const bare = await browser.newPage();
   await withoutAppScript(bare);
   await bare.goto('/beranda');
-  await expect(bare.locator('.sv-splash').getByRole('img', { name: 'Sivora' })).toBeVisible();
+  const splash = bare.locator('.sv-splash');
+  await expect(splash.locator('svg')).toBeVisible();
+  await expect(splash).toHaveText('Sivora');
+  // Nothing of the taxpayer before the session check: no page, no figure.
+  await expect(bare.locator('[data-sv-page]')).toHaveCount(0);
   await bare.close();
 
   await login(page, BUDI.nik);

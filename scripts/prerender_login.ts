@@ -1,7 +1,7 @@
 // Paints the login page from the built login.html itself: on a slow phone the form shows as soon as the
 // HTML and the style sheet have arrived, long before the app's script has loaded and run. The drawing is
 // the app's own login page, rendered at build time; the app then takes its place element for element.
-import { existsSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -19,16 +19,25 @@ const ROOT_ELEMENT = '<div id="root"></div>';
 const SPLASH_LOGO = 'assets/images/logo.svg';
 
 /**
- * What every address but the login's shows until the app draws its first page: the logo on the brand navy,
- * as an installed app's splash screen shows it. It says nothing of the taxpayer: the page that follows
- * waits for the session check.
+ * What every address but the login's shows until the app draws its first page: the logo and the app's name
+ * on the brand navy, as an installed app's splash screen shows them, drawn from the HTML alone (the logo
+ * inline, the name in the system font). It says nothing of the taxpayer: the page that follows waits for
+ * the session check.
  */
-function splash(base: string): string {
-  // The page icon's own file, which the browser asks for anyway.
-  return (
-    `<div class="sv-splash" aria-busy="true"><img src="${base}${SPLASH_LOGO}" width="112" height="112" ` +
-    `alt="Sivora" fetchpriority="high"></div>`
-  );
+function splash(logoSvg: string): string {
+  const logo = logoSvg
+    .replace(/\s+/g, ' ')
+    .replace(/>\s+</g, '><')
+    .trim()
+    .replace(/\bid="tile"/g, 'id="sv-splash-tile"')
+    .replace(/url\(#tile\)/g, 'url(#sv-splash-tile)')
+    .replace(
+      /<svg ([^>]*?)width="\d+" height="\d+"/,
+      '<svg $1width="96" height="96" aria-hidden="true" focusable="false"',
+    );
+  if (!logo.includes('aria-hidden') || /<script|\sstyle=|\son\w+=/i.test(logo))
+    throw new Error('prerender: the start-up logo is no plain drawing');
+  return `<div class="sv-splash" aria-busy="true">${logo}<p class="sv-splash-name">Sivora</p></div>`;
 }
 
 /**
@@ -88,22 +97,18 @@ function bootScript(
     app.src = ${JSON.stringify(`${base}${entry}`)};
     document.head.appendChild(app);
   }
-  var painted = false;
-  try {
-    painted = performance.getEntriesByType('paint').length > 0;
-  } catch (error) {}
-  if (painted || document.hidden || typeof PerformanceObserver !== 'function') {
+  // The first paint that shows something of the page (its logo, its form), not the bare background.
+  var CONTENT = 'first-contentful-paint';
+  var types = typeof PerformanceObserver === 'function' ? PerformanceObserver.supportedEntryTypes || [] : [];
+  if (document.hidden || types.indexOf('paint') < 0 || performance.getEntriesByName(CONTENT).length > 0) {
     startApp();
     return;
   }
-  try {
-    new PerformanceObserver(startApp).observe({ type: 'paint', buffered: true });
-  } catch (error) {
-    // A browser that reports no paints: the next frame is as close as it gets.
-    requestAnimationFrame(function () {
-      setTimeout(startApp, 0);
-    });
-  }
+  new PerformanceObserver(function (list) {
+    if (list.getEntriesByName(CONTENT).length > 0) startApp();
+  }).observe({ type: 'paint', buffered: true });
+  // Should that paint never come (a logo that cannot load), the app does not wait on it for long.
+  setTimeout(startApp, 1000);
   // A page in the background paints nothing until it is shown again: it starts without waiting.
   document.addEventListener('visibilitychange', startApp);
 })();
@@ -228,8 +233,7 @@ export function prerenderLogin(): Plugin[] {
     apply: 'build',
     configResolved(resolved) {
       config = resolved;
-      if (!existsSync(join(resolved.publicDir, SPLASH_LOGO))) throw new Error(`prerender: no ${SPLASH_LOGO}`);
-      splashMarkup = splash(resolved.base);
+      splashMarkup = splash(readFileSync(join(resolved.publicDir, SPLASH_LOGO), 'utf8'));
     },
     buildStart() {
       if (config.build.ssr) return;
