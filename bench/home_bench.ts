@@ -3,10 +3,12 @@ import { median, type BenchSuite } from './bench_types';
 import { delayPortal, portalTimings, round } from './page_timing';
 
 /**
- * The home page opened cold with every portal answer held 300 ms: from the first portal request to the frame
- * where the whole page is there (the bills, the bell's count, no progress bar, no screen still loading),
- * against the slowest single portal request of that load. A page that asks one thing after another takes a
- * multiple of one request; one that asks everything at once takes little more than the slowest.
+ * The home page opened cold with every portal answer held 300 ms: from the page's own first request to the
+ * frame where the whole page is there (the bills, the bell's count, no progress bar, no screen still loading),
+ * against the slowest single request of the page. A page that asks one thing after another takes a multiple
+ * of one request; one that asks everything at once takes little more than the slowest. The session check
+ * that a cold start makes before any page may ask anything is the app's, not the page's: it is timed apart,
+ * with the whole cold start from the first request of all, for information.
  */
 
 const RUNS = 5;
@@ -45,6 +47,7 @@ export function homeSuite(password: string): BenchSuite {
       const ratios: number[] = [];
       const spans: number[] = [];
       const slowest: number[] = [];
+      const coldSpans: number[] = [];
       const profileCounts: number[] = [];
       let timeline = '';
       try {
@@ -65,15 +68,18 @@ export function homeSuite(password: string): BenchSuite {
             });
             await page.waitForLoadState('networkidle');
             const completeAt = await page.evaluate(() => window.__svHomeComplete ?? Number.NaN);
-            const timings = (await portalTimings(page)).filter((timing) => timing.startTime <= completeAt);
+            const all = (await portalTimings(page)).filter((timing) => timing.startTime <= completeAt);
+            const isSessionCheck = (name: string): boolean => name.includes('/lintara-auth/check-auth');
+            const timings = all.filter((timing) => !isSessionCheck(timing.name));
             if (timings.length === 0) throw new Error('the home page asked the portal nothing');
             const first = Math.min(...timings.map((timing) => timing.startTime));
             const longest = Math.max(...timings.map((timing) => timing.duration));
             spans.push(completeAt - first);
             slowest.push(longest);
             ratios.push((completeAt - first) / longest);
+            coldSpans.push(completeAt - Math.min(...all.map((timing) => timing.startTime)));
             profileCounts.push(profiles);
-            timeline = timings
+            timeline = all
               .sort((a, b) => a.startTime - b.startTime)
               .map(
                 (timing) =>
@@ -96,9 +102,19 @@ export function homeSuite(password: string): BenchSuite {
           budget: RATIO_BUDGET,
           bound: 'max',
           note:
-            `cold load, median of ${RUNS}; first portal request to complete frame ${round(spans)} ms, ` +
-            `slowest request ${round(slowest)} ms; the last load's requests (ms from the first): ${timeline}; ` +
-            `complete at ${Math.round(spans[spans.length - 1])}`,
+            `cold load, median of ${RUNS}; the page's first request to complete frame ${round(spans)} ms, ` +
+            `its slowest request ${round(slowest)} ms; the last load's requests, the session check included ` +
+            `(ms from the page's first): ${timeline}`,
+        },
+        {
+          figure: '/beranda cold start, session check included, answers held 300 ms (information)',
+          value: median(coldSpans),
+          unit: 'ms',
+          budget: 0,
+          bound: 'min',
+          note:
+            `first request of all (the session check) to the complete frame, median of ${RUNS}: ` +
+            `${round(coldSpans)} ms; the page waits for the check before it asks anything`,
         },
         {
           figure: '/beranda profile requests per load',
