@@ -189,7 +189,21 @@ export async function measureChatRender(
   }
 }
 
+/**
+ * Chromium sometimes lets go of a long streamed body before it can be read back ("No data found for
+ * resource"): without it the run cannot check what it showed, so it is measured once more from the start.
+ */
+async function measureWithBody(context: BenchContext): Promise<BenchRow[]> {
+  try {
+    return await measureChatRender(context);
+  } catch (error) {
+    if (!(error instanceof Error) || !/getResponseBody|body is not available/i.test(error.message))
+      throw error;
+    return measureChatRender(context);
+  }
+}
+
 export const chatRenderSuite: BenchSuite = {
   name: `Chat: a ${ANSWER_PIECES.toLocaleString('en')}-piece answer streams in, CPU ${CPU_RATE}×`,
-  run: (context) => measureChatRender(context),
+  run: (context) => measureWithBody(context),
 };

@@ -155,3 +155,38 @@ test('a lapsed session on any screen read ends the session centrally, on the log
   }
   expect(errors).toEqual([]);
 });
+
+test("an object's areas on the correction page, under every fault: its message, a retry that fills the form", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const errors = pageErrors(page);
+  await page.clock.install();
+  await login(page, BUDI.nik);
+  const bumi = page.getByLabel('Usulan luas bumi (m²)');
+  for (const fault of FAULTS) {
+    const spoiled = await spoil(page, portalPath('wajib-pajak/pembetulan-luas/snapshot'), fault);
+    await page.goto('/pembetulan');
+    await page
+      .getByRole('list', { name: 'Objek pajak' })
+      .getByRole('button', { name: /32\.76\.010\.001\.001-0001\.0/ })
+      .click();
+    const message = page.getByText('Gagal memuat data objek.');
+    if (fault === 'hang') {
+      await expect(async () => {
+        await outwaitHang(page, fault, spoiled);
+        await expect(message).toBeVisible({ timeout: 1_000 });
+      }).toPass();
+    }
+    await expect.soft(message, `snapshot ${fault}`).toBeVisible();
+    // A failed read never stands as the roll's areas: the form is not filled from it.
+    if ((await bumi.count()) > 0) {
+      await expect.soft(bumi, `snapshot ${fault}: areas from a failed read`).not.toHaveValue('200');
+    }
+    await spoiled.heal();
+    await page.getByRole('button', { name: RETRY }).first().click();
+    await expect.soft(message, `snapshot ${fault}: the retry`).toHaveCount(0);
+    await expect.soft(bumi, `snapshot ${fault}: the retry fills the form`).toHaveValue('200');
+  }
+  expect(errors).toEqual([]);
+});
