@@ -13,6 +13,7 @@ import {
   watchLongTasks,
 } from './bench_browser';
 import { median, type BenchRow, type BenchSuite } from './bench_types';
+import { seededRandom } from '../tests/seeded_random';
 
 /**
  * The matching map with a full view of footprints: how long one tap takes to find the roof under it, and
@@ -43,18 +44,6 @@ function degrees(value: number): number {
   return Math.round(value * 1e7) / 1e7;
 }
 
-/** A small deterministic generator, so every run measures the same town. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /**
  * `count` roofs around `centre` on a jittered grid filling `widthM` by `heightM`: turned rectangles of 6 to
  * 22 m a side, closed as GeoJSON rings are, longitude first.
@@ -66,7 +55,7 @@ export function generateFootprints(
   heightM: number,
   seed = 2026,
 ): FootprintFeature[] {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   const columns = Math.ceil(Math.sqrt((count * widthM) / heightM));
   const rows = Math.ceil(count / columns);
   const cellW = widthM / columns;
@@ -147,7 +136,7 @@ export const mapLookupSuite: BenchSuite = {
     const features = generateFootprints(LOOKUP_CENTRE, FOOTPRINT_COUNT, 700, 600);
     const rings = ringsFromFeatureCollection({ type: 'FeatureCollection', features: wireFeatures(features) });
     const state = stateWithFootprints(rings);
-    const random = seeded(7);
+    const random = seededRandom(7);
     // Taps over the whole view and a little beyond it: on roofs, between them and off the built area.
     const tap = (): LatLng => ({
       lat: LOOKUP_CENTRE.lat + ((random() - 0.5) * 800) / METRES_PER_DEGREE,

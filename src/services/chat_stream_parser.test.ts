@@ -8,6 +8,7 @@ import {
   pickMapText,
   readByWholeBuffer,
 } from './chat_stream_parser';
+import { seededRandom } from '../../tests/seeded_random';
 
 const line = (event: JsonMap): string => `${JSON.stringify(event)}\n`;
 const delta = (text: string): string => line({ type: 'delta', text });
@@ -297,16 +298,6 @@ describe('ChatStreamParser', () => {
 
   // The property: for any stream and any chunking, the line-at-a-time reader hands over what the whole-text
   // reading would, after every piece, and ends with the same answer and conversation state.
-  function mulberry32(seed: number): () => number {
-    let a = seed >>> 0;
-    return () => {
-      a = (a + 0x6d2b79f5) >>> 0;
-      let t = a;
-      t = Math.imul(t ^ (t >>> 15), t | 1);
-      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-    };
-  }
 
   const WORDS = [
     'Halo',
@@ -450,7 +441,7 @@ describe('ChatStreamParser', () => {
     let streamsWithPartials = 0;
     let splitCharacters = 0;
     for (let seed = 1; seed <= 1500; seed += 1) {
-      const random = mulberry32(seed);
+      const random = seededRandom(seed);
       const text = generateStream(random);
       const pieces = decodedPieces(text, random);
       if (pieces.some((piece) => piece === '')) splitCharacters += 1;

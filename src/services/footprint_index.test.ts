@@ -2,6 +2,7 @@ import { describe, expect, test } from 'vitest';
 import geographiclib from 'geographiclib-geodesic';
 import { FootprintIndex } from './footprint_index';
 import { centroid, measurePin, nearestFootprint, type LatLng, type Ring } from './gis_service';
+import { seededRandom } from '../../tests/seeded_random';
 
 const geodesic = geographiclib.Geodesic.WGS84;
 const HOME: LatLng = { lat: -6.9175, lng: 107.6191 };
@@ -10,17 +11,6 @@ const HOME: LatLng = { lat: -6.9175, lng: 107.6191 };
 function step(from: LatLng, azimuth: number, metres: number): LatLng {
   const moved = geodesic.Direct(from.lat, from.lng, azimuth, metres);
   return { lat: moved.lat2 ?? Number.NaN, lng: moved.lon2 ?? Number.NaN };
-}
-
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** A closed outline around `centre`: `corners` points on a circle of about `radiusM`, jittered. */

@@ -35,6 +35,7 @@ import {
 } from './gis_service';
 import { deferred } from '../../tests/deferred';
 import { withStandInClient } from '../../tests/stand_in_platform';
+import { seededRandom } from '../../tests/seeded_random';
 
 const BASE = 'http://portal.test/portal/';
 const NOP18 = '317402000300400120';
@@ -63,18 +64,6 @@ function square(lat: number, lng: number, size: number): Ring {
     { lat: lat + size, lng },
     { lat, lng },
   ];
-}
-
-/** mulberry32: a small seeded generator, so that every run draws the same pairs. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 // ---- Requests ----
