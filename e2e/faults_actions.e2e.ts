@@ -39,7 +39,7 @@ interface Action {
   kept?(page: Page): Promise<void>;
   /** What the screen shows when the action goes through. */
   done(page: Page): Promise<void>;
-  /** A fault the screen cannot tell from an answer; the spec reads it as one (left out of that action). */
+  /** A fault the screen cannot tell from an answer: the app reads it as one (left out of that action). */
   skip?: readonly Fault[];
 }
 
