@@ -122,3 +122,30 @@ export async function signedInState(
     await context.close();
   }
 }
+
+/**
+ * `runs` cold visits by a signed-in BUDI, one after another: each a fresh phone context with his session and
+ * an empty cache, closed after `visit` is done with its page.
+ */
+export async function eachSignedInVisit(
+  chromiumPath: string,
+  baseURL: string,
+  password: string,
+  runs: number,
+  visit: (page: Page, run: number) => Promise<void>,
+): Promise<void> {
+  const browser = await launchBenchBrowser(chromiumPath);
+  try {
+    const session = await signedInState(browser, baseURL, password);
+    for (let run = 0; run < runs; run += 1) {
+      const phone = await phoneContext(browser, baseURL, { storageState: session });
+      try {
+        await visit(await phone.newPage(), run);
+      } finally {
+        await phone.close();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+}

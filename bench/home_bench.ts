@@ -1,4 +1,4 @@
-import { launchBenchBrowser, phoneContext, signedInState } from './bench_browser';
+import { eachSignedInVisit } from './bench_browser';
 import { median, type BenchSuite } from './bench_types';
 import { delayPortal, portalTimings, round } from './page_timing';
 
@@ -43,57 +43,45 @@ export function homeSuite(password: string): BenchSuite {
   return {
     name: 'home with a slow portal',
     async run(context) {
-      const browser = await launchBenchBrowser(context.chromiumPath);
       const ratios: number[] = [];
       const spans: number[] = [];
       const slowest: number[] = [];
       const coldSpans: number[] = [];
       const profileCounts: number[] = [];
       let timeline = '';
-      try {
-        const session = await signedInState(browser, context.appUrl, password);
-        for (let run = 0; run < RUNS; run += 1) {
-          const phone = await phoneContext(browser, context.appUrl, { storageState: session });
-          try {
-            const page = await phone.newPage();
-            let profiles = 0;
-            page.on('request', (request) => {
-              if (new URL(request.url()).pathname.endsWith('/get-profile')) profiles += 1;
-            });
-            await delayPortal(page, DELAY_MS);
-            await page.addInitScript(watchHomeComplete);
-            await page.goto('/beranda');
-            await page.waitForFunction(() => window.__svHomeComplete !== undefined, undefined, {
-              timeout: 20_000,
-            });
-            await page.waitForLoadState('networkidle');
-            const completeAt = await page.evaluate(() => window.__svHomeComplete ?? Number.NaN);
-            const all = (await portalTimings(page)).filter((timing) => timing.startTime <= completeAt);
-            const isSessionCheck = (name: string): boolean => name.includes('/lintara-auth/check-auth');
-            const timings = all.filter((timing) => !isSessionCheck(timing.name));
-            if (timings.length === 0) throw new Error('the home page asked the portal nothing');
-            const first = Math.min(...timings.map((timing) => timing.startTime));
-            const longest = Math.max(...timings.map((timing) => timing.duration));
-            spans.push(completeAt - first);
-            slowest.push(longest);
-            ratios.push((completeAt - first) / longest);
-            coldSpans.push(completeAt - Math.min(...all.map((timing) => timing.startTime)));
-            profileCounts.push(profiles);
-            timeline = all
-              .sort((a, b) => a.startTime - b.startTime)
-              .map(
-                (timing) =>
-                  `${timing.name.slice(timing.name.lastIndexOf('/') + 1)} ` +
-                  `${Math.round(timing.startTime - first)}–${Math.round(timing.responseEnd - first)}`,
-              )
-              .join(', ');
-          } finally {
-            await phone.close();
-          }
-        }
-      } finally {
-        await browser.close();
-      }
+      await eachSignedInVisit(context.chromiumPath, context.appUrl, password, RUNS, async (page) => {
+        let profiles = 0;
+        page.on('request', (request) => {
+          if (new URL(request.url()).pathname.endsWith('/get-profile')) profiles += 1;
+        });
+        await delayPortal(page, DELAY_MS);
+        await page.addInitScript(watchHomeComplete);
+        await page.goto('/beranda');
+        await page.waitForFunction(() => window.__svHomeComplete !== undefined, undefined, {
+          timeout: 20_000,
+        });
+        await page.waitForLoadState('networkidle');
+        const completeAt = await page.evaluate(() => window.__svHomeComplete ?? Number.NaN);
+        const all = (await portalTimings(page)).filter((timing) => timing.startTime <= completeAt);
+        const isSessionCheck = (name: string): boolean => name.includes('/lintara-auth/check-auth');
+        const timings = all.filter((timing) => !isSessionCheck(timing.name));
+        if (timings.length === 0) throw new Error('the home page asked the portal nothing');
+        const first = Math.min(...timings.map((timing) => timing.startTime));
+        const longest = Math.max(...timings.map((timing) => timing.duration));
+        spans.push(completeAt - first);
+        slowest.push(longest);
+        ratios.push((completeAt - first) / longest);
+        coldSpans.push(completeAt - Math.min(...all.map((timing) => timing.startTime)));
+        profileCounts.push(profiles);
+        timeline = all
+          .sort((a, b) => a.startTime - b.startTime)
+          .map(
+            (timing) =>
+              `${timing.name.slice(timing.name.lastIndexOf('/') + 1)} ` +
+              `${Math.round(timing.startTime - first)}–${Math.round(timing.responseEnd - first)}`,
+          )
+          .join(', ');
+      });
       return [
         {
           figure: '/beranda complete ÷ slowest portal request, answers held 300 ms',

@@ -1,4 +1,4 @@
-import { launchBenchBrowser, phoneContext, signedInState } from './bench_browser';
+import { eachSignedInVisit } from './bench_browser';
 import { median, type BenchRow, type BenchSuite } from './bench_types';
 import { delayPortal, portalTimings, round, tapToContent } from './page_timing';
 
@@ -19,47 +19,33 @@ export function paymentSuite(password: string, qrChunks: readonly string[]): Ben
     name: 'payment QR',
     async run(context) {
       if (qrChunks.length === 0) throw new Error('no chunk of the build holds the QR library');
-      const browser = await launchBenchBrowser(context.chromiumPath);
       const ratios: number[] = [];
       const taps: number[] = [];
       const requests: number[] = [];
       let earlyLoads = 0;
-      try {
-        const session = await signedInState(browser, context.appUrl, password);
-        for (let run = 0; run < RUNS; run += 1) {
-          const phone = await phoneContext(browser, context.appUrl, { storageState: session });
-          try {
-            const page = await phone.newPage();
-            const qrRequested: string[] = [];
-            page.on('request', (request) => {
-              if (qrChunks.some((chunk) => request.url().endsWith(`/${chunk}`)))
-                qrRequested.push(request.url());
-            });
-            await delayPortal(page, DELAY_MS);
-            await page.goto('/bayar?method=qris&jenis=PBB');
-            const pay = page.getByRole('button', { name: 'Lanjut bayar PBB' });
-            await page.locator('ul[aria-label="Tagihan"] button[aria-pressed="true"]').waitFor();
-            await pay.waitFor();
-            await page.waitForLoadState('networkidle');
-            if (qrRequested.length > 0) earlyLoads += 1;
-            // The in-page timer taps by selector; the button is found by its name, as a user finds it.
-            await pay.evaluate((button) => button.setAttribute('data-sv-bench-pay', ''));
-            const tap = await tapToContent(page, PAY_BUTTON, '[role="img"][aria-label="Kode QRIS"]');
-            const generate = (await portalTimings(page)).filter((timing) =>
-              timing.name.endsWith('/qris/generate'),
-            );
-            if (generate.length !== 1)
-              throw new Error(`${generate.length} qris/generate requests for one tap`);
-            taps.push(tap);
-            requests.push(generate[0].duration);
-            ratios.push(tap / generate[0].duration);
-          } finally {
-            await phone.close();
-          }
-        }
-      } finally {
-        await browser.close();
-      }
+      await eachSignedInVisit(context.chromiumPath, context.appUrl, password, RUNS, async (page) => {
+        const qrRequested: string[] = [];
+        page.on('request', (request) => {
+          if (qrChunks.some((chunk) => request.url().endsWith(`/${chunk}`))) qrRequested.push(request.url());
+        });
+        await delayPortal(page, DELAY_MS);
+        await page.goto('/bayar?method=qris&jenis=PBB');
+        const pay = page.getByRole('button', { name: 'Lanjut bayar PBB' });
+        await page.locator('ul[aria-label="Tagihan"] button[aria-pressed="true"]').waitFor();
+        await pay.waitFor();
+        await page.waitForLoadState('networkidle');
+        if (qrRequested.length > 0) earlyLoads += 1;
+        // The in-page timer taps by selector; the button is found by its name, as a user finds it.
+        await pay.evaluate((button) => button.setAttribute('data-sv-bench-pay', ''));
+        const tap = await tapToContent(page, PAY_BUTTON, '[role="img"][aria-label="Kode QRIS"]');
+        const generate = (await portalTimings(page)).filter((timing) =>
+          timing.name.endsWith('/qris/generate'),
+        );
+        if (generate.length !== 1) throw new Error(`${generate.length} qris/generate requests for one tap`);
+        taps.push(tap);
+        requests.push(generate[0].duration);
+        ratios.push(tap / generate[0].duration);
+      });
       const rows: BenchRow[] = [
         {
           figure: 'tap to a visible QRIS code ÷ the qris/generate request',

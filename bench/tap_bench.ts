@@ -1,4 +1,4 @@
-import { launchBenchBrowser, phoneContext, signedInState, throttle } from './bench_browser';
+import { eachSignedInVisit, throttle } from './bench_browser';
 import { median, type BenchRow, type BenchSuite } from './bench_types';
 import { round, settle, tapToContent } from './page_timing';
 
@@ -56,29 +56,17 @@ export function tapSuite(password: string): BenchSuite {
   return {
     name: 'tap to content',
     async run(context) {
-      const browser = await launchBenchBrowser(context.chromiumPath);
       const times = new Map<string, number[]>(STEPS.map((step) => [step.figure, []]));
-      try {
-        const session = await signedInState(browser, context.appUrl, password);
-        for (let run = 0; run < RUNS; run += 1) {
-          const phone = await phoneContext(browser, context.appUrl, { storageState: session });
-          try {
-            const page = await phone.newPage();
-            await page.goto('/beranda');
-            await page.locator(CONTENT['/beranda']).waitFor();
-            await settle(page);
-            await throttle(page, { cpuRate: 4 });
-            for (const step of STEPS) {
-              times.get(step.figure)?.push(await tapToContent(page, step.tap, step.content));
-              await settle(page);
-            }
-          } finally {
-            await phone.close();
-          }
+      await eachSignedInVisit(context.chromiumPath, context.appUrl, password, RUNS, async (page) => {
+        await page.goto('/beranda');
+        await page.locator(CONTENT['/beranda']).waitFor();
+        await settle(page);
+        await throttle(page, { cpuRate: 4 });
+        for (const step of STEPS) {
+          times.get(step.figure)?.push(await tapToContent(page, step.tap, step.content));
+          await settle(page);
         }
-      } finally {
-        await browser.close();
-      }
+      });
       return STEPS.map((step): BenchRow => ({
         figure: step.figure,
         value: median(times.get(step.figure) ?? []),
