@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { SITI, e2ePortalUrl, login, snap } from './helpers';
+import { SITI, drawnCard, e2ePortalUrl, login, snap } from './helpers';
 
 // Storing SITI's contact data and her application changes the portal's data: a portal of its own.
 test.use({ baseURL: e2ePortalUrl('daftar') });
@@ -16,28 +16,6 @@ async function certificatePdf(): Promise<Buffer> {
   const font = await doc.embedFont(StandardFonts.Helvetica);
   page.drawText(`SERTIFIKAT HAK MILIK No. ${FREE}`, { x: 60, y: 760, size: 14, font });
   return Buffer.from(await doc.save());
-}
-
-/**
- * A KTP-like card drawn on a canvas in the page: black text on the card's pale blue, as a phone would
- * photograph it. The app encodes it as JPEG before it goes to the portal's OCR.
- */
-async function drawnCard(page: Page, lines: readonly string[]): Promise<Buffer> {
-  const dataUrl = await page.evaluate((cardLines) => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 1200;
-    canvas.height = 760;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2D canvas');
-    context.fillStyle = '#dbe9f6';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    context.fillStyle = '#000000';
-    context.font = '34px sans-serif';
-    context.textBaseline = 'top';
-    cardLines.forEach((line, index) => context.fillText(line, 48, 40 + index * 62));
-    return canvas.toDataURL('image/png');
-  }, lines);
-  return Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
 }
 
 type SentPart = string | { name: string; type: string; size: number };

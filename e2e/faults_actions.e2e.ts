@@ -2,6 +2,8 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BUDI, DEMO_PASSWORD, e2ePortalUrl, login } from './helpers';
 import {
   FAULTS,
+  MESSAGE_BAR,
+  broken,
   SESSION_ENDED,
   CONNECT_TIMEOUT_MS,
   countRequests,
@@ -22,7 +24,6 @@ test.use({ baseURL: e2ePortalUrl('faults') });
  */
 
 const MESSAGE_BAR_MS = 5_000;
-const MESSAGE_BAR = (page: Page): Locator => page.getByRole('status').filter({ hasText: /\S/ });
 
 interface Action {
   name: string;
@@ -48,7 +49,6 @@ const FREE_NUMBER = '20260101000888';
 const OTHER_FREE_NUMBER = '20260101000999';
 const PAYMENT_FAILED = 'Gagal membuat pembayaran. Coba lagi.';
 const PAYMENT_EMPTY = 'Respons pembayaran kosong. Coba lagi.';
-const broken = (fault: Fault): boolean => fault === 'malformed-json' || fault === 'html';
 
 const ACTIONS: Action[] = [
   {

@@ -1,14 +1,15 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
-import { SITI, e2ePortalUrl, login } from './helpers';
+import { SITI, drawnCard, e2ePortalUrl, login } from './helpers';
 import {
   FAULTS,
+  MESSAGE_BAR,
+  broken,
   countRequests,
   outwaitHang,
   pageErrors,
   portalPath,
   spoil,
-  type Fault,
 } from './faults_helpers';
 
 // SITI's contact data and her application go through at the end: the faults' own portal.
@@ -20,8 +21,6 @@ test.use({ baseURL: e2ePortalUrl('faults') });
  */
 
 const FREE = '31740500060888';
-const MESSAGE_BAR = (page: Page): Locator => page.getByRole('status').filter({ hasText: /\S/ });
-const broken = (fault: Fault): boolean => fault === 'malformed-json' || fault === 'html';
 /** The app waits this long for an upload's answer (the uploadTimeoutMs setting's default). */
 const UPLOAD_TIMEOUT_MS = 120_000;
 
@@ -127,21 +126,6 @@ test('the wizard under every fault: its messages, one send per tap, every typed 
   expect(errors).toEqual([]);
 });
 
-/** A small photo, drawn in the page; what it shows does not matter, its answer is the fault's. */
-async function photo(page: Page): Promise<Buffer> {
-  const dataUrl = await page.evaluate(() => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 320;
-    canvas.height = 200;
-    const context = canvas.getContext('2d');
-    if (!context) throw new Error('no 2D canvas');
-    context.fillStyle = '#dbe9f6';
-    context.fillRect(0, 0, canvas.width, canvas.height);
-    return canvas.toDataURL('image/png');
-  });
-  return Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
-}
-
 test("a visitor's KTP reading under every fault: its message, one upload per photo, the phone kept", async ({
   page,
 }) => {
@@ -150,7 +134,8 @@ test("a visitor's KTP reading under every fault: its message, one upload per pho
   await page.goto('/daftar?mode=baru');
   await expect(page.getByRole('heading', { level: 1, name: 'Daftar akun/objek' })).toBeVisible();
   await page.getByLabel('Nomor HP *').fill('081298765432');
-  const card = await photo(page);
+  // What the photo shows does not matter: its answer is the fault's.
+  const card = await drawnCard(page, []);
   const match = portalPath('wajib-pajak/verify-ktp-ocr');
   const sent = countRequests(page, match);
   for (const fault of FAULTS) {

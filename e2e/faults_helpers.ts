@@ -1,4 +1,4 @@
-import { expect, type Page, type Request, type Route } from '@playwright/test';
+import { expect, type Locator, type Page, type Request, type Route } from '@playwright/test';
 
 /**
  * The faults the journeys play on the app's portal requests. Most are played in the browser by route
@@ -11,6 +11,12 @@ export const FAULTS: readonly Fault[] = ['500', '503', 'hang', 'reset', 'malform
 /** The app's own wait for an answer's headers; a hang is skipped past it on the page's clock. */
 export const CONNECT_TIMEOUT_MS = 30_000;
 export const SESSION_ENDED = 'Sesi berakhir. Silakan masuk kembali.';
+
+/** The faults whose answer arrives but reads as no JSON object. */
+export const broken = (fault: Fault): boolean => fault === 'malformed-json' || fault === 'html';
+
+/** The app's message bar, once it says something. */
+export const MESSAGE_BAR = (page: Page): Locator => page.getByRole('status').filter({ hasText: /\S/ });
 
 const MALFORMED = '{"success": true, "data": [{"NOP": "32.76';
 const HTML_PAGE =

@@ -89,3 +89,25 @@ export function pbbStatusLine(page: Page) {
     .getByRole('listitem')
     .filter({ hasText: 'SPPT' });
 }
+
+/**
+ * A KTP-like card drawn on a canvas in the page: black text on the card's pale blue, as a phone would
+ * photograph it. The app encodes it as JPEG before it goes to the portal's OCR.
+ */
+export async function drawnCard(page: Page, lines: readonly string[]): Promise<Buffer> {
+  const dataUrl = await page.evaluate((cardLines) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 1200;
+    canvas.height = 760;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('no 2D canvas');
+    context.fillStyle = '#dbe9f6';
+    context.fillRect(0, 0, canvas.width, canvas.height);
+    context.fillStyle = '#000000';
+    context.font = '34px sans-serif';
+    context.textBaseline = 'top';
+    cardLines.forEach((line, index) => context.fillText(line, 48, 40 + index * 62));
+    return canvas.toDataURL('image/png');
+  }, lines);
+  return Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
+}
