@@ -49,9 +49,32 @@ test('the first paint waits for the page alone: no style sheet, script or worker
     const page = await (await request.get(path, { headers: { Accept: 'text/html' } })).text();
     const head = page.slice(0, page.indexOf('</head>'));
     expect(head).not.toMatch(/<link[^>]+rel="stylesheet"/);
-    // Every script in the head is async or deferred; the app's own is only asked for there.
+    // Every script in the head is async or deferred; the app's own is not asked for by the page at all.
     for (const [script] of head.matchAll(/<script\b[^>]*>/g)) expect(script).toMatch(/\s(?:async|defer)\b/);
-    expect(head).toMatch(/<link rel="modulepreload" crossorigin href="\/assets\/index-[\w-]+\.js">/);
+    expect(page).not.toMatch(/\/assets\/index-[\w-]+\.js/);
+  }
+});
+
+test('the app script is asked for only once the first view is painted, the login logo with it', async ({
+  page,
+}) => {
+  for (const path of ['/login', '/beranda']) {
+    await page.goto(path);
+    await expect(page.locator('script[src*="/assets/index-"]')).toHaveCount(1);
+    const timing = await page.evaluate(() => {
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const app = resources.find((entry) => /\/assets\/index-[\w-]+\.js$/.test(entry.name));
+      const logos = resources.filter((entry) => /\/logo-\d+\.png$/.test(entry.name));
+      return {
+        app: app?.startTime ?? -1,
+        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
+        logos: logos.map((entry) => entry.responseEnd),
+      };
+    });
+    expect(timing.paint).toBeGreaterThan(0);
+    expect(timing.app).toBeGreaterThan(timing.paint);
+    if (path === '/login') expect(timing.logos.length).toBeGreaterThan(0);
+    for (const arrived of timing.logos) expect(timing.app).toBeGreaterThan(arrived);
   }
 });
 

@@ -57,10 +57,10 @@ function inlineEntryStyle(html: string, bundle: Record<string, { type: string }>
 /**
  * The start-up script, in a file of its own as the portal's policy refuses inline scripts, and async, so it
  * holds neither the parser nor the first paint. It marks the page of any address but the login's, so a
- * drawing never shows there should the login page be opened at another address. Once the start-up page
- * has been painted it asks for the code of the address's page, while the app's own script (asked for by
- * the page's head) is still on its way, and runs that script: a phone that has it early still shows the
- * page first, and nothing but the page's own bytes competes with the first paint.
+ * drawing never shows there should the login page be opened at another address. Once the first view has
+ * been painted (its text, and the images the HTML draws, decoded) it asks for the app's script and the code
+ * of the address's page, and runs them: on a weak network nothing but the first view's own bytes competes
+ * with it, and the page's 80 KB of code does not hold the logo back.
  */
 function bootScript(
   base: string,
@@ -76,6 +76,12 @@ function bootScript(
   function startApp() {
     if (started) return;
     started = true;
+    // The app's script first: the page's code is of no use before it.
+    var app = document.createElement('script');
+    app.type = 'module';
+    app.crossOrigin = '';
+    app.src = ${JSON.stringify(`${base}${entry}`)};
+    document.head.appendChild(app);
     var files = ${JSON.stringify(pageFiles)}[path] || [];
     for (var i = 0; i < files.length; i += 1) {
       var link = document.createElement('link');
@@ -90,27 +96,54 @@ function bootScript(
       link.href = ${JSON.stringify(base)} + files[i];
       document.head.appendChild(link);
     }
-    // Fetched since the page's head asked for it (a modulepreload); this runs it.
-    var app = document.createElement('script');
-    app.type = 'module';
-    app.crossOrigin = '';
-    app.src = ${JSON.stringify(`${base}${entry}`)};
-    document.head.appendChild(app);
+  }
+  // After the frame that shows them: a callback of the next frame runs before its paint, a task it queues after.
+  function afterNextPaint() {
+    if (typeof requestAnimationFrame !== 'function') return startApp();
+    requestAnimationFrame(function () {
+      setTimeout(startApp, 0);
+    });
+  }
+  // The images the HTML draws (the login page's logo), ready to paint; one that fails does not hold the app.
+  function whenImagesDrawn() {
+    var images = Array.prototype.slice.call(document.images);
+    var waiting = images.length + 1;
+    function done() {
+      waiting -= 1;
+      if (waiting === 0) afterNextPaint();
+    }
+    for (var i = 0; i < images.length; i += 1) {
+      if (typeof images[i].decode === 'function') images[i].decode().then(done, done);
+      else done();
+    }
+    done();
   }
   // The first paint that shows something of the page (its logo, its form), not the bare background.
   var CONTENT = 'first-contentful-paint';
   var types = typeof PerformanceObserver === 'function' ? PerformanceObserver.supportedEntryTypes || [] : [];
-  if (document.hidden || types.indexOf('paint') < 0 || performance.getEntriesByName(CONTENT).length > 0) {
+  // A page in the background paints nothing until it is shown again: it starts without waiting.
+  document.addEventListener('visibilitychange', startApp);
+  // Should that paint never come, the app does not wait on it for long.
+  setTimeout(startApp, 1000);
+  if (document.hidden || types.indexOf('paint') < 0) {
     startApp();
     return;
   }
+  var painted = false;
+  function onPaint() {
+    if (painted) return;
+    painted = true;
+    // An async script may run before the parser has reached the images: they are counted once it has.
+    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', whenImagesDrawn);
+    else whenImagesDrawn();
+  }
+  if (performance.getEntriesByName(CONTENT).length > 0) {
+    onPaint();
+    return;
+  }
   new PerformanceObserver(function (list) {
-    if (list.getEntriesByName(CONTENT).length > 0) startApp();
+    if (list.getEntriesByName(CONTENT).length > 0) onPaint();
   }).observe({ type: 'paint', buffered: true });
-  // Should that paint never come (a logo that cannot load), the app does not wait on it for long.
-  setTimeout(startApp, 1000);
-  // A page in the background paints nothing until it is shown again: it starts without waiting.
-  document.addEventListener('visibilitychange', startApp);
 })();
 `;
 }
@@ -277,10 +310,8 @@ export function prerenderLogin(): Plugin[] {
         if (!html.includes(entryScript))
           throw new Error('prerender: index.html does not load the entry script');
         return {
-          // Asked for at once, run by the start-up script after the first paint.
-          html: html
-            .replace(entryScript, `<link rel="modulepreload" crossorigin href="${config.base}${entryFile}">`)
-            .replace(ROOT_ELEMENT, `<div id="root">${splashMarkup}</div>`),
+          // Asked for and run by the start-up script, once the first view is painted.
+          html: html.replace(entryScript, '').replace(ROOT_ELEMENT, `<div id="root">${splashMarkup}</div>`),
           // Async: it holds neither the parser nor the first paint; what it asks for, it asks for on arrival.
           tags: [
             { tag: 'script', attrs: { src: `${config.base}${bootFile}`, async: true }, injectTo: 'head' },
