@@ -45,7 +45,8 @@ describe('the web app manifest', () => {
   test('the tab icons the page links are small files at the size they state, not the 512 px logo', () => {
     const page = readFileSync(join(ROOT, 'index.html'), 'utf8');
     const icons = [...page.matchAll(/<link rel="icon" ([^>]*)\/>/g)].map((match) => match[1]);
-    expect(icons.length).toBeGreaterThan(0);
+    // Chromium fetches every icon a page links, whichever it then draws: one is all a first view pays for.
+    expect(icons).toHaveLength(1);
     for (const attributes of icons) {
       const href = /href="([^"]+)"/.exec(attributes)?.[1] ?? '';
       const bytes = readFileSync(join(PUBLIC, href));
