@@ -180,3 +180,22 @@ test('tabs switch without a loading page, and a session check without an answer 
   await expect(bottomNav(page).getByRole('link', { name: 'Akun' })).toHaveAttribute('aria-current', 'page');
   await expect(page).toHaveURL(/\/akun$/);
 });
+
+test('the code the payment page and the password dialog load asks for no style sheet the page already holds', async ({
+  page,
+}) => {
+  const styles: string[] = [];
+  const lazy: string[] = [];
+  page.on('requestfinished', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (/\/assets\/index-[\w-]+\.css$/.test(path)) styles.push(path);
+    if (/\/assets\/(?:browser|akun_password_dialog)-[\w-]+\.js$/.test(path)) lazy.push(path);
+  });
+  await login(page, BUDI.nik);
+  await page.goto('/bayar?jenis=PBB');
+  await expect.poll(() => lazy.filter((path) => path.includes('/browser-')).length).toBe(1);
+  await page.goto('/akun');
+  await page.getByRole('button', { name: /^Ubah kata sandi/ }).hover();
+  await expect.poll(() => lazy.filter((path) => path.includes('/akun_password_dialog-')).length).toBe(1);
+  expect(styles).toEqual([]);
+});

@@ -5,7 +5,9 @@ import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, type Plugin, type ResolvedConfig } from 'vite';
+import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+
+type OutputChunk = Rolldown.OutputChunk;
 import react from '@vitejs/plugin-react';
 
 const ENTRY = 'src/app/login_prerender.tsx';
@@ -42,16 +44,63 @@ function splash(logoSvg: string): string {
 
 /**
  * The entry style sheet, written into the page in place of its link: the first paint then waits for the
- * HTML alone. It is the same text as the file, which the app's later pages never ask for again.
+ * HTML alone. It is the same text as the file, which the app's later pages never ask for again. Gives the
+ * page and the files written into it.
  */
-function inlineEntryStyle(html: string, bundle: Record<string, { type: string }>, base: string): string {
-  return html.replace(/<link rel="stylesheet" crossorigin href="([^"]+\.css)">/g, (link, href: string) => {
-    const file = bundle[href.slice(base.length)] as { type: string; source?: unknown } | undefined;
-    if (!file || file.type !== 'asset') return link;
-    const css = String(file.source);
-    if (/<\/style/i.test(css) || /url\(/i.test(css)) return link;
-    return `<style>${css}</style>`;
-  });
+function inlineEntryStyle(
+  html: string,
+  bundle: Record<string, { type: string }>,
+  base: string,
+): { page: string; inlined: string[] } {
+  const inlined: string[] = [];
+  const page = html.replace(
+    /<link rel="stylesheet" crossorigin href="([^"]+\.css)">/g,
+    (link, href: string) => {
+      const fileName = href.slice(base.length);
+      const file = bundle[fileName] as { type: string; source?: unknown } | undefined;
+      if (!file || file.type !== 'asset') return link;
+      const css = String(file.source);
+      if (/<\/style/i.test(css) || /url\(/i.test(css)) return link;
+      inlined.push(fileName);
+      return `<style>${css}</style>`;
+    },
+  );
+  return { page, inlined };
+}
+
+/**
+ * A lazily loaded chunk that imports the entry's code lists the entry's style sheet among the files to load
+ * with it, and Vite's loader, seeing no <link> of it in the page, would download the sheet the page already
+ * holds. Each such listing names the entry's script instead, which the list always holds beside it and
+ * which is loaded already: the loader then asks for nothing more. Gives the number of chunks changed.
+ */
+export function dropInlinedStyleDeps(
+  chunks: Iterable<{ fileName: string; code: string }>,
+  inlined: readonly string[],
+  entryFile: string,
+): number {
+  let changed = 0;
+  for (const chunk of chunks) {
+    const lists = [...chunk.code.matchAll(/__vite__mapDeps=[^;]*?m\.f=\[([^\]]*)\]/g)];
+    let code = chunk.code;
+    for (const list of lists) {
+      const names = JSON.parse(`[${list[1]}]`) as string[];
+      if (!names.some((name) => inlined.includes(name))) continue;
+      if (!names.includes(entryFile))
+        throw new Error(`prerender: ${chunk.fileName} loads the entry's style without its script`);
+      const replaced = names.map((name) => (inlined.includes(name) ? entryFile : name));
+      code = code.replace(list[0], list[0].replace(list[1], JSON.stringify(replaced).slice(1, -1)));
+    }
+    for (const name of inlined) {
+      if (code.includes(JSON.stringify(name)))
+        throw new Error(`prerender: ${chunk.fileName} still names ${name}, which the page holds`);
+    }
+    if (code !== chunk.code) {
+      chunk.code = code;
+      changed += 1;
+    }
+  }
+  return changed;
 }
 
 /**
@@ -238,8 +287,17 @@ function loginPage(markup: () => Promise<string> | null, splashOf: () => string,
         const html = String(index.source);
         const root = `<div id="root">${splashOf()}</div>`;
         if (!html.includes(root)) throw new Error('prerender: index.html has no start-up root element');
-        const page = inlineEntryStyle(html, bundle, base());
+        const { page, inlined } = inlineEntryStyle(html, bundle, base());
         index.source = page;
+        const entry = Object.values(bundle).find(
+          (file): file is OutputChunk => file.type === 'chunk' && file.isEntry,
+        );
+        if (!entry) throw new Error('prerender: the build has no entry chunk');
+        dropInlinedStyleDeps(
+          Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk'),
+          inlined,
+          entry.fileName,
+        );
         const drawn = forTheShell(await drawing);
         // The logo at the top of the drawing is the largest thing it paints: asked for before anything else.
         const logo = /<img [^>]*srcSet="([^"]+)"/.exec(drawn)?.[1];
