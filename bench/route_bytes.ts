@@ -116,12 +116,15 @@ export async function loadRoute(
     const page = await context.newPage();
     const network = await logNetwork(page);
     await page.goto(route, { waitUntil: 'networkidle' });
+    // Taken before the images are measured: the page icon, which the browser fetched for its tab and not
+    // for the page, is fetched again by the measuring and is no part of the first view.
+    const requests = network.requests().map((request) => ({ ...request }));
     const images = await drawnImages(page);
     return {
       route,
       signedIn: storageState !== undefined,
       finalPath: new URL(page.url()).pathname,
-      requests: network.requests(),
+      requests,
       images,
     };
   } finally {
