@@ -20,25 +20,23 @@ test.describe('the built page before the app runs', () => {
   });
 });
 
-test('the login address gets a page with the login form drawn in, its logo asked for first; others do not', async ({
+test('the login address gets a page with the login form and its logos drawn in; others do not', async ({
   request,
 }) => {
   const html = { Accept: 'text/html,application/xhtml+xml' };
   const loginPage = await (await request.get('/login', { headers: html })).text();
   expect(loginPage).toContain('placeholder="16 digit NIK"');
-  const logo = /<img [^>]*srcSet="[^"]*logo-[^"]*"[^>]*>/.exec(loginPage)?.[0] ?? '';
-  expect(logo).toMatch(/fetchPriority="high"/i);
-  expect(logo).not.toMatch(/loading="lazy"/);
-  // Preloaded before anything else the head asks for.
-  const head = loginPage.slice(0, loginPage.indexOf('</head>'));
-  expect(head.search(/<link rel="preload" as="image" imagesrcset="[^"]*logo-224\.png 2x/)).toBe(
-    head.search(/<link\b|<script\b/),
-  );
+  // The band's logo and the help link's: drawings in the page, no image file to wait for.
+  expect([...loginPage.matchAll(/<svg [^>]*width="(\d+)"[^>]*data-sv-logo=""/g)].map((m) => m[1])).toEqual([
+    '112',
+    '22',
+  ]);
+  expect(loginPage).not.toMatch(/<img\b/);
   for (const path of ['/beranda', '/pbb', '/']) {
     const page = await (await request.get(path, { headers: html })).text();
     expect(page).toContain('class="sv-splash"');
     expect(page).not.toContain('16 digit NIK');
-    expect(page).not.toContain('logo-112.png');
+    expect(page).not.toContain('data-sv-logo');
   }
 });
 
@@ -55,26 +53,20 @@ test('the first paint waits for the page alone: no style sheet, script or worker
   }
 });
 
-test('the app script is asked for only once the first view is painted, the login logo with it', async ({
-  page,
-}) => {
+test('the app script is asked for only once the first view is painted', async ({ page }) => {
   for (const path of ['/login', '/beranda']) {
     await page.goto(path);
     await expect(page.locator('script[src*="/assets/index-"]')).toHaveCount(1);
     const timing = await page.evaluate(() => {
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const app = resources.find((entry) => /\/assets\/index-[\w-]+\.js$/.test(entry.name));
-      const logos = resources.filter((entry) => /\/logo-\d+\.png$/.test(entry.name));
       return {
         app: app?.startTime ?? -1,
         paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? -1,
-        logos: logos.map((entry) => entry.responseEnd),
       };
     });
     expect(timing.paint).toBeGreaterThan(0);
     expect(timing.app).toBeGreaterThan(timing.paint);
-    if (path === '/login') expect(timing.logos.length).toBeGreaterThan(0);
-    for (const arrived of timing.logos) expect(timing.app).toBeGreaterThan(arrived);
   }
 });
 

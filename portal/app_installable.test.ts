@@ -23,7 +23,7 @@ describe('the installable app as the portal serves it', () => {
     await writeFile(join(staticDir, 'manifest.webmanifest'), MANIFEST);
     await mkdir(join(staticDir, 'assets', 'images'), { recursive: true });
     await writeFile(
-      join(staticDir, 'assets', 'images', 'logo-112.png'),
+      join(staticDir, 'assets', 'images', 'favicon-32.png'),
       Buffer.from([0x89, 0x50, 0x4e, 0x47]),
     );
     portal = await startTestPortal({ staticDir });
@@ -73,8 +73,8 @@ describe('the installable app as the portal serves it', () => {
     },
   );
 
-  test('the logo, whose name stays across builds, is checked again rather than kept for good', async () => {
-    const response = await get('/assets/images/logo-112.png');
+  test('the tab icon, whose name stays across builds, is checked again rather than kept for good', async () => {
+    const response = await get('/assets/images/favicon-32.png');
     expect(response.headers.get('content-type')).toBe('image/png');
     expect(response.headers.get('cache-control')).toBe('no-cache');
   });

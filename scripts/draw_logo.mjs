@@ -193,14 +193,8 @@ writeFileSync(join(out, 'logo.png'), logo);
 writeFileSync(join(out, 'icon-512.png'), logo);
 writeFileSync(join(out, 'icon-192.png'), render(192));
 writeFileSync(join(out, 'icon-maskable-512.png'), render(512, { fullBleed: true, scale: 0.8 }));
-// The browser tab's icon: a tab draws it at 16 CSS px; 32 covers a 2× screen, and the SVG any other size.
+// The browser tab's icon: a tab draws it at 16 CSS px; 32 covers a 2× screen.
 writeFileSync(join(out, 'favicon-32.png'), render(32));
 // iOS fills a touch icon's transparent corners with black and rounds the square itself: full bleed, opaque.
 writeFileSync(join(out, 'apple-touch-icon-180.png'), render(180, { fullBleed: true, scale: 0.9 }));
-// The sizes in CSS pixels the app draws the logo at (LOGO_SIZES in src/widgets/logo.ts), each at 1×, 2× and
-// 3× the screen's pixel density, named by their pixel width: a 22 px image needs no 512 px file.
-for (const size of [22, 28, 36, 40, 112]) {
-  for (const density of [1, 2, 3])
-    writeFileSync(join(out, `logo-${size * density}.png`), render(size * density));
-}
 console.log(`Wrote the logo to ${out}`);

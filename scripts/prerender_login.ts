@@ -299,14 +299,7 @@ function loginPage(markup: () => Promise<string> | null, splashOf: () => string,
           entry.fileName,
         );
         const drawn = forTheShell(await drawing);
-        // The logo at the top of the drawing is the largest thing it paints: asked for before anything else.
-        const logo = /<img [^>]*srcSet="([^"]+)"/.exec(drawn)?.[1];
-        const preload = logo
-          ? `<link rel="preload" as="image" imagesrcset="${logo}" fetchpriority="high">`
-          : '';
-        const source = page
-          .replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />${preload}`)
-          .replace(root, `<div id="root">${drawn}</div>`);
+        const source = page.replace(root, `<div id="root">${drawn}</div>`);
         this.emitFile({ type: 'asset', fileName: LOGIN_PAGE_FILE, source });
       },
     },

@@ -139,7 +139,7 @@ describe('the service worker', () => {
     ['assets/push_link-B1C6dgE_.js', true],
     ['assets/beranda_screen-B8AdUZz1.css', true],
     // Public files keep their names across builds: Workbox must compare their revisions.
-    ['assets/images/logo-112.png', false],
+    ['assets/images/favicon-32.png', false],
     ['manifest.webmanifest', false],
     ['index.html', false],
   ])('%s is trusted by its name alone: %s', (url, hashed) => {

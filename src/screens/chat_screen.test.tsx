@@ -176,17 +176,10 @@ describe('ChatScreen', () => {
     const { container } = renderChat();
     await screen.findByText('Halo!');
     await user.type(field(), 'x{Enter}');
-    const sizeOf = (image: HTMLImageElement | null) => [
-      image?.getAttribute('width'),
-      image?.getAttribute('height'),
-    ];
-    expect(sizeOf(container.querySelector('header img'))).toEqual(['36', '36']);
-    // The file drawn for the size at each screen density, not the 512 px original scaled down.
-    const header = container.querySelector('header img');
-    expect(header?.getAttribute('src')).toMatch(/assets\/images\/logo-36\.png$/);
-    expect(header?.getAttribute('srcset')).toMatch(/logo-72\.png 2x, .*logo-108\.png 3x$/);
-    expect(sizeOf(lintaraRows()[0].querySelector('img'))).toEqual(['28', '28']);
-    expect(sizeOf(thinkingRow()?.querySelector('img') ?? null)).toEqual(['28', '28']);
+    const sizeOf = (logo: Element | null) => [logo?.getAttribute('width'), logo?.getAttribute('height')];
+    expect(sizeOf(container.querySelector('header [data-sv-logo]'))).toEqual(['36', '36']);
+    expect(sizeOf(lintaraRows()[0].querySelector('[data-sv-logo]'))).toEqual(['28', '28']);
+    expect(sizeOf(thinkingRow()?.querySelector('[data-sv-logo]') ?? null)).toEqual(['28', '28']);
     await act(async () => sends[0].answer.resolve('Ya'));
   });
 

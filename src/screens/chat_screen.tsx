@@ -2,7 +2,7 @@ import { memo, useCallback, useEffect, useRef, useState, type FormEvent } from '
 import { CHAT_NO_ANSWER, CHAT_UNREACHABLE, ChatService } from '../services/chat_service';
 import { ArrowBackIcon, AttachFileIcon, DoneAllIcon, SendIcon } from '../widgets/icons';
 import { LintaraThinking } from '../widgets/lintara_thinking';
-import { logoImage, type LogoSize } from '../widgets/logo';
+import { BrandLogo } from '../widgets/brand_logo';
 import { useNavigation } from '../widgets/navigation';
 import { APP_TITLE } from '../widgets/shell';
 import styles from './chat_screen.module.css';
@@ -155,8 +155,8 @@ function prefersReducedMotion(): boolean {
 }
 
 /** The assistant's face: the application logo, `size` pixels square. */
-function _avatar(size: LogoSize = 28) {
-  return <img {...logoImage(size)} alt="" className={styles.avatar} />;
+function _avatar(size: 28 | 36 = 28) {
+  return <BrandLogo size={size} className={styles.avatar} />;
 }
 
 /** An answer's text line by line, as it stood while it streamed in: laid out a line at a time. */

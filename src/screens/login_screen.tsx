@@ -3,7 +3,7 @@ import { LOGIN_FAILED } from '../services/auth_service';
 import { useAuthState, useAuthStateOnce } from '../widgets/auth_context';
 import { LockIcon, PersonIcon, VisibilityIcon, VisibilityOffIcon } from '../widgets/icons';
 import { useMessageBar } from '../widgets/message_bar';
-import { logoImage } from '../widgets/logo';
+import { BrandLogo } from '../widgets/brand_logo';
 import { useNavigation, usePushLink } from '../widgets/navigation';
 import styles from './login_screen.module.css';
 
@@ -87,8 +87,8 @@ export function LoginScreen() {
   return (
     <div className={styles.page}>
       <div className={styles.band}>
-        {/* The login page's largest image: fetched first, so that it paints early. */}
-        <img {...logoImage(112)} alt="" fetchPriority="high" className={styles.bandLogo} />
+        {/* Drawn in the page: the first paint holds the logo, with no image to wait for. */}
+        <BrandLogo size={112} className={styles.bandLogo} />
       </div>
       <main className={styles.sheet}>
         <h1 className={styles.title}>Sivora</h1>
@@ -179,7 +179,7 @@ export function LoginScreen() {
         </form>
 
         <a {...chatLink} className={styles.help}>
-          <img {...logoImage(22)} alt="" className={styles.helpLogo} />
+          <BrandLogo size={22} className={styles.helpLogo} />
           <span>
             Butuh bantuan? <strong>Chat LINTARA</strong>
           </span>

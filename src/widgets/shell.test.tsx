@@ -150,7 +150,7 @@ describe('SvHeader', () => {
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Sivora');
     expect(screen.getByText('Kabupaten Tanjaro')).toBeInTheDocument();
     expect(screen.queryByText('ignored')).toBeNull();
-    expect(container.querySelectorAll('img')).toHaveLength(1);
+    expect(container.querySelectorAll('[data-sv-logo]')).toHaveLength(1);
     expect(trailingLogo(container)).toBeNull();
   });
 

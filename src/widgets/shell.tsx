@@ -12,16 +12,13 @@ import {
   PersonIcon,
   type IconComponent,
 } from './icons';
-import { logoImage } from './logo';
+import { BrandLogo } from './brand_logo';
 import { useMessageBarInset } from './message_bar';
 import { isPlainClick, useNavigation, usePageShown } from './navigation';
 import styles from './shell.module.css';
 
-/** The application logo, served from public/. */
 /** The app's name, as the title of its window and tab. */
 export const APP_TITLE = 'Sivora Tanjaro';
-
-export const LOGO_SRC = `${import.meta.env.BASE_URL}assets/images/logo.png`;
 
 export const HEADER_HEIGHT = 68;
 export const BOTTOM_NAV_HEIGHT = 64;
@@ -178,7 +175,7 @@ export function SvHeader({
         <div className={styles.titleArea} style={{ paddingLeft: showBack ? 0 : 16 }}>
           {showBrand ? (
             <div className={styles.brand}>
-              <img {...logoImage(40)} alt="" className={styles.logo} />
+              <BrandLogo size={40} className={styles.logo} />
               <div className={styles.titleColumn}>
                 <h1 ref={heading} tabIndex={-1} className={styles.brandName}>
                   Sivora
@@ -207,13 +204,7 @@ export function SvHeader({
         )}
         {hasAction && <div className={styles.action}>{action}</div>}
         {!showBrand && !hasAction && !onNotifications && (
-          <img
-            {...logoImage(40)}
-            alt=""
-            className={styles.logo}
-            style={{ marginRight: 14 }}
-            data-sv-trailing-logo=""
-          />
+          <BrandLogo size={40} className={styles.logo} style={{ marginRight: 14 }} data-sv-trailing-logo="" />
         )}
       </div>
     </header>
