@@ -181,11 +181,11 @@ test('the code the payment page and the password dialog load asks for no style s
   page.on('requestfinished', (request) => {
     const path = new URL(request.url()).pathname;
     if (/\/assets\/index-[\w-]+\.css$/.test(path)) styles.push(path);
-    if (/\/assets\/(?:browser|akun_password_dialog)-[\w-]+\.js$/.test(path)) lazy.push(path);
+    if (/\/assets\/(?:qrcode|akun_password_dialog)-[\w-]+\.js$/.test(path)) lazy.push(path);
   });
   await login(page, BUDI.nik);
   await page.goto('/bayar?jenis=PBB');
-  await expect.poll(() => lazy.filter((path) => path.includes('/browser-')).length).toBe(1);
+  await expect.poll(() => lazy.filter((path) => path.includes('/qrcode-')).length).toBe(1);
   await page.goto('/akun');
   await page.getByRole('button', { name: /^Ubah kata sandi/ }).hover();
   await expect.poll(() => lazy.filter((path) => path.includes('/akun_password_dialog-')).length).toBe(1);

@@ -9,7 +9,7 @@ import { BayarScreen } from './bayar_screen';
 
 /** Counts the times the QR library is asked for: the module is evaluated on the first. */
 const qrLibrary = vi.hoisted(() => ({ loads: 0 }));
-vi.mock('qrcode', async (importOriginal) => {
+vi.mock('qrcode/lib/core/qrcode.js', async (importOriginal) => {
   qrLibrary.loads += 1;
   return importOriginal();
 });

@@ -12,7 +12,7 @@ async function freshWidget() {
 
 beforeEach(() => {
   vi.resetModules();
-  vi.doUnmock('qrcode');
+  vi.doUnmock('qrcode/lib/core/qrcode.js');
 });
 
 describe('QrCodeImage', () => {
@@ -55,14 +55,14 @@ describe('QrCodeImage', () => {
   });
 
   test('a library lost on the way says so, and the next code asks for it again', async () => {
-    vi.doMock('qrcode', () => {
+    vi.doMock('qrcode/lib/core/qrcode.js', () => {
       throw new Error('chunk lost');
     });
     const { QrCodeImage, loadQrLibrary } = await freshWidget();
     const view = render(<QrCodeImage value={QR} />);
     await act(() => loadQrLibrary().catch(() => undefined));
     expect(screen.getByText('Kode QRIS tidak dapat ditampilkan.')).toBeInTheDocument();
-    vi.doUnmock('qrcode');
+    vi.doUnmock('qrcode/lib/core/qrcode.js');
     view.rerender(<QrCodeImage value={`${QR}0`} />);
     await act(() => loadQrLibrary());
     expect(screen.getByRole('img', { name: 'Kode QRIS' })).toBeInTheDocument();

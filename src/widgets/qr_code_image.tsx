@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import styles from './qr_code_image.module.css';
 
-type QrLibrary = typeof import('qrcode');
+type QrLibrary = typeof import('qrcode/lib/core/qrcode.js');
 
 /** The side of the image and of the quiet zone around the modules, in CSS pixels. */
 const SIZE = 200;
@@ -15,7 +15,7 @@ let pending: Promise<QrLibrary> | null = null;
  * arrived, every code after the first is drawn in the same frame as the answer that brought it.
  */
 export function loadQrLibrary(): Promise<QrLibrary> {
-  pending ??= import('qrcode').then(
+  pending ??= import('qrcode/lib/core/qrcode.js').then(
     (loaded) => {
       library = loaded;
       return loaded;
