@@ -5,7 +5,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 // With its extension, which Vite's config loader asks for; TypeScript finds the .ts file behind it.
-import { sivoraPwa } from './scripts/pwa.js';
+import { SERVICE_WORKER_FILE, sivoraPwa } from './scripts/pwa.js';
 import { prerenderLogin } from './scripts/prerender_login.js';
 
 /** Writes .br and .gz twins of the text files of a build, which the portal serves as they are. */
@@ -36,7 +36,7 @@ function precompress(): Plugin {
 const portalTarget = process.env.PORTAL_URL ?? `http://127.0.0.1:${process.env.PORTAL_PORT ?? '8080'}`;
 
 export default defineConfig({
-  plugins: [react(), prerenderLogin(), precompress(), ...sivoraPwa()],
+  plugins: [react(), prerenderLogin({ serviceWorker: SERVICE_WORKER_FILE }), precompress(), ...sivoraPwa()],
   build: {
     outDir: 'dist',
     target: 'es2022',

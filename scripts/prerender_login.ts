@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { build, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+import { build, minifySync, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
 
 type OutputChunk = Rolldown.OutputChunk;
 import react from '@vitejs/plugin-react';
@@ -116,9 +116,21 @@ function bootScript(
   loginPath: string,
   pageFiles: Record<string, string[]>,
   entry: string,
+  serviceWorker: string | null,
 ): string {
+  const worker =
+    serviceWorker === null
+      ? ''
+      : `
+  // The worker that lets the installed app open offline: registered once the page has loaded (an async
+  // script runs before that), so its downloads never compete with the first view.
+  if ('serviceWorker' in navigator) {
+    window.addEventListener('load', function () {
+      navigator.serviceWorker.register(${JSON.stringify(`${base}${serviceWorker}`)}, { scope: ${JSON.stringify(base)} });
+    });
+  }`;
   return `// Any address but the login page keeps the start-up background until the app draws its page.
-(function () {
+(function () {${worker}
   var path = location.pathname;
   if (path !== ${JSON.stringify(loginPath)}) document.documentElement.classList.add('sv-not-login');
   var started = false;
@@ -306,7 +318,12 @@ function loginPage(markup: () => Promise<string> | null, splashOf: () => string,
   };
 }
 
-export function prerenderLogin(): Plugin[] {
+export interface PrerenderOptions {
+  /** The service worker's file, which the start-up script registers; none without one. */
+  serviceWorker?: string;
+}
+
+export function prerenderLogin(options: PrerenderOptions = {}): Plugin[] {
   let config: ResolvedConfig;
   let markup: Promise<string> | null = null;
   let bootFile = '';
@@ -335,7 +352,17 @@ export function prerenderLogin(): Plugin[] {
           .find((file) => file.isEntry);
         if (!entry) throw new Error('prerender: the build has no entry chunk');
         entryFile = entry.fileName;
-        const source = bootScript(config.base, `${config.base}login`, pageFilesOf(bundle), entryFile);
+        const script = bootScript(
+          config.base,
+          `${config.base}login`,
+          pageFilesOf(bundle),
+          entryFile,
+          options.serviceWorker ?? null,
+        );
+        const minified = minifySync('boot.js', script, { compress: true, mangle: true });
+        if (minified.errors.length > 0)
+          throw new Error(`prerender: the start-up script: ${minified.errors[0].message}`);
+        const source = config.build.minify === false ? script : minified.code;
         bootFile = this.getFileName(this.emitFile({ type: 'asset', name: 'boot.js', source }));
       },
     },

@@ -15,9 +15,10 @@ export const PORTAL_PATHS = /^\/portal(?:\/|$)/;
 const HASHED_ASSET = /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
 export const PWA_OPTIONS = {
-  // The worker registers from a file of its own, never an inline script (the portal's policy refuses
-  // those), deferred and after the page's load event, so its downloads never delay the first view.
-  injectRegister: 'script-defer',
+  // The start-up script registers the worker after the page's load event (scripts/prerender_login.ts), so
+  // its downloads never delay the first view and no request of its own is added to it; the portal's policy
+  // refuses inline scripts.
+  injectRegister: false,
   // No prompt and no skipWaiting: a new version installs in the background and takes over once every tab
   // of the app has closed, at the next start.
   registerType: 'prompt',
@@ -29,7 +30,7 @@ export const PWA_OPTIONS = {
     // icon and the manifest. The pages draw the logo themselves.
     globPatterns: ['**/*.{js,css,html}', 'assets/images/favicon-32.png', 'manifest.webmanifest'],
     // The worker itself and the build's own records are no part of the shell.
-    globIgnores: ['sw.js', 'registerSW.js', '.vite/**'],
+    globIgnores: ['sw.js', '.vite/**'],
     // The public files under assets/ (the tab icon) keep their names across builds: only the hashed ones may
     // skip Workbox's revision check.
     dontCacheBustURLsMatching: HASHED_ASSET,

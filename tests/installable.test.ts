@@ -95,9 +95,9 @@ describe('the web app manifest', () => {
 describe('the service worker', () => {
   const workbox = PWA_OPTIONS.workbox;
 
-  test('registers from a script file of its own, after the page has loaded', () => {
+  test('registers from the start-up script, after the page has loaded, with no file of its own', () => {
     // The portal's policy refuses inline scripts; an import into the app would wait on the app's bundle.
-    expect(PWA_OPTIONS.injectRegister).toBe('script-defer');
+    expect(PWA_OPTIONS.injectRegister).toBe(false);
     expect(SERVICE_WORKER_FILE).toBe('sw.js');
   });
 
