@@ -50,6 +50,11 @@ test('the first paint waits for the page alone: no style sheet, script or worker
     // Every script in the head is async or deferred; the app's own is not asked for by the page at all.
     for (const [script] of head.matchAll(/<script\b[^>]*>/g)) expect(script).toMatch(/\s(?:async|defer)\b/);
     expect(page).not.toMatch(/\/assets\/index-[\w-]+\.js/);
+    // The page icon is written in: no file for the browser to fetch on a first view.
+    const icon = '<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,';
+    expect(
+      [...head.matchAll(/<link rel="icon" [^>]*>/g)].map(([link]) => link.slice(0, icon.length)),
+    ).toEqual([icon]);
   }
 });
 

@@ -42,6 +42,20 @@ function splash(logoSvg: string): string {
   return `<div class="sv-splash" aria-busy="true">${logo}<p class="sv-splash-name">Sivora</p></div>`;
 }
 
+/** The page icon the source page links, a file in public/ that the development server serves. */
+const ICON_LINK = '<link rel="icon" type="image/png" sizes="32x32" href="/assets/images/favicon-32.png" />';
+
+/**
+ * The logo as the built pages' icon, written into them: the browser draws it at any size the tab or a
+ * bookmark wants, and a first view fetches no icon file for it.
+ */
+export function iconLink(logoSvg: string): string {
+  const drawing = logoSvg.replace(/\s+/g, ' ').replace(/>\s+</g, '><').trim().replace(/"/g, "'");
+  if (/<script|\son\w+=/i.test(drawing)) throw new Error('prerender: the page icon is no plain drawing');
+  const data = drawing.replace(/[%#<>]/g, (character) => encodeURIComponent(character));
+  return `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,${data}" />`;
+}
+
 /**
  * The entry style sheet, written into the page in place of its link: the first paint then waits for the
  * HTML alone. It is the same text as the file, which the app's later pages never ask for again. Gives the
@@ -328,13 +342,16 @@ export function prerenderLogin(options: PrerenderOptions = {}): Plugin[] {
   let markup: Promise<string> | null = null;
   let bootFile = '';
   let splashMarkup = '';
+  let pageIcon = '';
   let entryFile = '';
   const plugin: Plugin = {
     name: 'sivora-prerender-login',
     apply: 'build',
     configResolved(resolved) {
       config = resolved;
-      splashMarkup = splash(readFileSync(join(resolved.publicDir, SPLASH_LOGO), 'utf8'));
+      const logo = readFileSync(join(resolved.publicDir, SPLASH_LOGO), 'utf8');
+      splashMarkup = splash(logo);
+      pageIcon = iconLink(logo);
     },
     buildStart() {
       if (config.build.ssr) return;
@@ -383,13 +400,17 @@ export function prerenderLogin(options: PrerenderOptions = {}): Plugin[] {
           }
         }
         if (!html.includes(ROOT_ELEMENT)) throw new Error('prerender: index.html has no empty root element');
+        if (!html.includes(ICON_LINK)) throw new Error('prerender: index.html does not link the page icon');
         if (bootFile === '') throw new Error('prerender: the start-up script is missing from the build');
         const entryScript = `<script type="module" crossorigin src="${config.base}${entryFile}"></script>`;
         if (!html.includes(entryScript))
           throw new Error('prerender: index.html does not load the entry script');
         return {
           // Asked for and run by the start-up script, once the first view is painted.
-          html: html.replace(entryScript, '').replace(ROOT_ELEMENT, `<div id="root">${splashMarkup}</div>`),
+          html: html
+            .replace(entryScript, '')
+            .replace(ICON_LINK, pageIcon)
+            .replace(ROOT_ELEMENT, `<div id="root">${splashMarkup}</div>`),
           // Async: it holds neither the parser nor the first paint; what it asks for, it asks for on arrival.
           tags: [
             { tag: 'script', attrs: { src: `${config.base}${bootFile}`, async: true }, injectTo: 'head' },

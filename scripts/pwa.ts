@@ -26,12 +26,12 @@ export const PWA_OPTIONS = {
   manifest: false,
   workbox: {
     cacheId: SHELL_CACHE_ID,
-    // The shell: the page, every script and style (a lazily loaded page must open offline too), the tab
-    // icon and the manifest. The pages draw the logo themselves.
-    globPatterns: ['**/*.{js,css,html}', 'assets/images/favicon-32.png', 'manifest.webmanifest'],
+    // The shell: the page, every script and style (a lazily loaded page must open offline too) and the
+    // manifest. The pages draw the logo and carry their icon themselves.
+    globPatterns: ['**/*.{js,css,html}', 'manifest.webmanifest'],
     // The worker itself and the build's own records are no part of the shell.
     globIgnores: ['sw.js', '.vite/**'],
-    // The public files under assets/ (the tab icon) keep their names across builds: only the hashed ones may
+    // The public files keep their names across builds: only the hashed ones may
     // skip Workbox's revision check.
     dontCacheBustURLsMatching: HASHED_ASSET,
     // An app route opened offline gets the shell, which routes on its own; a portal path never does.

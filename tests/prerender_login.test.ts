@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
-import { dropInlinedStyleDeps } from '../scripts/prerender_login';
+import { dropInlinedStyleDeps, iconLink } from '../scripts/prerender_login';
 
 const ENTRY = 'assets/index-E1.js';
 const STYLE = 'assets/index-S1.css';
@@ -53,5 +55,28 @@ describe('lazy chunks and the style sheet the page holds', () => {
   test('the style named anywhere else in a chunk stops the build', () => {
     const built = { fileName: 'assets/a.js', code: `const href=${JSON.stringify(STYLE)};` };
     expect(() => dropInlinedStyleDeps([built], [STYLE], ENTRY)).toThrow(/still names/);
+  });
+});
+
+describe('the built pages’ icon', () => {
+  const logo = readFileSync(
+    join(import.meta.dirname, '..', 'public', 'assets', 'images', 'logo.svg'),
+    'utf8',
+  );
+
+  test('is the logo file itself, written into the link as an SVG data address', () => {
+    const link = iconLink(logo);
+    const href = /href="([^"]+)"/.exec(link)?.[1] ?? '';
+    expect(link).toMatch(/^<link rel="icon" type="image\/svg\+xml" /);
+    expect(href.startsWith('data:image/svg+xml,')).toBe(true);
+    // Nothing in the address ends the attribute or starts a fragment; it reads back as the same drawing.
+    expect(href).not.toMatch(/["#<>]/);
+    const drawing = decodeURIComponent(href.slice('data:image/svg+xml,'.length));
+    const squeeze = (text: string) => text.replace(/\s+/g, '').replace(/"/g, "'");
+    expect(squeeze(drawing)).toBe(squeeze(logo));
+  });
+
+  test('refuses a drawing that would run script', () => {
+    expect(() => iconLink('<svg onload="alert(1)"></svg>')).toThrow(/no plain drawing/);
   });
 });
