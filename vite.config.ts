@@ -42,6 +42,9 @@ export default defineConfig({
     target: 'es2022',
     // bench/ reads the manifest to size every route's chunks.
     manifest: true,
+    // Constants are written in where they are used: an icon path a lazily loaded page alone draws travels in
+    // that page's code, not in the module of paths the shell loads.
+    rolldownOptions: { optimization: { inlineConst: { mode: 'all' } } },
   },
   server: {
     proxy: { '/portal': { target: portalTarget, changeOrigin: false } },

@@ -1,7 +1,9 @@
 // Extracts the path data of the Material Symbols the app uses into src/widgets/icon_paths.ts, so the bundle
 // carries only those paths and needs no SVG loader. Run: node scripts/gen_icons.mjs
 // To add an icon: put its Material Symbols name in ICONS, run this script, and add its component to
-// src/widgets/icons.tsx. Every icon is taken in both forms: outlined and filled.
+// src/widgets/icons.tsx, or, for an icon that one lazily loaded page alone draws, make it in that page with
+// createIcon and its path: the build writes the path into the page's code. Every icon is taken in both forms:
+// outlined and filled.
 // The shared set rides in the first download with the shell; icons that only a lazily loaded page draws go in
 // that page's own list below (MAP_ICONS, src/widgets/map_icon_paths.ts), so the login page does not carry them.
 import console from 'node:console';

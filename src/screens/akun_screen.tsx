@@ -5,14 +5,13 @@ import { useAuthState, useAuthStateOnce } from '../widgets/auth_context';
 import {
   BadgeIcon,
   ChevronRightIcon,
-  KeyIcon,
   LocationOnIcon,
-  LogoutIcon,
   NotificationsIcon,
   PersonIcon,
-  PrivacyTipIcon,
   type IconComponent,
+  createIcon,
 } from '../widgets/icons';
+import { pathKey, pathLogout, pathPrivacyTip } from '../widgets/icon_paths';
 import { FitText } from '../widgets/fit_text';
 import { useMessageBar } from '../widgets/message_bar';
 import { useNavigation } from '../widgets/navigation';
@@ -21,6 +20,11 @@ import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvHeader, SvIconBox } from '../widgets/shell';
 import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './akun_screen.module.css';
+
+// Drawn by this page alone: made here, so that their paths travel with the page's code, not the shell's.
+const KeyIcon = /* @__PURE__ */ createIcon(pathKey);
+const LogoutIcon = /* @__PURE__ */ createIcon(pathLogout);
+const PrivacyTipIcon = /* @__PURE__ */ createIcon(pathPrivacyTip);
 
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_TOO_SHORT = 'Minimal 8 karakter';

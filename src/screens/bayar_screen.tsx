@@ -29,15 +29,13 @@ import {
 import { PortalService } from '../services/portal_service';
 import { digitsOf } from '../services/portal_reading';
 import { FitText } from '../widgets/fit_text';
+import { AccountBalanceIcon, LockIcon, QrCode2Icon, createIcon } from '../widgets/icons';
 import {
-  AccountBalanceIcon,
-  CheckCircleFillIcon,
-  ContentCopyIcon,
-  LockIcon,
-  QrCode2Icon,
-  RadioButtonCheckedIcon,
-  RadioButtonUncheckedIcon,
-} from '../widgets/icons';
+  pathCheckCircleFill,
+  pathContentCopy,
+  pathRadioButtonChecked,
+  pathRadioButtonUnchecked,
+} from '../widgets/icon_paths';
 import { useMessageBar } from '../widgets/message_bar';
 import { formatRupiah, rupiahDigits } from '../widgets/number_format';
 import { SvPage, SvPageBody } from '../widgets/page_layout';
@@ -46,6 +44,12 @@ import { loadQrLibrary, QrCodeImage } from '../widgets/qr_code_image';
 import { SvHeader, SvIconBox } from '../widgets/shell';
 import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './bayar_screen.module.css';
+
+// Drawn by this page alone: made here, so that their paths travel with the page's code, not the shell's.
+const CheckCircleFillIcon = /* @__PURE__ */ createIcon(pathCheckCircleFill);
+const ContentCopyIcon = /* @__PURE__ */ createIcon(pathContentCopy);
+const RadioButtonCheckedIcon = /* @__PURE__ */ createIcon(pathRadioButtonChecked);
+const RadioButtonUncheckedIcon = /* @__PURE__ */ createIcon(pathRadioButtonUnchecked);
 
 export type BayarMethod = 'qris' | 'va';
 

@@ -4,8 +4,6 @@ import { alertCountOf, needsDataLamaOf } from '../services/profile_reading';
 import type { SummaryBucket, TagihanSummary } from '../services/summary_reading';
 import { useAuthState } from '../widgets/auth_context';
 import {
-  AssignmentTurnedInIcon,
-  BarChartIcon,
   ChatBubbleIcon,
   CheckCircleIcon,
   ChevronRightIcon,
@@ -13,11 +11,12 @@ import {
   HouseIcon,
   InfoIcon,
   LocationOnIcon,
-  NoteAddIcon,
   NotificationsIcon,
   PersonIcon,
   type IconComponent,
+  createIcon,
 } from '../widgets/icons';
+import { pathAssignmentTurnedIn, pathBarChart, pathNoteAdd } from '../widgets/icon_paths';
 import { useNavigation } from '../widgets/navigation';
 import { formatRupiah } from '../widgets/number_format';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
@@ -27,6 +26,11 @@ import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvHeader, SvIconBox, SvSectionTitle } from '../widgets/shell';
 import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './beranda_screen.module.css';
+
+// Drawn by this page alone: made here, so that their paths travel with the page's code, not the shell's.
+const AssignmentTurnedInIcon = /* @__PURE__ */ createIcon(pathAssignmentTurnedIn);
+const BarChartIcon = /* @__PURE__ */ createIcon(pathBarChart);
+const NoteAddIcon = /* @__PURE__ */ createIcon(pathNoteAdd);
 
 export const BERANDA_LOAD_FAILED = 'Gagal memuat data. Periksa jaringan.';
 export const BERANDA_NO_ARREARS =

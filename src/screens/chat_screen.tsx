@@ -1,11 +1,16 @@
 import { memo, useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { CHAT_NO_ANSWER, CHAT_UNREACHABLE, ChatService } from '../services/chat_service';
-import { ArrowBackIcon, AttachFileIcon, DoneAllIcon, SendIcon } from '../widgets/icons';
+import { ArrowBackIcon, DoneAllIcon, createIcon } from '../widgets/icons';
+import { pathAttachFile, pathSend } from '../widgets/icon_paths';
 import { LintaraThinking } from '../widgets/lintara_thinking';
 import { BrandLogo } from '../widgets/brand_logo';
 import { useNavigation } from '../widgets/navigation';
 import { APP_TITLE } from '../widgets/shell';
 import styles from './chat_screen.module.css';
+
+// Drawn by this page alone: made here, so that their paths travel with the page's code, not the shell's.
+const AttachFileIcon = /* @__PURE__ */ createIcon(pathAttachFile);
+const SendIcon = /* @__PURE__ */ createIcon(pathSend);
 
 export const CHAT_TITLE = 'Halo LINTARA';
 export const CHAT_HINT = 'Ketik pesan…';

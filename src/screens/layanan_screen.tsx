@@ -8,11 +8,12 @@ import {
   DescriptionIcon,
   HouseIcon,
   MyLocationIcon,
-  PersonAddIcon,
   StraightenIcon,
   VerifiedUserIcon,
   type IconComponent,
+  createIcon,
 } from '../widgets/icons';
+import { pathPersonAdd } from '../widgets/icon_paths';
 import { useNavigation } from '../widgets/navigation';
 import { formatCount } from '../widgets/number_format';
 import { PushLink } from '../widgets/push_link';
@@ -21,6 +22,9 @@ import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvHeader, SvIconBox, SvSectionTitle } from '../widgets/shell';
 import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './layanan_screen.module.css';
+
+// Drawn by this page alone: made here, so that its path travels with the page's code, not the shell's.
+const PersonAddIcon = /* @__PURE__ */ createIcon(pathPersonAdd);
 
 export const LAYANAN_LOAD_FAILED = 'Gagal memuat data. Periksa jaringan.';
 

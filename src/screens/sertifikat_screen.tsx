@@ -14,7 +14,8 @@ import {
 import { OcrService } from '../services/ocr_service';
 import { digitsOf, formatNop } from '../services/portal_reading';
 import { PortalService } from '../services/portal_service';
-import { SwapHorizIcon, VerifiedIcon, WarningIcon } from '../widgets/icons';
+import { VerifiedIcon, WarningIcon, createIcon } from '../widgets/icons';
+import { pathSwapHoriz } from '../widgets/icon_paths';
 import { ObjekChoices, type ObjekChoice } from '../widgets/objek_choices';
 import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { useMessageBar } from '../widgets/message_bar';
@@ -23,6 +24,9 @@ import { SvProgress } from '../widgets/progress';
 import { SvHeader } from '../widgets/shell';
 import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './sertifikat_screen.module.css';
+
+// Drawn by this page alone: made here, so that its path travels with the page's code, not the shell's.
+const SwapHorizIcon = /* @__PURE__ */ createIcon(pathSwapHoriz);
 
 export const CHECK_DELAY_MS = 400;
 export const SERT_SAME_AS_SAVED = 'Nomor sama dengan yang sudah tersimpan.';

@@ -41,13 +41,16 @@ export function SvgIcon({
   );
 }
 
-function createIcon(path: string): IconComponent {
+/** A component drawing one of the paths in icon_paths.ts. */
+export function createIcon(path: string): IconComponent {
   return function MaterialIcon(props: IconProps) {
     return <SvgIcon path={path} {...props} />;
   };
 }
 
 // One line per icon in scripts/gen_icons.mjs; "Fill" is the filled form, the plain name the outlined one.
+// These travel with the shell in the first download. An icon that one lazily loaded page alone draws is made
+// in that page instead (createIcon with its path, which the build writes into the page's own code).
 export const AccountBalanceIcon = /* @__PURE__ */ createIcon(P.pathAccountBalance);
 export const AccountBalanceFillIcon = /* @__PURE__ */ createIcon(P.pathAccountBalanceFill);
 export const AddIcon = /* @__PURE__ */ createIcon(P.pathAdd);
@@ -58,17 +61,12 @@ export const ArrowBackIcon = /* @__PURE__ */ createIcon(P.pathArrowBack);
 export const ArrowBackFillIcon = /* @__PURE__ */ createIcon(P.pathArrowBackFill);
 export const ArrowForwardIcon = /* @__PURE__ */ createIcon(P.pathArrowForward);
 export const ArrowForwardFillIcon = /* @__PURE__ */ createIcon(P.pathArrowForwardFill);
-export const AssignmentTurnedInIcon = /* @__PURE__ */ createIcon(P.pathAssignmentTurnedIn);
 export const AssignmentTurnedInFillIcon = /* @__PURE__ */ createIcon(P.pathAssignmentTurnedInFill);
-export const AttachFileIcon = /* @__PURE__ */ createIcon(P.pathAttachFile);
 export const AttachFileFillIcon = /* @__PURE__ */ createIcon(P.pathAttachFileFill);
 export const BadgeIcon = /* @__PURE__ */ createIcon(P.pathBadge);
 export const BadgeFillIcon = /* @__PURE__ */ createIcon(P.pathBadgeFill);
-export const BarChartIcon = /* @__PURE__ */ createIcon(P.pathBarChart);
 export const BarChartFillIcon = /* @__PURE__ */ createIcon(P.pathBarChartFill);
-export const BlockIcon = /* @__PURE__ */ createIcon(P.pathBlock);
 export const BlockFillIcon = /* @__PURE__ */ createIcon(P.pathBlockFill);
-export const CallIcon = /* @__PURE__ */ createIcon(P.pathCall);
 export const CallFillIcon = /* @__PURE__ */ createIcon(P.pathCallFill);
 export const CancelIcon = /* @__PURE__ */ createIcon(P.pathCancel);
 export const CancelFillIcon = /* @__PURE__ */ createIcon(P.pathCancelFill);
@@ -77,12 +75,10 @@ export const ChatBubbleFillIcon = /* @__PURE__ */ createIcon(P.pathChatBubbleFil
 export const CheckIcon = /* @__PURE__ */ createIcon(P.pathCheck);
 export const CheckFillIcon = /* @__PURE__ */ createIcon(P.pathCheckFill);
 export const CheckCircleIcon = /* @__PURE__ */ createIcon(P.pathCheckCircle);
-export const CheckCircleFillIcon = /* @__PURE__ */ createIcon(P.pathCheckCircleFill);
 export const ChevronRightIcon = /* @__PURE__ */ createIcon(P.pathChevronRight);
 export const ChevronRightFillIcon = /* @__PURE__ */ createIcon(P.pathChevronRightFill);
 export const CloseIcon = /* @__PURE__ */ createIcon(P.pathClose);
 export const CloseFillIcon = /* @__PURE__ */ createIcon(P.pathCloseFill);
-export const ContentCopyIcon = /* @__PURE__ */ createIcon(P.pathContentCopy);
 export const ContentCopyFillIcon = /* @__PURE__ */ createIcon(P.pathContentCopyFill);
 export const DescriptionIcon = /* @__PURE__ */ createIcon(P.pathDescription);
 export const DescriptionFillIcon = /* @__PURE__ */ createIcon(P.pathDescriptionFill);
@@ -104,7 +100,6 @@ export const HouseIcon = /* @__PURE__ */ createIcon(P.pathHouse);
 export const HouseFillIcon = /* @__PURE__ */ createIcon(P.pathHouseFill);
 export const InfoIcon = /* @__PURE__ */ createIcon(P.pathInfo);
 export const InfoFillIcon = /* @__PURE__ */ createIcon(P.pathInfoFill);
-export const KeyIcon = /* @__PURE__ */ createIcon(P.pathKey);
 export const KeyFillIcon = /* @__PURE__ */ createIcon(P.pathKeyFill);
 export const LayersIcon = /* @__PURE__ */ createIcon(P.pathLayers);
 export const LayersFillIcon = /* @__PURE__ */ createIcon(P.pathLayersFill);
@@ -112,15 +107,12 @@ export const LocationOnIcon = /* @__PURE__ */ createIcon(P.pathLocationOn);
 export const LocationOnFillIcon = /* @__PURE__ */ createIcon(P.pathLocationOnFill);
 export const LockIcon = /* @__PURE__ */ createIcon(P.pathLock);
 export const LockFillIcon = /* @__PURE__ */ createIcon(P.pathLockFill);
-export const LogoutIcon = /* @__PURE__ */ createIcon(P.pathLogout);
 export const LogoutFillIcon = /* @__PURE__ */ createIcon(P.pathLogoutFill);
 export const MailIcon = /* @__PURE__ */ createIcon(P.pathMail);
 export const MailFillIcon = /* @__PURE__ */ createIcon(P.pathMailFill);
-export const MapIcon = /* @__PURE__ */ createIcon(P.pathMap);
 export const MapFillIcon = /* @__PURE__ */ createIcon(P.pathMapFill);
 export const MyLocationIcon = /* @__PURE__ */ createIcon(P.pathMyLocation);
 export const MyLocationFillIcon = /* @__PURE__ */ createIcon(P.pathMyLocationFill);
-export const NoteAddIcon = /* @__PURE__ */ createIcon(P.pathNoteAdd);
 export const NoteAddFillIcon = /* @__PURE__ */ createIcon(P.pathNoteAddFill);
 export const NotificationsIcon = /* @__PURE__ */ createIcon(P.pathNotifications);
 export const NotificationsFillIcon = /* @__PURE__ */ createIcon(P.pathNotificationsFill);
@@ -130,35 +122,27 @@ export const PaymentsIcon = /* @__PURE__ */ createIcon(P.pathPayments);
 export const PaymentsFillIcon = /* @__PURE__ */ createIcon(P.pathPaymentsFill);
 export const PersonIcon = /* @__PURE__ */ createIcon(P.pathPerson);
 export const PersonFillIcon = /* @__PURE__ */ createIcon(P.pathPersonFill);
-export const PersonAddIcon = /* @__PURE__ */ createIcon(P.pathPersonAdd);
 export const PersonAddFillIcon = /* @__PURE__ */ createIcon(P.pathPersonAddFill);
 export const PhotoCameraIcon = /* @__PURE__ */ createIcon(P.pathPhotoCamera);
 export const PhotoCameraFillIcon = /* @__PURE__ */ createIcon(P.pathPhotoCameraFill);
 export const PhotoLibraryIcon = /* @__PURE__ */ createIcon(P.pathPhotoLibrary);
 export const PhotoLibraryFillIcon = /* @__PURE__ */ createIcon(P.pathPhotoLibraryFill);
-export const PrivacyTipIcon = /* @__PURE__ */ createIcon(P.pathPrivacyTip);
 export const PrivacyTipFillIcon = /* @__PURE__ */ createIcon(P.pathPrivacyTipFill);
 export const QrCode2Icon = /* @__PURE__ */ createIcon(P.pathQrCode2);
 export const QrCode2FillIcon = /* @__PURE__ */ createIcon(P.pathQrCode2Fill);
-export const RadioButtonCheckedIcon = /* @__PURE__ */ createIcon(P.pathRadioButtonChecked);
 export const RadioButtonCheckedFillIcon = /* @__PURE__ */ createIcon(P.pathRadioButtonCheckedFill);
-export const RadioButtonUncheckedIcon = /* @__PURE__ */ createIcon(P.pathRadioButtonUnchecked);
 export const RadioButtonUncheckedFillIcon = /* @__PURE__ */ createIcon(P.pathRadioButtonUncheckedFill);
 export const ReceiptLongIcon = /* @__PURE__ */ createIcon(P.pathReceiptLong);
 export const ReceiptLongFillIcon = /* @__PURE__ */ createIcon(P.pathReceiptLongFill);
-export const RefreshIcon = /* @__PURE__ */ createIcon(P.pathRefresh);
 export const RefreshFillIcon = /* @__PURE__ */ createIcon(P.pathRefreshFill);
 export const SearchIcon = /* @__PURE__ */ createIcon(P.pathSearch);
 export const SearchFillIcon = /* @__PURE__ */ createIcon(P.pathSearchFill);
-export const SendIcon = /* @__PURE__ */ createIcon(P.pathSend);
 export const SendFillIcon = /* @__PURE__ */ createIcon(P.pathSendFill);
 export const ShieldIcon = /* @__PURE__ */ createIcon(P.pathShield);
 export const ShieldFillIcon = /* @__PURE__ */ createIcon(P.pathShieldFill);
-export const SquareFootIcon = /* @__PURE__ */ createIcon(P.pathSquareFoot);
 export const SquareFootFillIcon = /* @__PURE__ */ createIcon(P.pathSquareFootFill);
 export const StraightenIcon = /* @__PURE__ */ createIcon(P.pathStraighten);
 export const StraightenFillIcon = /* @__PURE__ */ createIcon(P.pathStraightenFill);
-export const SwapHorizIcon = /* @__PURE__ */ createIcon(P.pathSwapHoriz);
 export const SwapHorizFillIcon = /* @__PURE__ */ createIcon(P.pathSwapHorizFill);
 export const TouchAppIcon = /* @__PURE__ */ createIcon(P.pathTouchApp);
 export const TouchAppFillIcon = /* @__PURE__ */ createIcon(P.pathTouchAppFill);
@@ -174,5 +158,4 @@ export const VisibilityOffIcon = /* @__PURE__ */ createIcon(P.pathVisibilityOff)
 export const VisibilityOffFillIcon = /* @__PURE__ */ createIcon(P.pathVisibilityOffFill);
 export const WarningIcon = /* @__PURE__ */ createIcon(P.pathWarning);
 export const WarningFillIcon = /* @__PURE__ */ createIcon(P.pathWarningFill);
-export const WifiOffIcon = /* @__PURE__ */ createIcon(P.pathWifiOff);
 export const WifiOffFillIcon = /* @__PURE__ */ createIcon(P.pathWifiOffFill);

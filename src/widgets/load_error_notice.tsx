@@ -1,5 +1,9 @@
-import { WifiOffIcon } from './icons';
+import { createIcon } from './icons';
+import { pathWifiOff } from './icon_paths';
 import styles from './load_error_notice.module.css';
+
+// Drawn by this widget alone: made here, so that its path travels with the widget's code, not the shell's.
+const WifiOffIcon = /* @__PURE__ */ createIcon(pathWifiOff);
 
 export interface LoadErrorNoticeProps {
   /** What could not be loaded, in the page's own words. */

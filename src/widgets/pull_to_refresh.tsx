@@ -1,6 +1,10 @@
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { RefreshIcon } from './icons';
+import { createIcon } from './icons';
+import { pathRefresh } from './icon_paths';
 import styles from './pull_to_refresh.module.css';
+
+// Drawn by this widget alone: made here, so that its path travels with the widget's code, not the shell's.
+const RefreshIcon = /* @__PURE__ */ createIcon(pathRefresh);
 
 /** How far the finger must pull (after resistance) for a release to refresh. */
 export const PULL_THRESHOLD_PX = 64;

@@ -10,10 +10,8 @@ import { lastPathSegment } from '../../services/daftar_upload';
 import type { ImageSource } from '../../platform/platform';
 import {
   BadgeIcon,
-  CallIcon,
   DescriptionIcon,
   LockIcon,
-  MapIcon,
   PersonIcon,
   PhotoCameraIcon,
   PhotoLibraryIcon,
@@ -21,6 +19,7 @@ import {
 import { SvIconBox } from '../../widgets/shell';
 import styles from '../daftar_wizard_screen.module.css';
 import { DaftarCard, DaftarField, ReadOnlyRow, SmallSpinner, UploadProgress } from './daftar_fields';
+import { CallIcon, MapIcon } from './daftar_icons';
 
 /** What the wizard's forms do with the taxpayer's input. */
 export interface DaftarHandlers {

@@ -1,7 +1,7 @@
 import { areaRounded, summaryLines } from '../../services/daftar_rules';
-import { MapIcon, SquareFootIcon } from '../../widgets/icons';
 import styles from '../daftar_wizard_screen.module.css';
 import { DaftarCard, DaftarField } from './daftar_fields';
+import { MapIcon, SquareFootIcon } from './daftar_icons';
 import { AddressFields, type DaftarFormProps } from './identitas_step';
 
 /** Step 1, "Objek": the land and building areas. */
