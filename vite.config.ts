@@ -42,6 +42,10 @@ export default defineConfig({
     target: 'es2022',
     // bench/ reads the manifest to size every route's chunks.
     manifest: true,
+    // Leaflet's style sheet names pictures of controls and markers the map never shows (it draws its own
+    // pin): as files of their own they are never fetched, where written into the sheet they were downloaded
+    // with it.
+    assetsInlineLimit: (file) => (/[\\/]node_modules[\\/]leaflet[\\/]/.test(file) ? false : undefined),
     // Constants are written in where they are used: an icon path a lazily loaded page alone draws travels in
     // that page's code, not in the module of paths the shell loads.
     rolldownOptions: { optimization: { inlineConst: { mode: 'all' } } },

@@ -1,10 +1,10 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import type { MatchingResult } from '../services/gis_service';
 import { PortalService } from '../services/portal_service';
 import { formatNop } from '../services/portal_reading';
 import type { ObjekEntry } from '../services/summary_reading';
 import { getSettings } from '../settings';
-import { GisMap } from '../widgets/gis_map';
+import type { GisMapProps } from '../widgets/gis_map';
 import { ApartmentIcon, HouseIcon, InfoIcon, LockIcon, MyLocationIcon, WarningIcon } from '../widgets/icons';
 import { HeadsetMicIcon, LayersIcon, SaveIcon, TouchAppIcon } from '../widgets/map_icons';
 import { useMessageBar } from '../widgets/message_bar';
@@ -25,6 +25,60 @@ const LOCKED_NOTE =
   'Koordinat sudah match. Tidak dapat diubah dari aplikasi. Hubungi petugas bila perlu koreksi.';
 const OUTSIDE_NOTE = 'Koordinat harus di dalam batas kelurahan objek pajak.';
 const IMAGERY_PATH = 'ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
+
+const MAP_FAILED = 'Peta gagal dimuat. Periksa jaringan lalu coba lagi.';
+
+let mapWidget: ComponentType<GisMapProps> | null = null;
+let mapPending: Promise<ComponentType<GisMapProps>> | null = null;
+
+/**
+ * The map and Leaflet under it, two fifths of the page's code: asked for when a map is about to show, not
+ * with the page, whose first view is often the list of objects to choose from.
+ */
+export function loadMapWidget(): Promise<ComponentType<GisMapProps>> {
+  mapPending ??= import('../widgets/gis_map').then(
+    (module) => {
+      mapWidget = module.GisMap;
+      return module.GisMap;
+    },
+    (reason: unknown) => {
+      // Lost to a bad connection: the next attempt asks for it again.
+      mapPending = null;
+      throw reason;
+    },
+  );
+  return mapPending;
+}
+
+/** The map widget once its code is here; a failure to load it stays until the taxpayer tries again. */
+function useMapWidget(): { Map: ComponentType<GisMapProps> | null; failed: boolean; retry: () => void } {
+  const [Map, setMap] = useState<ComponentType<GisMapProps> | null>(() => mapWidget);
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+  useEffect(() => {
+    if (Map !== null) return;
+    let live = true;
+    loadMapWidget().then(
+      (loaded) => {
+        if (live) setMap(() => loaded);
+      },
+      () => {
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [Map, attempt]);
+  return {
+    Map,
+    failed,
+    retry: () => {
+      setFailed(false);
+      setAttempt((count) => count + 1);
+    },
+  };
+}
 
 export interface MatchingScreenProps {
   /** A NOP named by the page that opened this one; valid, it skips the object list. */
@@ -108,6 +162,8 @@ export function MatchingScreen({ nop }: MatchingScreenProps) {
 }
 
 function PickerPage({ objects, flow }: { objects: readonly ObjekEntry[]; flow: MatchingFlow }) {
+  // A finger coming down on an object or the keyboard reaching one: the map's code starts on its way.
+  const warmMap = () => void loadMapWidget().catch(() => undefined);
   return (
     <SvPage
       header={<SvHeader title="Pilih objek PBB" subtitle={`${objects.length} NOP pada akun Anda`} showBack />}
@@ -117,29 +173,31 @@ function PickerPage({ objects, flow }: { objects: readonly ObjekEntry[]; flow: M
           <InfoIcon size={22} />
           <p className={styles.noteText}>{PICKER_NOTE}</p>
         </div>
-        <ObjekChoices
-          label="Objek PBB"
-          items={objects.map((entry) => ({
-            nop: entry.nop,
-            title: entry.nop_display,
-            alamat: entry.alamat,
-            icon: HouseIcon,
-            details: (
-              <>
-                <span className={entry.has_coord ? styles.coordYes : styles.coordNo}>
-                  {entry.has_coord ? 'Koordinat sudah ada' : 'Koordinat belum ada'}
-                </span>
-                {entry.has_coord && (
-                  <span className={styles.objectHint}>Hanya bisa diubah jika belum match</span>
-                )}
-              </>
-            ),
-          }))}
-          onChoose={(nop) => {
-            const entry = objects.find((candidate) => candidate.nop === nop);
-            void flow._selectNop(nop, entry ?? null);
-          }}
-        />
+        <div onPointerDownCapture={warmMap} onFocusCapture={warmMap}>
+          <ObjekChoices
+            label="Objek PBB"
+            items={objects.map((entry) => ({
+              nop: entry.nop,
+              title: entry.nop_display,
+              alamat: entry.alamat,
+              icon: HouseIcon,
+              details: (
+                <>
+                  <span className={entry.has_coord ? styles.coordYes : styles.coordNo}>
+                    {entry.has_coord ? 'Koordinat sudah ada' : 'Koordinat belum ada'}
+                  </span>
+                  {entry.has_coord && (
+                    <span className={styles.objectHint}>Hanya bisa diubah jika belum match</span>
+                  )}
+                </>
+              ),
+            }))}
+            onChoose={(nop) => {
+              const entry = objects.find((candidate) => candidate.nop === nop);
+              void flow._selectNop(nop, entry ?? null);
+            }}
+          />
+        </div>
       </SvPageBody>
     </SvPage>
   );
@@ -171,6 +229,7 @@ function MapPage({ state, flow }: { state: MatchingState; flow: MatchingFlow }) 
   // Where the map opens; the camera moves after that through the flow.
   const [opening] = useState(() => state.pin);
   const { locked, matchResult } = state;
+  const map = useMapWidget();
   const canSwitch = state.objects.length >= 2;
   const header = (
     <SvHeader
@@ -190,19 +249,34 @@ function MapPage({ state, flow }: { state: MatchingState; flow: MatchingFlow }) 
     <SvPage header={header}>
       <div className={styles.split}>
         <div className={styles.mapArea}>
-          <GisMap
-            onCamera={flow.setCamera}
-            initialCenter={opening}
-            initialZoom={MAP_ZOOM}
-            tileUrlTemplate={tiles}
-            boundary={state.boundaryRings}
-            parcels={state.parcels}
-            footprints={state.buildings}
-            pin={state.pin}
-            pinValid={state.pinValid}
-            onTap={(point) => void flow._onPinChanged(point)}
-            onMoveEnd={() => flow._scheduleLoadBuildings()}
-          />
+          {map.Map === null ? (
+            <div className={styles.mapWaiting}>
+              {map.failed ? (
+                <>
+                  <p role="alert">{MAP_FAILED}</p>
+                  <button type="button" className={styles.mapRetry} onClick={map.retry}>
+                    Coba lagi
+                  </button>
+                </>
+              ) : (
+                <SvProgress label="Memuat peta" />
+              )}
+            </div>
+          ) : (
+            <map.Map
+              onCamera={flow.setCamera}
+              initialCenter={opening}
+              initialZoom={MAP_ZOOM}
+              tileUrlTemplate={tiles}
+              boundary={state.boundaryRings}
+              parcels={state.parcels}
+              footprints={state.buildings}
+              pin={state.pin}
+              pinValid={state.pinValid}
+              onTap={(point) => void flow._onPinChanged(point)}
+              onMoveEnd={() => flow._scheduleLoadBuildings()}
+            />
+          )}
           <div className={styles.mapButtons}>
             {!locked && (
               <button

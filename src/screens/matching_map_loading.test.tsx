@@ -1,0 +1,105 @@
+import { fireEvent, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createElement } from 'react';
+import { afterEach, beforeEach, expect, test, vi } from 'vitest';
+import { formatNop } from '../services/portal_reading';
+import type { ObjekEntry } from '../services/summary_reading';
+import { deferred } from '../../tests/deferred';
+import { standInPlatform } from '../../tests/stand_in_platform';
+
+// The map's code as the page asks for it: each import of the widget module is counted, and may fail.
+const mapCode = vi.hoisted(() => ({ imports: 0, fail: false, arrival: Promise.resolve() }));
+
+function mockMapWidget() {
+  vi.doMock('../widgets/gis_map', async () => {
+    mapCode.imports += 1;
+    await mapCode.arrival;
+    if (mapCode.fail) throw new Error('chunk lost');
+    return { GisMap: () => createElement('div', { 'data-testid': 'map' }) };
+  });
+}
+
+const EMPTY = { type: 'FeatureCollection', features: [] };
+
+function entry(nop: string): ObjekEntry {
+  return { nop, nop_display: formatNop(nop), alamat: '', lat: null, lng: null, has_coord: false, status: '' };
+}
+
+/**
+ * The screen from fresh copies of its modules, which have not loaded the map's code yet; the router, the
+ * message bar and the services it reaches come from the same copies.
+ */
+async function renderScreen(objects: ObjekEntry[]) {
+  const { Router } = await import('wouter');
+  const { memoryLocation } = await import('wouter/memory-location');
+  const { installPlatform } = await import('../platform/platform');
+  const { GisService } = await import('../services/gis_service');
+  const { PortalService } = await import('../services/portal_service');
+  const { MessageBarProvider } = await import('../widgets/message_bar');
+  installPlatform(standInPlatform());
+  vi.spyOn(PortalService.prototype, 'nopObjekList').mockResolvedValue(objects);
+  vi.spyOn(GisService.prototype, 'boundary').mockResolvedValue(EMPTY);
+  vi.spyOn(GisService.prototype, 'buildings').mockResolvedValue(EMPTY);
+  vi.spyOn(GisService.prototype, 'parcels').mockResolvedValue(EMPTY);
+  const { MatchingScreen } = await import('./matching_screen');
+  render(
+    <Router hook={memoryLocation({ path: '/matching' }).hook}>
+      <MessageBarProvider>
+        <MatchingScreen />
+      </MessageBarProvider>
+    </Router>,
+  );
+}
+
+beforeEach(() => {
+  vi.resetModules();
+  mapCode.imports = 0;
+  mapCode.fail = false;
+  mapCode.arrival = Promise.resolve();
+  mockMapWidget();
+});
+
+afterEach(() => {
+  vi.doUnmock('../widgets/gis_map');
+  vi.restoreAllMocks();
+});
+
+test('the object list asks for none of the map code; a finger on an object starts it on its way', async () => {
+  await renderScreen([entry('327601000100100010'), entry('327601000100200020')]);
+  const list = await screen.findByRole('list', { name: 'Objek PBB' });
+  expect(mapCode.imports).toBe(0);
+
+  const [first] = within(list).getAllByRole('button');
+  fireEvent.pointerDown(first);
+  await vi.waitFor(() => expect(mapCode.imports).toBe(1));
+  await userEvent.click(first);
+  expect(await screen.findByTestId('map')).toBeInTheDocument();
+  // Asked for once, however often the page needs it.
+  expect(mapCode.imports).toBe(1);
+});
+
+test('a map whose code does not arrive says so in its place, and "Coba lagi" brings it', async () => {
+  mapCode.fail = true;
+  await renderScreen([entry('327601000100100010')]);
+  expect(await screen.findByText('Peta gagal dimuat. Periksa jaringan lalu coba lagi.')).toBeInTheDocument();
+  expect(screen.queryByTestId('map')).toBeNull();
+  // The rest of the page stands: the object it is about and the panel.
+  expect(screen.getByText(`NOP ${formatNop('327601000100100010')}`)).toBeInTheDocument();
+
+  mapCode.fail = false;
+  await userEvent.click(screen.getByRole('button', { name: 'Coba lagi' }));
+  expect(await screen.findByTestId('map')).toBeInTheDocument();
+  expect(screen.queryByText('Peta gagal dimuat. Periksa jaringan lalu coba lagi.')).toBeNull();
+});
+
+test('while the map code is on its way the map area says it is loading the map', async () => {
+  const arrival = deferred<void>();
+  mapCode.arrival = arrival.promise;
+  await renderScreen([entry('327601000100100010')]);
+  expect(await screen.findByRole('progressbar', { name: 'Memuat peta' })).toBeInTheDocument();
+  await vi.waitFor(() => expect(mapCode.imports).toBe(1));
+  expect(screen.queryByTestId('map')).toBeNull();
+  arrival.resolve();
+  expect(await screen.findByTestId('map')).toBeInTheDocument();
+  expect(screen.queryByRole('progressbar', { name: 'Memuat peta' })).toBeNull();
+});
