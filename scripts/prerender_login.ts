@@ -6,9 +6,9 @@ import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, minifySync, type Plugin, type ResolvedConfig, type Rolldown } from 'vite';
+import react from '@vitejs/plugin-react';
 
 type OutputChunk = Rolldown.OutputChunk;
-import react from '@vitejs/plugin-react';
 
 const ENTRY = 'src/app/login_prerender.tsx';
 /**
@@ -86,7 +86,8 @@ function inlineEntryStyle(
  * A lazily loaded chunk that imports the entry's code lists the entry's style sheet among the files to load
  * with it, and Vite's loader, seeing no <link> of it in the page, would download the sheet the page already
  * holds. Each such listing names the entry's script instead, which the list always holds beside it and
- * which is loaded already: the loader then asks for nothing more. Gives the number of chunks changed.
+ * which is loaded already: the loader then asks for nothing more. A shorter list is padded with spaces, so
+ * that the rest of the chunk keeps its columns for a source map. Gives the number of chunks changed.
  */
 export function dropInlinedStyleDeps(
   chunks: Iterable<{ fileName: string; code: string }>,
@@ -102,8 +103,9 @@ export function dropInlinedStyleDeps(
       if (!names.some((name) => inlined.includes(name))) continue;
       if (!names.includes(entryFile))
         throw new Error(`prerender: ${chunk.fileName} loads the entry's style without its script`);
-      const replaced = names.map((name) => (inlined.includes(name) ? entryFile : name));
-      code = code.replace(list[0], list[0].replace(list[1], JSON.stringify(replaced).slice(1, -1)));
+      const replaced = JSON.stringify(names.map((name) => (inlined.includes(name) ? entryFile : name)));
+      const items = replaced.slice(1, -1).padEnd(list[1].length, ' ');
+      code = code.replace(list[0], list[0].replace(list[1], items));
     }
     for (const name of inlined) {
       if (code.includes(JSON.stringify(name)))
@@ -123,7 +125,7 @@ export function dropInlinedStyleDeps(
  * drawing never shows there should the login page be opened at another address. Once the first view has
  * been painted (its text, and the images the HTML draws, decoded) it asks for the app's script and the code
  * of the address's page, and runs them: on a weak network nothing but the first view's own bytes competes
- * with it, and the page's 80 KB of code does not hold the logo back.
+ * with it, and the page's 80 KB of code does not hold its first paint back.
  */
 function bootScript(
   base: string,
@@ -179,7 +181,7 @@ function bootScript(
       setTimeout(startApp, 0);
     });
   }
-  // The images the HTML draws (the login page's logo), ready to paint; one that fails does not hold the app.
+  // Any image the HTML draws, ready to paint; one that fails does not hold the app.
   function whenImagesDrawn() {
     var images = Array.prototype.slice.call(document.images);
     var waiting = images.length + 1;

@@ -33,8 +33,12 @@ describe('lazy chunks and the style sheet the page holds', () => {
     ],
   ])('%s', (_case, files, expected) => {
     const built = chunk(files);
+    const before = built.code.length;
     const changed = dropInlinedStyleDeps([built], [STYLE], ENTRY);
-    expect(built.code).toContain(`m.f=${JSON.stringify(expected)}`);
+    const list = /m\.f=\[([^\]]*)\]/.exec(built.code)?.[1] ?? '';
+    expect(JSON.parse(`[${list}]`)).toEqual(expected);
+    // Padded where the script's name is the shorter: what follows keeps its place for a source map.
+    expect(built.code.length).toBe(before);
     // The indices the lazy imports use still point at the same scripts.
     expect(built.code.endsWith('import("./x.js")')).toBe(true);
     expect(changed).toBe(files.includes(STYLE) ? 1 : 0);

@@ -32,10 +32,10 @@ let mapWidget: ComponentType<GisMapProps> | null = null;
 let mapPending: Promise<ComponentType<GisMapProps>> | null = null;
 
 /**
- * The map and Leaflet under it, two fifths of the page's code: asked for when a map is about to show, not
- * with the page, whose first view is often the list of objects to choose from.
+ * The map and Leaflet under it, most of the page's code: asked for when a map is about to show, not with
+ * the page, whose first view is often the list of objects to choose from.
  */
-export function loadMapWidget(): Promise<ComponentType<GisMapProps>> {
+function loadMapWidget(): Promise<ComponentType<GisMapProps>> {
   mapPending ??= import('../widgets/gis_map').then(
     (module) => {
       mapWidget = module.GisMap;
@@ -51,16 +51,20 @@ export function loadMapWidget(): Promise<ComponentType<GisMapProps>> {
 }
 
 /** The map widget once its code is here; a failure to load it stays until the taxpayer tries again. */
-function useMapWidget(): { Map: ComponentType<GisMapProps> | null; failed: boolean; retry: () => void } {
-  const [Map, setMap] = useState<ComponentType<GisMapProps> | null>(() => mapWidget);
+function useMapWidget(): {
+  MapView: ComponentType<GisMapProps> | null;
+  failed: boolean;
+  retry: () => void;
+} {
+  const [MapView, setMapView] = useState<ComponentType<GisMapProps> | null>(() => mapWidget);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
-    if (Map !== null) return;
+    if (MapView !== null) return;
     let live = true;
     loadMapWidget().then(
       (loaded) => {
-        if (live) setMap(() => loaded);
+        if (live) setMapView(() => loaded);
       },
       () => {
         if (live) setFailed(true);
@@ -69,9 +73,9 @@ function useMapWidget(): { Map: ComponentType<GisMapProps> | null; failed: boole
     return () => {
       live = false;
     };
-  }, [Map, attempt]);
+  }, [MapView, attempt]);
   return {
-    Map,
+    MapView,
     failed,
     retry: () => {
       setFailed(false);
@@ -249,7 +253,7 @@ function MapPage({ state, flow }: { state: MatchingState; flow: MatchingFlow }) 
     <SvPage header={header}>
       <div className={styles.split}>
         <div className={styles.mapArea}>
-          {map.Map === null ? (
+          {map.MapView === null ? (
             <div className={styles.mapWaiting}>
               {map.failed ? (
                 <>
@@ -263,7 +267,7 @@ function MapPage({ state, flow }: { state: MatchingState; flow: MatchingFlow }) 
               )}
             </div>
           ) : (
-            <map.Map
+            <map.MapView
               onCamera={flow.setCamera}
               initialCenter={opening}
               initialZoom={MAP_ZOOM}
