@@ -36,9 +36,23 @@ const READS: MapRead[] = [
   { path: 'wajib-pajak/koordinat/buildings', message: 'Gagal memuat footprint bangunan.' },
 ];
 
-async function openMap(page: Page): Promise<void> {
+const BUILDINGS = portalPath('wajib-pajak/koordinat/buildings');
+
+/**
+ * Opens SITI's map and waits for it to be drawn, its footprints asked for and every map read but the
+ * faulted one answered. Only then may a hang be outwaited: running the page's clock past the wait would
+ * also time out a read still on its way, and the map, whose code arrives on its own, asks for its
+ * footprints once it is drawn.
+ */
+async function openMap(page: Page, faulted?: string): Promise<void> {
+  const answered = READS.filter((read) => read.path !== faulted).map((read) =>
+    page.waitForResponse((response) => portalPath(read.path)(new URL(response.url()))),
+  );
+  const footprintsAsked = page.waitForRequest((request) => BUILDINGS(new URL(request.url())));
   await page.goto('/matching');
   await expect(page.getByText('NOP 32.76.010.001.001-0002.0')).toBeVisible();
+  await expect(page.getByRole('application', { name: 'Peta satelit' })).toBeVisible();
+  await Promise.all([...answered, footprintsAsked]);
 }
 
 test('the map under every fault: its messages, a reload that works, one save per tap', async ({ page }) => {
@@ -50,7 +64,7 @@ test('the map under every fault: its messages, a reload that works, one save per
   for (const read of READS) {
     for (const fault of FAULTS) {
       const spoiled = await spoil(page, portalPath(read.path), fault);
-      await openMap(page);
+      await openMap(page, read.path);
       await outwaitHang(page, fault, spoiled);
       await expect.soft(page.getByText(read.message).first(), `${read.path} ${fault}`).toBeVisible();
       await expect

@@ -72,6 +72,8 @@ export interface MatchingState {
   locked: boolean;
   info: string | null;
   loadingBoundary: boolean;
+  /** The boundary's last load failed: its message stays on the info line until one succeeds. */
+  boundaryFailed: boolean;
   saving: boolean;
 }
 
@@ -100,6 +102,7 @@ export function initialMatchingState(defaultPoint: LatLng): MatchingState {
     locked: false,
     info: null,
     loadingBoundary: false,
+    boundaryFailed: false,
     saving: false,
   };
 }
@@ -171,11 +174,12 @@ export function reduceMatching(state: MatchingState, action: MatchingAction): Ma
         pinMessage: null,
         namaWilayah: null,
         info: null,
+        boundaryFailed: false,
       };
     case 'gantiNop':
       return { ...state, choosingNop: true };
     case 'boundaryStarted':
-      return { ...state, loadingBoundary: true, info: null };
+      return { ...state, loadingBoundary: true, boundaryFailed: false, info: null };
     case 'boundaryRefused':
       return { ...state, loadingBoundary: false, info: action.info };
     case 'boundaryLoaded':
@@ -187,7 +191,7 @@ export function reduceMatching(state: MatchingState, action: MatchingAction): Ma
         pin: pinAfterBoundary(action.position, state.pin, action.defaultPoint),
       };
     case 'boundaryFailed':
-      return { ...state, loadingBoundary: false, info: BOUNDARY_FAILED };
+      return { ...state, loadingBoundary: false, boundaryFailed: true, info: BOUNDARY_FAILED };
     case 'pinMoved': {
       if (state.locked) return state;
       const measure = measurePin(action.point, state.buildingIndex, state.luasPbb, {
@@ -203,7 +207,12 @@ export function reduceMatching(state: MatchingState, action: MatchingAction): Ma
         pinMessage: action.valid === false ? action.message : state.pinMessage,
       };
     case 'footprintsCleared':
-      return { ...state, buildings: [], buildingIndex: NO_FOOTPRINTS_INDEX, info: action.info };
+      return {
+        ...state,
+        buildings: [],
+        buildingIndex: NO_FOOTPRINTS_INDEX,
+        info: state.boundaryFailed ? BOUNDARY_FAILED : action.info,
+      };
     case 'footprintsLoaded': {
       const buildingIndex = new FootprintIndex(action.buildings);
       const measure = measureView(buildingIndex, state.pin, state.luasPbb, state.luasGis);
@@ -217,8 +226,10 @@ export function reduceMatching(state: MatchingState, action: MatchingAction): Ma
         luasPbb: measure.luasPbb,
         matchResult,
         locked: lockedAfterMeasure(state.hasCoord, matchResult, action.buildings.length),
-        info:
-          action.buildings.length > 0
+        // The footprints that follow a failed boundary do not cover up that failure.
+        info: state.boundaryFailed
+          ? BOUNDARY_FAILED
+          : action.buildings.length > 0
             ? footprintInfo(action.buildings.length, state.namaWilayah)
             : (action.message ?? NO_FOOTPRINTS),
       };

@@ -703,6 +703,20 @@ describe('MatchingScreen on the portal client', () => {
     },
   );
 
+  test('a failed boundary stays said when the footprints arrive after it, until a reload brings it', async () => {
+    stubObjects([WITHOUT_COORD]);
+    const gis = stubGis();
+    gis.boundary.mockRejectedValueOnce(new Error('no connection'));
+    renderScreen();
+    await footprintsLoaded();
+    expect(screen.getByText('Gagal memuat batas kelurahan.')).toBeInTheDocument();
+    expect(screen.queryByText(/footprint bangunan dimuat/)).toBeNull();
+
+    await userEvent.click(screen.getByRole('button', { name: 'Muat ulang batas dan footprint' }));
+    expect(await screen.findByText('1 footprint bangunan dimuat · Sukamaju')).toBeInTheDocument();
+    expect(screen.queryByText('Gagal memuat batas kelurahan.')).toBeNull();
+  });
+
   test("a save answered by a page that is not the portal's is not saved", async () => {
     stubObjects([WITHOUT_COORD]);
     standInPortal(BASE, { ...PORTAL_ANSWERS, 'wajib-pajak/koordinat/simpan': html() });
