@@ -32,35 +32,43 @@ function answerSetting(...cookies: string[]): Response {
 
 const indices = Array.from({ length: SAVES }, (_, index) => index);
 
+// Hundreds of file replacements one after another: on a busy machine they take seconds, which says nothing
+// of the stores under test, so these tests are not held to the default five.
+const MANY_WRITES = { timeout: 60_000 };
+
 async function leftoverTemps(): Promise<string[]> {
   return (await readdir(directory)).filter((name) => name.endsWith('.tmp'));
 }
 
 describe('FileCookieStep', () => {
-  test('concurrent saves all succeed and the jar file ends up holding every cookie', async () => {
-    const step = await FileCookieStep.open(directory);
-    const results = await Promise.allSettled(
-      indices.map((index) => step.save(PORTAL, answerSetting(`c${index}=v${index}; Path=/`))),
-    );
-    expect(results.filter((result) => result.status === 'rejected')).toEqual([]);
+  test(
+    'concurrent saves all succeed and the jar file ends up holding every cookie',
+    MANY_WRITES,
+    async () => {
+      const step = await FileCookieStep.open(directory);
+      const results = await Promise.allSettled(
+        indices.map((index) => step.save(PORTAL, answerSetting(`c${index}=v${index}; Path=/`))),
+      );
+      expect(results.filter((result) => result.status === 'rejected')).toEqual([]);
 
-    const jar = await CookieJar.deserialize(
-      JSON.parse(await readFile(join(directory, 'cookies.json'), 'utf8')),
-    );
-    const stored = await jar.getCookies(PORTAL);
-    expect(new Map(stored.map((cookie) => [cookie.key, cookie.value]))).toEqual(
-      new Map(indices.map((index) => [`c${index}`, `v${index}`])),
-    );
-    expect(await leftoverTemps()).toEqual([]);
+      const jar = await CookieJar.deserialize(
+        JSON.parse(await readFile(join(directory, 'cookies.json'), 'utf8')),
+      );
+      const stored = await jar.getCookies(PORTAL);
+      expect(new Map(stored.map((cookie) => [cookie.key, cookie.value]))).toEqual(
+        new Map(indices.map((index) => [`c${index}`, `v${index}`])),
+      );
+      expect(await leftoverTemps()).toEqual([]);
 
-    // A new process on the same folder keeps the session.
-    const reopened = await FileCookieStep.open(directory);
-    const headers = new Headers();
-    await reopened.attach(PORTAL, headers);
-    expect(headers.get('Cookie')?.split('; ')).toHaveLength(SAVES);
-  });
+      // A new process on the same folder keeps the session.
+      const reopened = await FileCookieStep.open(directory);
+      const headers = new Headers();
+      await reopened.attach(PORTAL, headers);
+      expect(headers.get('Cookie')?.split('; ')).toHaveLength(SAVES);
+    },
+  );
 
-  test('the last save of one cookie is the one kept', async () => {
+  test('the last save of one cookie is the one kept', MANY_WRITES, async () => {
     const step = await FileCookieStep.open(directory);
     await Promise.all(indices.map((index) => step.save(PORTAL, answerSetting(`session=s${index}; Path=/`))));
     const reopened = await FileCookieStep.open(directory);
@@ -71,7 +79,7 @@ describe('FileCookieStep', () => {
 });
 
 describe('FileSecureStore', () => {
-  test('concurrent writes all succeed and the file ends up holding every key', async () => {
+  test('concurrent writes all succeed and the file ends up holding every key', MANY_WRITES, async () => {
     const file = join(directory, 'sivora_secure_store.json');
     const store = new FileSecureStore(file);
     const results = await Promise.allSettled([
