@@ -20,6 +20,13 @@ export const LOGIN_PAGE_FILE = 'login.html';
 const ROOT_ELEMENT = '<div id="root"></div>';
 const SPLASH_LOGO = 'assets/images/logo.svg';
 
+/** The logo file on one line; one that carries script, handlers or inline style stops the build. */
+function plainDrawing(svg: string, what: string): string {
+  const drawing = svg.replace(/\s+/g, ' ').replace(/>\s+</g, '><').trim();
+  if (/<script|\sstyle=|\son\w+=/i.test(drawing)) throw new Error(`prerender: ${what} is no plain drawing`);
+  return drawing;
+}
+
 /**
  * What every address but the login's shows until the app draws its first page: the logo and the app's name
  * on the brand navy, as an installed app's splash screen shows them, drawn from the HTML alone (the logo
@@ -27,18 +34,14 @@ const SPLASH_LOGO = 'assets/images/logo.svg';
  * the session check.
  */
 function splash(logoSvg: string): string {
-  const logo = logoSvg
-    .replace(/\s+/g, ' ')
-    .replace(/>\s+</g, '><')
-    .trim()
+  const logo = plainDrawing(logoSvg, 'the start-up logo')
     .replace(/\bid="tile"/g, 'id="sv-splash-tile"')
     .replace(/url\(#tile\)/g, 'url(#sv-splash-tile)')
     .replace(
       /<svg ([^>]*?)width="\d+" height="\d+"/,
       '<svg $1width="96" height="96" aria-hidden="true" focusable="false"',
     );
-  if (!logo.includes('aria-hidden') || /<script|\sstyle=|\son\w+=/i.test(logo))
-    throw new Error('prerender: the start-up logo is no plain drawing');
+  if (!logo.includes('aria-hidden')) throw new Error('prerender: the start-up logo has no size to replace');
   return `<div class="sv-splash" aria-busy="true">${logo}<p class="sv-splash-name">Sivora</p></div>`;
 }
 
@@ -50,8 +53,7 @@ const ICON_LINK = '<link rel="icon" type="image/png" sizes="32x32" href="/assets
  * bookmark wants, and a first view fetches no icon file for it.
  */
 export function iconLink(logoSvg: string): string {
-  const drawing = logoSvg.replace(/\s+/g, ' ').replace(/>\s+</g, '><').trim().replace(/"/g, "'");
-  if (/<script|\son\w+=/i.test(drawing)) throw new Error('prerender: the page icon is no plain drawing');
+  const drawing = plainDrawing(logoSvg, 'the page icon').replace(/"/g, "'");
   const data = drawing.replace(/[%#<>]/g, (character) => encodeURIComponent(character));
   return `<link rel="icon" type="image/svg+xml" href="data:image/svg+xml,${data}" />`;
 }
@@ -123,7 +125,7 @@ export function dropInlinedStyleDeps(
  * The start-up script, in a file of its own as the portal's policy refuses inline scripts, and async, so it
  * holds neither the parser nor the first paint. It marks the page of any address but the login's, so a
  * drawing never shows there should the login page be opened at another address. Once the first view has
- * been painted (its text, and the images the HTML draws, decoded) it asks for the app's script and the code
+ * been painted (the HTML draws no image, its logos are drawings) it asks for the app's script and the code
  * of the address's page, and runs them: on a weak network nothing but the first view's own bytes competes
  * with it, and the page's 80 KB of code does not hold its first paint back.
  */
@@ -174,26 +176,12 @@ function bootScript(
       document.head.appendChild(link);
     }
   }
-  // After the frame that shows them: a callback of the next frame runs before its paint, a task it queues after.
+  // After the frame of that paint: a callback of the next frame runs before its paint, a task it queues after.
   function afterNextPaint() {
     if (typeof requestAnimationFrame !== 'function') return startApp();
     requestAnimationFrame(function () {
       setTimeout(startApp, 0);
     });
-  }
-  // Any image the HTML draws, ready to paint; one that fails does not hold the app.
-  function whenImagesDrawn() {
-    var images = Array.prototype.slice.call(document.images);
-    var waiting = images.length + 1;
-    function done() {
-      waiting -= 1;
-      if (waiting === 0) afterNextPaint();
-    }
-    for (var i = 0; i < images.length; i += 1) {
-      if (typeof images[i].decode === 'function') images[i].decode().then(done, done);
-      else done();
-    }
-    done();
   }
   // The first paint that shows something of the page (its logo, its form), not the bare background.
   var CONTENT = 'first-contentful-paint';
@@ -206,20 +194,12 @@ function bootScript(
     startApp();
     return;
   }
-  var painted = false;
-  function onPaint() {
-    if (painted) return;
-    painted = true;
-    // An async script may run before the parser has reached the images: they are counted once it has.
-    if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', whenImagesDrawn);
-    else whenImagesDrawn();
-  }
   if (performance.getEntriesByName(CONTENT).length > 0) {
-    onPaint();
+    afterNextPaint();
     return;
   }
   new PerformanceObserver(function (list) {
-    if (list.getEntriesByName(CONTENT).length > 0) onPaint();
+    if (list.getEntriesByName(CONTENT).length > 0) afterNextPaint();
   }).observe({ type: 'paint', buffered: true });
 })();
 `;
@@ -301,7 +281,12 @@ function forTheShell(markup: string): string {
 }
 
 /** Emits login.html beside index.html once the page is final (the worker's registration and all in it). */
-function loginPage(markup: () => Promise<string> | null, splashOf: () => string, base: () => string): Plugin {
+function loginPage(
+  markup: () => Promise<string> | null,
+  splashOf: () => string,
+  base: () => string,
+  entryOf: () => string,
+): Plugin {
   return {
     name: 'sivora-login-page',
     apply: 'build',
@@ -317,14 +302,10 @@ function loginPage(markup: () => Promise<string> | null, splashOf: () => string,
         if (!html.includes(root)) throw new Error('prerender: index.html has no start-up root element');
         const { page, inlined } = inlineEntryStyle(html, bundle, base());
         index.source = page;
-        const entry = Object.values(bundle).find(
-          (file): file is OutputChunk => file.type === 'chunk' && file.isEntry,
-        );
-        if (!entry) throw new Error('prerender: the build has no entry chunk');
         dropInlinedStyleDeps(
           Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk'),
           inlined,
-          entry.fileName,
+          entryOf(),
         );
         const drawn = forTheShell(await drawing);
         const source = page.replace(root, `<div id="root">${drawn}</div>`);
@@ -427,6 +408,7 @@ export function prerenderLogin(options: PrerenderOptions = {}): Plugin[] {
       () => markup,
       () => splashMarkup,
       () => config.base,
+      () => entryFile,
     ),
   ];
 }
