@@ -1,5 +1,6 @@
 import { lazy, type ComponentType, type ReactElement } from 'react';
 import { LoginScreen } from '../screens/login_screen';
+import { loadOnce } from '../widgets/load_once';
 
 /**
  * The route table. Every screen but the login page is its own chunk, so that opening the login page does not
@@ -20,33 +21,20 @@ interface LoadableScreen<P extends object> extends ScreenLoader {
 }
 
 function loadableScreen<P extends object>(load: () => Promise<ComponentType<P>>): LoadableScreen<P> {
-  let loaded: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
-  const preload = (): Promise<ComponentType<P>> => {
-    pending ??= load().then(
-      (component) => {
-        loaded = component;
-        return component;
-      },
-      (reason: unknown) => {
-        pending = null;
-        throw reason;
-      },
-    );
-    return pending;
-  };
+  const code = loadOnce(load);
+  const preload = (): Promise<ComponentType<P>> => code.load();
   // The lazy stand-in only until the chunk is there: a lazy component suspends on its first showing even
   // when its chunk has long arrived, and the page then waits behind React's hold on the fallback it showed.
   const Pending = lazy(async () => ({ default: await preload() }));
   function Screen(props: P) {
-    const Loaded = loaded ?? Pending;
+    const Loaded = code.value ?? Pending;
     return <Loaded {...props} />;
   }
   return {
     Screen,
     preload,
     get ready() {
-      return loaded !== null;
+      return code.value !== null;
     },
   };
 }

@@ -13,6 +13,7 @@ import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvProgress } from '../widgets/progress';
 import { PushLink } from '../widgets/push_link';
 import { SvHeader } from '../widgets/shell';
+import { loadOnce } from '../widgets/load_once';
 import { useLoad } from '../widgets/use_load';
 import { MAP_ZOOM, MatchingFlow, type MatchingState } from './matching_flow';
 import styles from './matching_screen.module.css';
@@ -28,27 +29,13 @@ const IMAGERY_PATH = 'ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/
 
 const MAP_FAILED = 'Peta gagal dimuat. Periksa jaringan lalu coba lagi.';
 
-let mapWidget: ComponentType<GisMapProps> | null = null;
-let mapPending: Promise<ComponentType<GisMapProps>> | null = null;
-
 /**
  * The map and Leaflet under it, most of the page's code: asked for when a map is about to show, not with
  * the page, whose first view is often the list of objects to choose from.
  */
-function loadMapWidget(): Promise<ComponentType<GisMapProps>> {
-  mapPending ??= import('../widgets/gis_map').then(
-    (module) => {
-      mapWidget = module.GisMap;
-      return module.GisMap;
-    },
-    (reason: unknown) => {
-      // Lost to a bad connection: the next attempt asks for it again.
-      mapPending = null;
-      throw reason;
-    },
-  );
-  return mapPending;
-}
+const mapWidget = loadOnce<ComponentType<GisMapProps>>(() =>
+  import('../widgets/gis_map').then((module) => module.GisMap),
+);
 
 /** The map widget once its code is here; a failure to load it stays until the taxpayer tries again. */
 function useMapWidget(): {
@@ -56,13 +43,13 @@ function useMapWidget(): {
   failed: boolean;
   retry: () => void;
 } {
-  const [MapView, setMapView] = useState<ComponentType<GisMapProps> | null>(() => mapWidget);
+  const [MapView, setMapView] = useState<ComponentType<GisMapProps> | null>(() => mapWidget.value);
   const [failed, setFailed] = useState(false);
   const [attempt, setAttempt] = useState(0);
   useEffect(() => {
     if (MapView !== null) return;
     let live = true;
-    loadMapWidget().then(
+    mapWidget.load().then(
       (loaded) => {
         if (live) setMapView(() => loaded);
       },
@@ -167,7 +154,7 @@ export function MatchingScreen({ nop }: MatchingScreenProps) {
 
 function PickerPage({ objects, flow }: { objects: readonly ObjekEntry[]; flow: MatchingFlow }) {
   // A finger coming down on an object or the keyboard reaching one: the map's code starts on its way.
-  const warmMap = () => void loadMapWidget().catch(() => undefined);
+  const warmMap = () => void mapWidget.load().catch(() => undefined);
   return (
     <SvPage
       header={<SvHeader title="Pilih objek PBB" subtitle={`${objects.length} NOP pada akun Anda`} showBack />}

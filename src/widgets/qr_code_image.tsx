@@ -1,4 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
+import { loadOnce } from './load_once';
 import styles from './qr_code_image.module.css';
 
 type QrLibrary = typeof import('qrcode/lib/core/qrcode.js');
@@ -7,26 +8,15 @@ type QrLibrary = typeof import('qrcode/lib/core/qrcode.js');
 const SIZE = 200;
 const QUIET_ZONE = 10;
 
-let library: QrLibrary | null = null;
-let pending: Promise<QrLibrary> | null = null;
-
 /**
- * Loads the QR library once; the payment page alone needs it, so it travels in a chunk of its own. Once it has
- * arrived, every code after the first is drawn in the same frame as the answer that brought it.
+ * The QR library, loaded once; the payment page alone needs it, so it travels in a chunk of its own. Once it
+ * has arrived, every code after the first is drawn in the same frame as the answer that brought it; a chunk
+ * lost to a bad connection is asked for again by the next code.
  */
+const qrLibrary = loadOnce(() => import('qrcode/lib/core/qrcode.js'));
+
 export function loadQrLibrary(): Promise<QrLibrary> {
-  pending ??= import('qrcode/lib/core/qrcode.js').then(
-    (loaded) => {
-      library = loaded;
-      return loaded;
-    },
-    (reason: unknown) => {
-      // A chunk lost to a bad connection is asked for again by the next code.
-      pending = null;
-      throw reason;
-    },
-  );
-  return pending;
+  return qrLibrary.load();
 }
 
 interface Drawing {
@@ -55,7 +45,7 @@ function draw(qrcode: QrLibrary, value: string): Drawing | null {
 
 /** The QR code of `value`: 200 px square with a 10 px quiet zone, black modules on a transparent ground. */
 export function QrCodeImage({ value }: { value: string }) {
-  const [loaded, setLoaded] = useState<QrLibrary | null>(library);
+  const [loaded, setLoaded] = useState<QrLibrary | null>(() => qrLibrary.value);
   // The code the library failed to arrive for; a new code asks for it again.
   const [failedFor, setFailedFor] = useState<string | null>(null);
 
