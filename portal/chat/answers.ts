@@ -1,11 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import {
-  FIRST_PBB_YEAR,
-  LAST_PBB_YEAR,
-  outstandingOf,
-  type KindOutstanding,
-} from '../routes/outstanding_helpers';
-import { formatNop, formatRupiah } from '../routes/pbb_helpers';
+import { FIRST_PBB_YEAR, LAST_PBB_YEAR, outstandingOf, type KindOutstanding } from '../lib/outstanding';
+import { formatNop, formatRupiah } from '../lib/formats';
 import { isPbbYear, type ChatState } from './conversation_state';
 import { detectIntent, type Intent } from './intent';
 import { GENERAL_ANSWERS } from './knowledge_base';

@@ -1,4 +1,4 @@
-import { FIRST_PBB_YEAR, LAST_PBB_YEAR } from '../routes/outstanding_helpers';
+import { FIRST_PBB_YEAR, LAST_PBB_YEAR } from '../lib/outstanding';
 import { TOPICS, type Topic } from './knowledge_base';
 
 /**

@@ -7,7 +7,8 @@ import { openPortalDatabase } from '../db/database';
 import { BUDI_NIK, SITI_NIK } from '../seed/demo_data';
 import { runSeeds } from '../seed/seed';
 import { resolvePortalSettings } from '../settings';
-import { CORRECTION_PENDING, readArea, readProposal, submitCorrection, wibDate } from './area_corrections';
+import { CORRECTION_PENDING, readArea, readProposal, submitCorrection } from './area_corrections';
+import { wibDate } from './wib_time';
 import { NOP_INVALID } from './own_objects';
 
 describe('readArea', () => {

@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import { NOP_INVALID, NOP_NOT_OWN, isUniqueViolation, ownObject, readNop, type Refusal } from './own_objects';
+import { NOP_INVALID, NOP_NOT_OWN, ownObject, readNop, type Refusal } from './own_objects';
+import { isUniqueViolation } from '../db/sqlite_errors';
+import { wibDate } from './wib_time';
 
 export const CORRECTION_RECEIVED = 'Permohonan pembetulan diterima.';
 export const CORRECTION_PENDING = 'Masih ada permohonan pembetulan yang diproses untuk NOP ini.';
@@ -7,7 +9,6 @@ export const CORRECTION_PENDING = 'Masih ada permohonan pembetulan yang diproses
 export type CorrectionStatus = 'Diproses' | 'Disetujui' | 'Ditolak';
 
 /** Western Indonesia Time, the regency's clock; it has no daylight saving. */
-const WIB_OFFSET_MS = 7 * 60 * 60 * 1000;
 const NUMBER_PREFIX = 'PBL';
 
 /**
@@ -49,11 +50,6 @@ export function readProposal(fields: Record<string, string>): ProposalReading {
   const bangunan = readArea(fields.luas_bangunan, 'Luas bangunan', true);
   if (!bangunan.ok) return { ok: false, refusal: { kind: 'invalid', message: bangunan.message } };
   return { ok: true, proposal: { nop, luasBumi: bumi.value, luasBangunan: bangunan.value } };
-}
-
-/** The regency's calendar day of an instant, as YYYY-MM-DD. */
-export function wibDate(now: number): string {
-  return new Date(now + WIB_OFFSET_MS).toISOString().slice(0, 10);
 }
 
 /** The next free request number of a year: PBL-2026-000123, counting on from the highest one issued. */

@@ -1,14 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import { formatNop } from '../routes/pbb_helpers';
-import {
-  NOP_INVALID,
-  NOP_NOT_OWN,
-  isUniqueViolation,
-  ownObject,
-  ownObjects,
-  readNop,
-  type Refusal,
-} from './own_objects';
+import { isUniqueViolation } from '../db/sqlite_errors';
+import { formatNop } from './formats';
+import { NOP_INVALID, NOP_NOT_OWN, ownObject, ownObjects, readNop, type Refusal } from './own_objects';
 
 export const SERTIFIKAT_INVALID = 'No sertifikat harus 14 digit.';
 export const SERTIFIKAT_SAVED = 'Nomor sertifikat disimpan.';

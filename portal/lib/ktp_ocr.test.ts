@@ -2,14 +2,11 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it, test } from 'vitest';
-import { KTP_LINES, renderKtpCard, tesseractReady } from '../routes/ktp_test_card';
+import { afterAll, afterEach, describe, expect, it, test } from 'vitest';
+import { closeCardBrowser, KTP_LINES, NEEDS_TESSERACT, renderKtpCard, SKIP_OCR } from '../../tests/ktp_card';
 import { DEFAULT_OCR_ENGINE, OcrFailure, OcrGate, ktpFieldsOf, readImageText } from './ktp_ocr';
 
-const READY = tesseractReady();
-const NEEDS_TESSERACT = READY
-  ? ''
-  : ' — skipped: Tesseract with its Indonesian data (tesseract-ocr, tesseract-ocr-ind) is not installed';
+afterAll(closeCardBrowser);
 
 describe('ktpFieldsOf', () => {
   test.each<[string, string, { nik: string | null; nama: string }]>([
@@ -139,7 +136,7 @@ describe('readImageText', () => {
     expect((error as OcrFailure).kind).toBe('timeout');
   });
 
-  it.skipIf(!READY)(`reads the text of a card-like image${NEEDS_TESSERACT}`, async () => {
+  it.skipIf(SKIP_OCR)(`reads the text of a card-like image${NEEDS_TESSERACT}`, async () => {
     const dir = await folder();
     const path = join(dir, 'ktp.png');
     await writeFile(path, await renderKtpCard(KTP_LINES, 'png'));
@@ -147,7 +144,7 @@ describe('readImageText', () => {
     expect(fields).toEqual({ nik: '3276015502920007', nama: 'RINA MARLINA' });
   });
 
-  it.skipIf(!READY)(`counts a missing language as no OCR${NEEDS_TESSERACT}`, async () => {
+  it.skipIf(SKIP_OCR)(`counts a missing language as no OCR${NEEDS_TESSERACT}`, async () => {
     const dir = await folder();
     const path = join(dir, 'ktp.png');
     await writeFile(path, await renderKtpCard(['NIK : 3276015502920007'], 'png'));
@@ -157,7 +154,7 @@ describe('readImageText', () => {
     expect((error as OcrFailure).kind).toBe('unavailable');
   });
 
-  it.skipIf(!READY)(`passes a path with shell syntax as one plain argument${NEEDS_TESSERACT}`, async () => {
+  it.skipIf(SKIP_OCR)(`passes a path with shell syntax as one plain argument${NEEDS_TESSERACT}`, async () => {
     const dir = await folder();
     // A shell would run these in the working directory, or in the folder of the file.
     const markers = [join(process.cwd(), 'ktp-ocr-pwned'), join(dir, 'ktp-ocr-pwned')];

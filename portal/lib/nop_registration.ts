@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { REGENCY_CODES, wibDate, wibYear } from './registration_rules';
+import { REGENCY_CODES } from './registration_rules';
+import { wibDate, wibYear } from './wib_time';
 import { readSertifikatNumber } from './sertifikat_lookup';
 
 export const DRAFT_MISSING = 'Data pendaftaran tidak terbaca. Muat ulang aplikasi lalu kirim lagi.';

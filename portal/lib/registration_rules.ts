@@ -1,16 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { FIRST_PBB_YEAR, LAST_PBB_YEAR } from '../routes/outstanding_helpers';
-
-/** The regency's hours: the calendar day and year in Tanjaro are those of WIB (UTC+7). */
-const WIB_OFFSET_MS = 7 * 3600 * 1000;
-
-export function wibDate(now: Date): string {
-  return new Date(now.getTime() + WIB_OFFSET_MS).toISOString().slice(0, 10);
-}
-
-export function wibYear(now: Date): number {
-  return new Date(now.getTime() + WIB_OFFSET_MS).getUTCFullYear();
-}
+import { FIRST_PBB_YEAR, LAST_PBB_YEAR } from './outstanding';
+import { wibYear } from './wib_time';
 
 /**
  * The current PBB year: the newest year the roll has issued bills for, never later than the calendar year. The

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModuleOptions } from './context_helpers';
 import { readFormFields } from './form_helpers';
-import { spendPasswordCheck, verifyPassword } from './password_helpers';
+import { spendPasswordCheck, verifyPassword } from '../lib/passwords';
 import {
   clearSessionCookie,
   sendCsrfToken,

@@ -6,8 +6,8 @@ import { MAX_STATE_LENGTH } from '../chat/conversation_state';
 import { ChatEventStream } from '../chat/event_stream';
 import { GENERAL_ANSWERS } from '../chat/knowledge_base';
 import { EMPTY_MESSAGE, MAX_MESSAGE_LENGTH, MESSAGE_TOO_LONG, NDJSON } from './chat';
-import { outstandingOf } from './outstanding_helpers';
-import { formatNop, formatRupiah } from './pbb_helpers';
+import { outstandingOf } from '../lib/outstanding';
+import { formatNop, formatRupiah } from '../lib/formats';
 import {
   BUDI,
   SITI,

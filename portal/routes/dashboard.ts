@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
-import { outstandingOf, type KindOutstanding } from './outstanding_helpers';
+import { outstandingOf, type KindOutstanding } from '../lib/outstanding';
 
 function figures(owed: KindOutstanding): Record<string, number> {
   return { TOTAL_TUNGGAKAN: owed.count, TOTAL_TUNGGAKAN_RP: owed.amount };

@@ -11,7 +11,7 @@ import { NOP_INVALID, NOP_NOT_OWN, ownObject, readNop } from '../lib/own_objects
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
 import { readFormFields, type FormFields } from './form_helpers';
 import { oneValue } from './listing_helpers';
-import { formatNop } from './pbb_helpers';
+import { formatNop } from '../lib/formats';
 
 export const BOUNDARY_MISSING = 'Batas kelurahan belum tersedia.';
 export const FOOTPRINTS_MISSING = 'Data footprint bangunan belum tersedia di server.';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
+import { wibClock } from '../lib/wib_time';
 
 interface NotificationRow {
   id: number;
@@ -13,14 +14,12 @@ interface NotificationRow {
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
-/** Western Indonesia Time, the regency's clock; it has no daylight saving. */
-const WIB_OFFSET_MS = 7 * 60 * 60 * 1000;
 
 /** The time as the taxpayer reads it: "20 Jan 2026 08.15 WIB"; a stored text that is no time goes as it is. */
 export function waktuOf(createdAt: string): string {
   const at = Date.parse(createdAt);
   if (Number.isNaN(at)) return createdAt;
-  const wib = new Date(at + WIB_OFFSET_MS);
+  const wib = wibClock(at);
   const two = (n: number): string => String(n).padStart(2, '0');
   return (
     `${wib.getUTCDate()} ${MONTHS[wib.getUTCMonth()]} ${wib.getUTCFullYear()} ` +

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { formatAmount, formatNop, rtRw } from '../lib/formats';
 
 export type PbbBucket = 'LUNAS' | 'TUNGGAKAN';
 
@@ -81,52 +82,6 @@ export function billsOfTaxpayer(db: Database, nik: string): BillRecord[] {
 export function ownBill(db: Database, nik: string, nop: string, tahun: number): BillRecord | null {
   const row = db.prepare(`${BILL_SELECT} WHERE o.nik = ? AND b.nop = ? AND b.tahun = ?`).get(nik, nop, tahun);
   return (row as BillRecord | undefined) ?? null;
-}
-
-/** NN.NN.NNN.NNN.NNN-NNNN.N */
-export function formatNop(digits: string): string {
-  const m = /^(\d{2})(\d{2})(\d{3})(\d{3})(\d{3})(\d{4})(\d)$/.exec(digits);
-  return m ? `${m[1]}.${m[2]}.${m[3]}.${m[4]}.${m[5]}-${m[6]}.${m[7]}` : digits;
-}
-
-/** Whole rupiah with dots between groups of three digits: 1250000 → "1.250.000". */
-export function formatAmount(value: number): string {
-  const whole = Math.round(value);
-  const sign = whole < 0 ? '-' : '';
-  return sign + String(Math.abs(whole)).replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-}
-
-export function formatRupiah(value: number): string {
-  return `Rp ${formatAmount(value)}`;
-}
-
-const MONTHS = [
-  'Januari',
-  'Februari',
-  'Maret',
-  'April',
-  'Mei',
-  'Juni',
-  'Juli',
-  'Agustus',
-  'September',
-  'Oktober',
-  'November',
-  'Desember',
-];
-
-/** "2023-08-14" → "14 Agustus 2023"; anything else is shown as it stands. */
-export function formatTanggal(iso: string | null): string {
-  if (iso === null) return '-';
-  const m = /^(\d{4})-(\d{2})-(\d{2})/.exec(iso);
-  if (!m) return iso;
-  const month = MONTHS[Number(m[2]) - 1];
-  return month ? `${Number(m[3])} ${month} ${m[1]}` : iso;
-}
-
-export function rtRw(rt: string | null, rw: string | null): string {
-  if (!rt && !rw) return '';
-  return `RT ${rt ?? '-'}/RW ${rw ?? '-'}`;
 }
 
 export function alamatObjek(bill: BillRecord): string {

@@ -1,14 +1,6 @@
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
-import {
-  alamatObjek,
-  formatAmount,
-  formatNop,
-  formatRupiah,
-  formatTanggal,
-  rtRw,
-  sisaTagihan,
-  type BillRecord,
-} from './pbb_helpers';
+import { formatAmount, formatNop, formatRupiah, formatTanggal, rtRw } from '../lib/formats';
+import { alamatObjek, sisaTagihan, type BillRecord } from './pbb_helpers';
 
 const A4: [number, number] = [595.28, 841.89];
 const MARGIN = 50;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, test } from 'vitest';
 import { SESSION_ENDED } from './context_helpers';
-import { verifyPassword } from './password_helpers';
+import { verifyPassword } from '../lib/passwords';
 import {
   AHMAD,
   BUDI,

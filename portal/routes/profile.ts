@@ -4,7 +4,7 @@ import { CONTACT_SAVED, readContactData, storeContactData } from '../lib/contact
 import { regionReferenceOf, registrationBlockOf } from '../lib/registration_rules';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
 import { readFormFields } from './form_helpers';
-import { hashPassword } from './password_helpers';
+import { hashPassword } from '../lib/passwords';
 
 export const PASSWORD_MIN_LENGTH = 8;
 export const PASSWORD_MAX_LENGTH = 128;

@@ -21,7 +21,7 @@ import {
 } from '../lib/nop_registration';
 import { SESSION_ENDED } from './context_helpers';
 import { FORM_FIELD_TOO_LONG, FORM_UNREADABLE } from './form_helpers';
-import { KTP_LINES, renderKtpCard, tesseractReady } from './ktp_test_card';
+import { closeCardBrowser, KTP_LINES, NEEDS_TESSERACT, renderKtpCard, SKIP_OCR } from '../../tests/ktp_card';
 import {
   applicationForm as applicationFormOf,
   sitiApplication as sitiApplicationOf,
@@ -49,10 +49,7 @@ const OCR = 'wajib-pajak/verify-ktp-ocr';
 const DAFTAR = 'wajib-pajak/daftar-nop-baru';
 const CHECK = 'wajib-pajak/check-sertifikat';
 
-const READY = tesseractReady();
-const NEEDS_TESSERACT = READY
-  ? ''
-  : ' — skipped: Tesseract with its Indonesian data (tesseract-ocr, tesseract-ocr-ind) is not installed';
+afterAll(closeCardBrowser);
 
 /** BUDI's object C carries this number since the demo data's version 3. */
 const BUDI_NUMBER = '10140302000123';
@@ -146,7 +143,7 @@ describe('POST wajib-pajak/verify-ktp-ocr', () => {
     await missing.close();
   });
 
-  it.skipIf(!READY)(
+  it.skipIf(SKIP_OCR)(
     `reads the NIK and name of a card photographed as PNG or JPEG${NEEDS_TESSERACT}`,
     async () => {
       const client = await visitor(portal);
@@ -159,7 +156,7 @@ describe('POST wajib-pajak/verify-ktp-ocr', () => {
     },
   );
 
-  it.skipIf(!READY)(`never runs what the upload's name says${NEEDS_TESSERACT}`, async () => {
+  it.skipIf(SKIP_OCR)(`never runs what the upload's name says${NEEDS_TESSERACT}`, async () => {
     const client = await visitor(portal);
     const image = await renderKtpCard(KTP_LINES, 'png');
     const name = 'a$(touch ktp-route-pwned);`touch ktp-route-pwned`|touch ktp-route-pwned&.png';
@@ -168,7 +165,7 @@ describe('POST wajib-pajak/verify-ktp-ocr', () => {
     expect(existsSync(join(process.cwd(), 'ktp-route-pwned'))).toBe(false);
   });
 
-  it.skipIf(!READY)(`says so when a photo shows no NIK${NEEDS_TESSERACT}`, async () => {
+  it.skipIf(SKIP_OCR)(`says so when a photo shows no NIK${NEEDS_TESSERACT}`, async () => {
     const client = await visitor(portal);
     const image = await renderKtpCard(['KARTU TANDA PENDUDUK', 'Nama : RINA MARLINA'], 'png');
     const answer = await client.post(OCR, { body: ktpForm(image, 'ktp.png') });

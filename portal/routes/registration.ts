@@ -23,6 +23,7 @@ import { sertifikatHolder } from '../lib/sertifikat_lookup';
 import { readUploadForm } from '../lib/upload_form';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
 import { addressKey } from './rate_limit_helpers';
+import { isUniqueViolation } from '../db/sqlite_errors';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;
 export const IMAGE_MAX_SIDE = 4096;
@@ -65,11 +66,6 @@ export const DEFAULT_REGISTRATION_OPTIONS: Readonly<RegistrationOptions> = {
 
 export interface RegistrationRouteOptions extends RouteModuleOptions {
   registration?: Partial<RegistrationOptions>;
-}
-
-/** A write refused by a UNIQUE index: here, another open application took the certificate first. */
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 /**

@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { createPortal } from '../app';
 import { DATABASE_FILE, openPortalDatabase } from '../db/database';
 import { MIGRATIONS } from '../db/migrations';
-import { verifyPassword } from '../routes/password_helpers';
+import { verifyPassword } from '../lib/passwords';
 import { BUDI, SITI, TestClient, startTestPortal } from '../routes/portal_test_helpers';
 import { resolvePortalSettings } from '../settings';
 import { DEMO_ACCOUNTS } from './demo_data';

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { inVersionOrder, openStepLog } from '../db/step_log';
-import { hashPassword, verifyPassword } from '../routes/password_helpers';
+import { hashPassword, verifyPassword } from '../lib/passwords';
 import type { PortalSettings } from '../settings';
 import {
   assessBill,

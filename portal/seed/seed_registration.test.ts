@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { createPortal } from '../app';
-import { verifyPassword } from '../routes/password_helpers';
+import { verifyPassword } from '../lib/passwords';
 import { SITI_NIK } from './demo_data';
 import { openDatabase, seededBefore, tempDataDirs } from './seed_test_helpers';
 import { DEWI_BPHTB, DEWI_NIK, REGISTRATION_SEED } from './seed_registration';

@@ -1,4 +1,4 @@
-import { hashPassword } from '../routes/password_helpers';
+import { hashPassword } from '../lib/passwords';
 import type { BphtbSeed, NotificationSeed, TaxpayerSeed } from './demo_data';
 import type { SeedStep } from './seed';
 

@@ -1,7 +1,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import { runMigrations } from '../db/migrations';
-import { outstandingOf } from './outstanding_helpers';
+import { outstandingOf } from './outstanding';
 
 const NIK = '3276010101800001';
 const OTHER = '3276010101800002';
