@@ -1,4 +1,5 @@
 import { expect, type Page, type TestInfo } from '@playwright/test';
+import { AHMAD_NIK, BUDI_NIK, DEWI_NIK, SITI_NIK, TAXPAYERS } from '../portal/seed/demo_data';
 import { portFromEnv, settingsFromEnv } from '../portal/settings';
 
 /** The password the journeys' portals seed the demo accounts with, read as the portal reads it. */
@@ -53,11 +54,17 @@ export function e2ePortalUrl(
 ): string {
   return `http://127.0.0.1:${e2eBasePort(env) + E2E_PORTALS[portal]}`;
 }
-export const BUDI = { nik: '3276010101900001', nama: 'BUDI SANTOSO' };
-export const SITI = { nik: '3276010101900002', nama: 'SITI AMINAH' };
-export const AHMAD = { nik: '3276010101900003', nama: 'AHMAD FAUZI' };
+/** The demo accounts as the seed makes them: their NIK and name. */
+function demoAccount(nik: string): { nik: string; nama: string } {
+  const taxpayer = TAXPAYERS.find((one) => one.nik === nik);
+  if (!taxpayer) throw new Error(`no demo taxpayer ${nik}`);
+  return { nik, nama: taxpayer.nama };
+}
+export const BUDI = demoAccount(BUDI_NIK);
+export const SITI = demoAccount(SITI_NIK);
+export const AHMAD = demoAccount(AHMAD_NIK);
 /** BPHTB only, no tax object yet: registers her first object. */
-export const DEWI = { nik: '3276010101900004', nama: 'DEWI LESTARI' };
+export const DEWI = demoAccount(DEWI_NIK);
 
 /** A 390×844 screenshot kept with the test's artefacts. */
 export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {

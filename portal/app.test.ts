@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { startPortalServer } from './main';
-import { TestClient, startTestPortal, type TestPortal } from './routes/portal_test_helpers';
+import { TestClient, startTestPortal, type TestPortal } from '../tests/portal_harness';
 import { resolvePortalSettings, settingsFromEnv } from './settings';
 
 describe('the portal with the built app', () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startTestPortal, type TestPortal } from './routes/portal_test_helpers';
+import { startTestPortal, type TestPortal } from '../tests/portal_harness';
 
 // The files a build adds to be installable and to open offline, as the portal serves them.
 const WORKER = "self.addEventListener('fetch', () => {});";

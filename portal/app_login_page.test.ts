@@ -3,7 +3,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, test } from 'vitest';
-import { startTestPortal, type TestPortal } from './routes/portal_test_helpers';
+import { startTestPortal, type TestPortal } from '../tests/portal_harness';
 
 const SHELL_STYLE = 'html.sv-booting{background:#1a2f6b}';
 const LOGIN_STYLE = 'html.sv-booting{background:#1a2f6b;margin:0}';

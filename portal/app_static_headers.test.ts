@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startTestPortal, type TestPortal } from './routes/portal_test_helpers';
+import { startTestPortal, type TestPortal } from '../tests/portal_harness';
 
 let portal: TestPortal;
 let staticDir: string;

@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, test } from 'vitest';
 import { BUDI_BPHTB_NTPD } from '../seed/demo_data';
-import { BUDI, TestClient, signedIn, startTestPortal, type TestPortal } from '../routes/portal_test_helpers';
+import { BUDI, TestClient, signedIn, startTestPortal, type TestPortal } from '../../tests/portal_harness';
 import {
   FaultPlan,
   HTML_FAULT_PAGE,

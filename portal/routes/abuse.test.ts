@@ -10,7 +10,7 @@ import {
   signedIn,
   startTestPortal,
   type TestPortal,
-} from './portal_test_helpers';
+} from '../../tests/portal_harness';
 import { CSRF_REFUSED } from './session_helpers';
 
 const CHECK = 'lintara-auth/check-auth';

@@ -9,7 +9,7 @@ import {
   startTestPortal,
   type TestAnswer,
   type TestPortal,
-} from './portal_test_helpers';
+} from '../../tests/portal_harness';
 
 /**
  * One taxpayer signed in, naming another's objects, and hostile strings in every field: nothing of the other

@@ -18,7 +18,7 @@ import {
   signedIn,
   startTestPortal,
   type TestPortal,
-} from './portal_test_helpers';
+} from '../../tests/portal_harness';
 
 const CHECK = 'lintara-auth/check-auth';
 const LOGIN = 'lintara-auth/login-wajib-pajak';

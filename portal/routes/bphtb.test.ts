@@ -6,7 +6,14 @@ import {
   BUDI_BPHTB_NTPD,
   BUDI_BPHTB_TANPA_JENIS_NTPD,
 } from '../seed/demo_data';
-import { BUDI, SITI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
+import {
+  BUDI,
+  SITI,
+  TestClient,
+  signedIn,
+  startTestPortal,
+  type TestPortal,
+} from '../../tests/portal_harness';
 
 type Row = Record<string, unknown>;
 

@@ -16,7 +16,7 @@ import {
   startTestPortal,
   type TestAnswer,
   type TestPortal,
-} from './portal_test_helpers';
+} from '../../tests/portal_harness';
 import { CSRF_REFUSED } from './session_helpers';
 import { DEFAULT_PORTAL_SETTINGS, settingsFromEnv } from '../settings';
 

@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { assessBill, BUDI_NIK, TAX_OBJECTS } from '../seed/demo_data';
 import { SESSION_ENDED } from './context_helpers';
-import { BUDI, SITI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
+import {
+  BUDI,
+  SITI,
+  TestClient,
+  signedIn,
+  startTestPortal,
+  type TestPortal,
+} from '../../tests/portal_harness';
 
 /** What the seed leaves BUDI owing on PBB, worked out from the demo data rather than from the database. */
 function budiOwesOnPbb(): { count: number; amount: number; nop: number } {

@@ -13,7 +13,14 @@ import {
   FOOTPRINTS_MISSING,
   SAVED,
 } from './gis';
-import { BUDI, SITI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
+import {
+  BUDI,
+  SITI,
+  TestClient,
+  signedIn,
+  startTestPortal,
+  type TestPortal,
+} from '../../tests/portal_harness';
 import { CSRF_REFUSED } from './session_helpers';
 
 const MEKARSARI = { kd_propinsi: '32', kd_dati2: '76', kd_kecamatan: '010', kd_kelurahan: '001' };

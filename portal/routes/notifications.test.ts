@@ -1,7 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { SESSION_ENDED } from './context_helpers';
 import { notificationItem, waktuOf } from './notifications';
-import { BUDI, SITI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
+import {
+  BUDI,
+  SITI,
+  TestClient,
+  signedIn,
+  startTestPortal,
+  type TestPortal,
+} from '../../tests/portal_harness';
 
 type Item = Record<string, unknown>;
 

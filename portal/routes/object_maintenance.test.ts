@@ -10,7 +10,14 @@ import {
 import { NOP_INVALID, NOP_NOT_OWN } from '../lib/own_objects';
 import { AREA_CORRECTIONS, OTHER_TAXPAYERS_CERTIFICATE } from '../seed/seed_object_maintenance';
 import { SESSION_ENDED } from './context_helpers';
-import { BUDI, SITI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
+import {
+  BUDI,
+  SITI,
+  TestClient,
+  signedIn,
+  startTestPortal,
+  type TestPortal,
+} from '../../tests/portal_harness';
 import { CSRF_REFUSED } from './session_helpers';
 
 /** BUDI's objects: A and B without a number, C with the number below and the pending request. */

@@ -2,7 +2,14 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildDemoWorld } from '../seed/gis_world';
 import { demoPositions } from '../seed/seed_gis';
 import { SESSION_ENDED } from './context_helpers';
-import { BUDI, SITI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
+import {
+  BUDI,
+  SITI,
+  TestClient,
+  signedIn,
+  startTestPortal,
+  type TestPortal,
+} from '../../tests/portal_harness';
 
 let portal: TestPortal;
 

@@ -16,7 +16,14 @@ import {
   NOTHING_DUE,
   UNKNOWN_KIND,
 } from './payment';
-import { BUDI, SITI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
+import {
+  BUDI,
+  SITI,
+  TestClient,
+  signedIn,
+  startTestPortal,
+  type TestPortal,
+} from '../../tests/portal_harness';
 import { qrisCrcValid, splitTlv } from './qris_helpers';
 
 const A = '327601000100100010';

@@ -8,7 +8,7 @@ import {
   signedIn,
   startTestPortal,
   type TestPortal,
-} from './portal_test_helpers';
+} from '../../tests/portal_harness';
 
 const A = '327601000100100010';
 const B = '327601000100200050';

@@ -10,7 +10,7 @@ import {
   signedIn,
   startTestPortal,
   type TestPortal,
-} from './portal_test_helpers';
+} from '../../tests/portal_harness';
 import { PASSWORD_BLANK, PASSWORD_SAVED, PASSWORD_TOO_LONG, PASSWORD_TOO_SHORT } from './profile';
 
 const opened: TestPortal[] = [];

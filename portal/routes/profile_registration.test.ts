@@ -17,7 +17,7 @@ import {
   signedIn,
   startTestPortal,
   type TestPortal,
-} from './portal_test_helpers';
+} from '../../tests/portal_harness';
 
 const PROFILE = 'api/wajib-pajak/get-profile';
 const UPDATE = 'api/wajib-pajak/update-profile';

@@ -26,9 +26,16 @@ import {
   applicationForm as applicationFormOf,
   sitiApplication as sitiApplicationOf,
   type Application,
-} from './registration_fixtures';
+} from '../../tests/registration_fixtures';
 import { WIZARD_CHECKS_EXHAUSTED, WIZARD_CHECKS_PER_WINDOW } from './object_maintenance';
-import { BUDI, SITI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
+import {
+  BUDI,
+  SITI,
+  TestClient,
+  signedIn,
+  startTestPortal,
+  type TestPortal,
+} from '../../tests/portal_harness';
 import {
   KTP_DAMAGED,
   KTP_MISSING,

@@ -3,7 +3,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, test } from 'vitest';
-import { BUDI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
+import { BUDI, TestClient, signedIn, startTestPortal, type TestPortal } from '../../tests/portal_harness';
 import { contentSecurityPolicy, inlineHashes, runsAsDocument } from './security_helpers';
 
 const BOOT_STYLE = 'html.sv-booting{background:#1a2f6b}';

@@ -12,7 +12,7 @@ import {
   signedIn,
   startTestPortal,
   type TestPortal,
-} from './portal_test_helpers';
+} from '../../tests/portal_harness';
 import { CSRF_REFUSED } from './session_helpers';
 
 const A = '327601000100100010';

@@ -4,7 +4,7 @@ import { ringCentroid } from '../lib/geo';
 import { BUILT_UP, ROOF_COLOURS } from '../lib/tile_renderer';
 import { worldPixel } from '../lib/web_mercator';
 import { buildDemoWorld } from '../seed/gis_world';
-import { startTestPortal, type TestPortal } from './portal_test_helpers';
+import { startTestPortal, type TestPortal } from '../../tests/portal_harness';
 
 const TILES = 'tiles/ArcGIS/rest/services/World_Imagery/MapServer/tile';
 

@@ -1,8 +1,8 @@
 import { crc32 } from 'node:zlib';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
-import { SITI, TestClient, signedIn, startTestPortal, type TestPortal } from './portal_test_helpers';
-import { applicationForm, sitiApplication } from './registration_fixtures';
+import { SITI, TestClient, signedIn, startTestPortal, type TestPortal } from '../../tests/portal_harness';
+import { applicationForm, sitiApplication } from '../../tests/registration_fixtures';
 import {
   KTP_DAMAGED,
   KTP_NOT_IMAGE,

@@ -7,7 +7,7 @@ import { createPortal } from '../app';
 import { DATABASE_FILE, openPortalDatabase } from '../db/database';
 import { MIGRATIONS } from '../db/migrations';
 import { verifyPassword } from '../lib/passwords';
-import { BUDI, SITI, TestClient, startTestPortal } from '../routes/portal_test_helpers';
+import { BUDI, SITI, TestClient, startTestPortal } from '../../tests/portal_harness';
 import { resolvePortalSettings } from '../settings';
 import { DEMO_ACCOUNTS } from './demo_data';
 import { runSeeds, SEED_STEPS } from './seed';

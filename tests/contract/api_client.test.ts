@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { ApiClient } from '../../src/services/api_client';
 import { AuthState } from '../../src/services/auth_service';
-import { BUDI_NIK, DEMO_PASSWORD, startPortal, type RunningPortal } from './portal_harness';
+import { startPortal, type RunningPortal } from './app_harness';
+import { BUDI, PASSWORD } from '../portal_harness';
 
 /** Answers of kinds the real portal gives only when something goes wrong, added for this test alone. */
 function addOddAnswers(app: FastifyInstance): void {
@@ -79,12 +80,12 @@ describe('session', () => {
   test('cookies survive a new client on the same jar folder; clearSession empties it', async () => {
     const auth = new AuthState();
     await auth.bootstrap();
-    expect(await auth.login(BUDI_NIK, DEMO_PASSWORD)).toBe(true);
+    expect(await auth.login(BUDI, PASSWORD)).toBe(true);
 
     portal.restartApp();
     const restarted = new AuthState();
     await restarted.bootstrap();
-    expect([restarted.loggedIn, restarted.nik]).toEqual([true, BUDI_NIK]);
+    expect([restarted.loggedIn, restarted.nik]).toEqual([true, BUDI]);
 
     await ApiClient.instance.clearSession();
     expect((await http().get('test/echo')).data).toEqual({ cookie: null, csrf: null });
@@ -100,9 +101,9 @@ describe('session', () => {
   test('a login right after a logout is accepted without a restart', async () => {
     const auth = new AuthState();
     await auth.bootstrap();
-    expect(await auth.login(BUDI_NIK, DEMO_PASSWORD)).toBe(true);
+    expect(await auth.login(BUDI, PASSWORD)).toBe(true);
     await auth.logout();
-    expect(await auth.login(BUDI_NIK, DEMO_PASSWORD)).toBe(true);
+    expect(await auth.login(BUDI, PASSWORD)).toBe(true);
     expect(auth.message).toBeNull();
   });
 
@@ -111,13 +112,13 @@ describe('session', () => {
     await auth.bootstrap();
     // The visitor session lapsed on the portal while the app sat on the login page.
     portal.app.portal.db.prepare('DELETE FROM sessions').run();
-    expect(await auth.login(BUDI_NIK, DEMO_PASSWORD)).toBe(true);
+    expect(await auth.login(BUDI, PASSWORD)).toBe(true);
   });
 
   test('logout ends the session on the portal, not just on the device', async () => {
     const auth = new AuthState();
     await auth.bootstrap();
-    await auth.login(BUDI_NIK, DEMO_PASSWORD);
+    await auth.login(BUDI, PASSWORD);
     const jarFile = join(portal.documentsDir, 'sivora_cookies', 'cookies.json');
     const signedInJar = await readFile(jarFile, 'utf8');
     await auth.logout();

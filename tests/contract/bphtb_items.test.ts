@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AuthState } from '../../src/services/auth_service';
 import { PortalService } from '../../src/services/portal_service';
 import type { BphtbRow } from '../../src/services/bphtb_reading';
-import { BUDI_NIK, DEMO_PASSWORD, SITI_NIK, startPortal, type RunningPortal } from './portal_harness';
+import { startPortal, type RunningPortal } from './app_harness';
+import { BUDI, PASSWORD, SITI } from '../portal_harness';
 
 function brief(rows: BphtbRow[]): string[] {
   return rows.map(
@@ -12,7 +13,7 @@ function brief(rows: BphtbRow[]): string[] {
 
 async function signIn(nik: string): Promise<void> {
   await new AuthState().bootstrap();
-  expect(await new AuthState().login(nik, DEMO_PASSWORD)).toBe(true);
+  expect(await new AuthState().login(nik, PASSWORD)).toBe(true);
 }
 
 describe('bphtbItems against the seeded portal', () => {
@@ -21,7 +22,7 @@ describe('bphtbItems against the seeded portal', () => {
 
   beforeAll(async () => {
     portal = await startPortal();
-    await signIn(BUDI_NIK);
+    await signIn(BUDI);
   });
 
   afterAll(async () => {
@@ -52,20 +53,20 @@ describe('bphtbItems against the seeded portal', () => {
   });
 
   test("another taxpayer sees none of Budi's transactions", async () => {
-    await signIn(SITI_NIK);
+    await signIn(SITI);
     try {
       const ntpds = (await service.bphtbItems()).map((row) => row.ntpd);
       expect(ntpds).not.toContain('3276012025000101');
       expect(ntpds).not.toContain('3276012024000202');
     } finally {
-      await signIn(BUDI_NIK);
+      await signIn(BUDI);
     }
   });
 });
 
 test('fails when the portal cannot be reached', async () => {
   const portal = await startPortal();
-  await signIn(BUDI_NIK);
+  await signIn(BUDI);
   await portal.app.close();
   try {
     await expect(new PortalService().bphtbItems()).rejects.toThrow();

@@ -7,7 +7,8 @@ import {
   ChatService,
 } from '../../src/services/chat_service';
 import { PortalService } from '../../src/services/portal_service';
-import { BUDI_NIK, DEMO_PASSWORD, SITI_NIK, startPortal, type RunningPortal } from './portal_harness';
+import { startPortal, type RunningPortal } from './app_harness';
+import { BUDI, PASSWORD, SITI } from '../portal_harness';
 
 let portal: RunningPortal;
 
@@ -28,7 +29,7 @@ async function signedOut(): Promise<void> {
 async function signedIn(nik: string): Promise<void> {
   await portal.freshDevice();
   await new AuthState().bootstrap();
-  expect(await new AuthState().login(nik, DEMO_PASSWORD)).toBe(true);
+  expect(await new AuthState().login(nik, PASSWORD)).toBe(true);
 }
 
 async function ask(chat: ChatService, question: string): Promise<{ answer: string; partials: string[] }> {
@@ -80,7 +81,7 @@ async function unpaidPbb(): Promise<{ count: number; total: number }> {
 }
 
 describe('signed in as BUDI', () => {
-  beforeAll(() => signedIn(BUDI_NIK));
+  beforeAll(() => signedIn(BUDI));
 
   test('"berapa tunggakan saya?" names the count and the total of his unpaid PBB bills', async () => {
     const expected = await unpaidPbb();
@@ -106,9 +107,9 @@ describe('signed in as BUDI', () => {
 
 describe('another taxpayer', () => {
   test("SITI's answer is about her own bills, not BUDI's", async () => {
-    await signedIn(BUDI_NIK);
+    await signedIn(BUDI);
     const budi = pbbLineOf((await ask(new ChatService(), 'berapa tunggakan saya?')).answer);
-    await signedIn(SITI_NIK);
+    await signedIn(SITI);
     const siti = pbbLineOf((await ask(new ChatService(), 'berapa tunggakan saya?')).answer);
     const expected = await unpaidPbb();
     expect({ count: siti.count, total: siti.total }).toEqual(expected);

@@ -17,7 +17,8 @@ import { daftarReducer, openingState } from '../../src/services/daftar_state';
 import { OcrService } from '../../src/services/ocr_service';
 import { PortalService } from '../../src/services/portal_service';
 import { profileIncomplete } from '../../src/services/profile_reading';
-import { BUDI_NIK, DEMO_PASSWORD, SITI_NIK, startPortal, type RunningPortal } from './portal_harness';
+import { startPortal, type RunningPortal } from './app_harness';
+import { BUDI, PASSWORD, SITI } from '../portal_harness';
 
 const running: RunningPortal[] = [];
 /** A number another taxpayer's object holds in the seeded data. */
@@ -28,7 +29,7 @@ async function portal(signedIn: string | null): Promise<void> {
   const started = await startPortal();
   running.push(started);
   await new AuthState().bootstrap();
-  if (signedIn !== null) expect(await new AuthState().login(signedIn, DEMO_PASSWORD)).toBe(true);
+  if (signedIn !== null) expect(await new AuthState().login(signedIn, PASSWORD)).toBe(true);
 }
 
 afterEach(async () => {
@@ -51,8 +52,8 @@ const pdf = (): File => new File(['%PDF-1.4\n% sertifikat\n'], 'sertifikat.pdf',
 
 describe('the wizard against the reference portal', () => {
   test("SITI's contact data is stored by the completion form, and the profile is complete afterwards", async () => {
-    await portal(SITI_NIK);
-    const opened = await openedWizard(SITI_NIK);
+    await portal(SITI);
+    const opened = await openedWizard(SITI);
     expect(opened).toMatchObject({ blocked: false, perluLengkapi: true, namaTerkunci: true });
     expect(opened.wilayahObjek.propinsi).toMatch(/^\d{2}$/);
 
@@ -71,7 +72,7 @@ describe('the wizard against the reference portal', () => {
 
     const profile = await new PortalService().profile();
     expect(profileIncomplete(profile)).toBe(false);
-    const reopened = await openedWizard(SITI_NIK);
+    const reopened = await openedWizard(SITI);
     expect(reopened).toMatchObject({
       perluLengkapi: false,
       hpText: '081234567802',
@@ -83,7 +84,7 @@ describe('the wizard against the reference portal', () => {
   });
 
   test('a refused contact update is read as a refusal with its message', async () => {
-    await portal(SITI_NIK);
+    await portal(SITI);
     const outcome = readWriteOutcome(
       await new PortalService().updateProfile({ no_hp: '123', alamat: '', rt: '', rw: '', kode_pos: '1' }),
       'Data WP disimpan.',
@@ -94,16 +95,16 @@ describe('the wizard against the reference portal', () => {
   });
 
   test("BUDI, with arrears of earlier years, is blocked with the portal's reason", async () => {
-    await portal(BUDI_NIK);
-    const opened = await openedWizard(BUDI_NIK);
+    await portal(BUDI);
+    const opened = await openedWizard(BUDI);
     expect(opened.blocked).toBe(true);
     expect(opened.blockMessage).toMatch(/\S/);
   });
 
   test('the draft the wizard builds is accepted, and its certificate counts as registered afterwards', async () => {
-    await portal(SITI_NIK);
+    await portal(SITI);
     const state = {
-      ...typed(await openedWizard(SITI_NIK), {
+      ...typed(await openedWizard(SITI), {
         hpText: '081234567802',
         rtText: '3',
         rwText: '5',

@@ -14,7 +14,8 @@ import {
 import { OcrService } from '../../src/services/ocr_service';
 import { formatNop } from '../../src/services/portal_reading';
 import { PortalService } from '../../src/services/portal_service';
-import { BUDI_NIK, DEMO_PASSWORD, SITI_NIK, startPortal, type RunningPortal } from './portal_harness';
+import { startPortal, type RunningPortal } from './app_harness';
+import { BUDI, PASSWORD, SITI } from '../portal_harness';
 
 /** BUDI's three objects: approved request, rejected request, pending request with the stored certificate. */
 const NOP_APPROVED = '327601000100100010';
@@ -34,7 +35,7 @@ async function signedInAs(nik: string): Promise<RunningPortal> {
   const started = await startPortal();
   running.push(started);
   await new AuthState().bootstrap();
-  expect(await new AuthState().login(nik, DEMO_PASSWORD)).toBe(true);
+  expect(await new AuthState().login(nik, PASSWORD)).toBe(true);
   return started;
 }
 
@@ -50,7 +51,7 @@ afterEach(async () => {
 
 describe('area corrections', () => {
   test("BUDI's history holds a request in every status, newest first, each with its colour", async () => {
-    await signedInAs(BUDI_NIK);
+    await signedInAs(BUDI);
     const watch = new AnswerWatch();
     const all = (await new PortalService({ watch }).listPembetulanLuas()).map(readPembetulanRequest);
     expect(watch.problem).toBeNull();
@@ -69,13 +70,13 @@ describe('area corrections', () => {
   });
 
   test("another taxpayer's requests are not BUDI's", async () => {
-    await signedInAs(SITI_NIK);
+    await signedInAs(SITI);
     expect(await portal.listPembetulanLuas()).toEqual([]);
     expect(await portal.listPembetulanLuas({ nop: NOP_PENDING })).toEqual([]);
   });
 
   test('the snapshot gives the areas on the roll; an object of someone else gives none', async () => {
-    await signedInAs(BUDI_NIK);
+    await signedInAs(BUDI);
     expect(readSnapshotAreas(await portal.pembetulanSnapshot(formatNop(NOP_APPROVED)))).toEqual({
       luasBumi: 200,
       luasBangunan: 120,
@@ -86,7 +87,7 @@ describe('area corrections', () => {
   });
 
   test('a proposal is stored with a new number that heads the history; a second one waits its turn', async () => {
-    await signedInAs(BUDI_NIK);
+    await signedInAs(BUDI);
     const outcome = readPembetulanOutcome(await portal.ajukanPembetulanLuas(NOP_APPROVED, 120.5, 120));
     expect(outcome.ok).toBe(true);
     expect(outcome.noPelayanan).toMatch(/^PBL-\d{4}-\d{6}$/);
@@ -112,7 +113,7 @@ describe('area corrections', () => {
     ["another taxpayer's object", SITI_NOP, 120, 70, false],
     ['a land area of 0', NOP_REJECTED, 0, 0, false],
   ])('%s', async (_name, nop, bumi, bangunan, ok) => {
-    await signedInAs(BUDI_NIK);
+    await signedInAs(BUDI);
     const outcome = readPembetulanOutcome(await portal.ajukanPembetulanLuas(nop, bumi, bangunan));
     expect(outcome.ok).toBe(ok);
     if (!ok) expect(pembetulanMessage(outcome)).not.toBe('Gagal');
@@ -121,7 +122,7 @@ describe('area corrections', () => {
 
 describe('certificate numbers', () => {
   test("BUDI's objects, one with its number, the others without", async () => {
-    await signedInAs(BUDI_NIK);
+    await signedInAs(BUDI);
     const items = (await portal.listSertifikatObjek()).map(readSertifikatItem);
     expect(items.map(({ nop, hasSertifikat, savedSert }) => [nop, hasSertifikat, savedSert])).toEqual([
       [NOP_APPROVED, false, ''],
@@ -147,12 +148,12 @@ describe('certificate numbers', () => {
     ['the own number of the object being edited', BUDI_CERTIFICATE, NOP_PENDING, 'No sertifikat tersedia.'],
     ['a free number', FREE_NUMBER, NOP_APPROVED, 'No sertifikat tersedia.'],
   ])('the signed-in check of %s', async (_name, number, excludeNop, message) => {
-    await signedInAs(BUDI_NIK);
+    await signedInAs(BUDI);
     expect(await checked(number, formatNop(excludeNop))).toBe(message);
   });
 
   test('the signed-in check names the holder only when it is the own object', async () => {
-    await signedInAs(BUDI_NIK);
+    await signedInAs(BUDI);
     expect(readSertifikatCheck(await ocr.checkSertifikat(BUDI_CERTIFICATE, { authenticated: true }))).toEqual(
       {
         terdaftar: true,
@@ -175,7 +176,7 @@ describe('certificate numbers', () => {
   });
 
   test('a saved number is listed and counts as taken for the other objects', async () => {
-    await signedInAs(BUDI_NIK);
+    await signedInAs(BUDI);
     const saved = readSimpanOutcome(await portal.simpanSertifikatObjek(FREE_NUMBER, formatNop(NOP_APPROVED)));
     expect(saved.ok).toBe(true);
     const items = (await portal.listSertifikatObjek()).map(readSertifikatItem);
@@ -189,7 +190,7 @@ describe('certificate numbers', () => {
     ["another taxpayer's object", FREE_NUMBER, SITI_NOP],
     ['13 digits', FREE_NUMBER.slice(1), NOP_APPROVED],
   ])('a save of %s is refused with a message and changes nothing', async (_name, number, nop) => {
-    await signedInAs(BUDI_NIK);
+    await signedInAs(BUDI);
     const before = await portal.listSertifikatObjek();
     const outcome = readSimpanOutcome(await portal.simpanSertifikatObjek(number, nop));
     expect(outcome.ok).toBe(false);
@@ -198,7 +199,7 @@ describe('certificate numbers', () => {
   });
 
   test('of two saves of one number at once for two objects, exactly one wins', async () => {
-    await signedInAs(BUDI_NIK);
+    await signedInAs(BUDI);
     const outcomes = (
       await Promise.all([
         portal.simpanSertifikatObjek(FREE_NUMBER, NOP_APPROVED),

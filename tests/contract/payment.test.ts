@@ -10,7 +10,8 @@ import {
   type PaymentRequestBody,
 } from '../../src/services/payment_service';
 import { PortalService } from '../../src/services/portal_service';
-import { BUDI_NIK, DEMO_PASSWORD, SITI_NIK, startPortal, type RunningPortal } from './portal_harness';
+import { startPortal, type RunningPortal } from './app_harness';
+import { BUDI, PASSWORD, SITI } from '../portal_harness';
 
 const PADL: PaymentRequestBody = { jenis: 'PADL', biller: '327601000100900010', tahun: '2025' };
 const BPHTB_UNPAID: PaymentRequestBody = { jenis: 'BPHTB', biller: '3276012025000101' };
@@ -44,7 +45,7 @@ function emvTags(payload: string): Map<string, string> {
 
 async function signIn(nik: string): Promise<void> {
   await new AuthState().bootstrap();
-  expect(await new AuthState().login(nik, DEMO_PASSWORD)).toBe(true);
+  expect(await new AuthState().login(nik, PASSWORD)).toBe(true);
 }
 
 async function settle(portal: RunningPortal, body: PaymentRequestBody): Promise<number> {
@@ -63,7 +64,7 @@ describe('payments against the portal', () => {
 
   beforeAll(async () => {
     portal = await startPortal({ settings: { testPayments: true } });
-    await signIn(BUDI_NIK);
+    await signIn(BUDI);
   });
 
   afterAll(async () => {
@@ -109,13 +110,13 @@ describe('payments against the portal', () => {
   });
 
   test("another taxpayer's bill is refused", async () => {
-    await signIn(SITI_NIK);
+    await signIn(SITI);
     try {
       const answer = await payment.generateQris(BPHTB_UNPAID);
       expect(readQrisAnswer(answer).qrString).toBe('');
       expect(answerMessage(answer)).not.toBeNull();
     } finally {
-      await signIn(BUDI_NIK);
+      await signIn(BUDI);
     }
   });
 
@@ -133,7 +134,7 @@ describe('payments against the portal', () => {
 test('the nested answer shape reads to the same kind of payload', async () => {
   const portal = await startPortal({ settings: { qrisAnswerShape: 'nested' } });
   try {
-    await signIn(BUDI_NIK);
+    await signIn(BUDI);
     const answer = await new PaymentService().generateQris(PADL);
     expect(answer).not.toHaveProperty('qr_string');
     const { qrString } = readQrisAnswer(answer);

@@ -11,13 +11,8 @@ import {
 } from '../../src/services/document_service';
 import { PortalService } from '../../src/services/portal_service';
 import type { PbbRow } from '../../src/services/pbb_reading';
-import {
-  BUDI_NIK,
-  DEMO_PASSWORD,
-  startPortal,
-  type HarnessOptions,
-  type RunningPortal,
-} from './portal_harness';
+import { startPortal, type HarnessOptions, type RunningPortal } from './app_harness';
+import { BUDI, PASSWORD } from '../portal_harness';
 
 // Budi's three objects; the second is written with dots in the older records.
 const A = '327601000100100010';
@@ -82,7 +77,7 @@ async function signedInPortal(
   });
   await new AuthState().bootstrap();
   const auth = new AuthState();
-  expect(await auth.login(BUDI_NIK, DEMO_PASSWORD)).toBe(true);
+  expect(await auth.login(BUDI, PASSWORD)).toBe(true);
   return { portal, asked };
 }
 

@@ -2,20 +2,14 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { AuthState } from '../../src/services/auth_service';
 import { PortalService } from '../../src/services/portal_service';
 import { profileIncomplete } from '../../src/services/profile_reading';
-import {
-  AHMAD_NIK,
-  BUDI_NIK,
-  DEMO_PASSWORD,
-  SITI_NIK,
-  startPortal,
-  type RunningPortal,
-} from './portal_harness';
+import { startPortal, type RunningPortal } from './app_harness';
+import { AHMAD, BUDI, PASSWORD, SITI } from '../portal_harness';
 
 const service = new PortalService();
 const running: RunningPortal[] = [];
 
 /** A fresh portal with `nik` signed in; NIK-only login lets AHMAD, who has no password yet, in. */
-async function signedInAs(nik: string, password = DEMO_PASSWORD): Promise<RunningPortal> {
+async function signedInAs(nik: string, password = PASSWORD): Promise<RunningPortal> {
   const portal = await startPortal({ settings: { allowNikOnlyLogin: true } });
   running.push(portal);
   await new AuthState().bootstrap();
@@ -29,9 +23,9 @@ afterEach(async () => {
 
 describe('profile and notifications', () => {
   test('BUDI has a complete profile and reads his own notifications, uniformly shaped', async () => {
-    await signedInAs(BUDI_NIK);
+    await signedInAs(BUDI);
     const profile = await service.profile();
-    expect(profile).toMatchObject({ nik: BUDI_NIK, hasProfile: true });
+    expect(profile).toMatchObject({ nik: BUDI, hasProfile: true });
     expect(profileIncomplete(profile)).toBe(false);
 
     const items = await service.notifications();
@@ -62,13 +56,8 @@ describe('profile and notifications', () => {
   });
 
   test.each([
-    [
-      'SITI, whose address and mobile number are missing',
-      SITI_NIK,
-      DEMO_PASSWORD,
-      'Selamat datang di Sivora',
-    ],
-    ['AHMAD, taken over from the older records', AHMAD_NIK, '', null],
+    ['SITI, whose address and mobile number are missing', SITI, PASSWORD, 'Selamat datang di Sivora'],
+    ['AHMAD, taken over from the older records', AHMAD, '', null],
   ])('%s gets the completion reminder first', async (_name, nik, password, next) => {
     await signedInAs(nik, password);
     expect(profileIncomplete(await service.profile())).toBe(true);
@@ -85,12 +74,12 @@ describe('profile and notifications', () => {
   });
 
   test('the reminder goes once SITI has filled her data', async () => {
-    const portal = await signedInAs(SITI_NIK);
+    const portal = await signedInAs(SITI);
     portal.app.portal.db
       .prepare(
         "UPDATE taxpayers SET rt = '003', rw = '005', kode_pos = '45161', telepon = '081234567802' WHERE nik = ?",
       )
-      .run(SITI_NIK);
+      .run(SITI);
     expect(profileIncomplete(await service.profile())).toBe(false);
     expect((await service.notifications()).map((n) => n.title)).toEqual(['Selamat datang di Sivora']);
   });
@@ -98,7 +87,7 @@ describe('profile and notifications', () => {
 
 describe('password', () => {
   test('a refused password leaves the account without one; a good one is set and opens the account', async () => {
-    await signedInAs(AHMAD_NIK, '');
+    await signedInAs(AHMAD, '');
     expect(await service.hasPassword()).toBe(false);
 
     const refused = await service.savePassword('1234567');
@@ -112,16 +101,16 @@ describe('password', () => {
 
     const auth = new AuthState();
     await auth.logout();
-    expect(await auth.login(AHMAD_NIK, 'sandi-ahmad-1')).toBe(true);
+    expect(await auth.login(AHMAD, 'sandi-ahmad-1')).toBe(true);
   });
 
   test('BUDI changes his password', async () => {
-    await signedInAs(BUDI_NIK);
+    await signedInAs(BUDI);
     expect(await service.hasPassword()).toBe(true);
     expect((await service.savePassword('sandi-budi-baru')).success).toBe(true);
     const auth = new AuthState();
     await auth.logout();
-    expect(await auth.login(BUDI_NIK, DEMO_PASSWORD)).toBe(false);
-    expect(await auth.login(BUDI_NIK, 'sandi-budi-baru')).toBe(true);
+    expect(await auth.login(BUDI, PASSWORD)).toBe(false);
+    expect(await auth.login(BUDI, 'sandi-budi-baru')).toBe(true);
   });
 });

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AnswerWatch } from '../../src/services/answer_watch';
 import { AuthState } from '../../src/services/auth_service';
 import { PortalService } from '../../src/services/portal_service';
-import { BUDI_NIK, DEMO_PASSWORD, startPortal, type RunningPortal } from './portal_harness';
+import { startPortal, type RunningPortal } from './app_harness';
+import { BUDI, PASSWORD } from '../portal_harness';
 
 describe('a session the portal forgot', () => {
   let portal: RunningPortal;
@@ -12,7 +13,7 @@ describe('a session the portal forgot', () => {
     portal = await startPortal();
     auth = new AuthState();
     await auth.bootstrap();
-    expect(await auth.login(BUDI_NIK, DEMO_PASSWORD)).toBe(true);
+    expect(await auth.login(BUDI, PASSWORD)).toBe(true);
   });
 
   afterAll(async () => {
@@ -49,7 +50,7 @@ describe('a session the portal forgot', () => {
   });
 
   test('a new sign-in brings the figures back', async () => {
-    expect(await auth.login(BUDI_NIK, DEMO_PASSWORD)).toBe(true);
+    expect(await auth.login(BUDI, PASSWORD)).toBe(true);
     const watch = new AnswerWatch();
     expect((await new PortalService({ watch }).tagihanSummary()).has_any).toBe(true);
     expect(watch.problem).toBeNull();

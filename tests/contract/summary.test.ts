@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { AuthState } from '../../src/services/auth_service';
 import { PortalService } from '../../src/services/portal_service';
-import { BUDI_NIK, DEMO_PASSWORD, SITI_NIK, startPortal, type RunningPortal } from './portal_harness';
+import { startPortal, type RunningPortal } from './app_harness';
+import { BUDI, PASSWORD, SITI } from '../portal_harness';
 
 const A = '327601000100100010';
 const B = '327601000100200050';
@@ -26,7 +27,7 @@ async function signedInAs(nik: string): Promise<Started> {
     },
   });
   await new AuthState().bootstrap();
-  expect(await new AuthState().login(nik, DEMO_PASSWORD)).toBe(true);
+  expect(await new AuthState().login(nik, PASSWORD)).toBe(true);
   return { portal, asked };
 }
 
@@ -36,7 +37,7 @@ describe('BUDI, who owes PBB', () => {
   let started: Started;
 
   beforeAll(async () => {
-    started = await signedInAs(BUDI_NIK);
+    started = await signedInAs(BUDI);
     const db = started.portal.app.portal.db;
     const at = '2026-01-05T08:00:00.000Z';
     // The demo rows make way so the figures below are the whole story.
@@ -44,7 +45,7 @@ describe('BUDI, who owes PBB', () => {
     db.prepare(
       `INSERT INTO bphtb_transactions (ntpd, nik, tahun, nilai_bphtb, total_bayar, tanggal_transaksi, created_at)
        VALUES ('900100200300', ?, 2025, 4000000, 1000000, ?, ?)`,
-    ).run(BUDI_NIK, at, at);
+    ).run(BUDI, at, at);
   });
 
   afterAll(async () => {
@@ -116,7 +117,7 @@ describe('SITI, once everything is paid', () => {
   let started: Started;
 
   beforeAll(async () => {
-    started = await signedInAs(SITI_NIK);
+    started = await signedInAs(SITI);
     started.portal.app.portal.db
       .prepare('UPDATE pbb_bills SET total_bayar = nilai_sppt WHERE nop = ?')
       .run('327601000100100020');
@@ -137,7 +138,7 @@ describe('SITI, once everything is paid', () => {
 
 describe('with the portal gone', () => {
   test('the summaries and the object list answer empty rather than fail', async () => {
-    const { portal } = await signedInAs(BUDI_NIK);
+    const { portal } = await signedInAs(BUDI);
     await portal.app.close();
     try {
       const empty = { has: false, count: 0, amount: 0, nop: 0 };

@@ -1,4 +1,4 @@
-import { SITI } from './portal_test_helpers';
+import { SITI } from './portal_harness';
 
 /** An application as the wizard sends it: the draft JSON and the flat fields beside it. */
 export interface Application {

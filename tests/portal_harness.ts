@@ -3,14 +3,21 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-import { createPortal, type PortalOptions } from '../app';
+import { createPortal, type PortalOptions } from '../portal/app';
+import { AHMAD_NIK, BUDI_NIK, DEWI_NIK, SITI_NIK } from '../portal/seed/demo_data';
+import { DEFAULT_PORTAL_SETTINGS } from '../portal/settings';
 
-/** Helpers for the portal's own tests: a portal on 127.0.0.1 and a small cookie-keeping client. */
+/**
+ * The one in-process portal of the tests: a portal on 127.0.0.1 with a database of its own, and a small
+ * cookie-keeping client. The app's contract tests put the app's client on top of it (contract/app_harness.ts).
+ */
 
-export const BUDI = '3276010101900001';
-export const SITI = '3276010101900002';
-export const AHMAD = '3276010101900003';
-export const PASSWORD = 'tanjaro2026';
+/** The demo accounts as the seed makes them, under the short names the tests read. */
+export const BUDI = BUDI_NIK;
+export const SITI = SITI_NIK;
+export const AHMAD = AHMAD_NIK;
+export const DEWI = DEWI_NIK;
+export const PASSWORD = DEFAULT_PORTAL_SETTINGS.demoPassword;
 
 export interface TestPortal {
   app: FastifyInstance;
@@ -22,9 +29,16 @@ export interface TestPortal {
   close(): Promise<void>;
 }
 
-export async function startTestPortal(options: Partial<PortalOptions> = {}): Promise<TestPortal> {
+export interface TestPortalOptions extends Partial<PortalOptions> {
+  /** Runs on the portal before it listens, e.g. to add a hook that simulates a fault. */
+  beforeListen?: (app: FastifyInstance) => void | Promise<void>;
+}
+
+export async function startTestPortal(options: TestPortalOptions = {}): Promise<TestPortal> {
+  const { beforeListen, ...portalOptions } = options;
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), 'portal-test-')));
-  const app = await createPortal({ prefix: '/portal', logger: false, ...options, dataDir });
+  const app = await createPortal({ prefix: '/portal', logger: false, ...portalOptions, dataDir });
+  await beforeListen?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('no TCP port');
