@@ -103,7 +103,7 @@ export function reachable(manifest: Manifest, key: string): Set<string> {
 }
 
 export function screenName(key: string): string | undefined {
-  return /(?:^|\/)screens\/([a-z0-9_]+)\.tsx$/.exec(key)?.[1];
+  return /(?:^|\/)screens\/(?:[a-z0-9_]+\/)?([a-z0-9_]+)\.tsx$/.exec(key)?.[1];
 }
 
 /**
@@ -112,7 +112,9 @@ export function screenName(key: string): string | undefined {
  */
 export function routeScreens(): Set<string> {
   const source = readFileSync(join(REPO_ROOT, 'src', 'app', 'routes.tsx'), 'utf8');
-  const names = [...source.matchAll(/['"]\.\.\/screens\/([a-z0-9_]+)['"]/g)].map((match) => match[1]);
+  const names = [...source.matchAll(/['"]\.\.\/screens\/(?:[a-z0-9_]+\/)?([a-z0-9_]+)['"]/g)].map(
+    (match) => match[1],
+  );
   if (names.length === 0) throw new Error('no screens found in src/app/routes.tsx');
   return new Set(names);
 }

@@ -205,8 +205,11 @@ function bootScript(
 `;
 }
 
-/** A screen module, src/screens/<name>_screen.tsx, opened at the address "/<name>" ("-" for "_"). */
-const SCREEN_MODULE = /\/src\/screens\/([a-z_]+)_screen\.tsx$/;
+/**
+ * A screen module, src/screens/<name>_screen.tsx or src/screens/<feature>/<name>_screen.tsx, opened at the address
+ * "/<name>" ("-" for "_").
+ */
+const SCREEN_MODULE = /\/src\/screens\/(?:[a-z_]+\/)?([a-z_]+)_screen\.tsx$/;
 
 /** What this step reads of a chunk of the build. */
 interface BuiltChunk {
