@@ -33,7 +33,7 @@ import { tapSuite } from './tap_bench';
  */
 
 const RESULTS_PATH = join(REPO_ROOT, 'bench', 'results.json');
-const README_PATH = join(REPO_ROOT, 'README.md');
+const README_PATH = join(REPO_ROOT, 'bench', 'README.md');
 
 /** A suite that another module owns: wired in once its module exports it, "not yet measured" until then. */
 interface OptionalSuite {
@@ -170,7 +170,7 @@ async function main(): Promise<number> {
       parser: 'markdown',
     });
     writeFileSync(README_PATH, withFigures(readFileSync(README_PATH, 'utf8'), figures));
-    console.log(`Written to ${RESULTS_PATH} and the README's bench section.`);
+    console.log(`Written to ${RESULTS_PATH} and ${README_PATH}.`);
   }
   const failed = results.rows.filter((row) => !row.pass).length;
   if (failed > 0 || results.notMeasured.length > 0) {
