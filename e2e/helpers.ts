@@ -1,5 +1,6 @@
 import { expect, type Page, type TestInfo } from '@playwright/test';
-import { AHMAD_NIK, BUDI_NIK, DEWI_NIK, SITI_NIK, TAXPAYERS } from '../portal/seed/demo_data';
+import { AHMAD_NIK, BUDI_NIK, SITI_NIK, TAXPAYERS } from '../portal/seed/demo_data';
+import { DEWI as DEWI_SEED } from '../portal/seed/seed_registration';
 import { portFromEnv, settingsFromEnv } from '../portal/settings';
 
 /** The password the journeys' portals seed the demo accounts with, read as the portal reads it. */
@@ -56,7 +57,7 @@ export function e2ePortalUrl(
 }
 /** The demo accounts as the seed makes them: their NIK and name. */
 function demoAccount(nik: string): { nik: string; nama: string } {
-  const taxpayer = TAXPAYERS.find((one) => one.nik === nik);
+  const taxpayer = [...TAXPAYERS, DEWI_SEED].find((one) => one.nik === nik);
   if (!taxpayer) throw new Error(`no demo taxpayer ${nik}`);
   return { nik, nama: taxpayer.nama };
 }
@@ -64,7 +65,7 @@ export const BUDI = demoAccount(BUDI_NIK);
 export const SITI = demoAccount(SITI_NIK);
 export const AHMAD = demoAccount(AHMAD_NIK);
 /** BPHTB only, no tax object yet: registers her first object. */
-export const DEWI = demoAccount(DEWI_NIK);
+export const DEWI = demoAccount(DEWI_SEED.nik);
 
 /** A 390×844 screenshot kept with the test's artefacts. */
 export async function snap(page: Page, testInfo: TestInfo, name: string): Promise<void> {

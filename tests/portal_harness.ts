@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { createPortal, type PortalOptions } from '../portal/app';
-import { AHMAD_NIK, BUDI_NIK, DEWI_NIK, SITI_NIK } from '../portal/seed/demo_data';
+import { AHMAD_NIK, BUDI_NIK, SITI_NIK } from '../portal/seed/demo_data';
+import { DEWI_NIK } from '../portal/seed/seed_registration';
 import { DEFAULT_PORTAL_SETTINGS } from '../portal/settings';
 
 /**

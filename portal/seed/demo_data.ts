@@ -58,7 +58,6 @@ export interface TaxObjectSeed {
 export const BUDI_NIK = '3276010101900001';
 export const SITI_NIK = '3276010101900002';
 export const AHMAD_NIK = '3276010101900003';
-export const DEWI_NIK = '3276010101900004';
 
 const KABUPATEN = 'KABUPATEN TANJARO';
 /** When the seeded rows were "created"; fixed so two databases hold identical rows. */
