@@ -24,7 +24,7 @@ import {
   startTestPortal,
   type TestPortal,
 } from '../../tests/portal_harness';
-import { qrisCrcValid, splitTlv } from './qris_helpers';
+import { qrisCrcValid, splitTlv } from '../lib/qris';
 
 const A = '327601000100100010';
 const B = '327601000100200050';

@@ -4,7 +4,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import type { PortalSettings } from '../settings';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
 import { FormError, readFormFields, type FormFields } from './form_helpers';
-import { buildQrisPayload } from './qris_helpers';
+import { buildQrisPayload } from '../lib/qris';
 
 export const BAD_REQUEST = 'Permintaan pembayaran tidak valid.';
 export const UNKNOWN_KIND = 'Jenis pajak tidak dikenal.';
