@@ -8,14 +8,14 @@ import {
 } from '../seed/demo_data';
 import { settingsFromEnv } from '../settings';
 import {
-  BAD_REQUEST,
   BAD_YEAR,
   BILL_NOT_FOUND,
   BILL_PAID,
   BILLER_REQUIRED,
   NOTHING_DUE,
   UNKNOWN_KIND,
-} from './payment';
+} from '../lib/payment';
+import { BAD_REQUEST } from './payment';
 import {
   BUDI,
   SITI,

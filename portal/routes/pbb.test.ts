@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
-import { DOCUMENT_NOT_FOUND, NO_PAYMENT } from './pbb';
+import { DOCUMENT_NOT_FOUND, NO_PAYMENT } from '../lib/bill_documents';
 import {
   BUDI,
   SITI,
