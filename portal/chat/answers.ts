@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { FIRST_PBB_YEAR, LAST_PBB_YEAR, outstandingOf, type KindOutstanding } from '../lib/outstanding';
+import { billYearsOf, billsOfYear, taxpayerName, type KindOutstanding, type YearBill } from '../db/bills';
+import { FIRST_PBB_YEAR, LAST_PBB_YEAR, outstandingOf } from '../lib/outstanding';
 import { formatNop, formatRupiah } from '../lib/formats';
 import { isPbbYear, type ChatState } from './conversation_state';
 import { detectIntent, type Intent } from './intent';
@@ -20,13 +21,6 @@ const GREETING_BODY =
   'Saya LINTARA, asisten virtual BAPRIDA Kabupaten Tanjaro. Tanya saya seputar PBB, BPHTB, cara bayar ' +
   'lewat QRIS atau virtual account, tunggakan dan denda, atau layanan lainnya.';
 
-interface YearBill {
-  nop: string;
-  alamat: string;
-  nilai_sppt: number;
-  total_bayar: number;
-}
-
 /** "BUDI SANTOSO" → "Budi Santoso". */
 export function displayName(nama: string): string {
   return nama
@@ -37,8 +31,8 @@ export function displayName(nama: string): string {
 }
 
 function nameOf(db: Database, nik: string): string | null {
-  const row = db.prepare('SELECT nama FROM taxpayers WHERE nik = ?').get(nik) as { nama: string } | undefined;
-  return row ? displayName(row.nama) : null;
+  const nama = taxpayerName(db, nik);
+  return nama === null ? null : displayName(nama);
 }
 
 /** The greeting of the chat; a signed-in taxpayer is greeted by name and told what to ask about their own bills. */
@@ -73,24 +67,8 @@ function arrearsAnswer(db: Database, nik: string): string {
   ].join('\n');
 }
 
-function billsOfYear(db: Database, nik: string, tahun: number): YearBill[] {
-  return db
-    .prepare(
-      `SELECT b.nop, o.alamat, b.nilai_sppt, b.total_bayar
-       FROM pbb_bills b JOIN tax_objects o ON o.nop = b.nop
-       WHERE o.nik = ? AND b.tahun = ? ORDER BY b.nop`,
-    )
-    .all(nik, tahun) as YearBill[];
-}
-
 function billYears(db: Database, nik: string): number[] {
-  const rows = db
-    .prepare(
-      `SELECT DISTINCT b.tahun FROM pbb_bills b JOIN tax_objects o ON o.nop = b.nop
-       WHERE o.nik = ? AND b.tahun BETWEEN ? AND ? ORDER BY b.tahun DESC`,
-    )
-    .all(nik, FIRST_PBB_YEAR, LAST_PBB_YEAR) as { tahun: number }[];
-  return rows.map((row) => row.tahun);
+  return billYearsOf(db, nik, FIRST_PBB_YEAR, LAST_PBB_YEAR);
 }
 
 function billLine(index: number, bill: YearBill): string {

@@ -27,9 +27,8 @@
  *   message; the CSRF refusal (403) has the same shape without "type".
  */
 import type { FastifyInstance } from 'fastify';
-import { answerQuestion, greetingFor } from '../chat/answers';
-import { parseChatState } from '../chat/conversation_state';
-import { ChatEventStream, answerEvents, answerEventsInPieces, eventLine } from '../chat/event_stream';
+import { answerStream } from '../chat/answer_stream';
+import { greetingFor } from '../chat/answers';
 import type { RouteModuleOptions } from './context_helpers';
 import { readFormFields } from './form_helpers';
 
@@ -67,22 +66,20 @@ export async function chatRoutes(app: FastifyInstance, { context }: RouteModuleO
     if ([...message].length > MAX_MESSAGE_LENGTH) {
       return reply.code(422).send({ success: false, type: 'error', message: MESSAGE_TOO_LONG });
     }
-    const state = parseChatState(stateTextOf(request.body, fields.state));
-    // The whole answer is known before the first byte goes out: a failure here is a plain error answer,
-    // never a stream cut off halfway.
-    const answer = answerQuestion(db, request.portalSession?.nik ?? null, message, state);
-    const events =
-      settings.chatAnswerPieces > 0
-        ? answerEventsInPieces(answer.text, answer.state, settings.chatAnswerPieces)
-        : answerEvents(answer.text, answer.state);
-    const lines = events.map(eventLine);
+    const stream = answerStream(
+      db,
+      request.portalSession?.nik ?? null,
+      message,
+      stateTextOf(request.body, fields.state),
+      settings,
+    );
     return (
       reply
         .code(200)
         .type(NDJSON)
         // A buffering proxy in front of the portal would otherwise hold the events until the end.
         .header('X-Accel-Buffering', 'no')
-        .send(new ChatEventStream(lines, settings.chatEventPauseMs))
+        .send(stream)
     );
   });
 }

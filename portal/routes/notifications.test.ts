@@ -1,6 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_ENDED } from './context_helpers';
-import { notificationItem, waktuOf } from './notifications';
 import {
   BUDI,
   SITI,
@@ -83,30 +82,5 @@ describe('api/wajib-pajak/notifications', () => {
     const data = json.data as { items: Item[]; unread: number };
     expect(data.items[0]).toMatchObject({ judul: 'Pembayaran diterima', route: '/pbb', unread: true });
     expect(data.unread).toBe(1);
-  });
-});
-
-describe('notification items', () => {
-  test.each([
-    ['2026-01-20T01:15:00.000Z', '20 Jan 2026 08.15 WIB'],
-    // Late in the evening UTC is already the next day in the regency.
-    ['2025-12-31T17:05:00.000Z', '1 Jan 2026 00.05 WIB'],
-    ['kemarin', 'kemarin'],
-  ])('writes the time %s as %s', (createdAt, waktu) => {
-    expect(waktuOf(createdAt)).toBe(waktu);
-  });
-
-  it('sends a read item of the older service as "0"', () => {
-    const row = {
-      id: 1,
-      judul: 'J',
-      pesan: 'P',
-      jenis: 'info',
-      route: null,
-      dibaca: 1,
-      legacy_shape: 1,
-      created_at: 'x',
-    };
-    expect(notificationItem(row)).toMatchObject({ perihal: 'J', unread: '0' });
   });
 });

@@ -8,14 +8,14 @@ import {
 } from '../seed/demo_data';
 import { settingsFromEnv } from '../settings';
 import {
-  BAD_REQUEST,
   BAD_YEAR,
   BILL_NOT_FOUND,
   BILL_PAID,
   BILLER_REQUIRED,
   NOTHING_DUE,
   UNKNOWN_KIND,
-} from './payment';
+} from '../lib/payment';
+import { BAD_REQUEST } from './payment';
 import {
   BUDI,
   SITI,
@@ -24,7 +24,7 @@ import {
   startTestPortal,
   type TestPortal,
 } from '../../tests/portal_harness';
-import { qrisCrcValid, splitTlv } from './qris_helpers';
+import { qrisCrcValid, splitTlv } from '../lib/qris';
 
 const A = '327601000100100010';
 const B = '327601000100200050';

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
-import { DOCUMENT_NOT_FOUND, NO_PAYMENT } from './pbb';
+import { DOCUMENT_NOT_FOUND, NO_PAYMENT } from '../lib/bill_documents';
+import { digitsOf } from '../lib/formats';
 import {
   BUDI,
   SITI,
@@ -19,7 +20,7 @@ type Row = Record<string, unknown>;
 
 /** NOP digits and year of a listed row, however the old records wrote them. */
 function key(row: Row): string {
-  return `${String(row.NOP).replace(/\D/g, '')}|${String(row.THN_PAJAK_SPPT).replace(/\.0$/, '')}`;
+  return `${digitsOf(String(row.NOP))}|${String(row.THN_PAJAK_SPPT).replace(/\.0$/, '')}`;
 }
 
 function amount(value: unknown): number {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
 import { NOT_FOUND } from '../app';
 import { BUDI_BPHTB_BELUM_LUNAS_NTPD, BUDI_BPHTB_NTPD, BUDI_PADL_NOP } from '../seed/demo_data';
 import { SESSION_ENDED } from './context_helpers';
-import { BILL_NOT_FOUND, BILL_PAID, UNKNOWN_KIND } from './payment';
+import { BILL_NOT_FOUND, BILL_PAID, UNKNOWN_KIND } from '../lib/payment';
 import { PAYMENT_ENDED, PAYMENT_NOT_FOUND } from './testing';
 import {
   BUDI,

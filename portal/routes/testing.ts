@@ -12,7 +12,9 @@ import {
 } from '../lib/fault_mode';
 import type { RouteModuleOptions } from './context_helpers';
 import { readFormFields } from './form_helpers';
-import { BILL_NOT_FOUND, findBill, parseBillRequest, type BillRequest, type PaymentRecord } from './payment';
+import { findBill, type BillRequest } from '../db/bills';
+import type { PaymentRecord } from '../db/payments';
+import { BILL_NOT_FOUND, parseBillRequest } from '../lib/payment';
 
 export const SETTLE_PATH = '/api/testing/payments/settle';
 export const PAYMENT_NOT_FOUND = 'Pembayaran tidak ditemukan.';

@@ -8,7 +8,7 @@ import {
   splitTlv,
   tlv,
   type QrisInput,
-} from './qris_helpers';
+} from './qris';
 
 const INPUT: QrisInput = {
   merchantName: 'BAPRIDA KAB TANJARO',

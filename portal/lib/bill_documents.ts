@@ -1,6 +1,13 @@
+import type { Database } from 'better-sqlite3';
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
-import { formatAmount, formatNop, formatRupiah, formatTanggal, rtRw } from '../lib/formats';
-import { alamatObjek, sisaTagihan, type BillRecord } from './pbb_helpers';
+import { ownBill, type BillRecord } from '../db/bills';
+import { alamatObjek, sisaTagihan } from './bills';
+import { formatAmount, formatNop, formatRupiah, formatTanggal, rtRw } from './formats';
+
+export const DOCUMENT_NOT_FOUND = 'Dokumen tidak ditemukan.';
+export const NO_PAYMENT = 'Belum ada pembayaran untuk tagihan ini, jadi STTS belum tersedia.';
+
+export type BillDocumentKind = 'sppt' | 'stts';
 
 const A4: [number, number] = [595.28, 841.89];
 const MARGIN = 50;
@@ -215,4 +222,24 @@ export async function renderStts(bill: BillRecord): Promise<Uint8Array> {
   sheet.highlight('JUMLAH YANG DISETOR', formatRupiah(bill.total_bayar));
   footer(sheet);
   return doc.save();
+}
+
+export type BillDocument = { ok: true; fileName: string; bytes: Uint8Array } | { ok: false; message: string };
+
+/**
+ * The SPPT or STTS of one of the taxpayer's own bills. A receipt exists only once something was paid; a
+ * bill of someone else's reads as no document at all, so its existence is not given away.
+ */
+export async function billDocument(
+  db: Database,
+  nik: string,
+  kind: BillDocumentKind,
+  nop: string,
+  tahun: number,
+): Promise<BillDocument> {
+  const bill = ownBill(db, nik, nop, tahun);
+  if (bill === null) return { ok: false, message: DOCUMENT_NOT_FOUND };
+  if (kind === 'stts' && bill.total_bayar <= 0) return { ok: false, message: NO_PAYMENT };
+  const bytes = kind === 'sppt' ? await renderSppt(bill) : await renderStts(bill);
+  return { ok: true, fileName: `${kind}_${bill.nop}_${bill.tahun}.pdf`, bytes };
 }

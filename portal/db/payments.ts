@@ -1,0 +1,82 @@
+import type { Database } from 'better-sqlite3';
+import type { PayableBill, TaxKind } from './bills';
+
+export type PaymentMethod = 'qris' | 'va';
+
+export interface PaymentRecord {
+  id: number;
+  nik: string;
+  jenis: TaxKind;
+  biller: string;
+  tahun: number;
+  method: PaymentMethod;
+  amount: number;
+  reference: string;
+  qr_string: string | null;
+  va_number: string | null;
+  status: 'pending' | 'paid' | 'expired';
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+}
+
+/** What a new payment is opened with; it starts pending. */
+export interface NewPayment {
+  nik: string;
+  bill: PayableBill;
+  method: PaymentMethod;
+  amount: number;
+  reference: string;
+  qrString: string | null;
+  vaNumber: string | null;
+  createdAt: number;
+  expiresAt: number;
+}
+
+/** The bill's pending payments, newest first. */
+export function pendingPayments(db: Database, bill: PayableBill): PaymentRecord[] {
+  return db
+    .prepare(
+      `SELECT * FROM payments WHERE jenis = ? AND biller = ? AND tahun = ? AND status = 'pending'
+       ORDER BY id DESC`,
+    )
+    .all(bill.jenis, bill.biller, bill.tahun) as PaymentRecord[];
+}
+
+export function expirePayment(db: Database, id: number): void {
+  db.prepare("UPDATE payments SET status = 'expired' WHERE id = ?").run(id);
+}
+
+/** Whether an open payment of another bill holds the VA number. */
+export function vaNumberTaken(db: Database, vaNumber: string, bill: PayableBill): boolean {
+  const row = db
+    .prepare(
+      `SELECT 1 FROM payments WHERE va_number = ? AND status = 'pending'
+         AND NOT (jenis = ? AND biller = ? AND tahun = ?)`,
+    )
+    .get(vaNumber, bill.jenis, bill.biller, bill.tahun);
+  return row !== undefined;
+}
+
+export function insertPayment(db: Database, payment: NewPayment): PaymentRecord {
+  const id = db
+    .prepare(
+      `INSERT INTO payments (nik, jenis, biller, tahun, method, amount, reference, qr_string, va_number, status,
+         created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?, ?)`,
+    )
+    .run(
+      payment.nik,
+      payment.bill.jenis,
+      payment.bill.biller,
+      payment.bill.tahun,
+      payment.method,
+      payment.amount,
+      payment.reference,
+      payment.qrString,
+      payment.vaNumber,
+      payment.createdAt,
+      payment.expiresAt,
+    ).lastInsertRowid;
+  return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRecord;
+}
