@@ -2,13 +2,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModuleOptions } from './context_helpers';
 import { readFormFields } from './form_helpers';
 import { spendPasswordCheck, verifyPassword } from '../lib/passwords';
-import {
-  clearSessionCookie,
-  sendCsrfToken,
-  setSessionCookie,
-  startVisitorSession,
-  type PortalSession,
-} from './session_helpers';
+import type { PortalSession } from '../lib/sessions';
+import { signInAccounts, type SignInAccount } from '../db/sessions';
+import { clearSessionCookie, sendCsrfToken, setSessionCookie, startVisitorSession } from './session_helpers';
 
 export const LOGIN_OK = 'Login berhasil';
 export const LOGIN_WRONG = 'NIK atau kata sandi salah.';
@@ -35,12 +31,6 @@ export function loginTooManyMessage(waitMs: number): string {
   return `${LOGIN_TOO_MANY} Coba lagi dalam ${waitInWords(waitMs)}.`;
 }
 
-interface AccountRow {
-  nik: string;
-  nama: string;
-  password_hash: string | null;
-}
-
 /** Only a path on this site is echoed back, never another site's address. */
 function safeRedirect(value: string | undefined): string {
   const path = value?.trim() ?? '';
@@ -53,12 +43,12 @@ function safeRedirect(value: string | undefined): string {
 
 export async function authRoutes(app: FastifyInstance, { context }: RouteModuleOptions): Promise<void> {
   const { db, settings, sessions, loginLimiter } = context;
-  const findAccount = db.prepare('SELECT nik, nama, password_hash FROM taxpayers WHERE nik = ?');
+  const findAccount = signInAccounts(db);
 
   function identityOf(session: PortalSession): { nik: string; nama: string } | null {
     if (session.nik === null) return null;
-    const row = findAccount.get(session.nik) as AccountRow | undefined;
-    return row ? { nik: row.nik, nama: row.nama } : null;
+    const account = findAccount(session.nik);
+    return account ? { nik: account.nik, nama: account.nama } : null;
   }
 
   app.get('/lintara-auth/check-auth', async (request, reply) => {
@@ -92,18 +82,18 @@ export async function authRoutes(app: FastifyInstance, { context }: RouteModuleO
 
     const attempt = loginLimiter.begin(nik, request.ip);
     const password = fields.password ?? '';
-    const account = findAccount.get(nik) as AccountRow | undefined;
+    const account = findAccount(nik);
     if (!account) {
       await spendPasswordCheck(password);
       return refuse(401, { message: LOGIN_WRONG });
     }
-    if (account.password_hash === null) {
+    if (account.passwordHash === null) {
       if (!settings.allowNikOnlyLogin) {
         // Not a guess at a password: the account simply has none yet.
         attempt.withdraw();
         return refuse(403, { needs_password: true, message: LOGIN_NEEDS_PASSWORD });
       }
-    } else if (!(await verifyPassword(password, account.password_hash))) {
+    } else if (!(await verifyPassword(password, account.passwordHash))) {
       return refuse(401, { message: LOGIN_WRONG });
     }
     attempt.succeeded();
@@ -111,7 +101,7 @@ export async function authRoutes(app: FastifyInstance, { context }: RouteModuleO
     return signIn(request, reply, account, safeRedirect(fields.redirect));
   });
 
-  function signIn(request: FastifyRequest, reply: FastifyReply, account: AccountRow, redirect: string) {
+  function signIn(request: FastifyRequest, reply: FastifyReply, account: SignInAccount, redirect: string) {
     // A fresh id and token on every sign-in: whatever id the visitor held before is worth nothing now.
     sessions.end(request.portalSession);
     const { id, session } = sessions.create(account.nik);

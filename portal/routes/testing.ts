@@ -10,9 +10,12 @@ import {
   parseFaultPlan,
   type FaultRule,
 } from '../lib/fault_mode';
+import { wibDate } from '../lib/wib_time';
+import { removeAllSessions } from '../db/sessions';
+import { markBillPaid, paymentsByReference, paymentsByVaNumber, paymentsOfBill } from '../db/testing';
 import type { RouteModuleOptions } from './context_helpers';
 import { readFormFields } from './form_helpers';
-import { BILL_NOT_FOUND, findBill, parseBillRequest, type BillRequest, type PaymentRecord } from './payment';
+import { BILL_NOT_FOUND, findBill, parseBillRequest, type BillRequest } from './payment';
 
 export const SETTLE_PATH = '/api/testing/payments/settle';
 export const PAYMENT_NOT_FOUND = 'Pembayaran tidak ditemukan.';
@@ -24,11 +27,6 @@ export const FAULTS_CLEAR_PATH = '/api/testing/faults/clear';
 const TESTING_PREFIX = '/api/testing/';
 const FAULT_SERVER_ERROR = 'Terjadi kesalahan pada server. Coba lagi nanti.';
 
-/** The agency books payments on the calendar day in Western Indonesia (UTC+7). */
-function todayWib(now: number): string {
-  return new Date(now + 7 * 3_600_000).toISOString().slice(0, 10);
-}
-
 /**
  * What the bank's callback does when a bill is paid in full: the bill is settled and its open payments are
  * marked paid. False when there is no such bill. Settling a paid bill again changes nothing but its payments.
@@ -38,34 +36,8 @@ export function settleBill(db: Database, request: BillRequest, now: number = Dat
     .transaction((): boolean => {
       const bill = findBill(db, request, null);
       if (bill === null) return false;
-      const today = todayWib(now);
-      if (bill.jenis === 'PBB') {
-        // Paid now, the old arrears register no longer holds the bill either.
-        db.prepare(
-          `UPDATE pbb_bills SET total_bayar = nilai_sppt, legacy_arrears = NULL,
-             tanggal_bayar = CASE WHEN total_bayar < nilai_sppt THEN ? ELSE tanggal_bayar END
-           WHERE nop = ? AND tahun = ?`,
-        ).run(today, bill.biller, bill.tahun);
-      } else if (bill.jenis === 'PADL') {
-        db.prepare(
-          `UPDATE padl_bills SET total_bayar = nilai_pajak,
-             tanggal_bayar = CASE WHEN total_bayar < nilai_pajak THEN ? ELSE tanggal_bayar END
-           WHERE nop = ? AND tahun = ?`,
-        ).run(today, bill.biller, bill.tahun);
-      } else {
-        // A status text the records carry ("Belum Lunas") is what clients read first; left, it would keep
-        // the paid transaction owing.
-        db.prepare(
-          `UPDATE bphtb_transactions SET total_bayar = nilai_bphtb,
-             tanggal_bayar = CASE WHEN total_bayar < nilai_bphtb THEN ? ELSE tanggal_bayar END,
-             status_text = CASE WHEN status_text IS NULL THEN NULL ELSE 'LUNAS' END
-           WHERE ntpd = ?`,
-        ).run(today, bill.biller);
-      }
-      db.prepare(
-        `UPDATE payments SET status = 'paid', paid_at = ?
-         WHERE jenis = ? AND biller = ? AND tahun = ? AND status = 'pending'`,
-      ).run(now, bill.jenis, bill.biller, bill.tahun);
+      // The agency books payments on its own calendar day.
+      markBillPaid(db, bill, wibDate(now), now);
       return true;
     })
     .immediate();
@@ -91,13 +63,10 @@ export function settlePayment(
 ): PaymentSettlement {
   return db
     .transaction((): PaymentSettlement => {
-      const payments = (
+      const payments =
         named.reference !== undefined
-          ? db.prepare('SELECT * FROM payments WHERE reference = ?').all(named.reference)
-          : db
-              .prepare('SELECT * FROM payments WHERE va_number = ? ORDER BY id DESC')
-              .all(named.vaNumber ?? '')
-      ) as PaymentRecord[];
+          ? paymentsByReference(db, named.reference)
+          : paymentsByVaNumber(db, named.vaNumber ?? '');
       if (payments.length === 0) return 'unknown';
       const payable = payments.find((p) => p.status === 'pending' && p.expires_at > now);
       if (payable === undefined) return 'ended';
@@ -116,7 +85,7 @@ export function settlePayment(
  * old cookie is a visitor's. The count of dropped sessions is returned.
  */
 export function forgetSessions(db: Database): number {
-  return db.prepare('DELETE FROM sessions').run().changes;
+  return removeAllSessions(db);
 }
 
 /**
@@ -167,10 +136,7 @@ export interface StoredPayment {
 export function billPayments(db: Database, request: BillRequest, now: number = Date.now()): StoredPayment[] {
   const bill = findBill(db, request, null);
   if (bill === null) return [];
-  const rows = db
-    .prepare('SELECT * FROM payments WHERE jenis = ? AND biller = ? AND tahun = ? ORDER BY id')
-    .all(bill.jenis, bill.biller, bill.tahun) as PaymentRecord[];
-  return rows.map((row) => ({
+  return paymentsOfBill(db, bill).map((row) => ({
     id: row.id,
     method: row.method,
     status: row.status,

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openPortalDatabase } from '../db/database';
-import { SWEEP_BATCH, SessionStore, type SessionLifetimes } from './session_helpers';
+import { SWEEP_BATCH, SessionStore, type SessionLifetimes } from './sessions';
 
 const NIK = '3276010101900001';
 const HOUR = 3_600_000;
