@@ -36,9 +36,9 @@ const VISITOR_ID = /^v\.([A-Za-z0-9_-]{22})\.([0-9a-z]{1,10})\.([A-Za-z0-9_-]{43
 /** A sweep removes at most this many rows, so it never holds the database for long. */
 export const SWEEP_BATCH = 500;
 /** How far ahead of this clock a visitor cookie's issue may lie: the skew of a clock set right. */
-export const VISITOR_CLOCK_SKEW_MS = 60_000;
+const VISITOR_CLOCK_SKEW_MS = 60_000;
 /** The most a use of a signed-in session waits before its row is written. */
-export const TOUCH_STEP_MAX_MS = 60_000;
+const TOUCH_STEP_MAX_MS = 60_000;
 
 function randomToken(bytes = 32): string {
   return randomBytes(bytes).toString('base64url');
@@ -53,7 +53,7 @@ function hashId(id: string): string {
  * limit, at most a minute. A busy page then costs no write per request, and the end it leaves in the row is
  * never more than that step short of the true one.
  */
-export function touchStepMs(idleSeconds: number): number {
+function touchStepMs(idleSeconds: number): number {
   return Math.min(TOUCH_STEP_MAX_MS, (idleSeconds * 1000) / 20);
 }
 
