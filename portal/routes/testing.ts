@@ -10,6 +10,7 @@ import {
   parseFaultPlan,
   type FaultRule,
 } from '../lib/fault_mode';
+import { digitsOf } from '../lib/formats';
 import { wibDate } from '../lib/wib_time';
 import { removeAllSessions } from '../db/sessions';
 import { markBillPaid, paymentsByReference, paymentsByVaNumber, paymentsOfBill } from '../db/testing';
@@ -98,7 +99,7 @@ export async function testingRoutes(app: FastifyInstance, { context }: RouteModu
   app.post(SETTLE_PATH, async (request, reply) => {
     const fields = await readFormFields(request);
     const reference = fields.reference?.trim();
-    const vaNumber = fields.va_number?.replace(/\D/g, '');
+    const vaNumber = digitsOf(fields.va_number);
     if (reference || vaNumber) {
       const settled = settlePayment(db, reference ? { reference } : { vaNumber });
       if (settled === 'unknown') return reply.code(404).send({ success: false, message: PAYMENT_NOT_FOUND });
