@@ -21,17 +21,13 @@ import { objectRoutes } from './routes/objects';
 import { pbbRoutes } from './routes/pbb';
 import { profileRoutes } from './routes/profile';
 import { registrationRoutes, type RegistrationOptions } from './routes/registration';
-import { LoginLimiter } from './routes/rate_limit_helpers';
-import {
-  addSecurityHeaders,
-  contentSecurityPolicy,
-  inlineHashes,
-  runsAsDocument,
-} from './routes/security_helpers';
+import { LoginLimiter } from './lib/login_limits';
+import { contentSecurityPolicy, inlineHashes, runsAsDocument } from './lib/security';
+import { SessionStore } from './lib/sessions';
+import { addSecurityHeaders } from './routes/security_helpers';
 import {
   CSRF_REFUSED,
   SESSION_COOKIE,
-  SessionStore,
   csrfTokenMatches,
   needsCsrf,
   sendCsrfToken,

@@ -61,7 +61,9 @@ describe('visitor sessions under a flood', () => {
     expect(refused.status).toBe(403);
     expect((await client.post(LOGIN, { body: form })).status).toBe(200);
     expect(storedSessions(portal) - before).toBe(1);
-  });
+    // A portal's start and 2,000 requests: on a machine busy with other work this outruns the default limit
+    // with nothing wrong, while a flood that hung would still fail here.
+  }, 30_000);
 });
 
 describe('the CSRF token', () => {

@@ -1,14 +1,10 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteModuleOptions } from './context_helpers';
 import { readFormFields } from './form_helpers';
-import { spendPasswordCheck, verifyPassword } from '../lib/passwords';
-import {
-  clearSessionCookie,
-  sendCsrfToken,
-  setSessionCookie,
-  startVisitorSession,
-  type PortalSession,
-} from './session_helpers';
+import { checkSignIn, safeRedirect } from '../lib/sign_in';
+import type { PortalSession } from '../lib/sessions';
+import { signInAccounts, type SignInAccount } from '../db/sessions';
+import { clearSessionCookie, sendCsrfToken, setSessionCookie, startVisitorSession } from './session_helpers';
 
 export const LOGIN_OK = 'Login berhasil';
 export const LOGIN_WRONG = 'NIK atau kata sandi salah.';
@@ -16,8 +12,6 @@ export const LOGIN_BAD_NIK = 'NIK harus 16 digit angka.';
 export const LOGIN_TOO_MANY = 'Terlalu banyak percobaan masuk.';
 export const LOGIN_NEEDS_PASSWORD =
   'Akun ini belum memiliki kata sandi. Hubungi layanan BAPRIDA Kabupaten Tanjaro (kantor pelayanan atau Chat LINTARA) untuk membuat kata sandi.';
-
-const DEFAULT_REDIRECT = '/app/beranda';
 
 /** A wait in words, rounded up to the unit that reads naturally: "40 detik", "15 menit", "2 jam", "7 hari". */
 export function waitInWords(ms: number): string {
@@ -35,30 +29,19 @@ export function loginTooManyMessage(waitMs: number): string {
   return `${LOGIN_TOO_MANY} Coba lagi dalam ${waitInWords(waitMs)}.`;
 }
 
-interface AccountRow {
-  nik: string;
-  nama: string;
-  password_hash: string | null;
-}
-
-/** Only a path on this site is echoed back, never another site's address. */
-function safeRedirect(value: string | undefined): string {
-  const path = value?.trim() ?? '';
-  if (!path.startsWith('/') || path.startsWith('//') || path.startsWith('/\\') || path.length > 200) {
-    return DEFAULT_REDIRECT;
-  }
-  // Printable characters only: a line break here could end up in a header somewhere downstream.
-  return /^[\x20-\x7e]+$/.test(path) ? path : DEFAULT_REDIRECT;
-}
-
 export async function authRoutes(app: FastifyInstance, { context }: RouteModuleOptions): Promise<void> {
   const { db, settings, sessions, loginLimiter } = context;
-  const findAccount = db.prepare('SELECT nik, nama, password_hash FROM taxpayers WHERE nik = ?');
+  const findAccount = signInAccounts(db);
+  const signInRules = {
+    findAccount,
+    limiter: loginLimiter,
+    allowNikOnlyLogin: settings.allowNikOnlyLogin,
+  };
 
   function identityOf(session: PortalSession): { nik: string; nama: string } | null {
     if (session.nik === null) return null;
-    const row = findAccount.get(session.nik) as AccountRow | undefined;
-    return row ? { nik: row.nik, nama: row.nama } : null;
+    const account = findAccount(session.nik);
+    return account ? { nik: account.nik, nama: account.nama } : null;
   }
 
   app.get('/lintara-auth/check-auth', async (request, reply) => {
@@ -78,40 +61,23 @@ export async function authRoutes(app: FastifyInstance, { context }: RouteModuleO
 
   app.post('/lintara-auth/login-wajib-pajak', async (request, reply) => {
     const fields = await readFormFields(request);
-    const refuse = (status: number, body: Record<string, unknown>): FastifyReply =>
-      reply.code(status).send({ success: false, ...body });
-
-    const nik = (fields.nik ?? '').trim();
-    // Not a guess at anyone's password, and it costs no password check: not counted.
-    if (!/^\d{16}$/.test(nik)) return refuse(422, { message: LOGIN_BAD_NIK });
-    const wait = loginLimiter.waitMs(nik, request.ip);
-    if (wait > 0) {
-      void reply.header('Retry-After', String(Math.ceil(wait / 1000)));
-      return refuse(429, { message: loginTooManyMessage(wait) });
+    const given = { nik: fields.nik ?? '', password: fields.password ?? '' };
+    const outcome = await checkSignIn(signInRules, given, request.ip);
+    if (outcome.ok) return signIn(request, reply, outcome.account, safeRedirect(fields.redirect));
+    switch (outcome.refusal) {
+      case 'bad-nik':
+        return reply.code(422).send({ success: false, message: LOGIN_BAD_NIK });
+      case 'wait':
+        void reply.header('Retry-After', String(Math.ceil(outcome.waitMs / 1000)));
+        return reply.code(429).send({ success: false, message: loginTooManyMessage(outcome.waitMs) });
+      case 'needs-password':
+        return reply.code(403).send({ success: false, needs_password: true, message: LOGIN_NEEDS_PASSWORD });
+      case 'wrong':
+        return reply.code(401).send({ success: false, message: LOGIN_WRONG });
     }
-
-    const attempt = loginLimiter.begin(nik, request.ip);
-    const password = fields.password ?? '';
-    const account = findAccount.get(nik) as AccountRow | undefined;
-    if (!account) {
-      await spendPasswordCheck(password);
-      return refuse(401, { message: LOGIN_WRONG });
-    }
-    if (account.password_hash === null) {
-      if (!settings.allowNikOnlyLogin) {
-        // Not a guess at a password: the account simply has none yet.
-        attempt.withdraw();
-        return refuse(403, { needs_password: true, message: LOGIN_NEEDS_PASSWORD });
-      }
-    } else if (!(await verifyPassword(password, account.password_hash))) {
-      return refuse(401, { message: LOGIN_WRONG });
-    }
-    attempt.succeeded();
-
-    return signIn(request, reply, account, safeRedirect(fields.redirect));
   });
 
-  function signIn(request: FastifyRequest, reply: FastifyReply, account: AccountRow, redirect: string) {
+  function signIn(request: FastifyRequest, reply: FastifyReply, account: SignInAccount, redirect: string) {
     // A fresh id and token on every sign-in: whatever id the visitor held before is worth nothing now.
     sessions.end(request.portalSession);
     const { id, session } = sessions.create(account.nik);

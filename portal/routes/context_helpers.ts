@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { PortalSettings } from '../settings';
-import type { LoginLimiter } from './rate_limit_helpers';
-import type { PortalSession, SessionStore } from './session_helpers';
+import type { LoginLimiter } from '../lib/login_limits';
+import type { PortalSession, SessionStore } from '../lib/sessions';
 
 /** What every route module of the portal works with. */
 export interface PortalContext {

@@ -35,7 +35,7 @@ function statusOf(error: unknown): number | undefined {
  * What a failure while reading a multipart body means for the client. The parser's own complaints (no
  * boundary, a broken part header, a body cut short) carry no status and would read as the portal's fault.
  */
-function formErrorOf(error: unknown): FormError {
+export function formErrorOf(error: unknown): FormError {
   if (error instanceof FormError) return error;
   const status = statusOf(error);
   if (status === 413) return new FormError(413, FORM_TOO_LARGE);

@@ -20,7 +20,7 @@ import { openApplicationHolds, readSertifikatNumber } from '../lib/sertifikat_lo
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
 import { readFormFields } from './form_helpers';
 import { oneValue } from './listing_helpers';
-import { addressKey } from './rate_limit_helpers';
+import { addressKey } from '../lib/login_limits';
 
 /** The wizard checks after every pause in typing, so a careful typist sends several per number. */
 export const WIZARD_CHECKS_PER_WINDOW = 60;

@@ -20,9 +20,9 @@ import {
 import { registrationBlockOf } from '../lib/registration_rules';
 import { RequestLimiter } from '../lib/request_limiter';
 import { sertifikatHolder } from '../lib/sertifikat_lookup';
-import { readUploadForm } from '../lib/upload_form';
+import { readUploadForm } from './upload_form';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
-import { addressKey } from './rate_limit_helpers';
+import { addressKey } from '../lib/login_limits';
 import { isUniqueViolation } from '../db/sqlite_errors';
 
 export const UPLOAD_MAX_BYTES = 5 * 1024 * 1024;

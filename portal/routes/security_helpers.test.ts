@@ -1,28 +1,9 @@
-import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, test } from 'vitest';
 import { BUDI, TestClient, signedIn, startTestPortal, type TestPortal } from '../../tests/portal_harness';
-import { contentSecurityPolicy, inlineHashes, runsAsDocument } from './security_helpers';
-
-const BOOT_STYLE = 'html.sv-booting{background:#1a2f6b}';
-const BOOT_SCRIPT = 'document.documentElement.dataset.boot="1"';
-const SHELL = `<!doctype html><html><head><title>Sivora</title><style>${BOOT_STYLE}</style>
-<script>${BOOT_SCRIPT}</script><script type="module" src="/assets/index-CwO456zA.js"></script></head>
-<body><div id="root"></div></body></html>`;
-
-const sha = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`;
-
-/** The directives of a policy, by name. */
-function directives(policy: string | null): Map<string, string[]> {
-  return new Map(
-    (policy ?? '').split(';').map((part) => {
-      const [name, ...sources] = part.trim().split(/\s+/);
-      return [name, sources];
-    }),
-  );
-}
+import { BOOT_SCRIPT, BOOT_STYLE, SHELL, directives, sha } from '../../tests/security_shell';
 
 const opened: TestPortal[] = [];
 const folders: string[] = [];
@@ -52,60 +33,6 @@ async function portalWithApp(settings: Parameters<typeof startTestPortal>[0] = {
   opened.push(portal);
   return portal;
 }
-
-describe('inlineHashes', () => {
-  it("hashes the shell's inline scripts and styles as the browser does, and no script that has a src", () => {
-    expect(inlineHashes(SHELL)).toEqual({ scripts: [sha(BOOT_SCRIPT)], styles: [sha(BOOT_STYLE)] });
-    expect(inlineHashes('<script src="/a.js"></script><p>nothing inline</p>')).toEqual({
-      scripts: [],
-      styles: [],
-    });
-  });
-});
-
-describe('runsAsDocument', () => {
-  test.each([
-    ['/login', 'text/html; charset=utf-8', true],
-    ['/portal/lintara-auth/check-auth', 'application/json; charset=utf-8', true],
-    ['/portal/api/pbb/sppt-pdf', 'application/pdf', true],
-    ['/assets/images/logo.svg', 'image/svg+xml', true],
-    ['/sw.js', 'application/javascript; charset=utf-8', true],
-    ['/assets/ring_paint_worker-Bq3xT0aZ.js', 'text/javascript', true],
-    ['/assets/index-CwO456zA.js', 'application/javascript; charset=utf-8', false],
-    ['/registerSW.js', 'application/javascript; charset=utf-8', false],
-    ['/assets/index-B7kQ2mZp.css', 'text/css; charset=utf-8', false],
-    ['/assets/images/logo-44.png', 'image/png', false],
-    ['/manifest.webmanifest', 'application/manifest+json', false],
-    ['/anything', undefined, true],
-  ])('%s as %s: %s', (path, type, expected) => {
-    expect(runsAsDocument(path, type)).toBe(expected);
-  });
-});
-
-describe('contentSecurityPolicy', () => {
-  it('allows the own origin, the inline boot style, style attributes, data/blob images and the imagery host', () => {
-    const policy = directives(
-      contentSecurityPolicy({
-        imageryOrigins: ['https://tiles.example.id'],
-        inline: { scripts: [], styles: [sha(BOOT_STYLE)] },
-      }),
-    );
-    expect(policy.get('default-src')).toEqual(["'self'"]);
-    expect(policy.get('script-src')).toEqual(["'self'"]);
-    expect(policy.get('style-src')).toEqual(["'self'", sha(BOOT_STYLE)]);
-    expect(policy.get('style-src-attr')).toEqual(["'unsafe-inline'"]);
-    expect(policy.get('img-src')).toEqual(["'self'", 'data:', 'blob:', 'https://tiles.example.id']);
-    expect(policy.get('connect-src')).toEqual(["'self'"]);
-    expect(policy.get('frame-ancestors')).toEqual(["'none'"]);
-    expect(policy.get('object-src')).toContain('blob:');
-    // Nothing lets an injected inline script or eval run.
-    for (const sources of policy.values()) {
-      expect(sources).not.toContain("'unsafe-eval'");
-    }
-    expect(policy.get('script-src')).not.toContain("'unsafe-inline'");
-    expect(policy.get('style-src')).not.toContain("'unsafe-inline'");
-  });
-});
 
 describe('security headers', () => {
   test.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from 'vitest';
-import { FREE_FAILURES, LoginLimiter, addressKey, type LoginLimits } from './rate_limit_helpers';
+import { FREE_FAILURES, LoginLimiter, addressKey, type LoginLimits } from './login_limits';
 
 const NIK = '3276010101900001';
 const OTHER = '3276010101900002';

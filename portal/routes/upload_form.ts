@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import { FORM_FIELD_TOO_LONG, FORM_TOO_LARGE, FORM_UNREADABLE, FormError } from '../routes/form_helpers';
+import { FORM_FIELD_TOO_LONG, FormError, formErrorOf } from './form_helpers';
 
 /** One uploaded file, held in memory: the uploads this portal takes are a few megabytes at most. */
 export interface UploadedFile {
@@ -19,14 +19,6 @@ export interface UploadForm {
 
 /** The plugin reads `throwFileSizeLimit` per call too, though its types only name the busboy settings. */
 type PartsOptions = NonNullable<Parameters<FastifyRequest['parts']>[0]> & { throwFileSizeLimit: boolean };
-
-/** A body the parser could not read is the client's fault, answered as readFormFields answers it. */
-function uploadErrorOf(error: unknown): FormError {
-  if (error instanceof FormError) return error;
-  const status =
-    typeof error === 'object' && error !== null && 'statusCode' in error ? error.statusCode : undefined;
-  return status === 413 ? new FormError(413, FORM_TOO_LARGE) : new FormError(400, FORM_UNREADABLE);
-}
 
 /**
  * Reads a multipart form with one file of interest, at most `maxBytes` long. Reading stops storing at the
@@ -70,7 +62,7 @@ export async function readUploadForm(
       };
     }
   } catch (error) {
-    throw uploadErrorOf(error);
+    throw formErrorOf(error);
   }
   return { fields, file };
 }
