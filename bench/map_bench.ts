@@ -3,7 +3,11 @@ import { performance } from 'node:perf_hooks';
 import { PNG } from 'pngjs';
 import { settingsFromEnv } from '../portal/settings';
 import { ringsFromFeatureCollection, type LatLng } from '../src/services/gis_service';
-import { initialMatchingState, reduceMatching, type MatchingState } from '../src/screens/matching_flow';
+import {
+  initialMatchingState,
+  reduceMatching,
+  type MatchingState,
+} from '../src/screens/matching/matching_flow';
 import {
   launchBenchBrowser,
   longTasks,

@@ -1,6 +1,6 @@
-import { platform } from '../platform/platform';
-import { AnswerWatch, UnreadableAnswerError } from '../services/answer_watch';
-import { FootprintIndex } from '../services/footprint_index';
+import { platform } from '../../platform/platform';
+import { AnswerWatch, UnreadableAnswerError } from '../../services/answer_watch';
+import { FootprintIndex } from '../../services/footprint_index';
 import {
   entryCoordinate,
   footprintQueryBounds,
@@ -21,8 +21,8 @@ import {
   type MatchingResult,
   type Ring,
   type Wilayah,
-} from '../services/gis_service';
-import type { ObjekEntry } from '../services/summary_reading';
+} from '../../services/gis_service';
+import type { ObjekEntry } from '../../services/summary_reading';
 
 export const FOOTPRINT_DEBOUNCE_MS = 350;
 export const MAP_ZOOM = 17;

@@ -1,20 +1,27 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import type { MatchingResult } from '../services/gis_service';
-import { PortalService } from '../services/portal_service';
-import { formatNop } from '../services/portal_reading';
-import type { ObjekEntry } from '../services/summary_reading';
-import { getSettings } from '../settings';
-import type { GisMapProps } from '../widgets/gis_map';
-import { ApartmentIcon, HouseIcon, InfoIcon, LockIcon, MyLocationIcon, WarningIcon } from '../widgets/icons';
-import { HeadsetMicIcon, LayersIcon, SaveIcon, TouchAppIcon } from '../widgets/map_icons';
-import { useMessageBar } from '../widgets/message_bar';
-import { ObjekChoices } from '../widgets/objek_choices';
-import { SvPage, SvPageBody } from '../widgets/page_layout';
-import { SvProgress } from '../widgets/progress';
-import { PushLink } from '../widgets/push_link';
-import { SvHeader } from '../widgets/shell';
-import { loadOnce } from '../widgets/load_once';
-import { useLoad } from '../widgets/use_load';
+import type { MatchingResult } from '../../services/gis_service';
+import { PortalService } from '../../services/portal_service';
+import { formatNop } from '../../services/portal_reading';
+import type { ObjekEntry } from '../../services/summary_reading';
+import { getSettings } from '../../settings';
+import type { GisMapProps } from '../../widgets/gis_map';
+import {
+  ApartmentIcon,
+  HouseIcon,
+  InfoIcon,
+  LockIcon,
+  MyLocationIcon,
+  WarningIcon,
+} from '../../widgets/icons';
+import { HeadsetMicIcon, LayersIcon, SaveIcon, TouchAppIcon } from '../../widgets/map_icons';
+import { useMessageBar } from '../../widgets/message_bar';
+import { ObjekChoices } from '../../widgets/objek_choices';
+import { SvPage, SvPageBody } from '../../widgets/page_layout';
+import { SvProgress } from '../../widgets/progress';
+import { PushLink } from '../../widgets/push_link';
+import { SvHeader } from '../../widgets/shell';
+import { loadOnce } from '../../widgets/load_once';
+import { useLoad } from '../../widgets/use_load';
 import { MAP_ZOOM, MatchingFlow, type MatchingState } from './matching_flow';
 import styles from './matching_screen.module.css';
 
@@ -34,7 +41,7 @@ const MAP_FAILED = 'Peta gagal dimuat. Periksa jaringan lalu coba lagi.';
  * the page, whose first view is often the list of objects to choose from.
  */
 const mapWidget = loadOnce<ComponentType<GisMapProps>>(() =>
-  import('../widgets/gis_map').then((module) => module.GisMap),
+  import('../../widgets/gis_map').then((module) => module.GisMap),
 );
 
 /** The map widget once its code is here; a failure to load it stays until the taxpayer tries again. */
