@@ -2,26 +2,27 @@ import { platform } from '../../platform/platform';
 import { AnswerWatch, UnreadableAnswerError } from '../../services/answer_watch';
 import { FootprintIndex } from '../../services/footprint_index';
 import {
-  entryCoordinate,
   footprintQueryBounds,
-  GisService,
   lockedAfterMeasure,
   measurePin,
   measureView,
   pinAfterBoundary,
-  readBoundary,
-  readBuildings,
-  readPinVerdict,
-  readSaveOutcome,
   ringsBounds,
-  ringsFromFeatureCollection,
-  wilayahFromNop,
   type Bounds,
   type LatLng,
   type MatchingResult,
   type Ring,
-  type Wilayah,
-} from '../../services/gis_service';
+} from '../../services/gis_geometry';
+import {
+  entryCoordinate,
+  readBoundary,
+  readBuildings,
+  readPinVerdict,
+  readSaveOutcome,
+  ringsFromFeatureCollection,
+} from '../../services/gis_reading';
+import { GisService } from '../../services/gis_service';
+import { wilayahFromNop, type Wilayah } from '../../services/nop_wilayah';
 import type { ObjekEntry } from '../../services/summary_reading';
 
 export const FOOTPRINT_DEBOUNCE_MS = 350;

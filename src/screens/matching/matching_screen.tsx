@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import type { MatchingResult } from '../../services/gis_service';
+import type { MatchingResult } from '../../services/gis_geometry';
 import { PortalService } from '../../services/portal_service';
 import { formatNop } from '../../services/portal_reading';
 import type { ObjekEntry } from '../../services/summary_reading';
