@@ -216,14 +216,10 @@ describe('readPinVerdict', () => {
       { valid: false, message: 'Di luar Sukamaju' },
       { valid: false, message: 'Di luar Sukamaju' },
     ],
-    ['no acceptance key', {}, { valid: false, message: 'Koordinat di luar batas kelurahan.' }],
-    [
-      'a blank reason',
-      { valid: false, message: '  ' },
-      { valid: false, message: 'Koordinat di luar batas kelurahan.' },
-    ],
-    ['"valid" as text', { valid: 'true' }, { valid: false, message: 'Koordinat di luar batas kelurahan.' }],
-    ['"code" 200', { code: 200 }, { valid: false, message: 'Koordinat di luar batas kelurahan.' }],
+    ['no acceptance key', {}, { valid: false, message: null }],
+    ['a blank reason', { valid: false, message: '  ' }, { valid: false, message: null }],
+    ['"valid" as text', { valid: 'true' }, { valid: false, message: null }],
+    ['"code" 200', { code: 200 }, { valid: false, message: null }],
   ])('%s', (_label, answer, expected) => {
     expect(readPinVerdict(answer, NOP18)).toEqual(expected);
   });

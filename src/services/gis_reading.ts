@@ -84,9 +84,6 @@ export function ringsFromFeatureCollection(collection: unknown): Ring[] {
 
 // ---- Answers ----
 
-/** The reason shown when the portal refuses a pin without saying why. */
-export const PIN_OUTSIDE_MESSAGE = 'Koordinat di luar batas kelurahan.';
-
 /** A text the user can be shown: the value as text, unless it is missing or blank. */
 function shownText(value: unknown): string | null {
   const text = textOf(value);
@@ -136,8 +133,8 @@ export function isSelfCoordConflict(answer: JsonMap, nop18: string | null): bool
 
 /**
  * What a validate answer says of the pin: accepted when "valid" is true, else "ok" is true, else "code" is 1,
- * else when the conflict it reports is the object's own coordinate; refused with the answer's "message" or
- * `PIN_OUTSIDE_MESSAGE`.
+ * else when the conflict it reports is the object's own coordinate; refused with the answer's "message", or
+ * none when it gives no reason (blank counts as none), which leaves the words of the refusal to the page.
  */
 export function readPinVerdict(
   answer: JsonMap,
@@ -149,7 +146,7 @@ export function readPinVerdict(
     answerCode(answer) === 1 ||
     isSelfCoordConflict(answer, nop18);
   if (valid) return { valid, message: null };
-  return { valid, message: shownText(answer.message) ?? PIN_OUTSIDE_MESSAGE };
+  return { valid, message: shownText(answer.message) };
 }
 
 /** The rectangle of a "bbox"/"boundary" object as an open ring of four corners, when all four are numbers. */

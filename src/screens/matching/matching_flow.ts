@@ -40,6 +40,8 @@ export const ZOOM_CLOSER = 'Zoom lebih dekat agar footprint bangunan tampil.';
 export const NO_FOOTPRINT_TABLE = 'Data footprint bangunan belum tersedia di server.';
 export const NO_FOOTPRINTS = 'Tidak ada footprint di area ini.';
 export const FOOTPRINTS_FAILED = 'Gagal memuat footprint bangunan.';
+/** The reason shown when the portal refuses a pin without saying why. */
+export const PIN_OUTSIDE = 'Koordinat di luar batas kelurahan.';
 export const SAVE_LOCKED = 'Koordinat sudah match dan tidak dapat diubah.';
 export const SAVE_NO_REGION = 'NOP/kelurahan belum tersedia';
 export const SAVE_OUTSIDE = 'Koordinat harus di dalam batas kelurahan';
@@ -572,7 +574,11 @@ export class MatchingFlow {
       const answer = await life.gis.validate(pin, wilayah, nop18);
       if (stale()) return;
       const verdict = readPinVerdict(answer, nop18);
-      this.apply({ type: 'verdict', valid: verdict.valid, message: verdict.message });
+      this.apply({
+        type: 'verdict',
+        valid: verdict.valid,
+        message: verdict.valid ? null : (verdict.message ?? PIN_OUTSIDE),
+      });
     } catch {
       if (!stale()) this.apply({ type: 'verdict', valid: null, message: null });
     }
