@@ -2,8 +2,13 @@ import type { Page, Route } from '@playwright/test';
 import { performance } from 'node:perf_hooks';
 import { PNG } from 'pngjs';
 import { settingsFromEnv } from '../portal/settings';
-import { ringsFromFeatureCollection, type LatLng } from '../src/services/gis_service';
-import { initialMatchingState, reduceMatching, type MatchingState } from '../src/screens/matching_flow';
+import type { LatLng } from '../src/services/gis_geometry';
+import { ringsFromFeatureCollection } from '../src/services/gis_reading';
+import {
+  initialMatchingState,
+  reduceMatching,
+  type MatchingState,
+} from '../src/screens/matching/matching_flow';
 import {
   launchBenchBrowser,
   longTasks,

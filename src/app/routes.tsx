@@ -56,7 +56,9 @@ const privasi = loadableScreen(() => import('../screens/privasi_screen').then((m
 const daftarWizard = loadableScreen(() =>
   import('../screens/daftar_wizard_screen').then((m) => m.DaftarWizardScreen),
 );
-const matching = loadableScreen(() => import('../screens/matching_screen').then((m) => m.MatchingScreen));
+const matching = loadableScreen(() =>
+  import('../screens/matching/matching_screen').then((m) => m.MatchingScreen),
+);
 const pembetulan = loadableScreen(() =>
   import('../screens/pembetulan_screen').then((m) => m.PembetulanScreen),
 );

@@ -48,7 +48,7 @@ function StandInBayar({ jenis }: BayarScreenProps) {
 }
 
 vi.mock('../screens/pbb_screen', () => ({ PbbScreen: () => <StandInPbb /> }));
-vi.mock('../screens/matching_screen', () => ({
+vi.mock('../screens/matching/matching_screen', () => ({
   MatchingScreen: ({ nop }: { nop?: string }) => <p data-testid="matching-nop">{nop ?? '(tanpa NOP)'}</p>,
 }));
 vi.mock('../screens/bayar_screen', () => ({

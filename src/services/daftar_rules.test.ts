@@ -25,10 +25,11 @@ import {
   submissionRefusal,
   summaryLines,
   validateCurrentStep,
-  wilayahFromNop,
+  withNopRegion,
   type DaftarContext,
   type DaftarState,
 } from './daftar_rules';
+import { wilayahFromNop } from './nop_wilayah';
 
 const SITI_NIK = '3276010101900002';
 const SIGNED_IN: DaftarContext = { mode: undefined, loggedIn: true, authNik: SITI_NIK };
@@ -318,7 +319,7 @@ describe('page frame', () => {
 
 describe('region codes', () => {
   test('a NOP gives all four codes', () => {
-    expect(wilayahFromNop({}, '31.74.050.006.001-0123.0')).toEqual({
+    expect(withNopRegion({}, wilayahFromNop('31.74.050.006.001-0123.0'))).toEqual({
       propinsi: '31',
       dati2: '74',
       kecamatan: '050',
@@ -328,8 +329,8 @@ describe('region codes', () => {
 
   test('codes with a province and a village stay; a short NOP gives none', () => {
     const known = { propinsi: '32', kelurahan: '001' };
-    expect(wilayahFromNop(known, '317405000600101230')).toBe(known);
-    expect(wilayahFromNop({ propinsi: '32' }, '317405000')).toEqual({ propinsi: '32' });
+    expect(withNopRegion(known, wilayahFromNop('317405000600101230'))).toBe(known);
+    expect(withNopRegion({ propinsi: '32' }, wilayahFromNop('317405000'))).toEqual({ propinsi: '32' });
   });
 
   test('a "wilayah" map replaces the codes when it names the province or the village', () => {

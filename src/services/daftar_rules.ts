@@ -1,3 +1,4 @@
+import type { Wilayah as NopWilayah } from './nop_wilayah';
 import { digitsOf, parseReal } from './portal_reading';
 
 /**
@@ -358,16 +359,17 @@ export function wilayahLengkap(wilayah: Wilayah): boolean {
   return (wilayah.propinsi ?? '') !== '' && (wilayah.kelurahan ?? '') !== '';
 }
 
-/** The region codes of a NOP's first ten digits, unless a province and a village are already known. */
-export function wilayahFromNop(current: Wilayah, nop: string): Wilayah {
-  if (wilayahLengkap(current)) return current;
-  const digits = digitsOf(nop);
-  if (digits.length < 10) return current;
+/**
+ * The region codes read from a NOP (`wilayahFromNop`) in place of the current ones, unless a province and a
+ * village are already known: a reference NOP only fills a region the profile left open.
+ */
+export function withNopRegion(current: Wilayah, fromNop: NopWilayah | null): Wilayah {
+  if (wilayahLengkap(current) || fromNop === null) return current;
   return {
-    propinsi: digits.slice(0, 2),
-    dati2: digits.slice(2, 4),
-    kecamatan: digits.slice(4, 7),
-    kelurahan: digits.slice(7, 10),
+    propinsi: fromNop.kd_propinsi,
+    dati2: fromNop.kd_dati2,
+    kecamatan: fromNop.kd_kecamatan,
+    kelurahan: fromNop.kd_kelurahan,
   };
 }
 

@@ -4,7 +4,7 @@ import {
   initialDaftarState,
   isProfilLengkap,
   nikValid,
-  wilayahFromNop,
+  withNopRegion,
   type DaftarState,
   type DaftarTextKey,
   type DaftarTexts,
@@ -15,6 +15,7 @@ import {
   type DaftarProfile,
   type SertifikatCheck,
 } from './daftar_reading';
+import { wilayahFromNop } from './nop_wilayah';
 import { digitsOf } from './portal_reading';
 
 /** Everything that changes the wizard's state, one action per event. */
@@ -52,7 +53,7 @@ function fill(state: DaftarState, key: DaftarTextKey, value: string, usable: boo
 function withProfile(state: DaftarState, profile: DaftarProfile): DaftarState {
   let wilayah = state.wilayahObjek;
   if (profile.wilayah !== null) wilayah = applyWilayah(wilayah, profile.wilayah);
-  wilayah = wilayahFromNop(wilayah, profile.nopReferensi);
+  wilayah = withNopRegion(wilayah, wilayahFromNop(profile.nopReferensi));
 
   const nama = fill(state, 'namaText', profile.nama, profile.nama !== '');
   const texts: DaftarState = {

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import geographiclib from 'geographiclib-geodesic';
 import { FootprintIndex } from './footprint_index';
-import { centroid, measurePin, nearestFootprint, type LatLng, type Ring } from './gis_service';
+import { centroid, measurePin, nearestFootprint, type LatLng, type Ring } from './gis_geometry';
 import { seededRandom } from '../../tests/seeded_random';
 
 const geodesic = geographiclib.Geodesic.WGS84;

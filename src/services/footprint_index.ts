@@ -3,14 +3,14 @@ import {
   centroid,
   nearestFootprint,
   vincentyDistanceM,
+  WGS84_A,
+  WGS84_F,
   type FootprintLookup,
   type LatLng,
   type NearestFootprint,
   type Ring,
-} from './gis_service';
+} from './gis_geometry';
 
-const WGS84_A = 6378137;
-const WGS84_F = 1 / 298.257223563;
 const WGS84_E2 = WGS84_F * (2 - WGS84_F);
 /** The smallest meridian radius of curvature (at the equator): no metre of ground spans more latitude. */
 const MIN_MERIDIAN_RADIUS_M = WGS84_A * (1 - WGS84_E2);

@@ -1,7 +1,7 @@
 import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import type { Bounds, LatLng, Ring } from '../services/gis_service';
+import type { Bounds, LatLng, Ring } from '../services/gis_geometry';
 import { ICON_VIEW_BOX } from './icon_paths';
 import { PIN_PATH } from './map_icons';
 import { usePageShown } from './navigation';

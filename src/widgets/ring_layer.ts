@@ -1,5 +1,5 @@
 import * as L from 'leaflet';
-import type { LatLng } from '../services/gis_service';
+import type { LatLng } from '../services/gis_geometry';
 import {
   indexRings,
   packRings,

@@ -1,5 +1,5 @@
 import Flatbush from 'flatbush';
-import type { LatLng } from '../services/gis_service';
+import type { LatLng } from '../services/gis_geometry';
 
 /**
  * Drawing outlines onto a canvas, shared by the map's painting worker and the page itself where no worker can

@@ -1,21 +1,27 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import type { MatchingResult } from '../services/gis_service';
-import { PortalService } from '../services/portal_service';
-import { formatNop } from '../services/portal_reading';
-import type { ObjekEntry } from '../services/summary_reading';
-import { getSettings } from '../settings';
-import type { GisMapProps } from '../widgets/gis_map';
-import { ApartmentIcon, HouseIcon, InfoIcon, LockIcon, MyLocationIcon, WarningIcon } from '../widgets/icons';
-import { HeadsetMicIcon, LayersIcon, SaveIcon, TouchAppIcon } from '../widgets/map_icons';
-import { useMessageBar } from '../widgets/message_bar';
-import { ObjekChoices } from '../widgets/objek_choices';
-import { SvPage, SvPageBody } from '../widgets/page_layout';
-import { SvProgress } from '../widgets/progress';
-import { PushLink } from '../widgets/push_link';
-import { SvHeader } from '../widgets/shell';
-import { loadOnce } from '../widgets/load_once';
-import { useLoad } from '../widgets/use_load';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import type { MatchingResult } from '../../services/gis_geometry';
+import { PortalService } from '../../services/portal_service';
+import { formatNop } from '../../services/portal_reading';
+import type { ObjekEntry } from '../../services/summary_reading';
+import { getSettings } from '../../settings';
+import {
+  ApartmentIcon,
+  HouseIcon,
+  InfoIcon,
+  LockIcon,
+  MyLocationIcon,
+  WarningIcon,
+} from '../../widgets/icons';
+import { HeadsetMicIcon, LayersIcon, SaveIcon, TouchAppIcon } from '../../widgets/map_icons';
+import { useMessageBar } from '../../widgets/message_bar';
+import { ObjekChoices } from '../../widgets/objek_choices';
+import { SvPage, SvPageBody } from '../../widgets/page_layout';
+import { SvProgress } from '../../widgets/progress';
+import { PushLink } from '../../widgets/push_link';
+import { SvHeader } from '../../widgets/shell';
+import { useLoad } from '../../widgets/use_load';
 import { MAP_ZOOM, MatchingFlow, type MatchingState } from './matching_flow';
+import { useMapWidget, warmMapWidget } from './matching_map_loading';
 import styles from './matching_screen.module.css';
 
 const TITLE = 'Perbaiki koordinat';
@@ -28,48 +34,6 @@ const OUTSIDE_NOTE = 'Koordinat harus di dalam batas kelurahan objek pajak.';
 const IMAGERY_PATH = 'ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
 
 const MAP_FAILED = 'Peta gagal dimuat. Periksa jaringan lalu coba lagi.';
-
-/**
- * The map and Leaflet under it, most of the page's code: asked for when a map is about to show, not with
- * the page, whose first view is often the list of objects to choose from.
- */
-const mapWidget = loadOnce<ComponentType<GisMapProps>>(() =>
-  import('../widgets/gis_map').then((module) => module.GisMap),
-);
-
-/** The map widget once its code is here; a failure to load it stays until the taxpayer tries again. */
-function useMapWidget(): {
-  MapView: ComponentType<GisMapProps> | null;
-  failed: boolean;
-  retry: () => void;
-} {
-  const [MapView, setMapView] = useState<ComponentType<GisMapProps> | null>(() => mapWidget.value);
-  const [failed, setFailed] = useState(false);
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    if (MapView !== null) return;
-    let live = true;
-    mapWidget.load().then(
-      (loaded) => {
-        if (live) setMapView(() => loaded);
-      },
-      () => {
-        if (live) setFailed(true);
-      },
-    );
-    return () => {
-      live = false;
-    };
-  }, [MapView, attempt]);
-  return {
-    MapView,
-    failed,
-    retry: () => {
-      setFailed(false);
-      setAttempt((count) => count + 1);
-    },
-  };
-}
 
 export interface MatchingScreenProps {
   /** A NOP named by the page that opened this one; valid, it skips the object list. */
@@ -153,8 +117,6 @@ export function MatchingScreen({ nop }: MatchingScreenProps) {
 }
 
 function PickerPage({ objects, flow }: { objects: readonly ObjekEntry[]; flow: MatchingFlow }) {
-  // A finger coming down on an object or the keyboard reaching one: the map's code starts on its way.
-  const warmMap = () => void mapWidget.load().catch(() => undefined);
   return (
     <SvPage
       header={<SvHeader title="Pilih objek PBB" subtitle={`${objects.length} NOP pada akun Anda`} showBack />}
@@ -164,7 +126,8 @@ function PickerPage({ objects, flow }: { objects: readonly ObjekEntry[]; flow: M
           <InfoIcon size={22} />
           <p className={styles.noteText}>{PICKER_NOTE}</p>
         </div>
-        <div onPointerDownCapture={warmMap} onFocusCapture={warmMap}>
+        {/* A finger coming down on an object or the keyboard reaching one: the map's code starts on its way. */}
+        <div onPointerDownCapture={warmMapWidget} onFocusCapture={warmMapWidget}>
           <ObjekChoices
             label="Objek PBB"
             items={objects.map((entry) => ({

@@ -2,16 +2,16 @@ import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createElement } from 'react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
-import { formatNop } from '../services/portal_reading';
-import type { ObjekEntry } from '../services/summary_reading';
-import { deferred } from '../../tests/deferred';
-import { standInPlatform } from '../../tests/stand_in_platform';
+import { formatNop } from '../../services/portal_reading';
+import type { ObjekEntry } from '../../services/summary_reading';
+import { deferred } from '../../../tests/deferred';
+import { standInPlatform } from '../../../tests/stand_in_platform';
 
 // The map's code as the page asks for it: each import of the widget module is counted, and may fail.
 const mapCode = vi.hoisted(() => ({ imports: 0, fail: false, arrival: Promise.resolve() }));
 
 function mockMapWidget() {
-  vi.doMock('../widgets/gis_map', async () => {
+  vi.doMock('../../widgets/gis_map', async () => {
     mapCode.imports += 1;
     await mapCode.arrival;
     if (mapCode.fail) throw new Error('chunk lost');
@@ -32,10 +32,10 @@ function entry(nop: string): ObjekEntry {
 async function renderScreen(objects: ObjekEntry[]) {
   const { Router } = await import('wouter');
   const { memoryLocation } = await import('wouter/memory-location');
-  const { installPlatform } = await import('../platform/platform');
-  const { GisService } = await import('../services/gis_service');
-  const { PortalService } = await import('../services/portal_service');
-  const { MessageBarProvider } = await import('../widgets/message_bar');
+  const { installPlatform } = await import('../../platform/platform');
+  const { GisService } = await import('../../services/gis_service');
+  const { PortalService } = await import('../../services/portal_service');
+  const { MessageBarProvider } = await import('../../widgets/message_bar');
   installPlatform(standInPlatform());
   vi.spyOn(PortalService.prototype, 'nopObjekList').mockResolvedValue(objects);
   vi.spyOn(GisService.prototype, 'boundary').mockResolvedValue(EMPTY);
@@ -60,7 +60,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  vi.doUnmock('../widgets/gis_map');
+  vi.doUnmock('../../widgets/gis_map');
   vi.restoreAllMocks();
 });
 

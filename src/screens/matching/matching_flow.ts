@@ -1,28 +1,29 @@
-import { platform } from '../platform/platform';
-import { AnswerWatch, UnreadableAnswerError } from '../services/answer_watch';
-import { FootprintIndex } from '../services/footprint_index';
+import { platform } from '../../platform/platform';
+import { AnswerWatch, UnreadableAnswerError } from '../../services/answer_watch';
+import { FootprintIndex } from '../../services/footprint_index';
 import {
-  entryCoordinate,
   footprintQueryBounds,
-  GisService,
   lockedAfterMeasure,
   measurePin,
   measureView,
   pinAfterBoundary,
-  readBoundary,
-  readBuildings,
-  readPinVerdict,
-  readSaveOutcome,
   ringsBounds,
-  ringsFromFeatureCollection,
-  wilayahFromNop,
   type Bounds,
   type LatLng,
   type MatchingResult,
   type Ring,
-  type Wilayah,
-} from '../services/gis_service';
-import type { ObjekEntry } from '../services/summary_reading';
+} from '../../services/gis_geometry';
+import {
+  entryCoordinate,
+  readBoundary,
+  readBuildings,
+  readPinVerdict,
+  readSaveOutcome,
+  ringsFromFeatureCollection,
+} from '../../services/gis_reading';
+import { GisService } from '../../services/gis_service';
+import { wilayahFromNop, type Wilayah } from '../../services/nop_wilayah';
+import type { ObjekEntry } from '../../services/summary_reading';
 
 export const FOOTPRINT_DEBOUNCE_MS = 350;
 export const MAP_ZOOM = 17;
@@ -39,6 +40,8 @@ export const ZOOM_CLOSER = 'Zoom lebih dekat agar footprint bangunan tampil.';
 export const NO_FOOTPRINT_TABLE = 'Data footprint bangunan belum tersedia di server.';
 export const NO_FOOTPRINTS = 'Tidak ada footprint di area ini.';
 export const FOOTPRINTS_FAILED = 'Gagal memuat footprint bangunan.';
+/** The reason shown when the portal refuses a pin without saying why. */
+export const PIN_OUTSIDE = 'Koordinat di luar batas kelurahan.';
 export const SAVE_LOCKED = 'Koordinat sudah match dan tidak dapat diubah.';
 export const SAVE_NO_REGION = 'NOP/kelurahan belum tersedia';
 export const SAVE_OUTSIDE = 'Koordinat harus di dalam batas kelurahan';
@@ -571,7 +574,11 @@ export class MatchingFlow {
       const answer = await life.gis.validate(pin, wilayah, nop18);
       if (stale()) return;
       const verdict = readPinVerdict(answer, nop18);
-      this.apply({ type: 'verdict', valid: verdict.valid, message: verdict.message });
+      this.apply({
+        type: 'verdict',
+        valid: verdict.valid,
+        message: verdict.valid ? null : (verdict.message ?? PIN_OUTSIDE),
+      });
     } catch {
       if (!stale()) this.apply({ type: 'verdict', valid: null, message: null });
     }

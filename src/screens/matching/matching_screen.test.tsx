@@ -3,18 +3,19 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
-import { installPlatform, type LocationService } from '../platform/platform';
-import { ApiError, type JsonMap } from '../services/api_client';
-import { GisService, type Bounds, type LatLng, type Ring } from '../services/gis_service';
-import { PortalService } from '../services/portal_service';
-import { formatNop } from '../services/portal_reading';
-import type { ObjekEntry } from '../services/summary_reading';
-import { getSettings } from '../settings';
-import type { GisMapHandle, GisMapProps } from '../widgets/gis_map';
-import { MessageBarProvider } from '../widgets/message_bar';
-import { deferred } from '../../tests/deferred';
-import { standInPlatform, withStandInClient } from '../../tests/stand_in_platform';
-import { html, json, standInPortal, type Reply } from '../../tests/stand_in_portal';
+import { installPlatform, type LocationService } from '../../platform/platform';
+import { ApiError, type JsonMap } from '../../services/api_client';
+import type { Bounds, LatLng, Ring } from '../../services/gis_geometry';
+import { GisService } from '../../services/gis_service';
+import { PortalService } from '../../services/portal_service';
+import { formatNop } from '../../services/portal_reading';
+import type { ObjekEntry } from '../../services/summary_reading';
+import { getSettings } from '../../settings';
+import type { GisMapHandle, GisMapProps } from '../../widgets/gis_map';
+import { MessageBarProvider } from '../../widgets/message_bar';
+import { deferred } from '../../../tests/deferred';
+import { standInPlatform, withStandInClient } from '../../../tests/stand_in_platform';
+import { html, json, standInPortal, type Reply } from '../../../tests/stand_in_portal';
 import { MatchingScreen } from './matching_screen';
 
 /** The map as the page drives it: the newest props, the camera it was handed and the moves asked of it. */
@@ -24,7 +25,7 @@ const stubMap = vi.hoisted(() => ({
   moves: [] as string[],
 }));
 
-vi.mock('../widgets/gis_map', async () => {
+vi.mock('../../widgets/gis_map', async () => {
   const React = await import('react');
   function GisMap(props: GisMapProps) {
     stubMap.props = props;
