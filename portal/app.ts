@@ -14,7 +14,7 @@ import { SESSION_ENDED, type PortalContext } from './routes/context_helpers';
 import { FormError } from './routes/form_helpers';
 import { paymentRoutes } from './routes/payment';
 import { dashboardRoutes } from './routes/dashboard';
-import { gisRoutes } from './routes/gis';
+import { matchingRoutes } from './routes/matching';
 import { notificationRoutes } from './routes/notifications';
 import { objectMaintenanceRoutes } from './routes/object_maintenance';
 import { objectRoutes } from './routes/objects';
@@ -283,7 +283,7 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
       await api.register(objectRoutes, { context });
       await api.register(objectMaintenanceRoutes, { context });
       await api.register(registrationRoutes, { context, registration: options.registration });
-      await api.register(gisRoutes, { context });
+      await api.register(matchingRoutes, { context });
     },
     { prefix },
   );
