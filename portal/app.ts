@@ -20,7 +20,8 @@ import { objectMaintenanceRoutes } from './routes/object_maintenance';
 import { objectRoutes } from './routes/objects';
 import { pbbRoutes } from './routes/pbb';
 import { profileRoutes } from './routes/profile';
-import { registrationRoutes, type RegistrationOptions } from './routes/registration';
+import type { RegistrationOptions } from './lib/registration/ktp_photo';
+import { registrationRoutes } from './routes/registration';
 import { LoginLimiter } from './routes/rate_limit_helpers';
 import {
   addSecurityHeaders,

@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import { normalizeMobile, type Reading } from './nop_registration';
+import { storeContact } from '../../db/profile';
+import { digitsOf } from '../formats';
+import { normalizeMobile, type Reading } from './application';
 
 export const CONTACT_SAVED = 'Data WP disimpan.';
 export const CONTACT_HP_INVALID = 'Nomor HP wajib diisi (08…, 10–15 digit).';
@@ -26,8 +28,7 @@ export interface ContactData {
  */
 export function readContactData(fields: Record<string, string>): Reading<ContactData> {
   const refuse = (message: string): Reading<ContactData> => ({ ok: false, message });
-  const hp = fields.no_hp ?? '';
-  const digits = hp.replace(/\D/g, '');
+  const digits = digitsOf(fields.no_hp);
   // The app's rule: 10 to 15 digits from "08" or "628"; "+62 812 …" is written "0812 …" here.
   if (digits.length < 10 || digits.length > 15 || !(digits.startsWith('08') || digits.startsWith('628'))) {
     return refuse(CONTACT_HP_INVALID);
@@ -53,9 +54,5 @@ export function readContactData(fields: Record<string, string>): Reading<Contact
  * that request counts as met; the officer sees the new data and may ask again.
  */
 export function storeContactData(db: Database, nik: string, data: ContactData, now: Date = new Date()): void {
-  db.prepare(
-    `UPDATE taxpayers SET telepon = @telepon, alamat = @alamat, rt = @rt, rw = @rw, kode_pos = @kodePos,
-       perlu_revisi = 0, updated_at = @updatedAt
-     WHERE nik = @nik`,
-  ).run({ ...data, nik, updatedAt: now.toISOString() });
+  storeContact(db, nik, data, now.toISOString());
 }
