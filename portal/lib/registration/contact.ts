@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { storeContact } from '../../db/profile';
+import { storeContact, type ContactValues } from '../../db/profile';
 import { digitsOf } from '../formats';
 import { normalizeMobile, type Reading } from './application';
 
@@ -13,13 +13,8 @@ export const CONTACT_POSTAL_CODE_INVALID = 'Kode pos wajib 5 digit.';
 /** The longest address the older records' street column takes in full. */
 const ADDRESS_MAX = 200;
 
-export interface ContactData {
-  telepon: string;
-  alamat: string;
-  rt: string;
-  rw: string;
-  kodePos: string;
-}
+/** RT and RW as three digits, the mobile number as digits from "08". */
+export type ContactData = ContactValues;
 
 /**
  * The taxpayer's contact data from the profile-completion form ("no_hp", "alamat", "rt", "rw", "kode_pos"),
