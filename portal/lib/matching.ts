@@ -9,7 +9,7 @@ import {
   type RegionCodes,
   type VillageRecord,
 } from './matching_store';
-import { NOP_NOT_OWN } from './own_objects';
+import { NOP_NOT_OWN, regionOfNop, type NopRegion } from './own_objects';
 
 export const BOUNDARY_MISSING = 'Batas kelurahan belum tersedia.';
 export const FOOTPRINTS_MISSING = 'Data footprint bangunan belum tersedia di server.';
@@ -33,16 +33,6 @@ export type PinPlacement =
   | { ok: false; kind: 'not_own' | 'outside'; message: string }
   | { ok: false; kind: 'conflict'; message: string; conflictNop: string };
 
-/** The village a NOP lies in, by the region codes its first ten digits carry. */
-export function villageCodesOfNop(nop: string): RegionCodes {
-  return {
-    kdPropinsi: nop.slice(0, 2),
-    kdDati2: nop.slice(2, 4),
-    kdKecamatan: nop.slice(4, 7),
-    kdKelurahan: nop.slice(7, 10),
-  };
-}
-
 /** The taxpayer's objects with their pins as the app reads them; an object without both halves has none. */
 export function pinsToPlace(db: Database, nik: string): Record<string, unknown>[] {
   return objectPlaces(db, nik).map((row) => {
@@ -58,6 +48,16 @@ export function pinsToPlace(db: Database, nik: string): Record<string, unknown>[
       no_sertifikat: row.no_sertifikat,
     };
   });
+}
+
+/** A NOP's region under the names the map's villages are kept by. */
+function villageCodesOf(region: NopRegion): RegionCodes {
+  return {
+    kdPropinsi: region.propinsi,
+    kdDati2: region.dati2,
+    kdKecamatan: region.kecamatan,
+    kdKelurahan: region.kelurahan,
+  };
 }
 
 /** Placing an object's pin on the map: the village outlines, the parcels and roofs, and the pin checks. */
@@ -85,12 +85,14 @@ export class Matching {
   /**
    * Stores the pin of the taxpayer's own object. The app checks before it saves; the same check here keeps a
    * pin out of the wrong village even when that check could not be made (no connection at the time) or
-   * another client sends the save. A village without an outline takes any pin, as the older portal did.
+   * another client sends the save. A village the map has no outline
+   * for cannot judge a pin, so it takes any.
    */
   place(nik: string, nop: string, point: LatLng): PinPlacement {
     // Another taxpayer's object reads like one that does not exist: nobody learns which NOPs are in use.
     if (ownObject(this.db, nik, nop) === null) return { ok: false, kind: 'not_own', message: NOP_NOT_OWN };
-    const found = this.check(villageCodesOfNop(nop), point, nop);
+    const region = regionOfNop(nop);
+    const found = region === null ? null : this.check(villageCodesOf(region), point, nop);
     if (found !== null) {
       const { verdict } = found;
       if (verdict.kind === 'outside') return { ok: false, kind: 'outside', message: verdict.message };

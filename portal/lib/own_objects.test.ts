@@ -1,6 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, it, test } from 'vitest';
 import { readCertificateNumber } from './certificates';
-import { readNop } from './own_objects';
+import { readNop, regionOfNop } from './own_objects';
 
 describe('reading a number copied off a paper', () => {
   test.each([
@@ -31,5 +31,15 @@ describe('reading a number copied off a paper', () => {
     ['No. 10140101000789', null],
   ])('reads the certificate number %j as %j', (text, number) => {
     expect(readCertificateNumber(text)).toBe(number);
+  });
+});
+
+describe('regionOfNop', () => {
+  test.each([['327602000300100070'], ['32.76.020.003.001-0007.0']])('reads the region of %j', (nop) => {
+    expect(regionOfNop(nop)).toEqual({ propinsi: '32', dati2: '76', kecamatan: '020', kelurahan: '003' });
+  });
+
+  it('has none for a number that is not a NOP', () => {
+    expect(regionOfNop('32760200030010007')).toBeNull();
   });
 });

@@ -17,6 +17,26 @@ export function readNop(value: string | undefined): string | null {
   return readSeparatedDigits(value, 18);
 }
 
+/** Region codes as a NOP carries them: PP.DD.KKK.LLL.BBB-NNNN.J. */
+export interface NopRegion {
+  propinsi: string;
+  dati2: string;
+  kecamatan: string;
+  kelurahan: string;
+}
+
+/** The region of a NOP, grouped or not; null when it is not 18 digits. */
+export function regionOfNop(nop: string): NopRegion | null {
+  const digits = digitsOf(nop);
+  if (digits.length !== 18) return null;
+  return {
+    propinsi: digits.slice(0, 2),
+    dati2: digits.slice(2, 4),
+    kecamatan: digits.slice(4, 7),
+    kelurahan: digits.slice(7, 10),
+  };
+}
+
 /** Exactly `length` digits with blanks, dots or dashes between them, as people copy a number off a paper. */
 export function readSeparatedDigits(value: string | undefined, length: number): string | null {
   const text = (value ?? '').trim();

@@ -3,6 +3,7 @@ import { firstObjectNop } from '../../db/objects';
 import { newestBillYear, newestBphtbNop, unpaidYears } from '../../db/registrations';
 import { digitsOf } from '../formats';
 import { FIRST_PBB_YEAR, LAST_PBB_YEAR } from '../outstanding';
+import { regionOfNop, type NopRegion } from '../own_objects';
 import { wibYear } from '../wib_time';
 
 /**
@@ -41,32 +42,13 @@ export function registrationBlockOf(db: Database, nik: string, now: Date = new D
   };
 }
 
-/** Region codes as a NOP carries them: PP.DD.KKK.LLL.BBB-NNNN.J. */
-export interface RegionCodes {
-  propinsi: string;
-  dati2: string;
-  kecamatan: string;
-  kelurahan: string;
-}
-
-export function regionOfNop(nop: string): RegionCodes | null {
-  const digits = digitsOf(nop);
-  if (digits.length !== 18) return null;
-  return {
-    propinsi: digits.slice(0, 2),
-    dati2: digits.slice(2, 4),
-    kecamatan: digits.slice(4, 7),
-    kelurahan: digits.slice(7, 10),
-  };
-}
-
 /** The codes of Kabupaten Tanjaro itself; the portal registers objects inside it only. */
 export const REGENCY_CODES = { propinsi: '32', dati2: '76' } as const;
 
 export interface RegionReference {
   /** The NOP the codes were taken from. */
   nop: string;
-  wilayah: RegionCodes;
+  wilayah: NopRegion;
 }
 
 /**
