@@ -14,13 +14,14 @@ import { SESSION_ENDED, type PortalContext } from './routes/context_helpers';
 import { FormError } from './routes/form_helpers';
 import { paymentRoutes } from './routes/payment';
 import { dashboardRoutes } from './routes/dashboard';
-import { gisRoutes } from './routes/gis';
+import { matchingRoutes } from './routes/matching';
 import { notificationRoutes } from './routes/notifications';
 import { objectMaintenanceRoutes } from './routes/object_maintenance';
 import { objectRoutes } from './routes/objects';
 import { pbbRoutes } from './routes/pbb';
 import { profileRoutes } from './routes/profile';
-import { registrationRoutes, type RegistrationOptions } from './routes/registration';
+import type { RegistrationOptions } from './lib/registration/ktp_photo';
+import { registrationRoutes } from './routes/registration';
 import { LoginLimiter } from './lib/login_limits';
 import { contentSecurityPolicy, inlineHashes, runsAsDocument } from './lib/security';
 import { SessionStore } from './lib/sessions';
@@ -279,7 +280,7 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
       await api.register(objectRoutes, { context });
       await api.register(objectMaintenanceRoutes, { context });
       await api.register(registrationRoutes, { context, registration: options.registration });
-      await api.register(gisRoutes, { context });
+      await api.register(matchingRoutes, { context });
     },
     { prefix },
   );

@@ -1,14 +1,18 @@
 import type { Database } from 'better-sqlite3';
-import { NOP_INVALID, NOP_NOT_OWN, ownObject, readNop, type Refusal } from './own_objects';
+import {
+  correctionPending,
+  correctionsOf,
+  insertCorrection,
+  lastCorrectionSequence,
+} from '../db/area_corrections';
+import { ownObject } from '../db/objects';
 import { isUniqueViolation } from '../db/sqlite_errors';
+import { NOP_INVALID, NOP_NOT_OWN, readNop, type Refusal } from './own_objects';
 import { wibDate } from './wib_time';
 
 export const CORRECTION_RECEIVED = 'Permohonan pembetulan diterima.';
 export const CORRECTION_PENDING = 'Masih ada permohonan pembetulan yang diproses untuk NOP ini.';
 
-export type CorrectionStatus = 'Diproses' | 'Disetujui' | 'Ditolak';
-
-/** Western Indonesia Time, the regency's clock; it has no daylight saving. */
 const NUMBER_PREFIX = 'PBL';
 
 /**
@@ -55,13 +59,7 @@ export function readProposal(fields: Record<string, string>): ProposalReading {
 /** The next free request number of a year: PBL-2026-000123, counting on from the highest one issued. */
 export function nextRequestNumber(db: Database, year: string): string {
   const prefix = `${NUMBER_PREFIX}-${year}-`;
-  const row = db
-    .prepare(
-      `SELECT MAX(CAST(substr(no_pelayanan, ?) AS INTEGER)) AS last FROM area_corrections
-       WHERE substr(no_pelayanan, 1, ?) = ?`,
-    )
-    .get(prefix.length + 1, prefix.length, prefix) as { last: number | null };
-  return `${prefix}${String((row.last ?? 0) + 1).padStart(6, '0')}`;
+  return `${prefix}${String((lastCorrectionSequence(db, prefix) ?? 0) + 1).padStart(6, '0')}`;
 }
 
 export type Submission = { ok: true; noPelayanan: string } | { ok: false; refusal: Refusal };
@@ -79,29 +77,22 @@ export function submitCorrection(
   const run = db.transaction((): Submission => {
     const object = ownObject(db, nik, proposal.nop);
     if (object === null) return { ok: false, refusal: { kind: 'not_found', message: NOP_NOT_OWN } };
-    const pending = db
-      .prepare("SELECT 1 FROM area_corrections WHERE nop = ? AND status = 'Diproses'")
-      .get(proposal.nop);
-    if (pending !== undefined) {
+    if (correctionPending(db, proposal.nop)) {
       return { ok: false, refusal: { kind: 'conflict', message: CORRECTION_PENDING } };
     }
     const tanggal = wibDate(now);
     const noPelayanan = nextRequestNumber(db, tanggal.slice(0, 4));
-    db.prepare(
-      `INSERT INTO area_corrections (no_pelayanan, nik, nop, luas_bumi, luas_bangunan, luas_bumi_semula,
-         luas_bangunan_semula, status, tanggal, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'Diproses', ?, ?)`,
-    ).run(
+    insertCorrection(db, {
       noPelayanan,
       nik,
-      proposal.nop,
-      proposal.luasBumi,
-      proposal.luasBangunan,
-      object.luas_tanah,
-      object.luas_bangunan,
+      nop: proposal.nop,
+      luasBumi: proposal.luasBumi,
+      luasBangunan: proposal.luasBangunan,
+      luasBumiSemula: object.luas_tanah,
+      luasBangunanSemula: object.luas_bangunan,
       tanggal,
-      new Date(now).toISOString(),
-    );
+      createdAt: new Date(now).toISOString(),
+    });
     return { ok: true, noPelayanan };
   });
   try {
@@ -114,25 +105,9 @@ export function submitCorrection(
   }
 }
 
-interface CorrectionRow {
-  no_pelayanan: string;
-  tanggal: string;
-  nop: string;
-  status: CorrectionStatus;
-  luas_bumi: number;
-  luas_bangunan: number;
-  catatan: string | null;
-}
-
 /** The taxpayer's requests, newest first; with `nop`, only those for that object. */
 export function listCorrections(db: Database, nik: string, nop: string | null): Record<string, unknown>[] {
-  const rows = db
-    .prepare(
-      `SELECT no_pelayanan, tanggal, nop, status, luas_bumi, luas_bangunan, catatan FROM area_corrections
-       WHERE nik = @nik AND (@nop IS NULL OR nop = @nop) ORDER BY created_at DESC, id DESC`,
-    )
-    .all({ nik, nop }) as CorrectionRow[];
-  return rows.map((row) => ({
+  return correctionsOf(db, nik, nop).map((row) => ({
     no_pelayanan: row.no_pelayanan,
     tanggal: row.tanggal,
     nop: row.nop,

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { isUniqueViolation } from '../db/sqlite_errors';
+import { certificateHolder, ownObject, ownObjects, storeCertificateNumber } from '../db/objects';
 import { formatNop } from './formats';
-import { NOP_INVALID, NOP_NOT_OWN, ownObject, ownObjects, readNop, type Refusal } from './own_objects';
+import { NOP_INVALID, NOP_NOT_OWN, readNop, readSeparatedDigits, type Refusal } from './own_objects';
 
 export const SERTIFIKAT_INVALID = 'No sertifikat harus 14 digit.';
 export const SERTIFIKAT_SAVED = 'Nomor sertifikat disimpan.';
@@ -11,10 +12,7 @@ export const SERTIFIKAT_FREE = 'No sertifikat tersedia.';
 
 /** A land-certificate number: 14 digits, with the blanks, dots or dashes people copy from the certificate. */
 export function readCertificateNumber(value: string | undefined): string | null {
-  const text = (value ?? '').trim();
-  if (!/^[\d.\s-]+$/.test(text)) return null;
-  const digits = text.replace(/\D/g, '');
-  return digits.length === 14 ? digits : null;
+  return readSeparatedDigits(value, 14);
 }
 
 /** The taxpayer's objects with the number each carries, in NOP order. */
@@ -40,9 +38,7 @@ export function saveCertificate(db: Database, nik: string, fields: Record<string
   const number = readCertificateNumber(fields.no_sertifikat);
   if (number === null) return { ok: false, refusal: { kind: 'invalid', message: SERTIFIKAT_INVALID } };
   try {
-    const changed = db
-      .prepare('UPDATE tax_objects SET no_sertifikat = ? WHERE nik = ? AND nop = ?')
-      .run(number, nik, nop).changes;
+    const changed = storeCertificateNumber(db, nik, nop, number);
     if (changed === 0) return { ok: false, refusal: { kind: 'not_found', message: NOP_NOT_OWN } };
   } catch (error) {
     if (isUniqueViolation(error)) {
@@ -51,22 +47,6 @@ export function saveCertificate(db: Database, nik: string, fields: Record<string
     throw error;
   }
   return { ok: true };
-}
-
-interface Holder {
-  nop: string;
-  nik: string;
-  placed: number;
-}
-
-function holderOf(db: Database, number: string, exceptNop: string | null): Holder | null {
-  const row = db
-    .prepare(
-      `SELECT nop, nik, (latitude IS NOT NULL AND longitude IS NOT NULL) AS placed FROM tax_objects
-       WHERE no_sertifikat = @number AND (@exceptNop IS NULL OR nop <> @exceptNop)`,
-    )
-    .get({ number, exceptNop }) as Holder | undefined;
-  return row ?? null;
 }
 
 export type CertificateCheck =
@@ -87,7 +67,7 @@ export function checkForTaxpayer(
   if (number === null) return { ok: false, refusal: { kind: 'invalid', message: SERTIFIKAT_INVALID } };
   const excluded = readNop(fields.nop);
   const exceptNop = excluded !== null && ownObject(db, nik, excluded) !== null ? excluded : null;
-  const holder = holderOf(db, number, exceptNop);
+  const holder = certificateHolder(db, number, exceptNop);
   if (holder === null) return { ok: true, answer: { ok: true, terdaftar: false, message: SERTIFIKAT_FREE } };
   if (holder.nik !== nik) {
     return { ok: true, answer: { ok: true, terdaftar: true, message: SERTIFIKAT_TAKEN } };
@@ -110,7 +90,7 @@ export function checkForWizard(
 ): CertificateCheck {
   const number = readCertificateNumber(fields.no_sertifikat);
   if (number === null) return { ok: false, refusal: { kind: 'invalid', message: SERTIFIKAT_INVALID } };
-  const holder = holderOf(db, number, null);
+  const holder = certificateHolder(db, number, null);
   if (holder === null) return { ok: true, answer: { ok: true, exists: false, message: SERTIFIKAT_FREE } };
   if (nik === null || holder.nik !== nik) {
     return { ok: true, answer: { ok: true, exists: true, message: SERTIFIKAT_TAKEN } };

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { digitsOf } from './formats';
 
 export const NOP_INVALID = 'NOP harus 18 digit.';
 export const NOP_NOT_OWN = 'NOP tidak ditemukan pada akun ini.';
@@ -14,41 +14,33 @@ export interface Refusal {
  * Anything else (letters, too few or too many digits) is not a NOP.
  */
 export function readNop(value: string | undefined): string | null {
+  return readSeparatedDigits(value, 18);
+}
+
+/** Region codes as a NOP carries them: PP.DD.KKK.LLL.BBB-NNNN.J. */
+export interface NopRegion {
+  propinsi: string;
+  dati2: string;
+  kecamatan: string;
+  kelurahan: string;
+}
+
+/** The region of a NOP, grouped or not; null when it is not 18 digits. */
+export function regionOfNop(nop: string): NopRegion | null {
+  const digits = digitsOf(nop);
+  if (digits.length !== 18) return null;
+  return {
+    propinsi: digits.slice(0, 2),
+    dati2: digits.slice(2, 4),
+    kecamatan: digits.slice(4, 7),
+    kelurahan: digits.slice(7, 10),
+  };
+}
+
+/** Exactly `length` digits with blanks, dots or dashes between them, as people copy a number off a paper. */
+export function readSeparatedDigits(value: string | undefined, length: number): string | null {
   const text = (value ?? '').trim();
   if (!/^[\d.\s-]+$/.test(text)) return null;
-  const digits = text.replace(/\D/g, '');
-  return digits.length === 18 ? digits : null;
-}
-
-export interface OwnObject {
-  nop: string;
-  alamat: string;
-  luas_tanah: number;
-  luas_bangunan: number;
-  no_sertifikat: string | null;
-  latitude: number | null;
-  longitude: number | null;
-}
-
-/**
- * The object only when it is on the taxpayer's own roll. Another taxpayer's object reads exactly like one
- * that does not exist, so nobody learns which NOPs are in use.
- */
-export function ownObject(db: Database, nik: string, nop: string): OwnObject | null {
-  const row = db
-    .prepare(
-      `SELECT nop, alamat, luas_tanah, luas_bangunan, no_sertifikat, latitude, longitude
-       FROM tax_objects WHERE nik = ? AND nop = ?`,
-    )
-    .get(nik, nop) as OwnObject | undefined;
-  return row ?? null;
-}
-
-export function ownObjects(db: Database, nik: string): OwnObject[] {
-  return db
-    .prepare(
-      `SELECT nop, alamat, luas_tanah, luas_bangunan, no_sertifikat, latitude, longitude
-       FROM tax_objects WHERE nik = ? ORDER BY nop`,
-    )
-    .all(nik) as OwnObject[];
+  const digits = digitsOf(text);
+  return digits.length === length ? digits : null;
 }

@@ -6,17 +6,10 @@ import {
   rollAreas,
   submitCorrection,
 } from '../lib/area_corrections';
-import {
-  SERTIFIKAT_SAVED,
-  SERTIFIKAT_TAKEN,
-  certificateItems,
-  checkForTaxpayer,
-  checkForWizard,
-  saveCertificate,
-} from '../lib/certificates';
+import { SERTIFIKAT_SAVED, certificateItems, checkForTaxpayer, saveCertificate } from '../lib/certificates';
 import { NOP_INVALID, readNop, type Refusal } from '../lib/own_objects';
 import { RequestLimiter } from '../lib/request_limiter';
-import { openApplicationHolds, readSertifikatNumber } from '../lib/sertifikat_lookup';
+import { checkForRegistration } from '../lib/registration/sertifikat';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
 import { readFormFields } from './form_helpers';
 import { oneValue } from './listing_helpers';
@@ -105,13 +98,7 @@ export async function objectMaintenanceRoutes(
     }
     const nik = request.portalSession?.nik ?? null;
     const fields = await readFormFields(request);
-    const checked = checkForWizard(db, nik, fields);
-    if (!checked.ok) return refuse(reply, checked.refusal);
-    // A number that an application for a new object still holds is as taken as one on the roll.
-    const number = readSertifikatNumber(fields.no_sertifikat);
-    if (checked.answer.exists === false && number !== null && openApplicationHolds(db, number)) {
-      return { ok: true, exists: true, message: SERTIFIKAT_TAKEN };
-    }
-    return checked.answer;
+    const checked = checkForRegistration(db, nik, fields);
+    return checked.ok ? checked.answer : refuse(reply, checked.refusal);
   });
 }

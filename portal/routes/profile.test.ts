@@ -11,7 +11,7 @@ import {
   startTestPortal,
   type TestPortal,
 } from '../../tests/portal_harness';
-import { PASSWORD_BLANK, PASSWORD_SAVED, PASSWORD_TOO_LONG, PASSWORD_TOO_SHORT } from './profile';
+import { PASSWORD_BLANK, PASSWORD_SAVED, PASSWORD_TOO_LONG, PASSWORD_TOO_SHORT } from '../lib/profile';
 
 const opened: TestPortal[] = [];
 

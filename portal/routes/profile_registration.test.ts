@@ -6,7 +6,7 @@ import {
   CONTACT_RT_INVALID,
   CONTACT_RW_INVALID,
   CONTACT_SAVED,
-} from '../lib/contact_data';
+} from '../lib/registration/contact';
 import { DEWI_NIK } from '../seed/seed_registration';
 import { SESSION_ENDED } from './context_helpers';
 import {

@@ -18,7 +18,7 @@ import {
   SERTIFIKAT_INVALID,
   fieldDisagrees,
   sertifikatTaken,
-} from '../lib/nop_registration';
+} from '../lib/registration/application';
 import { SESSION_ENDED } from './context_helpers';
 import { FORM_FIELD_TOO_LONG, FORM_UNREADABLE } from './form_helpers';
 import { closeCardBrowser, KTP_LINES, NEEDS_TESSERACT, renderKtpCard, SKIP_OCR } from '../../tests/ktp_card';
@@ -44,12 +44,9 @@ import {
   KTP_TOO_LARGE,
   KTP_TOO_MANY_PIXELS,
   OCR_UNAVAILABLE,
-  PDF_MISSING,
-  PDF_NOT_PDF,
-  PDF_TOO_LARGE,
-  TOO_MANY_REQUESTS,
-  UPLOAD_MAX_BYTES,
-} from './registration';
+} from '../lib/registration/ktp_photo';
+import { PDF_MISSING, PDF_NOT_PDF, PDF_TOO_LARGE } from '../lib/registration/submission';
+import { TOO_MANY_REQUESTS, UPLOAD_MAX_BYTES } from './registration';
 import { CSRF_REFUSED } from './session_helpers';
 
 const OCR = 'wajib-pajak/verify-ktp-ocr';

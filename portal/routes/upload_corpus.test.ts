@@ -9,10 +9,9 @@ import {
   KTP_TOO_LARGE,
   KTP_TOO_MANY_PIXELS,
   OCR_UNAVAILABLE,
-  PDF_NOT_PDF,
-  PDF_TOO_LARGE,
-  UPLOAD_MAX_BYTES,
-} from './registration';
+} from '../lib/registration/ktp_photo';
+import { PDF_NOT_PDF, PDF_TOO_LARGE } from '../lib/registration/submission';
+import { UPLOAD_MAX_BYTES } from './registration';
 
 /**
  * Files an attacker or a broken phone sends in place of a KTP photo or a certificate PDF. Every one must be

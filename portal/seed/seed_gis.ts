@@ -1,5 +1,5 @@
 import { LocalFrame, polygonContains, ringCentroid, roundDegrees, type LatLng } from '../lib/geo';
-import { GisWriter } from '../lib/gis_store';
+import { MatchingWriter } from '../lib/matching_store';
 import { OBJECT_POSITIONS } from './demo_data';
 import { buildDemoWorld, MAP_ORIGIN, type DemoWorld } from './gis_world';
 import type { SeedStep } from './seed';
@@ -58,7 +58,7 @@ export const GIS_SEED: SeedStep = {
     const positions = demoPositions(world);
     const earlier = OBJECT_POSITIONS.find((p) => p.nop === PLACED_ON_ROOF_NOP);
     commit(() => {
-      const write = new GisWriter(db);
+      const write = new MatchingWriter(db);
       const villageIds = world.villages.map((v) =>
         write.village(
           {

@@ -6,18 +6,18 @@ import { GIS_SEED } from '../seed/seed_gis';
 import { runSeeds } from '../seed/seed';
 import { DEFAULT_PORTAL_SETTINGS } from '../settings';
 import { bboxesIntersect, bboxOf, ringCentroid, type Bbox } from './geo';
-import { GisStore } from './gis_store';
+import { MatchingStore } from './matching_store';
 import { SeededRandom } from './prng';
 
 let db: Database;
-let store: GisStore;
+let store: MatchingStore;
 let world: DemoWorld;
 
 beforeAll(async () => {
   db = new BetterSqlite3(':memory:');
   runMigrations(db);
   await runSeeds(db, { ...DEFAULT_PORTAL_SETTINGS }, [GIS_SEED]);
-  store = new GisStore(db);
+  store = new MatchingStore(db);
   world = buildDemoWorld();
 });
 

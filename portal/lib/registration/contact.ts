@@ -1,5 +1,7 @@
 import type { Database } from 'better-sqlite3';
-import { normalizeMobile, type Reading } from './nop_registration';
+import { storeContact, type ContactValues } from '../../db/profile';
+import { digitsOf } from '../formats';
+import { normalizeMobile, type Reading } from './application';
 
 export const CONTACT_SAVED = 'Data WP disimpan.';
 export const CONTACT_HP_INVALID = 'Nomor HP wajib diisi (08…, 10–15 digit).';
@@ -11,13 +13,8 @@ export const CONTACT_POSTAL_CODE_INVALID = 'Kode pos wajib 5 digit.';
 /** The longest address the older records' street column takes in full. */
 const ADDRESS_MAX = 200;
 
-export interface ContactData {
-  telepon: string;
-  alamat: string;
-  rt: string;
-  rw: string;
-  kodePos: string;
-}
+/** RT and RW as three digits, the mobile number as digits from "08". */
+export type ContactData = ContactValues;
 
 /**
  * The taxpayer's contact data from the profile-completion form ("no_hp", "alamat", "rt", "rw", "kode_pos"),
@@ -26,8 +23,7 @@ export interface ContactData {
  */
 export function readContactData(fields: Record<string, string>): Reading<ContactData> {
   const refuse = (message: string): Reading<ContactData> => ({ ok: false, message });
-  const hp = fields.no_hp ?? '';
-  const digits = hp.replace(/\D/g, '');
+  const digits = digitsOf(fields.no_hp);
   // The app's rule: 10 to 15 digits from "08" or "628"; "+62 812 …" is written "0812 …" here.
   if (digits.length < 10 || digits.length > 15 || !(digits.startsWith('08') || digits.startsWith('628'))) {
     return refuse(CONTACT_HP_INVALID);
@@ -53,9 +49,5 @@ export function readContactData(fields: Record<string, string>): Reading<Contact
  * that request counts as met; the officer sees the new data and may ask again.
  */
 export function storeContactData(db: Database, nik: string, data: ContactData, now: Date = new Date()): void {
-  db.prepare(
-    `UPDATE taxpayers SET telepon = @telepon, alamat = @alamat, rt = @rt, rw = @rw, kode_pos = @kodePos,
-       perlu_revisi = 0, updated_at = @updatedAt
-     WHERE nik = @nik`,
-  ).run({ ...data, nik, updatedAt: now.toISOString() });
+  storeContact(db, nik, data, now.toISOString());
 }

@@ -1,4 +1,5 @@
 import { execFile } from 'node:child_process';
+import { digitsOf } from '../formats';
 
 /**
  * Reading the NIK and the name off a photo of an identity card (KTP) with Debian's Tesseract and its
@@ -114,17 +115,15 @@ const OTHER_LABEL =
   /^\s*(?:tempat|tgl|jenis|alamat|rt|kel|desa|kecamatan|agama|status|pekerjaan|kewarganegaraan|berlaku|gol)/i;
 
 function nikFromLabelValue(value: string): string | null {
-  const digits = [...value]
-    .map((char) => DIGIT_LOOKALIKES[char] ?? char)
-    .join('')
-    .replace(/\D/g, '');
+  const read = [...value].map((char) => DIGIT_LOOKALIKES[char] ?? char).join('');
+  const digits = digitsOf(read);
   return digits.length === 16 ? digits : null;
 }
 
 /** Sixteen digits standing on their own, written in one run or in groups of four. */
 function nikAnywhere(text: string): string | null {
   const match = /(?<!\d)(\d{4}[ .-]?\d{4}[ .-]?\d{4}[ .-]?\d{4})(?!\d)/.exec(text);
-  return match ? match[1].replace(/\D/g, '') : null;
+  return match ? digitsOf(match[1]) : null;
 }
 
 function cleanName(value: string): string {

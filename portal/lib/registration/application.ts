@@ -1,7 +1,13 @@
 import type { Database } from 'better-sqlite3';
-import { REGENCY_CODES } from './registration_rules';
-import { wibDate, wibYear } from './wib_time';
-import { readSertifikatNumber } from './sertifikat_lookup';
+import {
+  insertRegistration,
+  insertRegistrationNotice,
+  lastRegistrationSequence,
+} from '../../db/registrations';
+import { readCertificateNumber } from '../certificates';
+import { digitsOf } from '../formats';
+import { wibDate, wibYear } from '../wib_time';
+import { REGENCY_CODES } from './rules';
 
 export const DRAFT_MISSING = 'Data pendaftaran tidak terbaca. Muat ulang aplikasi lalu kirim lagi.';
 export const NIK_NOT_OWN = 'NIK pendaftaran harus NIK akun yang sedang masuk.';
@@ -77,7 +83,7 @@ function wholeIn(record: Json, key: string): number | null {
 
 /** Mobile numbers as the office dials them: digits, "62" at the start written as "0". */
 export function normalizeMobile(value: string): string | null {
-  let digits = value.replace(/\D/g, '');
+  let digits = digitsOf(value);
   if (digits.startsWith('62')) digits = `0${digits.slice(2)}`;
   return /^08\d{8,13}$/.test(digits) ? digits : null;
 }
@@ -110,7 +116,7 @@ export function readRegistration(fields: Record<string, string>, nik: string): R
   const wilayah = section(draft, 'wilayah');
   const koordinat = section(draft, 'koordinat');
 
-  if (textIn(wp, 'nik').replace(/\D/g, '') !== nik) return refuse(NIK_NOT_OWN);
+  if (digitsOf(textIn(wp, 'nik')) !== nik) return refuse(NIK_NOT_OWN);
   const nama = (fields.nama ?? '').trim() || textIn(wp, 'nama');
   if (nama === '') return refuse(NAME_MISSING);
   const noHp = normalizeMobile(textIn(wp, 'telp'));
@@ -123,7 +129,7 @@ export function readRegistration(fields: Record<string, string>, nik: string): R
   if (!/^\d{1,3}$/.test(rw)) return refuse(RW_MISSING);
   const kodePos = textIn(wp, 'kode_pos');
   if (!/^\d{5}$/.test(kodePos)) return refuse(POSTAL_CODE_INVALID);
-  const noSertifikat = readSertifikatNumber(textIn(op, 'no_sertifikat'));
+  const noSertifikat = readCertificateNumber(textIn(op, 'no_sertifikat'));
   if (noSertifikat === null) return refuse(SERTIFIKAT_INVALID);
   const luasBumi = wholeIn(section(draft, 'bumi'), 'luas');
   if (luasBumi === null || luasBumi <= 0) return refuse(LAND_AREA_INVALID);
@@ -211,36 +217,20 @@ export function storeRegistration(
   const year = wibYear(now);
   const tanggal = wibDate(now);
   return db.transaction(() => {
-    const last = db
-      .prepare(
-        `SELECT MAX(CAST(substr(no_pendaftaran, 10) AS INTEGER)) AS seq FROM nop_registrations
-         WHERE no_pendaftaran LIKE ?`,
-      )
-      .get(`DNB-${year}-%`) as { seq: number | null };
-    const noPendaftaran = `DNB-${year}-${String((last.seq ?? 0) + 1).padStart(6, '0')}`;
-    const inserted = db
-      .prepare(
-        `INSERT INTO nop_registrations (no_pendaftaran, nik, no_sertifikat, nama, alamat, rt, rw, kode_pos, no_hp,
-           luas_bumi, luas_bangunan, propinsi, dati2, kecamatan, kelurahan, latitude, longitude, draft_json,
-           tanggal, created_at)
-         VALUES (@noPendaftaran, @nik, @noSertifikat, @nama, @alamat, @rt, @rw, @kodePos, @noHp, @luasBumi,
-           @luasBangunan, @propinsi, @dati2, @kecamatan, @kelurahan, @latitude, @longitude, @draftJson,
-           @tanggal, @createdAt)`,
-      )
-      .run({ ...record, noPendaftaran, tanggal, createdAt: now.toISOString() });
-    db.prepare('INSERT INTO nop_registration_files (registration_id, nama_file, pdf) VALUES (?, ?, ?)').run(
-      inserted.lastInsertRowid,
-      pdf.filename.slice(0, 200) || 'sertifikat.pdf',
-      pdf.bytes,
+    const seq = lastRegistrationSequence(db, year);
+    const noPendaftaran = `DNB-${year}-${String((seq ?? 0) + 1).padStart(6, '0')}`;
+    const createdAt = now.toISOString();
+    insertRegistration(
+      db,
+      { ...record, noPendaftaran, tanggal, createdAt },
+      { filename: pdf.filename.slice(0, 200) || 'sertifikat.pdf', bytes: pdf.bytes },
     );
-    db.prepare(
-      `INSERT INTO notifications (nik, judul, pesan, jenis, route, created_at)
-       VALUES (?, 'Pendaftaran NOP baru diterima', ?, 'success', NULL, ?)`,
-    ).run(
+    insertRegistrationNotice(
+      db,
       record.nik,
       `Nomor pendaftaran ${noPendaftaran} (sertifikat ${record.noSertifikat}). Petugas memverifikasi ` +
         'sertifikat dan data objek; hasilnya dikabarkan lewat notifikasi.',
-      now.toISOString(),
+      createdAt,
     );
     return { noPendaftaran, tanggal };
   })();

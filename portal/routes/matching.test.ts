@@ -4,15 +4,8 @@ import { buildDemoWorld } from '../seed/gis_world';
 import { demoPositions } from '../seed/seed_gis';
 import { NOP_INVALID, NOP_NOT_OWN } from '../lib/own_objects';
 import { SESSION_ENDED } from './context_helpers';
-import {
-  BAD_LIMIT,
-  BAD_POINT,
-  BAD_RECTANGLE,
-  BAD_REGION,
-  BOUNDARY_MISSING,
-  FOOTPRINTS_MISSING,
-  SAVED,
-} from './gis';
+import { BAD_LIMIT, BAD_POINT, BAD_RECTANGLE, BAD_REGION } from './matching';
+import { BOUNDARY_MISSING, FOOTPRINTS_MISSING, SAVED } from '../lib/matching';
 import {
   BUDI,
   SITI,

@@ -3,7 +3,13 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it, test } from 'vitest';
-import { closeCardBrowser, KTP_LINES, NEEDS_TESSERACT, renderKtpCard, SKIP_OCR } from '../../tests/ktp_card';
+import {
+  closeCardBrowser,
+  KTP_LINES,
+  NEEDS_TESSERACT,
+  renderKtpCard,
+  SKIP_OCR,
+} from '../../../tests/ktp_card';
 import { DEFAULT_OCR_ENGINE, OcrFailure, OcrGate, ktpFieldsOf, readImageText } from './ktp_ocr';
 
 afterAll(closeCardBrowser);

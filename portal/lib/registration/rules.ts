@@ -1,6 +1,10 @@
 import type { Database } from 'better-sqlite3';
-import { FIRST_PBB_YEAR, LAST_PBB_YEAR } from './outstanding';
-import { wibYear } from './wib_time';
+import { firstObjectNop } from '../../db/objects';
+import { newestBillYear, newestBphtbNop, unpaidYears } from '../../db/registrations';
+import { digitsOf } from '../formats';
+import { FIRST_PBB_YEAR, LAST_PBB_YEAR } from '../outstanding';
+import { regionOfNop, type NopRegion } from '../own_objects';
+import { wibYear } from '../wib_time';
 
 /**
  * The current PBB year: the newest year the roll has issued bills for, never later than the calendar year. The
@@ -9,10 +13,7 @@ import { wibYear } from './wib_time';
  */
 export function currentTaxYear(db: Database, now: Date = new Date()): number {
   const calendarYear = Math.min(wibYear(now), LAST_PBB_YEAR);
-  const row = db
-    .prepare('SELECT MAX(tahun) AS tahun FROM pbb_bills WHERE tahun BETWEEN ? AND ?')
-    .get(FIRST_PBB_YEAR, calendarYear) as { tahun: number | null };
-  return row.tahun ?? calendarYear;
+  return newestBillYear(db, FIRST_PBB_YEAR, calendarYear) ?? calendarYear;
 }
 
 export interface RegistrationBlock {
@@ -31,15 +32,7 @@ export interface RegistrationBlock {
  */
 export function registrationBlockOf(db: Database, nik: string, now: Date = new Date()): RegistrationBlock {
   const current = currentTaxYear(db, now);
-  const years = (
-    db
-      .prepare(
-        `SELECT DISTINCT b.tahun AS tahun FROM pbb_bills b JOIN tax_objects o ON o.nop = b.nop
-         WHERE o.nik = ? AND b.total_bayar < b.nilai_sppt AND b.tahun >= ? AND b.tahun < ?
-         ORDER BY b.tahun`,
-      )
-      .all(nik, FIRST_PBB_YEAR, current) as { tahun: number }[]
-  ).map((row) => row.tahun);
+  const years = unpaidYears(db, nik, FIRST_PBB_YEAR, current);
   if (years.length === 0) return { canRegister: true, arrearsYears: [], message: null };
   const named = years.length === 1 ? `tahun ${years[0]}` : `tahun ${years.join(', ')}`;
   return {
@@ -49,32 +42,13 @@ export function registrationBlockOf(db: Database, nik: string, now: Date = new D
   };
 }
 
-/** Region codes as a NOP carries them: PP.DD.KKK.LLL.BBB-NNNN.J. */
-export interface RegionCodes {
-  propinsi: string;
-  dati2: string;
-  kecamatan: string;
-  kelurahan: string;
-}
-
-export function regionOfNop(nop: string): RegionCodes | null {
-  const digits = nop.replace(/\D/g, '');
-  if (digits.length !== 18) return null;
-  return {
-    propinsi: digits.slice(0, 2),
-    dati2: digits.slice(2, 4),
-    kecamatan: digits.slice(4, 7),
-    kelurahan: digits.slice(7, 10),
-  };
-}
-
 /** The codes of Kabupaten Tanjaro itself; the portal registers objects inside it only. */
 export const REGENCY_CODES = { propinsi: '32', dati2: '76' } as const;
 
 export interface RegionReference {
   /** The NOP the codes were taken from. */
   nop: string;
-  wilayah: RegionCodes;
+  wilayah: NopRegion;
 }
 
 /**
@@ -83,18 +57,8 @@ export interface RegionReference {
  * the app then asks the taxpayer to complete the region on the web portal.
  */
 export function regionReferenceOf(db: Database, nik: string): RegionReference | null {
-  const own = db.prepare('SELECT nop FROM tax_objects WHERE nik = ? ORDER BY nop LIMIT 1').get(nik) as
-    { nop: string } | undefined;
-  const bphtb = own
-    ? undefined
-    : (db
-        .prepare(
-          `SELECT nop FROM bphtb_transactions WHERE nik = ? AND nop IS NOT NULL
-           ORDER BY tanggal_transaksi DESC, ntpd DESC LIMIT 1`,
-        )
-        .get(nik) as { nop: string } | undefined);
-  const nop = own?.nop ?? bphtb?.nop;
-  if (nop === undefined) return null;
+  const nop = firstObjectNop(db, nik) ?? newestBphtbNop(db, nik);
+  if (nop === null) return null;
   const wilayah = regionOfNop(nop);
-  return wilayah === null ? null : { nop: nop.replace(/\D/g, ''), wilayah };
+  return wilayah === null ? null : { nop: digitsOf(nop), wilayah };
 }

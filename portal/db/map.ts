@@ -1,60 +1,21 @@
 import type { Database, Statement } from 'better-sqlite3';
-import {
-  bboxOf,
-  degreesAround,
-  distanceM,
-  ringAreaM2,
-  ringCentroid,
-  type Bbox,
-  type LatLng,
-  type LineGeometry,
-  type PolygonGeometry,
-} from './geo';
 
-export interface RegionCodes {
+/** A rectangle of degrees, as every map query takes one. */
+export interface RectParams {
+  minLat: number;
+  maxLat: number;
+  minLng: number;
+  maxLng: number;
+}
+
+export interface VillageCodes {
   kdPropinsi: string;
   kdDati2: string;
   kdKecamatan: string;
   kdKelurahan: string;
 }
 
-export interface VillageRecord extends RegionCodes {
-  id: number;
-  nama: string;
-  kecamatan: string;
-  boundary: PolygonGeometry;
-  bbox: Bbox;
-  centre: LatLng;
-}
-
-export type FeatureLayer = 'parcels' | 'buildings';
-
-export interface MapFeature {
-  id: number;
-  villageId: number;
-  areaM2: number;
-  geometry: PolygonGeometry;
-  /** Buildings only: the roof material. */
-  atap?: string;
-  /** Parcels only: a building stands on it. */
-  built?: boolean;
-}
-
-export interface RoadRecord {
-  id: number;
-  nama: string;
-  widthM: number;
-  geometry: LineGeometry;
-}
-
-export interface NearbyPosition {
-  nop: string;
-  lat: number;
-  lng: number;
-  distanceM: number;
-}
-
-interface VillageRow {
+export interface VillageRow {
   id: number;
   kd_propinsi: string;
   kd_dati2: string;
@@ -62,6 +23,7 @@ interface VillageRow {
   kd_kelurahan: string;
   nama: string;
   kecamatan: string;
+  /** GeoJSON text. */
   boundary: string;
   min_lat: number;
   max_lat: number;
@@ -71,14 +33,27 @@ interface VillageRow {
   centre_lng: number;
 }
 
-interface FeatureRow {
+export interface FeatureRow {
   id: number;
   village_id: number;
   area_m2: number;
+  /** GeoJSON text. */
   geometry: string;
+  /** Buildings only. */
   atap?: string;
+  /** Parcels only: 1 when a building stands on it. */
   built?: number;
 }
+
+export interface RoadRow {
+  id: number;
+  nama: string;
+  width_m: number;
+  /** GeoJSON text. */
+  geometry: string;
+}
+
+export type FeatureLayer = 'parcels' | 'buildings';
 
 /** Tables whose name goes into SQL text: fixed names only, never outside input. */
 const LAYER_TABLES: Record<FeatureLayer, { table: string; index: string; extra: string }> = {
@@ -93,42 +68,15 @@ const LAYER_TABLES: Record<FeatureLayer, { table: string; index: string; extra: 
 const VILLAGE_COLUMNS = `id, kd_propinsi, kd_dati2, kd_kecamatan, kd_kelurahan, nama, kecamatan, boundary,
   min_lat, max_lat, min_lng, max_lng, centre_lat, centre_lng`;
 
-function villageOf(row: VillageRow): VillageRecord {
-  return {
-    id: row.id,
-    kdPropinsi: row.kd_propinsi,
-    kdDati2: row.kd_dati2,
-    kdKecamatan: row.kd_kecamatan,
-    kdKelurahan: row.kd_kelurahan,
-    nama: row.nama,
-    kecamatan: row.kecamatan,
-    boundary: JSON.parse(row.boundary) as PolygonGeometry,
-    bbox: { minLat: row.min_lat, maxLat: row.max_lat, minLng: row.min_lng, maxLng: row.max_lng },
-    centre: { lat: row.centre_lat, lng: row.centre_lng },
-  };
-}
-
-function featureOf(row: FeatureRow): MapFeature {
-  const feature: MapFeature = {
-    id: row.id,
-    villageId: row.village_id,
-    areaM2: row.area_m2,
-    geometry: JSON.parse(row.geometry) as PolygonGeometry,
-  };
-  if (row.atap !== undefined) feature.atap = row.atap;
-  if (row.built !== undefined) feature.built = row.built === 1;
-  return feature;
-}
-
-function rectParams(rect: Bbox): Record<string, number> {
+function rectParams(rect: RectParams): RectParams {
   return { minLat: rect.minLat, maxLat: rect.maxLat, minLng: rect.minLng, maxLng: rect.maxLng };
 }
 
 /**
- * The map data in the portal's database: reading for the map requests and the tiles, writing for the seed.
+ * The map tables' reading side, prepared once: the tiles and the map requests ask many times a second.
  * Rectangle queries go through the R*Tree for the candidates and then through the exact boxes of the rows.
  */
-export class GisStore {
+export class MapQueries {
   private readonly villageByCodesQuery: Statement;
   private readonly villagesInRectQuery: Statement;
   private readonly inRect: Record<FeatureLayer, { nearest: Statement; all: Statement }>;
@@ -177,80 +125,75 @@ export class GisStore {
     );
   }
 
-  village(codes: RegionCodes): VillageRecord | null {
-    const row = this.villageByCodesQuery.get(
+  village(codes: VillageCodes): VillageRow | undefined {
+    return this.villageByCodesQuery.get(
       codes.kdPropinsi,
       codes.kdDati2,
       codes.kdKecamatan,
       codes.kdKelurahan,
     ) as VillageRow | undefined;
-    return row ? villageOf(row) : null;
   }
 
-  villagesIn(rect: Bbox): VillageRecord[] {
-    return (this.villagesInRectQuery.all(rectParams(rect)) as VillageRow[]).map(villageOf);
+  villagesIn(rect: RectParams): VillageRow[] {
+    return this.villagesInRectQuery.all(rectParams(rect)) as VillageRow[];
   }
 
   /**
-   * The features whose box meets the rectangle, at most `limit` of them, those nearest its centre first;
-   * `truncated` tells that more were there.
+   * At most `limit` features meeting the rectangle, nearest the centre first. `lngScale` weighs a degree of
+   * longitude against one of latitude at that latitude.
    */
-  featuresIn(layer: FeatureLayer, rect: Bbox, limit: number): { features: MapFeature[]; truncated: boolean } {
-    const centreLat = (rect.minLat + rect.maxLat) / 2;
-    const lngScale = Math.cos((centreLat * Math.PI) / 180) ** 2;
-    const rows = this.inRect[layer].nearest.all({
+  nearestFeaturesIn(
+    layer: FeatureLayer,
+    rect: RectParams,
+    centre: { lat: number; lng: number },
+    lngScale: number,
+    limit: number,
+  ): FeatureRow[] {
+    return this.inRect[layer].nearest.all({
       ...rectParams(rect),
-      centreLat,
-      centreLng: (rect.minLng + rect.maxLng) / 2,
+      centreLat: centre.lat,
+      centreLng: centre.lng,
       lngScale,
-      limit: limit + 1,
+      limit,
     }) as FeatureRow[];
-    return { features: rows.slice(0, limit).map(featureOf), truncated: rows.length > limit };
   }
 
-  /** Every feature meeting the rectangle, by id (the tiles draw them all). */
-  allFeaturesIn(layer: FeatureLayer, rect: Bbox): MapFeature[] {
-    return (this.inRect[layer].all.all(rectParams(rect)) as FeatureRow[]).map(featureOf);
+  allFeaturesIn(layer: FeatureLayer, rect: RectParams): FeatureRow[] {
+    return this.inRect[layer].all.all(rectParams(rect)) as FeatureRow[];
   }
 
-  roadsIn(rect: Bbox): RoadRecord[] {
-    const rows = this.roadsInRectQuery.all(rectParams(rect)) as {
-      id: number;
-      nama: string;
-      width_m: number;
-      geometry: string;
+  roadsIn(rect: RectParams): RoadRow[] {
+    return this.roadsInRectQuery.all(rectParams(rect)) as RoadRow[];
+  }
+
+  /** Stored object pins inside the rectangle; the pins live with the objects, but are read as often as the map. */
+  positionsIn(rect: RectParams): { nop: string; latitude: number; longitude: number }[] {
+    return this.positionsInBoxQuery.all(rectParams(rect)) as {
+      nop: string;
+      latitude: number;
+      longitude: number;
     }[];
-    return rows.map((row) => ({
-      id: row.id,
-      nama: row.nama,
-      widthM: row.width_m,
-      geometry: JSON.parse(row.geometry) as LineGeometry,
-    }));
-  }
-
-  /** Stored object coordinates within `metres` of the point, nearest first. */
-  positionsNear(point: LatLng, metres: number): NearbyPosition[] {
-    const { dLat, dLng } = degreesAround(point.lat, metres * 1.01);
-    const rows = this.positionsInBoxQuery.all({
-      minLat: point.lat - dLat,
-      maxLat: point.lat + dLat,
-      minLng: point.lng - dLng,
-      maxLng: point.lng + dLng,
-    }) as { nop: string; latitude: number; longitude: number }[];
-    return rows
-      .map((row) => ({
-        nop: row.nop,
-        lat: row.latitude,
-        lng: row.longitude,
-        distanceM: distanceM(point, { lat: row.latitude, lng: row.longitude }),
-      }))
-      .filter((row) => row.distanceM <= metres)
-      .sort((a, b) => a.distanceM - b.distanceM || a.nop.localeCompare(b.nop));
   }
 }
 
-/** Writes map data; the seed's side of the store. Call inside a transaction. */
-export class GisWriter {
+export interface VillageValues extends VillageCodes, RectParams {
+  nama: string;
+  kecamatan: string;
+  boundary: string;
+  centreLat: number;
+  centreLng: number;
+}
+
+/** A polygon with what the queries look it up by: its box and centroid. */
+export interface PolygonValues extends RectParams {
+  geometry: string;
+  areaM2: number;
+  centroidLat: number;
+  centroidLng: number;
+}
+
+/** The map tables' writing side, for the seed. Call inside a transaction. */
+export class MapInserts {
   private readonly insertVillage: Statement;
   private readonly insertParcel: Statement;
   private readonly insertParcelBox: Statement;
@@ -289,29 +232,13 @@ export class GisWriter {
   }
 
   /** Returns the village's id. */
-  village(
-    codes: RegionCodes,
-    nama: string,
-    kecamatan: string,
-    boundary: PolygonGeometry,
-    centre: LatLng,
-  ): number {
-    const result = this.insertVillage.run({
-      ...codes,
-      nama,
-      kecamatan,
-      boundary: JSON.stringify(boundary),
-      ...bboxOf(boundary.coordinates[0]),
-      centreLat: centre.lat,
-      centreLng: centre.lng,
-    });
-    return Number(result.lastInsertRowid);
+  village(values: VillageValues): number {
+    return Number(this.insertVillage.run(values).lastInsertRowid);
   }
 
-  parcel(id: number, villageId: number, polygon: PolygonGeometry): void {
-    const values = polygonValues(polygon);
-    this.insertParcel.run({ id, villageId, ...values });
-    this.insertParcelBox.run({ id, ...bboxOf(polygon.coordinates[0]) });
+  parcel(id: number, villageId: number, polygon: PolygonValues): void {
+    this.insertParcel.run({ id, villageId, ...polygon });
+    this.insertParcelBox.run({ id, ...rectParams(polygon) });
   }
 
   building(
@@ -319,27 +246,14 @@ export class GisWriter {
     villageId: number,
     parcelId: number | null,
     atap: string,
-    polygon: PolygonGeometry,
+    polygon: PolygonValues,
   ): void {
-    this.insertBuilding.run({ id, villageId, parcelId, atap, ...polygonValues(polygon) });
-    this.insertBuildingBox.run({ id, ...bboxOf(polygon.coordinates[0]) });
+    this.insertBuilding.run({ id, villageId, parcelId, atap, ...polygon });
+    this.insertBuildingBox.run({ id, ...rectParams(polygon) });
   }
 
-  road(villageId: number | null, nama: string, widthM: number, line: LineGeometry): void {
-    const bbox = bboxOf(line.coordinates);
-    const result = this.insertRoad.run({ villageId, nama, widthM, geometry: JSON.stringify(line), ...bbox });
-    this.insertRoadBox.run({ id: Number(result.lastInsertRowid), ...bbox });
+  road(villageId: number | null, nama: string, widthM: number, geometry: string, box: RectParams): void {
+    const result = this.insertRoad.run({ villageId, nama, widthM, geometry, ...rectParams(box) });
+    this.insertRoadBox.run({ id: Number(result.lastInsertRowid), ...rectParams(box) });
   }
-}
-
-function polygonValues(polygon: PolygonGeometry): Record<string, number | string> {
-  const ring = polygon.coordinates[0];
-  const [centroidLng, centroidLat] = ringCentroid(ring);
-  return {
-    geometry: JSON.stringify(polygon),
-    areaM2: Math.round(ringAreaM2(ring) * 100) / 100,
-    centroidLat,
-    centroidLng,
-    ...bboxOf(ring),
-  };
 }

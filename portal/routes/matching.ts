@@ -1,31 +1,17 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { type Bbox, type LatLng, polygonContains } from '../lib/geo';
-import {
-  GisStore,
-  type FeatureLayer,
-  type MapFeature,
-  type RegionCodes,
-  type VillageRecord,
-} from '../lib/gis_store';
-import { NOP_INVALID, NOP_NOT_OWN, ownObject, readNop } from '../lib/own_objects';
+import type { Bbox, LatLng } from '../lib/geo';
+import { BOUNDARY_MISSING, FOOTPRINTS_MISSING, MAX_FEATURES, Matching, SAVED } from '../lib/matching';
+import type { FeatureLayer, MapFeature, RegionCodes } from '../lib/matching_store';
+import { NOP_INVALID, readNop } from '../lib/own_objects';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
 import { readFormFields, type FormFields } from './form_helpers';
 import { oneValue } from './listing_helpers';
-import { formatNop } from '../lib/formats';
 
-export const BOUNDARY_MISSING = 'Batas kelurahan belum tersedia.';
-export const FOOTPRINTS_MISSING = 'Data footprint bangunan belum tersedia di server.';
 export const BAD_RECTANGLE =
   'Batas peta tidak valid: latMin, latMax, lngMin dan lngMax harus angka derajat, yang kecil lebih dulu.';
 export const BAD_LIMIT = 'Batas jumlah (limit) harus angka.';
 export const BAD_REGION = 'Kode wilayah tidak valid (kd_propinsi, kd_dati2, kd_kecamatan, kd_kelurahan).';
 export const BAD_POINT = 'Koordinat tidak valid: lat dan lng harus angka derajat.';
-export const SAVED = 'Koordinat disimpan';
-
-/** Two pins closer than this stand on the same spot: one object's coordinate is taken for another's. */
-export const CONFLICT_RADIUS_M = 3;
-/** Most features one rectangle answer carries; the app asks for 500 parcels and 800 footprints. */
-export const MAX_FEATURES: Record<FeatureLayer, number> = { parcels: 500, buildings: 800 };
 
 /** A decimal number as clients write one (the app: the shortest text that reads back as the same double). */
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d{1,3})?$/;
@@ -101,41 +87,17 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
   return reply.code(status).send({ success: false, message });
 }
 
-/** The verdict on a point for a village: outside, taken by another pin, or free. */
-type Verdict =
-  | { kind: 'outside'; message: string }
-  | { kind: 'conflict'; nop: string; message: string }
-  | { kind: 'inside'; message: string };
-
-export async function gisRoutes(app: FastifyInstance, { context }: RouteModuleOptions): Promise<void> {
-  const { db, settings } = context;
-  const store = new GisStore(db);
-  const place = db.prepare('UPDATE tax_objects SET latitude = ?, longitude = ? WHERE nop = ? AND nik = ?');
-
-  function verdict(village: VillageRecord, point: LatLng, nop: string | null): Verdict {
-    if (!polygonContains(village.boundary, point)) {
-      return { kind: 'outside', message: `Koordinat di luar batas kelurahan ${village.nama}.` };
-    }
-    // Another object's pin is the clash that matters; the object's own earlier pin is named only when it is
-    // the only one there (the app lets a pin stand on its own object's coordinate).
-    const near = store.positionsNear(point, CONFLICT_RADIUS_M);
-    const taken = near.find((p) => p.nop !== nop) ?? near[0];
-    if (taken) {
-      return {
-        kind: 'conflict',
-        nop: taken.nop,
-        message: `Koordinat sudah dipakai NOP ${formatNop(taken.nop)}`,
-      };
-    }
-    return { kind: 'inside', message: `Koordinat di dalam batas kelurahan ${village.nama}.` };
-  }
+/** The matching page's map: village outlines, parcels and roofs, and the checks and saves of its pins. */
+export async function matchingRoutes(app: FastifyInstance, { context }: RouteModuleOptions): Promise<void> {
+  const { settings } = context;
+  const matching = new Matching(context.db);
 
   app.get('/wajib-pajak/koordinat/boundary', async (request, reply) => {
     if (requireTaxpayer(request, reply) === null) return reply;
     const codes = readRegion(request.query as Query);
     if (codes === null)
       return reply.code(422).send({ code: 0, ok: false, success: false, message: BAD_REGION });
-    const village = store.village(codes);
+    const village = matching.village(codes);
     // "code" 0 and no "ok" is how the older portal tells a village it has no outline for.
     if (village === null) return reply.code(404).send({ code: 0, ok: false, message: BOUNDARY_MISSING });
     const { bbox } = village;
@@ -170,7 +132,7 @@ export async function gisRoutes(app: FastifyInstance, { context }: RouteModuleOp
       if (layer === 'buildings' && !settings.gisFootprints) {
         return { type: 'FeatureCollection', missing_table: true, message: FOOTPRINTS_MISSING, features: [] };
       }
-      const { features, truncated } = store.featuresIn(layer, rect, limit);
+      const { features, truncated } = matching.featuresIn(layer, rect, limit);
       return featureCollection(features, { limit, truncated });
     };
 
@@ -189,11 +151,10 @@ export async function gisRoutes(app: FastifyInstance, { context }: RouteModuleOp
     if (point === null) return refuse(reply, 422, BAD_POINT);
     const codes = readRegion(fields);
     if (codes === null) return refuse(reply, 422, BAD_REGION);
-    const village = store.village(codes);
-    if (village === null)
+    const checked = matching.check(codes, point, readNop(fields.nop));
+    if (checked === null)
       return { success: true, valid: false, ok: false, code: 0, message: BOUNDARY_MISSING };
-    const nop = readNop(fields.nop);
-    const found = verdict(village, point, nop);
+    const { village, verdict: found } = checked;
     const inside = found.kind === 'inside';
     // A verdict is an answer, not a refusal: "success" stays true whatever the pin's fate.
     return {
@@ -215,25 +176,15 @@ export async function gisRoutes(app: FastifyInstance, { context }: RouteModuleOp
     if (point === null) return refuse(reply, 422, BAD_POINT);
     const nop = readNop(fields.nop);
     if (nop === null) return refuse(reply, 422, NOP_INVALID);
-    // Another taxpayer's object reads like one that does not exist: nobody learns which NOPs are in use.
-    if (ownObject(db, nik, nop) === null) return refuse(reply, 404, NOP_NOT_OWN);
-
-    // The app checks before it saves; the same check here keeps a pin out of the wrong village even when
-    // that check could not be made (no connection at the time) or another client sends the save.
-    const village = store.village({
-      kdPropinsi: nop.slice(0, 2),
-      kdDati2: nop.slice(2, 4),
-      kdKecamatan: nop.slice(4, 7),
-      kdKelurahan: nop.slice(7, 10),
-    });
-    if (village !== null) {
-      const found = verdict(village, point, nop);
-      if (found.kind === 'outside') return refuse(reply, 422, found.message);
-      if (found.kind === 'conflict' && found.nop !== nop) {
-        return reply.code(409).send({ success: false, message: found.message, conflict_nop: found.nop });
+    const placed = matching.place(nik, nop, point);
+    if (!placed.ok) {
+      if (placed.kind === 'conflict') {
+        return reply
+          .code(409)
+          .send({ success: false, message: placed.message, conflict_nop: placed.conflictNop });
       }
+      return refuse(reply, placed.kind === 'not_own' ? 404 : 422, placed.message);
     }
-    place.run(point.lat, point.lng, nop, nik);
     return { success: true, ok: true, message: SAVED, nop, lat: point.lat, lng: point.lng };
   });
 }
