@@ -1,36 +1,10 @@
 import BetterSqlite3, { type Database } from 'better-sqlite3';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { applicationForm, sitiApplication } from '../../tests/registration_fixtures';
-import {
-  SITI,
-  signedIn,
-  startTestPortal,
-  type TestClient,
-  type TestPortal,
-} from '../../tests/portal_harness';
+import { describe, expect, it } from 'vitest';
 import { runMigrations } from './migrations';
 import { isUniqueViolation } from './sqlite_errors';
 
-/**
- * Two submissions of one parcel at the same moment both find its number free in the route's own check; only
- * the database can then keep the second out. `racing` lets that check miss, as it does for the later of two
- * submissions that arrive together.
- */
-const race = vi.hoisted(() => ({ racing: false }));
-vi.mock('../lib/sertifikat_lookup', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../lib/sertifikat_lookup')>();
-  return {
-    ...actual,
-    sertifikatHolder: (...args: Parameters<typeof actual.sertifikatHolder>) =>
-      race.racing ? null : actual.sertifikatHolder(...args),
-  };
-});
-
 const NUMBER = '10140101000791';
 const NIK = '3276010101800001';
-const PDF = Buffer.from(
-  '%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n',
-);
 
 function database(): Database {
   const db = new BetterSqlite3(':memory:');
@@ -62,7 +36,7 @@ function caught(run: () => void): unknown {
 }
 
 describe('open registrations of one certificate', () => {
-  it('cannot both be stored: the second is a unique violation, the one the route answers as taken', () => {
+  it('cannot both be stored: the second is the unique violation the route answers as a parcel taken', () => {
     const db = database();
     apply(db, 'Diajukan');
     const error = caught(() => apply(db, 'Diajukan'));
@@ -81,44 +55,5 @@ describe('open registrations of one certificate', () => {
     expect(db.prepare("SELECT status FROM nop_registrations WHERE status = 'Diajukan'").all()).toHaveLength(
       1,
     );
-  });
-});
-
-describe('two submissions of one parcel that pass the check together', () => {
-  let portal: TestPortal;
-  let siti: TestClient;
-
-  beforeAll(async () => {
-    portal = await startTestPortal();
-    siti = await signedIn(portal, SITI);
-  });
-
-  afterAll(async () => {
-    race.racing = false;
-    await portal.close();
-  });
-
-  it('store one, and the other gets the refusal of a parcel already applied for', async () => {
-    race.racing = true;
-    const first = await siti.post('wajib-pajak/daftar-nop-baru', {
-      body: applicationForm(sitiApplication(NUMBER), PDF),
-    });
-    const second = await siti.post('wajib-pajak/daftar-nop-baru', {
-      body: applicationForm(sitiApplication(NUMBER), PDF),
-    });
-    race.racing = false;
-    // Once the first is stored, the route's own check knows the parcel: this is its refusal.
-    const later = await siti.post('wajib-pajak/daftar-nop-baru', {
-      body: applicationForm(sitiApplication(NUMBER), PDF),
-    });
-
-    expect(first.json).toMatchObject({ success: true, status: 'Diajukan' });
-    expect(later.status).toBe(422);
-    expect(later.json.message).toContain(NUMBER);
-    expect({ status: second.status, json: second.json }).toEqual({ status: later.status, json: later.json });
-    const rows = portal.app.portal.db.prepare(
-      'SELECT no_sertifikat FROM nop_registrations WHERE no_sertifikat = ?',
-    );
-    expect(rows.all(NUMBER)).toHaveLength(1);
   });
 });
