@@ -118,9 +118,13 @@ describe('runMigrations', () => {
 });
 
 describe('openPortalDatabase', () => {
-  it('refuses a database that ran another text under a version, naming the migration', async () => {
+  it('starts again on the database it made, and refuses one that ran another text under a version', async () => {
     const dir = await dataDir();
     openPortalDatabase(dir).close();
+    const again = openPortalDatabase(dir);
+    expect(logOf(again)).toEqual(CURRENT);
+    again.close();
+
     const db = fileDatabase(dir);
     db.prepare('UPDATE schema_migrations SET checksum = ? WHERE version = 2').run('0'.repeat(64));
     db.close();
