@@ -3,7 +3,10 @@ import type { Database } from 'better-sqlite3';
 /** The two logs of numbered steps the portal keeps: schema migrations and seed steps. */
 export type StepLogTable = 'schema_migrations' | 'seed_runs';
 
-/** One step of the schema: the SQL it runs, once per database, never changed after it shipped. */
+/**
+ * One step of the schema, run once per database and never changed after it shipped. It is SQL rather than
+ * code so that what it runs can be fingerprinted, and a database held to the step it once had.
+ */
 export interface Migration {
   version: number;
   name: string;
