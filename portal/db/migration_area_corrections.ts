@@ -1,4 +1,4 @@
-import type { Migration } from './migrations';
+import type { Migration } from './step_log';
 
 /**
  * Taxpayers' requests to correct the land and building areas the PBB roll holds for one of their objects.
@@ -9,8 +9,7 @@ import type { Migration } from './migrations';
 export const AREA_CORRECTIONS_MIGRATION: Migration = {
   version: 5,
   name: 'area correction requests',
-  up: (db) => {
-    db.exec(`
+  sql: `
       CREATE TABLE area_corrections (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         -- The number the taxpayer quotes to the office: PBL-<year>-<six digits>.
@@ -33,6 +32,5 @@ export const AREA_CORRECTIONS_MIGRATION: Migration = {
       CREATE INDEX area_corrections_by_nik ON area_corrections (nik, created_at);
       -- An officer works on one proposal per object at a time; two requests at once cannot both open one.
       CREATE UNIQUE INDEX area_corrections_one_pending ON area_corrections (nop) WHERE status = 'Diproses';
-    `);
-  },
+    `,
 };

@@ -1,4 +1,4 @@
-import type { Migration } from './migrations';
+import type { Migration } from './step_log';
 
 /**
  * The map side of the coordinates: village boundaries, land parcels, roads and building footprints, each a
@@ -10,8 +10,7 @@ import type { Migration } from './migrations';
 export const GIS_MIGRATION: Migration = {
   version: 4,
   name: 'village boundaries, parcels, roads and building footprints',
-  up: (db) => {
-    db.exec(`
+  sql: `
       CREATE TABLE gis_villages (
         id INTEGER PRIMARY KEY,
         -- The region codes as NOP digits 1-2, 3-4, 5-7 and 8-10 hold them.
@@ -84,6 +83,5 @@ export const GIS_MIGRATION: Migration = {
 
       -- Finds the objects whose stored pin lies next to a new one.
       CREATE INDEX tax_objects_by_position ON tax_objects (latitude, longitude) WHERE latitude IS NOT NULL;
-    `);
-  },
+    `,
 };

@@ -1,4 +1,4 @@
-import type { Migration } from './migrations';
+import type { Migration } from './step_log';
 
 /**
  * Applications to register a new tax object (NOP) with its land certificate. An officer checks the
@@ -8,8 +8,7 @@ import type { Migration } from './migrations';
 export const NOP_REGISTRATIONS_MIGRATION: Migration = {
   version: 6,
   name: 'new tax object registrations',
-  up: (db) => {
-    db.exec(`
+  sql: `
       CREATE TABLE nop_registrations (
         id INTEGER PRIMARY KEY AUTOINCREMENT,
         -- The number the taxpayer quotes to the office: DNB-<year>-<six digits>.
@@ -54,6 +53,5 @@ export const NOP_REGISTRATIONS_MIGRATION: Migration = {
         nama_file TEXT NOT NULL,
         pdf BLOB NOT NULL CHECK (length(pdf) > 0)
       );
-    `);
-  },
+    `,
 };
