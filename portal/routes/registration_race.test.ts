@@ -14,8 +14,8 @@ import {
  * submissions that arrive together.
  */
 const race = vi.hoisted(() => ({ racing: false }));
-vi.mock('../lib/sertifikat_lookup', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../lib/sertifikat_lookup')>();
+vi.mock('../lib/registration/sertifikat', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../lib/registration/sertifikat')>();
   return {
     ...actual,
     sertifikatHolder: (...args: Parameters<typeof actual.sertifikatHolder>) =>

@@ -18,13 +18,7 @@ import {
 import { GIS_SEED } from './seed_gis';
 import { OBJECT_MAINTENANCE_SEED } from './seed_object_maintenance';
 import { DEWI, REGISTRATION_SEED } from './seed_registration';
-
-export interface SeedStep {
-  version: number;
-  name: string;
-  /** Does any slow work first (password hashing), then writes inside `commit`, which records the step. */
-  run: (db: Database, settings: PortalSettings, commit: (write: () => void) => void) => Promise<void>;
-}
+import type { SeedStep } from './seed_step';
 
 /**
  * Demo data, in numbered steps applied once per database like the schema: a database keeps what its users

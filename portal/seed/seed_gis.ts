@@ -2,7 +2,7 @@ import { LocalFrame, polygonContains, ringCentroid, roundDegrees, type LatLng } 
 import { MatchingWriter } from '../lib/matching_store';
 import { OBJECT_POSITIONS } from './demo_data';
 import { buildDemoWorld, MAP_ORIGIN, type DemoWorld } from './gis_world';
-import type { SeedStep } from './seed';
+import type { SeedStep } from './seed_step';
 
 /** BUDI's house on JL. MERDEKA: its stored pin sits on its roof, so the matching page opens it locked. */
 export const PLACED_ON_ROOF_NOP = '327601000100100010';

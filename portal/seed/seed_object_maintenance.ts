@@ -1,5 +1,5 @@
 import { AHMAD_NIK, BUDI_NIK } from './demo_data';
-import type { SeedStep } from './seed';
+import type { SeedStep } from './seed_step';
 
 /**
  * Demo data of object maintenance. The roll's areas came with the objects (version 1) and BUDI's first

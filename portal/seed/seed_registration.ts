@@ -1,6 +1,6 @@
 import { hashPassword } from '../lib/passwords';
 import type { BphtbSeed, NotificationSeed, TaxpayerSeed } from './demo_data';
-import type { SeedStep } from './seed';
+import type { SeedStep } from './seed_step';
 
 /**
  * Demo data of the registration of new tax objects. BUDI (and AHMAD) owe PBB of earlier years and so meet the
