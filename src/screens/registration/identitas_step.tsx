@@ -17,7 +17,7 @@ import {
   PhotoLibraryIcon,
 } from '../../widgets/icons';
 import { SvIconBox } from '../../widgets/shell';
-import styles from '../daftar_wizard_screen.module.css';
+import styles from './daftar_wizard_screen.module.css';
 import { DaftarCard, DaftarField, ReadOnlyRow, SmallSpinner, UploadProgress } from './daftar_fields';
 import { CallIcon, MapIcon } from './daftar_icons';
 
