@@ -1,35 +1,11 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { platform, type ImageSource } from '../../platform/platform';
 import {
-  PROFILE_SAVE_FAILED,
   readDaftarProfile,
   readKtpOcr,
   readSertifikatCheck,
   readWriteOutcome,
-  SUBMISSION_FAILED,
-  SUBMISSION_SENT,
-  submissionFailureMessage,
 } from '../../services/daftar_reading';
-import {
-  BLOCKED_FALLBACK,
-  buildDraft,
-  buttonLabel,
-  canProceed,
-  headerSubtitle,
-  headerTitle,
-  hintLine,
-  modeLengkapi,
-  profileUpdateFields,
-  progressFraction,
-  registrationFields,
-  stepTitle,
-  submissionRefusal,
-  totalSteps,
-  validateCurrentStep,
-  type DaftarContext,
-  type DaftarTextKey,
-} from '../../services/daftar_rules';
-import { openingState } from '../../services/daftar_state';
 import { OcrService } from '../../services/ocr_service';
 import { digitsOf } from '../../services/portal_reading';
 import { PortalService } from '../../services/portal_service';
@@ -46,6 +22,30 @@ import { IdentitasStep, type DaftarHandlers } from './identitas_step';
 import { LengkapiForm } from './lengkapi_form';
 import { BlockIcon } from './daftar_icons';
 import { AlamatStep, ObjekStep, RingkasanStep } from './objek_steps';
+import {
+  BLOCKED_FALLBACK,
+  buildDraft,
+  buttonLabel,
+  canProceed,
+  headerSubtitle,
+  headerTitle,
+  hintLine,
+  modeLengkapi,
+  openingState,
+  PROFILE_SAVE_FAILED,
+  profileUpdateFields,
+  progressFraction,
+  registrationFields,
+  stepTitle,
+  SUBMISSION_FAILED,
+  SUBMISSION_SENT,
+  submissionFailureMessage,
+  submissionRefusal,
+  totalSteps,
+  validateCurrentStep,
+  type DaftarContext,
+  type DaftarTextKey,
+} from './registration_flow';
 import { useWizardStore } from './wizard_store';
 import styles from './daftar_wizard_screen.module.css';
 

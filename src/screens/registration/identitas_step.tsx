@@ -5,7 +5,7 @@ import {
   type DaftarContext,
   type DaftarState,
   type DaftarTextKey,
-} from '../../services/daftar_rules';
+} from './registration_flow';
 import { lastPathSegment } from '../../services/daftar_upload';
 import type { ImageSource } from '../../platform/platform';
 import {

@@ -1,4 +1,4 @@
-import { perluOcr } from '../../services/daftar_rules';
+import { perluOcr } from './registration_flow';
 import { VerifiedUserIcon, WarningIcon } from '../../widgets/icons';
 import styles from './daftar_wizard_screen.module.css';
 import { DaftarCard } from './daftar_fields';
