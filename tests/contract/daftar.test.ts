@@ -5,7 +5,7 @@ import {
   readKtpOcr,
   readSertifikatCheck,
   readWriteOutcome,
-} from '../../src/services/daftar_reading';
+} from '../../src/services/registration_reading';
 import {
   buildDraft,
   daftarReducer,

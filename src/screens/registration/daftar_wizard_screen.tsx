@@ -5,7 +5,7 @@ import {
   readKtpOcr,
   readSertifikatCheck,
   readWriteOutcome,
-} from '../../services/daftar_reading';
+} from '../../services/registration_reading';
 import { OcrService } from '../../services/ocr_service';
 import { digitsOf } from '../../services/portal_reading';
 import { PortalService } from '../../services/portal_service';

@@ -6,7 +6,7 @@ import {
   type DaftarState,
   type DaftarTextKey,
 } from './registration_flow';
-import { lastPathSegment } from '../../services/daftar_upload';
+import { lastPathSegment } from '../../services/registration_upload';
 import type { ImageSource } from '../../platform/platform';
 import {
   BadgeIcon,

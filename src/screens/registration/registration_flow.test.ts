@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { ApiError, type JsonMap } from '../../services/api_client';
-import { readDaftarProfile } from '../../services/daftar_reading';
+import { readDaftarProfile } from '../../services/registration_reading';
 import {
   applyWilayah,
   areaM2,

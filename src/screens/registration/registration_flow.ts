@@ -1,5 +1,5 @@
 import { ApiError } from '../../services/api_client';
-import type { DaftarProfile, SertifikatCheck } from '../../services/daftar_reading';
+import type { DaftarProfile, SertifikatCheck } from '../../services/registration_reading';
 import { digitsOf, parseReal } from '../../services/portal_reading';
 
 /**

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { JsonMap } from './api_client';
-import { readDaftarProfile, readKtpOcr, readSertifikatCheck, readWriteOutcome } from './daftar_reading';
+import { readDaftarProfile, readKtpOcr, readSertifikatCheck, readWriteOutcome } from './registration_reading';
 
 const SITI_NIK = '3276010101900002';
 
