@@ -4,8 +4,6 @@ import {
   bayarJenis,
   billAmount,
   billKey,
-  billSubtitle,
-  billTitle,
   bphtbBills,
   padlBills,
   pbbBills,
@@ -17,28 +15,19 @@ import { EMPTY_OUTCOME, PaymentService, paymentRequestBody } from '../../service
 import { PortalService } from '../../services/portal_service';
 import { digitsOf } from '../../services/portal_reading';
 import { FitText } from '../../widgets/fit_text';
-import { AccountBalanceIcon, LockIcon, QrCode2Icon, createIcon } from '../../widgets/icons';
-import {
-  pathCheckCircleFill,
-  pathContentCopy,
-  pathRadioButtonChecked,
-  pathRadioButtonUnchecked,
-} from '../../widgets/icon_paths';
+import { LockIcon } from '../../widgets/icons';
 import { useMessageBar } from '../../widgets/message_bar';
-import { formatRupiah, rupiahDigits } from '../../widgets/number_format';
+import { rupiahDigits } from '../../widgets/number_format';
 import { SvPage, SvPageBody } from '../../widgets/page_layout';
 import { SvProgress } from '../../widgets/progress';
 import { loadQrLibrary, QrCodeImage } from '../../widgets/qr_code_image';
-import { SvHeader, SvIconBox } from '../../widgets/shell';
+import { SvHeader } from '../../widgets/shell';
 import { useLoad, type LoadContext } from '../../widgets/use_load';
 import styles from './bayar_screen.module.css';
-import { bayarMethod, flowReducer, initialFlow, type BayarMethod } from './payment_flow';
-
-// Drawn by this page alone: made here, so that their paths travel with the page's code, not the shell's.
-const CheckCircleFillIcon = /* @__PURE__ */ createIcon(pathCheckCircleFill);
-const ContentCopyIcon = /* @__PURE__ */ createIcon(pathContentCopy);
-const RadioButtonCheckedIcon = /* @__PURE__ */ createIcon(pathRadioButtonChecked);
-const RadioButtonUncheckedIcon = /* @__PURE__ */ createIcon(pathRadioButtonUnchecked);
+import { BillTiles } from './bill_tiles';
+import { MethodChoice } from './method_choice';
+import { bayarMethod, flowReducer, initialFlow } from './payment_flow';
+import { ContentCopyIcon } from './payment_icons';
 
 export interface BayarScreenProps {
   method?: string;
@@ -59,26 +48,6 @@ const EMPTY_MESSAGES: Record<BayarJenis, string> = {
   BPHTB: 'Tidak ada tunggakan BPHTB.',
   PADL: 'Tagihan PADL belum tersedia di akun ini.',
 };
-
-const METHODS: ReadonlyArray<{
-  value: BayarMethod;
-  title: string;
-  description: string;
-  icon: typeof QrCode2Icon;
-}> = [
-  {
-    value: 'qris',
-    title: 'QRIS',
-    description: 'Scan dari e-wallet / m-banking • max sesuai ketentuan',
-    icon: QrCode2Icon,
-  },
-  {
-    value: 'va',
-    title: 'Virtual Account',
-    description: 'Transfer bank VA • cek status otomatis',
-    icon: AccountBalanceIcon,
-  },
-];
 
 /** 31 August of the current year, "dd-MM-yyyy". */
 export function dueDate(now: Date = new Date()): string {
@@ -296,66 +265,10 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
         {rows.length === 0 ? (
           <p className={styles.emptyBox}>{message}</p>
         ) : (
-          <ul className={styles.tiles} aria-label="Tagihan">
-            {rows.map((row, index) => {
-              const key = billKey(row);
-              const on = key === flow.selected;
-              const value = billAmount(row);
-              return (
-                <li key={`${key}|${index}`}>
-                  <button
-                    type="button"
-                    className={`${styles.tile} ${on ? styles.chosen : ''}`}
-                    aria-pressed={on}
-                    onClick={() => _toggle(key)}
-                  >
-                    {on ? (
-                      <RadioButtonCheckedIcon size={22} className={styles.markOn} />
-                    ) : (
-                      <RadioButtonUncheckedIcon size={22} className={styles.markOff} />
-                    )}
-                    <span className={styles.tileText}>
-                      <FitText className={styles.tileTitle} whole>
-                        {billTitle(row)}
-                      </FitText>
-                      <span className={styles.tileSubtitle}>{billSubtitle(row)}</span>
-                    </span>
-                    <span className={styles.tileAmount} data-sv-whole="">
-                      {value > 0 ? formatRupiah(value) : '—'}
-                    </span>
-                  </button>
-                </li>
-              );
-            })}
-          </ul>
+          <BillTiles rows={rows} selected={flow.selected} onToggle={_toggle} />
         )}
 
-        <h2 className={styles.sectionTitle}>Pilih metode pembayaran</h2>
-        <div className={styles.methods} role="group" aria-label="Metode pembayaran">
-          {METHODS.map((option) => {
-            const on = option.value === flow.method;
-            return (
-              <button
-                key={option.value}
-                type="button"
-                className={`${styles.method} ${on ? styles.chosen : ''}`}
-                aria-pressed={on}
-                onClick={() => dispatch({ type: 'method', method: option.value })}
-              >
-                <SvIconBox icon={option.icon} size={44} />
-                <span className={styles.tileText}>
-                  <span className={styles.tileTitle}>{option.title}</span>
-                  <span className={styles.tileSubtitle}>{option.description}</span>
-                </span>
-                {on ? (
-                  <CheckCircleFillIcon size={24} className={styles.markOn} />
-                ) : (
-                  <RadioButtonUncheckedIcon size={24} className={styles.markOff} />
-                )}
-              </button>
-            );
-          })}
-        </div>
+        <MethodChoice method={flow.method} onChoose={(method) => dispatch({ type: 'method', method })} />
 
         <button
           type="button"
