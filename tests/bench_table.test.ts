@@ -140,7 +140,7 @@ describe('the chunk-content rule', () => {
   const SCREENS = new Set(['bayar_screen', 'pbb_screen']);
   const modules = new Map([
     ['assets/index.js', ['/app/src/main.tsx']],
-    ['assets/bayar.js', ['/app/src/screens/bayar_screen.tsx']],
+    ['assets/bayar.js', ['/app/src/screens/payment/bayar_screen.tsx']],
     ['assets/pbb.js', ['/app/src/screens/pbb_screen.tsx']],
     ['assets/shared.js', ['/app/src/widgets/use_load.ts']],
     ['assets/browser.js', ['/app/node_modules/qrcode/lib/browser.js']],
@@ -148,7 +148,7 @@ describe('the chunk-content rule', () => {
   const manifest = (overrides: Partial<Record<string, Partial<Manifest[string]>>>): Manifest => {
     const base: Manifest = {
       'index.html': { file: 'assets/index.js', isEntry: true },
-      'src/screens/bayar_screen.tsx': {
+      'src/screens/payment/bayar_screen.tsx': {
         file: 'assets/bayar.js',
         isDynamicEntry: true,
         imports: ['index.html'],
@@ -166,7 +166,7 @@ describe('the chunk-content rule', () => {
     const verdict = judgeChunkRule(
       qr,
       manifest({
-        'src/screens/bayar_screen.tsx': { dynamicImports: ['node_modules/qrcode/lib/browser.js'] },
+        'src/screens/payment/bayar_screen.tsx': { dynamicImports: ['node_modules/qrcode/lib/browser.js'] },
       }),
       modules,
       SCREENS,

@@ -43,7 +43,7 @@ const ALWAYS_READY: ScreenLoader = { preload: () => Promise.resolve(), ready: tr
 
 const pbb = loadableScreen(() => import('../screens/pbb_screen').then((m) => m.PbbScreen));
 const bphtb = loadableScreen(() => import('../screens/bphtb_screen').then((m) => m.BphtbScreen));
-const bayar = loadableScreen(() => import('../screens/bayar_screen').then((m) => m.BayarScreen));
+const bayar = loadableScreen(() => import('../screens/payment/bayar_screen').then((m) => m.BayarScreen));
 const chat = loadableScreen(() => import('../screens/chat_screen').then((m) => m.ChatScreen));
 const beranda = loadableScreen(() => import('../screens/beranda_screen').then((m) => m.BerandaScreen));
 const notifikasi = loadableScreen(() =>
@@ -54,7 +54,7 @@ const akun = loadableScreen(() => import('../screens/akun_screen').then((m) => m
 const dataLama = loadableScreen(() => import('../screens/data_lama_screen').then((m) => m.DataLamaScreen));
 const privasi = loadableScreen(() => import('../screens/privasi_screen').then((m) => m.PrivasiScreen));
 const daftarWizard = loadableScreen(() =>
-  import('../screens/daftar_wizard_screen').then((m) => m.DaftarWizardScreen),
+  import('../screens/registration/daftar_wizard_screen').then((m) => m.DaftarWizardScreen),
 );
 const matching = loadableScreen(() =>
   import('../screens/matching/matching_screen').then((m) => m.MatchingScreen),

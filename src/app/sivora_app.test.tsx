@@ -2,7 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { BayarScreenProps } from '../screens/bayar_screen';
+import type { BayarScreenProps } from '../screens/payment/bayar_screen';
 import type { ApiResponse } from '../services/api_client';
 import { AuthState } from '../services/auth_service';
 import { useNavigation } from '../widgets/navigation';
@@ -51,7 +51,7 @@ vi.mock('../screens/pbb_screen', () => ({ PbbScreen: () => <StandInPbb /> }));
 vi.mock('../screens/matching/matching_screen', () => ({
   MatchingScreen: ({ nop }: { nop?: string }) => <p data-testid="matching-nop">{nop ?? '(tanpa NOP)'}</p>,
 }));
-vi.mock('../screens/bayar_screen', () => ({
+vi.mock('../screens/payment/bayar_screen', () => ({
   BayarScreen: (props: BayarScreenProps) => <StandInBayar {...props} />,
 }));
 

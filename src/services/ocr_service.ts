@@ -1,7 +1,7 @@
 import { getSettings } from '../settings';
 import { ApiClient, type JsonMap } from './api_client';
 import type { RequestContext } from './answer_watch';
-import { appendFilePart } from './daftar_upload';
+import { appendFilePart } from './registration_upload';
 import { answerMap } from './portal_request';
 import { digitsOf } from './portal_reading';
 

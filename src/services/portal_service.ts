@@ -3,7 +3,7 @@ import { ApiClient, isJsonMap, type JsonMap, type RequestOptions } from './api_c
 import { UnansweredError, type RequestContext } from './answer_watch';
 import { answerMap, watchedRequest, type Watched } from './portal_request';
 import { BPHTB_DETAIL_LIST_KEYS, BPHTB_LIST_KEYS, normalizeBphtbRow, type BphtbRow } from './bphtb_reading';
-import { appendFilePart } from './daftar_upload';
+import { appendFilePart } from './registration_upload';
 import {
   detailPbbRows,
   mergePbbBuckets,

@@ -5,15 +5,16 @@ import {
   readKtpOcr,
   readSertifikatCheck,
   readWriteOutcome,
-} from '../../src/services/daftar_reading';
+} from '../../src/services/registration_reading';
 import {
   buildDraft,
+  daftarReducer,
+  openingState,
   profileUpdateFields,
   registrationFields,
   type DaftarState,
   type DaftarTextKey,
-} from '../../src/services/daftar_rules';
-import { daftarReducer, openingState } from '../../src/services/daftar_state';
+} from '../../src/screens/registration/registration_flow';
 import { OcrService } from '../../src/services/ocr_service';
 import { PortalService } from '../../src/services/portal_service';
 import { profileIncomplete } from '../../src/services/profile_reading';

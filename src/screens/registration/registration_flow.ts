@@ -1,10 +1,12 @@
-import type { Wilayah as NopWilayah } from './nop_wilayah';
-import { digitsOf, parseReal } from './portal_reading';
+import { ApiError } from '../../services/api_client';
+import type { DaftarProfile, SertifikatCheck } from '../../services/registration_reading';
+import { wilayahFromNop, type Wilayah as NopWilayah } from '../../services/nop_wilayah';
+import { digitsOf, parseReal } from '../../services/portal_reading';
 
 /**
- * The registration wizard's state and rules as plain values and functions: which mode the wizard is in, what
- * each step still lacks, what the header and the main button say, and the draft that is sent. The screen holds
- * the state; everything it decides with it is decided here.
+ * The registration wizard's state and rules as plain values and functions: how each event changes the state,
+ * which mode the wizard is in, what each step still lacks, what the header and the main button say, and the
+ * draft that is sent. The screen holds the state; everything it decides with it is decided here.
  */
 
 export const STEP_TITLES = ['Identitas', 'Objek', 'Alamat & koordinat', 'Ringkasan'] as const;
@@ -152,6 +154,134 @@ export function initialDaftarState(texts: Partial<DaftarTexts> = {}): DaftarStat
     blockMessage: null,
     edited: [],
   };
+}
+
+// ---- Events ----
+
+/** Everything that changes the wizard's state, one action per event. */
+export type DaftarAction =
+  | { type: 'text'; key: DaftarTextKey; value: string }
+  | { type: 'profileLoaded'; profile: DaftarProfile }
+  | { type: 'profileFailed' }
+  | { type: 'ocrRead'; nik: string; nama: string }
+  | { type: 'uploading'; what: DaftarState['uploading'] }
+  | { type: 'sertCleared' }
+  | { type: 'sertCheckStarted' }
+  | { type: 'sertChecked'; digits: string; check: SertifikatCheck }
+  | { type: 'sertCheckFailed'; digits: string }
+  | { type: 'pdfChosen'; file: File }
+  | { type: 'saving'; saving: boolean }
+  | { type: 'step'; step: number }
+  | { type: 'profileSaved' };
+
+/** The state a wizard opens with: a signed-in taxpayer's NIK and name from the authentication state. */
+export function openingState(
+  loggedIn: boolean,
+  authNik: string | null,
+  authNama: string | null,
+): DaftarState {
+  if (!loggedIn) return { ...initialDaftarState(), ready: true };
+  return initialDaftarState({ nikText: digitsOf(authNik ?? ''), namaText: (authNama ?? '').trim() });
+}
+
+/** The value a load puts in place of a text, unless the taxpayer has typed in that field meanwhile. */
+function fill(state: DaftarState, key: DaftarTextKey, value: string, usable: boolean): Partial<DaftarTexts> {
+  if (!usable || state.edited.includes(key)) return {};
+  return { [key]: value };
+}
+
+function withProfile(state: DaftarState, profile: DaftarProfile): DaftarState {
+  let wilayah = state.wilayahObjek;
+  if (profile.wilayah !== null) wilayah = applyWilayah(wilayah, profile.wilayah);
+  wilayah = withNopRegion(wilayah, wilayahFromNop(profile.nopReferensi));
+
+  const nama = fill(state, 'namaText', profile.nama, profile.nama !== '');
+  const texts: DaftarState = {
+    ...state,
+    ...fill(state, 'nikText', profile.nik, profile.nik.length === 16),
+    ...nama,
+    ...fill(state, 'hpText', profile.hp, profile.hp !== ''),
+    ...fill(state, 'alamatText', profile.alamat, profile.alamat !== ''),
+    ...fill(state, 'rtText', profile.rt, profile.rt !== ''),
+    ...fill(state, 'rwText', profile.rw, profile.rw !== ''),
+    ...fill(state, 'kodePosText', profile.kodePos, profile.kodePos !== ''),
+  };
+  const hanyaBphtb = profile.hasBphtb && !profile.hasPbb;
+  return {
+    ...texts,
+    wilayahObjek: wilayah,
+    nikOcrOk: nikValid(texts.nikText),
+    namaTerkunci: state.namaTerkunci || nama.namaText !== undefined,
+    hanyaBphtb,
+    perluLengkapi: hanyaBphtb ? false : !isProfilLengkap(texts),
+    blocked: profile.blocked,
+    blockMessage: profile.blocked ? profile.blockText || BLOCK_TEXT_DEFAULT : null,
+    ready: true,
+  };
+}
+
+export function daftarReducer(state: DaftarState, action: DaftarAction): DaftarState {
+  switch (action.type) {
+    case 'text': {
+      if (state[action.key] === action.value) return state;
+      const edited = state.edited.includes(action.key) ? state.edited : [...state.edited, action.key];
+      return { ...state, [action.key]: action.value, edited };
+    }
+    case 'profileLoaded':
+      return withProfile(state, action.profile);
+    case 'profileFailed':
+      return {
+        ...state,
+        nikOcrOk: nikValid(state.nikText),
+        namaTerkunci: state.namaText.trim() !== '',
+        perluLengkapi: !isProfilLengkap(state),
+        ready: true,
+      };
+    case 'ocrRead':
+      return { ...state, nikText: action.nik, namaText: action.nama, nikOcrOk: action.nik.length === 16 };
+    case 'uploading':
+      return { ...state, uploading: action.what };
+    case 'sertCleared':
+      return { ...state, sertTerdaftar: false, sertMessage: null };
+    case 'sertCheckStarted':
+      return { ...state, sertChecks: state.sertChecks + 1, checkingSert: true };
+    case 'sertChecked':
+    case 'sertCheckFailed': {
+      const sertChecks = Math.max(0, state.sertChecks - 1);
+      const done = { ...state, sertChecks, checkingSert: sertChecks > 0 };
+      // A check of a number no longer in the field says nothing about the one that is.
+      if (digitsOf(state.sertText) !== action.digits) return done;
+      if (action.type === 'sertCheckFailed') return { ...done, sertMessage: SERT_CHECK_FAILED };
+      const { check } = action;
+      return {
+        ...done,
+        sertTerdaftar: check.terdaftar,
+        sertNop: check.nop,
+        sertHasKoordinat: check.hasKoordinat,
+        sertMessage: sertCheckMessage(action.digits, check),
+      };
+    }
+    case 'pdfChosen':
+      return { ...state, pdf: action.file };
+    case 'saving':
+      return { ...state, saving: action.saving };
+    case 'step':
+      return { ...state, step: Math.min(3, Math.max(0, action.step)) };
+    case 'profileSaved':
+      return { ...state, perluLengkapi: false, step: 0 };
+  }
+}
+
+// ---- Certificate check ----
+
+export const SERT_AVAILABLE = 'Nomor tersedia.';
+export const SERT_CHECK_FAILED = 'Gagal cek sertifikat';
+
+/** The result line of a check of `digits`. */
+export function sertCheckMessage(digits: string, check: SertifikatCheck): string {
+  if (!check.terdaftar) return SERT_AVAILABLE;
+  const holder = check.nop !== null ? ` NOP ${check.nop}.` : '';
+  return `No Sertifikat ${digits} sudah terdaftar.${holder}`;
 }
 
 // ---- Checks used everywhere ----
@@ -572,3 +702,21 @@ export function submissionRefusal(state: DaftarState, context: DaftarContext): s
   if (state.pdf === null) return MSG.pdf;
   return null;
 }
+
+// ---- How a write went ----
+
+export const SUBMISSION_SENT = 'Pendaftaran terkirim.';
+export const SUBMISSION_FAILED = 'Gagal mengirim pendaftaran.';
+
+/**
+ * The words for a submission that raised an error. The one error that carries the portal's own answer is the
+ * refusal of a lapsed session; any other failure is the fixed message.
+ */
+export function submissionFailureMessage(error: unknown): string {
+  if (error instanceof ApiError && error.kind === 'unauthorized' && error.message.trim() !== '') {
+    return error.message;
+  }
+  return SUBMISSION_FAILED;
+}
+
+export const PROFILE_SAVE_FAILED = 'Gagal menyimpan data WP.';

@@ -1,7 +1,7 @@
 import { useId, type HTMLAttributes, type ReactNode } from 'react';
 import type { IconComponent } from '../../widgets/icons';
 import { SvIconBox } from '../../widgets/shell';
-import styles from '../daftar_wizard_screen.module.css';
+import styles from './daftar_wizard_screen.module.css';
 
 /** A white card around a column of the form's elements, with its bold heading. */
 export function DaftarCard({ title, children }: { title?: string; children?: ReactNode }) {

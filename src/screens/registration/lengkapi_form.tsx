@@ -1,6 +1,6 @@
-import { perluOcr } from '../../services/daftar_rules';
+import { perluOcr } from './registration_flow';
 import { VerifiedUserIcon, WarningIcon } from '../../widgets/icons';
-import styles from '../daftar_wizard_screen.module.css';
+import styles from './daftar_wizard_screen.module.css';
 import { DaftarCard } from './daftar_fields';
 import {
   AddressFields,

@@ -5,8 +5,8 @@ import {
   type DaftarContext,
   type DaftarState,
   type DaftarTextKey,
-} from '../../services/daftar_rules';
-import { lastPathSegment } from '../../services/daftar_upload';
+} from './registration_flow';
+import { lastPathSegment } from '../../services/registration_upload';
 import type { ImageSource } from '../../platform/platform';
 import {
   BadgeIcon,
@@ -17,7 +17,7 @@ import {
   PhotoLibraryIcon,
 } from '../../widgets/icons';
 import { SvIconBox } from '../../widgets/shell';
-import styles from '../daftar_wizard_screen.module.css';
+import styles from './daftar_wizard_screen.module.css';
 import { DaftarCard, DaftarField, ReadOnlyRow, SmallSpinner, UploadProgress } from './daftar_fields';
 import { CallIcon, MapIcon } from './daftar_icons';
 

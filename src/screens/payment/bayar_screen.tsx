@@ -1,57 +1,33 @@
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import { platform } from '../platform/platform';
-import type { JsonMap } from '../services/api_client';
+import { platform } from '../../platform/platform';
 import {
   bayarJenis,
   billAmount,
   billKey,
-  billSubtitle,
-  billTitle,
   bphtbBills,
   padlBills,
   pbbBills,
-  settledBill,
   withSettledBills,
   type BayarJenis,
   type BillRow,
-  type SettledBill,
-} from '../services/bill_reading';
-import {
-  answerMessage,
-  EMPTY_OUTCOME,
-  isEmptyOutcome,
-  PaymentService,
-  paymentRequestBody,
-  readQrisAnswer,
-  readVaAnswer,
-  type PaymentOutcome,
-} from '../services/payment_service';
-import { PortalService } from '../services/portal_service';
-import { digitsOf } from '../services/portal_reading';
-import { FitText } from '../widgets/fit_text';
-import { AccountBalanceIcon, LockIcon, QrCode2Icon, createIcon } from '../widgets/icons';
-import {
-  pathCheckCircleFill,
-  pathContentCopy,
-  pathRadioButtonChecked,
-  pathRadioButtonUnchecked,
-} from '../widgets/icon_paths';
-import { useMessageBar } from '../widgets/message_bar';
-import { formatRupiah, rupiahDigits } from '../widgets/number_format';
-import { SvPage, SvPageBody } from '../widgets/page_layout';
-import { SvProgress } from '../widgets/progress';
-import { loadQrLibrary, QrCodeImage } from '../widgets/qr_code_image';
-import { SvHeader, SvIconBox } from '../widgets/shell';
-import { useLoad, type LoadContext } from '../widgets/use_load';
+} from '../../services/bill_reading';
+import { EMPTY_OUTCOME, PaymentService, paymentRequestBody } from '../../services/payment_service';
+import { PortalService } from '../../services/portal_service';
+import { digitsOf } from '../../services/portal_reading';
+import { FitText } from '../../widgets/fit_text';
+import { LockIcon } from '../../widgets/icons';
+import { useMessageBar } from '../../widgets/message_bar';
+import { rupiahDigits } from '../../widgets/number_format';
+import { SvPage, SvPageBody } from '../../widgets/page_layout';
+import { SvProgress } from '../../widgets/progress';
+import { loadQrLibrary, QrCodeImage } from '../../widgets/qr_code_image';
+import { SvHeader } from '../../widgets/shell';
+import { useLoad, type LoadContext } from '../../widgets/use_load';
 import styles from './bayar_screen.module.css';
-
-// Drawn by this page alone: made here, so that their paths travel with the page's code, not the shell's.
-const CheckCircleFillIcon = /* @__PURE__ */ createIcon(pathCheckCircleFill);
-const ContentCopyIcon = /* @__PURE__ */ createIcon(pathContentCopy);
-const RadioButtonCheckedIcon = /* @__PURE__ */ createIcon(pathRadioButtonChecked);
-const RadioButtonUncheckedIcon = /* @__PURE__ */ createIcon(pathRadioButtonUnchecked);
-
-export type BayarMethod = 'qris' | 'va';
+import { BillTiles } from './bill_tiles';
+import { MethodChoice } from './method_choice';
+import { bayarMethod, flowReducer, initialFlow } from './payment_flow';
+import { ContentCopyIcon } from './payment_icons';
 
 export interface BayarScreenProps {
   method?: string;
@@ -62,11 +38,6 @@ export interface BayarScreenProps {
 }
 
 export const LOAD_FAILED = 'Gagal memuat tunggakan.';
-export const PAYMENT_FAILED = 'Gagal membuat pembayaran. Coba lagi.';
-export const PAYMENT_EMPTY = 'Respons pembayaran kosong. Coba lagi.';
-export const PAYMENT_RECEIVED = 'Pembayaran sudah diterima.';
-export const PAYMENT_NOT_YET = 'Belum ada pembayaran masuk.';
-export const CHECK_FAILED = 'Gagal cek status pembayaran. Coba lagi.';
 export const VA_COPIED = 'VA disalin';
 export const VA_COPY_FAILED = 'Nomor VA tidak dapat disalin.';
 export const LINK_FAILED = 'Tautan pembayaran tidak dapat dibuka.';
@@ -77,30 +48,6 @@ const EMPTY_MESSAGES: Record<BayarJenis, string> = {
   BPHTB: 'Tidak ada tunggakan BPHTB.',
   PADL: 'Tagihan PADL belum tersedia di akun ini.',
 };
-
-const METHODS: ReadonlyArray<{
-  value: BayarMethod;
-  title: string;
-  description: string;
-  icon: typeof QrCode2Icon;
-}> = [
-  {
-    value: 'qris',
-    title: 'QRIS',
-    description: 'Scan dari e-wallet / m-banking • max sesuai ketentuan',
-    icon: QrCode2Icon,
-  },
-  {
-    value: 'va',
-    title: 'Virtual Account',
-    description: 'Transfer bank VA • cek status otomatis',
-    icon: AccountBalanceIcon,
-  },
-];
-
-export function bayarMethod(param: string | undefined): BayarMethod {
-  return param === 'va' ? 'va' : 'qris';
-}
 
 /** 31 August of the current year, "dd-MM-yyyy". */
 export function dueDate(now: Date = new Date()): string {
@@ -118,128 +65,6 @@ async function loadBills(
   const portal = new PortalService(context);
   if (jenis === 'BPHTB') return bphtbBills(await portal.bphtbItems(), target);
   return pbbBills(await portal.pbbItems({ statusFilter: 'TUNGGAKAN' }), target, tahun);
-}
-
-/** A payment opened for one bill. */
-interface Outcome extends PaymentOutcome {
-  key: string;
-}
-
-/** A message for the message bar; a new object each time, so that the same words twice show twice. */
-interface Notice {
-  text: string;
-  /** The check ended with the code still on show: the keyboard goes back to "Cek status pembayaran". */
-  refocusCheck: boolean;
-  /** The portal confirmed a payment: the pages open below show what it changed. */
-  paymentConfirmed: boolean;
-}
-
-interface FlowState {
-  method: BayarMethod;
-  /** The loaded list the selection was made on; a newer one brings a new selection. */
-  listed: readonly BillRow[] | null;
-  /** The key of the one selected bill. */
-  selected: string | null;
-  /** The payment on show; it always belongs to the selected bill. */
-  outcome: Outcome | null;
-  paying: boolean;
-  /** The bill whose payment the reload running now is to confirm, and its place in the list. */
-  checking: SettledBill | null;
-  /** The bills the portal confirmed paid while the page is open. */
-  settled: readonly SettledBill[];
-  notice: Notice | null;
-}
-
-type FlowAction =
-  | { type: 'listed'; rows: readonly BillRow[] }
-  | { type: 'select'; key: string | null }
-  | { type: 'method'; method: BayarMethod }
-  | { type: 'payStarted' }
-  | { type: 'answered'; key: string; method: BayarMethod; answer: JsonMap }
-  | { type: 'payFailed' }
-  | { type: 'checkStarted'; bill: SettledBill }
-  | { type: 'checkFailed' }
-  | { type: 'notice'; text: string };
-
-function notice(text: string, refocusCheck = false, paymentConfirmed = false): Notice {
-  return { text, refocusCheck, paymentConfirmed };
-}
-
-/** A new list: a check running learns its answer, and the selection is made anew. */
-function listed(state: FlowState, rows: readonly BillRow[]): FlowState {
-  let { outcome, settled, notice: told } = state;
-  // A payment on show keeps its bill selected; otherwise the first bill is preselected.
-  let keep = outcome?.key ?? null;
-  const checked = state.checking;
-  if (checked !== null) {
-    const key = billKey(checked.bill);
-    const still = rows.find((row) => billKey(row) === key);
-    // A bill left the unpaid list, or a transaction named in the route now says it is settled.
-    if (still === undefined || still.lunas) {
-      settled = [
-        ...settled.filter((entry) => billKey(entry.bill) !== key),
-        { bill: settledBill(still ?? checked.bill), index: checked.index },
-      ];
-      if (outcome?.key === key) outcome = null;
-      told = notice(PAYMENT_RECEIVED, false, true);
-    } else {
-      told = notice(PAYMENT_NOT_YET, outcome?.key === key);
-    }
-    // A tile tapped while the check ran stays chosen.
-    keep = outcome?.key ?? state.selected;
-  }
-  const keys = withSettledBills(rows, settled).map(billKey);
-  const selected = keep !== null && keys.includes(keep) ? keep : (keys[0] ?? null);
-  if (outcome !== null && outcome.key !== selected) outcome = null;
-  return { ...state, listed: rows, selected, outcome, settled, checking: null, notice: told };
-}
-
-function flowReducer(state: FlowState, action: FlowAction): FlowState {
-  switch (action.type) {
-    case 'listed':
-      return listed(state, action.rows);
-    case 'select':
-      return { ...state, selected: action.key, outcome: null };
-    case 'method':
-      // An earlier result stays on screen.
-      return { ...state, method: action.method };
-    case 'payStarted':
-      return { ...state, paying: true };
-    case 'answered': {
-      // An answer for a bill that is no longer the selected one would be paid as if it were that one.
-      if (state.selected !== action.key) return { ...state, paying: false };
-      const read = action.method === 'qris' ? readQrisAnswer(action.answer) : readVaAnswer(action.answer);
-      // The other fields of the outcome keep their values.
-      const next: PaymentOutcome = { ...(state.outcome ?? EMPTY_OUTCOME), ...read };
-      if (isEmptyOutcome(next)) {
-        // A refusal carries the reason ("Tagihan sudah lunas."); saying "empty answer" would hide it.
-        const text = answerMessage(action.answer) ?? PAYMENT_EMPTY;
-        return { ...state, paying: false, outcome: null, notice: notice(text) };
-      }
-      return { ...state, paying: false, outcome: { ...next, key: action.key } };
-    }
-    case 'payFailed':
-      return { ...state, paying: false, notice: notice(PAYMENT_FAILED) };
-    case 'checkStarted':
-      return { ...state, checking: action.bill };
-    case 'checkFailed':
-      return { ...state, checking: null, notice: notice(CHECK_FAILED, true) };
-    case 'notice':
-      return { ...state, notice: notice(action.text) };
-  }
-}
-
-function initialFlow(method: BayarMethod): FlowState {
-  return {
-    method,
-    listed: null,
-    selected: null,
-    outcome: null,
-    paying: false,
-    checking: null,
-    settled: [],
-    notice: null,
-  };
 }
 
 /** Paying one outstanding bill by QRIS or virtual account. */
@@ -440,66 +265,10 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
         {rows.length === 0 ? (
           <p className={styles.emptyBox}>{message}</p>
         ) : (
-          <ul className={styles.tiles} aria-label="Tagihan">
-            {rows.map((row, index) => {
-              const key = billKey(row);
-              const on = key === flow.selected;
-              const value = billAmount(row);
-              return (
-                <li key={`${key}|${index}`}>
-                  <button
-                    type="button"
-                    className={`${styles.tile} ${on ? styles.chosen : ''}`}
-                    aria-pressed={on}
-                    onClick={() => _toggle(key)}
-                  >
-                    {on ? (
-                      <RadioButtonCheckedIcon size={22} className={styles.markOn} />
-                    ) : (
-                      <RadioButtonUncheckedIcon size={22} className={styles.markOff} />
-                    )}
-                    <span className={styles.tileText}>
-                      <FitText className={styles.tileTitle} whole>
-                        {billTitle(row)}
-                      </FitText>
-                      <span className={styles.tileSubtitle}>{billSubtitle(row)}</span>
-                    </span>
-                    <span className={styles.tileAmount} data-sv-whole="">
-                      {value > 0 ? formatRupiah(value) : '—'}
-                    </span>
-                  </button>
-                </li>
-              );
-            })}
-          </ul>
+          <BillTiles rows={rows} selected={flow.selected} onToggle={_toggle} />
         )}
 
-        <h2 className={styles.sectionTitle}>Pilih metode pembayaran</h2>
-        <div className={styles.methods} role="group" aria-label="Metode pembayaran">
-          {METHODS.map((option) => {
-            const on = option.value === flow.method;
-            return (
-              <button
-                key={option.value}
-                type="button"
-                className={`${styles.method} ${on ? styles.chosen : ''}`}
-                aria-pressed={on}
-                onClick={() => dispatch({ type: 'method', method: option.value })}
-              >
-                <SvIconBox icon={option.icon} size={44} />
-                <span className={styles.tileText}>
-                  <span className={styles.tileTitle}>{option.title}</span>
-                  <span className={styles.tileSubtitle}>{option.description}</span>
-                </span>
-                {on ? (
-                  <CheckCircleFillIcon size={24} className={styles.markOn} />
-                ) : (
-                  <RadioButtonUncheckedIcon size={24} className={styles.markOff} />
-                )}
-              </button>
-            );
-          })}
-        </div>
+        <MethodChoice method={flow.method} onChoose={(method) => dispatch({ type: 'method', method })} />
 
         <button
           type="button"

@@ -1,9 +1,10 @@
-import { ApiError, isJsonMap, type JsonMap } from './api_client';
+import { isJsonMap, type JsonMap } from './api_client';
 import { digitsOf, firstPresent, pick, textOf } from './portal_reading';
 
 /**
  * Readers of the portal's answers to the registration wizard: the profile it starts from, the KTP read by OCR,
- * the certificate check, and the outcome of a save or a submission.
+ * the certificate check, and the outcome of a save or a submission. The words the wizard shows for them live
+ * with the wizard.
  */
 
 /** What the wizard takes from the taxpayer's profile when it opens. */
@@ -124,16 +125,6 @@ export function readSertifikatCheck(answer: JsonMap): SertifikatCheck {
   };
 }
 
-export const SERT_AVAILABLE = 'Nomor tersedia.';
-export const SERT_CHECK_FAILED = 'Gagal cek sertifikat';
-
-/** The result line of a check of `digits`. */
-export function sertCheckMessage(digits: string, check: SertifikatCheck): string {
-  if (!check.terdaftar) return SERT_AVAILABLE;
-  const holder = check.nop !== null ? ` NOP ${check.nop}.` : '';
-  return `No Sertifikat ${digits} sudah terdaftar.${holder}`;
-}
-
 /** How a write the portal answered went, and the words to show for it. */
 export interface WriteOutcome {
   ok: boolean;
@@ -149,19 +140,3 @@ export function readWriteOutcome(answer: JsonMap, okText: string, failText: stri
     message: message !== null && message !== undefined ? (textOf(message) ?? '') : ok ? okText : failText,
   };
 }
-
-export const SUBMISSION_SENT = 'Pendaftaran terkirim.';
-export const SUBMISSION_FAILED = 'Gagal mengirim pendaftaran.';
-
-/**
- * The words for a submission that raised an error. The one error that carries the portal's own answer is the
- * refusal of a lapsed session; any other failure is the fixed message.
- */
-export function submissionFailureMessage(error: unknown): string {
-  if (error instanceof ApiError && error.kind === 'unauthorized' && error.message.trim() !== '') {
-    return error.message;
-  }
-  return SUBMISSION_FAILED;
-}
-
-export const PROFILE_SAVE_FAILED = 'Gagal menyimpan data WP.';

@@ -1,6 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
-import { daftarReducer, type DaftarAction } from '../../services/daftar_state';
-import type { DaftarState } from '../../services/daftar_rules';
+import { daftarReducer, type DaftarAction, type DaftarState } from './registration_flow';
 
 /**
  * The wizard's state in one place that a handler can read at any moment: a step that waits for a certificate

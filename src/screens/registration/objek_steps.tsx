@@ -1,5 +1,5 @@
-import { areaRounded, summaryLines } from '../../services/daftar_rules';
-import styles from '../daftar_wizard_screen.module.css';
+import { areaRounded, summaryLines } from './registration_flow';
+import styles from './daftar_wizard_screen.module.css';
 import { DaftarCard, DaftarField } from './daftar_fields';
 import { MapIcon, SquareFootIcon } from './daftar_icons';
 import { AddressFields, type DaftarFormProps } from './identitas_step';

@@ -1,15 +1,27 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { platform, type ImageSource } from '../platform/platform';
+import { platform, type ImageSource } from '../../platform/platform';
 import {
-  PROFILE_SAVE_FAILED,
   readDaftarProfile,
   readKtpOcr,
   readSertifikatCheck,
   readWriteOutcome,
-  SUBMISSION_FAILED,
-  SUBMISSION_SENT,
-  submissionFailureMessage,
-} from '../services/daftar_reading';
+} from '../../services/registration_reading';
+import { OcrService } from '../../services/ocr_service';
+import { digitsOf } from '../../services/portal_reading';
+import { PortalService } from '../../services/portal_service';
+import { useAuthState } from '../../widgets/auth_context';
+import { LoadErrorNotice } from '../../widgets/load_error_notice';
+import { useMessageBar, useMessageBarInset } from '../../widgets/message_bar';
+import { useNavigation, usePageShown } from '../../widgets/navigation';
+import { SvPage, SvPageBody } from '../../widgets/page_layout';
+import { SvProgress } from '../../widgets/progress';
+import { SvHeader } from '../../widgets/shell';
+import { useLoad } from '../../widgets/use_load';
+import { UploadProgress } from './daftar_fields';
+import { IdentitasStep, type DaftarHandlers } from './identitas_step';
+import { LengkapiForm } from './lengkapi_form';
+import { BlockIcon } from './daftar_icons';
+import { AlamatStep, ObjekStep, RingkasanStep } from './objek_steps';
 import {
   BLOCKED_FALLBACK,
   buildDraft,
@@ -19,34 +31,22 @@ import {
   headerTitle,
   hintLine,
   modeLengkapi,
+  openingState,
+  PROFILE_SAVE_FAILED,
   profileUpdateFields,
   progressFraction,
   registrationFields,
   stepTitle,
+  SUBMISSION_FAILED,
+  SUBMISSION_SENT,
+  submissionFailureMessage,
   submissionRefusal,
   totalSteps,
   validateCurrentStep,
   type DaftarContext,
   type DaftarTextKey,
-} from '../services/daftar_rules';
-import { openingState } from '../services/daftar_state';
-import { OcrService } from '../services/ocr_service';
-import { digitsOf } from '../services/portal_reading';
-import { PortalService } from '../services/portal_service';
-import { useAuthState } from '../widgets/auth_context';
-import { LoadErrorNotice } from '../widgets/load_error_notice';
-import { useMessageBar, useMessageBarInset } from '../widgets/message_bar';
-import { useNavigation, usePageShown } from '../widgets/navigation';
-import { SvPage, SvPageBody } from '../widgets/page_layout';
-import { SvProgress } from '../widgets/progress';
-import { SvHeader } from '../widgets/shell';
-import { useLoad } from '../widgets/use_load';
-import { UploadProgress } from './daftar/daftar_fields';
-import { IdentitasStep, type DaftarHandlers } from './daftar/identitas_step';
-import { LengkapiForm } from './daftar/lengkapi_form';
-import { BlockIcon } from './daftar/daftar_icons';
-import { AlamatStep, ObjekStep, RingkasanStep } from './daftar/objek_steps';
-import { useWizardStore } from './daftar/wizard_store';
+} from './registration_flow';
+import { useWizardStore } from './wizard_store';
 import styles from './daftar_wizard_screen.module.css';
 
 /** Only a pause this long in typing the certificate number sends a check. */

@@ -2,9 +2,9 @@ import { render, waitFor } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
-import { PaymentService } from '../services/payment_service';
-import { PortalService } from '../services/portal_service';
-import { MessageBarProvider } from '../widgets/message_bar';
+import { PaymentService } from '../../services/payment_service';
+import { PortalService } from '../../services/portal_service';
+import { MessageBarProvider } from '../../widgets/message_bar';
 import { BayarScreen } from './bayar_screen';
 
 /** Counts the times the QR library is asked for: the module is evaluated on the first. */

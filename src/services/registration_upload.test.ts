@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { withStandInClient } from '../../tests/stand_in_platform';
 import { CONNECT_TIMEOUT_MS } from './api_client';
-import { contentTypeOf, lastPathSegment } from './daftar_upload';
+import { contentTypeOf, lastPathSegment } from './registration_upload';
 import { OcrService } from './ocr_service';
 import { PortalService } from './portal_service';
 import { DEFAULT_UPLOAD_TIMEOUT_MS, getSettings } from '../settings';
