@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { billYearsOf, billsOfYear, taxpayerName, type KindOutstanding, type YearBill } from '../db/bills';
+import { billYearsOf, billsOfYear, type KindOutstanding, type YearBill } from '../db/bills';
+import { taxpayerName } from '../db/profile';
 import { FIRST_PBB_YEAR, LAST_PBB_YEAR, outstandingOf } from '../lib/outstanding';
 import { formatNop, formatRupiah } from '../lib/formats';
 import { isPbbYear, type ChatState } from './conversation_state';

@@ -114,12 +114,6 @@ export function billYearsOf(db: Database, nik: string, first: number, last: numb
   return rows.map((row) => row.tahun);
 }
 
-/** The name as the taxpayer register holds it, or null for a NIK it does not know. */
-export function taxpayerName(db: Database, nik: string): string | null {
-  const row = db.prepare('SELECT nama FROM taxpayers WHERE nik = ?').get(nik) as { nama: string } | undefined;
-  return row?.nama ?? null;
-}
-
 /** What one taxpayer still owes of one tax kind. */
 export interface KindOutstanding {
   /** Bills (PBB, PADL) or transactions (BPHTB) with something left to pay. */
@@ -150,10 +144,6 @@ export function padlOwed(db: Database, nik: string): KindOutstanding {
        FROM padl_bills WHERE nik = ? AND total_bayar < nilai_pajak`,
     )
     .get(nik) as KindOutstanding;
-}
-
-export function objectCount(db: Database, nik: string): number {
-  return (db.prepare('SELECT COUNT(*) AS n FROM tax_objects WHERE nik = ?').get(nik) as { n: number }).n;
 }
 
 export function padlObjectCount(db: Database, nik: string): number {
@@ -219,4 +209,26 @@ export function findBill(db: Database, request: BillRequest, nik: string | null)
     nilai: row.nilai,
     totalBayar: row.total_bayar,
   };
+}
+
+/** The newest year with PBB bills between the two years, or null when there are none. */
+export function newestBillYear(db: Database, from: number, to: number): number | null {
+  const row = db
+    .prepare('SELECT MAX(tahun) AS tahun FROM pbb_bills WHERE tahun BETWEEN ? AND ?')
+    .get(from, to) as {
+    tahun: number | null;
+  };
+  return row.tahun;
+}
+
+/** The years from `from` up to but not including `before` in which an object of the taxpayer owes PBB. */
+export function unpaidYears(db: Database, nik: string, from: number, before: number): number[] {
+  const rows = db
+    .prepare(
+      `SELECT DISTINCT b.tahun AS tahun FROM pbb_bills b JOIN tax_objects o ON o.nop = b.nop
+       WHERE o.nik = ? AND b.total_bayar < b.nilai_sppt AND b.tahun >= ? AND b.tahun < ?
+       ORDER BY b.tahun`,
+    )
+    .all(nik, from, before) as { tahun: number }[];
+  return rows.map((row) => row.tahun);
 }

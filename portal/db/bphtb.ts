@@ -62,3 +62,14 @@ export function transactionCount(db: Database, nik: string): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM bphtb_transactions WHERE nik = ?').get(nik) as { n: number })
     .n;
 }
+
+/** The NOP of the land the taxpayer's newest BPHTB transaction names, or null. */
+export function newestBphtbNop(db: Database, nik: string): string | null {
+  const row = db
+    .prepare(
+      `SELECT nop FROM bphtb_transactions WHERE nik = ? AND nop IS NOT NULL
+       ORDER BY tanggal_transaksi DESC, ntpd DESC LIMIT 1`,
+    )
+    .get(nik) as { nop: string } | undefined;
+  return row?.nop ?? null;
+}

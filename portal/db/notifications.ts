@@ -20,3 +20,11 @@ export function notificationsOf(db: Database, nik: string): NotificationRow[] {
     )
     .all(nik) as NotificationRow[];
 }
+
+/** The taxpayer's notice that the application arrived. */
+export function insertRegistrationNotice(db: Database, nik: string, pesan: string, createdAt: string): void {
+  db.prepare(
+    `INSERT INTO notifications (nik, judul, pesan, jenis, route, created_at)
+     VALUES (?, 'Pendaftaran NOP baru diterima', ?, 'success', NULL, ?)`,
+  ).run(nik, pesan, createdAt);
+}

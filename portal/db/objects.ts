@@ -109,3 +109,7 @@ export function certificateHolder(
     .get({ number, exceptNop }) as CertificateHolderRow | undefined;
   return row ?? null;
 }
+
+export function objectCount(db: Database, nik: string): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM tax_objects WHERE nik = ?').get(nik) as { n: number }).n;
+}

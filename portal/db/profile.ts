@@ -62,9 +62,8 @@ export function storeContact(db: Database, nik: string, contact: ContactValues, 
   });
 }
 
-export function bphtbCount(db: Database, nik: string): number {
-  const row = db.prepare('SELECT COUNT(*) AS total FROM bphtb_transactions WHERE nik = ?').get(nik) as {
-    total: number;
-  };
-  return row.total;
+/** The name as the taxpayer register holds it, or null for a NIK it does not know. */
+export function taxpayerName(db: Database, nik: string): string | null {
+  const row = db.prepare('SELECT nama FROM taxpayers WHERE nik = ?').get(nik) as { nama: string } | undefined;
+  return row?.nama ?? null;
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { objectCount, padlObjectCount, type BillRecord, type KindOutstanding } from '../db/bills';
+import { padlObjectCount, type BillRecord, type KindOutstanding } from '../db/bills';
+import { objectCount } from '../db/objects';
 import { transactionCount } from '../db/bphtb';
 import { rtRw } from './formats';
 import { outstandingOf } from './outstanding';

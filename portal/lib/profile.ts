@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { objectCounts } from '../db/objects';
-import { bphtbCount, passwordHashOf, storePasswordHash, taxpayerRow, type TaxpayerRow } from '../db/profile';
+import { transactionCount } from '../db/bphtb';
+import { passwordHashOf, storePasswordHash, taxpayerRow, type TaxpayerRow } from '../db/profile';
 import { digitsOf } from './formats';
 import { hashPassword } from './passwords';
 import { regionReferenceOf, registrationBlockOf } from './registration/rules';
@@ -76,7 +77,7 @@ export function profileOf(db: Database, nik: string): Record<string, unknown> | 
     // A taxpayer with objects on the PBB roll has a subject record there; one with BPHTB only has none.
     hasProfile: hasPbb,
     has_pbb: hasPbb,
-    has_bphtb: bphtbCount(db, nik) > 0,
+    has_bphtb: transactionCount(db, nik) > 0,
     has_password: t.password_hash !== null,
     has_alamat: hasAlamat,
     has_hp: hasHp,

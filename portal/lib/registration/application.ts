@@ -1,9 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import {
-  insertRegistration,
-  insertRegistrationNotice,
-  lastRegistrationSequence,
-} from '../../db/registrations';
+import { insertRegistrationNotice } from '../../db/notifications';
+import { insertRegistration, lastRegistrationSequence } from '../../db/registrations';
 import { readCertificateNumber } from '../certificates';
 import { digitsOf } from '../formats';
 import { wibDate, wibYear } from '../wib_time';

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { firstObjectNop } from '../../db/objects';
-import { newestBillYear, newestBphtbNop, unpaidYears } from '../../db/registrations';
+import { newestBillYear, unpaidYears } from '../../db/bills';
+import { newestBphtbNop } from '../../db/bphtb';
 import { digitsOf } from '../formats';
 import { FIRST_PBB_YEAR, LAST_PBB_YEAR } from '../outstanding';
 import { regionOfNop, type NopRegion } from '../own_objects';
