@@ -13,6 +13,7 @@ import { thinkingOpacity, thinkingPhase } from '../widgets/lintara_thinking';
 import { CHAT_SAME_AGAIN, ChatScreen, formatTime, _sameMessage } from './chat_screen';
 import { deferred, type Deferred } from '../../tests/deferred';
 import { standInPlatform } from '../../tests/stand_in_platform';
+import { renderScreen } from '../../tests/render_screen';
 
 // Every user row draws one double check mark: its count is the count of the user rows' renders.
 const checkMarks = vi.hoisted(() => ({ drawn: 0 }));
@@ -49,13 +50,7 @@ function stubChat(greeting: string | Deferred<string> = 'Halo! Saya LINTARA.') {
 }
 
 function renderChat(path = '/chat-help', inShell = false) {
-  const location = memoryLocation({ path, record: true });
-  const view = render(
-    <Router hook={location.hook}>
-      <ChatScreen inShell={inShell} />
-    </Router>,
-  );
-  return { ...view, history: location.history };
+  return renderScreen(<ChatScreen inShell={inShell} />, { path, messageBar: false });
 }
 
 const log = () => screen.getByRole('log', { name: 'Percakapan dengan LINTARA' });

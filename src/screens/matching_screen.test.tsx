@@ -1,8 +1,6 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
 import { installPlatform, type LocationService } from '../platform/platform';
 import { ApiError, type JsonMap } from '../services/api_client';
 import { GisService, type Bounds, type LatLng, type Ring } from '../services/gis_service';
@@ -11,11 +9,11 @@ import { formatNop } from '../services/portal_reading';
 import type { ObjekEntry } from '../services/summary_reading';
 import { getSettings } from '../settings';
 import type { GisMapHandle, GisMapProps } from '../widgets/gis_map';
-import { MessageBarProvider } from '../widgets/message_bar';
 import { deferred } from '../../tests/deferred';
 import { standInPlatform, withStandInClient } from '../../tests/stand_in_platform';
 import { html, json, standInPortal, type Reply } from '../../tests/stand_in_portal';
 import { MatchingScreen } from './matching_screen';
+import { renderScreen } from '../../tests/render_screen';
 
 /** The map as the page drives it: the newest props, the camera it was handed and the moves asked of it. */
 const stubMap = vi.hoisted(() => ({
@@ -168,15 +166,8 @@ function stubObjects(objects: ObjekEntry[] | Error) {
   });
 }
 
-function renderScreen(nop?: string) {
-  const location = memoryLocation({ path: '/matching', record: true });
-  const tree = (shown: boolean) => (
-    <Router hook={location.hook}>
-      <MessageBarProvider>{shown && <MatchingScreen nop={nop} />}</MessageBarProvider>
-    </Router>
-  );
-  const view = render(tree(true));
-  return { history: location.history, close: () => view.rerender(tree(false)) };
+function renderMatching(nop?: string) {
+  return renderScreen(<MatchingScreen nop={nop} />, { path: '/matching' });
 }
 
 const mapElement = () => screen.getByTestId('map');
@@ -225,7 +216,7 @@ describe('MatchingScreen: start and object choice', () => {
   test('three objects: the picker first, then the chosen object on the map, and back with "Ganti NOP"', async () => {
     stubObjects([WITHOUT_COORD, MATCHED_COORD, FAR_COORD]);
     const gis = stubGis();
-    renderScreen();
+    renderMatching();
     expect(screen.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeInTheDocument();
     expect(screen.getByText('Memuat objek…')).toBeInTheDocument();
 
@@ -259,7 +250,7 @@ describe('MatchingScreen: start and object choice', () => {
   test('one object: straight to its map, without "Ganti NOP"', async () => {
     const list = stubObjects([WITHOUT_COORD]);
     const gis = stubGis();
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     expect(screen.getByText(`NOP ${formatNop(NOP_A)}`)).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Pilih objek PBB' })).toBeNull();
@@ -277,7 +268,7 @@ describe('MatchingScreen: start and object choice', () => {
   test('a NOP in the route skips the list: its object at once, no "Ganti NOP"', async () => {
     const list = stubObjects([WITHOUT_COORD, MATCHED_COORD]);
     const gis = stubGis();
-    renderScreen('32.76.010.001.002-0002.0');
+    renderMatching('32.76.010.001.002-0002.0');
     await footprintsLoaded();
     expect(list).not.toHaveBeenCalled();
     expect(screen.getByText(`NOP ${formatNop(NOP_B)}`)).toBeInTheDocument();
@@ -293,7 +284,7 @@ describe('MatchingScreen: start and object choice', () => {
   ])('%s: the no-object page with its text and "Lihat PBB"', async (_label, objects, text) => {
     stubObjects(objects);
     stubGis();
-    const { history } = renderScreen();
+    const { history } = renderMatching();
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByTestId('map')).toBeNull();
     await userEvent.click(screen.getByRole('link', { name: 'Lihat PBB' }));
@@ -303,7 +294,7 @@ describe('MatchingScreen: start and object choice', () => {
   test('a failed list can be asked again, and then shows its objects', async () => {
     const list = stubObjects(new ApiError('network', 'offline'));
     stubGis();
-    renderScreen();
+    renderMatching();
     const retry = await screen.findByRole('button', { name: 'Ulangi' });
     list.mockImplementation(async () => [WITHOUT_COORD, MATCHED_COORD]);
     await userEvent.click(retry);
@@ -313,7 +304,7 @@ describe('MatchingScreen: start and object choice', () => {
   test('a boundary the portal does not have: its message, and the camera goes to the pin', async () => {
     stubObjects([WITHOUT_COORD]);
     stubGis({ boundary: { code: 0, message: 'Batas desa belum diunggah' } });
-    renderScreen();
+    renderMatching();
     expect(await screen.findByText('Batas desa belum diunggah')).toBeInTheDocument();
     await waitFor(() => expect(mapElement()).toHaveAttribute('data-boundary', '0'));
   });
@@ -329,7 +320,7 @@ describe('MatchingScreen: start and object choice', () => {
         lng: there.lng,
       },
     });
-    renderScreen();
+    renderMatching();
     await waitFor(() => expect(mapElement()).toHaveAttribute('data-pin', `${there.lat},${there.lng}`));
     expect(mapElement()).toHaveAttribute('data-boundary', '1');
     expect(stubMap.moves[0]).toBe('fit -6.93,107.6,-6.9,107.63 28');
@@ -345,7 +336,7 @@ describe('MatchingScreen: the pin and the result panel', () => {
     stubObjects([WITHOUT_COORD]);
     const roofNorth = square(NORTH_40, 100 * (1 + diff / 100));
     const gis = stubGis({ buildings: async () => collection([ROOF_HOME, roofNorth]) });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded(2);
     // The first footprint load takes the roof under the pin as the reference.
     expect(panelRows()).toEqual({
@@ -374,7 +365,7 @@ describe('MatchingScreen: the pin and the result panel', () => {
   test('a tap 80 m or more from every roof moves the pin but measures nothing new', async () => {
     stubObjects([WITHOUT_COORD]);
     const gis = stubGis({ buildings: async () => collection([ROOF_HOME, square(NORTH_40, 50)]) });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded(2);
     const far = offset(NORTH_40, 81, 0);
     await tap(far);
@@ -388,7 +379,7 @@ describe('MatchingScreen: the pin and the result panel', () => {
     stubGis({
       buildings: async () => ({ type: 'FeatureCollection', features: [], message: 'Belum dipetakan' }),
     });
-    renderScreen();
+    renderMatching();
     expect(await screen.findByText('Belum dipetakan')).toBeInTheDocument();
     expect(panelRows()).toEqual({ 'Luas PBB (tapak)': '—', 'Luas GIS (atap)': '—', 'Status link': '—' });
     expect(screen.queryByText('OK')).toBeNull();
@@ -401,7 +392,7 @@ describe('MatchingScreen: the pin and the result panel', () => {
       validate: async (point) =>
         point === outside ? { valid: false, message: 'Titik di luar Kelurahan Sukamaju' } : { valid: true },
     });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     expect(screen.queryByRole('alert')).toBeNull();
 
@@ -421,7 +412,7 @@ describe('MatchingScreen: the pin and the result panel', () => {
     stubGis({
       validate: async () => ({ valid: false, message: `Koordinat sudah dipakai NOP ${formatNop(NOP_A)}` }),
     });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     await waitFor(() => expect(mapElement()).toHaveAttribute('data-pin-valid', 'true'));
     expect(screen.queryByRole('alert')).toBeNull();
@@ -430,7 +421,7 @@ describe('MatchingScreen: the pin and the result panel', () => {
   test('a validation that goes unanswered leaves the verdict open and saving possible', async () => {
     stubObjects([WITHOUT_COORD]);
     stubGis({ validate: async () => Promise.reject(new ApiError('status', 'rusak', 500)) });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     await tap(offset(HOME, 10, 10));
     expect(mapElement()).toHaveAttribute('data-pin-valid', 'null');
@@ -447,7 +438,7 @@ describe('MatchingScreen: the pin and the result panel', () => {
     installPlatform(standInPlatform({ location }));
     stubObjects([WITHOUT_COORD]);
     stubGis();
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     const before = mapElement().getAttribute('data-pin');
 
@@ -467,7 +458,7 @@ describe('MatchingScreen: the lock', () => {
   test('an object whose stored coordinate matches its roof opens locked, and taps do nothing', async () => {
     stubObjects([MATCHED_COORD]);
     const gis = stubGis();
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     expect(screen.getByRole('heading', { name: 'Lihat koordinat' })).toBeInTheDocument();
     expect(screen.getByText('Koordinat terkunci (sudah match)')).toBeInTheDocument();
@@ -489,7 +480,7 @@ describe('MatchingScreen: the lock', () => {
   test('a stored coordinate without footprints in view is unlocked by the footprint load', async () => {
     stubObjects([MATCHED_COORD]);
     stubGis({ buildings: async () => collection([]) });
-    renderScreen();
+    renderMatching();
     expect(await screen.findByText('Tidak ada footprint di area ini.')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeInTheDocument();
     expect(screen.getByText('Geser pin ke atap bangunan')).toBeInTheDocument();
@@ -498,7 +489,7 @@ describe('MatchingScreen: the lock', () => {
   test('saving a pin on a roof within the tolerance locks the page', async () => {
     stubObjects([WITHOUT_COORD]);
     const gis = stubGis();
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     await tap(HOME);
     await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
@@ -516,7 +507,7 @@ describe('MatchingScreen: the lock', () => {
   test('a saved object shows its coordinate in the picker, and chosen again opens locked', async () => {
     stubObjects([WITHOUT_COORD, FAR_COORD]);
     stubGis();
-    renderScreen();
+    renderMatching();
     await userEvent.click(await screen.findByRole('button', { name: new RegExp(formatNop(NOP_A)) }));
     await footprintsLoaded();
     await tap(HOME);
@@ -534,7 +525,7 @@ describe('MatchingScreen: the lock', () => {
   test('saving a pin on a roof out of the tolerance stores it but leaves the page open', async () => {
     stubObjects([WITHOUT_COORD]);
     stubGis({ buildings: async () => collection([ROOF_HOME, square(NORTH_40, 60)]) });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded(2);
     await tap(NORTH_40);
     await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
@@ -549,7 +540,7 @@ describe('MatchingScreen: saving', () => {
     stubObjects([WITHOUT_COORD]);
     const held = deferred<JsonMap>();
     const gis = stubGis({ simpan: () => held.promise });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     const button = screen.getByRole('button', { name: 'Simpan koordinat' });
     act(() => {
@@ -580,7 +571,7 @@ describe('MatchingScreen: saving', () => {
   ])('a failed save (%s) keeps the pin and says why', async (_label, simpan, text) => {
     stubObjects([WITHOUT_COORD]);
     stubGis({ buildings: async () => collection([ROOF_HOME, square(NORTH_40, 100)]), simpan });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded(2);
     await tap(NORTH_40);
     await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
@@ -594,7 +585,7 @@ describe('MatchingScreen: saving', () => {
     stubObjects([WITHOUT_COORD]);
     let inside = true;
     const gis = stubGis({ validate: async () => (inside ? { valid: true } : { valid: false }) });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     inside = false;
     await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
@@ -609,7 +600,7 @@ describe('MatchingScreen: footprints in view', () => {
   test('a burst of map moves loads the footprints once, 350 ms after the last', async () => {
     stubObjects([WITHOUT_COORD]);
     const gis = stubGis();
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     expect(gis.buildings).toHaveBeenCalledTimes(1);
 
@@ -642,7 +633,7 @@ describe('MatchingScreen: footprints in view', () => {
   test('a view taller than 0.24°: the zoom message, no footprints, the parcels stay', async () => {
     stubObjects([WITHOUT_COORD]);
     const gis = stubGis();
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     stubMap.view = { latMin: -7.1, latMax: -6.8, lngMin: 107.61, lngMax: 107.62 };
     act(() => mapProps().onMoveEnd?.(stubMap.view!));
@@ -666,7 +657,7 @@ describe('MatchingScreen: footprints in view', () => {
   ])('%s: said in the info line', async (_label, buildings, text) => {
     stubObjects([WITHOUT_COORD]);
     stubGis({ buildings });
-    renderScreen();
+    renderMatching();
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(mapElement()).toHaveAttribute('data-footprints', '0');
   });
@@ -697,7 +688,7 @@ describe('MatchingScreen on the portal client', () => {
     async (_l, path, said, fact) => {
       stubObjects([WITHOUT_COORD]);
       standInPortal(BASE, { ...PORTAL_ANSWERS, [path]: html() });
-      renderScreen();
+      renderMatching();
       expect(await screen.findByText(said)).toBeInTheDocument();
       expect(screen.queryByText(fact)).toBeNull();
     },
@@ -707,7 +698,7 @@ describe('MatchingScreen on the portal client', () => {
     stubObjects([WITHOUT_COORD]);
     const gis = stubGis();
     gis.boundary.mockRejectedValueOnce(new Error('no connection'));
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     expect(screen.getByText('Gagal memuat batas kelurahan.')).toBeInTheDocument();
     expect(screen.queryByText(/footprint bangunan dimuat/)).toBeNull();
@@ -720,7 +711,7 @@ describe('MatchingScreen on the portal client', () => {
   test("a save answered by a page that is not the portal's is not saved", async () => {
     stubObjects([WITHOUT_COORD]);
     standInPortal(BASE, { ...PORTAL_ANSWERS, 'wajib-pajak/koordinat/simpan': html() });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
     expect(await screen.findByText('Gagal simpan koordinat')).toBeInTheDocument();
@@ -738,7 +729,7 @@ describe('MatchingScreen on the portal client', () => {
       'wajib-pajak/koordinat/validate': json({ valid: true }),
       'wajib-pajak/koordinat/simpan': held.promise,
     });
-    const { close } = renderScreen();
+    const { close } = renderMatching();
     await footprintsLoaded();
     await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
     await waitFor(() => expect(asked.paths).toContain('wajib-pajak/koordinat/simpan'));
