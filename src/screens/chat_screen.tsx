@@ -196,7 +196,7 @@ const MessageRow = memo(function MessageRow({ message }: { message: _Msg }) {
     return (
       <div className={`${styles.row} ${styles.userRow}`} data-sv-message="user">
         <div className={styles.userBubble}>
-          <span className={styles.visuallyHidden}>Anda: </span>
+          <span className="sv-visually-hidden">Anda: </span>
           <p className={styles.text} data-sv-text="">
             {message.text}
           </p>
@@ -215,7 +215,7 @@ const MessageRow = memo(function MessageRow({ message }: { message: _Msg }) {
         <div className={styles.lintaraBubble}>
           {/* A growing answer is not read out piece by piece; the log is busy meanwhile, and the finished
               answer is read once and whole. */}
-          <span className={styles.visuallyHidden}>
+          <span className="sv-visually-hidden">
             {message.streaming ? 'LINTARA sedang menjawab…' : 'LINTARA: '}
           </span>
           {message.growing ? (

@@ -162,7 +162,7 @@ export function LoginScreen() {
           >
             {loading ? (
               <>
-                <span className={styles.visuallyHidden}>Masuk</span>
+                <span className="sv-visually-hidden">Masuk</span>
                 <span className={styles.spinner} aria-hidden="true" />
               </>
             ) : (
