@@ -194,6 +194,19 @@ describe('send', () => {
     expect(partials).toEqual(['Rp 1.250.000 — lunas 😀']);
   });
 
+  // The last byte is the first half of "é": what did arrive is the answer, the cut character its mark.
+  const cutInsideCharacter = (): Step[] => ['data: caf', Uint8Array.of(0xc3)];
+  test.each<[string, Answer[]]>([
+    ['streamed', [() => ndjson(cutInsideCharacter())]],
+    [
+      'read whole on the second attempt',
+      [new Response('gateway', { status: 502 }), () => ndjson(cutInsideCharacter())],
+    ],
+  ])('a body that ends inside a character keeps its last text, %s', async (_label, answers) => {
+    stubFetch(...answers);
+    expect(await new ChatService().send('x')).toBe('caf\uFFFD');
+  });
+
   test('the conversation state of an answer goes with the next question, the newest one winning', async () => {
     const sent = stubFetch(
       ndjson([
