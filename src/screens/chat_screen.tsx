@@ -89,12 +89,8 @@ export class GrowingText {
   }
 
   private append(paragraph: HTMLElement, added: string): void {
-    let rest = added;
-    while (rest !== '') {
-      // A line keeps its line break, so that the text read from the bubble is the answer as it stands.
-      const end = rest.indexOf('\n') + 1;
-      const part = end > 0 ? rest.slice(0, end) : rest;
-      rest = rest.slice(part.length);
+    // A line keeps its line break, so that the text read from the bubble is the answer as it stands.
+    for (const part of added.match(LINE) ?? []) {
       const last = this.lines.at(-1);
       if (last !== undefined && !last.data.endsWith('\n')) {
         last.appendData(part);
