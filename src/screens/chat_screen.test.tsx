@@ -4,15 +4,12 @@ import { createElement, Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
-import { installPlatform } from '../platform/platform';
-import { ApiClient } from '../services/api_client';
 import { CHAT_NO_ANSWER, CHAT_UNREACHABLE, ChatService } from '../services/chat_service';
 import type { DeltaListener } from '../services/chat_stream_parser';
-import { overrideSettings } from '../settings';
 import { thinkingOpacity, thinkingPhase } from '../widgets/lintara_thinking';
 import { CHAT_SAME_AGAIN, ChatScreen, formatTime, _sameMessage } from './chat_screen';
 import { deferred, type Deferred } from '../../tests/deferred';
-import { standInPlatform } from '../../tests/stand_in_platform';
+import { withStandInClient } from '../../tests/stand_in_platform';
 import { renderScreen } from '../../tests/render_screen';
 
 // Every user row draws one double check mark: its count is the count of the user rows' renders.
@@ -581,16 +578,7 @@ describe('ChatScreen on the real chat service', () => {
     return chunks;
   }
 
-  beforeEach(async () => {
-    overrideSettings({ portalBaseUrl: BASE });
-    installPlatform(standInPlatform());
-    ApiClient.resetForTests();
-    await ApiClient.instance.init();
-  });
-
-  afterEach(() => {
-    ApiClient.resetForTests();
-  });
+  withStandInClient(BASE);
 
   test.each<[string, number | 'lines']>([
     ['a byte at a time', 1],

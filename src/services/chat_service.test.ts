@@ -1,6 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { installPlatform } from '../platform/platform';
-import { overrideSettings } from '../settings';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ApiClient } from './api_client';
 import {
   CHAT_ACCEPT,
@@ -10,7 +8,7 @@ import {
   CHAT_WELCOME_FALLBACK,
   ChatService,
 } from './chat_service';
-import { standInPlatform } from '../../tests/stand_in_platform';
+import { withStandInClient } from '../../tests/stand_in_platform';
 
 const BASE = 'http://portal.test/portal/';
 const encoder = new TextEncoder();
@@ -62,17 +60,10 @@ const ndjson = (steps: readonly Step[], status = 200) =>
   new Response(bodyOf(steps), { status, headers: { 'Content-Type': 'application/x-ndjson' } });
 const event = (value: Record<string, unknown>): string => `${JSON.stringify(value)}\n`;
 
-beforeEach(async () => {
-  overrideSettings({ portalBaseUrl: BASE });
-  installPlatform(standInPlatform());
-  ApiClient.resetForTests();
-  await ApiClient.instance.init();
-});
+withStandInClient(BASE);
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-  ApiClient.resetForTests();
 });
 
 describe('welcome', () => {
