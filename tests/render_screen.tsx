@@ -31,6 +31,7 @@ export function signedInAs(nik: string | null, nama: string | null): AuthState {
   return authState;
 }
 
+/** An `AuthState` no one has signed in to yet, over the same quiet client. */
 export function signedOut(): AuthState {
   return new AuthState(quietAuthApi());
 }
