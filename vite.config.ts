@@ -54,6 +54,10 @@ export default defineConfig({
     proxy: { '/portal': { target: portalTarget, changeOrigin: false } },
   },
   test: {
+    // A test or hook that stalls fails at its limit instead of holding the whole run; a loop that never gives
+    // the event loop back cannot be stopped this way, so the readers' loops end by construction instead.
+    testTimeout: 5_000,
+    hookTimeout: 10_000,
     projects: [
       {
         extends: true,

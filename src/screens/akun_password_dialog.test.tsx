@@ -1,13 +1,8 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, expect, test, vi } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
-import { AuthState } from '../services/auth_service';
 import { PortalService } from '../services/portal_service';
-import { quietAuthApi } from '../../tests/quiet_auth_api';
-import { AuthProvider } from '../widgets/auth_context';
-import { MessageBarProvider } from '../widgets/message_bar';
+import { renderScreen, signedInAs } from '../../tests/render_screen';
 import { AkunScreen } from './akun_screen';
 
 /** Counts the times the dialog's code is asked for: its module is evaluated on the first. */
@@ -23,17 +18,7 @@ afterEach(() => {
 
 test("the dialog's code waits for a finger on the password entry, and the dialog then opens as before", async () => {
   vi.spyOn(PortalService.prototype, 'hasPassword').mockResolvedValue(false);
-  const authState = new AuthState(quietAuthApi());
-  authState.loggedIn = true;
-  render(
-    <AuthProvider authState={authState}>
-      <Router hook={memoryLocation({ path: '/akun' }).hook}>
-        <MessageBarProvider>
-          <AkunScreen />
-        </MessageBarProvider>
-      </Router>
-    </AuthProvider>,
-  );
+  renderScreen(<AkunScreen />, { path: '/akun', authState: signedInAs(null, null) });
   const entry = await screen.findByRole('button', { name: /Buat kata sandi/ });
   expect(dialogCode.loads).toBe(0);
 

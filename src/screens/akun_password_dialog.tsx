@@ -47,7 +47,7 @@ export function PasswordDialog({ open, passwordSet, onClose }: PasswordDialogPro
             <Dialog.Title className={styles.dialogTitle}>
               {passwordSet ? 'Ubah sandi' : 'Buat sandi'}
             </Dialog.Title>
-            <label htmlFor={fieldId} className={styles.srOnly}>
+            <label htmlFor={fieldId} className="sv-visually-hidden">
               Kata sandi baru
             </label>
             <input

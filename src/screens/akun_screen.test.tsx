@@ -1,15 +1,9 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
 import type { JsonMap } from '../services/api_client';
-import { AuthState } from '../services/auth_service';
 import { PortalService } from '../services/portal_service';
 import { readPasswordSave } from '../services/profile_reading';
-import { quietAuthApi } from '../../tests/quiet_auth_api';
-import { AuthProvider } from '../widgets/auth_context';
-import { MessageBarProvider } from '../widgets/message_bar';
 import {
   AkunScreen,
   PASSWORD_STATUS_FAILED,
@@ -20,6 +14,7 @@ import {
 import { deferred } from '../../tests/deferred';
 import { withStandInClient } from '../../tests/stand_in_platform';
 import { json, standInPortal, UNANSWERED, type Reply } from '../../tests/stand_in_portal';
+import { renderScreen, signedInAs } from '../../tests/render_screen';
 
 function stubPortal({
   hasPassword = false as boolean | Error | Promise<boolean>,
@@ -37,24 +32,12 @@ function stubPortal({
   };
 }
 
-function renderScreen({
+function renderAkun({
   nik = '3276010101900003' as string | null,
   nama = 'AHMAD FAUZI' as string | null,
 } = {}) {
-  const authState = new AuthState(quietAuthApi());
-  authState.loggedIn = true;
-  authState.nik = nik;
-  authState.nama = nama;
-  const location = memoryLocation({ path: '/akun', record: true });
-  const tree = (shown: boolean) => (
-    <AuthProvider authState={authState}>
-      <Router hook={location.hook}>
-        <MessageBarProvider>{shown && <AkunScreen />}</MessageBarProvider>
-      </Router>
-    </AuthProvider>
-  );
-  const view = render(tree(true));
-  return { authState, history: location.history, close: () => view.rerender(tree(false)) };
+  const authState = signedInAs(nik, nama);
+  return { ...renderScreen(<AkunScreen />, { path: '/akun', authState }), authState };
 }
 
 /** Opens the dialog from the password entry, once the status has given the entry its title. */
@@ -105,7 +88,7 @@ describe('passwordLongEnough', () => {
 describe('AkunScreen', () => {
   test('shows the full NIK and the name', async () => {
     stubPortal();
-    renderScreen();
+    renderAkun();
     expect(screen.getByText('AHMAD FAUZI')).toBeInTheDocument();
     expect(screen.getByText('NIK 3276010101900003')).toBeInTheDocument();
     expect(screen.getByText('WP Aktif')).toBeInTheDocument();
@@ -117,7 +100,7 @@ describe('AkunScreen', () => {
     ['  ', '', 'Wajib Pajak', 'NIK -'],
   ])('a user without name %j sees "Wajib Pajak"', async (nama, nik, shownName, shownNik) => {
     stubPortal();
-    renderScreen({ nama, nik });
+    renderAkun({ nama, nik });
     expect(screen.getByText(shownName)).toBeInTheDocument();
     expect(screen.getByText(shownNik)).toBeInTheDocument();
     await screen.findByRole('button', { name: /Buat kata sandi/ });
@@ -128,7 +111,7 @@ describe('AkunScreen', () => {
     [false, 'Buat kata sandi', 'Buat sandi'],
   ])('password status %s: the entry reads "%s"', async (hasPassword, entry, dialogTitle) => {
     stubPortal({ hasPassword });
-    renderScreen();
+    renderAkun();
     const dialog = await openDialog(new RegExp(entry));
     expect(within(dialog).getByRole('heading', { name: dialogTitle })).toBeInTheDocument();
   });
@@ -136,7 +119,7 @@ describe('AkunScreen', () => {
   test('until the status is known the entry claims nothing and opens nothing', async () => {
     const status = deferred<boolean>();
     stubPortal({ hasPassword: status.promise });
-    renderScreen();
+    renderAkun();
     const entry = screen.getByRole('button', { name: /^Kata sandi/ });
     expect(entry).toBeDisabled();
     expect(screen.queryByRole('button', { name: /Buat kata sandi|Ubah kata sandi/ })).toBeNull();
@@ -149,7 +132,7 @@ describe('AkunScreen', () => {
 
   test('a failed status shows its error line; "Ulangi" asks again', async () => {
     const spies = stubPortal({ hasPassword: new Error('offline') });
-    renderScreen();
+    renderAkun();
     const line = await screen.findByRole('alert');
     expect(line).toHaveTextContent(PASSWORD_STATUS_FAILED);
     expect(screen.getByRole('button', { name: /^Kata sandi/ })).toBeDisabled();
@@ -163,7 +146,7 @@ describe('AkunScreen', () => {
 
   test('a password of exactly 8 characters is sent, and the entry then reads "Ubah kata sandi"', async () => {
     const spies = stubPortal({ save: { success: true } });
-    renderScreen();
+    renderAkun();
     const dialog = await openDialog(/Buat kata sandi/);
     const field = within(dialog).getByPlaceholderText('Minimal 8 karakter');
     expect(field).toHaveAttribute('type', 'password');
@@ -178,7 +161,7 @@ describe('AkunScreen', () => {
 
   test('7 characters: "Simpan" stays disabled, the field says why, and nothing is sent', async () => {
     const spies = stubPortal();
-    renderScreen();
+    renderAkun();
     const dialog = await openDialog(/Buat kata sandi/);
     const field = within(dialog).getByPlaceholderText('Minimal 8 karakter');
     const simpan = within(dialog).getByRole('button', { name: 'Simpan' });
@@ -205,7 +188,7 @@ describe('AkunScreen', () => {
     ],
   ])('a dialog dismissed with %s sends nothing, and opens empty again', async (_label, dismiss) => {
     const spies = stubPortal();
-    renderScreen();
+    renderAkun();
     const dialog = await openDialog(/Buat kata sandi/);
     await userEvent.type(within(dialog).getByPlaceholderText('Minimal 8 karakter'), 'rahasia-panjang');
     await dismiss();
@@ -224,7 +207,7 @@ describe('AkunScreen', () => {
     ],
   ])('a refused save %s keeps "Buat kata sandi"', async (_label, answer, shown) => {
     stubPortal({ save: answer });
-    renderScreen();
+    renderAkun();
     const dialog = await openDialog(/Buat kata sandi/);
     await userEvent.type(within(dialog).getByPlaceholderText('Minimal 8 karakter'), 'tanjaro2026');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
@@ -235,7 +218,7 @@ describe('AkunScreen', () => {
 
   test('an unreachable portal on saving says so and changes nothing', async () => {
     stubPortal({ save: new Error('offline') });
-    renderScreen();
+    renderAkun();
     const dialog = await openDialog(/Buat kata sandi/);
     await userEvent.type(within(dialog).getByPlaceholderText('Minimal 8 karakter'), 'tanjaro2026');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
@@ -248,7 +231,7 @@ describe('AkunScreen', () => {
   test('the entry is inert while a save runs, so one password is not sent twice', async () => {
     const answer = deferred<JsonMap>();
     const spies = stubPortal({ save: answer.promise });
-    renderScreen();
+    renderAkun();
     const dialog = await openDialog(/Buat kata sandi/);
     await userEvent.type(within(dialog).getByPlaceholderText('Minimal 8 karakter'), 'tanjaro2026');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
@@ -265,7 +248,7 @@ describe('AkunScreen', () => {
   ])('focus returns to the password entry once the save %s', async (_label, outcome) => {
     const answer = deferred<JsonMap>();
     stubPortal({ save: answer.promise });
-    renderScreen();
+    renderAkun();
     const dialog = await openDialog(/Buat kata sandi/);
     await userEvent.type(within(dialog).getByPlaceholderText('Minimal 8 karakter'), 'tanjaro2026{Enter}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -280,14 +263,14 @@ describe('AkunScreen', () => {
     ['Privasi & izin', '/privasi'],
   ])('"%s" opens %s on top of the account page', async (title, route) => {
     stubPortal();
-    const { history } = renderScreen();
+    const { history } = renderAkun();
     await userEvent.click(screen.getByRole('link', { name: new RegExp(`^${title}`) }));
     expect(history).toEqual(['/akun', route]);
   });
 
   test('"Keluar" signs out, then replaces the page with the login', async () => {
     stubPortal();
-    const { authState, history } = renderScreen();
+    const { authState, history } = renderAkun();
     const logout = vi.spyOn(authState, 'logout');
     await userEvent.click(screen.getByRole('button', { name: 'Keluar' }));
     await waitFor(() => expect(history).toEqual(['/login']));
@@ -298,7 +281,7 @@ describe('AkunScreen', () => {
   test('a save answered after the page closed shows nothing', async () => {
     const answer = deferred<JsonMap>();
     stubPortal({ save: answer.promise });
-    const { close } = renderScreen();
+    const { close } = renderAkun();
     const dialog = await openDialog(/Buat kata sandi/);
     await userEvent.type(within(dialog).getByPlaceholderText('Minimal 8 karakter'), 'tanjaro2026');
     await userEvent.click(within(dialog).getByRole('button', { name: 'Simpan' }));
@@ -319,14 +302,14 @@ describe('AkunScreen on the portal client', () => {
     ['no password', json({ success: true, hasPassword: false }), 'Buat kata sandi'],
   ])('an answered status of %s names the entry', async (_label, reply, entry) => {
     standInPortal(BASE, { [STATUS]: reply });
-    renderScreen();
+    renderAkun();
     expect(await screen.findByRole('button', { name: new RegExp(entry) })).toBeEnabled();
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
   test.each(UNANSWERED)('a status lost to %s claims no password to create', async (_how, reply) => {
     standInPortal(BASE, { [STATUS]: reply });
-    renderScreen();
+    renderAkun();
     expect(await screen.findByRole('alert')).toHaveTextContent(PASSWORD_STATUS_FAILED);
     expect(screen.queryByRole('button', { name: /Buat kata sandi|Ubah kata sandi/ })).toBeNull();
     expect(screen.getByRole('button', { name: /^Kata sandi/ })).toBeDisabled();
@@ -334,7 +317,7 @@ describe('AkunScreen on the portal client', () => {
 
   test('closing the page aborts a status request still on its way', async () => {
     const asked = standInPortal(BASE, { [STATUS]: new Promise<Reply>(() => {}) });
-    const { close } = renderScreen();
+    const { close } = renderAkun();
     await waitFor(() => expect(asked.signals).toHaveLength(1));
     expect(asked.signals[0].aborted).toBe(false);
     const errors = vi.spyOn(console, 'error');

@@ -1,13 +1,9 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
-import { AuthState } from '../services/auth_service';
 import { PortalService, type Profile } from '../services/portal_service';
 import { normalizeNotifList, type NotifItem } from '../services/profile_reading';
 import { dashboardBuckets, summaryRecord, type TagihanSummary } from '../services/summary_reading';
-import { quietAuthApi } from '../../tests/quiet_auth_api';
 import { withStandInClient } from '../../tests/stand_in_platform';
 import {
   json,
@@ -16,10 +12,9 @@ import {
   type Answer as PortalAnswer,
   type Reply,
 } from '../../tests/stand_in_portal';
-import { AuthProvider } from '../widgets/auth_context';
-import { MessageBarProvider } from '../widgets/message_bar';
 import { BERANDA_LOAD_FAILED, BERANDA_NO_ARREARS, BerandaScreen, maskNik } from './beranda_screen';
 import { deferred, type Deferred } from '../../tests/deferred';
+import { renderScreen, signedInAs } from '../../tests/render_screen';
 
 interface Figures {
   count: number;
@@ -83,21 +78,8 @@ function stubPortal({
   };
 }
 
-function renderScreen({ nik = '3276010101900001', nama = 'BUDI SANTOSO' as string | null } = {}) {
-  const authState = new AuthState(quietAuthApi());
-  authState.loggedIn = true;
-  authState.nik = nik;
-  authState.nama = nama;
-  const location = memoryLocation({ path: '/beranda', record: true });
-  const tree = (shown: boolean) => (
-    <AuthProvider authState={authState}>
-      <Router hook={location.hook}>
-        <MessageBarProvider>{shown && <BerandaScreen />}</MessageBarProvider>
-      </Router>
-    </AuthProvider>
-  );
-  const view = render(tree(true));
-  return { history: location.history, close: () => view.rerender(tree(false)) };
+function renderBeranda({ nik = '3276010101900001', nama = 'BUDI SANTOSO' as string | null } = {}) {
+  return renderScreen(<BerandaScreen />, { path: '/beranda', authState: signedInAs(nik, nama) });
 }
 
 /** The page has its answers: the progress bar has gone. */
@@ -124,7 +106,7 @@ describe('rules', () => {
 describe('BerandaScreen', () => {
   test('greets by name with the masked NIK', async () => {
     stubPortal();
-    renderScreen();
+    renderBeranda();
     expect(screen.getByText('Halo, BUDI SANTOSO')).toBeInTheDocument();
     expect(screen.getByText('NIK ••••••••••••0001')).toBeInTheDocument();
     expect(screen.queryByText(/3276010101900001/)).toBeNull();
@@ -133,7 +115,7 @@ describe('BerandaScreen', () => {
 
   test('a blank name greets the taxpayer', async () => {
     stubPortal();
-    renderScreen({ nama: '   ' });
+    renderBeranda({ nama: '   ' });
     expect(screen.getByText('Halo, Wajib Pajak')).toBeInTheDocument();
     await loaded();
   });
@@ -141,7 +123,7 @@ describe('BerandaScreen', () => {
   test('starts the three loads at once, before any has answered', async () => {
     const slow = deferred<TagihanSummary>();
     const spies = stubPortal({ tagihan: [slow] });
-    renderScreen();
+    renderBeranda();
     expect(spies.tagihan).toHaveBeenCalledTimes(1);
     expect(spies.notifications).toHaveBeenCalledTimes(1);
     expect(spies.profile).toHaveBeenCalledTimes(1);
@@ -152,7 +134,7 @@ describe('BerandaScreen', () => {
 
   test('no notifications to heed: the plain bell without a badge', async () => {
     stubPortal({ notifications: [[notif({})]] });
-    const { history } = renderScreen();
+    const { history } = renderBeranda();
     await loaded();
     expect(screen.getByRole('button', { name: 'Notifikasi' })).toBeInTheDocument();
     expect(document.querySelector('[data-sv-badge]')).toBeNull();
@@ -164,7 +146,7 @@ describe('BerandaScreen', () => {
     stubPortal({
       notifications: [[notif({ type: 'warn' }), notif({ unread: true }), notif({ unread: true }), notif({})]],
     });
-    const { history } = renderScreen();
+    const { history } = renderBeranda();
     const bell = await screen.findByRole('button', { name: /^Notifikasi, 3/ });
     expect(bell).toHaveTextContent('3');
     expect(screen.queryByRole('button', { name: 'Notifikasi' })).toBeNull();
@@ -182,7 +164,7 @@ describe('BerandaScreen', () => {
         }),
       ],
     });
-    const { history } = renderScreen();
+    const { history } = renderBeranda();
     const card = await screen.findByRole('list', { name: 'Tagihan belum lunas' });
     const lines = within(card).getAllByRole('listitem');
     expect(lines).toHaveLength(2);
@@ -204,7 +186,7 @@ describe('BerandaScreen', () => {
     ['PADL', { padl: { count: 1, amount: 75000, nop: 0 } }, '1 tagihan belum lunas', '/layanan'],
   ])('the %s line leads to its own page', async (_kind, parts, detail, route) => {
     stubPortal({ tagihan: [summary(parts)] });
-    const { history } = renderScreen();
+    const { history } = renderBeranda();
     const line = (await screen.findByText(detail)).closest('li')!;
     await userEvent.click(within(line).getByRole('link', { name: 'Bayar QRIS / VA →' }));
     expect(history).toEqual(['/beranda', route]);
@@ -212,7 +194,7 @@ describe('BerandaScreen', () => {
 
   test('"Bayar" by the section title opens the payment page only when something is owed', async () => {
     stubPortal({ tagihan: [summary({ pbb: { count: 1, amount: 100, nop: 1 } })] });
-    const { history } = renderScreen();
+    const { history } = renderBeranda();
     await screen.findByRole('list', { name: 'Tagihan belum lunas' });
     await userEvent.click(screen.getByRole('button', { name: 'Bayar' }));
     expect(history).toEqual(['/beranda', '/bayar']);
@@ -220,7 +202,7 @@ describe('BerandaScreen', () => {
 
   test('nothing owed: the all-paid card and no "Bayar" action', async () => {
     stubPortal();
-    renderScreen();
+    renderBeranda();
     await loaded();
     expect(
       screen.getByText('Tidak ada tunggakan. Tagihan PBB, BPHTB, dan PADL yang tercatat sudah lunas.'),
@@ -230,7 +212,7 @@ describe('BerandaScreen', () => {
 
   test('"has_any" with no bucket owed shows an empty status card', async () => {
     stubPortal({ tagihan: [{ ...summary(), has_any: true }] });
-    renderScreen();
+    renderBeranda();
     const card = await screen.findByRole('list', { name: 'Tagihan belum lunas' });
     expect(within(card).queryAllByRole('listitem')).toHaveLength(0);
   });
@@ -240,7 +222,7 @@ describe('BerandaScreen', () => {
     ['needs_data_lama false', { needs_data_lama: false, hasProfile: true }, false],
   ])('the completion prompt for %s', async (_label, profile, shown) => {
     stubPortal({ profile: [profile] });
-    const { history } = renderScreen();
+    const { history } = renderBeranda();
     await loaded();
     const prompt = screen.queryByRole('link', { name: /Lengkapi data profil agar layanan penuh/ });
     expect(prompt !== null).toBe(shown);
@@ -255,7 +237,7 @@ describe('BerandaScreen', () => {
       tagihan: [summary({ pbb: { count: 1, amount: 100, nop: 1 } })],
       profile: [new Error('offline')],
     });
-    renderScreen();
+    renderBeranda();
     await screen.findByRole('list', { name: 'Tagihan belum lunas' });
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.queryByText(/Lengkapi data profil/)).toBeNull();
@@ -265,7 +247,7 @@ describe('BerandaScreen', () => {
     const spies = stubPortal({
       tagihan: [new Error('offline'), summary({ pbb: { count: 2, amount: 300000, nop: 1 } })],
     });
-    renderScreen();
+    renderBeranda();
     const notice = await screen.findByRole('alert');
     expect(notice).toHaveTextContent('Gagal memuat data. Periksa jaringan.');
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -281,7 +263,7 @@ describe('BerandaScreen', () => {
     stubPortal({
       tagihan: [summary({ pbb: { count: 2, amount: 300000, nop: 1 } }), new Error('offline')],
     });
-    renderScreen();
+    renderBeranda();
     await screen.findByText('Rp 300.000');
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Gagal memuat data. Periksa jaringan.');
@@ -291,7 +273,7 @@ describe('BerandaScreen', () => {
   test('while the first load runs there is no status card, only the progress bar', async () => {
     const slow = deferred<TagihanSummary>();
     stubPortal({ tagihan: [slow], notifications: [[notif({ unread: true })]] });
-    renderScreen();
+    renderBeranda();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     const section = screen.getByRole('region', { name: 'Status tagihan' });
     expect(within(section).queryByText(/Tidak ada tunggakan/)).toBeNull();
@@ -304,7 +286,7 @@ describe('BerandaScreen', () => {
 
   test('a failed first load shows no figures: no all-paid card, no sums, no badge', async () => {
     stubPortal({ tagihan: [new Error('offline')], notifications: [[notif({ unread: true })]] });
-    renderScreen();
+    renderBeranda();
     expect(await screen.findByRole('alert')).toHaveTextContent(BERANDA_LOAD_FAILED);
     const section = screen.getByRole('region', { name: 'Status tagihan' });
     expect(within(section).queryByText(/Tidak ada tunggakan/)).toBeNull();
@@ -314,7 +296,7 @@ describe('BerandaScreen', () => {
 
   test('a failed refresh after an all-paid load keeps that answered card under the notice', async () => {
     stubPortal({ tagihan: [summary(), new Error('offline')] });
-    renderScreen();
+    renderBeranda();
     await loaded();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(BERANDA_LOAD_FAILED);
@@ -324,7 +306,7 @@ describe('BerandaScreen', () => {
   test('nothing below the bills shows before their card, whose size only the answer tells', async () => {
     const slow = deferred<TagihanSummary>();
     stubPortal({ tagihan: [slow] });
-    renderScreen();
+    renderBeranda();
     expect(screen.getByRole('link', { name: /^PBB\s*Pajak Bumi/ })).toBeInTheDocument();
     expect(screen.queryByRole('navigation', { name: 'Pintasan' })).toBeNull();
     await act(async () => slow.resolve(summary()));
@@ -334,7 +316,7 @@ describe('BerandaScreen', () => {
 
   test('the tiles and shortcuts open their pages on top of the home page', async () => {
     stubPortal();
-    const { history } = renderScreen();
+    const { history } = renderBeranda();
     await loaded();
     const expected: Array<[RegExp, string]> = [
       [/^PBB\s*Pajak Bumi dan Bangunan/, '/pbb'],
@@ -355,7 +337,7 @@ describe('BerandaScreen', () => {
   test('answers that arrive after the page closed are dropped', async () => {
     const late = deferred<TagihanSummary>();
     stubPortal({ tagihan: [late] });
-    const { close } = renderScreen();
+    const { close } = renderBeranda();
     const errors = vi.spyOn(console, 'error');
     close();
     await act(async () => late.resolve(summary({ pbb: { count: 1, amount: 100, nop: 1 } })));
@@ -385,7 +367,7 @@ describe('BerandaScreen on the portal client', () => {
 
   test('answered zeros are a fact: the all-paid card and the badge of the unread notification', async () => {
     standInPortal(BASE, answeredPortal());
-    renderScreen();
+    renderBeranda();
     expect(await screen.findByText(BERANDA_NO_ARREARS)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: /^Notifikasi, 1/ })).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -403,7 +385,7 @@ describe('BerandaScreen on the portal client', () => {
     const answers: Record<string, PortalAnswer> = answeredPortal();
     for (const path of paths) answers[path] = reply;
     standInPortal(BASE, answers);
-    renderScreen();
+    renderBeranda();
     const notice = await screen.findByRole('alert');
     expect(notice).toHaveTextContent(BERANDA_LOAD_FAILED);
     expect(within(notice).getByRole('button', { name: 'Ulangi' })).toBeInTheDocument();
@@ -417,7 +399,7 @@ describe('BerandaScreen on the portal client', () => {
     'a profile lost to %s alone is no failure: no prompt, no notice',
     async (_how, reply) => {
       standInPortal(BASE, { ...answeredPortal(), [PROFILE]: reply });
-      renderScreen();
+      renderBeranda();
       expect(await screen.findByText(BERANDA_NO_ARREARS)).toBeInTheDocument();
       expect(screen.queryByRole('alert')).toBeNull();
       expect(screen.queryByText(/Lengkapi data profil/)).toBeNull();
@@ -433,7 +415,7 @@ describe('BerandaScreen on the portal client', () => {
           ? json({ message: 'rusak' }, 500)
           : json({ success: true, statistik: statistik({ pbb: { count: 2, amount: 300000, nop: 1 } }) }),
     });
-    renderScreen();
+    renderBeranda();
     const notice = await screen.findByRole('alert');
     down = false;
     await userEvent.click(within(notice).getByRole('button', { name: 'Ulangi' }));
@@ -445,7 +427,7 @@ describe('BerandaScreen on the portal client', () => {
   test('one load asks for each answer once, all at the same time', async () => {
     const held = new Promise<Reply>(() => {});
     const asked = standInPortal(BASE, { [INDEX]: held, [NOTIFICATIONS]: held, [PROFILE]: held });
-    renderScreen();
+    renderBeranda();
     // Nothing answers, so whatever was asked went out before any answer came back.
     await waitFor(() => expect([...asked.paths].sort()).toEqual([PROFILE, INDEX, NOTIFICATIONS].sort()));
   });
@@ -455,7 +437,7 @@ describe('BerandaScreen on the portal client', () => {
       ...answeredPortal(),
       [PROFILE]: json({ success: true, hasProfile: true, alamat: '', rt: '', rw: '', no_hp: '' }),
     });
-    renderScreen();
+    renderBeranda();
     expect(await screen.findByText('Lengkapi data profil agar layanan penuh')).toBeInTheDocument();
     // The list's unread item and the reminder put in front of it.
     expect(screen.getByRole('button', { name: /^Notifikasi, 2/ })).toBeInTheDocument();
@@ -465,7 +447,7 @@ describe('BerandaScreen on the portal client', () => {
   test('closing the page aborts the requests still on their way', async () => {
     const held = new Promise<Reply>(() => {});
     const asked = standInPortal(BASE, { [INDEX]: held, [NOTIFICATIONS]: held, [PROFILE]: held });
-    const { close } = renderScreen();
+    const { close } = renderBeranda();
     // The dashboard, the notifications, and the one profile that serves the prompt and the reminder.
     await waitFor(() => expect(asked.signals).toHaveLength(3));
     expect(asked.signals.some((signal) => signal.aborted)).toBe(false);

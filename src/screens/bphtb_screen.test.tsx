@@ -1,16 +1,14 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
 import type { JsonMap } from '../services/api_client';
 import { normalizeBphtbRow, type BphtbRow } from '../services/bphtb_reading';
 import { PortalService } from '../services/portal_service';
-import { MessageBarProvider } from '../widgets/message_bar';
 import { BphtbScreen } from './bphtb_screen';
 import { deferred, type Deferred } from '../../tests/deferred';
 import { withStandInClient } from '../../tests/stand_in_platform';
 import { json, standInPortal, UNANSWERED, type Answer, type Reply } from '../../tests/stand_in_portal';
+import { renderScreen } from '../../tests/render_screen';
 
 const BASE = 'http://portal.test/portal/';
 const BUCKET_PATH = 'api/wajib-pajak/bphtb';
@@ -35,15 +33,8 @@ function stubItems(...answers: Array<BphtbRow[] | Error | Deferred<BphtbRow[]>>)
   });
 }
 
-function renderScreen() {
-  const location = memoryLocation({ path: '/bphtb', record: true });
-  const tree = (shown: boolean) => (
-    <Router hook={location.hook}>
-      <MessageBarProvider>{shown && <BphtbScreen />}</MessageBarProvider>
-    </Router>
-  );
-  const view = render(tree(true));
-  return { history: location.history, close: () => view.rerender(tree(false)) };
+function renderBphtb() {
+  return renderScreen(<BphtbScreen />, { path: '/bphtb' });
 }
 
 async function cards(): Promise<HTMLElement[]> {
@@ -64,7 +55,7 @@ describe('BphtbScreen', () => {
       // Unpaid by its status, but nothing left to pay.
       row('A5', 'TUNGGAKAN', { D_SSB_BPHTB: 0 }),
     ]);
-    renderScreen();
+    renderBphtb();
     const shown = await cards();
     expect(shown.map((card) => within(card).getByText(/^A\d$/).textContent)).toEqual([
       'A5',
@@ -101,7 +92,7 @@ describe('BphtbScreen', () => {
 
   test('every row paid: the header says "Sivora"', async () => {
     stubItems([row('B1', 'LUNAS'), row('B2', 'NIHIL')]);
-    renderScreen();
+    renderBphtb();
     await cards();
     expect(screen.getByText('Sivora')).toBeInTheDocument();
     expect(screen.queryByText(/dokumen belum lunas/)).toBeNull();
@@ -109,7 +100,7 @@ describe('BphtbScreen', () => {
 
   test('rows without NTPD: no payment buttons when unpaid, a disabled "Unduh" when paid', async () => {
     stubItems([row('', 'TUNGGAKAN'), row('', 'LUNAS')]);
-    renderScreen();
+    renderBphtb();
     const [unpaid, paid] = await cards();
     expect(within(unpaid).getByText('—')).toBeInTheDocument();
     expect(within(unpaid).getByText('TUNGGAKAN')).toBeInTheDocument();
@@ -119,14 +110,14 @@ describe('BphtbScreen', () => {
 
   test('a status of blanks reads "Tunggakan"', async () => {
     stubItems([{ ...row('B1', 'TUNGGAKAN'), status: '  ' }]);
-    renderScreen();
+    renderBphtb();
     const [card] = await cards();
     expect(within(card).getByText('Tunggakan')).toBeInTheDocument();
   });
 
   test('"VA" pushes the payment page with the NTPD digits; back returns', async () => {
     stubItems([row('3276-0120-2500-0101', 'TUNGGAKAN')]);
-    const { history } = renderScreen();
+    const { history } = renderBphtb();
     const [card] = await cards();
     await userEvent.click(within(card).getByRole('button', { name: 'VA' }));
     expect(history).toEqual(['/bphtb', '/bayar?method=va&jenis=BPHTB&biller=3276012025000101']);
@@ -134,7 +125,7 @@ describe('BphtbScreen', () => {
 
   test('"QRIS" pushes the payment page by QRIS', async () => {
     stubItems([row('3276012025000101', 'TUNGGAKAN')]);
-    const { history } = renderScreen();
+    const { history } = renderBphtb();
     const [card] = await cards();
     await userEvent.click(within(card).getByRole('button', { name: 'QRIS' }));
     expect(history.at(-1)).toBe('/bayar?method=qris&jenis=BPHTB&biller=3276012025000101');
@@ -142,7 +133,7 @@ describe('BphtbScreen', () => {
 
   test('"Unduh" says which receipt and fetches nothing', async () => {
     const spy = stubItems([row('3276012024000202', 'LUNAS')]);
-    renderScreen();
+    renderBphtb();
     const [card] = await cards();
     await userEvent.click(within(card).getByRole('button', { name: 'Unduh' }));
     expect(await screen.findByText('Unduh SSPD untuk NTPD 3276012024000202')).toBeInTheDocument();
@@ -151,14 +142,14 @@ describe('BphtbScreen', () => {
 
   test('no transactions says so', async () => {
     stubItems([]);
-    renderScreen();
+    renderBphtb();
     expect(await screen.findByText(EMPTY)).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
   test('a failed refresh keeps the list under a line that says so; "Ulangi" mends it', async () => {
     stubItems([row('C1', 'TUNGGAKAN')], new Error('offline'), [row('C2', 'TUNGGAKAN')]);
-    renderScreen();
+    renderBphtb();
     await cards();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     const notice = await screen.findByRole('alert');
@@ -174,7 +165,7 @@ describe('BphtbScreen', () => {
   test('a refresh keeps the list on show under the progress indicator until its answer', async () => {
     const refresh = deferred<BphtbRow[]>();
     stubItems([row('C1', 'TUNGGAKAN')], refresh);
-    renderScreen();
+    renderBphtb();
     await cards();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(screen.getByRole('progressbar', { name: 'Memuat data BPHTB' })).toBeInTheDocument();
@@ -189,7 +180,7 @@ describe('BphtbScreen', () => {
     const first = deferred<BphtbRow[]>();
     const second = deferred<BphtbRow[]>();
     stubItems(first, second);
-    renderScreen();
+    renderBphtb();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     await act(async () => second.resolve([row('D2', 'TUNGGAKAN')]));
     expect(await screen.findByText('D2')).toBeInTheDocument();
@@ -210,7 +201,7 @@ describe('BphtbScreen on the portal client', () => {
 
   test('buckets and detail list answered empty: no transactions is a fact, and it is said', async () => {
     standInPortal(BASE, { [BUCKET_PATH]: EMPTY_BUCKET, [DETAIL_PATH]: json({ success: true, list: [] }) });
-    renderScreen();
+    renderBphtb();
     expect(await screen.findByText(EMPTY)).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -235,7 +226,7 @@ describe('BphtbScreen on the portal client', () => {
           return typeof given === 'function' ? given() : given;
         };
       standInPortal(BASE, { [BUCKET_PATH]: answer(BUCKET_PATH), [DETAIL_PATH]: answer(DETAIL_PATH) });
-      renderScreen();
+      renderBphtb();
       expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
       expect(screen.queryByText(EMPTY)).toBeNull();
       expect(screen.getByText('Sivora')).toBeInTheDocument();
@@ -251,7 +242,7 @@ describe('BphtbScreen on the portal client', () => {
   test('closing the screen aborts the requests of its load and drops their late answer', async () => {
     const held = deferred<Reply>();
     const asked = standInPortal(BASE, { [BUCKET_PATH]: held.promise });
-    const { close } = renderScreen();
+    const { close } = renderBphtb();
     expect(screen.getByRole('progressbar', { name: 'Memuat data BPHTB' })).toBeInTheDocument();
     await waitFor(() => expect(asked.signals).toHaveLength(2));
     const errors = vi.spyOn(console, 'error');

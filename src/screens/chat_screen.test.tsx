@@ -4,15 +4,13 @@ import { createElement, Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Router } from 'wouter';
 import { memoryLocation } from 'wouter/memory-location';
-import { installPlatform } from '../platform/platform';
-import { ApiClient } from '../services/api_client';
 import { CHAT_NO_ANSWER, CHAT_UNREACHABLE, ChatService } from '../services/chat_service';
 import type { DeltaListener } from '../services/chat_stream_parser';
-import { overrideSettings } from '../settings';
 import { thinkingOpacity, thinkingPhase } from '../widgets/lintara_thinking';
 import { CHAT_SAME_AGAIN, ChatScreen, formatTime, _sameMessage } from './chat_screen';
 import { deferred, type Deferred } from '../../tests/deferred';
-import { standInPlatform } from '../../tests/stand_in_platform';
+import { withStandInClient } from '../../tests/stand_in_platform';
+import { renderScreen } from '../../tests/render_screen';
 
 // Every user row draws one double check mark: its count is the count of the user rows' renders.
 const checkMarks = vi.hoisted(() => ({ drawn: 0 }));
@@ -49,13 +47,7 @@ function stubChat(greeting: string | Deferred<string> = 'Halo! Saya LINTARA.') {
 }
 
 function renderChat(path = '/chat-help', inShell = false) {
-  const location = memoryLocation({ path, record: true });
-  const view = render(
-    <Router hook={location.hook}>
-      <ChatScreen inShell={inShell} />
-    </Router>,
-  );
-  return { ...view, history: location.history };
+  return renderScreen(<ChatScreen inShell={inShell} />, { path, messageBar: false });
 }
 
 const log = () => screen.getByRole('log', { name: 'Percakapan dengan LINTARA' });
@@ -83,8 +75,24 @@ function handFrames() {
   };
   return {
     frame: () => act(runDue),
-    /** Outside `act`, for a `waitFor` that lets the page's own promises run meanwhile. */
-    frameUnwrapped: runDue,
+    /**
+     * Hands the page one frame after another until `check` passes, letting everything the page waits on
+     * (a stream's reading) run before each. A `waitFor` cannot do this: every frame repaints the thinking
+     * dots, the repaint wakes the `waitFor` again at once, and a page that never gets there keeps it busy
+     * for ever without a timer ever firing. Here a page that has not got there after `limit` frames fails.
+     */
+    async framesUntil(check: () => void, limit = 200): Promise<void> {
+      for (let frames = 0; ; frames += 1) {
+        await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+        try {
+          check();
+          return;
+        } catch (error) {
+          if (frames >= limit) throw error;
+        }
+        act(runDue);
+      }
+    },
   };
 }
 
@@ -365,7 +373,8 @@ describe('ChatScreen', () => {
   test('under reduced motion the dots stand still at their first pattern', async () => {
     mockReducedMotion(true);
     stubChat('Halo!');
-    const frames = vi.spyOn(window, 'requestAnimationFrame');
+    const { frame } = handFrames();
+    const frames = vi.mocked(window.requestAnimationFrame);
     const user = userEvent.setup();
     renderChat();
     await screen.findByText('Halo!');
@@ -381,7 +390,8 @@ describe('ChatScreen', () => {
     expect(Number(dots[0].style.opacity)).toBeCloseTo(thinkingOpacity(0, 0, 0), 3);
     // Only the list's scroll asks for frames; the dots ask for none.
     const scrolls = frames.mock.calls.length;
-    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    // A second of frames: moving dots would have asked for the next one in each.
+    for (let i = 0; i < 60; i += 1) frame();
     expect(frames.mock.calls.length).toBe(scrolls);
     expect(Number(dots[0].style.opacity)).toBeCloseTo(thinkingOpacity(0, 0, 0), 3);
   });
@@ -568,16 +578,7 @@ describe('ChatScreen on the real chat service', () => {
     return chunks;
   }
 
-  beforeEach(async () => {
-    overrideSettings({ portalBaseUrl: BASE });
-    installPlatform(standInPlatform());
-    ApiClient.resetForTests();
-    await ApiClient.instance.init();
-  });
-
-  afterEach(() => {
-    ApiClient.resetForTests();
-  });
+  withStandInClient(BASE);
 
   test.each<[string, number | 'lines']>([
     ['a byte at a time', 1],
@@ -617,16 +618,13 @@ describe('ChatScreen on the real chat service', () => {
           : Response.json({ success: true, response: 'Halo!' }),
       ),
     );
-    const { frameUnwrapped } = handFrames();
+    const { framesUntil } = handFrames();
     const user = userEvent.setup();
     renderChat();
     await screen.findByText('Halo!');
     await user.type(field(), 'berapa tunggakan saya?{Enter}');
 
-    await waitFor(() => {
-      frameUnwrapped();
-      expect(rowText(lintaraRows()[1] ?? log())).toBe(ANSWER);
-    });
+    await framesUntil(() => expect(rowText(lintaraRows()[1] ?? log())).toBe(ANSWER));
     gate.resolve();
     await waitFor(() => expect(field()).toBeEnabled());
     expect(lintaraRows()).toHaveLength(2);

@@ -89,12 +89,8 @@ export class GrowingText {
   }
 
   private append(paragraph: HTMLElement, added: string): void {
-    let rest = added;
-    while (rest !== '') {
-      // A line keeps its line break, so that the text read from the bubble is the answer as it stands.
-      const end = rest.indexOf('\n') + 1;
-      const part = end > 0 ? rest.slice(0, end) : rest;
-      rest = rest.slice(part.length);
+    // A line keeps its line break, so that the text read from the bubble is the answer as it stands.
+    for (const part of added.match(LINE) ?? []) {
       const last = this.lines.at(-1);
       if (last !== undefined && !last.data.endsWith('\n')) {
         last.appendData(part);
@@ -196,7 +192,7 @@ const MessageRow = memo(function MessageRow({ message }: { message: _Msg }) {
     return (
       <div className={`${styles.row} ${styles.userRow}`} data-sv-message="user">
         <div className={styles.userBubble}>
-          <span className={styles.visuallyHidden}>Anda: </span>
+          <span className="sv-visually-hidden">Anda: </span>
           <p className={styles.text} data-sv-text="">
             {message.text}
           </p>
@@ -215,7 +211,7 @@ const MessageRow = memo(function MessageRow({ message }: { message: _Msg }) {
         <div className={styles.lintaraBubble}>
           {/* A growing answer is not read out piece by piece; the log is busy meanwhile, and the finished
               answer is read once and whole. */}
-          <span className={styles.visuallyHidden}>
+          <span className="sv-visually-hidden">
             {message.streaming ? 'LINTARA sedang menjawab…' : 'LINTARA: '}
           </span>
           {message.growing ? (

@@ -1,10 +1,7 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
 import type { JsonMap } from '../services/api_client';
-import { AuthState } from '../services/auth_service';
 import { PortalService } from '../services/portal_service';
 import {
   mergeCoordinates,
@@ -12,14 +9,12 @@ import {
   type ObjekEntry,
   type ObjekMap,
 } from '../services/summary_reading';
-import { quietAuthApi } from '../../tests/quiet_auth_api';
 import { withStandInClient } from '../../tests/stand_in_platform';
 import { json, standInPortal, UNANSWERED, type Answer, type Reply } from '../../tests/stand_in_portal';
 import { deferred } from '../../tests/deferred';
-import { AuthProvider } from '../widgets/auth_context';
-import { MessageBarProvider } from '../widgets/message_bar';
 import { DataLamaScreen } from './data_lama_screen';
 import { COMPLETE, SIGNED_IN, WITH_COORDINATE } from '../../tests/data_lama_fixtures';
+import { renderScreen, signedInAs } from '../../tests/render_screen';
 
 /** One object as the object list reads it from a stored position. */
 const OBJECT: ObjekEntry = (() => {
@@ -58,21 +53,11 @@ function stubPortal({
   };
 }
 
-function renderScreen() {
-  const authState = new AuthState(quietAuthApi());
-  authState.loggedIn = true;
-  authState.nik = SIGNED_IN.nik;
-  authState.nama = SIGNED_IN.nama;
-  const location = memoryLocation({ path: '/data-lama', record: true });
-  const tree = (shown: boolean) => (
-    <AuthProvider authState={authState}>
-      <Router hook={location.hook}>
-        <MessageBarProvider>{shown && <DataLamaScreen />}</MessageBarProvider>
-      </Router>
-    </AuthProvider>
-  );
-  const view = render(tree(true));
-  return { history: location.history, close: () => view.rerender(tree(false)) };
+function renderDataLama() {
+  return renderScreen(<DataLamaScreen />, {
+    path: '/data-lama',
+    authState: signedInAs(SIGNED_IN.nik, SIGNED_IN.nama),
+  });
 }
 
 async function statusRows(): Promise<Record<string, string>> {
@@ -99,7 +84,7 @@ afterEach(() => {
 describe('DataLamaScreen', () => {
   test('all complete: every row marked, the green banner and the subtitle', async () => {
     const spies = stubPortal();
-    renderScreen();
+    renderDataLama();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(await statusRows()).toEqual({
       'Identitas WP': 'Lengkap',
@@ -118,7 +103,7 @@ describe('DataLamaScreen', () => {
 
   test('all complete but a revision asked: the subtitle says complete, the banner is the orange one', async () => {
     stubPortal({ profile: [{ ...COMPLETE, needs_revision: true }] });
-    renderScreen();
+    renderDataLama();
     await statusRows();
     expect(screen.getByText('Data WP sudah lengkap')).toBeInTheDocument();
     expect(
@@ -134,7 +119,7 @@ describe('DataLamaScreen', () => {
       profile: [{ ...COMPLETE, rt: '', has_sertifikat: false }],
       koordinat: [{ data: [] }],
     });
-    renderScreen();
+    renderDataLama();
     const rows = await statusRows();
     expect(rows['Alamat / RT-RW / kode pos']).toBe('Belum');
     expect(rows['Koordinat GIS']).toBe('Belum');
@@ -155,7 +140,7 @@ describe('DataLamaScreen', () => {
     ['an empty object list leaves them missing', [], 'Belum'],
   ])('"total_nop" 0: %s', async (_label, objects, word) => {
     const spies = stubPortal({ profile: [{ ...COMPLETE, has_objek: false, total_nop: 0 }], objects });
-    renderScreen();
+    renderDataLama();
     expect((await statusRows())['Objek PBB (luas & bangunan)']).toBe(word);
     expect(spies.objects).toHaveBeenCalledTimes(1);
     // The object list does not stand in for a certificate.
@@ -164,7 +149,7 @@ describe('DataLamaScreen', () => {
 
   test('a failed first load shows the error line and no item as missing; "Ulangi" retries', async () => {
     const spies = stubPortal({ koordinat: [new Error('offline'), WITH_COORDINATE] });
-    renderScreen();
+    renderDataLama();
     const notice = await screen.findByRole('alert');
     expect(notice).toHaveTextContent(LOAD_FAILED);
     expect(screen.queryByText('Belum')).toBeNull();
@@ -180,14 +165,14 @@ describe('DataLamaScreen', () => {
 
   test('a failed object list is a failed load, not objects shown as missing', async () => {
     stubPortal({ profile: [{ ...COMPLETE, has_objek: false, total_nop: 0 }], objects: new Error('offline') });
-    renderScreen();
+    renderDataLama();
     expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
     expect(screen.queryByText('Belum')).toBeNull();
   });
 
   test('an unreadable coordinate list on a refresh keeps what was shown, under the error line', async () => {
     stubPortal({ koordinat: [WITH_COORDINATE, { data: 'rusak' }] });
-    renderScreen();
+    renderDataLama();
     await statusRows();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
@@ -199,7 +184,7 @@ describe('DataLamaScreen', () => {
   test('a refresh keeps the statuses on show under the progress indicator until its answer', async () => {
     const refresh = deferred<JsonMap>();
     stubPortal({ koordinat: [WITH_COORDINATE, refresh.promise] });
-    renderScreen();
+    renderDataLama();
     await statusRows();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(screen.getByRole('progressbar', { name: 'Memuat kelengkapan data' })).toBeInTheDocument();
@@ -217,7 +202,7 @@ describe('DataLamaScreen', () => {
     ['Chat LINTARA', '/chat'],
   ])('"%s" opens %s on top of the page', async (title, route) => {
     stubPortal();
-    const { history } = renderScreen();
+    const { history } = renderDataLama();
     await statusRows();
     await userEvent.click(actionButton(title));
     expect(history).toEqual(['/data-lama', route]);
@@ -258,7 +243,7 @@ describe('DataLamaScreen on the portal client', () => {
         };
       }
       standInPortal(BASE, routed);
-      renderScreen();
+      renderDataLama();
       const notice = await screen.findByRole('alert');
       expect(notice).toHaveTextContent(LOAD_FAILED);
       expect(screen.queryByText('Belum')).toBeNull();
@@ -274,7 +259,7 @@ describe('DataLamaScreen on the portal client', () => {
     const held = deferred<Reply>();
     const withoutObjects = json({ success: true, ...COMPLETE, has_objek: false, total_nop: 0 });
     const asked = standInPortal(BASE, { [PROFILE_PATH]: withoutObjects, [KOORDINAT_PATH]: held.promise });
-    const { close } = renderScreen();
+    const { close } = renderDataLama();
     await waitFor(() => expect(asked.signals).toHaveLength(2));
     const errors = vi.spyOn(console, 'error');
     const heldSignal = asked.signals[asked.paths.indexOf(KOORDINAT_PATH)];

@@ -1,14 +1,13 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
 import type { JsonMap } from '../services/api_client';
 import { PortalService } from '../services/portal_service';
 import { deferred } from '../../tests/deferred';
 import { withStandInClient } from '../../tests/stand_in_platform';
 import { json, standInPortal, UNANSWERED, type Reply } from '../../tests/stand_in_portal';
 import { LAYANAN_LOAD_FAILED, LayananScreen } from './layanan_screen';
+import { renderScreen } from '../../tests/render_screen';
 
 function stubIndex(answer: JsonMap | Error) {
   return vi.spyOn(PortalService.prototype, 'index').mockImplementation(async () => {
@@ -17,14 +16,8 @@ function stubIndex(answer: JsonMap | Error) {
   });
 }
 
-function renderScreen() {
-  const location = memoryLocation({ path: '/layanan', record: true });
-  render(
-    <Router hook={location.hook}>
-      <LayananScreen />
-    </Router>,
-  );
-  return { history: location.history };
+function renderLayanan() {
+  return renderScreen(<LayananScreen />, { path: '/layanan', messageBar: false });
 }
 
 afterEach(() => {
@@ -34,7 +27,7 @@ afterEach(() => {
 describe('LayananScreen', () => {
   test('asks once and shows the counts with comma grouping', async () => {
     const spy = stubIndex({ statistik: { pbb: { TOTAL_NOP: 1234 }, bphtb: { TOTAL_TRANSAKSI: 7 } } });
-    renderScreen();
+    renderLayanan();
     expect(await screen.findByText('1,234')).toBeInTheDocument();
     expect(screen.getByText('7')).toBeInTheDocument();
     expect(screen.getByText('—')).toBeInTheDocument();
@@ -44,7 +37,7 @@ describe('LayananScreen', () => {
   test('while the counts are on their way the cards show no number, and say so', async () => {
     const answer = deferred<JsonMap>();
     vi.spyOn(PortalService.prototype, 'index').mockReturnValue(answer.promise);
-    renderScreen();
+    renderLayanan();
     expect(screen.queryByText('0')).toBeNull();
     expect(screen.getByRole('link', { name: /^PBB\s*memuat\s*Objek Pajak/ })).toBeInTheDocument();
     expect(screen.getByRole('link', { name: /^BPHTB\s*memuat\s*Transaksi/ })).toBeInTheDocument();
@@ -60,7 +53,7 @@ describe('LayananScreen', () => {
       .spyOn(PortalService.prototype, 'index')
       .mockRejectedValueOnce(new Error('offline'))
       .mockResolvedValue({ statistik: { pbb: { TOTAL_NOP: 5 }, bphtb: { TOTAL_TRANSAKSI: 1 } } });
-    renderScreen();
+    renderLayanan();
     const line = await screen.findByRole('alert');
     expect(line).toHaveTextContent(LAYANAN_LOAD_FAILED);
     expect(screen.queryByText('0')).toBeNull();
@@ -74,7 +67,7 @@ describe('LayananScreen', () => {
 
   test('the PADL card does nothing; the others open their lists', async () => {
     stubIndex({});
-    const { history } = renderScreen();
+    const { history } = renderLayanan();
     await userEvent.click(screen.getByText('PADL'));
     expect(history).toEqual(['/layanan']);
     expect(screen.getByRole('link', { name: /^PBB/ })).toHaveAttribute('href', '/pbb');
@@ -92,7 +85,7 @@ describe('LayananScreen', () => {
     ['SSPD', '/bphtb'],
   ])('"%s" opens %s on top of the page', async (title, route) => {
     stubIndex({});
-    const { history } = renderScreen();
+    const { history } = renderLayanan();
     await userEvent.click(screen.getByRole('link', { name: new RegExp(`^${title}`) }));
     expect(history).toEqual(['/layanan', route]);
   });
@@ -103,7 +96,7 @@ describe('LayananScreen', () => {
     ['Dokumen', '/pbb'],
   ])('"Lihat semua ›" of "%s" opens %s', async (section, route) => {
     stubIndex({});
-    const { history } = renderScreen();
+    const { history } = renderLayanan();
     const region = screen.getByRole('region', { name: section });
     await userEvent.click(within(region).getByRole('button', { name: 'Lihat semua ›' }));
     expect(history).toEqual(['/layanan', route]);
@@ -111,7 +104,7 @@ describe('LayananScreen', () => {
 
   test('the header shows the logo and no actions', () => {
     stubIndex({});
-    renderScreen();
+    renderLayanan();
     expect(screen.getByRole('heading', { name: 'Layanan' })).toBeInTheDocument();
     expect(document.querySelector('[data-sv-trailing-logo]')).not.toBeNull();
   });
@@ -125,7 +118,7 @@ describe('LayananScreen on the portal client', () => {
 
   test('an answer without "statistik" is the portal saying 0', async () => {
     standInPortal(BASE, { [INDEX]: json({ success: true }) });
-    renderScreen();
+    renderLayanan();
     await waitFor(() => expect(screen.getAllByText('0')).toHaveLength(2));
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -138,7 +131,7 @@ describe('LayananScreen on the portal client', () => {
 
   test.each(failing)('%s: no count of 0, and the error line with "Ulangi"', async (_how, reply) => {
     standInPortal(BASE, { [INDEX]: reply });
-    renderScreen();
+    renderLayanan();
     const line = await screen.findByRole('alert');
     expect(line).toHaveTextContent(LAYANAN_LOAD_FAILED);
     expect(within(line).getByRole('button', { name: 'Ulangi' })).toBeInTheDocument();

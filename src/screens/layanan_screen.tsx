@@ -102,7 +102,7 @@ function TaxCard({ icon: Icon, name, value, valueLabel, caption, route }: TaxCar
         <span className={styles.taxValue} style={fit} aria-hidden={valueLabel !== undefined || undefined}>
           {value}
         </span>
-        {valueLabel !== undefined && <span className={styles.srOnly}>{valueLabel}</span>}
+        {valueLabel !== undefined && <span className="sv-visually-hidden">{valueLabel}</span>}
         {route !== undefined && <ChevronRightIcon size={18} className={styles.chevron} />}
       </span>
       <span className={styles.taxCaption}>{caption}</span>

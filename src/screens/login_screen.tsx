@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { LOGIN_FAILED } from '../services/auth_service';
+import { digitsOf } from '../services/portal_reading';
 import { useAuthState, useAuthStateOnce } from '../widgets/auth_context';
 import { LockIcon, PersonIcon, VisibilityIcon, VisibilityOffIcon } from '../widgets/icons';
 import { useMessageBar } from '../widgets/message_bar';
@@ -14,7 +15,7 @@ export const NIK_LENGTH = 16;
  * digit beyond the sixteenth is refused rather than pushing another one out.
  */
 export function filterNikInput(previous: string, typed: string): string {
-  const digits = typed.replace(/\D/g, '');
+  const digits = digitsOf(typed);
   if (digits.length <= NIK_LENGTH) return digits;
   return previous.length >= NIK_LENGTH ? previous : digits.slice(0, NIK_LENGTH);
 }
@@ -58,7 +59,7 @@ export function LoginScreen() {
       const position =
         next === nikInput
           ? Math.max(0, caret - (typed.length - nikInput.length))
-          : Math.min(next.length, typed.slice(0, caret).replace(/\D/g, '').length);
+          : Math.min(next.length, digitsOf(typed.slice(0, caret)).length);
       placeCaret(input, position);
     }
     setNikInput(next);
@@ -162,7 +163,7 @@ export function LoginScreen() {
           >
             {loading ? (
               <>
-                <span className={styles.visuallyHidden}>Masuk</span>
+                <span className="sv-visually-hidden">Masuk</span>
                 <span className={styles.spinner} aria-hidden="true" />
               </>
             ) : (

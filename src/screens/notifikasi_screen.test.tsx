@@ -1,16 +1,14 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
 import type { JsonMap } from '../services/api_client';
 import { PortalService } from '../services/portal_service';
 import { completenessReminder, normalizeNotifList, type NotifItem } from '../services/profile_reading';
-import { MessageBarProvider } from '../widgets/message_bar';
 import { NotifikasiScreen } from './notifikasi_screen';
 import { deferred } from '../../tests/deferred';
 import { withStandInClient } from '../../tests/stand_in_platform';
 import { json, standInPortal, UNANSWERED, type Answer, type Reply } from '../../tests/stand_in_portal';
+import { renderScreen } from '../../tests/render_screen';
 
 const BASE = 'http://portal.test/portal/';
 const NOTIFICATIONS_PATH = 'api/wajib-pajak/notifications';
@@ -34,15 +32,8 @@ function stubNotifications(...answers: Array<NotifItem[] | Error | Promise<Notif
   });
 }
 
-function renderScreen() {
-  const location = memoryLocation({ path: '/notifikasi', record: true });
-  const tree = (shown: boolean) => (
-    <Router hook={location.hook}>
-      <MessageBarProvider>{shown && <NotifikasiScreen />}</MessageBarProvider>
-    </Router>
-  );
-  const view = render(tree(true));
-  return { history: location.history, close: () => view.rerender(tree(false)) };
+function renderNotifikasi() {
+  return renderScreen(<NotifikasiScreen />, { path: '/notifikasi' });
 }
 
 async function cards(): Promise<HTMLElement[]> {
@@ -60,7 +51,7 @@ describe('NotifikasiScreen', () => {
       item({ type: 'warning', title: 'Jatuh tempo' }),
       item({ time: '2026-01-05 08:00' }),
     ]);
-    renderScreen();
+    renderNotifikasi();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Notifikasi' })).toBeInTheDocument();
     expect(screen.getByText('Status layanan & pembayaran')).toBeInTheDocument();
@@ -73,14 +64,14 @@ describe('NotifikasiScreen', () => {
 
   test('an item without time shows no time line', async () => {
     stubNotifications([item({ time: '' })]);
-    renderScreen();
+    renderNotifikasi();
     const [card] = await cards();
     expect(card.textContent).toBe('Pembayaran diterimaPBB 2024 lunas');
   });
 
   test('the profile reminder opens "/data-lama" on top of the page', async () => {
     stubNotifications([REMINDER]);
-    const { history } = renderScreen();
+    const { history } = renderNotifikasi();
     const [card] = await cards();
     await userEvent.click(within(card).getByRole('link', { name: /Lengkapi data profil/ }));
     expect(history).toEqual(['/notifikasi', '/data-lama']);
@@ -91,7 +82,7 @@ describe('NotifikasiScreen', () => {
     ['no route', {}],
   ])('an item with %s is no link and ignores taps', async (_label, extra) => {
     stubNotifications([item(extra)]);
-    const { history } = renderScreen();
+    const { history } = renderNotifikasi();
     const [card] = await cards();
     expect(within(card).queryByRole('link')).toBeNull();
     await userEvent.click(within(card).getByText('Pembayaran diterima'));
@@ -102,7 +93,7 @@ describe('NotifikasiScreen', () => {
     'an item naming the outside address %j is no link, has no chevron and ignores taps',
     async (route) => {
       stubNotifications([REMINDER, item({ route })]);
-      const { history } = renderScreen();
+      const { history } = renderNotifikasi();
       const [reminder, outside] = await cards();
       expect(within(outside).queryByRole('link')).toBeNull();
       // The chevron is the one icon a card with a route draws beyond its own.
@@ -116,7 +107,7 @@ describe('NotifikasiScreen', () => {
 
   test('no notifications: the empty state, and "Muat ulang" asks again', async () => {
     const spy = stubNotifications([], [item({})]);
-    renderScreen();
+    renderNotifikasi();
     expect(await screen.findByText(NOTHING_NEW)).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(
@@ -132,7 +123,7 @@ describe('NotifikasiScreen', () => {
 
   test('a failed refresh keeps the list under a line that says so; "Ulangi" mends it', async () => {
     stubNotifications([item({})], new Error('rusak'), [item({ title: 'Pembetulan disetujui' })]);
-    renderScreen();
+    renderNotifikasi();
     await cards();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     const notice = await screen.findByRole('alert');
@@ -148,7 +139,7 @@ describe('NotifikasiScreen', () => {
   test('a refresh keeps the list on show under the progress indicator until its answer', async () => {
     const refresh = deferred<NotifItem[]>();
     stubNotifications([item({})], refresh.promise);
-    renderScreen();
+    renderNotifikasi();
     await cards();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(screen.getByRole('progressbar', { name: 'Memuat notifikasi' })).toBeInTheDocument();
@@ -173,7 +164,7 @@ describe('NotifikasiScreen on the portal client', () => {
       [NOTIFICATIONS_PATH]: json({ success: true, data: [] }),
       [PROFILE_PATH]: COMPLETE_PROFILE,
     });
-    renderScreen();
+    renderNotifikasi();
     expect(await screen.findByText(NOTHING_NEW)).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -184,7 +175,7 @@ describe('NotifikasiScreen on the portal client', () => {
       let down = true;
       const list: Answer = () => (down ? reply() : LIST);
       standInPortal(BASE, { [NOTIFICATIONS_PATH]: list, [PROFILE_PATH]: COMPLETE_PROFILE });
-      renderScreen();
+      renderNotifikasi();
       expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
       expect(screen.queryByText(NOTHING_NEW)).toBeNull();
 
@@ -199,7 +190,7 @@ describe('NotifikasiScreen on the portal client', () => {
 
   test('a profile lost alone only leaves the reminder out: the list is shown', async () => {
     standInPortal(BASE, { [NOTIFICATIONS_PATH]: LIST, [PROFILE_PATH]: UNANSWERED[1][1] });
-    renderScreen();
+    renderNotifikasi();
     expect(await cards()).toHaveLength(1);
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -209,7 +200,7 @@ describe('NotifikasiScreen on the portal client', () => {
       [NOTIFICATIONS_PATH]: LIST,
       [PROFILE_PATH]: json({ success: true, needs_data_lama: true }),
     });
-    renderScreen();
+    renderNotifikasi();
     const [first, second] = await cards();
     expect(first).toHaveTextContent('Lengkapi data profil');
     expect(second).toHaveTextContent('Pembayaran diterima');
@@ -221,7 +212,7 @@ describe('NotifikasiScreen on the portal client', () => {
       [NOTIFICATIONS_PATH]: held.promise,
       [PROFILE_PATH]: COMPLETE_PROFILE,
     });
-    const { close } = renderScreen();
+    const { close } = renderNotifikasi();
     // The list and, beside it, the profile its reminder needs.
     await waitFor(() => expect(asked.signals).toHaveLength(2));
     const errors = vi.spyOn(console, 'error');

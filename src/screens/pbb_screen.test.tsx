@@ -1,19 +1,17 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
 import { ApiClient, type JsonMap } from '../services/api_client';
 import { normalizePbbRow, type PbbRow } from '../services/pbb_reading';
 import { PortalService, type PbbItemsOptions } from '../services/portal_service';
 import { installPlatform, type Platform } from '../platform/platform';
 import { overrideSettings } from '../settings';
-import { MessageBarProvider } from '../widgets/message_bar';
 import { portalDataChanged } from '../services/portal_changes';
 import { PbbScreen } from './pbb_screen';
 import { deferred, type Deferred } from '../../tests/deferred';
 import { standInPlatform } from '../../tests/stand_in_platform';
 import { json, standInPortal, UNANSWERED, type Answer, type Reply } from '../../tests/stand_in_portal';
+import { renderScreen } from '../../tests/render_screen';
 
 const BASE = 'http://portal.test/portal/';
 const NOP = '327601000100100010';
@@ -67,15 +65,8 @@ function optionsOfCall(spy: ReturnType<typeof stubItems>, index: number): PbbIte
   return spy.mock.calls[index][0] ?? {};
 }
 
-function renderScreen() {
-  const location = memoryLocation({ path: '/pbb', record: true });
-  const tree = (shown: boolean) => (
-    <Router hook={location.hook}>
-      <MessageBarProvider>{shown && <PbbScreen />}</MessageBarProvider>
-    </Router>
-  );
-  const view = render(tree(true));
-  return { history: location.history, close: () => view.rerender(tree(false)) };
+function renderPbb() {
+  return renderScreen(<PbbScreen />, { path: '/pbb' });
 }
 
 async function cards(): Promise<HTMLElement[]> {
@@ -111,7 +102,7 @@ describe('PbbScreen', () => {
       unpaid(),
       unpaid({ NOP: '3276010001', TAHUN: '2023', SISA_TAGIHAN: 0, NILAI_SPPT: 0 }),
     ]);
-    renderScreen();
+    renderPbb();
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'PBB' })).toBeInTheDocument();
     expect(screen.getByText('Sivora')).toBeInTheDocument();
@@ -134,7 +125,7 @@ describe('PbbScreen', () => {
 
   test('a bill whose status reads "Sudah bayar" is shown as paid', async () => {
     stubItems([{ ...unpaid(), status: 'Sudah bayar' }]);
-    renderScreen();
+    renderPbb();
     const [card] = await cards();
     expect(within(card).getByText('Lunas')).toBeInTheDocument();
     expect(within(card).getByText('Tahun 2024')).toBeInTheDocument();
@@ -144,7 +135,7 @@ describe('PbbScreen', () => {
 
   test('a card without any NOP is titled "NOP -" and cannot download', async () => {
     stubItems([unpaid({ NOP: undefined })]);
-    renderScreen();
+    renderPbb();
     const [card] = await cards();
     expect(within(card).getByText('NOP -')).toBeInTheDocument();
     expect(within(card).getByRole('button', { name: 'Unduh SPPT' })).toBeDisabled();
@@ -156,7 +147,7 @@ describe('PbbScreen', () => {
     ['without NOP', unpaid({ NOP: undefined }), '/bayar?jenis=PBB&tahun=2024'],
   ])('"Bayar" pushes the payment route %s', async (_label, row, expected) => {
     stubItems([row]);
-    const { history } = renderScreen();
+    const { history } = renderPbb();
     await userEvent.click(await screen.findByRole('button', { name: 'Bayar' }));
     expect(history).toEqual(['/pbb', expected]);
   });
@@ -164,7 +155,7 @@ describe('PbbScreen', () => {
   test('segments are inert while loading; tapping the selected one does not reload', async () => {
     const first = deferred<PbbRow[]>();
     const spy = stubItems(first);
-    renderScreen();
+    renderPbb();
     const tunggakan = screen.getByRole('button', { name: 'Tunggakan' });
     const lunas = screen.getByRole('button', { name: 'Lunas' });
     expect(tunggakan).toHaveAttribute('aria-pressed', 'true');
@@ -181,7 +172,7 @@ describe('PbbScreen', () => {
 
   test('switching to "Lunas" loads the paid bills; without any it says so', async () => {
     const spy = stubItems([unpaid()], [paid()], []);
-    renderScreen();
+    renderPbb();
     await cards();
     await userEvent.click(screen.getByRole('button', { name: 'Lunas' }));
     const [card] = await cards();
@@ -197,7 +188,7 @@ describe('PbbScreen', () => {
   test('while the other view loads, the bills of this one are no longer shown', async () => {
     const paidBills = deferred<PbbRow[]>();
     stubItems([unpaid()], paidBills);
-    renderScreen();
+    renderPbb();
     await cards();
     await userEvent.click(screen.getByRole('button', { name: 'Lunas' }));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
@@ -208,13 +199,13 @@ describe('PbbScreen', () => {
 
   test('no unpaid bills says so', async () => {
     stubItems([]);
-    renderScreen();
+    renderPbb();
     expect(await screen.findByText(NO_UNPAID)).toBeInTheDocument();
   });
 
   test('a view whose load fails does not show the bills of the other view', async () => {
     stubItems([unpaid()], new Error('offline'));
-    renderScreen();
+    renderPbb();
     await cards();
     await userEvent.click(screen.getByRole('button', { name: 'Lunas' }));
     expect(await screen.findByText(LOAD_FAILED)).toBeInTheDocument();
@@ -223,7 +214,7 @@ describe('PbbScreen', () => {
 
   test('a failed refresh keeps the list under a line that says so; "Ulangi" mends it', async () => {
     stubItems([unpaid()], new Error('offline'), [unpaid({ SISA_TAGIHAN: 50000 })]);
-    renderScreen();
+    renderPbb();
     await cards();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     const notice = await screen.findByRole('alert');
@@ -238,7 +229,7 @@ describe('PbbScreen', () => {
 
   test('a change confirmed on another page loads the list again; its failure is left on the page', async () => {
     const spy = stubItems([unpaid()], new Error('offline'));
-    renderScreen();
+    renderPbb();
     await cards();
     act(() => portalDataChanged());
     expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
@@ -249,7 +240,7 @@ describe('PbbScreen', () => {
   test('a refresh keeps the list on show under the progress indicator until its answer', async () => {
     const refresh = deferred<PbbRow[]>();
     stubItems([unpaid()], refresh);
-    renderScreen();
+    renderPbb();
     await cards();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(screen.getByRole('progressbar', { name: 'Memuat data PBB' })).toBeInTheDocument();
@@ -263,7 +254,7 @@ describe('PbbScreen', () => {
     const first = deferred<PbbRow[]>();
     const second = deferred<PbbRow[]>();
     const spy = stubItems(first, second);
-    renderScreen();
+    renderPbb();
     await userEvent.click(screen.getByRole('button', { name: 'Muat ulang' }));
     expect(spy).toHaveBeenCalledTimes(2);
 
@@ -281,7 +272,7 @@ describe('PbbScreen', () => {
       'fetch',
       vi.fn(() => answer.promise),
     );
-    const { close } = renderScreen();
+    const { close } = renderPbb();
     await userEvent.click(await screen.findByRole('button', { name: 'Unduh SPPT' }));
     close();
     await act(async () => answer.resolve(new Response('<html></html>', { status: 404 })));
@@ -292,7 +283,7 @@ describe('PbbScreen', () => {
   describe('documents', () => {
     test('a PDF is opened under its kind, fetched from the bill address', async () => {
       stubItems([unpaid()]);
-      renderScreen();
+      renderPbb();
       const fetchMock = stubDocument(200, PDF, 'application/pdf');
       await userEvent.click(await screen.findByRole('button', { name: 'Unduh SPPT' }));
       await waitFor(() => expect(opened).toHaveLength(1));
@@ -305,7 +296,7 @@ describe('PbbScreen', () => {
 
     test('the receipt of a paid bill, without year when the row has none', async () => {
       stubItems([paid({ TAHUN: undefined })]);
-      renderScreen();
+      renderPbb();
       const fetchMock = stubDocument(200, PDF, 'application/pdf');
       await userEvent.click(await screen.findByRole('button', { name: 'Unduh STTS' }));
       await waitFor(() => expect(opened).toHaveLength(1));
@@ -320,7 +311,7 @@ describe('PbbScreen', () => {
       ['a server error', 500, 'rusak', 'text/plain'],
     ])('%s is a failed download and opens nothing', async (_label, status, body, contentType) => {
       stubItems([unpaid()]);
-      renderScreen();
+      renderPbb();
       stubDocument(status, body, contentType);
       await userEvent.click(await screen.findByRole('button', { name: 'Unduh SPPT' }));
       expect(await screen.findByText('Gagal unduh dokumen')).toBeInTheDocument();
@@ -332,7 +323,7 @@ describe('PbbScreen', () => {
       vi.useFakeTimers({ shouldAdvanceTime: true });
       const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
       stubItems([unpaid()]);
-      renderScreen();
+      renderPbb();
       stubDocument(404, 'x', 'text/plain');
       await user.click(await screen.findByRole('button', { name: 'Unduh SPPT' }));
       await screen.findByText('Gagal unduh dokumen');
@@ -361,7 +352,7 @@ describe('PbbScreen on the portal client', () => {
 
   test('buckets and detail list answered empty: that is a fact, and it is said', async () => {
     standInPortal(BASE, portalWith(EMPTY_BUCKET, json({ success: true, list: [] })));
-    renderScreen();
+    renderPbb();
     expect(await screen.findByText(NO_UNPAID)).toBeInTheDocument();
     expect(screen.queryByRole('alert')).toBeNull();
   });
@@ -381,7 +372,7 @@ describe('PbbScreen on the portal client', () => {
       };
     }
     standInPortal(BASE, routed);
-    renderScreen();
+    renderPbb();
     expect(await screen.findByRole('alert')).toHaveTextContent(LOAD_FAILED);
     expect(screen.queryByText(NO_UNPAID)).toBeNull();
     expect(screen.queryByRole('listitem')).toBeNull();
@@ -396,7 +387,7 @@ describe('PbbScreen on the portal client', () => {
   test('closing the screen aborts the requests of its load and drops their late answer', async () => {
     const held = deferred<Reply>();
     const asked = standInPortal(BASE, portalWith(held.promise, DETAIL));
-    const { close } = renderScreen();
+    const { close } = renderPbb();
     await waitFor(() => expect(asked.signals.length).toBeGreaterThan(0));
     expect(asked.signals.every((signal) => !signal.aborted)).toBe(true);
     const errors = vi.spyOn(console, 'error');

@@ -1,15 +1,12 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
 import type { JsonMap } from '../services/api_client';
 import { ApiError } from '../services/api_client';
 import { formatNop } from '../services/portal_reading';
 import { PortalService } from '../services/portal_service';
 import type { ObjekEntry } from '../services/summary_reading';
 import { deferred } from '../../tests/deferred';
-import { MessageBarProvider } from '../widgets/message_bar';
 import {
   canSubmitPembetulan,
   OBJECT_DATA_FAILED,
@@ -18,6 +15,7 @@ import {
   PembetulanScreen,
   type PembetulanForm,
 } from './pembetulan_screen';
+import { renderScreen } from '../../tests/render_screen';
 
 const NOP_A = '327601000100100010';
 const NOP_B = '327601000100200050';
@@ -65,15 +63,8 @@ function stubPortal({
   };
 }
 
-function renderScreen() {
-  const location = memoryLocation({ path: '/pembetulan', record: true });
-  const tree = (shown: boolean) => (
-    <Router hook={location.hook}>
-      <MessageBarProvider>{shown && <PembetulanScreen />}</MessageBarProvider>
-    </Router>
-  );
-  const view = render(tree(true));
-  return { close: () => view.rerender(tree(false)) };
+function renderPembetulan() {
+  return renderScreen(<PembetulanScreen />, { path: '/pembetulan' });
 }
 
 const bumiField = () => screen.getByLabelText('Usulan luas bumi (m²)');
@@ -127,7 +118,7 @@ describe('canSubmitPembetulan', () => {
 describe('PembetulanScreen', () => {
   test('one object: chosen at once, its areas and its history; no choice, no "Ganti NOP"', async () => {
     const stubs = stubPortal({ objects: [objek(NOP_C)] });
-    renderScreen();
+    renderPembetulan();
     expect(await screen.findByText(`NOP ${formatNop(NOP_C)}`)).toBeInTheDocument();
     expect(await screen.findByText('Luas saat ini: bumi 500 m² · bangunan 300 m²')).toBeInTheDocument();
     expect(bumiField()).toHaveValue('500');
@@ -143,7 +134,7 @@ describe('PembetulanScreen', () => {
 
   test('several objects: all requests first, then those of the chosen one; "Ganti NOP" keeps typed text', async () => {
     const stubs = stubPortal();
-    renderScreen();
+    renderPembetulan();
     expect(await screen.findByRole('heading', { name: 'Pilih objek (NOP)' })).toBeInTheDocument();
     const choices = within(screen.getByRole('list', { name: 'Objek pajak' })).getAllByRole('button');
     expect(choices.map((choice) => choice.textContent)).toEqual([
@@ -172,7 +163,7 @@ describe('PembetulanScreen', () => {
       [NOP_C]: { luas_bumi: 500, luas_bangunan: 300 },
     };
     stubPortal({ snapshot: (nop) => ({ ok: true, data: areas[nop] }) });
-    renderScreen();
+    renderPembetulan();
     await chooseObjek(NOP_A);
     await waitFor(() => expect(bumiField()).toHaveValue('200'));
     await userEvent.clear(bangunanField());
@@ -185,7 +176,7 @@ describe('PembetulanScreen', () => {
 
   test('no objects: "Belum ada NOP pada akun ini." and no form', async () => {
     stubPortal({ objects: [], history: () => [] });
-    renderScreen();
+    renderPembetulan();
     expect(await screen.findByText('Belum ada NOP pada akun ini.')).toBeInTheDocument();
     expect(screen.queryByLabelText('Usulan luas bumi (m²)')).toBeNull();
     expect(screen.queryByRole('alert')).toBeNull();
@@ -196,7 +187,7 @@ describe('PembetulanScreen', () => {
     ['the history of all objects', { history: () => new ApiError('status', 'Server menjawab 500', 500) }],
   ])('%s failing is "Gagal memuat daftar NOP.", never "no NOP"', async (_name, stubs) => {
     stubPortal(stubs);
-    renderScreen();
+    renderPembetulan();
     expect(await screen.findByText(OBJECT_LIST_FAILED)).toBeInTheDocument();
     expect(screen.queryByText('Belum ada NOP pada akun ini.')).toBeNull();
     expect(screen.queryByRole('list', { name: 'Riwayat permohonan' })).toBeNull();
@@ -204,7 +195,7 @@ describe('PembetulanScreen', () => {
 
   test('a failed list loads again with "Ulangi"', async () => {
     const stubs = stubPortal({ objects: new ApiError('network', 'Jaringan bermasalah') });
-    renderScreen();
+    renderPembetulan();
     await screen.findByText(OBJECT_LIST_FAILED);
     stubs.objects.mockResolvedValue([objek(NOP_C)]);
     await userEvent.click(screen.getByRole('button', { name: 'Ulangi' }));
@@ -214,7 +205,7 @@ describe('PembetulanScreen', () => {
 
   test('a failed snapshot keeps the object chosen and says "Gagal memuat data objek."', async () => {
     stubPortal({ objects: [objek(NOP_C)], snapshot: () => new ApiError('network', 'Jaringan bermasalah') });
-    renderScreen();
+    renderPembetulan();
     expect(await screen.findByText(OBJECT_DATA_FAILED)).toBeInTheDocument();
     expect(screen.getByText(`NOP ${formatNop(NOP_C)}`)).toBeInTheDocument();
     expect(screen.queryByText(/Luas saat ini/)).toBeNull();
@@ -223,7 +214,7 @@ describe('PembetulanScreen', () => {
 
   test('an area on the roll that is no number is "Gagal memuat data objek."', async () => {
     stubPortal({ objects: [objek(NOP_C)], snapshot: () => ({ ok: true, data: { luas_bumi: 'banyak' } }) });
-    renderScreen();
+    renderPembetulan();
     expect(await screen.findByText(OBJECT_DATA_FAILED)).toBeInTheDocument();
   });
 
@@ -238,7 +229,7 @@ describe('PembetulanScreen', () => {
     ],
   ])('a snapshot of %s', async (_name, data, bumi, bangunan, line) => {
     stubPortal({ objects: [objek(NOP_C)], snapshot: () => ({ ok: true, data }) });
-    renderScreen();
+    renderPembetulan();
     expect(await screen.findByText(line)).toBeInTheDocument();
     expect(bumiField()).toHaveValue(bumi);
     expect(bangunanField()).toHaveValue(bangunan);
@@ -246,7 +237,7 @@ describe('PembetulanScreen', () => {
 
   test('a snapshot the portal did not confirm shows no areas and fills nothing', async () => {
     stubPortal({ objects: [objek(NOP_C)], snapshot: () => ({ ok: false, message: 'Tidak ada data' }) });
-    renderScreen();
+    renderPembetulan();
     await historyRows();
     expect(screen.queryByText(/Luas saat ini/)).toBeNull();
     expect(bumiField()).toHaveValue('');
@@ -256,7 +247,7 @@ describe('PembetulanScreen', () => {
   test('the snapshot never overwrites what was typed while it loaded', async () => {
     const held = deferred<JsonMap>();
     stubPortal({ objects: [objek(NOP_C)], snapshot: () => held.promise });
-    renderScreen();
+    renderPembetulan();
     await userEvent.type(await screen.findByLabelText('Usulan luas bumi (m²)'), '99');
     await act(async () => held.resolve({ ok: true, data: { luas_bumi: 500, luas_bangunan: 300 } }));
     expect(await screen.findByText('Luas saat ini: bumi 500 m² · bangunan 300 m²')).toBeInTheDocument();
@@ -274,7 +265,7 @@ describe('PembetulanScreen', () => {
         return { ok: true, message: 'Permohonan diterima', no_pelayanan: 'PL-9' };
       },
     });
-    renderScreen();
+    renderPembetulan();
     await historyRows();
     await userEvent.clear(bumiField());
     await userEvent.type(bumiField(), '120,5');
@@ -292,7 +283,7 @@ describe('PembetulanScreen', () => {
   test('a second tap while the request runs sends nothing more', async () => {
     const held = deferred<JsonMap>();
     const stubs = stubPortal({ objects: [objek(NOP_C)], ajukan: () => held.promise });
-    renderScreen();
+    renderPembetulan();
     await historyRows();
     const user = userEvent.setup();
     await user.dblClick(submitButton());
@@ -314,7 +305,7 @@ describe('PembetulanScreen', () => {
     ['a failed request', () => new ApiError('network', 'Jaringan bermasalah'), PEMBETULAN_SEND_FAILED],
   ])('%s: the typed areas stay and the button works again', async (_name, ajukan, message) => {
     const stubs = stubPortal({ objects: [objek(NOP_C)], ajukan });
-    renderScreen();
+    renderPembetulan();
     await historyRows();
     await userEvent.clear(bumiField());
     await userEvent.type(bumiField(), '480');
@@ -340,7 +331,7 @@ describe('PembetulanScreen', () => {
         { no_pelayanan: null, nop: NOP_C },
       ],
     });
-    renderScreen();
+    renderPembetulan();
     const rows = await historyRows();
     expect(rows.map(([, tone]) => tone)).toEqual(['approved', 'rejected', 'approved', 'pending', 'pending']);
     expect(rows[4][0]).toBe(`No. - · NOP ${formatNop(NOP_C)}Proses`);
@@ -349,7 +340,7 @@ describe('PembetulanScreen', () => {
   test('a page closed while its request runs shows nothing afterwards', async () => {
     const held = deferred<JsonMap>();
     const stubs = stubPortal({ objects: [objek(NOP_B)], ajukan: () => held.promise });
-    const view = renderScreen();
+    const view = renderPembetulan();
     await historyRows();
     await userEvent.click(submitButton());
     view.close();

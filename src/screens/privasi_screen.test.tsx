@@ -1,16 +1,10 @@
-import { render, screen, within } from '@testing-library/react';
+import { screen, within } from '@testing-library/react';
 import { expect, test } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
+import { renderScreen } from '../../tests/render_screen';
 import { PrivasiScreen } from './privasi_screen';
 
 test('the notice, the three permissions, none of them a control', () => {
-  const location = memoryLocation({ path: '/privasi' });
-  render(
-    <Router hook={location.hook}>
-      <PrivasiScreen />
-    </Router>,
-  );
+  renderScreen(<PrivasiScreen />, { path: '/privasi', messageBar: false });
   expect(screen.getByRole('heading', { name: 'Privasi & izin' })).toBeInTheDocument();
   expect(screen.getByText('BAPRIDA Kabupaten Tanjaro')).toBeInTheDocument();
   expect(screen.getByRole('heading', { name: 'Kebijakan singkat Sivora' })).toBeInTheDocument();

@@ -1,15 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
 import type { JsonMap } from '../services/api_client';
 import { ApiError } from '../services/api_client';
 import { OcrService } from '../services/ocr_service';
 import { formatNop } from '../services/portal_reading';
 import { PortalService } from '../services/portal_service';
 import { deferred } from '../../tests/deferred';
-import { MessageBarProvider } from '../widgets/message_bar';
 import {
   canSubmitSertifikat,
   CHECK_DELAY_MS,
@@ -20,6 +17,7 @@ import {
   SertifikatScreen,
   type SertifikatForm,
 } from './sertifikat_screen';
+import { renderScreen } from '../../tests/render_screen';
 
 const NOP_A = '327601000100100010';
 const NOP_B = '327601000100200050';
@@ -68,15 +66,8 @@ function stubPortal({
   };
 }
 
-function renderScreen(initialNop?: string) {
-  const location = memoryLocation({ path: '/sertifikat', record: true });
-  const tree = (shown: boolean) => (
-    <Router hook={location.hook}>
-      <MessageBarProvider>{shown && <SertifikatScreen initialNop={initialNop} />}</MessageBarProvider>
-    </Router>
-  );
-  const view = render(tree(true));
-  return { close: () => view.rerender(tree(false)) };
+function renderSertifikat(initialNop?: string) {
+  return renderScreen(<SertifikatScreen initialNop={initialNop} />, { path: '/sertifikat' });
 }
 
 const field = () => screen.getByLabelText('No sertifikat (14 digit)');
@@ -142,7 +133,7 @@ describe('canSubmitSertifikat', () => {
 describe('SertifikatScreen', () => {
   test('the route NOP, grouped, chooses its object with its stored number', async () => {
     stubPortal();
-    renderScreen(formatNop(NOP_C));
+    renderSertifikat(formatNop(NOP_C));
     expect(await screen.findByText(`Tersimpan: ${STORED}`)).toBeInTheDocument();
     expect(screen.getByText(formatNop(NOP_C))).toBeInTheDocument();
     expect(field()).toHaveValue(STORED);
@@ -152,7 +143,7 @@ describe('SertifikatScreen', () => {
 
   test('no route NOP and one object: that object is chosen, without "Ganti NOP"', async () => {
     stubPortal({ items: () => [item(NOP_B)] });
-    renderScreen();
+    renderSertifikat();
     expect(await screen.findByText('Belum ada no sertifikat — isi nomor di bawah.')).toBeInTheDocument();
     expect(field()).toHaveValue('');
     expect(screen.queryByRole('button', { name: 'Ganti NOP' })).toBeNull();
@@ -160,7 +151,7 @@ describe('SertifikatScreen', () => {
 
   test('several objects: the choice list tells which have a number; a tap chooses', async () => {
     stubPortal();
-    renderScreen();
+    renderSertifikat();
     const list = await screen.findByRole('list', { name: 'Objek pajak' });
     expect(
       within(list)
@@ -179,13 +170,13 @@ describe('SertifikatScreen', () => {
 
   test('no objects: "Belum ada objek PBB pada akun ini."', async () => {
     stubPortal({ items: () => [] });
-    renderScreen();
+    renderSertifikat();
     expect(await screen.findByText('Belum ada objek PBB pada akun ini.')).toBeInTheDocument();
   });
 
   test('a list that fails is the failure, never "no objects", even with a route NOP', async () => {
     const stubs = stubPortal({ items: () => new ApiError('network', 'Jaringan bermasalah') });
-    renderScreen(NOP_C);
+    renderSertifikat(NOP_C);
     expect(await screen.findByText(SERT_LIST_FAILED)).toBeInTheDocument();
     expect(screen.queryByText('Belum ada objek PBB pada akun ini.')).toBeNull();
     expect(screen.queryByLabelText('No sertifikat (14 digit)')).toBeNull();
@@ -196,14 +187,14 @@ describe('SertifikatScreen', () => {
 
   test('a stored number of 13 digits counts as none', async () => {
     stubPortal({ items: () => [item(NOP_C, STORED.slice(1))] });
-    renderScreen();
+    renderSertifikat();
     expect(await screen.findByText('Belum ada no sertifikat — isi nomor di bawah.')).toBeInTheDocument();
     expect(field()).toHaveValue('');
   });
 
   test('the stored number typed again: "Nomor sama …", no check, the button stays off', async () => {
     const stubs = stubPortal();
-    renderScreen(NOP_C);
+    renderSertifikat(NOP_C);
     await screen.findByText(`Tersimpan: ${STORED}`);
     await enterChecked(STORED.slice(0, 13));
     await enterChecked(STORED);
@@ -214,7 +205,7 @@ describe('SertifikatScreen', () => {
 
   test('13 digits ask nothing; the 14th starts one check 400 ms later, for the chosen object', async () => {
     const stubs = stubPortal();
-    renderScreen(NOP_A);
+    renderSertifikat(NOP_A);
     await screen.findByText('Belum ada no sertifikat — isi nomor di bawah.');
     await withClock(async (advance) => {
       edit(FREE.slice(0, 13));
@@ -238,7 +229,7 @@ describe('SertifikatScreen', () => {
 
   test('edits within the pause send one check, of the last number', async () => {
     const stubs = stubPortal();
-    renderScreen(NOP_A);
+    renderSertifikat(NOP_A);
     await screen.findByText('Belum ada no sertifikat — isi nomor di bawah.');
     await withClock(async (advance) => {
       edit(FREE);
@@ -252,7 +243,7 @@ describe('SertifikatScreen', () => {
 
   test('a page left during the pause sends no check', async () => {
     const stubs = stubPortal();
-    const view = renderScreen(NOP_A);
+    const view = renderSertifikat(NOP_A);
     await screen.findByText('Belum ada no sertifikat — isi nomor di bawah.');
     await withClock(async (advance) => {
       edit(FREE);
@@ -271,7 +262,7 @@ describe('SertifikatScreen', () => {
     ],
   ])('a number held by %s is refused before saving', async (_name, answer, message) => {
     const stubs = stubPortal({ check: () => answer });
-    renderScreen(NOP_A);
+    renderSertifikat(NOP_A);
     await screen.findByText('Belum ada no sertifikat — isi nomor di bawah.');
     await enterChecked(STORED);
     expect(await screen.findByText(message)).toBeInTheDocument();
@@ -287,7 +278,7 @@ describe('SertifikatScreen', () => {
     ['says nothing of the number', () => ({ message: 'tidak ada' })],
   ])('a check that %s says "Gagal cek sertifikat", never "tersedia"', async (_name, check) => {
     stubPortal({ check });
-    renderScreen(NOP_A);
+    renderSertifikat(NOP_A);
     await screen.findByText('Belum ada no sertifikat — isi nomor di bawah.');
     await enterChecked(FREE);
     expect(await screen.findByText(SERT_CHECK_FAILED)).toBeInTheDocument();
@@ -300,7 +291,7 @@ describe('SertifikatScreen', () => {
     const stubs = stubPortal({
       check: (number) => (number === FREE ? first.promise : { ok: true, terdaftar: true }),
     });
-    renderScreen(NOP_A);
+    renderSertifikat(NOP_A);
     await screen.findByText('Belum ada no sertifikat — isi nomor di bawah.');
     await enterChecked(FREE);
     await withClock(async (advance) => {
@@ -322,7 +313,7 @@ describe('SertifikatScreen', () => {
       items: () => [item(NOP_A, stored), item(NOP_B), item(NOP_C, STORED)],
       simpan: () => held.promise,
     });
-    renderScreen(NOP_A);
+    renderSertifikat(NOP_A);
     await screen.findByText('Belum ada no sertifikat — isi nomor di bawah.');
     await enterChecked(FREE);
     await screen.findByText('No sertifikat tersedia.');
@@ -352,7 +343,7 @@ describe('SertifikatScreen', () => {
     stubPortal({
       items: () => (++listed === 1 ? [item(NOP_A)] : new ApiError('network', 'Jaringan bermasalah')),
     });
-    renderScreen(NOP_A);
+    renderSertifikat(NOP_A);
     await screen.findByText('Belum ada no sertifikat — isi nomor di bawah.');
     await enterChecked(FREE);
     await screen.findByText('No sertifikat tersedia.');
@@ -373,7 +364,7 @@ describe('SertifikatScreen', () => {
     ['a failed request', () => new ApiError('status', 'Server menjawab 503', 503), SERT_SAVE_FAILED],
   ])('after %s the typed number stays and the button works again', async (_name, simpan, message) => {
     const stubs = stubPortal({ simpan });
-    renderScreen(NOP_A);
+    renderSertifikat(NOP_A);
     await screen.findByText('Belum ada no sertifikat — isi nomor di bawah.');
     await enterChecked(FREE);
     await screen.findByText('No sertifikat tersedia.');
@@ -388,7 +379,7 @@ describe('SertifikatScreen', () => {
 
   test('the field takes digits only, 14 at most', async () => {
     stubPortal();
-    renderScreen(NOP_A);
+    renderSertifikat(NOP_A);
     await screen.findByText('Belum ada no sertifikat — isi nomor di bawah.');
     await withClock(async () => {
       edit('1014-0302 000123 99');

@@ -466,6 +466,7 @@ describe('identity readers', () => {
     ['a number', { NO_KTP: 3276010101900001 }, NIK],
     ['container order: user before data', { data: { nik: '3276010101900002' }, user: { nik: NIK } }, NIK],
     ['container that is not a map is ignored', { user: NIK }, null],
+    ['a map under a NIK key is no NIK, however many digits it holds', { nik: { value: NIK } }, null],
   ])('_pickNik: %s', (_label, answer, expected) => {
     expect(auth._pickNik(answer)).toBe(expected);
   });

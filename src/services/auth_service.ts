@@ -8,7 +8,7 @@ import {
   type JsonMap,
   type RequestOptions,
 } from './api_client';
-import { firstPresent } from './portal_reading';
+import { digitsOf, firstPresent } from './portal_reading';
 
 export type AuthListener = () => void;
 
@@ -49,10 +49,6 @@ export const NETWORK_TROUBLE = 'Jaringan bermasalah. Coba lagi.';
 function textOf(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : String(value);
-}
-
-function digitsOf(value: unknown): string {
-  return textOf(value).replace(/\D/g, '');
 }
 
 /** The signed-in state of the app, observed by the router and every screen. */
@@ -194,7 +190,7 @@ export class AuthState {
       await this.api.forgetUnfinishedLogout().catch(() => undefined);
       this.api.beginSession?.();
       this.loggedIn = true;
-      this.nik = this._pickNik(answer) ?? identifier.replace(/\D/g, '');
+      this.nik = this._pickNik(answer) ?? digitsOf(identifier);
       this.nama = this._pickNama(answer);
       if (this.nama === null || this.nama === '') await this.completeIdentity();
       this.loading = false;
@@ -289,7 +285,7 @@ export class AuthState {
   }
 
   applyIdentity(nama: string, nik: string): void {
-    const digits = nik.replace(/\D/g, '');
+    const digits = digitsOf(nik);
     if (digits.length === 16) this.nik = digits;
     const trimmed = nama.trim();
     if (trimmed !== '') this.nama = trimmed;
@@ -304,7 +300,8 @@ export class AuthState {
       if (isJsonMap(inner)) candidates.push(...NIK_KEYS.map((key) => inner[key]));
     }
     for (const candidate of candidates) {
-      const digits = digitsOf(candidate);
+      // A map under a NIK key is a record, not the number: its digits run together would only pass by chance.
+      const digits = isJsonMap(candidate) ? '' : digitsOf(candidate);
       if (digits.length === 16) return digits;
     }
     return null;

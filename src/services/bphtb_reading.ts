@@ -1,5 +1,12 @@
 import type { JsonMap } from './api_client';
-import { BPHTB_PAID_WORDS, bphtbAmount, firstPresent, pick, statusSaysPaid, textOf } from './portal_reading';
+import {
+  BPHTB_PAID_WORDS,
+  bphtbAmount,
+  digitsOf,
+  firstPresent,
+  pick,
+  statusSaysPaid,
+} from './portal_reading';
 
 /** One BPHTB transaction: the portal's row, with the keys every reader of a transaction relies on set. */
 export interface BphtbRow extends JsonMap {
@@ -117,6 +124,6 @@ export function sortBphtbRows(rows: readonly BphtbRow[]): BphtbRow[] {
 
 /** The payment page of one transaction by the chosen method. */
 export function bphtbPaymentRoute(method: 'qris' | 'va', ntpd: string): string {
-  const digits = (textOf(ntpd) ?? '').replace(/\D/g, '');
+  const digits = digitsOf(ntpd);
   return `/bayar?method=${method}&jenis=BPHTB${digits !== '' ? `&biller=${digits}` : ''}`;
 }

@@ -1,6 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { installPlatform } from '../platform/platform';
-import { overrideSettings } from '../settings';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { ApiClient } from './api_client';
 import {
   CHAT_ACCEPT,
@@ -10,7 +8,7 @@ import {
   CHAT_WELCOME_FALLBACK,
   ChatService,
 } from './chat_service';
-import { standInPlatform } from '../../tests/stand_in_platform';
+import { withStandInClient } from '../../tests/stand_in_platform';
 
 const BASE = 'http://portal.test/portal/';
 const encoder = new TextEncoder();
@@ -62,17 +60,10 @@ const ndjson = (steps: readonly Step[], status = 200) =>
   new Response(bodyOf(steps), { status, headers: { 'Content-Type': 'application/x-ndjson' } });
 const event = (value: Record<string, unknown>): string => `${JSON.stringify(value)}\n`;
 
-beforeEach(async () => {
-  overrideSettings({ portalBaseUrl: BASE });
-  installPlatform(standInPlatform());
-  ApiClient.resetForTests();
-  await ApiClient.instance.init();
-});
+withStandInClient(BASE);
 
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-  ApiClient.resetForTests();
 });
 
 describe('welcome', () => {
@@ -192,6 +183,19 @@ describe('send', () => {
     const answer = await new ChatService().send('x', (partial) => partials.push(partial));
     expect(answer).toBe('Rp 1.250.000 — lunas 😀');
     expect(partials).toEqual(['Rp 1.250.000 — lunas 😀']);
+  });
+
+  // The last byte is the first half of "é": what did arrive is the answer, the cut character its mark.
+  const cutInsideCharacter = (): Step[] => ['data: caf', Uint8Array.of(0xc3)];
+  test.each<[string, Answer[]]>([
+    ['streamed', [() => ndjson(cutInsideCharacter())]],
+    [
+      'read whole on the second attempt',
+      [new Response('gateway', { status: 502 }), () => ndjson(cutInsideCharacter())],
+    ],
+  ])('a body that ends inside a character keeps its last text, %s', async (_label, answers) => {
+    stubFetch(...answers);
+    expect(await new ChatService().send('x')).toBe('caf\uFFFD');
   });
 
   test('the conversation state of an answer goes with the next question, the newest one winning', async () => {

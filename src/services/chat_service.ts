@@ -26,26 +26,36 @@ function stopIfAborted(signal?: AbortSignal): void {
   if (signal?.aborted) throw new Stopped('stopped');
 }
 
-async function readAll(stream: ReadableStream<Uint8Array>, signal?: AbortSignal): Promise<string> {
+/**
+ * Reads a body to its end, handing `onText` its text piece by piece as it arrives. Each pass takes one
+ * chunk or leaves, so the reading ends with the body; once `signal` aborts it stops and cancels the body.
+ */
+async function readText(
+  stream: ReadableStream<Uint8Array>,
+  onText: (text: string) => void,
+  signal?: AbortSignal,
+): Promise<void> {
   const reader = stream.getReader();
+  // Streaming decode: a character split across two chunks waits for its second half.
   const decoder = new TextDecoder('utf-8', { fatal: false });
-  let text = '';
   try {
     // Aborted while the answer's headers came in: the body is cancelled below rather than left open.
     stopIfAborted(signal);
-    for (;;) {
-      const { done, value } = await reader.read();
+    for (let chunk = await reader.read(); !chunk.done; chunk = await reader.read()) {
       stopIfAborted(signal);
-      if (done) break;
-      text += decoder.decode(value, { stream: true });
+      const text = decoder.decode(chunk.value, { stream: true });
+      if (text !== '') onText(text);
     }
+    stopIfAborted(signal);
   } catch (error) {
     await reader.cancel().catch(() => undefined);
     throw error;
   } finally {
     reader.releaseLock();
   }
-  return text + decoder.decode();
+  // A body cut inside a character still ends with it, as the replacement mark.
+  const rest = decoder.decode();
+  if (rest !== '') onText(rest);
 }
 
 /**
@@ -136,41 +146,22 @@ export class ChatService {
     onDelta: DeltaListener,
     signal?: AbortSignal,
   ): Promise<string> {
-    const data = await this.post(question, signal);
-    const reader = data.getReader();
-    const decoder = new TextDecoder('utf-8', { fatal: false });
     const parser = new ChatStreamParser({
       onDelta,
       onState: (state) => {
         this.conversationState = state;
       },
     });
-    try {
-      // Aborted while the answer's headers came in: the body is cancelled below rather than left open.
-      stopIfAborted(signal);
-      for (;;) {
-        const { done, value } = await reader.read();
-        stopIfAborted(signal);
-        if (done) break;
-        // Streaming decode: a character split across two chunks waits for its second half.
-        const text = decoder.decode(value, { stream: true });
-        if (text !== '') parser.push(text);
-      }
-    } catch (error) {
-      await reader.cancel().catch(() => undefined);
-      throw error;
-    } finally {
-      reader.releaseLock();
-    }
-    const rest = decoder.decode();
-    if (rest !== '') parser.push(rest);
+    await readText(await this.post(question, signal), (text) => parser.push(text), signal);
     const answer = parser.finish();
     return answer !== '' ? answer : CHAT_NO_ANSWER;
   }
 
   /** The second attempt: the same request, its answer read as one text. */
   private async wholeAnswer(question: string, signal?: AbortSignal): Promise<string> {
-    return readAll(await this.post(question, signal), signal);
+    const pieces: string[] = [];
+    await readText(await this.post(question, signal), (text) => pieces.push(text), signal);
+    return pieces.join('');
   }
 
   /** The answer text of a whole answer: a JSON object's text keys (or its "data"), or a text body parsed. */

@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap } from './api_client';
-import { firstPresent, textOf } from './portal_reading';
+import { digitsOf, firstPresent, textOf } from './portal_reading';
 import { CoordinateAnswerError } from './summary_reading';
 
 /** Which parts of an account taken over from the older tax records are complete. */
@@ -23,7 +23,6 @@ export interface SignedInTaxpayer {
 const CERTIFICATE_KEYS = ['sertifikat', 'no_sertifikat', 'NO_SERTIFIKAT'] as const;
 
 const text = (value: unknown): string => textOf(value) ?? '';
-const digits = (value: unknown): string => text(value).replace(/\D/g, '');
 const present = (value: unknown): boolean => value !== null && value !== undefined;
 
 /** The entries of the coordinate answer; a "data" that is there but no list cannot be read. */
@@ -57,13 +56,13 @@ export function readDataLama(
   const own = (key: string): unknown => firstPresent(profile, [key]);
   const old = (...keys: string[]): unknown => firstPresent(spop, keys);
 
-  const nik = digits(own('nik') ?? signedIn.nik);
+  const nik = digitsOf(own('nik') ?? signedIn.nik);
   const nama = text(own('nama') ?? signedIn.nama).trim();
   const alamat = text(own('alamat') ?? old('JALAN_WP', 'jalan_wp')).trim();
   const rt = text(own('rt') ?? old('RT_WP', 'rt')).trim();
   const rw = text(own('rw') ?? old('RW_WP', 'rw')).trim();
-  const kodePos = digits(own('kode_pos') ?? old('KD_POS_WP', 'kode_pos'));
-  const phone = digits(firstPresent(profile, ['no_hp', 'hp']) ?? old('TELP_WP'));
+  const kodePos = digitsOf(own('kode_pos') ?? old('KD_POS_WP', 'kode_pos'));
+  const phone = digitsOf(firstPresent(profile, ['no_hp', 'hp']) ?? old('TELP_WP'));
 
   const alamatOk =
     profile.has_alamat === true || (alamat.length > 2 && rt !== '' && rw !== '' && kodePos.length === 5);

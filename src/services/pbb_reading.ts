@@ -1,12 +1,12 @@
 import type { JsonMap } from './api_client';
 import {
+  digitsOf,
   formatNop,
   normalizeYear,
   num,
   parseWhole,
   pick,
   statusSaysPaid,
-  textOf,
   validPbbYear,
 } from './portal_reading';
 import { PBB_PAID_WORDS } from './portal_reading';
@@ -58,7 +58,7 @@ export function normalizePbbRow(
   forceStatus?: string | null,
 ): PbbRow {
   const nopText = pick(row, NOP_KEYS) ?? '';
-  const nopDigits = nopText.replace(/[^0-9]/g, '');
+  const nopDigits = digitsOf(nopText);
   const year = normalizeYear(pick(row, YEAR_KEYS) ?? '');
   const sisa = num(row, SISA_KEYS);
   const nilai = num(row, NILAI_KEYS);
@@ -230,7 +230,7 @@ export function pbbRowTitle(row: PbbRow): string {
 
 /** The payment page of one unpaid bill, narrowed to its NOP and year when it has them. */
 export function pbbPaymentRoute(row: PbbRow): string {
-  const nop = (textOf(row.nop) ?? '').replace(/\D/g, '');
-  const year = (textOf(row.tahun) ?? '').replace(/\D/g, '');
+  const nop = digitsOf(row.nop);
+  const year = digitsOf(row.tahun);
   return `/bayar?jenis=PBB${nop !== '' ? `&biller=${nop}` : ''}${year !== '' ? `&tahun=${year}` : ''}`;
 }

@@ -133,7 +133,7 @@ export function num(map: unknown, keys: readonly string[]): number {
 }
 
 export function formatNop(text: string): string {
-  const digits = text.replace(/[^0-9]/g, '');
+  const digits = digitsOf(text);
   if (digits.length !== 18) return text;
   return (
     `${digits.slice(0, 2)}.${digits.slice(2, 4)}.${digits.slice(4, 7)}.` +

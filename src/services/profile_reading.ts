@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap } from './api_client';
-import { firstPresent, textOf } from './portal_reading';
+import { digitsOf, firstPresent, textOf } from './portal_reading';
 
 /** One notification, whatever shape the portal sent it in. */
 export interface NotifItem {
@@ -50,8 +50,6 @@ function textOr(value: unknown, fallback: string): string {
   return textOf(value) ?? fallback;
 }
 
-const digitsOnly = (text: string): string => text.replace(/[^0-9]/g, '');
-
 /** The address and mobile number a profile holds, each from the profile itself, else from its "spop". */
 interface ProfileContact {
   street: string;
@@ -69,8 +67,8 @@ function profileContact(profile: JsonMap): ProfileContact {
     street: field('alamat', 'JALAN_WP').trim(),
     rt: field('rt', 'RT_WP').trim(),
     rw: field('rw', 'RW_WP').trim(),
-    postalCode: digitsOnly(field('kode_pos', 'KD_POS_WP')),
-    mobile: digitsOnly(field('no_hp', 'TELP_WP')),
+    postalCode: digitsOf(field('kode_pos', 'KD_POS_WP')),
+    mobile: digitsOf(field('no_hp', 'TELP_WP')),
   };
 }
 

@@ -1,5 +1,5 @@
 import { isJsonMap, type JsonMap } from './api_client';
-import { formatNop, textOf } from './portal_reading';
+import { digitsOf, formatNop, textOf } from './portal_reading';
 
 /** What a taxpayer owes for one tax kind. */
 export interface SummaryBucket {
@@ -222,7 +222,7 @@ const given = <T>(value: T | null | undefined): value is T => value !== null && 
 
 /** Merges one source's view of an object into the list; later calls win field by field. */
 export function upsertObjek(entries: ObjekMap, nop: string, fields: UpsertFields = {}): void {
-  const digits = nop.replace(/[^0-9]/g, '');
+  const digits = digitsOf(nop);
   if (digits.length < 18) return;
   const key = digits.slice(0, 18);
   const earlier = entries.get(key);

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen, within } from '@testing-library/react';
+import { fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createElement } from 'react';
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
@@ -29,26 +29,18 @@ function entry(nop: string): ObjekEntry {
  * The screen from fresh copies of its modules, which have not loaded the map's code yet; the router, the
  * message bar and the services it reaches come from the same copies.
  */
-async function renderScreen(objects: ObjekEntry[]) {
-  const { Router } = await import('wouter');
-  const { memoryLocation } = await import('wouter/memory-location');
+async function renderMatching(objects: ObjekEntry[]) {
   const { installPlatform } = await import('../../platform/platform');
   const { GisService } = await import('../../services/gis_service');
   const { PortalService } = await import('../../services/portal_service');
-  const { MessageBarProvider } = await import('../../widgets/message_bar');
+  const { renderScreen } = await import('../../../tests/render_screen');
   installPlatform(standInPlatform());
   vi.spyOn(PortalService.prototype, 'nopObjekList').mockResolvedValue(objects);
   vi.spyOn(GisService.prototype, 'boundary').mockResolvedValue(EMPTY);
   vi.spyOn(GisService.prototype, 'buildings').mockResolvedValue(EMPTY);
   vi.spyOn(GisService.prototype, 'parcels').mockResolvedValue(EMPTY);
   const { MatchingScreen } = await import('./matching_screen');
-  render(
-    <Router hook={memoryLocation({ path: '/matching' }).hook}>
-      <MessageBarProvider>
-        <MatchingScreen />
-      </MessageBarProvider>
-    </Router>,
-  );
+  renderScreen(<MatchingScreen />, { path: '/matching' });
 }
 
 beforeEach(() => {
@@ -65,7 +57,7 @@ afterEach(() => {
 });
 
 test('the object list asks for none of the map code; a finger on an object starts it on its way', async () => {
-  await renderScreen([entry('327601000100100010'), entry('327601000100200020')]);
+  await renderMatching([entry('327601000100100010'), entry('327601000100200020')]);
   const list = await screen.findByRole('list', { name: 'Objek PBB' });
   expect(mapCode.imports).toBe(0);
 
@@ -80,7 +72,7 @@ test('the object list asks for none of the map code; a finger on an object start
 
 test('a map whose code does not arrive says so in its place, and "Coba lagi" brings it', async () => {
   mapCode.fail = true;
-  await renderScreen([entry('327601000100100010')]);
+  await renderMatching([entry('327601000100100010')]);
   expect(await screen.findByText('Peta gagal dimuat. Periksa jaringan lalu coba lagi.')).toBeInTheDocument();
   expect(screen.queryByTestId('map')).toBeNull();
   // The rest of the page stands: the object it is about and the panel.
@@ -95,7 +87,7 @@ test('a map whose code does not arrive says so in its place, and "Coba lagi" bri
 test('while the map code is on its way the map area says it is loading the map', async () => {
   const arrival = deferred<void>();
   mapCode.arrival = arrival.promise;
-  await renderScreen([entry('327601000100100010')]);
+  await renderMatching([entry('327601000100100010')]);
   expect(await screen.findByRole('progressbar', { name: 'Memuat peta' })).toBeInTheDocument();
   await vi.waitFor(() => expect(mapCode.imports).toBe(1));
   expect(screen.queryByTestId('map')).toBeNull();

@@ -1,8 +1,6 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
 import { installPlatform, type LocationService } from '../../platform/platform';
 import { ApiError, type JsonMap } from '../../services/api_client';
 import type { Bounds, LatLng, Ring } from '../../services/gis_geometry';
@@ -12,11 +10,11 @@ import { formatNop } from '../../services/portal_reading';
 import type { ObjekEntry } from '../../services/summary_reading';
 import { getSettings } from '../../settings';
 import type { GisMapHandle, GisMapProps } from '../../widgets/gis_map';
-import { MessageBarProvider } from '../../widgets/message_bar';
 import { deferred } from '../../../tests/deferred';
 import { standInPlatform, withStandInClient } from '../../../tests/stand_in_platform';
 import { html, json, standInPortal, type Reply } from '../../../tests/stand_in_portal';
 import { MatchingScreen } from './matching_screen';
+import { renderScreen } from '../../../tests/render_screen';
 
 /** The map as the page drives it: the newest props, the camera it was handed and the moves asked of it. */
 const stubMap = vi.hoisted(() => ({
@@ -169,15 +167,8 @@ function stubObjects(objects: ObjekEntry[] | Error) {
   });
 }
 
-function renderScreen(nop?: string) {
-  const location = memoryLocation({ path: '/matching', record: true });
-  const tree = (shown: boolean) => (
-    <Router hook={location.hook}>
-      <MessageBarProvider>{shown && <MatchingScreen nop={nop} />}</MessageBarProvider>
-    </Router>
-  );
-  const view = render(tree(true));
-  return { history: location.history, close: () => view.rerender(tree(false)) };
+function renderMatching(nop?: string) {
+  return renderScreen(<MatchingScreen nop={nop} />, { path: '/matching' });
 }
 
 const mapElement = () => screen.getByTestId('map');
@@ -226,7 +217,7 @@ describe('MatchingScreen: start and object choice', () => {
   test('three objects: the picker first, then the chosen object on the map, and back with "Ganti NOP"', async () => {
     stubObjects([WITHOUT_COORD, MATCHED_COORD, FAR_COORD]);
     const gis = stubGis();
-    renderScreen();
+    renderMatching();
     expect(screen.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeInTheDocument();
     expect(screen.getByText('Memuat objek…')).toBeInTheDocument();
 
@@ -260,7 +251,7 @@ describe('MatchingScreen: start and object choice', () => {
   test('one object: straight to its map, without "Ganti NOP"', async () => {
     const list = stubObjects([WITHOUT_COORD]);
     const gis = stubGis();
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     expect(screen.getByText(`NOP ${formatNop(NOP_A)}`)).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'Pilih objek PBB' })).toBeNull();
@@ -278,7 +269,7 @@ describe('MatchingScreen: start and object choice', () => {
   test('a NOP in the route skips the list: its object at once, no "Ganti NOP"', async () => {
     const list = stubObjects([WITHOUT_COORD, MATCHED_COORD]);
     const gis = stubGis();
-    renderScreen('32.76.010.001.002-0002.0');
+    renderMatching('32.76.010.001.002-0002.0');
     await footprintsLoaded();
     expect(list).not.toHaveBeenCalled();
     expect(screen.getByText(`NOP ${formatNop(NOP_B)}`)).toBeInTheDocument();
@@ -294,7 +285,7 @@ describe('MatchingScreen: start and object choice', () => {
   ])('%s: the no-object page with its text and "Lihat PBB"', async (_label, objects, text) => {
     stubObjects(objects);
     stubGis();
-    const { history } = renderScreen();
+    const { history } = renderMatching();
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(screen.queryByTestId('map')).toBeNull();
     await userEvent.click(screen.getByRole('link', { name: 'Lihat PBB' }));
@@ -304,7 +295,7 @@ describe('MatchingScreen: start and object choice', () => {
   test('a failed list can be asked again, and then shows its objects', async () => {
     const list = stubObjects(new ApiError('network', 'offline'));
     stubGis();
-    renderScreen();
+    renderMatching();
     const retry = await screen.findByRole('button', { name: 'Ulangi' });
     list.mockImplementation(async () => [WITHOUT_COORD, MATCHED_COORD]);
     await userEvent.click(retry);
@@ -314,7 +305,7 @@ describe('MatchingScreen: start and object choice', () => {
   test('a boundary the portal does not have: its message, and the camera goes to the pin', async () => {
     stubObjects([WITHOUT_COORD]);
     stubGis({ boundary: { code: 0, message: 'Batas desa belum diunggah' } });
-    renderScreen();
+    renderMatching();
     expect(await screen.findByText('Batas desa belum diunggah')).toBeInTheDocument();
     await waitFor(() => expect(mapElement()).toHaveAttribute('data-boundary', '0'));
   });
@@ -330,7 +321,7 @@ describe('MatchingScreen: start and object choice', () => {
         lng: there.lng,
       },
     });
-    renderScreen();
+    renderMatching();
     await waitFor(() => expect(mapElement()).toHaveAttribute('data-pin', `${there.lat},${there.lng}`));
     expect(mapElement()).toHaveAttribute('data-boundary', '1');
     expect(stubMap.moves[0]).toBe('fit -6.93,107.6,-6.9,107.63 28');
@@ -346,7 +337,7 @@ describe('MatchingScreen: the pin and the result panel', () => {
     stubObjects([WITHOUT_COORD]);
     const roofNorth = square(NORTH_40, 100 * (1 + diff / 100));
     const gis = stubGis({ buildings: async () => collection([ROOF_HOME, roofNorth]) });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded(2);
     // The first footprint load takes the roof under the pin as the reference.
     expect(panelRows()).toEqual({
@@ -375,7 +366,7 @@ describe('MatchingScreen: the pin and the result panel', () => {
   test('a tap 80 m or more from every roof moves the pin but measures nothing new', async () => {
     stubObjects([WITHOUT_COORD]);
     const gis = stubGis({ buildings: async () => collection([ROOF_HOME, square(NORTH_40, 50)]) });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded(2);
     const far = offset(NORTH_40, 81, 0);
     await tap(far);
@@ -389,7 +380,7 @@ describe('MatchingScreen: the pin and the result panel', () => {
     stubGis({
       buildings: async () => ({ type: 'FeatureCollection', features: [], message: 'Belum dipetakan' }),
     });
-    renderScreen();
+    renderMatching();
     expect(await screen.findByText('Belum dipetakan')).toBeInTheDocument();
     expect(panelRows()).toEqual({ 'Luas PBB (tapak)': '—', 'Luas GIS (atap)': '—', 'Status link': '—' });
     expect(screen.queryByText('OK')).toBeNull();
@@ -402,7 +393,7 @@ describe('MatchingScreen: the pin and the result panel', () => {
       validate: async (point) =>
         point === outside ? { valid: false, message: 'Titik di luar Kelurahan Sukamaju' } : { valid: true },
     });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     expect(screen.queryByRole('alert')).toBeNull();
 
@@ -422,7 +413,7 @@ describe('MatchingScreen: the pin and the result panel', () => {
     stubGis({
       validate: async () => ({ valid: false, message: `Koordinat sudah dipakai NOP ${formatNop(NOP_A)}` }),
     });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     await waitFor(() => expect(mapElement()).toHaveAttribute('data-pin-valid', 'true'));
     expect(screen.queryByRole('alert')).toBeNull();
@@ -431,7 +422,7 @@ describe('MatchingScreen: the pin and the result panel', () => {
   test('a validation that goes unanswered leaves the verdict open and saving possible', async () => {
     stubObjects([WITHOUT_COORD]);
     stubGis({ validate: async () => Promise.reject(new ApiError('status', 'rusak', 500)) });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     await tap(offset(HOME, 10, 10));
     expect(mapElement()).toHaveAttribute('data-pin-valid', 'null');
@@ -448,7 +439,7 @@ describe('MatchingScreen: the pin and the result panel', () => {
     installPlatform(standInPlatform({ location }));
     stubObjects([WITHOUT_COORD]);
     stubGis();
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     const before = mapElement().getAttribute('data-pin');
 
@@ -468,7 +459,7 @@ describe('MatchingScreen: the lock', () => {
   test('an object whose stored coordinate matches its roof opens locked, and taps do nothing', async () => {
     stubObjects([MATCHED_COORD]);
     const gis = stubGis();
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     expect(screen.getByRole('heading', { name: 'Lihat koordinat' })).toBeInTheDocument();
     expect(screen.getByText('Koordinat terkunci (sudah match)')).toBeInTheDocument();
@@ -490,7 +481,7 @@ describe('MatchingScreen: the lock', () => {
   test('a stored coordinate without footprints in view is unlocked by the footprint load', async () => {
     stubObjects([MATCHED_COORD]);
     stubGis({ buildings: async () => collection([]) });
-    renderScreen();
+    renderMatching();
     expect(await screen.findByText('Tidak ada footprint di area ini.')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeInTheDocument();
     expect(screen.getByText('Geser pin ke atap bangunan')).toBeInTheDocument();
@@ -499,7 +490,7 @@ describe('MatchingScreen: the lock', () => {
   test('saving a pin on a roof within the tolerance locks the page', async () => {
     stubObjects([WITHOUT_COORD]);
     const gis = stubGis();
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     await tap(HOME);
     await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
@@ -517,7 +508,7 @@ describe('MatchingScreen: the lock', () => {
   test('a saved object shows its coordinate in the picker, and chosen again opens locked', async () => {
     stubObjects([WITHOUT_COORD, FAR_COORD]);
     stubGis();
-    renderScreen();
+    renderMatching();
     await userEvent.click(await screen.findByRole('button', { name: new RegExp(formatNop(NOP_A)) }));
     await footprintsLoaded();
     await tap(HOME);
@@ -535,7 +526,7 @@ describe('MatchingScreen: the lock', () => {
   test('saving a pin on a roof out of the tolerance stores it but leaves the page open', async () => {
     stubObjects([WITHOUT_COORD]);
     stubGis({ buildings: async () => collection([ROOF_HOME, square(NORTH_40, 60)]) });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded(2);
     await tap(NORTH_40);
     await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
@@ -550,7 +541,7 @@ describe('MatchingScreen: saving', () => {
     stubObjects([WITHOUT_COORD]);
     const held = deferred<JsonMap>();
     const gis = stubGis({ simpan: () => held.promise });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     const button = screen.getByRole('button', { name: 'Simpan koordinat' });
     act(() => {
@@ -581,7 +572,7 @@ describe('MatchingScreen: saving', () => {
   ])('a failed save (%s) keeps the pin and says why', async (_label, simpan, text) => {
     stubObjects([WITHOUT_COORD]);
     stubGis({ buildings: async () => collection([ROOF_HOME, square(NORTH_40, 100)]), simpan });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded(2);
     await tap(NORTH_40);
     await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
@@ -595,7 +586,7 @@ describe('MatchingScreen: saving', () => {
     stubObjects([WITHOUT_COORD]);
     let inside = true;
     const gis = stubGis({ validate: async () => (inside ? { valid: true } : { valid: false }) });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     inside = false;
     await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
@@ -610,7 +601,7 @@ describe('MatchingScreen: footprints in view', () => {
   test('a burst of map moves loads the footprints once, 350 ms after the last', async () => {
     stubObjects([WITHOUT_COORD]);
     const gis = stubGis();
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     expect(gis.buildings).toHaveBeenCalledTimes(1);
 
@@ -643,7 +634,7 @@ describe('MatchingScreen: footprints in view', () => {
   test('a view taller than 0.24°: the zoom message, no footprints, the parcels stay', async () => {
     stubObjects([WITHOUT_COORD]);
     const gis = stubGis();
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     stubMap.view = { latMin: -7.1, latMax: -6.8, lngMin: 107.61, lngMax: 107.62 };
     act(() => mapProps().onMoveEnd?.(stubMap.view!));
@@ -667,7 +658,7 @@ describe('MatchingScreen: footprints in view', () => {
   ])('%s: said in the info line', async (_label, buildings, text) => {
     stubObjects([WITHOUT_COORD]);
     stubGis({ buildings });
-    renderScreen();
+    renderMatching();
     expect(await screen.findByText(text)).toBeInTheDocument();
     expect(mapElement()).toHaveAttribute('data-footprints', '0');
   });
@@ -698,7 +689,7 @@ describe('MatchingScreen on the portal client', () => {
     async (_l, path, said, fact) => {
       stubObjects([WITHOUT_COORD]);
       standInPortal(BASE, { ...PORTAL_ANSWERS, [path]: html() });
-      renderScreen();
+      renderMatching();
       expect(await screen.findByText(said)).toBeInTheDocument();
       expect(screen.queryByText(fact)).toBeNull();
     },
@@ -708,7 +699,7 @@ describe('MatchingScreen on the portal client', () => {
     stubObjects([WITHOUT_COORD]);
     const gis = stubGis();
     gis.boundary.mockRejectedValueOnce(new Error('no connection'));
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     expect(screen.getByText('Gagal memuat batas kelurahan.')).toBeInTheDocument();
     expect(screen.queryByText(/footprint bangunan dimuat/)).toBeNull();
@@ -721,7 +712,7 @@ describe('MatchingScreen on the portal client', () => {
   test("a save answered by a page that is not the portal's is not saved", async () => {
     stubObjects([WITHOUT_COORD]);
     standInPortal(BASE, { ...PORTAL_ANSWERS, 'wajib-pajak/koordinat/simpan': html() });
-    renderScreen();
+    renderMatching();
     await footprintsLoaded();
     await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
     expect(await screen.findByText('Gagal simpan koordinat')).toBeInTheDocument();
@@ -739,7 +730,7 @@ describe('MatchingScreen on the portal client', () => {
       'wajib-pajak/koordinat/validate': json({ valid: true }),
       'wajib-pajak/koordinat/simpan': held.promise,
     });
-    const { close } = renderScreen();
+    const { close } = renderMatching();
     await footprintsLoaded();
     await userEvent.click(screen.getByRole('button', { name: 'Simpan koordinat' }));
     await waitFor(() => expect(asked.paths).toContain('wajib-pajak/koordinat/simpan'));

@@ -1,11 +1,9 @@
-import { render, waitFor } from '@testing-library/react';
+import { waitFor } from '@testing-library/react';
 import { afterEach, expect, test, vi } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
 import { PaymentService } from '../../services/payment_service';
 import { PortalService } from '../../services/portal_service';
-import { MessageBarProvider } from '../../widgets/message_bar';
 import { BayarScreen } from './bayar_screen';
+import { renderScreen } from '../../../tests/render_screen';
 
 /** Counts the times the QR library is asked for: the module is evaluated on the first. */
 const qrLibrary = vi.hoisted(() => ({ loads: 0 }));
@@ -23,13 +21,7 @@ test('the payment page asks for the QR library as it opens, before any bill or p
   vi.spyOn(PortalService.prototype, 'pbbItems').mockReturnValue(never);
   vi.spyOn(PortalService.prototype, 'bphtbItems').mockReturnValue(never);
   const qris = vi.spyOn(PaymentService.prototype, 'generateQris');
-  render(
-    <Router hook={memoryLocation({ path: '/bayar' }).hook}>
-      <MessageBarProvider>
-        <BayarScreen method="qris" jenis="PBB" />
-      </MessageBarProvider>
-    </Router>,
-  );
+  renderScreen(<BayarScreen method="qris" jenis="PBB" />, { path: '/bayar' });
   await waitFor(() => expect(qrLibrary.loads).toBe(1));
   expect(qris).not.toHaveBeenCalled();
 });

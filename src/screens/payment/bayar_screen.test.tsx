@@ -1,21 +1,19 @@
-import { act, render, renderHook, screen, waitFor, within } from '@testing-library/react';
+import { act, renderHook, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
 import type { JsonMap } from '../../services/api_client';
 import { normalizeBphtbRow, type BphtbRow } from '../../services/bphtb_reading';
 import { PaymentService, type PaymentRequestBody } from '../../services/payment_service';
 import { normalizePbbRow, type PbbRow } from '../../services/pbb_reading';
 import { PortalService } from '../../services/portal_service';
 import { installPlatform, type Platform } from '../../platform/platform';
-import { MessageBarProvider } from '../../widgets/message_bar';
 import { loadQrLibrary } from '../../widgets/qr_code_image';
 import { useLoad } from '../../widgets/use_load';
 import { BayarScreen, dueDate, type BayarScreenProps } from './bayar_screen';
 import { deferred, type Deferred } from '../../../tests/deferred';
 import { standInPlatform, withStandInClient } from '../../../tests/stand_in_platform';
 import { json, standInPortal, UNANSWERED, type Reply } from '../../../tests/stand_in_portal';
+import { renderScreen } from '../../../tests/render_screen';
 
 const NOP_A = '327601000100100010';
 const NOP_B = '327601000100200050';
@@ -100,15 +98,8 @@ function testPlatform(): Platform {
   });
 }
 
-function renderScreen(props: BayarScreenProps = {}) {
-  const location = memoryLocation({ path: '/bayar', record: true });
-  return render(
-    <Router hook={location.hook}>
-      <MessageBarProvider>
-        <BayarScreen {...props} />
-      </MessageBarProvider>
-    </Router>,
-  );
+function renderBayar(props: BayarScreenProps = {}) {
+  return renderScreen(<BayarScreen {...props} />, { path: '/bayar' });
 }
 
 async function tiles(): Promise<HTMLElement[]> {
@@ -164,7 +155,7 @@ test('the due date is 31 August of the current year', () => {
 describe('BayarScreen', () => {
   test('no query: QRIS, PBB, all unpaid bills, the first preselected', async () => {
     const spy = stubPbb(PBB_BILLS);
-    renderScreen();
+    renderBayar();
     expect(screen.getByRole('progressbar', { name: 'Memuat tagihan' })).toBeInTheDocument();
     const shown = await tiles();
     expect(spy.mock.calls[0][0]).toMatchObject({ statusFilter: 'TUNGGAKAN' });
@@ -186,7 +177,7 @@ describe('BayarScreen', () => {
   test('while the list loads there is no summary and no status at all', async () => {
     const list = deferred<PbbRow[]>();
     stubPbb(list);
-    renderScreen();
+    renderBayar();
     expect(screen.getByRole('progressbar', { name: 'Memuat tagihan' })).toBeInTheDocument();
     expect(screen.queryByRole('region', { name: 'Ringkasan pembayaran' })).toBeNull();
     expect(screen.queryByText(/Lunas|Tidak ada tunggakan/i)).toBeNull();
@@ -198,7 +189,7 @@ describe('BayarScreen', () => {
     vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(240);
     vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(120);
     stubPbb([pbb(NOP_A, '2025', 1250000000)]);
-    renderScreen();
+    renderBayar();
     await tiles();
     const sum = within(summary()).getByText('1.250.000.000', { exact: false });
     expect(sum).toHaveTextContent('Rp 1.250.000.000');
@@ -207,7 +198,7 @@ describe('BayarScreen', () => {
 
   test('one bill at a time; tapping the selected one leaves nothing selected and no status', async () => {
     stubPbb(PBB_BILLS);
-    renderScreen();
+    renderBayar();
     let shown = await tiles();
     await userEvent.click(shown[1]);
     shown = await tiles();
@@ -228,7 +219,7 @@ describe('BayarScreen', () => {
     ['a year only', { tahun: 'Tahun 2025' }, [`${NOP_A}|2025`, `${NOP_B}|2025`]],
   ])('PBB narrowed by %s', async (_label, props, expected) => {
     stubPbb(PBB_BILLS);
-    renderScreen({ jenis: 'pbb', ...props });
+    renderBayar({ jenis: 'pbb', ...props });
     const shown = await tiles();
     expect(shown).toHaveLength(expected.length);
     expected.forEach((key, index) => {
@@ -239,7 +230,7 @@ describe('BayarScreen', () => {
 
   test('a year without unpaid bills: an empty list with its message, and no status', async () => {
     stubPbb(PBB_BILLS);
-    renderScreen({ tahun: '2019' });
+    renderBayar({ tahun: '2019' });
     expect(await screen.findAllByText('Tidak ada tunggakan PBB.')).toHaveLength(2);
     expect(screen.getByText('Pilih tagihan')).toBeInTheDocument();
     expect(screen.getByText('Tagihan')).toBeInTheDocument();
@@ -249,7 +240,7 @@ describe('BayarScreen', () => {
 
   test('an unknown kind falls back to PBB', async () => {
     stubPbb(PBB_BILLS);
-    renderScreen({ jenis: 'PAJAK HOTEL' });
+    renderBayar({ jenis: 'PAJAK HOTEL' });
     await tiles();
     expect(screen.getByRole('heading', { name: 'Bayar PBB' })).toBeInTheDocument();
   });
@@ -258,7 +249,7 @@ describe('BayarScreen', () => {
     const pbbSpy = stubPbb(PBB_BILLS);
     const bphtbSpy = stubBphtb(BPHTB_ROWS);
     const qris = stubQris({ success: true, qr_string: QR });
-    renderScreen({ jenis: 'padl', target: '32.76.010.001.009-0001.0', tahun: '2025' });
+    renderBayar({ jenis: 'padl', target: '32.76.010.001.009-0001.0', tahun: '2025' });
     const shown = await tiles();
     expect(shown).toHaveLength(1);
     expect(shown[0]).toHaveTextContent(`NOP PADL ${PADL_NOP}`);
@@ -278,7 +269,7 @@ describe('BayarScreen', () => {
   });
 
   test('PADL without a bill: the message at the top and in the box, and no status', async () => {
-    renderScreen({ jenis: 'PADL' });
+    renderBayar({ jenis: 'PADL' });
     expect(await screen.findAllByText('Tagihan PADL belum tersedia di akun ini.')).toHaveLength(2);
     expect(pill()).toBeNull();
   });
@@ -286,7 +277,7 @@ describe('BayarScreen', () => {
   test('BPHTB by VA: unpaid transactions with what is left; "Belum Lunas" is payable', async () => {
     stubBphtb(BPHTB_ROWS);
     const va = stubVa({ success: true, va_number: '8808123456789012' });
-    renderScreen({ method: 'va', jenis: 'BPHTB' });
+    renderBayar({ method: 'va', jenis: 'BPHTB' });
     const shown = await tiles();
     expect(shown.map((tile) => tile.textContent)).toEqual([
       expect.stringContaining(`NTPD ${NTPD_OWED}`),
@@ -306,7 +297,7 @@ describe('BayarScreen', () => {
   test('BPHTB with the NTPD of a paid transaction: listed with its whole duty, paid, nothing to pay', async () => {
     stubBphtb(BPHTB_ROWS);
     const va = stubVa({ success: true, va_number: '8808123456789012' });
-    renderScreen({ method: 'va', jenis: 'BPHTB', target: '3276-0120-2400-0202' });
+    renderBayar({ method: 'va', jenis: 'BPHTB', target: '3276-0120-2400-0202' });
     const shown = await tiles();
     expect(shown).toHaveLength(1);
     expect(shown[0]).toHaveTextContent('Rp 7.500.000');
@@ -321,7 +312,7 @@ describe('BayarScreen', () => {
     stubPbb(PBB_BILLS);
     const answer = deferred<JsonMap>();
     const qris = stubQris(answer);
-    renderScreen();
+    renderBayar();
     await tiles();
     await userEvent.click(mainButton());
     expect(mainButton()).toHaveTextContent('Memproses…');
@@ -337,7 +328,7 @@ describe('BayarScreen', () => {
   test('two taps before the page redraws open one payment', async () => {
     stubPbb(PBB_BILLS);
     const qris = stubQris(deferred<JsonMap>());
-    renderScreen();
+    renderBayar();
     await tiles();
     const button = mainButton();
     act(() => {
@@ -350,7 +341,7 @@ describe('BayarScreen', () => {
   test('a link with the QR is handed to the URL opener', async () => {
     stubPbb(PBB_BILLS);
     stubQris({ qr_string: QR, deeplink: 'https://pay.example.test/qris/1' });
-    renderScreen();
+    renderBayar();
     await tiles();
     await userEvent.click(mainButton());
     await userEvent.click(await screen.findByRole('button', { name: 'Buka e-wallet / m-banking' }));
@@ -369,7 +360,7 @@ describe('BayarScreen', () => {
   ])('%s', async (_label, answer, text) => {
     stubPbb(PBB_BILLS);
     stubQris(answer);
-    renderScreen();
+    renderBayar();
     await tiles();
     await userEvent.click(mainButton());
     expect(await screen.findByText(text)).toBeInTheDocument();
@@ -382,7 +373,7 @@ describe('BayarScreen', () => {
   test('copying the VA number: "VA disalin", or a message when the clipboard refuses', async () => {
     stubPbb(PBB_BILLS);
     stubVa({ va_number: 8808123456 });
-    renderScreen({ method: 'va' });
+    renderBayar({ method: 'va' });
     await tiles();
     await userEvent.click(mainButton());
     const copy = await screen.findByRole('button', { name: 'Salin nomor VA' });
@@ -398,7 +389,7 @@ describe('BayarScreen', () => {
     stubPbb(PBB_BILLS);
     stubQris({ qr_string: QR });
     stubVa({ va_number: '77001' });
-    renderScreen();
+    renderBayar();
     const shown = await tiles();
     await payByQris();
     await userEvent.click(screen.getByRole('button', { name: /^Virtual Account/ }));
@@ -413,7 +404,7 @@ describe('BayarScreen', () => {
   test('"Cek status pembayaran": the paid PBB bill shows paid where it stood, with nothing left to pay', async () => {
     const spy = stubPbb(PBB_BILLS, PBB_BILLS.slice(1));
     stubQris({ qr_string: QR });
-    renderScreen();
+    renderBayar();
     await tiles();
     await payByQris();
     await userEvent.click(checkButton());
@@ -448,7 +439,7 @@ describe('BayarScreen', () => {
     async (_label, props, afterwards) => {
       stubBphtb([bphtb('TUNGGAKAN', OWED), bphtb('TUNGGAKAN', BELUM)], afterwards);
       const qris = stubQris({ qr_string: QR });
-      renderScreen(props);
+      renderBayar(props);
       expect((await tiles())[0]).toHaveTextContent('Rp 10.000.000');
       await payByQris();
       await userEvent.click(checkButton());
@@ -477,7 +468,7 @@ describe('BayarScreen', () => {
     await waitFor(() => expect(below.result.current.value).toBe(1));
     stubPbb(PBB_BILLS, PBB_BILLS, PBB_BILLS.slice(1));
     stubQris({ qr_string: QR });
-    renderScreen();
+    renderBayar();
     await tiles();
     await payByQris();
     await userEvent.click(checkButton());
@@ -492,7 +483,7 @@ describe('BayarScreen', () => {
   test('"Cek status pembayaran" tapped twice at once reloads the bills once', async () => {
     const spy = stubPbb(PBB_BILLS);
     stubQris({ qr_string: QR });
-    renderScreen();
+    renderBayar();
     await tiles();
     await payByQris();
     const check = checkButton();
@@ -508,7 +499,7 @@ describe('BayarScreen', () => {
     const reloaded = deferred<PbbRow[]>();
     stubPbb(PBB_BILLS, reloaded);
     stubQris({ qr_string: QR });
-    renderScreen();
+    renderBayar();
     await tiles();
     await payByQris();
     await userEvent.click(checkButton());
@@ -524,7 +515,7 @@ describe('BayarScreen', () => {
   test('"Cek status pembayaran": not yet, the outcome and its bill stay', async () => {
     stubPbb(PBB_BILLS);
     stubVa({ va_number: '77001' });
-    renderScreen({ method: 'va' });
+    renderBayar({ method: 'va' });
     const shown = await tiles();
     await userEvent.click(shown[2]);
     await userEvent.click(mainButton());
@@ -545,7 +536,7 @@ describe('BayarScreen', () => {
   test('"Cek status pembayaran" that cannot reach the portal says so, keeps the bills and the code', async () => {
     stubPbb(PBB_BILLS, new Error('offline'));
     stubQris({ qr_string: QR });
-    renderScreen();
+    renderBayar();
     await tiles();
     await payByQris();
     await userEvent.click(checkButton());
@@ -560,7 +551,7 @@ describe('BayarScreen', () => {
 
   test('a failed load, then "Muat ulang"', async () => {
     stubPbb(new Error('offline'), PBB_BILLS);
-    renderScreen();
+    renderBayar();
     // At the top and in the box of the empty list.
     expect(await screen.findAllByText('Gagal memuat tunggakan.')).toHaveLength(2);
     expect(pill()).toBeNull();
@@ -578,7 +569,7 @@ describe('BayarScreen', () => {
     stubPbb(PBB_BILLS);
     const answer = deferred<JsonMap>();
     stubQris(answer);
-    renderScreen();
+    renderBayar();
     const shown = await tiles();
     await userEvent.click(mainButton());
     await userEvent.click(shown[1]);
@@ -592,7 +583,7 @@ describe('BayarScreen', () => {
     stubPbb(PBB_BILLS);
     const pay = deferred<JsonMap>();
     const qris = stubQris(pay);
-    const { unmount } = renderScreen();
+    const { unmount } = renderBayar();
     await tiles();
     await userEvent.click(mainButton());
     const signal = qris.mock.calls[0][1];
@@ -632,7 +623,7 @@ describe('BayarScreen on the portal client', () => {
     ['BPHTB', { jenis: 'BPHTB' }, [`NTPD ${NTPD_OWED}`, `NTPD ${NTPD_BELUM}`]],
   ])('answered, %s: the bills of the portal, not yet paid', async (_kind, props, titles) => {
     budiPortal();
-    renderScreen(props);
+    renderBayar(props);
     const shown = await tiles();
     expect(shown.map((tile) => tile.textContent)).toEqual(
       titles.map((title) => expect.stringContaining(title)),
@@ -647,7 +638,7 @@ describe('BayarScreen on the portal client', () => {
     test.each(UNANSWERED)('a first load lost to %s: the failure, no bill, no status', async (_how, reply) => {
       const { state } = budiPortal();
       state.failing = reply;
-      renderScreen(props);
+      renderBayar(props);
       expect(await screen.findAllByText('Gagal memuat tunggakan.')).toHaveLength(2);
       expect(screen.getByRole('button', { name: 'Muat ulang' })).toBeInTheDocument();
       expect(screen.queryByRole('list', { name: 'Tagihan' })).toBeNull();
@@ -660,7 +651,7 @@ describe('BayarScreen on the portal client', () => {
       async (_how, reply) => {
         const { state } = budiPortal();
         vi.spyOn(PaymentService.prototype, 'generateQris').mockResolvedValue({ qr_string: QR });
-        renderScreen(props);
+        renderBayar(props);
         const before = (await tiles()).map((tile) => tile.textContent);
         await payByQris();
         state.failing = reply;
@@ -681,7 +672,7 @@ describe('BayarScreen on the portal client', () => {
     const errors = vi.spyOn(console, 'error');
     const held = deferred<Reply>();
     const asked = standInPortal(BASE, { [BPHTB_PAGE]: held.promise });
-    const { unmount } = renderScreen({ jenis: 'BPHTB' });
+    const { unmount } = renderBayar({ jenis: 'BPHTB' });
     await waitFor(() => expect(asked.signals).toHaveLength(2));
     unmount();
     expect(asked.signals.every((signal) => signal.aborted)).toBe(true);

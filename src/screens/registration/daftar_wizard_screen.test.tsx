@@ -1,20 +1,15 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { Router } from 'wouter';
-import { memoryLocation } from 'wouter/memory-location';
 import { StandInFilePickers } from '../../platform/node_platform';
 import { installPlatform } from '../../platform/platform';
 import { ApiError, type JsonMap } from '../../services/api_client';
-import { AuthState } from '../../services/auth_service';
 import { OcrService } from '../../services/ocr_service';
 import { PortalService } from '../../services/portal_service';
 import { deferred } from '../../../tests/deferred';
-import { quietAuthApi } from '../../../tests/quiet_auth_api';
 import { standInPlatform } from '../../../tests/stand_in_platform';
-import { AuthProvider } from '../../widgets/auth_context';
-import { MessageBarProvider } from '../../widgets/message_bar';
 import { DaftarWizardScreen, SERT_DEBOUNCE_MS } from './daftar_wizard_screen';
+import { renderScreen, signedInAs, signedOut } from '../../../tests/render_screen';
 
 const SITI_NIK = '3276010101900002';
 const FREE = '10140302000999';
@@ -91,24 +86,10 @@ interface RenderOptions {
   nama?: string | null;
 }
 
-function renderScreen({ mode, signedIn = true, nik = SITI_NIK, nama = 'SITI AMINAH' }: RenderOptions = {}) {
-  const authState = new AuthState(quietAuthApi());
-  if (signedIn) {
-    authState.loggedIn = true;
-    authState.nik = nik;
-    authState.nama = nama;
-  }
+function renderWizard({ mode, signedIn = true, nik = SITI_NIK, nama = 'SITI AMINAH' }: RenderOptions = {}) {
+  const authState = signedIn ? signedInAs(nik, nama) : signedOut();
   const path = mode !== undefined ? `/daftar?mode=${mode}` : '/daftar';
-  const location = memoryLocation({ path, record: true });
-  const tree = (shown: boolean) => (
-    <AuthProvider authState={authState}>
-      <Router hook={location.hook}>
-        <MessageBarProvider>{shown && <DaftarWizardScreen mode={mode} />}</MessageBarProvider>
-      </Router>
-    </AuthProvider>
-  );
-  const view = render(tree(true));
-  return { authState, history: location.history, close: () => view.rerender(tree(false)) };
+  return { ...renderScreen(<DaftarWizardScreen mode={mode} />, { path, authState }), authState };
 }
 
 const mainButton = () =>
@@ -148,7 +129,7 @@ async function next(): Promise<void> {
 describe('a visitor', () => {
   test('reads the KTP, fills every step, and is sent to the web portal to register', async () => {
     const stubs = stubServices();
-    renderScreen({ signedIn: false });
+    renderWizard({ signedIn: false });
     expect(screen.queryByRole('progressbar', { name: 'Memuat data WP' })).toBeNull();
     expect(screen.getByRole('heading', { level: 1, name: 'Daftar akun/objek' })).toBeInTheDocument();
     expect(screen.getByText('1 / 4 Identitas')).toBeInTheDocument();
@@ -202,7 +183,7 @@ describe('a visitor', () => {
 
   test('a registered number stops a visitor', async () => {
     stubServices({ check: () => ({ sudah_terdaftar: true }) });
-    renderScreen({ signedIn: false });
+    renderWizard({ signedIn: false });
     pickers.images.push(photo());
     await userEvent.click(screen.getByRole('button', { name: 'Upload dari galeri' }));
     await screen.findByText('✓ Valid');
@@ -225,7 +206,7 @@ describe('the KTP photo', () => {
     const stubs = stubServices();
     pickers.cameraGranted = false;
     pickers.images.push(photo());
-    renderScreen({ signedIn: false });
+    renderWizard({ signedIn: false });
     await userEvent.click(screen.getByRole('button', { name: 'Ambil foto' }));
     expect(await screen.findByText('Izin kamera diperlukan untuk OCR KTP')).toBeInTheDocument();
     expect(stubs.verify).not.toHaveBeenCalled();
@@ -234,7 +215,7 @@ describe('the KTP photo', () => {
 
   test('a cancelled pick says nothing and sends nothing', async () => {
     const stubs = stubServices();
-    renderScreen({ signedIn: false });
+    renderWizard({ signedIn: false });
     await userEvent.click(screen.getByRole('button', { name: 'Ambil foto' }));
     await waitFor(() => expect(pickers.asked).toEqual(['camera']));
     expect(stubs.verify).not.toHaveBeenCalled();
@@ -255,7 +236,7 @@ describe('the KTP photo', () => {
   ])('%s keeps the values read before', async (_name, second, message) => {
     let answer: () => Answer<JsonMap> = () => ({ data: { nik: '3276-0101-0190-0002', nama: 'SITI AMINAH' } });
     stubServices({ verify: () => answer() });
-    renderScreen({ signedIn: false });
+    renderWizard({ signedIn: false });
     pickers.images.push(photo(), photo());
     await userEvent.click(screen.getByRole('button', { name: 'Upload dari galeri' }));
     await screen.findByText('✓ Valid');
@@ -269,7 +250,7 @@ describe('the KTP photo', () => {
   test('while a photo goes up the buttons wait and the card says so; one request however often tapped', async () => {
     const held = deferred<JsonMap>();
     const stubs = stubServices({ verify: () => held.promise });
-    renderScreen({ signedIn: false });
+    renderWizard({ signedIn: false });
     pickers.images.push(photo(), photo());
     await userEvent.click(screen.getByRole('button', { name: 'Upload dari galeri' }));
     expect(await screen.findByRole('progressbar', { name: 'Mengunggah…' })).toBeInTheDocument();
@@ -288,7 +269,7 @@ describe('the KTP photo', () => {
 describe('the profile-completion form', () => {
   test('an incomplete profile without a mode: saved with the portal, then the first step', async () => {
     const stubs = stubServices({ profile: () => INCOMPLETE });
-    const { authState } = renderScreen({ nama: '' });
+    const { authState } = renderWizard({ nama: '' });
     expect(screen.getByRole('progressbar', { name: 'Memuat data WP' })).toBeInTheDocument();
     expect(screen.getByText('Memuat data…')).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /Simpan|Lanjut/ })).not.toBeInTheDocument();
@@ -351,7 +332,7 @@ describe('the profile-completion form', () => {
         profile: () => ({ ...INCOMPLETE, no_hp: '081234567890' }),
         update: answer,
       });
-      renderScreen({ mode: 'lengkapi' });
+      renderWizard({ mode: 'lengkapi' });
       await ready();
       expect(mainButton()).toHaveTextContent('Simpan');
       await type('RT *', '7');
@@ -372,7 +353,7 @@ describe('the profile-completion form', () => {
   test('from the old-data page: "Data WP disimpan." only once stored, then back there', async () => {
     const held = deferred<JsonMap>();
     const stubs = stubServices({ update: () => held.promise });
-    const { history } = renderScreen({ mode: 'lengkapi' });
+    const { history } = renderWizard({ mode: 'lengkapi' });
     await ready();
     expect(screen.getByText('Alamat, RT/RW, HP')).toBeInTheDocument();
     expect(
@@ -392,7 +373,7 @@ describe('the profile-completion form', () => {
 
   test('a NIK of 15 digits: the orange notice and the capture card until the OCR reads 16', async () => {
     stubServices({ profile: () => ({ ...COMPLETE, nik: '327601010190000' }) });
-    renderScreen({ mode: 'lengkapi', nik: '327601010190000' });
+    renderWizard({ mode: 'lengkapi', nik: '327601010190000' });
     await ready();
     expect(
       screen.getByText('NIK belum sesuai format KTP (16 digit). Perbaiki dulu lewat OCR.'),
@@ -412,7 +393,7 @@ describe('the profile-completion form', () => {
 
   test('a valid NIK but no name: "—" and "Belum", the button waits', async () => {
     stubServices({ profile: () => ({ ...COMPLETE, nama: null }) });
-    renderScreen({ mode: 'lengkapi', nama: null });
+    renderWizard({ mode: 'lengkapi', nama: null });
     await ready();
     const identity = screen.getByRole('region', { name: 'Identitas WP' });
     expect(within(identity).getByText('—')).toBeInTheDocument();
@@ -427,7 +408,7 @@ describe('the block', () => {
     stubServices({
       profile: () => ({ ...COMPLETE, can_daftar_nop_baru: false, daftar_nop_block_message: '' }),
     });
-    renderScreen({ mode: 'baru' });
+    renderWizard({ mode: 'baru' });
     expect(
       await screen.findByText('Lunasi tunggakan PBB/BPHTB terlebih dahulu sebelum daftar NOP baru.'),
     ).toBeInTheDocument();
@@ -439,7 +420,7 @@ describe('the block', () => {
   test('the same answer without the key does not block', async () => {
     const { can_daftar_nop_baru: _dropped, ...open } = COMPLETE;
     stubServices({ profile: () => open });
-    renderScreen({ mode: 'baru' });
+    renderWizard({ mode: 'baru' });
     await ready();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('No sertifikat wajib 14 digit.')).toBeInTheDocument();
@@ -465,7 +446,7 @@ describe('the certificate check', () => {
 
   test('typed quickly: one request, 400 ms after the last digit', async () => {
     const stubs = stubServices();
-    renderScreen({ mode: 'baru' });
+    renderWizard({ mode: 'baru' });
     await ready();
     await withClock(async (advance) => {
       for (let length = 1; length <= 14; length += 1) {
@@ -485,7 +466,7 @@ describe('the certificate check', () => {
     const stubs = stubServices({
       check: () => ({ exists: true, NOP: '327601000100100010', has_koordinat: false }),
     });
-    const { history } = renderScreen({ mode: 'baru' });
+    const { history } = renderWizard({ mode: 'baru' });
     await ready();
     await withClock(async (advance) => {
       edit(TAKEN);
@@ -514,7 +495,7 @@ describe('the certificate check', () => {
   test('a coordinate already there is looked at; a failed check says so and keeps the flag', async () => {
     let answer: () => Answer<JsonMap> = () => ({ registered: true, hasCoordinate: true });
     stubServices({ check: () => answer() });
-    renderScreen({ mode: 'baru' });
+    renderWizard({ mode: 'baru' });
     await ready();
     await withClock(async (advance) => {
       edit(TAKEN);
@@ -535,7 +516,7 @@ describe('the certificate check', () => {
   test('while a check runs: the ring at the field, the button waits with its message', async () => {
     const held = deferred<JsonMap>();
     stubServices({ check: () => held.promise });
-    renderScreen({ mode: 'baru' });
+    renderWizard({ mode: 'baru' });
     await ready();
     await choosePdf();
     await withClock(async (advance) => {
@@ -552,7 +533,7 @@ describe('the certificate check', () => {
 
   test('closing the screen cancels a pending check', async () => {
     const stubs = stubServices();
-    const { close } = renderScreen({ mode: 'baru' });
+    const { close } = renderWizard({ mode: 'baru' });
     await ready();
     await withClock(async (advance) => {
       edit(FREE);
@@ -586,7 +567,7 @@ describe('registration by a signed-in taxpayer', () => {
   test('the summary shows what is sent; a refusal keeps every value and the button; then sent once', async () => {
     let answer: () => Answer<JsonMap> = () => ({ ok: false, message: 'PDF sertifikat tidak valid.' });
     const stubs = stubServices({ daftar: () => answer() });
-    const { history } = renderScreen({ mode: 'baru' });
+    const { history } = renderWizard({ mode: 'baru' });
     await toSummary();
     const summary = document.querySelector('[data-sv-summary]');
     expect(summary?.textContent?.split('\n')).toEqual([
@@ -639,7 +620,7 @@ describe('registration by a signed-in taxpayer', () => {
     ['an answer without words', () => ({}), 'Gagal mengirim pendaftaran.'],
   ])('%s: the fixed words, and the wizard stays at its summary', async (_name, answer, message) => {
     stubServices({ daftar: answer });
-    const { history } = renderScreen({ mode: 'baru' });
+    const { history } = renderWizard({ mode: 'baru' });
     await toSummary();
     await userEvent.click(mainButton());
     expect(await screen.findByText(message)).toBeInTheDocument();
@@ -650,7 +631,7 @@ describe('registration by a signed-in taxpayer', () => {
 
   test('step 0 runs the check at once: a number found registered is flagged, and the summary warns', async () => {
     const stubs = stubServices({ check: () => ({ exists: true }) });
-    renderScreen({ mode: 'baru' });
+    renderWizard({ mode: 'baru' });
     await toSummary();
     expect(stubs.check).toHaveBeenLastCalledWith(FREE);
     expect(screen.getByText('Perhatian: sertifikat terdeteksi sudah terdaftar.')).toBeInTheDocument();
@@ -660,7 +641,7 @@ describe('registration by a signed-in taxpayer', () => {
     const stubs = stubServices({
       profile: () => ({ success: true, nik: SITI_NIK, nama: 'SITI AMINAH', has_bphtb: true }),
     });
-    renderScreen();
+    renderWizard();
     await ready();
     expect(screen.getByRole('heading', { level: 1, name: 'Daftar NOP baru' })).toBeInTheDocument();
     expect(screen.getByText('Nomor HP wajib diisi (08…, 10–15 digit).')).toBeInTheDocument();
@@ -692,7 +673,7 @@ describe('the profile request fails', () => {
   test('the account values stay, the form opens, and "Ulangi" loads the profile again', async () => {
     let answer: () => Answer<JsonMap> = () => new ApiError('network', 'Failed to fetch');
     stubServices({ profile: () => answer() });
-    renderScreen();
+    renderWizard();
     expect(await screen.findByText('Gagal memuat data WP. Periksa jaringan.')).toBeInTheDocument();
     expect(screen.getByRole('heading', { level: 1, name: 'Lengkapi data WP' })).toBeInTheDocument();
     expect(screen.getByText(SITI_NIK)).toBeInTheDocument();
