@@ -1,6 +1,6 @@
 import { Dialog } from '@base-ui/react/dialog';
 import { useId, useState, type FormEvent } from 'react';
-import { PASSWORD_TOO_SHORT, passwordLongEnough } from './akun_screen';
+import { PASSWORD_TOO_SHORT, passwordLongEnough } from './akun_password_rule';
 import styles from './akun_screen.module.css';
 
 /**

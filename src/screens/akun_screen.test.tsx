@@ -4,13 +4,8 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { JsonMap } from '../services/api_client';
 import { PortalService } from '../services/portal_service';
 import { readPasswordSave } from '../services/profile_reading';
-import {
-  AkunScreen,
-  PASSWORD_STATUS_FAILED,
-  passwordEntryTitle,
-  passwordLongEnough,
-  saveMessage,
-} from './akun_screen';
+import { AkunScreen, PASSWORD_STATUS_FAILED, passwordEntryTitle, saveMessage } from './akun_screen';
+import { passwordLongEnough } from './akun_password_rule';
 import { deferred } from '../../tests/deferred';
 import { withStandInClient } from '../../tests/stand_in_platform';
 import { json, standInPortal, UNANSWERED, type Reply } from '../../tests/stand_in_portal';

@@ -20,28 +20,19 @@ import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvHeader, SvIconBox } from '../widgets/shell';
 import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './akun_screen.module.css';
+import { passwordLongEnough } from './akun_password_rule';
 
 // Drawn by this page alone: made here, so that their paths travel with the page's code, not the shell's.
 const KeyIcon = /* @__PURE__ */ createIcon(pathKey);
 const LogoutIcon = /* @__PURE__ */ createIcon(pathLogout);
 const PrivacyTipIcon = /* @__PURE__ */ createIcon(pathPrivacyTip);
 
-export const PASSWORD_MIN_LENGTH = 8;
-export const PASSWORD_TOO_SHORT = 'Minimal 8 karakter';
 export const PASSWORD_SAVED = 'Tersimpan';
 export const PASSWORD_REFUSED = 'Gagal';
 export const PASSWORD_UNREACHABLE = 'Gagal menyimpan kata sandi. Periksa jaringan.';
 export const SIGN_OUT_FAILED = 'Gagal keluar. Coba lagi.';
 export const PASSWORD_STATUS_FAILED = 'Gagal memuat status kata sandi.';
 const MESSAGE_MS = 4000;
-
-/**
- * Long enough to be sent: counted as typed, spaces included. An emoji is one character to the user and to the
- * portal, though two UTF-16 units to `length`.
- */
-export function passwordLongEnough(text: string): boolean {
-  return [...text].length >= PASSWORD_MIN_LENGTH;
-}
 
 /** What the message bar says after a save the portal answered. */
 export function saveMessage(outcome: PasswordSaveOutcome): string {
