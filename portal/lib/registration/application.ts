@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { insertRegistrationNotice } from '../../db/notifications';
-import { insertRegistration, lastRegistrationSequence } from '../../db/registrations';
+import { insertRegistration, lastRegistrationSequence, type NewRegistration } from '../../db/registrations';
 import { readCertificateNumber } from '../certificates';
 import { digitsOf } from '../formats';
 import { wibDate, wibYear } from '../wib_time';
@@ -34,25 +34,7 @@ export function sertifikatTaken(noSertifikat: string): string {
 }
 
 /** An application as it is stored, read from the draft and checked against its flat copies. */
-export interface RegistrationRecord {
-  nik: string;
-  nama: string;
-  alamat: string;
-  rt: string;
-  rw: string;
-  kodePos: string;
-  noHp: string;
-  noSertifikat: string;
-  luasBumi: number;
-  luasBangunan: number;
-  propinsi: string;
-  dati2: string;
-  kecamatan: string;
-  kelurahan: string;
-  latitude: number;
-  longitude: number;
-  draftJson: string;
-}
+export type RegistrationRecord = Omit<NewRegistration, 'noPendaftaran' | 'tanggal' | 'createdAt'>;
 
 export type Reading<T> = { ok: true; value: T } | { ok: false; message: string };
 
