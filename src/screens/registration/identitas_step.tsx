@@ -6,6 +6,7 @@ import {
   type DaftarState,
   type DaftarTextKey,
 } from './registration_flow';
+import { digitsOf } from '../../services/portal_reading';
 import { lastPathSegment } from '../../services/registration_upload';
 import type { ImageSource } from '../../platform/platform';
 import {
@@ -111,7 +112,7 @@ export function PhoneField({ state, handlers }: Pick<DaftarFormProps, 'state' | 
 const digitsUpTo =
   (max: number) =>
   (text: string): string =>
-    text.replace(/\D/g, '').slice(0, max);
+    digitsOf(text).slice(0, max);
 
 /** The address with RT, RW and the postal code: the taxpayer's, and the new object's too. */
 export function AddressFields({
