@@ -37,23 +37,28 @@ const READS: MapRead[] = [
   { path: 'wajib-pajak/koordinat/buildings', message: 'Gagal memuat footprint bangunan.' },
 ];
 
-const BUILDINGS = portalPath('wajib-pajak/koordinat/buildings');
-
 /**
- * Opens SITI's map and waits for it to be drawn, its footprints asked for and every map read but the
- * faulted one answered. Only then may a hang be outwaited: running the page's clock past the wait would
- * also time out a read still on its way, and the map, whose code arrives on its own, asks for its
- * footprints once it is drawn.
+ * Opens SITI's map and waits for it to be drawn and for the reads it asks before the faulted one to be
+ * answered; the reads it asks after it (the footprints wait for the boundary) are left to the caller, as
+ * `later`. Only then may a hang be outwaited: running the page's clock past the wait would also time out a
+ * read still on its way, and waiting for a read held behind a hang would wait out the app's own time-out.
  */
-async function openMap(page: Page, faulted?: string): Promise<void> {
-  const answered = READS.filter((read) => read.path !== faulted).map((read) =>
-    page.waitForResponse((response) => portalPath(read.path)(new URL(response.url()))),
+async function openMap(page: Page, faulted?: string): Promise<{ later: Promise<unknown> }> {
+  const index = READS.findIndex((read) => read.path === faulted);
+  const answers = READS.map((read) =>
+    read.path === faulted
+      ? Promise.resolve()
+      : page.waitForResponse((response) => portalPath(read.path)(new URL(response.url()))),
   );
-  const footprintsAsked = page.waitForRequest((request) => BUILDINGS(new URL(request.url())));
   await page.goto('/matching');
   await expect(page.getByText('NOP 32.76.010.001.001-0002.0')).toBeVisible();
   await expect(page.getByRole('application', { name: 'Peta satelit' })).toBeVisible();
-  await Promise.all([...answered, footprintsAsked]);
+  if (index < 0) {
+    await Promise.all(answers);
+    return { later: Promise.resolve() };
+  }
+  await Promise.all(answers.slice(0, index));
+  return { later: Promise.all(answers.slice(index + 1)) };
 }
 
 test.describe('the map under every fault: its messages, a reload that works', () => {
@@ -65,8 +70,9 @@ test.describe('the map under every fault: its messages, a reload that works', ()
           await page.clock.install();
           await login(page, SITI.nik);
           const spoiled = await spoil(page, portalPath(read.path), fault);
-          await openMap(page, read.path);
+          const { later } = await openMap(page, read.path);
           await outwaitHang(page, fault, spoiled);
+          await later;
           await expect.soft(page.getByText(read.message).first()).toBeVisible();
           await expect
             .soft(page.locator('body'), 'a failure shown as a fact')
