@@ -13,9 +13,15 @@ export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
   outputDir: 'test-results/e2e',
-  fullyParallel: false,
-  workers: 1,
+  // Every journey owns its data (its own portal, or data no journey beside it changes; see e2e/helpers.ts),
+  // so the tests of a file run side by side too. Four browsers beside thirteen portals stay steady on an
+  // eight-core runner; a developer's machine takes half its cores.
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : '50%',
+  // The one retry keeps a report of what failed; a journey that passed only on it still fails the run, so
+  // flakiness shows the day it appears.
   retries: process.env.CI ? 1 : 0,
+  failOnFlakyTests: Boolean(process.env.CI),
   reporter: [['list']],
   timeout: 60_000,
   use: {
@@ -25,6 +31,8 @@ export default defineConfig({
     hasTouch: true,
     isMobile: false,
     locale: 'id-ID',
+    // Nothing is measured halfway through a transition: the app's motion ends at once under this preference.
+    reducedMotion: 'reduce',
     trace: 'retain-on-failure',
     // The app's service worker would keep a cache of its own and answer for the network; the journey that
     // tests it (installable.e2e.ts) allows it in its own browser.

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
-import { BUDI, DEWI, e2ePortalUrl, login } from './helpers';
+import { BUDI, DEWI, e2ePortalUrl, login, settled } from './helpers';
 
 // Every screen on a small phone: the size the accessibility rules are held at.
 test.use({ viewport: { width: 360, height: 640 } });
@@ -21,6 +21,8 @@ const MIN_TARGET = 44;
  * block holds text besides the link), and the map's own drawing surface (the map is its own target).
  */
 async function usabilityFaults(page: Page, where: string): Promise<string[]> {
+  // Colours and sizes as they stay, not as they pass on the way.
+  await settled(page);
   const axe = await new AxeBuilder({ page }).withTags(AXE_TAGS).analyze();
   const faults = axe.violations.map(
     (violation) =>

@@ -141,8 +141,12 @@ test('a sign-out that cannot reach the portal is finished at the next start, not
   await expect(page).toHaveURL(/\/login$/);
 
   // Still offline for the sign-out: the session cookie is alive, yet a reload must not sign back in.
+  const triedAgain = page.waitForEvent('requestfailed', (r) => r.url().includes('/lintara-auth/logout'));
   await page.reload();
   await expect(page).toHaveURL(/\/login$/);
+  // The app that started has tried the sign-out again and met no connection; only then does it come back,
+  // or that try would be the one to reach the portal.
+  await triedAgain;
 
   await page.unroute('**/lintara-auth/logout');
   const ended = page.waitForResponse((r) => r.url().includes('/lintara-auth/logout') && r.status() === 200);

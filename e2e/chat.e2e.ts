@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { BUDI, login, pbbStatusLine, rupiahIn, snap } from './helpers';
+import { BUDI, login, pbbStatusLine, rupiahIn, settled, snap } from './helpers';
 
 const log = (page: Page) => page.getByRole('log', { name: 'Percakapan dengan LINTARA' });
 const field = (page: Page) => page.getByRole('textbox', { name: 'Pesan untuk LINTARA' });
@@ -152,6 +152,7 @@ test('the chat page, with an answer and while thinking, has no serious accessibi
   await page.goto('/chat-help');
   await expect(lintaraTexts(page).first()).toBeVisible();
   await ask(page, 'Bagaimana cara bayar lewat QRIS?');
+  await settled(page);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();

@@ -30,8 +30,8 @@ interface Action {
   /** The request's path after "/portal/"; POST unless told. */
   path: string;
   method?: string;
-  /** Opens the screen and types what the action sends; `again` for a second round on the same portal. */
-  prepare(page: Page, again?: boolean): Promise<void>;
+  /** Opens the screen and types what the action sends. */
+  prepare(page: Page): Promise<void>;
   /** The button that sends. */
   button(page: Page): Locator;
   /** The screen's words for the failure, per fault. */
@@ -42,11 +42,12 @@ interface Action {
   done(page: Page): Promise<void>;
   /** A fault the screen cannot tell from an answer: the app reads it as one (left out of that action). */
   skip?: readonly Fault[];
+  /** Going through stores something a second try would meet (a pending request, a taken number). */
+  changesData?: true;
 }
 
 const NOP_GROUPED = '32.76.010.001.001-0001.0';
 const FREE_NUMBER = '20260101000888';
-const OTHER_FREE_NUMBER = '20260101000999';
 const PAYMENT_FAILED = 'Gagal membuat pembayaran. Coba lagi.';
 const PAYMENT_EMPTY = 'Respons pembayaran kosong. Coba lagi.';
 
@@ -104,14 +105,15 @@ const ACTIONS: Action[] = [
     done: async (page) => {
       await expect(MESSAGE_BAR(page)).toHaveText(/\(No\. PBL-\d{4}-\d{6}\)$/);
     },
+    changesData: true,
   },
   {
     name: 'certificate number',
     path: 'wajib-pajak/sertifikat/simpan',
-    prepare: async (page, again) => {
+    prepare: async (page) => {
       await page.goto(`/sertifikat?nop=${NOP_GROUPED}`);
       const field = page.getByLabel('No sertifikat (14 digit)');
-      await field.fill(again ? OTHER_FREE_NUMBER : FREE_NUMBER);
+      await field.fill(FREE_NUMBER);
       await expect(page.getByText('No sertifikat tersedia.')).toBeVisible();
     },
     button: (page) => page.getByRole('button', { name: /^(Simpan no sertifikat|Menyimpan…)$/ }),
@@ -122,6 +124,7 @@ const ACTIONS: Action[] = [
     done: async (page) => {
       await expect(page.getByText(`Tersimpan: ${FREE_NUMBER}`)).toBeVisible();
     },
+    changesData: true,
   },
   {
     name: 'SPPT document',
@@ -155,37 +158,32 @@ const ACTIONS: Action[] = [
   },
 ];
 
-async function runAction(page: Page, action: Action, errors: string[]): Promise<void> {
-  const method = action.method ?? 'POST';
-  const match = action.path.startsWith('cetak/')
+function actionMatch(action: Action): (url: URL) => boolean {
+  return action.path.startsWith('cetak/')
     ? portalPath(new RegExp(`^${action.path}/`))
     : portalPath(action.path);
+}
+
+/** One fault on one action: the screen's message, one request for a double tap, what was typed kept. */
+async function failAction(page: Page, action: Action, fault: Fault): Promise<void> {
+  const method = action.method ?? 'POST';
+  const match = actionMatch(action);
   const sent = countRequests(page, match, method);
-  for (const fault of FAULTS) {
-    if (action.skip?.includes(fault)) continue;
-    await action.prepare(page);
-    const before = sent();
-    const spoiled = await spoil(page, match, fault, method);
-    const button = action.button(page);
-    // A double tap: the second lands while the first is on its way.
-    await button.dblclick();
-    await outwaitHang(page, fault, spoiled);
-    await expect
-      .soft(
-        MESSAGE_BAR(page)
-          .or(page.getByText(action.message(fault)))
-          .first(),
-        `${action.name} ${fault}`,
-      )
-      .toHaveText(action.message(fault));
-    expect.soft(sent() - before, `${action.name} ${fault}: sent once`).toBe(1);
-    if (action.kept) await action.kept(page);
-    await spoiled.heal();
-  }
   await action.prepare(page);
-  await action.button(page).click();
-  await action.done(page);
-  expect(errors).toEqual([]);
+  const spoiled = await spoil(page, match, fault, method);
+  // A double tap: the second lands while the first is on its way.
+  await action.button(page).dblclick();
+  await outwaitHang(page, fault, spoiled);
+  await expect
+    .soft(
+      MESSAGE_BAR(page)
+        .or(page.getByText(action.message(fault)))
+        .first(),
+    )
+    .toHaveText(action.message(fault));
+  expect.soft(sent(), 'sent once').toBe(1);
+  if (action.kept) await action.kept(page);
+  await spoiled.heal();
 }
 
 test.describe('every action under every fault', () => {
@@ -194,65 +192,93 @@ test.describe('every action under every fault', () => {
   });
 
   for (const action of ACTIONS) {
-    test(action.name, async ({ page }) => {
-      test.setTimeout(120_000);
-      const errors = pageErrors(page);
-      await login(page, BUDI.nik);
-      await runAction(page, action, errors);
+    test.describe(action.name, () => {
+      for (const fault of FAULTS) {
+        if (action.skip?.includes(fault)) continue;
+        test(fault, async ({ page }) => {
+          const errors = pageErrors(page);
+          await login(page, BUDI.nik);
+          await failAction(page, action, fault);
+          // An action that changes nothing goes through here too; the others go through on their own portal.
+          if (!action.changesData) {
+            // The failure's message has had its few seconds, skipped on the page's clock.
+            await page.clock.runFor(MESSAGE_BAR_MS);
+            await action.button(page).click();
+            await action.done(page);
+          }
+          expect(errors).toEqual([]);
+        });
+      }
     });
   }
 });
 
-test('sign-in under every fault: its message, the NIK and password kept, one request per tap', async ({
-  page,
-}) => {
-  const errors = pageErrors(page);
-  await page.clock.install();
-  const match = portalPath('lintara-auth/login-wajib-pajak');
-  const sent = countRequests(page, match);
-  await page.goto('/login');
-  const nik = page.getByPlaceholder('16 digit NIK');
-  const password = page.getByPlaceholder('Masukkan kata sandi');
-  await nik.fill(BUDI.nik);
-  await password.fill(DEMO_PASSWORD);
-  for (const fault of FAULTS) {
-    const before = sent();
-    const spoiled = await spoil(page, match, fault);
-    await page.getByRole('button', { name: 'Masuk' }).dblclick();
-    await outwaitHang(page, fault, spoiled);
-    const expected = broken(fault) ? 'Login gagal' : 'Jaringan bermasalah. Coba lagi.';
-    await expect.soft(page.getByText(expected).first(), `login ${fault}`).toBeVisible();
-    expect.soft(sent() - before, `login ${fault}: sent once`).toBe(1);
-    await expect(nik).toHaveValue(BUDI.nik);
-    await expect(password).toHaveValue(DEMO_PASSWORD);
-    await spoiled.heal();
+test.describe('an action that changes data goes through once its fault is gone', () => {
+  // What they store is theirs alone on this portal; the password saved below ends BUDI's other sessions, so
+  // the three never run at the same time.
+  test.use({ baseURL: e2ePortalUrl('faults-saved') });
+  test.describe.configure({ lock: 'faults-saved-budi' });
+
+  for (const action of ACTIONS.filter((one) => one.changesData)) {
+    test(action.name, async ({ page }) => {
+      const errors = pageErrors(page);
+      await page.clock.install();
+      await login(page, BUDI.nik);
+      await failAction(page, action, '500');
+      await action.button(page).click();
+      await action.done(page);
+      expect(errors).toEqual([]);
+    });
   }
-  await page.getByRole('button', { name: 'Masuk' }).click();
-  await expect(page).toHaveURL(/\/beranda$/);
-  expect(errors).toEqual([]);
 });
 
-test('an action refused for a lapsed session ends the session centrally', async ({ page }) => {
-  const errors = pageErrors(page);
-  await login(page, BUDI.nik);
-  for (const action of ACTIONS) {
-    await action.prepare(page, true);
-    const method = action.method ?? 'POST';
-    const match = action.path.startsWith('cetak/')
-      ? portalPath(new RegExp(`^${action.path}/`))
-      : portalPath(action.path);
-    const spoiled = await spoil(page, match, 'lapsed', method);
-    await action.button(page).click();
-    await expect(page, action.name).toHaveURL(/\/login$/);
-    await expect(page.getByText(SESSION_ENDED)).toBeVisible();
-    await spoiled.heal();
-    // The refusal was played: the portal still knows the session, so signing in again starts a fresh one.
-    await page.getByPlaceholder('16 digit NIK').fill(BUDI.nik);
-    await page.getByPlaceholder('Masukkan kata sandi').fill(DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Masuk' }).click();
-    await expect(page).toHaveURL(/\/beranda$/);
+test.describe('sign-in under every fault: its message, the NIK and password kept, one request per tap', () => {
+  for (const fault of FAULTS) {
+    test(fault, async ({ page }) => {
+      const errors = pageErrors(page);
+      await page.clock.install();
+      const match = portalPath('lintara-auth/login-wajib-pajak');
+      const sent = countRequests(page, match);
+      await page.goto('/login');
+      const nik = page.getByPlaceholder('16 digit NIK');
+      const password = page.getByPlaceholder('Masukkan kata sandi');
+      await nik.fill(BUDI.nik);
+      await password.fill(DEMO_PASSWORD);
+      const spoiled = await spoil(page, match, fault);
+      await page.getByRole('button', { name: 'Masuk' }).dblclick();
+      await outwaitHang(page, fault, spoiled);
+      const expected = broken(fault) ? 'Login gagal' : 'Jaringan bermasalah. Coba lagi.';
+      await expect.soft(page.getByText(expected).first()).toBeVisible();
+      expect.soft(sent(), 'sent once').toBe(1);
+      await expect(nik).toHaveValue(BUDI.nik);
+      await expect(password).toHaveValue(DEMO_PASSWORD);
+      await spoiled.heal();
+      await page.getByRole('button', { name: 'Masuk' }).click();
+      await expect(page).toHaveURL(/\/beranda$/);
+      expect(errors).toEqual([]);
+    });
   }
-  expect(errors).toEqual([]);
+});
+
+test.describe('an action refused for a lapsed session ends the session centrally', () => {
+  for (const action of ACTIONS) {
+    test(action.name, async ({ page }) => {
+      const errors = pageErrors(page);
+      await login(page, BUDI.nik);
+      await action.prepare(page);
+      const spoiled = await spoil(page, actionMatch(action), 'lapsed', action.method ?? 'POST');
+      await action.button(page).click();
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByText(SESSION_ENDED)).toBeVisible();
+      await spoiled.heal();
+      // The refusal was played: the portal still knows the session, so signing in again starts a fresh one.
+      await page.getByPlaceholder('16 digit NIK').fill(BUDI.nik);
+      await page.getByPlaceholder('Masukkan kata sandi').fill(DEMO_PASSWORD);
+      await page.getByRole('button', { name: 'Masuk' }).click();
+      await expect(page).toHaveURL(/\/beranda$/);
+      expect(errors).toEqual([]);
+    });
+  }
 });
 
 const CHAT_UNREACHABLE = 'Gagal menghubungi LINTARA. Periksa jaringan lalu coba lagi.';
@@ -265,11 +291,7 @@ async function planPortalFaults(page: Page, rules: Record<string, unknown>[]): P
   expect(answer.ok()).toBe(true);
 }
 
-test('the assistant under every fault: its message, the question kept, and a stream cut midway', async ({
-  page,
-}) => {
-  const errors = pageErrors(page);
-  await page.clock.install();
+async function openChat(page: Page): Promise<void> {
   await login(page, BUDI.nik);
   await page.goto('/chat');
   await expect(
@@ -277,37 +299,49 @@ test('the assistant under every fault: its message, the question kept, and a str
       .getByText(/LINTARA/)
       .first(),
   ).toBeVisible();
-  const match = portalPath('chat/stream');
-  const sent = countRequests(page, match);
-  for (const [round, fault] of FAULTS.entries()) {
-    const question = `Berapa tagihan PBB saya? (${round + 1})`;
-    const before = sent();
-    // A body that is no event stream ends the stream without an answer; the others fail both attempts.
-    const expected = broken(fault) ? CHAT_NO_ANSWER : CHAT_UNREACHABLE;
-    const said = await chatLog(page).getByText(expected, { exact: true }).count();
-    // Both attempts, the stream and the plain one after it, meet the fault.
-    const spoiled = await spoil(page, match, fault);
-    await chatField(page).fill(question);
-    await page.getByRole('button', { name: 'Kirim' }).dblclick();
-    await outwaitHang(page, fault, spoiled);
-    if (fault === 'hang') {
-      await expect.poll(() => spoiled.hits.length).toBe(2);
-      await page.clock.runFor(CONNECT_TIMEOUT_MS + 1_000);
-    }
-    await expect
-      .soft(chatLog(page).getByText(expected, { exact: true }), `chat ${fault}`)
-      .toHaveCount(said + 1);
-    await expect(chatLog(page).getByText(question, { exact: true })).toBeVisible();
-    // The stream, then (unless the stream ended) the one plain attempt after it; the second tap sent nothing.
-    expect.soft(sent() - before, `chat ${fault}: sent`).toBe(broken(fault) ? 1 : 2);
-    await spoiled.heal();
-  }
+}
 
+test.describe('the assistant under every fault: its message, the question kept', () => {
+  for (const fault of FAULTS) {
+    test(fault, async ({ page }) => {
+      const errors = pageErrors(page);
+      await page.clock.install();
+      await openChat(page);
+      const match = portalPath('chat/stream');
+      const sent = countRequests(page, match);
+      const question = 'Berapa tagihan PBB saya?';
+      // A body that is no event stream ends the stream without an answer; the others fail both attempts.
+      const expected = broken(fault) ? CHAT_NO_ANSWER : CHAT_UNREACHABLE;
+      // Both attempts, the stream and the plain one after it, meet the fault.
+      const spoiled = await spoil(page, match, fault);
+      await chatField(page).fill(question);
+      await page.getByRole('button', { name: 'Kirim' }).dblclick();
+      await outwaitHang(page, fault, spoiled);
+      if (fault === 'hang') {
+        await expect.poll(() => spoiled.hits.length).toBe(2);
+        await page.clock.runFor(CONNECT_TIMEOUT_MS + 1_000);
+      }
+      await expect.soft(chatLog(page).getByText(expected, { exact: true })).toHaveCount(1);
+      await expect(chatLog(page).getByText(question, { exact: true })).toBeVisible();
+      // The stream, then (unless the stream ended) the one plain attempt after it; the second tap sent nothing.
+      expect.soft(sent(), 'sent').toBe(broken(fault) ? 1 : 2);
+      await spoiled.heal();
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test('the assistant with its stream cut midway: the plain attempt brings the answer, or the failure is said', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  await openChat(page);
+  // The portal's own faults reach every chat on this portal; no other journey here lets a chat through.
+  await page.request.post('/portal/api/testing/faults/clear');
   // Cut after the first events, as it streams: the plain attempt after it brings the whole answer.
   await planPortalFaults(page, [
     { path: 'chat/stream', method: 'POST', fault: 'cut', afterEvents: 2, times: 1 },
   ]);
-  const unreachable = await chatLog(page).getByText(CHAT_UNREACHABLE).count();
   await chatField(page).fill('Bagaimana cara bayar PBB?');
   await page.getByRole('button', { name: 'Kirim' }).click();
   await expect(chatField(page)).toBeEnabled();
@@ -316,124 +350,142 @@ test('the assistant under every fault: its message, the question kept, and a str
       .getByText(/QRIS|Virtual Account|VA/)
       .last(),
   ).toBeVisible();
-  await expect(chatLog(page).getByText(CHAT_UNREACHABLE)).toHaveCount(unreachable);
+  await expect(chatLog(page).getByText(CHAT_UNREACHABLE)).toHaveCount(0);
 
   // Cut on both attempts: the failure is said, never a half answer shown as the whole one.
   await planPortalFaults(page, [{ path: 'chat/stream', method: 'POST', fault: 'cut', afterEvents: 1 }]);
   await chatField(page).fill('Bagaimana cara bayar BPHTB?');
   await page.getByRole('button', { name: 'Kirim' }).click();
-  await expect(chatLog(page).getByText(CHAT_UNREACHABLE)).toHaveCount(unreachable + 1);
+  await expect(chatLog(page).getByText(CHAT_UNREACHABLE)).toHaveCount(1);
   await page.request.post('/portal/api/testing/faults/clear');
   expect(errors).toEqual([]);
 });
 
-test('the payment status check under every fault: its message, the code kept, one reload per tap', async ({
-  page,
-}) => {
-  const errors = pageErrors(page);
-  await page.clock.install();
-  await login(page, BUDI.nik);
-  await page.goto('/bayar?method=qris&jenis=PBB');
-  await page.getByRole('button', { name: 'Lanjut bayar PBB' }).click();
-  const qr = page.getByRole('img', { name: 'Kode QRIS' });
-  await expect(qr).toBeVisible();
-  const match = portalPath('api/wajib-pajak/pbb');
-  const reloads = countRequests(page, match, 'GET');
-  const check = page.getByRole('button', { name: 'Cek status pembayaran' });
+test.describe('the payment status check under every fault: its message, the code kept, one reload per tap', () => {
   for (const fault of FAULTS) {
-    const before = reloads();
-    const spoiled = await spoil(page, match, fault);
-    await check.dblclick();
-    await outwaitHang(page, fault, spoiled);
-    await expect
-      .soft(MESSAGE_BAR(page), `status check ${fault}`)
-      .toHaveText('Gagal cek status pembayaran. Coba lagi.');
-    await expect(qr).toBeVisible();
-    // "Lunas" is never what a failed check says.
-    await expect(page.getByRole('region', { name: 'Ringkasan pembayaran' })).not.toContainText('Lunas');
-    await spoiled.heal();
-    // One reload of the unpaid list (and the paid one it reads beside it), however often it was tapped.
-    expect.soft(reloads() - before, `status check ${fault}: reloads`).toBeLessThanOrEqual(2);
-    await page.clock.runFor(MESSAGE_BAR_MS);
-    await expect(MESSAGE_BAR(page)).toHaveCount(0);
+    test(fault, async ({ page }) => {
+      const errors = pageErrors(page);
+      await page.clock.install();
+      await login(page, BUDI.nik);
+      await page.goto('/bayar?method=qris&jenis=PBB');
+      await page.getByRole('button', { name: 'Lanjut bayar PBB' }).click();
+      const qr = page.getByRole('img', { name: 'Kode QRIS' });
+      await expect(qr).toBeVisible();
+      const match = portalPath('api/wajib-pajak/pbb');
+      const reloads = countRequests(page, match, 'GET');
+      const check = page.getByRole('button', { name: 'Cek status pembayaran' });
+      const spoiled = await spoil(page, match, fault);
+      await check.dblclick();
+      await outwaitHang(page, fault, spoiled);
+      await expect.soft(MESSAGE_BAR(page)).toHaveText('Gagal cek status pembayaran. Coba lagi.');
+      await expect(qr).toBeVisible();
+      // "Lunas" is never what a failed check says.
+      await expect(page.getByRole('region', { name: 'Ringkasan pembayaran' })).not.toContainText('Lunas');
+      await spoiled.heal();
+      // One reload of the unpaid list (and the paid one it reads beside it), however often it was tapped.
+      expect.soft(reloads(), 'reloads').toBeLessThanOrEqual(2);
+      await page.clock.runFor(MESSAGE_BAR_MS);
+      await expect(MESSAGE_BAR(page)).toHaveCount(0);
+      await check.click();
+      await expect(MESSAGE_BAR(page)).toHaveText('Belum ada pembayaran masuk.');
+      expect(errors).toEqual([]);
+    });
   }
-  await check.click();
-  await expect(MESSAGE_BAR(page)).toHaveText('Belum ada pembayaran masuk.');
-  expect(errors).toEqual([]);
 });
 
-test('saving the password under every fault: its message, one request per tap', async ({ page }) => {
-  const errors = pageErrors(page);
-  await page.clock.install();
+/** Types a new password into the account page's dialog and taps "Simpan" (twice, when told). */
+async function savePassword(page: Page, tap: 'click' | 'dblclick'): Promise<void> {
+  await page.getByRole('button', { name: /Ubah kata sandi/ }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByPlaceholder('Minimal 8 karakter').fill(DEMO_PASSWORD);
+  await dialog.getByRole('button', { name: 'Simpan' })[tap]();
+}
+
+async function failPassword(page: Page, fault: Fault): Promise<void> {
   await login(page, BUDI.nik);
   await page.goto('/akun');
   const match = portalPath('api/wajib-pajak/sandi');
   const sent = countRequests(page, match);
+  const spoiled = await spoil(page, match, fault);
+  await savePassword(page, 'dblclick');
+  await outwaitHang(page, fault, spoiled);
+  const expected = broken(fault) ? /^Gagal/ : 'Gagal menyimpan kata sandi. Periksa jaringan.';
+  await expect.soft(MESSAGE_BAR(page)).toHaveText(expected);
+  expect.soft(sent(), 'sent once').toBe(1);
+  await spoiled.heal();
+  // The message bar's few seconds, skipped on the page's clock.
+  await page.clock.runFor(MESSAGE_BAR_MS);
+  await expect(MESSAGE_BAR(page)).toHaveCount(0);
+}
+
+test.describe('saving the password under every fault: its message, one request per tap', () => {
   for (const fault of FAULTS) {
-    const before = sent();
-    const spoiled = await spoil(page, match, fault);
-    await page.getByRole('button', { name: /Ubah kata sandi/ }).click();
-    const dialog = page.getByRole('dialog');
-    await dialog.getByPlaceholder('Minimal 8 karakter').fill(DEMO_PASSWORD);
-    await dialog.getByRole('button', { name: 'Simpan' }).dblclick();
-    await outwaitHang(page, fault, spoiled);
-    const expected = broken(fault) ? /^Gagal/ : 'Gagal menyimpan kata sandi. Periksa jaringan.';
-    await expect.soft(MESSAGE_BAR(page), `password ${fault}`).toHaveText(expected);
-    expect.soft(sent() - before, `password ${fault}: sent once`).toBe(1);
-    await spoiled.heal();
-    // The message bar's few seconds, skipped on the page's clock.
-    await page.clock.runFor(MESSAGE_BAR_MS);
-    await expect(MESSAGE_BAR(page)).toHaveCount(0);
+    test(fault, async ({ page }) => {
+      const errors = pageErrors(page);
+      await page.clock.install();
+      await failPassword(page, fault);
+      expect(errors).toEqual([]);
+    });
   }
-  // The same password again: the account signs in as before for the journeys after this one.
-  await page.getByRole('button', { name: /Ubah kata sandi/ }).click();
-  await page.getByRole('dialog').getByPlaceholder('Minimal 8 karakter').fill(DEMO_PASSWORD);
-  await page.getByRole('dialog').getByRole('button', { name: 'Simpan' }).click();
-  await expect(MESSAGE_BAR(page)).toHaveText(/Tersimpan|berhasil/i);
-  expect(errors).toEqual([]);
+
+  test.describe(() => {
+    // A saved password ends BUDI's other sessions: on the portal where the data-changing actions go through,
+    // never beside them.
+    test.use({ baseURL: e2ePortalUrl('faults-saved') });
+    test.describe.configure({ lock: 'faults-saved-budi' });
+
+    test('then it is saved', async ({ page }) => {
+      const errors = pageErrors(page);
+      await page.clock.install();
+      await failPassword(page, '500');
+      // The same password again: the account signs in as before.
+      await savePassword(page, 'click');
+      await expect(MESSAGE_BAR(page)).toHaveText(/Tersimpan|berhasil/i);
+      expect(errors).toEqual([]);
+    });
+  });
 });
 
-test('signing out under every fault still signs out on the device, one request per tap', async ({ page }) => {
-  const errors = pageErrors(page);
-  await page.clock.install();
-  const match = portalPath('lintara-auth/logout');
-  const sent = countRequests(page, match, 'GET');
+test.describe('signing out under every fault still signs out on the device, one request per tap', () => {
   for (const fault of FAULTS) {
-    await login(page, BUDI.nik);
-    await page.goto('/akun');
-    const before = sent();
-    const spoiled = await spoil(page, match, fault);
-    await page.getByRole('button', { name: 'Keluar' }).dblclick();
-    await outwaitHang(page, fault, spoiled);
-    await expect.soft(page, `sign-out ${fault}`).toHaveURL(/\/login$/);
-    expect.soft(sent() - before, `sign-out ${fault}: sent once`).toBe(1);
-    await spoiled.heal();
+    test(fault, async ({ page }) => {
+      const errors = pageErrors(page);
+      await page.clock.install();
+      const match = portalPath('lintara-auth/logout');
+      const sent = countRequests(page, match, 'GET');
+      await login(page, BUDI.nik);
+      await page.goto('/akun');
+      const spoiled = await spoil(page, match, fault);
+      await page.getByRole('button', { name: 'Keluar' }).dblclick();
+      await outwaitHang(page, fault, spoiled);
+      await expect.soft(page).toHaveURL(/\/login$/);
+      expect.soft(sent(), 'sent once').toBe(1);
+      await spoiled.heal();
+      expect(errors).toEqual([]);
+    });
   }
-  expect(errors).toEqual([]);
 });
 
-test('the certificate check as the number is typed, under every fault: it says it could not check', async ({
-  page,
-}) => {
-  const errors = pageErrors(page);
-  await page.clock.install();
-  await login(page, BUDI.nik);
-  await page.goto(`/sertifikat?nop=${NOP_GROUPED}`);
-  const field = page.getByLabel('No sertifikat (14 digit)');
-  const match = portalPath('wajib-pajak/cek-sertifikat');
+test.describe('the certificate check as the number is typed, under every fault: it says it could not check', () => {
   for (const fault of FAULTS) {
-    const spoiled = await spoil(page, match, fault);
-    await field.fill('');
-    await field.fill('20260101000777');
-    await outwaitHang(page, fault, spoiled);
-    await expect.soft(page.getByText('Gagal cek sertifikat'), `certificate check ${fault}`).toBeVisible();
-    // A check that failed says nothing about the number, and saves nothing.
-    await expect(page.getByText('No sertifikat tersedia.')).toHaveCount(0);
-    await expect(field).toHaveValue('20260101000777');
-    await spoiled.heal();
+    test(fault, async ({ page }) => {
+      const errors = pageErrors(page);
+      await page.clock.install();
+      await login(page, BUDI.nik);
+      await page.goto(`/sertifikat?nop=${NOP_GROUPED}`);
+      const field = page.getByLabel('No sertifikat (14 digit)');
+      const spoiled = await spoil(page, portalPath('wajib-pajak/cek-sertifikat'), fault);
+      await field.fill('20260101000777');
+      await outwaitHang(page, fault, spoiled);
+      await expect.soft(page.getByText('Gagal cek sertifikat')).toBeVisible();
+      // A check that failed says nothing about the number, and saves nothing.
+      await expect(page.getByText('No sertifikat tersedia.')).toHaveCount(0);
+      await expect(field).toHaveValue('20260101000777');
+      await spoiled.heal();
+      await field.fill('');
+      await field.fill('20260101000777');
+      await expect(page.getByText('No sertifikat tersedia.')).toBeVisible();
+      expect(errors).toEqual([]);
+    });
   }
-  await field.fill('');
-  await field.fill('20260101000777');
-  await expect(page.getByText('No sertifikat tersedia.')).toBeVisible();
-  expect(errors).toEqual([]);
 });

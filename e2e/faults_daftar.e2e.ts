@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
-import { SITI, drawnCard, e2ePortalUrl, login } from './helpers';
+import { DEWI, SITI, drawnCard, e2ePortalUrl, login } from './helpers';
 import {
   FAULTS,
   MESSAGE_BAR,
@@ -10,14 +10,16 @@ import {
   pageErrors,
   portalPath,
   spoil,
+  type Fault,
 } from './faults_helpers';
 
-// SITI's contact data and her application go through at the end: the faults' own portal.
+// Under a fault nothing reaches the portal: the faults' portal, where SITI's contact data stay incomplete
+// and DEWI registers nothing. What goes through after a fault does so on a portal of its own.
 test.use({ baseURL: e2ePortalUrl('faults') });
 
 /**
  * The wizard's requests under every fault: the profile form and the submission say what failed, send once
- * per tap, and keep every value typed; the certificate check says it could not check. Then both go through.
+ * per tap, and keep every value typed; the certificate check says it could not check. Then each goes through.
  */
 
 const FREE = '31740500060888';
@@ -37,54 +39,42 @@ const PROFILE_VALUES: [string, string][] = [
   ['Kode pos *', '45161'],
 ];
 
-test('the wizard under every fault: its messages, one send per tap, every typed value kept', async ({
-  page,
-}) => {
-  test.setTimeout(150_000);
-  const errors = pageErrors(page);
-  await page.clock.install();
+/** SITI, whose contact data are incomplete, on the form that completes them, filled; one fault played on it. */
+async function failContactData(page: Page, fault: Fault): Promise<void> {
   await login(page, SITI.nik);
   await page.goto('/daftar');
   await expect(page.getByRole('heading', { level: 1, name: 'Lengkapi data WP' })).toBeVisible();
   for (const [label, value] of PROFILE_VALUES) await page.getByLabel(label).fill(value);
+  const match = portalPath('api/wajib-pajak/update-profile');
+  const sent = countRequests(page, match);
+  const spoiled = await spoil(page, match, fault);
+  await saveContactData(page).dblclick();
+  await outwaitHang(page, fault, spoiled);
+  await expect.soft(MESSAGE_BAR(page)).toHaveText(/gagal/i);
+  expect.soft(sent(), 'sent once').toBe(1);
+  await expect(page.getByRole('heading', { level: 1, name: 'Lengkapi data WP' })).toBeVisible();
+  for (const [label, value] of PROFILE_VALUES) await expect(page.getByLabel(label)).toHaveValue(value);
+  await spoiled.heal();
+  await page.clock.runFor(5_000);
+  await expect(MESSAGE_BAR(page)).toHaveCount(0);
+}
 
-  // The profile form.
-  const profileMatch = portalPath('api/wajib-pajak/update-profile');
-  const profileSent = countRequests(page, profileMatch);
-  const save = page.getByRole('button', { name: /^(Simpan & lanjut daftar NOP|Menyimpan…)$/ });
-  for (const fault of FAULTS) {
-    const before = profileSent();
-    const spoiled = await spoil(page, profileMatch, fault);
-    await save.dblclick();
-    await outwaitHang(page, fault, spoiled);
-    await expect.soft(MESSAGE_BAR(page), `profile ${fault}`).toHaveText(/gagal/i);
-    expect.soft(profileSent() - before, `profile ${fault}: sent once`).toBe(1);
-    await expect(page.getByRole('heading', { level: 1, name: 'Lengkapi data WP' })).toBeVisible();
-    for (const [label, value] of PROFILE_VALUES) await expect(page.getByLabel(label)).toHaveValue(value);
-    await spoiled.heal();
-    await page.clock.runFor(5_000);
-    await expect(MESSAGE_BAR(page)).toHaveCount(0);
-  }
-  await save.click();
-  await expect(page.getByRole('heading', { level: 1, name: 'Daftar NOP baru' })).toBeVisible();
+const saveContactData = (page: Page) =>
+  page.getByRole('button', { name: /^(Simpan & lanjut daftar NOP|Menyimpan…)$/ });
 
-  // The certificate check, as the number is typed.
+/** DEWI, whose data are complete, on the wizard's first step. */
+async function openWizard(page: Page): Promise<void> {
+  await login(page, DEWI.nik);
+  await page.goto('/daftar?mode=baru');
+  await expect(page.getByText('1 / 4 Identitas')).toBeVisible();
+}
+
+/** DEWI's application filled to its summary; the summary's text. */
+async function fillToSummary(page: Page): Promise<string> {
+  await openWizard(page);
   const sert = page.getByLabel('No sertifikat (14 digit) *');
-  for (const fault of FAULTS) {
-    const spoiled = await spoil(page, portalPath('wajib-pajak/check-sertifikat'), fault);
-    await sert.fill('');
-    await sert.fill(FREE);
-    await outwaitHang(page, fault, spoiled);
-    await expect.soft(page.getByText(/gagal cek/i).first(), `certificate check ${fault}`).toBeVisible();
-    // A check that failed says nothing about the number.
-    await expect(page.getByText('Nomor tersedia.')).toHaveCount(0);
-    await expect(sert).toHaveValue(FREE);
-    await spoiled.heal();
-  }
-  await sert.fill('');
   await sert.fill(FREE);
   await expect(page.getByText('Nomor tersedia.')).toBeVisible();
-
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Pilih PDF' }).click();
   await (
@@ -100,59 +90,121 @@ test('the wizard under every fault: its messages, one send per tap, every typed 
   await page.getByLabel('Longitude *').fill('106.794500');
   await page.getByRole('button', { name: 'Lanjut' }).click();
   await expect(page.getByText('4 / 4 Ringkasan')).toBeVisible();
-  const summary = page.locator('[data-sv-summary]');
-  const shown = await summary.textContent();
+  return (await page.locator('[data-sv-summary]').textContent()) ?? '';
+}
 
-  // The submission, with its certificate PDF.
-  const submitMatch = portalPath('wajib-pajak/daftar-nop-baru');
-  const submitSent = countRequests(page, submitMatch);
-  const send = page.getByRole('button', { name: /^(Kirim pendaftaran|Mengirim…)$/ });
-  for (const fault of FAULTS) {
-    const before = submitSent();
-    const spoiled = await spoil(page, submitMatch, fault);
-    await send.dblclick();
-    await outwaitHang(page, fault, spoiled, UPLOAD_TIMEOUT_MS);
-    await expect.soft(MESSAGE_BAR(page), `submission ${fault}`).toHaveText(broken(fault) ? /\S/ : /gagal/i);
-    expect.soft(submitSent() - before, `submission ${fault}: sent once`).toBe(1);
-    // Still on the summary, with everything the taxpayer entered.
-    await expect(page.getByText('4 / 4 Ringkasan')).toBeVisible();
-    await expect(summary).toHaveText(shown ?? '');
-    await spoiled.heal();
-    await page.clock.runFor(5_000);
-    await expect(MESSAGE_BAR(page)).toHaveCount(0);
-  }
-  await send.click();
-  await expect(page).toHaveURL(/\/beranda$/);
-  expect(errors).toEqual([]);
+const sendApplication = (page: Page) => page.getByRole('button', { name: /^(Kirim pendaftaran|Mengirim…)$/ });
+
+/** The application, with its certificate PDF, sent under one fault: still on the summary, as it was. */
+async function failApplication(page: Page, fault: Fault): Promise<void> {
+  const shown = await fillToSummary(page);
+  const match = portalPath('wajib-pajak/daftar-nop-baru');
+  const sent = countRequests(page, match);
+  const spoiled = await spoil(page, match, fault);
+  await sendApplication(page).dblclick();
+  await outwaitHang(page, fault, spoiled, UPLOAD_TIMEOUT_MS);
+  await expect.soft(MESSAGE_BAR(page)).toHaveText(broken(fault) ? /\S/ : /gagal/i);
+  expect.soft(sent(), 'sent once').toBe(1);
+  await expect(page.getByText('4 / 4 Ringkasan')).toBeVisible();
+  await expect(page.locator('[data-sv-summary]')).toHaveText(shown);
+  await spoiled.heal();
+  await page.clock.runFor(5_000);
+  await expect(MESSAGE_BAR(page)).toHaveCount(0);
+}
+
+test.describe('the wizard under every fault: its messages, one send per tap, every typed value kept', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+  });
+
+  test.describe('the contact data', () => {
+    for (const fault of FAULTS) {
+      test(fault, async ({ page }) => {
+        const errors = pageErrors(page);
+        await failContactData(page, fault);
+        expect(errors).toEqual([]);
+      });
+    }
+  });
+
+  test.describe('the certificate check, as the number is typed', () => {
+    for (const fault of FAULTS) {
+      test(fault, async ({ page }) => {
+        const errors = pageErrors(page);
+        await openWizard(page);
+        const sert = page.getByLabel('No sertifikat (14 digit) *');
+        const spoiled = await spoil(page, portalPath('wajib-pajak/check-sertifikat'), fault);
+        await sert.fill(FREE);
+        await outwaitHang(page, fault, spoiled);
+        await expect.soft(page.getByText(/gagal cek/i).first()).toBeVisible();
+        // A check that failed says nothing about the number.
+        await expect(page.getByText('Nomor tersedia.')).toHaveCount(0);
+        await expect(sert).toHaveValue(FREE);
+        await spoiled.heal();
+        await sert.fill('');
+        await sert.fill(FREE);
+        await expect(page.getByText('Nomor tersedia.')).toBeVisible();
+        expect(errors).toEqual([]);
+      });
+    }
+  });
+
+  test.describe('the application', () => {
+    test.setTimeout(90_000);
+    for (const fault of FAULTS) {
+      test(fault, async ({ page }) => {
+        const errors = pageErrors(page);
+        await failApplication(page, fault);
+        expect(errors).toEqual([]);
+      });
+    }
+  });
+
+  test.describe('then each goes through', () => {
+    // SITI's data complete and DEWI's object registered: a portal where nothing else needs either.
+    test.use({ baseURL: e2ePortalUrl('faults-saved') });
+
+    test('the contact data', async ({ page }) => {
+      const errors = pageErrors(page);
+      await failContactData(page, '500');
+      await saveContactData(page).click();
+      await expect(page.getByRole('heading', { level: 1, name: 'Daftar NOP baru' })).toBeVisible();
+      expect(errors).toEqual([]);
+    });
+
+    test('the application', async ({ page }) => {
+      const errors = pageErrors(page);
+      await failApplication(page, '500');
+      await sendApplication(page).click();
+      await expect(page).toHaveURL(/\/beranda$/);
+      expect(errors).toEqual([]);
+    });
+  });
 });
 
-test("a visitor's KTP reading under every fault: its message, one upload per photo, the phone kept", async ({
-  page,
-}) => {
-  const errors = pageErrors(page);
-  await page.clock.install();
-  await page.goto('/daftar?mode=baru');
-  await expect(page.getByRole('heading', { level: 1, name: 'Daftar akun/objek' })).toBeVisible();
-  await page.getByLabel('Nomor HP *').fill('081298765432');
-  // What the photo shows does not matter: its answer is the fault's.
-  const card = await drawnCard(page, []);
-  const match = portalPath('wajib-pajak/verify-ktp-ocr');
-  const sent = countRequests(page, match);
+test.describe("a visitor's KTP reading under every fault: its message, one upload per photo, the phone kept", () => {
   for (const fault of FAULTS) {
-    const before = sent();
-    const spoiled = await spoil(page, match, fault);
-    const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: 'Upload dari galeri' }).click();
-    await (await chooser).setFiles({ name: 'ktp.png', mimeType: 'image/png', buffer: card });
-    await outwaitHang(page, fault, spoiled, UPLOAD_TIMEOUT_MS);
-    await expect
-      .soft(page.getByText('OCR gagal. Coba foto lebih jelas.').first(), `KTP OCR ${fault}`)
-      .toBeVisible();
-    expect.soft(sent() - before, `KTP OCR ${fault}: sent once`).toBe(1);
-    await expect(page.getByLabel('Nomor HP *')).toHaveValue('081298765432');
-    await expect(page.getByRole('region', { name: 'Hasil OCR (NIK & Nama)' })).not.toContainText('✓ Valid');
-    await spoiled.heal();
-    await page.clock.runFor(5_000);
+    test(fault, async ({ page }) => {
+      const errors = pageErrors(page);
+      await page.clock.install();
+      await page.goto('/daftar?mode=baru');
+      await expect(page.getByRole('heading', { level: 1, name: 'Daftar akun/objek' })).toBeVisible();
+      await page.getByLabel('Nomor HP *').fill('081298765432');
+      // What the photo shows does not matter: its answer is the fault's.
+      const card = await drawnCard(page, []);
+      const match = portalPath('wajib-pajak/verify-ktp-ocr');
+      const sent = countRequests(page, match);
+      const spoiled = await spoil(page, match, fault);
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Upload dari galeri' }).click();
+      await (await chooser).setFiles({ name: 'ktp.png', mimeType: 'image/png', buffer: card });
+      await outwaitHang(page, fault, spoiled, UPLOAD_TIMEOUT_MS);
+      await expect.soft(page.getByText('OCR gagal. Coba foto lebih jelas.').first()).toBeVisible();
+      expect.soft(sent(), 'sent once').toBe(1);
+      await expect(page.getByLabel('Nomor HP *')).toHaveValue('081298765432');
+      await expect(page.getByRole('region', { name: 'Hasil OCR (NIK & Nama)' })).not.toContainText('✓ Valid');
+      await spoiled.heal();
+      expect(errors).toEqual([]);
+    });
   }
-  expect(errors).toEqual([]);
 });

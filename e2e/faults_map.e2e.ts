@@ -10,7 +10,8 @@ import {
   type Fault,
 } from './faults_helpers';
 
-// The last save goes through and locks SITI's coordinate: the faults' own portal, where nothing else needs it.
+// Under a fault nothing reaches the portal, so SITI's coordinate stays unlocked on the faults' portal; the
+// save that goes through and locks it does so on a portal of its own.
 test.use({ baseURL: e2ePortalUrl('faults') });
 
 /**
@@ -36,71 +37,103 @@ const READS: MapRead[] = [
   { path: 'wajib-pajak/koordinat/buildings', message: 'Gagal memuat footprint bangunan.' },
 ];
 
-const BUILDINGS = portalPath('wajib-pajak/koordinat/buildings');
-
 /**
- * Opens SITI's map and waits for it to be drawn, its footprints asked for and every map read but the
- * faulted one answered. Only then may a hang be outwaited: running the page's clock past the wait would
- * also time out a read still on its way, and the map, whose code arrives on its own, asks for its
- * footprints once it is drawn.
+ * Opens SITI's map and waits for it to be drawn and for the reads it asks before the faulted one to be
+ * answered; the reads it asks after it (the footprints wait for the boundary) are left to the caller, as
+ * `later`. Only then may a hang be outwaited: running the page's clock past the wait would also time out a
+ * read still on its way, and waiting for a read held behind a hang would wait out the app's own time-out.
  */
-async function openMap(page: Page, faulted?: string): Promise<void> {
-  const answered = READS.filter((read) => read.path !== faulted).map((read) =>
-    page.waitForResponse((response) => portalPath(read.path)(new URL(response.url()))),
+async function openMap(page: Page, faulted?: string): Promise<{ later: Promise<unknown> }> {
+  const index = READS.findIndex((read) => read.path === faulted);
+  const answers = READS.map((read) =>
+    read.path === faulted
+      ? Promise.resolve()
+      : page.waitForResponse((response) => portalPath(read.path)(new URL(response.url()))),
   );
-  const footprintsAsked = page.waitForRequest((request) => BUILDINGS(new URL(request.url())));
   await page.goto('/matching');
   await expect(page.getByText('NOP 32.76.010.001.001-0002.0')).toBeVisible();
   await expect(page.getByRole('application', { name: 'Peta satelit' })).toBeVisible();
-  await Promise.all([...answered, footprintsAsked]);
+  if (index < 0) {
+    await Promise.all(answers);
+    return { later: Promise.resolve() };
+  }
+  await Promise.all(answers.slice(0, index));
+  return { later: Promise.all(answers.slice(index + 1)) };
 }
 
-test('the map under every fault: its messages, a reload that works, one save per tap', async ({ page }) => {
-  test.setTimeout(120_000);
-  const errors = pageErrors(page);
-  await page.clock.install();
-  await login(page, SITI.nik);
-
+test.describe('the map under every fault: its messages, a reload that works', () => {
   for (const read of READS) {
-    for (const fault of FAULTS) {
-      const spoiled = await spoil(page, portalPath(read.path), fault);
-      await openMap(page, read.path);
-      await outwaitHang(page, fault, spoiled);
-      await expect.soft(page.getByText(read.message).first(), `${read.path} ${fault}`).toBeVisible();
-      await expect
-        .soft(page.locator('body'), `${read.path} ${fault}: a failure shown as a fact`)
-        .not.toContainText(FACTS_OF_NOTHING);
-      await spoiled.heal();
-      await page.getByRole('button', { name: RELOAD_MAP }).click();
-      await expect
-        .soft(page.getByText(/^\d+ footprint bangunan dimuat/), `${read.path} ${fault}: reload`)
-        .toBeVisible();
-      await expect(page.getByText(read.message)).toHaveCount(0);
-    }
+    test.describe(read.path, () => {
+      for (const fault of FAULTS) {
+        test(fault, async ({ page }) => {
+          const errors = pageErrors(page);
+          await page.clock.install();
+          await login(page, SITI.nik);
+          const spoiled = await spoil(page, portalPath(read.path), fault);
+          const { later } = await openMap(page, read.path);
+          await outwaitHang(page, fault, spoiled);
+          await later;
+          await expect.soft(page.getByText(read.message).first()).toBeVisible();
+          await expect
+            .soft(page.locator('body'), 'a failure shown as a fact')
+            .not.toContainText(FACTS_OF_NOTHING);
+          await spoiled.heal();
+          await page.getByRole('button', { name: RELOAD_MAP }).click();
+          await expect.soft(page.getByText(/^\d+ footprint bangunan dimuat/), 'reload').toBeVisible();
+          await expect(page.getByText(read.message)).toHaveCount(0);
+          expect(errors).toEqual([]);
+        });
+      }
+    });
   }
+});
 
-  const save = page.getByRole('button', { name: 'Simpan koordinat' });
+const saveButton = (page: Page): Locator => page.getByRole('button', { name: 'Simpan koordinat' });
+
+/** SITI's map, drawn, its save tapped twice under one fault: its message, one request, nothing locked. */
+async function failSave(page: Page, fault: Fault): Promise<void> {
+  await login(page, SITI.nik);
   const match = portalPath('wajib-pajak/koordinat/simpan');
   const sent = countRequests(page, match);
   await openMap(page);
   await expect(page.getByText(/^\d+ footprint bangunan dimuat/)).toBeVisible();
+  const spoiled = await spoil(page, match, fault);
+  await expect(saveButton(page)).toBeEnabled();
+  await saveButton(page).dblclick();
+  await outwaitHang(page, fault, spoiled);
+  await expect.soft(MESSAGE_BAR(page)).toHaveText(saveFailure(fault));
+  expect.soft(sent(), 'sent once').toBe(1);
+  // Nothing was stored, so nothing is locked: the pin can still be saved.
+  await expect(page.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeVisible();
+  await spoiled.heal();
+  await page.clock.runFor(5_000);
+  await expect(MESSAGE_BAR(page)).toHaveCount(0);
+}
+
+test.describe('the coordinate save under every fault: its message, one save per tap', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.clock.install();
+  });
+
   for (const fault of FAULTS) {
-    const before = sent();
-    const spoiled = await spoil(page, match, fault);
-    await expect(save).toBeEnabled();
-    await save.dblclick();
-    await outwaitHang(page, fault, spoiled);
-    await expect.soft(MESSAGE_BAR(page), `save ${fault}`).toHaveText(saveFailure(fault));
-    expect.soft(sent() - before, `save ${fault}: sent once`).toBe(1);
-    // Nothing was stored, so nothing is locked: the pin can still be saved.
-    await expect(page.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeVisible();
-    await spoiled.heal();
-    await page.clock.runFor(5_000);
-    await expect(MESSAGE_BAR(page)).toHaveCount(0);
+    test(fault, async ({ page }) => {
+      const errors = pageErrors(page);
+      await failSave(page, fault);
+      expect(errors).toEqual([]);
+    });
   }
-  await save.click();
-  await expect(MESSAGE_BAR(page)).toHaveText(/^Koordinat disimpan/);
-  expect(errors).toEqual([]);
+
+  test.describe(() => {
+    test.use({ baseURL: e2ePortalUrl('faults-saved') });
+
+    test('then it is saved', async ({ page }) => {
+      const errors = pageErrors(page);
+      await failSave(page, '500');
+      await saveButton(page).click();
+      await expect(MESSAGE_BAR(page)).toHaveText(/^Koordinat disimpan/);
+      expect(errors).toEqual([]);
+    });
+  });
 });
 
 function saveFailure(fault: Fault): string | RegExp {

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { BUDI, DEMO_PASSWORD, bottomNav, login } from './helpers';
+import { BUDI, bottomNav, login } from './helpers';
 import {
   FAULTS,
   SESSION_ENDED,
@@ -79,114 +79,100 @@ async function expectFailureShown(page: Page, read: Read, fault: Fault): Promise
     .not.toContainText(FACTS_OF_NOTHING);
 }
 
-test('every screen read, under every fault: its message, a retry that works, nothing shown as a fact', async ({
-  page,
-}) => {
-  test.setTimeout(180_000);
-  const errors = pageErrors(page);
-  await page.clock.install();
-  await login(page, BUDI.nik);
-
+test.describe('every screen read, under every fault: its message, a retry that works, nothing shown as a fact', () => {
   for (const read of READS) {
-    for (const fault of FAULTS) {
-      const spoiled = await spoil(page, portalPath(read.path), fault);
-      await page.goto(read.screen);
+    test.describe(`${read.screen} ${String(read.path)}`, () => {
+      for (const fault of FAULTS) {
+        test(fault, async ({ page }) => {
+          const errors = pageErrors(page);
+          await page.clock.install();
+          await login(page, BUDI.nik);
+          const spoiled = await spoil(page, portalPath(read.path), fault);
+          await page.goto(read.screen);
+          if (fault === 'hang') {
+            // Some loads ask a second endpoint when the first gives nothing; each wait is run past in turn.
+            await expect(async () => {
+              await outwaitHang(page, fault, spoiled);
+              await expect(page.getByText(read.message).first()).toBeVisible({ timeout: 1_000 });
+            }).toPass();
+          }
+          await expectFailureShown(page, read, fault);
+          await spoiled.heal();
+          if (!read.noRetry) {
+            const retry = page.getByRole('button', { name: RETRY }).first();
+            await expect(retry, 'a retry').toBeVisible();
+            await retry.click();
+            await expect.soft(page.getByText(read.message), 'the retry').toHaveCount(0);
+          }
+          expect(errors).toEqual([]);
+        });
+      }
+    });
+  }
+});
+
+test.describe('a lapsed session on any screen read ends the session centrally, on the login page', () => {
+  const screens = [...new Map(READS.map((read) => [read.screen, read])).values()];
+  for (const read of screens) {
+    test(read.screen, async ({ page }) => {
+      const errors = pageErrors(page);
+      await login(page, BUDI.nik);
+      const spoiled = await spoil(page, portalPath(read.path), 'lapsed');
+      if (read.tab !== undefined) await bottomNav(page).getByRole('link', { name: read.tab }).click();
+      else await page.goto(read.screen);
+      if (read.open) {
+        // A page open to the signed out stays where it is; the signed-in page it leaves for does not.
+        await expect.poll(() => spoiled.hits.length).toBeGreaterThan(0);
+        if (read.tab !== undefined) {
+          await bottomNav(page).getByRole('link', { name: 'Beranda' }).click();
+        } else {
+          // The wizard stays, as a visitor's: the registration a signed-out taxpayer may still start. The
+          // portal still holds the session the refusal was played on, so no later page could tell more.
+          await expect(page.getByRole('heading', { level: 1, name: 'Daftar akun/objek' })).toBeVisible();
+          await spoiled.heal();
+          expect(errors).toEqual([]);
+          return;
+        }
+      }
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByText(SESSION_ENDED)).toBeVisible();
+      await expect(page.locator('body')).not.toContainText(FACTS_OF_NOTHING);
+      await spoiled.heal();
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test.describe("an object's areas on the correction page, under every fault: its message, a retry that fills the form", () => {
+  for (const fault of FAULTS) {
+    test(fault, async ({ page }) => {
+      const errors = pageErrors(page);
+      await page.clock.install();
+      await login(page, BUDI.nik);
+      const bumi = page.getByLabel('Usulan luas bumi (m²)');
+      const spoiled = await spoil(page, portalPath('wajib-pajak/pembetulan-luas/snapshot'), fault);
+      await page.goto('/pembetulan');
+      await page
+        .getByRole('list', { name: 'Objek pajak' })
+        .getByRole('button', { name: /32\.76\.010\.001\.001-0001\.0/ })
+        .click();
+      const message = page.getByText('Gagal memuat data objek.');
       if (fault === 'hang') {
-        // Some loads ask a second endpoint when the first gives nothing; each wait is run past in turn.
         await expect(async () => {
           await outwaitHang(page, fault, spoiled);
-          await expect(page.getByText(read.message).first()).toBeVisible({ timeout: 1_000 });
+          await expect(message).toBeVisible({ timeout: 1_000 });
         }).toPass();
       }
-      await expectFailureShown(page, read, fault);
-      await spoiled.heal();
-      if (read.noRetry) continue;
-      const retry = page.getByRole('button', { name: RETRY }).first();
-      await expect.soft(retry, `${read.screen} ${String(read.path)} ${fault}: a retry`).toBeVisible();
-      if (!(await retry.isVisible())) continue;
-      await retry.click();
-      await expect
-        .soft(page.getByText(read.message), `${read.screen} ${String(read.path)} ${fault}: the retry`)
-        .toHaveCount(0);
-    }
-  }
-  expect(errors).toEqual([]);
-});
-
-test('a lapsed session on any screen read ends the session centrally, on the login page', async ({
-  page,
-}) => {
-  const errors = pageErrors(page);
-  const staysSignedOut = (read: Read): number => Number(read.open === true && read.tab === undefined);
-  // The wizard ends the round (see below), so it comes last.
-  const screens = [...new Map(READS.map((read) => [read.screen, read])).values()].sort(
-    (a, b) => staysSignedOut(a) - staysSignedOut(b),
-  );
-  await login(page, BUDI.nik);
-  for (const [index, read] of screens.entries()) {
-    if (index > 0) {
-      // The portal still holds the session the refusal was played on; signing in on the page the lapse led to
-      // starts a new one, as a taxpayer would.
-      await page.getByPlaceholder('16 digit NIK').fill(BUDI.nik);
-      await page.getByPlaceholder('Masukkan kata sandi').fill(DEMO_PASSWORD);
-      await page.getByRole('button', { name: 'Masuk' }).click();
-      await expect(page).toHaveURL(/\/beranda$/);
-    }
-    const spoiled = await spoil(page, portalPath(read.path), 'lapsed');
-    if (read.tab !== undefined) await bottomNav(page).getByRole('link', { name: read.tab }).click();
-    else await page.goto(read.screen);
-    if (read.open) {
-      // A page open to the signed out stays where it is; the signed-in page it leaves for does not.
-      await expect.poll(() => spoiled.hits.length).toBeGreaterThan(0);
-      if (read.tab !== undefined) {
-        await bottomNav(page).getByRole('link', { name: 'Beranda' }).click();
-      } else {
-        // The wizard stays, as a visitor's: the registration a signed-out taxpayer may still start. The
-        // portal still holds the session the refusal was played on, so no later page could tell more.
-        await expect(page.getByRole('heading', { level: 1, name: 'Daftar akun/objek' })).toBeVisible();
-        await spoiled.heal();
-        break;
+      await expect.soft(message).toBeVisible();
+      // A failed read never stands as the roll's areas: the form is not filled from it.
+      if ((await bumi.count()) > 0) {
+        await expect.soft(bumi, 'areas from a failed read').not.toHaveValue('200');
       }
-    }
-    await expect(page, `${read.screen}: a lapse`).toHaveURL(/\/login$/);
-    await expect(page.getByText(SESSION_ENDED)).toBeVisible();
-    await expect(page.locator('body')).not.toContainText(FACTS_OF_NOTHING);
-    await spoiled.heal();
+      await spoiled.heal();
+      await page.getByRole('button', { name: RETRY }).first().click();
+      await expect.soft(message, 'the retry').toHaveCount(0);
+      await expect.soft(bumi, 'the retry fills the form').toHaveValue('200');
+      expect(errors).toEqual([]);
+    });
   }
-  expect(errors).toEqual([]);
-});
-
-test("an object's areas on the correction page, under every fault: its message, a retry that fills the form", async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
-  const errors = pageErrors(page);
-  await page.clock.install();
-  await login(page, BUDI.nik);
-  const bumi = page.getByLabel('Usulan luas bumi (m²)');
-  for (const fault of FAULTS) {
-    const spoiled = await spoil(page, portalPath('wajib-pajak/pembetulan-luas/snapshot'), fault);
-    await page.goto('/pembetulan');
-    await page
-      .getByRole('list', { name: 'Objek pajak' })
-      .getByRole('button', { name: /32\.76\.010\.001\.001-0001\.0/ })
-      .click();
-    const message = page.getByText('Gagal memuat data objek.');
-    if (fault === 'hang') {
-      await expect(async () => {
-        await outwaitHang(page, fault, spoiled);
-        await expect(message).toBeVisible({ timeout: 1_000 });
-      }).toPass();
-    }
-    await expect.soft(message, `snapshot ${fault}`).toBeVisible();
-    // A failed read never stands as the roll's areas: the form is not filled from it.
-    if ((await bumi.count()) > 0) {
-      await expect.soft(bumi, `snapshot ${fault}: areas from a failed read`).not.toHaveValue('200');
-    }
-    await spoiled.heal();
-    await page.getByRole('button', { name: RETRY }).first().click();
-    await expect.soft(message, `snapshot ${fault}: the retry`).toHaveCount(0);
-    await expect.soft(bumi, `snapshot ${fault}: the retry fills the form`).toHaveValue('200');
-  }
-  expect(errors).toEqual([]);
 });

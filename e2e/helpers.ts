@@ -17,11 +17,13 @@ export const DEMO_PASSWORD = settingsFromEnv().demoPassword;
  *   +3 settle-bphtb  settles BUDI's "Belum Lunas" BPHTB transaction
  *   +4 password      creates and changes SITI's password
  *   +5 session       makes the portal forget every session (api/testing/sessions/forget)
+ *   +6 faults-saved  what goes through once after its fault: BUDI's correction, certificate number and
+ *                    password; SITI's coordinate and contact data; DEWI's registration
  *   +7 objek         files an area-correction request and saves a certificate number for BUDI
  *   +8 matching      saves the coordinate of BUDI's object that had none
  *   +9 daftar        stores SITI's contact data and registers a new object for her
  *  +10 whole         opens a virtual account for BUDI's BPHTB to measure the page that shows it
- *  +11 faults        retries every action after its faults: a correction, a certificate number, payments
+ *  +11 faults        every request under every fault; nothing that changes data goes through, but payments
  *  +12 double-pay    asks for one bill's payment twice and counts the payments the portal keeps
  */
 export const E2E_PORTALS = {
@@ -31,6 +33,7 @@ export const E2E_PORTALS = {
   'settle-bphtb': 3,
   password: 4,
   session: 5,
+  'faults-saved': 6,
   objek: 7,
   matching: 8,
   daftar: 9,
@@ -55,7 +58,7 @@ export function e2ePortalUrl(
 ): string {
   return `http://127.0.0.1:${e2eBasePort(env) + E2E_PORTALS[portal]}`;
 }
-/** The demo accounts as the seed makes them: their NIK and name. */
+/** The demo accounts as the seed makes them: their NIK and name (DEWI comes with a later seed step). */
 function demoAccount(nik: string): { nik: string; nama: string } {
   const taxpayer = [...TAXPAYERS, DEWI_SEED].find((one) => one.nik === nik);
   if (!taxpayer) throw new Error(`no demo taxpayer ${nik}`);
@@ -78,6 +81,26 @@ export async function login(page: Page, nik: string, password = DEMO_PASSWORD): 
   await page.getByPlaceholder('Masukkan kata sandi').fill(password);
   await page.getByRole('button', { name: 'Masuk' }).click();
   await expect(page).toHaveURL(/\/beranda$/);
+}
+
+/**
+ * Waits until the page has settled: the app has drawn its own page in place of the start-up screen, and
+ * every transition and animation that comes to an end has ended. What is measured then is what stays on
+ * screen, never a frame of the way there. A progress ring turns for as long as it is shown, so it counts as
+ * settled.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.documentElement.classList.contains('sv-booting') &&
+      document.querySelector('.sv-prerendered') === null &&
+      document.getAnimations().every((animation) => {
+        const end = animation.effect?.getComputedTiming().endTime ?? 0;
+        return animation.playState !== 'running' || !Number.isFinite(Number(end));
+      }),
+    undefined,
+    { polling: 'raf' },
+  );
 }
 
 export function bottomNav(page: Page) {

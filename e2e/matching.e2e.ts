@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { BUDI, SITI, e2ePortalUrl, login, snap } from './helpers';
+import { BUDI, SITI, e2ePortalUrl, login, settled, snap } from './helpers';
 
 // BUDI's object without a coordinate gets one here: a portal of its own, so no other journey sees it placed.
 test.use({ baseURL: e2ePortalUrl('matching') });
@@ -221,6 +221,7 @@ test('BUDI places the pin of his object without a coordinate on its roof, and th
   await expect(page.getByRole('button', { name: 'Pakai lokasi saya' })).toHaveCount(0);
   await snap(page, testInfo, 'matching-locked');
 
+  await settled(page);
   const results = await new AxeBuilder({ page }).analyze();
   const serious = results.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { BUDI, e2ePortalUrl, login, snap } from './helpers';
+import { BUDI, e2ePortalUrl, login, settled, snap } from './helpers';
 
 // The journey files a request and stores a number: it has a portal of its own.
 test.use({ baseURL: e2ePortalUrl('objek') });
@@ -16,6 +16,8 @@ const FREE_NUMBER = '20260101000777';
 const messageBar = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
 
 async function seriousViolations(page: Page): Promise<string[]> {
+  // The message bar's colours as it stays, not as it slides in.
+  await settled(page);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();

@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
-import { BUDI, e2ePortalUrl, login, snap } from './helpers';
+import { BUDI, e2ePortalUrl, login, settled, snap } from './helpers';
 
 // These journeys open payments, so they keep off the shared portal; the two that settle a bill each have a
 // portal of their own below, so that what one settles is never what another expects unpaid.
@@ -178,6 +178,7 @@ test('PADL with a NOP: the single PADL bill', async ({ page }) => {
 });
 
 async function seriousViolations(page: Page): Promise<string[]> {
+  await settled(page);
   const results = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
     .analyze();

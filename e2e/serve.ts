@@ -24,7 +24,10 @@ async function start(): Promise<StartedPortal> {
       // E2E_DIST lets a build made elsewhere be tried without touching dist/.
       staticDir: process.env.E2E_DIST?.trim() || join(root, 'dist'),
       // The journeys settle their payments the way the bank's callback would, and play the portal's faults.
-      settings: { testPayments: true, testFaults: true },
+      // They also sign in side by side from one address: a sign-in on its way counts as failed until it
+      // succeeds, so the pause after a few free failures would turn away the fourth browser signing in as the
+      // same taxpayer. The limits themselves still stand.
+      settings: { testPayments: true, testFaults: true, loginDelayMs: 0 },
     });
     return { ...started, close: () => started.close().finally(removeData) };
   } catch (error) {

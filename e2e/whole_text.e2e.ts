@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { BUDI, e2ePortalUrl, login, pbbStatusLine } from './helpers';
+import { BUDI, e2ePortalUrl, login, pbbStatusLine, settled } from './helpers';
 
 // Opening the virtual account stores a payment: the journey has a portal of its own.
 test.use({ baseURL: e2ePortalUrl('whole') });
@@ -125,6 +125,7 @@ async function linesOf(locator: Locator): Promise<number> {
 }
 
 async function expectWhole(page: Page, where: string): Promise<void> {
+  await settled(page);
   expect(await layoutFaults(page), where).toEqual([]);
 }
 
@@ -213,6 +214,8 @@ async function cutTexts(page: Page): Promise<string[]> {
 
 /** The page as a phone shows it: whole text, nothing wider than the screen, and every action reachable. */
 async function expectUsable(page: Page, where: string): Promise<void> {
+  // A tap meets what stays on screen: the start-up screen gone, nothing on its way in.
+  await settled(page);
   expect.soft(await layoutFaults(page), where).toEqual([]);
   expect.soft(await cutTexts(page), where).toEqual([]);
   expect.soft(await unreachableActions(page), where).toEqual([]);
