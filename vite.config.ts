@@ -55,9 +55,11 @@ export default defineConfig({
   },
   test: {
     // A test or hook that stalls fails at its limit instead of holding the whole run; a loop that never gives
-    // the event loop back cannot be stopped this way, so the readers' loops end by construction instead.
-    testTimeout: 5_000,
-    hookTimeout: 10_000,
+    // the event loop back cannot be stopped this way, so the readers' loops end by construction instead. The
+    // limits are a few times what the slowest test takes on a loaded runner (about 1 s alone, 4 s with the
+    // machine's cores busy), so that only a stall meets them, never a busy machine.
+    testTimeout: 15_000,
+    hookTimeout: 20_000,
     projects: [
       {
         extends: true,
