@@ -493,3 +493,50 @@ test.describe('at 360 × 640 with the text at 200 %', () => {
     }
   });
 });
+
+/**
+ * Fields whose icon sits inside them: every icon the field holds beside its text, and whether it stands within
+ * the text's own box (the field less its padding), where it would cover what is typed or the hint.
+ */
+async function iconsOverText(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const covered: string[] = [];
+    for (const input of document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input, textarea',
+    )) {
+      const box = input.getBoundingClientRect();
+      if (box.width === 0) continue;
+      const style = getComputedStyle(input);
+      const textLeft = box.left + parseFloat(style.borderLeftWidth) + parseFloat(style.paddingLeft);
+      const textRight = box.right - parseFloat(style.borderRightWidth) - parseFloat(style.paddingRight);
+      for (const icon of input.parentElement?.querySelectorAll(':scope > svg, :scope > button') ?? []) {
+        const at = icon.getBoundingClientRect();
+        const overlapsVertically = at.bottom > box.top && at.top < box.bottom;
+        if (overlapsVertically && at.right > textLeft && at.left < textRight) {
+          covered.push(
+            `${input.name || input.placeholder || input.id}: icon at ${Math.round(at.left)}–${Math.round(at.right)} px, text ${Math.round(textLeft)}–${Math.round(textRight)} px`,
+          );
+        }
+      }
+    }
+    return covered;
+  });
+}
+
+for (const width of [360, 320]) {
+  test.describe(`at ${width} px`, () => {
+    test.use({ viewport: { width, height: 640 } });
+
+    test('a field icon never covers the text or the hint of its field', async ({ page }) => {
+      await page.goto('/login');
+      await expect(page.getByPlaceholder('16 digit NIK')).toBeEditable();
+      await settled(page);
+      expect(await iconsOverText(page), 'login').toEqual([]);
+      await login(page, BUDI.nik);
+      await page.goto('/daftar?mode=lengkapi');
+      await expect(page.locator('input').first()).toBeVisible();
+      await settled(page);
+      expect(await iconsOverText(page), 'profile form').toEqual([]);
+    });
+  });
+}
