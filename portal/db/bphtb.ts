@@ -73,3 +73,38 @@ export function newestBphtbNop(db: Database, nik: string): string | null {
     .get(nik) as { nop: string } | undefined;
   return row?.nop ?? null;
 }
+
+/** A transaction with its taxpayer and, where the records know the NOP, the object, as its SSPD prints them. */
+export interface BphtbDocumentRecord extends BphtbRecord {
+  nama: string;
+  wp_alamat: string | null;
+  wp_rt: string | null;
+  wp_rw: string | null;
+  wp_kelurahan: string | null;
+  wp_kecamatan: string | null;
+  wp_kabupaten: string | null;
+  op_alamat: string | null;
+  op_rt: string | null;
+  op_rw: string | null;
+  op_kelurahan: string | null;
+  op_kecamatan: string | null;
+}
+
+/**
+ * The transaction only when it is the taxpayer's own. The object is joined on the NOP alone: the land changes
+ * hands by this very transaction, so it may still be listed under the seller.
+ */
+export function ownBphtb(db: Database, nik: string, ntpd: string): BphtbDocumentRecord | null {
+  const row = db
+    .prepare(
+      `SELECT x.*, t.nama, t.alamat AS wp_alamat, t.rt AS wp_rt, t.rw AS wp_rw, t.kelurahan AS wp_kelurahan,
+         t.kecamatan AS wp_kecamatan, t.kabupaten AS wp_kabupaten, o.alamat AS op_alamat, o.rt AS op_rt,
+         o.rw AS op_rw, o.kelurahan AS op_kelurahan, o.kecamatan AS op_kecamatan
+       FROM bphtb_transactions x
+       JOIN taxpayers t ON t.nik = x.nik
+       LEFT JOIN tax_objects o ON o.nop = x.nop
+       WHERE x.nik = ? AND x.ntpd = ?`,
+    )
+    .get(nik, ntpd);
+  return (row as BphtbDocumentRecord | undefined) ?? null;
+}

@@ -1,11 +1,13 @@
 import type { Database } from 'better-sqlite3';
 import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import { ownBill, type BillRecord } from '../db/bills';
+import { ownBphtb, type BphtbDocumentRecord } from '../db/bphtb';
 import { alamatObjek, sisaTagihan } from './bills';
 import { formatAmount, formatNop, formatRupiah, formatTanggal, rtRw } from './formats';
 
 export const DOCUMENT_NOT_FOUND = 'Dokumen tidak ditemukan.';
 export const NO_PAYMENT = 'Belum ada pembayaran untuk tagihan ini, jadi STTS belum tersedia.';
+export const BPHTB_NOT_PAID = 'Transaksi BPHTB ini belum lunas, jadi SSPD belum tersedia.';
 
 export type BillDocumentKind = 'sppt' | 'stts';
 
@@ -129,8 +131,14 @@ function footer(sheet: Sheet): void {
   sheet.line('Dicetak dari portal wajib pajak BAPRIDA Kabupaten Tanjaro.', 8, false, MUTED);
 }
 
-function taxpayerAddress(bill: BillRecord): string {
-  return [bill.wp_alamat ?? '', rtRw(bill.wp_rt, bill.wp_rw)].filter((part) => part !== '').join(' ') || '-';
+type TaxpayerAddress = Pick<BillRecord, 'wp_alamat' | 'wp_rt' | 'wp_rw'>;
+
+function taxpayerAddress(taxpayer: TaxpayerAddress): string {
+  return (
+    [taxpayer.wp_alamat ?? '', rtRw(taxpayer.wp_rt, taxpayer.wp_rw)]
+      .filter((part) => part !== '')
+      .join(' ') || '-'
+  );
 }
 
 function rateText(permil: number): string {
@@ -242,4 +250,63 @@ export async function billDocument(
   if (kind === 'stts' && bill.total_bayar <= 0) return { ok: false, message: NO_PAYMENT };
   const bytes = kind === 'sppt' ? await renderSppt(bill) : await renderStts(bill);
   return { ok: true, fileName: `${kind}_${bill.nop}_${bill.tahun}.pdf`, bytes };
+}
+
+/** Settled in full; a duty of nil is settled by nothing paid and still has its SSPD, marked NIHIL. */
+function bphtbSettled(transaction: BphtbDocumentRecord): boolean {
+  return transaction.total_bayar >= transaction.nilai_bphtb;
+}
+
+/** The taxpayer's proof of the acquisition duty paid on one transaction. */
+export async function renderSspd(transaction: BphtbDocumentRecord): Promise<Uint8Array> {
+  const { doc, sheet } = await newSheet(`SSPD BPHTB NTPD ${transaction.ntpd}`);
+  const nihil = transaction.nilai_bphtb <= 0;
+  sheet.centered('SURAT SETORAN PAJAK DAERAH (SSPD)', 14, true);
+  sheet.centered('BEA PEROLEHAN HAK ATAS TANAH DAN BANGUNAN', 11);
+  sheet.centered(`TAHUN ${transaction.tahun}`, 11, true);
+  sheet.gap(8);
+  sheet.field('NTPD', transaction.ntpd, true);
+  sheet.field('Tanggal transaksi', formatTanggal(transaction.tanggal_transaksi));
+  const jenis = transaction.jenis?.trim() ?? '';
+  sheet.field('Jenis perolehan hak', jenis !== '' && jenis !== '-' ? jenis : '-');
+  sheet.gap(6);
+
+  sheet.line('WAJIB PAJAK', 10, true, BRAND);
+  sheet.field('Nama', transaction.nama, true);
+  sheet.field('Alamat', taxpayerAddress(transaction));
+  sheet.field('Kelurahan/Desa', transaction.wp_kelurahan ?? '-');
+  sheet.field('Kecamatan', transaction.wp_kecamatan ?? '-');
+  sheet.field('Kabupaten/Kota', transaction.wp_kabupaten ?? '-');
+  sheet.gap(6);
+
+  sheet.line('OBJEK PAJAK', 10, true, BRAND);
+  sheet.field('NOP', transaction.nop !== null ? formatNop(transaction.nop) : '-', true);
+  const letak = [transaction.op_alamat ?? '', rtRw(transaction.op_rt, transaction.op_rw)]
+    .filter((part) => part !== '')
+    .join(' ');
+  sheet.field('Letak objek pajak', letak !== '' ? letak : '-');
+  sheet.field('Kelurahan/Desa', transaction.op_kelurahan ?? '-');
+  sheet.field('Kecamatan', transaction.op_kecamatan ?? '-');
+  sheet.gap(6);
+
+  sheet.rule();
+  sheet.field('BPHTB terutang', formatRupiah(transaction.nilai_bphtb));
+  sheet.field('Jumlah yang dibayar', formatRupiah(transaction.total_bayar), true);
+  sheet.field('Tanggal pembayaran', formatTanggal(transaction.tanggal_bayar), true);
+  sheet.field('Status', nihil ? 'NIHIL' : 'LUNAS', true);
+  sheet.gap(10);
+  sheet.highlight('JUMLAH YANG DISETOR', formatRupiah(transaction.total_bayar));
+  footer(sheet);
+  return doc.save();
+}
+
+/**
+ * The SSPD of one of the taxpayer's own BPHTB transactions, once it is settled. Someone else's transaction reads
+ * as no document at all, so that an NTPD tried at random gives nothing away.
+ */
+export async function sspdDocument(db: Database, nik: string, ntpd: string): Promise<BillDocument> {
+  const transaction = ownBphtb(db, nik, ntpd);
+  if (transaction === null) return { ok: false, message: DOCUMENT_NOT_FOUND };
+  if (!bphtbSettled(transaction)) return { ok: false, message: BPHTB_NOT_PAID };
+  return { ok: true, fileName: `sspd_${transaction.ntpd}.pdf`, bytes: await renderSspd(transaction) };
 }

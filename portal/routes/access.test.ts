@@ -161,6 +161,7 @@ describe("another taxpayer's objects", () => {
     for (const ntpd of who.ntpds) {
       list.push(
         { name: `BPHTB ${ntpd}`, method: 'GET', path: `api/wajib-pajak/bphtb-detail-list?ntpd=${ntpd}` },
+        { name: `SSPD ${ntpd}`, method: 'GET', path: `cetak/sspd/${ntpd}` },
         {
           name: `payment of BPHTB ${ntpd}`,
           method: 'POST',

@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
-import { DOCUMENT_NOT_FOUND, NO_PAYMENT } from '../lib/bill_documents';
+import { BPHTB_NOT_PAID, DOCUMENT_NOT_FOUND, NO_PAYMENT } from '../lib/bill_documents';
+import { BUDI_BPHTB_BELUM_LUNAS_NTPD, BUDI_BPHTB_LUNAS_NTPD, BUDI_BPHTB_NTPD } from '../seed/demo_data';
+import { DEWI_BPHTB } from '../seed/seed_registration';
 import { digitsOf } from '../lib/formats';
 import {
   BUDI,
+  DEWI,
   SITI,
   TestClient,
   pdfText,
@@ -260,12 +263,69 @@ describe('documents', () => {
   });
 });
 
+describe('the SSPD of a BPHTB transaction', () => {
+  it('renders a paid transaction with its NTPD, taxpayer, object, amounts and date of payment', async () => {
+    const answer = await budi.get(`cetak/sspd/${BUDI_BPHTB_LUNAS_NTPD}`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('Content-Type')).toBe('application/pdf');
+    expect(answer.headers.get('Content-Disposition')).toBe(
+      `inline; filename="sspd_${BUDI_BPHTB_LUNAS_NTPD}.pdf"`,
+    );
+    expect(Buffer.from(answer.bytes.subarray(0, 5)).toString('latin1')).toBe('%PDF-');
+    expect(pdfText(answer.bytes)).toEqual(
+      expect.arrayContaining([
+        BUDI_BPHTB_LUNAS_NTPD,
+        'BUDI SANTOSO',
+        '32.76.020.003.001-0007.0',
+        'JL. RAYA CIKARET NO. 88 RT 004/RW 002',
+        'Rp 7.500.000',
+        '20 Juni 2024',
+        'LUNAS',
+      ]),
+    );
+  });
+
+  it("gives the other taxpayer's transaction to its owner: the refusal below hides a real, paid one", async () => {
+    const dewi = await signedIn(portal, DEWI);
+    const answer = await dewi.get(`cetak/sspd/${DEWI_BPHTB.ntpd}`);
+    expect(answer.status).toBe(200);
+    expect(pdfText(answer.bytes)).toEqual(
+      expect.arrayContaining([DEWI_BPHTB.ntpd, 'Rp 6.000.000', '13 Oktober 2025']),
+    );
+  });
+
+  test.each([
+    ['a partly paid transaction', BUDI_BPHTB_NTPD, BPHTB_NOT_PAID],
+    ['an unpaid "Belum Lunas" transaction', BUDI_BPHTB_BELUM_LUNAS_NTPD, BPHTB_NOT_PAID],
+    ["another taxpayer's transaction", DEWI_BPHTB.ntpd, DOCUMENT_NOT_FOUND],
+    ['an unknown NTPD', '3276019999000000', DOCUMENT_NOT_FOUND],
+  ])('answers 404 for %s', async (_label, ntpd, message) => {
+    const answer = await budi.get(`cetak/sspd/${ntpd}`);
+    expect(answer.status).toBe(404);
+    expect(answer.json).toEqual({ success: false, message });
+  });
+
+  test.each([
+    'cetak/sspd/12345',
+    `cetak/sspd/${'1'.repeat(33)}`,
+    `cetak/sspd/${BUDI_BPHTB_LUNAS_NTPD}.pdf`,
+    `cetak/sspd/${BUDI_BPHTB_LUNAS_NTPD}%27%20OR%201=1`,
+    `cetak/sspd/${BUDI_BPHTB_LUNAS_NTPD}/2024`,
+    'cetak/sspd/',
+  ])('answers JSON 404 for the malformed address %s', async (path) => {
+    const answer = await budi.get(path);
+    expect(answer.status).toBe(404);
+    expect(typeof answer.json.message).toBe('string');
+  });
+});
+
 describe('without a session', () => {
   test.each([
     'api/wajib-pajak/pbb?status=LUNAS&page=1',
     'api/wajib-pajak/pbb-detail-list',
     `cetak/sppt/${A}/2025`,
     `cetak/stts/${A}/2023`,
+    `cetak/sspd/${BUDI_BPHTB_LUNAS_NTPD}`,
   ])('refuses %s with 401', async (path) => {
     const visitor = new TestClient(portal.api);
     await visitor.get('lintara-auth/check-auth');

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
-import { billDocument, type BillDocumentKind } from '../lib/bill_documents';
+import { billDocument, sspdDocument, type BillDocument, type BillDocumentKind } from '../lib/bill_documents';
 import { pbbDetailList, pbbPage } from '../lib/listing';
 import { readBucketQuery } from './listing_helpers';
 
@@ -12,6 +12,18 @@ interface PbbQuery {
 interface DocumentParams {
   nop: string;
   tahun: string;
+}
+
+interface SspdParams {
+  ntpd: string;
+}
+
+function sendDocument(reply: FastifyReply, document: BillDocument): FastifyReply {
+  if (!document.ok) return reply.code(404).send({ success: false, message: document.message });
+  return reply
+    .type('application/pdf')
+    .header('Content-Disposition', `inline; filename="${document.fileName}"`)
+    .send(Buffer.from(document.bytes));
 }
 
 export async function pbbRoutes(app: FastifyInstance, { context }: RouteModuleOptions): Promise<void> {
@@ -39,15 +51,23 @@ export async function pbbRoutes(app: FastifyInstance, { context }: RouteModuleOp
     app.get<{ Params: DocumentParams }>(documentPath(kind), async (request, reply): Promise<FastifyReply> => {
       const nik = requireTaxpayer(request, reply);
       if (nik === null) return reply;
-      const document = await billDocument(db, nik, kind, request.params.nop, Number(request.params.tahun));
-      if (!document.ok) return reply.code(404).send({ success: false, message: document.message });
-      return reply
-        .type('application/pdf')
-        .header('Content-Disposition', `inline; filename="${document.fileName}"`)
-        .send(Buffer.from(document.bytes));
+      return sendDocument(
+        reply,
+        await billDocument(db, nik, kind, request.params.nop, Number(request.params.tahun)),
+      );
     });
   };
 
   documentRoute('sppt');
   documentRoute('stts');
+
+  // The NTPD as the records allow it (6 to 32 digits), so nothing else reaches the query.
+  app.get<{ Params: SspdParams }>(
+    '/cetak/sspd/:ntpd(^\\d{6,32}$)',
+    async (request, reply): Promise<FastifyReply> => {
+      const nik = requireTaxpayer(request, reply);
+      if (nik === null) return reply;
+      return sendDocument(reply, await sspdDocument(db, nik, request.params.ntpd));
+    },
+  );
 }
