@@ -1,12 +1,14 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { JsonMap } from '../services/api_client';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ApiClient, type JsonMap } from '../services/api_client';
 import { normalizeBphtbRow, type BphtbRow } from '../services/bphtb_reading';
 import { PortalService } from '../services/portal_service';
 import { BphtbScreen } from './bphtb_screen';
 import { deferred, type Deferred } from '../../tests/deferred';
-import { withStandInClient } from '../../tests/stand_in_platform';
+import { installPlatform } from '../platform/platform';
+import { overrideSettings } from '../settings';
+import { standInPlatform, withStandInClient } from '../../tests/stand_in_platform';
 import { json, standInPortal, UNANSWERED, type Answer, type Reply } from '../../tests/stand_in_portal';
 import { renderScreen } from '../../tests/render_screen';
 
@@ -131,15 +133,6 @@ describe('BphtbScreen', () => {
     expect(history.at(-1)).toBe('/bayar?method=qris&jenis=BPHTB&biller=3276012025000101');
   });
 
-  test('"Unduh" says which receipt and fetches nothing', async () => {
-    const spy = stubItems([row('3276012024000202', 'LUNAS')]);
-    renderBphtb();
-    const [card] = await cards();
-    await userEvent.click(within(card).getByRole('button', { name: 'Unduh' }));
-    expect(await screen.findByText('Unduh SSPD untuk NTPD 3276012024000202')).toBeInTheDocument();
-    expect(spy).toHaveBeenCalledTimes(1);
-  });
-
   test('no transactions says so', async () => {
     stubItems([]);
     renderBphtb();
@@ -251,5 +244,116 @@ describe('BphtbScreen on the portal client', () => {
     await act(async () => held.resolve(BUCKET));
     expect(screen.queryByRole('list')).toBeNull();
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('BphtbScreen: the SSPD of a paid transaction', () => {
+  const NTPD = '3276012024000202';
+  const PDF = new TextEncoder().encode('%PDF-1.7\n%%EOF\n');
+  const DOWNLOAD_FAILED = 'Gagal unduh dokumen';
+  let opened: Array<{ name: string; bytes: Uint8Array; mimeType: string }>;
+
+  beforeEach(async () => {
+    opened = [];
+    overrideSettings({ portalBaseUrl: BASE });
+    installPlatform(
+      standInPlatform({
+        fileOpener: {
+          open: async (name, bytes, mimeType) => {
+            opened.push({ name, bytes, mimeType });
+          },
+        },
+      }),
+    );
+    ApiClient.resetForTests();
+    await ApiClient.instance.init();
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    ApiClient.resetForTests();
+  });
+
+  function portalAnswers(...answers: Array<Response | Promise<Response>>) {
+    const fetchMock = vi.fn<(url: string) => Promise<Response>>(async () => {
+      const next = answers.length > 1 ? answers.shift() : answers[0];
+      if (next === undefined) throw new Error('no answer');
+      return next;
+    });
+    vi.stubGlobal('fetch', fetchMock);
+    return fetchMock;
+  }
+
+  const pdf = (): Response =>
+    new Response(PDF, { status: 200, headers: { 'Content-Type': 'application/pdf' } });
+
+  test('"Unduh" fetches the SSPD of that NTPD and opens it as "sspd"; the button waits meanwhile', async () => {
+    stubItems([row(NTPD, 'LUNAS', { D_SSB_BYR: 500000 }), row('3276012023000101', 'LUNAS')]);
+    renderBphtb();
+    const [card, other] = await cards();
+    const answer = deferred<Response>();
+    const fetchMock = portalAnswers(answer.promise);
+    const button = within(card).getByRole('button', { name: 'Unduh' });
+    await userEvent.click(button);
+    expect(button).toBeDisabled();
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    // Only the asked transaction waits.
+    expect(within(other).getByRole('button', { name: 'Unduh' })).toBeEnabled();
+    await act(async () => answer.resolve(pdf()));
+    await waitFor(() => expect(opened).toHaveLength(1));
+    expect(opened[0].name).toBe('sspd');
+    expect(opened[0].mimeType).toBe('application/pdf');
+    expect(Array.from(opened[0].bytes)).toEqual(Array.from(PDF));
+    expect(fetchMock.mock.calls.map(([url]) => url)).toEqual([`${BASE}cetak/sspd/${NTPD}`]);
+    await waitFor(() => expect(button).toBeEnabled());
+    expect(button).not.toHaveAttribute('aria-busy');
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
+  });
+
+  test.each<[string, () => Response]>([
+    [
+      'a refusal',
+      () =>
+        new Response('{"success":false,"message":"Dokumen tidak ditemukan."}', {
+          status: 404,
+          headers: { 'Content-Type': 'application/json' },
+        }),
+    ],
+    ['a 200 page that is no PDF', () => new Response('<html>Masuk</html>', { status: 200 })],
+    ['a server error', () => new Response('rusak', { status: 500 })],
+  ])('%s is a failed download that says so and opens nothing', async (_label, reply) => {
+    stubItems([row(NTPD, 'LUNAS')]);
+    renderBphtb();
+    const [card] = await cards();
+    portalAnswers(reply());
+    await userEvent.click(within(card).getByRole('button', { name: 'Unduh' }));
+    expect(await screen.findByText(DOWNLOAD_FAILED)).toBeInTheDocument();
+    expect(opened).toEqual([]);
+    // The button can try again.
+    expect(within(card).getByRole('button', { name: 'Unduh' })).toBeEnabled();
+  });
+
+  test('a transaction whose amounts say it is not yet settled says so and asks the portal nothing', async () => {
+    stubItems([row(NTPD, 'LUNAS', { D_SSB_BPHTB: 500000, D_SSB_BYR: 200000 })]);
+    renderBphtb();
+    const [card] = await cards();
+    const fetchMock = portalAnswers(pdf());
+    await userEvent.click(within(card).getByRole('button', { name: 'Unduh' }));
+    expect(await screen.findByText('SSPD tersedia setelah transaksi BPHTB ini lunas.')).toBeInTheDocument();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(opened).toEqual([]);
+  });
+
+  test('a download still on its way when the screen closes is dropped without a word', async () => {
+    stubItems([row(NTPD, 'LUNAS')]);
+    const { close } = renderBphtb();
+    const [card] = await cards();
+    const answer = deferred<Response>();
+    portalAnswers(answer.promise);
+    await userEvent.click(within(card).getByRole('button', { name: 'Unduh' }));
+    close();
+    await act(async () => answer.resolve(pdf()));
+    expect(opened).toEqual([]);
+    expect(screen.getByRole('status')).toBeEmptyDOMElement();
   });
 });

@@ -1,12 +1,14 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   bphtbPaymentRoute,
   bphtbRowDue,
   bphtbRowPaid,
+  bphtbSspdReady,
   bphtbUnpaidCount,
   sortBphtbRows,
   type BphtbRow,
 } from '../services/bphtb_reading';
+import { downloadAndOpenDocument, sspdUrl } from '../services/document_service';
 import { PortalService } from '../services/portal_service';
 import { FitText } from '../widgets/fit_text';
 import { AccountBalanceIcon, DescriptionIcon, DownloadIcon, QrCode2Icon } from '../widgets/icons';
@@ -23,6 +25,10 @@ import styles from './bphtb_screen.module.css';
 
 const BPHTB_EMPTY = 'Belum ada transaksi BPHTB untuk akun ini.';
 const BPHTB_LOAD_FAILED = 'Gagal memuat data BPHTB. Periksa jaringan.';
+// The same words as the PBB documents: one download path, one way of failing.
+const SSPD_DOWNLOAD_FAILED = 'Gagal unduh dokumen';
+const SSPD_NOT_YET = 'SSPD tersedia setelah transaksi BPHTB ini lunas.';
+const MESSAGE_MS = 4000;
 
 type PayMethod = 'qris' | 'va';
 
@@ -39,11 +45,12 @@ function headerSubtitle(rows: readonly BphtbRow[]): string {
 
 interface NtpdCardProps {
   row: BphtbRow;
+  downloading: boolean;
   onPay: (method: PayMethod, ntpd: string) => void;
-  onDownload: (ntpd: string) => void;
+  onDownload: (row: BphtbRow) => void;
 }
 
-function NtpdCard({ row, onPay, onDownload }: NtpdCardProps) {
+function NtpdCard({ row, downloading, onPay, onDownload }: NtpdCardProps) {
   const ntpd = row.ntpd;
   const paid = bphtbRowPaid(row);
   const statusText = row.status.trim();
@@ -92,8 +99,9 @@ function NtpdCard({ row, onPay, onDownload }: NtpdCardProps) {
           <button
             type="button"
             className={`sv-button-outlined ${styles.small}`}
-            disabled={ntpd === ''}
-            onClick={() => onDownload(ntpd)}
+            disabled={ntpd === '' || downloading}
+            aria-busy={downloading || undefined}
+            onClick={() => onDownload(row)}
           >
             <DownloadIcon size={16} />
             Unduh
@@ -110,9 +118,52 @@ export function BphtbScreen() {
   const { push } = useNavigation();
   const messageBar = useMessageBar();
   const hasRows = rows !== null && rows.length > 0;
+  // The NTPDs whose SSPD is on its way; each button waits for its own.
+  const [downloading, setDownloading] = useState<ReadonlySet<string>>(() => new Set());
+  const mounted = useRef(false);
+  const downloads = useRef(new Set<AbortController>());
+
+  useEffect(() => {
+    mounted.current = true;
+    const inFlight = downloads.current;
+    return () => {
+      mounted.current = false;
+      for (const controller of inFlight) controller.abort();
+    };
+  }, []);
 
   const _bayar = (method: PayMethod, ntpd: string): void => push(bphtbPaymentRoute(method, ntpd));
-  const onDownload = (ntpd: string): void => messageBar.show(`Unduh SSPD untuk NTPD ${ntpd}`);
+
+  const _download = async (url: string, ntpd: string): Promise<void> => {
+    const controller = new AbortController();
+    downloads.current.add(controller);
+    setDownloading((current) => new Set(current).add(ntpd));
+    try {
+      await downloadAndOpenDocument(url, 'sspd', controller.signal);
+    } catch {
+      if (mounted.current) messageBar.show(SSPD_DOWNLOAD_FAILED, MESSAGE_MS);
+    } finally {
+      downloads.current.delete(controller);
+      if (mounted.current) {
+        setDownloading((current) => {
+          const next = new Set(current);
+          next.delete(ntpd);
+          return next;
+        });
+      }
+    }
+  };
+
+  const onDownload = (row: BphtbRow): void => {
+    const url = sspdUrl(row.ntpd);
+    if (url === null) return;
+    // A receipt the amounts say cannot exist yet is not asked of the portal.
+    if (!bphtbSspdReady(row)) {
+      messageBar.show(SSPD_NOT_YET, MESSAGE_MS);
+      return;
+    }
+    void _download(url, row.ntpd);
+  };
 
   let content: ReactNode;
   if (hasRows) {
@@ -123,7 +174,13 @@ export function BphtbScreen() {
         {loading && <SvProgress label="Memuat data BPHTB" />}
         <ul className={styles.list} aria-label="Transaksi BPHTB">
           {rows.map((row, index) => (
-            <NtpdCard key={`${row.ntpd}|${index}`} row={row} onPay={_bayar} onDownload={onDownload} />
+            <NtpdCard
+              key={`${row.ntpd}|${index}`}
+              row={row}
+              downloading={downloading.has(row.ntpd)}
+              onPay={_bayar}
+              onDownload={onDownload}
+            />
           ))}
         </ul>
       </>

@@ -4,6 +4,7 @@ import {
   bphtbPaymentRoute,
   bphtbRowDue,
   bphtbRowPaid,
+  bphtbSspdReady,
   bphtbUnpaidCount,
   normalizeBphtbRow,
   sortBphtbRows,
@@ -43,6 +44,24 @@ describe('bphtbRowDue', () => {
     ['the duty written with a decimal comma', row('1', 'TUNGGAKAN', { D_SSB_BPHTB: '750,50' }), 750.5],
   ])('%s', (_label, value, expected) => {
     expect(bphtbRowDue(value)).toBe(expected);
+  });
+});
+
+describe('bphtbSspdReady', () => {
+  test.each<[string, BphtbRow, boolean]>([
+    ['paid in full', row('1', 'LUNAS', { D_SSB_BYR: 500000 }), true],
+    ['"LUNAS" with no paid value given: the status is all there is', row('1', 'LUNAS'), true],
+    [
+      "the older records' amounts with a decimal comma",
+      row('1', null, { D_SSB_BPHTB: '7500000,00', D_SSB_BYR: '7500000,00' }),
+      true,
+    ],
+    ['a duty of nil', row('1', null, { D_SSB_BPHTB: 0 }), true],
+    ['"LUNAS", yet less paid than the duty', row('1', 'LUNAS', { D_SSB_BYR: 499999 }), false],
+    ['"Belum Lunas"', row('1', 'Belum Lunas'), false],
+    ['unpaid, however much was paid', row('1', 'TUNGGAKAN', { D_SSB_BYR: 200000 }), false],
+  ])('%s', (_label, value, expected) => {
+    expect(bphtbSspdReady(value)).toBe(expected);
   });
 });
 

@@ -108,6 +108,16 @@ export function bphtbRowDue(row: BphtbRow): number {
   return Number.isFinite(row.amount) ? row.amount : 0;
 }
 
+/**
+ * Whether the transaction has its SSPD: its status says paid and what the portal says was paid, where it says
+ * so, covers the duty. A "LUNAS" that its own amounts contradict has no receipt yet, and is not asked for one.
+ */
+export function bphtbSspdReady(row: BphtbRow): boolean {
+  if (!bphtbRowPaid(row)) return false;
+  const paid = bphtbAmount(firstPresent(row, PAID_KEYS));
+  return paid === null || paid >= row.amount;
+}
+
 /** How many of the transactions are still unpaid by what their status says. */
 export function bphtbUnpaidCount(rows: readonly BphtbRow[]): number {
   return rows.filter((row) => !bphtbRowPaid(row)).length;

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ApiClient } from './api_client';
-import { downloadAndOpenDocument, downloadDocument, isPdf, NotADocumentError } from './document_service';
+import {
+  downloadAndOpenDocument,
+  downloadDocument,
+  isPdf,
+  NotADocumentError,
+  sspdUrl,
+} from './document_service';
 import { installPlatform, type FileOpener, type Platform } from '../platform/platform';
 import { MemorySecureStore } from '../platform/web_platform';
 import { overrideSettings } from '../settings';
@@ -64,6 +70,18 @@ describe('isPdf', () => {
   });
 });
 
+describe('sspdUrl', () => {
+  test.each<[string, string, string | null]>([
+    ['an NTPD', '3276012024000202', `${BASE}cetak/sspd/3276012024000202`],
+    ['an NTPD written with separators', '3276-0120-2400-0202', `${BASE}cetak/sspd/3276012024000202`],
+    ['a path in place of an NTPD', '../../api/12?x=1#3', `${BASE}cetak/sspd/1213`],
+    ['no NTPD', '', null],
+    ['no digits at all', '—', null],
+  ])('%s', (_label, ntpd, expected) => {
+    expect(sspdUrl(ntpd)).toBe(expected);
+  });
+});
+
 describe('downloadDocument', () => {
   test('gives the bytes of a PDF, asked through the shared client with the session cookie', async () => {
     answer(200, PDF, 'application/pdf');
@@ -102,6 +120,15 @@ describe('downloadAndOpenDocument', () => {
     answer(200, PDF, 'application/pdf');
     await downloadAndOpenDocument(URL_SPPT, 'sppt');
     expect(opened).toEqual([{ name: 'sppt', bytes: PDF, mimeType: 'application/pdf' }]);
+  });
+
+  test('opens the SSPD under its own name, so it replaces only the last SSPD', async () => {
+    answer(200, PDF, 'application/pdf');
+    const url = sspdUrl('3276012024000202');
+    if (url === null) throw new Error('no address');
+    await downloadAndOpenDocument(url, 'sspd');
+    expect(vi.mocked(fetch).mock.calls[0][0]).toBe(`${BASE}cetak/sspd/3276012024000202`);
+    expect(opened).toEqual([{ name: 'sspd', bytes: PDF, mimeType: 'application/pdf' }]);
   });
 
   test('opens nothing when the answer is not a document', async () => {

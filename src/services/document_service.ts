@@ -1,5 +1,7 @@
 import { platform } from '../platform/platform';
+import { absolutePortalBaseUrl } from '../settings';
 import { ApiClient } from './api_client';
+import { digitsOf } from './portal_reading';
 
 export const PDF_MIME_TYPE = 'application/pdf';
 
@@ -9,6 +11,15 @@ export class NotADocumentError extends Error {
     super(`Jawaban portal bukan dokumen PDF (status ${status})`);
     this.name = 'NotADocumentError';
   }
+}
+
+/**
+ * The SSPD of a BPHTB transaction. The portal knows an NTPD by its digits alone, as the payment page sends it;
+ * null when there are none, so that nothing is asked.
+ */
+export function sspdUrl(ntpd: string): string | null {
+  const digits = digitsOf(ntpd);
+  return digits === '' ? null : `${absolutePortalBaseUrl()}cetak/sspd/${digits}`;
 }
 
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46]; // "%PDF"
