@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BUDI, DEMO_PASSWORD, e2ePortalUrl, login } from './helpers';
+import { BUDI_BPHTB_LUNAS_NTPD } from '../portal/seed/demo_data';
 import {
   FAULTS,
   MESSAGE_BAR,
@@ -50,6 +51,15 @@ const NOP_GROUPED = '32.76.010.001.001-0001.0';
 const FREE_NUMBER = '20260101000888';
 const PAYMENT_FAILED = 'Gagal membuat pembayaran. Coba lagi.';
 const PAYMENT_EMPTY = 'Respons pembayaran kosong. Coba lagi.';
+
+/** The receipt of BUDI's transaction paid long ago. */
+function sspdButton(page: Page): Locator {
+  return page
+    .getByRole('list', { name: 'Transaksi BPHTB' })
+    .getByRole('listitem')
+    .filter({ hasText: BUDI_BPHTB_LUNAS_NTPD })
+    .getByRole('button', { name: 'Unduh' });
+}
 
 const ACTIONS: Action[] = [
   {
@@ -153,6 +163,21 @@ const ACTIONS: Action[] = [
     button: (page) => page.getByRole('button', { name: 'Unduh STTS' }).first(),
     message: () => 'Gagal unduh dokumen',
     done: async (page) => {
+      await expect(page.getByText('Gagal unduh dokumen')).toHaveCount(0);
+    },
+  },
+  {
+    name: 'SSPD document',
+    path: 'cetak/sspd',
+    method: 'GET',
+    prepare: async (page) => {
+      await page.goto('/bphtb');
+      await expect(sspdButton(page)).toBeVisible();
+    },
+    button: sspdButton,
+    message: () => 'Gagal unduh dokumen',
+    done: async (page) => {
+      await expect(sspdButton(page)).toBeEnabled();
       await expect(page.getByText('Gagal unduh dokumen')).toHaveCount(0);
     },
   },
