@@ -76,18 +76,14 @@ describe('due-date reminders', () => {
     expect(dueReminder(bill, Date.parse(at))?.days ?? null).toBe(days);
   });
 
-  test.each([
+  // A day before 1 March: each bill would be reminded of, were it not for what the case changes.
+  test.each<[string, Partial<typeof bill>]>([
     ['paid in full', { total_bayar: 500_000 }],
     ['paid more than billed', { total_bayar: 600_000 }],
-    ['with no date as its due date', { jatuh_tempo: '31-08-2025' }],
+    ['with no date as its due date', { jatuh_tempo: '01-03-2025' }],
     ['with a day that does not exist', { jatuh_tempo: '2025-02-30' }],
   ])('gives none for a bill %s', (_what, change) => {
-    expect(
-      dueReminder(
-        { ...bill, ...change, jatuh_tempo: change.jatuh_tempo ?? '2025-03-01' },
-        noonWib('2025-02-28'),
-      ),
-    ).toBeNull();
+    expect(dueReminder({ ...bill, jatuh_tempo: '2025-03-01', ...change }, noonWib('2025-02-28'))).toBeNull();
   });
 
   it('reminds of a bill paid only in part', () => {

@@ -1,3 +1,4 @@
+import { platform } from '../platform/platform';
 import { pick } from './portal_reading';
 import type { PbbRow } from './pbb_reading';
 
@@ -155,4 +156,11 @@ export function pbbDueDateEvent(row: PbbRow, now: Date): CalendarFile | null {
       'agar tidak kena denda.',
   });
   return { fileName: `jatuh_tempo_${nop}_${row.tahun}.ics`, mimeType: CALENDAR_MIME_TYPE, text };
+}
+
+/** Hands the file to the device's saver; rejects where the device has none or the saving failed. */
+export async function saveCalendarFile(file: CalendarFile): Promise<void> {
+  const saver = platform().fileSaver;
+  if (!saver) throw new Error('Perangkat ini tidak dapat menyimpan berkas');
+  await saver.save(file.fileName, new TextEncoder().encode(file.text), file.mimeType);
 }
