@@ -146,6 +146,8 @@ describe('PbbScreen', () => {
     const [card] = await cards();
     expect(within(card).getByText('NOP -')).toBeInTheDocument();
     expect(within(card).getByRole('button', { name: 'Unduh SPPT' })).toBeDisabled();
+    // An event named after no bill would be no help in a calendar.
+    expect(within(card).getByRole('button', { name: 'Tambah ke kalender' })).toBeDisabled();
   });
 
   test.each<[string, PbbRow, string]>([
