@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { expect, test } from '@playwright/test';
 import { BUDI, login, snap } from './helpers';
 
@@ -46,6 +47,35 @@ test('PBB bills: both views, a real SPPT, and the payment route with back', asyn
   await expect(cards.first()).toBeVisible();
   await page.getByRole('button', { name: 'Kembali' }).click();
   await expect(page).toHaveURL(/\/beranda$/);
+});
+
+test('"Tambah ke kalender" on an unpaid bill downloads an event on the due date the portal gave', async ({
+  page,
+}) => {
+  await login(page, BUDI.nik);
+  const listed = page.waitForResponse((r) => r.url().includes('/api/wajib-pajak/pbb?status=TUNGGAKAN'));
+  await page.goto('/pbb');
+  const rows = ((await (await listed).json()) as { pagedData?: Record<string, unknown>[] }).pagedData ?? [];
+  const cards = page.getByRole('list', { name: 'SPPT tunggakan' }).getByRole('listitem');
+  const first = cards.first();
+  await expect(first).toBeVisible();
+
+  const nop = /NOP ([\d.-]+)/.exec((await first.textContent()) ?? '')?.[1]?.replace(/\D/g, '') ?? '';
+  const year = /Tahun (\d{4})/.exec((await first.textContent()) ?? '')?.[1] ?? '';
+  const row = rows.find((r) => String(r.NOP).replace(/\D/g, '') === nop && String(r.THN_PAJAK_SPPT) === year);
+  const dueDate = String(row?.JATUH_TEMPO ?? '');
+  expect(dueDate).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    first.getByRole('button', { name: 'Tambah ke kalender' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe(`jatuh_tempo_${nop}_${year}.ics`);
+  const path = await download.path();
+  const text = await readFile(path, 'utf8');
+  expect(text.startsWith('BEGIN:VCALENDAR\r\nVERSION:2.0\r\n')).toBe(true);
+  expect(text).toContain(`\r\nDTSTART;VALUE=DATE:${dueDate.replace(/-/g, '')}\r\n`);
+  await expect(page.getByText('Gagal menyimpan jadwal jatuh tempo')).toHaveCount(0);
 });
 
 test('pulling the list down with a finger reloads it; the button does the same without touch', async ({

@@ -8,6 +8,7 @@ const PHONE_WIDTHS = [320, 360] as const;
 
 /** BUDI's BPHTB transaction that the payment page opens a virtual account for. */
 const BUDI_BPHTB_NTPD = '3276012023000505';
+const BUDI_NOP = '327601000100100010';
 
 /**
  * What on the page breaks the layout: a value marked `data-sv-whole` drawn on more than one line or cut by a
@@ -470,6 +471,17 @@ test.describe('at 320 × 640', () => {
   });
 });
 
+/** Every text at twice its size, as a reader who chose large text sees it. */
+async function textAtTwiceTheSize(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      const style = document.createElement('style');
+      style.textContent = 'html { font-size: 200% !important; }';
+      document.head.append(style);
+    });
+  });
+}
+
 test.describe('at 360 × 640 with the text at 200 %', () => {
   // The larger text comes as a style sheet of the test's own, which the portal's policy rightly refuses.
   test.use({ viewport: { width: 360, height: 640 }, bypassCSP: true });
@@ -477,13 +489,7 @@ test.describe('at 360 × 640 with the text at 200 %', () => {
   test('the main screens: text twice as large, nothing wider than the screen, no text cut, every action within reach', async ({
     page,
   }) => {
-    await page.addInitScript(() => {
-      document.addEventListener('DOMContentLoaded', () => {
-        const style = document.createElement('style');
-        style.textContent = 'html { font-size: 200% !important; }';
-        document.head.append(style);
-      });
-    });
+    await textAtTwiceTheSize(page);
     await walkMainScreens(page, '200 %');
     // Every text took the larger size: nothing in the app is drawn below 10 px at the default size.
     for (const path of ['/beranda', '/pbb', '/akun']) {
@@ -491,6 +497,44 @@ test.describe('at 360 × 640 with the text at 200 %', () => {
       await expect(page.locator('[data-sv-whole]:visible').first()).toBeVisible();
       expect.soft(await textsBelow(page, 20), path).toEqual([]);
     }
+  });
+});
+
+test.describe('at 320 × 640 with the text at 200 %', () => {
+  test.use({ viewport: { width: 320, height: 640 }, bypassCSP: true });
+
+  test("notifications: a due-date reminder's NOP stays inside its card", async ({ page }) => {
+    // The portal reminds only in the weeks before a due date; the seeded ones have passed, so the answer
+    // gets a reminder in the portal's own shape put in front.
+    await page.route('**/api/wajib-pajak/notifications', async (route) => {
+      const response = await route.fetch();
+      const body = (await response.json()) as { data?: { items?: unknown[] } };
+      const reminder = {
+        id: `pengingat-${BUDI_NOP}-2025-7`,
+        judul: 'Jatuh tempo PBB 7 hari lagi',
+        pesan:
+          'PBB NOP 32.76.010.001.001-0001.0 tahun 2025 jatuh tempo 31 Agustus 2025. ' +
+          'Bayar sebelum jatuh tempo agar tidak kena denda.',
+        waktu: '24 Agu 2025 00.00 WIB',
+        jenis: 'warning',
+        route: `/bayar?method=qris&jenis=PBB&biller=${BUDI_NOP}&tahun=2025`,
+        unread: true,
+      };
+      const items = [reminder, ...(body.data?.items ?? [])];
+      await route.fulfill({ response, json: { ...body, data: { ...body.data, items } } });
+    });
+    await textAtTwiceTheSize(page);
+    await login(page, BUDI.nik);
+    await page.goto('/notifikasi');
+    const message = page.getByText(/^PBB NOP 32\.76\.010/);
+    await expect(message).toBeVisible();
+    await expectUsable(page, 'notifikasi, pengingat');
+    const runsOut = await message.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return range.getBoundingClientRect().right > element.getBoundingClientRect().right + 1;
+    });
+    expect(runsOut).toBe(false);
   });
 });
 

@@ -28,3 +28,24 @@ export function insertRegistrationNotice(db: Database, nik: string, pesan: strin
      VALUES (?, 'Pendaftaran NOP baru diterima', ?, 'success', NULL, ?)`,
   ).run(nik, pesan, createdAt);
 }
+
+/** What a due-date reminder needs of a PBB bill. */
+export interface DueBill {
+  nop: string;
+  tahun: number;
+  jatuh_tempo: string;
+  nilai_sppt: number;
+  total_bayar: number;
+}
+
+/** The taxpayer's PBB bills with something left to pay, the soonest due first. */
+export function unpaidBillsOf(db: Database, nik: string): DueBill[] {
+  return db
+    .prepare(
+      `SELECT b.nop, b.tahun, b.jatuh_tempo, b.nilai_sppt, b.total_bayar
+       FROM pbb_bills b JOIN tax_objects o ON o.nop = b.nop
+       WHERE o.nik = ? AND b.total_bayar < b.nilai_sppt
+       ORDER BY b.jatuh_tempo ASC, b.nop ASC, b.tahun ASC`,
+    )
+    .all(nik) as DueBill[];
+}

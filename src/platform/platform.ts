@@ -31,6 +31,12 @@ export interface FileOpener {
   open(name: string, bytes: Uint8Array, mimeType: string): Promise<void>;
 }
 
+/** Hands a file the app made itself to the user to keep, such as an event for the calendar. */
+export interface FileSaver {
+  /** Saves `bytes` under `fileName`; the system decides where (the downloads, a share sheet). */
+  save(fileName: string, bytes: Uint8Array, mimeType: string): Promise<void>;
+}
+
 /**
  * Everything the app left on the device for the taxpayer who was signed in: stored values, caches, the
  * cookies script can reach and the documents opened. A shared phone must keep nothing of them after a
@@ -126,6 +132,8 @@ export interface Platform {
   createCookieStep(jarDirectory: string): Promise<CookieStep>;
   readonly secureStore: SecureStore;
   readonly fileOpener: FileOpener;
+  /** Absent on a platform without one; its users then report that the file could not be saved. */
+  readonly fileSaver?: FileSaver;
   /** Absent on a platform without one; its users then report that they could not act. */
   readonly urlOpener?: UrlOpener;
   readonly clipboard?: Clipboard;

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   BlobFileOpener,
+  BlobFileSaver,
   BrowserClipboard,
   BrowserLocationService,
   BrowserUrlOpener,
@@ -87,6 +88,43 @@ describe('BlobFileOpener', () => {
     });
     await new BlobFileOpener().open('stts', new Uint8Array([1]), 'application/pdf');
     expect(clicked).toEqual([{ href: 'blob:doc-1', download: 'stts.pdf' }]);
+    expect(document.querySelector('a[download]')).toBeNull();
+  });
+});
+
+describe('BlobFileSaver', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  test('hands the file over as a download of its name and type, and releases a name only for its next file', async () => {
+    const blobs: Blob[] = [];
+    const revoked: string[] = [];
+    URL.createObjectURL = vi.fn((blob: Blob) => {
+      blobs.push(blob);
+      return `blob:file-${blobs.length}`;
+    });
+    URL.revokeObjectURL = vi.fn((url: string) => {
+      revoked.push(url);
+    });
+    const clicked: { href: string; download: string }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push({ href: this.href, download: this.download });
+    });
+    const saver = new BlobFileSaver();
+    const bytes = new TextEncoder().encode('BEGIN:VCALENDAR\r\n');
+    await saver.save('jatuh_tempo_1_2025.ics', bytes, 'text/calendar');
+    await saver.save('jatuh_tempo_2_2025.ics', bytes, 'text/calendar');
+    await saver.save('jatuh_tempo_1_2025.ics', bytes, 'text/calendar');
+
+    expect(clicked).toEqual([
+      { href: 'blob:file-1', download: 'jatuh_tempo_1_2025.ics' },
+      { href: 'blob:file-2', download: 'jatuh_tempo_2_2025.ics' },
+      { href: 'blob:file-3', download: 'jatuh_tempo_1_2025.ics' },
+    ]);
+    expect(revoked).toEqual(['blob:file-1']);
+    expect(blobs[0].type).toBe('text/calendar');
+    expect(await blobs[0].text()).toBe('BEGIN:VCALENDAR\r\n');
     expect(document.querySelector('a[download]')).toBeNull();
   });
 });

@@ -6,6 +6,7 @@ import {
   type DeviceData,
   type DevicePosition,
   type FileOpener,
+  type FileSaver,
   type LocationService,
   type Platform,
   type SecureStore,
@@ -191,6 +192,28 @@ export class BlobFileOpener implements FileOpener {
       link.click();
       link.remove();
     }
+  }
+}
+
+/**
+ * Saves a file as a download through a blob URL. The URL of a name stays until the next file of that name, as
+ * a download may still be reading it when the click returns.
+ */
+export class BlobFileSaver implements FileSaver {
+  private readonly urls = new Map<string, string>();
+
+  async save(fileName: string, bytes: Uint8Array, mimeType: string): Promise<void> {
+    const previous = this.urls.get(fileName);
+    if (previous) URL.revokeObjectURL(previous);
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: mimeType }));
+    this.urls.set(fileName, url);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = fileName;
+    link.rel = 'noopener';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
   }
 }
 
@@ -480,6 +503,7 @@ export function createWebPlatform(): Platform {
     createCookieStep: async () => new BrowserCookieStep(),
     secureStore,
     fileOpener,
+    fileSaver: new BlobFileSaver(),
     deviceData: new BrowserDeviceData(secureStore, fileOpener),
     urlOpener: new BrowserUrlOpener(),
     clipboard: new BrowserClipboard(),

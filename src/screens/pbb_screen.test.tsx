@@ -40,12 +40,18 @@ function paid(extra: JsonMap = {}): PbbRow {
 }
 
 let opened: Array<{ name: string; bytes: Uint8Array; mimeType: string }>;
+let saved: Array<{ fileName: string; text: string; mimeType: string }>;
 
 function testPlatform(): Platform {
   return standInPlatform({
     fileOpener: {
       open: async (name, bytes, mimeType) => {
         opened.push({ name, bytes, mimeType });
+      },
+    },
+    fileSaver: {
+      save: async (fileName, bytes, mimeType) => {
+        saved.push({ fileName, text: new TextDecoder().decode(bytes), mimeType });
       },
     },
   });
@@ -83,6 +89,7 @@ function stubDocument(status: number, body: BodyInit, contentType: string) {
 
 beforeEach(async () => {
   opened = [];
+  saved = [];
   overrideSettings({ portalBaseUrl: BASE });
   installPlatform(testPlatform());
   ApiClient.resetForTests();
@@ -139,6 +146,8 @@ describe('PbbScreen', () => {
     const [card] = await cards();
     expect(within(card).getByText('NOP -')).toBeInTheDocument();
     expect(within(card).getByRole('button', { name: 'Unduh SPPT' })).toBeDisabled();
+    // An event named after no bill would be no help in a calendar.
+    expect(within(card).getByRole('button', { name: 'Tambah ke kalender' })).toBeDisabled();
   });
 
   test.each<[string, PbbRow, string]>([
@@ -317,6 +326,47 @@ describe('PbbScreen', () => {
       expect(await screen.findByText('Gagal unduh dokumen')).toBeInTheDocument();
       expect(opened).toEqual([]);
       expect(await cards()).toHaveLength(1);
+    });
+
+    test('an unpaid bill is added to the calendar as an event on its due date', async () => {
+      stubItems([unpaid({ JATUH_TEMPO: '2024-09-30' })]);
+      renderPbb();
+      const [unpaidCard] = await cards();
+      await userEvent.click(within(unpaidCard).getByRole('button', { name: 'Tambah ke kalender' }));
+      await waitFor(() => expect(saved).toHaveLength(1));
+      expect(saved[0].fileName).toBe(`jatuh_tempo_${NOP}_2024.ics`);
+      expect(saved[0].mimeType).toBe('text/calendar');
+      expect(saved[0].text).toMatch(/^BEGIN:VCALENDAR\r\n/);
+      expect(saved[0].text).toContain('\r\nDTSTART;VALUE=DATE:20240930\r\n');
+      expect(saved[0].text).toContain(`\r\nSUMMARY:Jatuh tempo PBB ${NOP_SHOWN} 2024\r\n`);
+      expect(screen.getByRole('status')).toBeEmptyDOMElement();
+    });
+
+    test('a paid bill offers no calendar event', async () => {
+      stubItems([paid()]);
+      renderPbb();
+      const [paidCard] = await cards();
+      expect(within(paidCard).getByRole('button', { name: 'Unduh STTS' })).toBeInTheDocument();
+      expect(within(paidCard).queryByRole('button', { name: 'Tambah ke kalender' })).toBeNull();
+    });
+
+    test.each<[string, Platform['fileSaver']]>([
+      ['has no saver', undefined],
+      [
+        'refuses the file',
+        {
+          save: async () => {
+            throw new Error('penyimpanan penuh');
+          },
+        },
+      ],
+    ])('a device that %s says the event was not saved', async (_what, fileSaver) => {
+      installPlatform({ ...testPlatform(), fileSaver });
+      stubItems([unpaid()]);
+      renderPbb();
+      await userEvent.click(await screen.findByRole('button', { name: 'Tambah ke kalender' }));
+      expect(await screen.findByText('Gagal menyimpan jadwal jatuh tempo')).toBeInTheDocument();
+      expect(saved).toEqual([]);
     });
 
     test('the failure message goes after 4 seconds', async () => {

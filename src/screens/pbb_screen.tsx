@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { pbbDueDateEvent, saveCalendarFile } from '../services/calendar_event';
 import { downloadAndOpenDocument } from '../services/document_service';
 import {
   pbbPaymentRoute,
@@ -11,7 +12,7 @@ import {
 } from '../services/pbb_reading';
 import { PortalService } from '../services/portal_service';
 import { FitText } from '../widgets/fit_text';
-import { ApartmentIcon, DownloadIcon } from '../widgets/icons';
+import { AddIcon, ApartmentIcon, DownloadIcon } from '../widgets/icons';
 import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { useMessageBar } from '../widgets/message_bar';
 import { useNavigation } from '../widgets/navigation';
@@ -31,6 +32,7 @@ const PBB_EMPTY_LUNAS = 'Belum ada SPPT lunas.';
 const PBB_LOAD_FAILED = 'Gagal memuat data PBB. Periksa jaringan.';
 const PBB_NO_DATA = 'Tidak ada data.';
 const PBB_DOWNLOAD_FAILED = 'Gagal unduh dokumen';
+const PBB_CALENDAR_FAILED = 'Gagal menyimpan jadwal jatuh tempo';
 const MESSAGE_MS = 4000;
 
 const SEGMENTS: ReadonlyArray<{ key: PbbFilter; label: string }> = [
@@ -58,9 +60,10 @@ interface PbbCardProps {
   downloading: ReadonlySet<string>;
   onDownload: (kind: DocumentKind, row: PbbRow) => void;
   onPay: (row: PbbRow) => void;
+  onAddToCalendar: (row: PbbRow) => void;
 }
 
-function PbbCard({ row, downloading, onDownload, onPay }: PbbCardProps) {
+function PbbCard({ row, downloading, onDownload, onPay, onAddToCalendar }: PbbCardProps) {
   const paid = pbbRowPaid(row);
   const downloadButton = (kind: DocumentKind, label: string) => {
     const busy = downloading.has(downloadKey(kind, row));
@@ -98,6 +101,18 @@ function PbbCard({ row, downloading, onDownload, onPay }: PbbCardProps) {
         ) : (
           <button type="button" className="sv-button-filled" onClick={() => onPay(row)}>
             Bayar
+          </button>
+        )}
+        {/* A paid bill has no due date left to keep in mind. */}
+        {!paid && (
+          <button
+            type="button"
+            className={`sv-button-outlined ${styles.calendar}`}
+            disabled={row.nop === ''}
+            onClick={() => onAddToCalendar(row)}
+          >
+            <AddIcon size={18} />
+            Tambah ke kalender
           </button>
         )}
       </div>
@@ -170,6 +185,17 @@ export function PbbScreen() {
     void _download(url, kind, downloadKey(kind, row));
   };
 
+  const onAddToCalendar = (row: PbbRow): void => {
+    const event = pbbDueDateEvent(row, new Date());
+    if (event === null) {
+      messageBar.show(PBB_CALENDAR_FAILED, MESSAGE_MS);
+      return;
+    }
+    saveCalendarFile(event).catch(() => {
+      if (mounted.current) messageBar.show(PBB_CALENDAR_FAILED, MESSAGE_MS);
+    });
+  };
+
   let content: ReactNode;
   if (hasRows) {
     content = (
@@ -185,6 +211,7 @@ export function PbbScreen() {
               downloading={downloading}
               onDownload={onDownload}
               onPay={(unpaid) => push(pbbPaymentRoute(unpaid))}
+              onAddToCalendar={onAddToCalendar}
             />
           ))}
         </ul>
