@@ -11,7 +11,7 @@ import {
   type PaymentRecord,
 } from '../db/payments';
 import { digitsOf } from './formats';
-import { buildQrisPayload } from './qris';
+import { buildQrisPayload, MAX_NAME, qrisText } from './qris';
 
 export const UNKNOWN_KIND = 'Jenis pajak tidak dikenal.';
 export const BILLER_REQUIRED = 'Nomor tagihan (NOP atau NTPD) wajib diisi.';
@@ -142,6 +142,8 @@ export function openPayment(
 
 export function qrisAnswer(payment: PaymentRecord, settings: PortalSettings): Record<string, unknown> {
   const expires = new Date(payment.expires_at).toISOString();
+  // The name as the code itself carries it, so the page and the payer's banking app show the same words.
+  const merchant = qrisText(settings.qrisMerchantName, MAX_NAME);
   if (settings.qrisAnswerShape === 'nested') {
     return {
       success: true,
@@ -150,6 +152,7 @@ export function qrisAnswer(payment: PaymentRecord, settings: PortalSettings): Re
         reference: payment.reference,
         amount: payment.amount,
         expiresAt: expires,
+        merchantName: merchant,
       },
     };
   }
@@ -159,6 +162,7 @@ export function qrisAnswer(payment: PaymentRecord, settings: PortalSettings): Re
     reference: payment.reference,
     amount: payment.amount,
     expires_at: expires,
+    merchant_name: merchant,
   };
 }
 

@@ -114,7 +114,7 @@ describe('api/wajib-pajak/qris/generate', () => {
     const answer = await budi.post(QRIS, { body });
     expect(answer.status).toBe(200);
     const amount = due();
-    expect(answer.json).toMatchObject({ success: true, amount });
+    expect(answer.json).toMatchObject({ success: true, amount, merchant_name: 'BAPRIDA KAB TANJARO' });
     const qr = answer.json.qr_string as string;
     expect(qrisCrcValid(qr)).toBe(true);
     const top = fieldsOf(qr);
@@ -137,7 +137,13 @@ describe('api/wajib-pajak/qris/generate', () => {
       const answer = await client.post(QRIS, { body: { jenis: 'PBB', biller: A, tahun: '2025' } });
       expect(Object.keys(answer.json).sort()).toEqual(['data', 'success']);
       const data = answer.json.data as Body;
-      expect(Object.keys(data).sort()).toEqual(['amount', 'expiresAt', 'qrContent', 'reference']);
+      expect(Object.keys(data).sort()).toEqual([
+        'amount',
+        'expiresAt',
+        'merchantName',
+        'qrContent',
+        'reference',
+      ]);
       expect(qrisCrcValid(data.qrContent as string)).toBe(true);
       expect(data.amount).toBe(pbbDue(A, 2025));
     } finally {
