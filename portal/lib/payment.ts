@@ -82,6 +82,7 @@ export function openPayment(
   request: BillRequest,
   method: PaymentMethod,
   now: number = Date.now(),
+  renew = false,
 ): OpenedPayment {
   const run = db.transaction((): OpenedPayment => {
     const bill = findBill(db, request, nik);
@@ -94,7 +95,10 @@ export function openPayment(
     for (const payment of pendingPayments(db, bill)) {
       // One of the other method, one that ran out, or one that asks for an amount the bill no longer owes
       // (a part was paid meanwhile) is done: its code or account is no longer payable.
-      const current = payment.method === method && payment.expires_at > now && payment.amount === due;
+      // A new code asked for ends the open one too: the phone's clock may have run out before the portal's,
+      // and only one code of a bill may be payable.
+      const current =
+        !renew && payment.method === method && payment.expires_at > now && payment.amount === due;
       if (active === null && current) active = payment;
       else expirePayment(db, payment.id);
     }
@@ -189,7 +193,8 @@ export function requestPayment(
 ): PaymentAnswer {
   const parsed = parseBillRequest(fields);
   if (!parsed.ok) return parsed;
-  const opened = openPayment(db, settings, nik, parsed.bill, method);
+  const renew = ['1', 'true'].includes((fields.baru ?? '').trim().toLowerCase());
+  const opened = openPayment(db, settings, nik, parsed.bill, method, Date.now(), renew);
   if (!opened.ok) return opened;
   const body = method === 'qris' ? qrisAnswer(opened.payment, settings) : vaAnswer(opened.payment, settings);
   return { ok: true, body };

@@ -248,6 +248,22 @@ describe('one active payment per bill', () => {
     ]);
   });
 
+  test.each<[string, Record<string, string>, boolean]>([
+    ['"baru" asks for a new code and ends the open one', { baru: '1' }, true],
+    ['"baru" in any spelling of true', { baru: ' TRUE ' }, true],
+    ['anything else keeps the open one', { baru: 'ya' }, false],
+  ])('%s', async (_label, extra, renewed) => {
+    const body = { jenis: 'PBB', biller: B, tahun: '2025' };
+    const first = await budi.post(QRIS, { body });
+    const second = await budi.post(QRIS, { body: { ...body, ...extra } });
+    expect(second.status).toBe(200);
+    expect(second.json.reference !== first.json.reference).toBe(renewed);
+    const mine = paymentsOf('PBB', B).filter((p) => p.reference === first.json.reference);
+    expect(mine.map((p) => p.status)).toEqual([renewed ? 'expired' : 'pending']);
+    // However it went, the bill has one payable code.
+    expect(paymentsOf('PBB', B).filter((p) => p.status === 'pending')).toHaveLength(1);
+  });
+
   it('replaces an open payment whose amount the bill no longer owes', async () => {
     const body = { jenis: 'PBB', biller: A, tahun: '2025' };
     const before = pbbDue(A, 2025);

@@ -9,6 +9,8 @@ export interface PaymentRequestBody {
   biller: string;
   /** Digits only; left out when the bill has no year. */
   tahun?: string;
+  /** "1" asks for a new code, ending the open one: the one on show has run out by the phone's clock. */
+  baru?: string;
 }
 
 /** What a payment answer is kept for. */

@@ -158,7 +158,7 @@ describe('a QRIS code', () => {
       renew.click();
     });
     expect(qris).toHaveBeenCalledTimes(2);
-    expect(qris.mock.calls[1][0]).toEqual({ jenis: 'PBB', biller: NOP, tahun: '2025' });
+    expect(qris.mock.calls[1][0]).toEqual({ jenis: 'PBB', biller: NOP, tahun: '2025', baru: '1' });
     expect(within(qrisRegion()).getByRole('button', { name: 'Memproses…' })).toBeDisabled();
     await act(async () => renewed.resolve(qrisAnswer(QR_NEW, NOW + 31 * MINUTE)));
     await settle();

@@ -160,11 +160,12 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
     dispatch({ type: 'select', key: flow.selected === key ? null : key });
   };
 
-  const _lanjut = async (chosen = flow.method): Promise<void> => {
+  const _lanjut = async (chosen = flow.method, renew = false): Promise<void> => {
     const row = selectedRow;
     if (row === null || row.lunas || inFlight.current.payment !== null) return;
     const body = paymentRequestBody(row.jenis, row.biller, row.tahun);
     if (body === null) return;
+    if (renew) body.baru = '1';
     const key = billKey(row);
 
     const controller = new AbortController();
@@ -335,7 +336,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
               paymentUrl={paymentUrl}
               renewing={flow.paying}
               onSave={() => void saveQr()}
-              onRenew={() => void _lanjut('qris')}
+              onRenew={() => void _lanjut('qris', true)}
               onOpenLink={() => void openLink()}
             />
           )}
