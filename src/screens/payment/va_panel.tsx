@@ -26,7 +26,7 @@ export interface VaPanelProps {
 export function VaPanel({ vaNumber, bankName, amount, expiresAt, onCopy }: VaPanelProps) {
   return (
     <section className={styles.outcome} aria-label="Pembayaran Virtual Account">
-      <p className={styles.vaLabel}>Nomor VA{bankName !== null ? ` ${bankName}` : ''}</p>
+      <p className={styles.vaLabel}>Nomor VA</p>
       <div className={styles.vaRow}>
         <FitText className={styles.vaNumber} whole>
           {groupedVa(vaNumber)}
