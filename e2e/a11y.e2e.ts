@@ -255,7 +255,9 @@ test.describe('on a portal where payments may be opened', () => {
 
     await page.goto('/bayar?method=va&jenis=BPHTB&biller=3276012023000505');
     await page.getByRole('button', { name: 'Lanjut bayar BPHTB' }).click();
-    await expect(page.getByRole('region', { name: 'Pembayaran Virtual Account' })).toContainText(/8808\d+/);
+    await expect(page.getByRole('region', { name: 'Pembayaran Virtual Account' })).toContainText(
+      /8808( \d{4}){3}/,
+    );
     await expectUsable(page, 'bayar, VA');
   });
 });

@@ -31,8 +31,9 @@ async function storedPayments(request: APIRequestContext, bill: Bill): Promise<S
 
 async function shownVaNumber(page: Page): Promise<string> {
   const va = page.getByRole('region', { name: 'Pembayaran Virtual Account' });
-  await expect(va).toContainText(/8808\d+/);
-  return /8808\d+/.exec((await va.textContent()) ?? '')![0];
+  // Shown grouped in fours for reading; the portal knows it as digits.
+  await expect(va).toContainText(/8808( \d{4}){3}/);
+  return /8808( \d{4}){3}/.exec((await va.textContent()) ?? '')![0].replace(/ /g, '');
 }
 
 async function openFirstBill(page: Page, url: string): Promise<void> {

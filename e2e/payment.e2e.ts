@@ -72,8 +72,22 @@ test.describe('settling a PBB bill', () => {
       data: body,
       headers: { 'X-CSRF-TOKEN': (await request.allHeaders())['x-csrf-token'] ?? '' },
     });
-    const portalAnswer = (await again.json()) as { qr_string?: string };
+    const portalAnswer = (await again.json()) as {
+      qr_string?: string;
+      amount?: number;
+      merchant_name?: string;
+      expires_at?: string;
+    };
     expect(shown).toBe(portalAnswer.qr_string);
+    // Beside the code, what the payer checks: the amount and merchant the code itself carries, and until when.
+    const region = page.getByRole('region', { name: 'Pembayaran QRIS' });
+    const rupiah = new Intl.NumberFormat('id-ID').format(portalAnswer.amount ?? -1);
+    await expect(region).toContainText(`Rp ${rupiah}`);
+    await expect(region).toContainText(portalAnswer.merchant_name ?? '?');
+    const expiresWib = new Date(Date.parse(portalAnswer.expires_at ?? '') + 7 * 3_600_000);
+    const hhmm = `${String(expiresWib.getUTCHours()).padStart(2, '0')}.${String(expiresWib.getUTCMinutes()).padStart(2, '0')} WIB`;
+    await expect(region).toContainText(hhmm);
+    await expect(region).toContainText(/Sisa waktu \d{2}:\d{2}/);
     expect(shown!.slice(-8, -4)).toBe('6304');
     expect(shown!.slice(-4)).toBe(crc16(shown!.slice(0, -4)));
 
@@ -123,8 +137,14 @@ test('BPHTB by virtual account from the BPHTB page: the VA number, copied', asyn
 
   await page.getByRole('button', { name: 'Lanjut bayar BPHTB' }).click();
   const va = page.getByRole('region', { name: 'Pembayaran Virtual Account' });
-  await expect(va).toContainText(/8808\d+/);
-  const number = /8808\d+/.exec((await va.textContent()) ?? '')![0];
+  // Grouped in fours for reading, with the bank, the expiry and how to pay.
+  await expect(va).toContainText(/8808( \d{4}){3}/);
+  const number = /8808( \d{4}){3}/.exec((await va.textContent()) ?? '')![0].replace(/ /g, '');
+  await expect(va).toContainText('BANK TANJARO');
+  await expect(va).toContainText(/Berlaku sampai\s*\d{2}-\d{2}-\d{4} \d{2}\.\d{2} WIB/);
+  await expect(va).toContainText('ATM:');
+  await expect(va).toContainText('Mobile banking:');
+  await expect(va).toContainText('Teller:');
   await va.getByRole('button', { name: 'Salin nomor VA' }).click();
   await expect(page.getByText('VA disalin')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(number);
@@ -163,6 +183,57 @@ test.describe('settling a BPHTB transaction', () => {
     await expect(card).toContainText('✓ Lunas');
     await expect(card.getByRole('button', { name: 'QRIS' })).toHaveCount(0);
   });
+});
+
+test('a QRIS code that runs out says so, "Cek status" says it has expired, and a new code can be made', async ({
+  page,
+}) => {
+  // The page's own clock is moved past the expiry; the portal's runs on, so the new code is the portal's.
+  await page.clock.install();
+  await login(page, BUDI.nik);
+  await page.goto('/bayar?method=qris&jenis=PBB');
+  await page.getByRole('button', { name: 'Lanjut bayar PBB' }).click();
+  const region = page.getByRole('region', { name: 'Pembayaran QRIS' });
+  const qr = region.getByRole('img', { name: 'Kode QRIS', exact: true });
+  await expect(qr).toBeVisible();
+  const before = (await qr.locator('path').getAttribute('d')) ?? '';
+  await page.clock.fastForward('31:00');
+  await expect(region.getByText('Kode kedaluwarsa')).toBeVisible();
+  await expect(region.getByRole('img', { name: 'Kode QRIS kedaluwarsa' })).toBeVisible();
+  await expect(region.getByRole('button', { name: 'Simpan QR' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
+  await expect(page.getByText('Kode QRIS sudah kedaluwarsa. Buat kode baru untuk membayar.')).toBeVisible();
+  await expect(page.getByText('Belum ada pembayaran masuk.')).toHaveCount(0);
+
+  // The page's clock comes back to the portal's, which the fresh code's 30 minutes are counted on.
+  await page.clock.setSystemTime(Date.now());
+  const [request] = await Promise.all([
+    page.waitForRequest((r) => r.url().endsWith('/portal/api/wajib-pajak/qris/generate')),
+    region.getByRole('button', { name: 'Buat kode baru' }).click(),
+  ]);
+  expect((request.postDataJSON() as { baru?: string }).baru).toBe('1');
+  await expect(region.getByRole('img', { name: 'Kode QRIS', exact: true })).toBeVisible();
+  await expect(region.getByText('Kode kedaluwarsa')).toHaveCount(0);
+  await expect(region.getByRole('button', { name: 'Simpan QR' })).toBeVisible();
+  expect(await qr.locator('path').getAttribute('d')).not.toBe(before);
+});
+
+test('"Simpan QR" downloads the code as a PNG picture', async ({ page }) => {
+  await login(page, BUDI.nik);
+  await page.goto('/bayar?method=qris&jenis=PADL&nop=327601000100900010&tahun=2025');
+  await page.getByRole('button', { name: 'Lanjut bayar PADL' }).click();
+  await expect(page.getByRole('img', { name: 'Kode QRIS' })).toBeVisible();
+  const [download] = await Promise.all([
+    page.waitForEvent('download'),
+    page.getByRole('button', { name: 'Simpan QR' }).click(),
+  ]);
+  expect(download.suggestedFilename()).toBe('qris-3276010001009000102025.png');
+  const path = await download.path();
+  const { readFile } = await import('node:fs/promises');
+  const bytes = await readFile(path);
+  expect([...bytes.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  await expect(page.getByText('QR disimpan')).toBeVisible();
 });
 
 test('PADL with a NOP: the single PADL bill', async ({ page }) => {

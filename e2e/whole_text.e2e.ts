@@ -308,8 +308,8 @@ for (const width of PHONE_WIDTHS) {
       await page.goto(`/bayar?method=va&jenis=BPHTB&biller=${BUDI_BPHTB_NTPD}`);
       await page.getByRole('button', { name: 'Lanjut bayar BPHTB' }).click();
       const va = page.getByRole('region', { name: 'Pembayaran Virtual Account' });
-      await expect(va).toContainText(/8808\d+/);
-      await expect(va.locator('[data-sv-whole]')).toHaveText(/8808\d+/);
+      await expect(va).toContainText(/8808( \d{4}){3}/);
+      await expect(va.locator('[data-sv-whole]')).toHaveText(/^8808( \d{4}){3}$/);
       const summary = page.getByRole('region', { name: 'Ringkasan pembayaran' });
       await expect(summary).toContainText(/Belum lunas|Lunas/);
       await expectWhole(page, 'bayar');
@@ -457,8 +457,15 @@ async function walkMainScreens(page: Page, where: string): Promise<void> {
 
   await page.goto(`/bayar?method=va&jenis=BPHTB&biller=${BUDI_BPHTB_NTPD}`);
   await page.getByRole('button', { name: 'Lanjut bayar BPHTB' }).click();
-  await expect(page.getByRole('region', { name: 'Pembayaran Virtual Account' })).toContainText(/8808\d+/);
+  await expect(page.getByRole('region', { name: 'Pembayaran Virtual Account' })).toContainText(
+    /8808( \d{4}){3}/,
+  );
   await expectUsable(page, `${where}: bayar, VA`);
+
+  await page.goto('/bayar?method=qris&jenis=PADL&nop=327601000100900010&tahun=2025');
+  await page.getByRole('button', { name: 'Lanjut bayar PADL' }).click();
+  await expect(page.getByRole('region', { name: 'Pembayaran QRIS' })).toContainText(/Sisa waktu/);
+  await expectUsable(page, `${where}: bayar, QRIS`);
 }
 
 test.describe('at 320 × 640', () => {

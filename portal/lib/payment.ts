@@ -11,7 +11,7 @@ import {
   type PaymentRecord,
 } from '../db/payments';
 import { digitsOf } from './formats';
-import { buildQrisPayload } from './qris';
+import { buildQrisPayload, MAX_NAME, qrisText } from './qris';
 
 export const UNKNOWN_KIND = 'Jenis pajak tidak dikenal.';
 export const BILLER_REQUIRED = 'Nomor tagihan (NOP atau NTPD) wajib diisi.';
@@ -82,6 +82,7 @@ export function openPayment(
   request: BillRequest,
   method: PaymentMethod,
   now: number = Date.now(),
+  renew = false,
 ): OpenedPayment {
   const run = db.transaction((): OpenedPayment => {
     const bill = findBill(db, request, nik);
@@ -94,7 +95,10 @@ export function openPayment(
     for (const payment of pendingPayments(db, bill)) {
       // One of the other method, one that ran out, or one that asks for an amount the bill no longer owes
       // (a part was paid meanwhile) is done: its code or account is no longer payable.
-      const current = payment.method === method && payment.expires_at > now && payment.amount === due;
+      // A new code asked for ends the open one too: the phone's clock may have run out before the portal's,
+      // and only one code of a bill may be payable.
+      const current =
+        !renew && payment.method === method && payment.expires_at > now && payment.amount === due;
       if (active === null && current) active = payment;
       else expirePayment(db, payment.id);
     }
@@ -142,6 +146,8 @@ export function openPayment(
 
 export function qrisAnswer(payment: PaymentRecord, settings: PortalSettings): Record<string, unknown> {
   const expires = new Date(payment.expires_at).toISOString();
+  // The name as the code itself carries it, so the page and the payer's banking app show the same words.
+  const merchant = qrisText(settings.qrisMerchantName, MAX_NAME);
   if (settings.qrisAnswerShape === 'nested') {
     return {
       success: true,
@@ -150,6 +156,7 @@ export function qrisAnswer(payment: PaymentRecord, settings: PortalSettings): Re
         reference: payment.reference,
         amount: payment.amount,
         expiresAt: expires,
+        merchantName: merchant,
       },
     };
   }
@@ -159,6 +166,7 @@ export function qrisAnswer(payment: PaymentRecord, settings: PortalSettings): Re
     reference: payment.reference,
     amount: payment.amount,
     expires_at: expires,
+    merchant_name: merchant,
   };
 }
 
@@ -185,7 +193,8 @@ export function requestPayment(
 ): PaymentAnswer {
   const parsed = parseBillRequest(fields);
   if (!parsed.ok) return parsed;
-  const opened = openPayment(db, settings, nik, parsed.bill, method);
+  const renew = ['1', 'true'].includes((fields.baru ?? '').trim().toLowerCase());
+  const opened = openPayment(db, settings, nik, parsed.bill, method, Date.now(), renew);
   if (!opened.ok) return opened;
   const body = method === 'qris' ? qrisAnswer(opened.payment, settings) : vaAnswer(opened.payment, settings);
   return { ok: true, body };

@@ -114,7 +114,7 @@ describe('api/wajib-pajak/qris/generate', () => {
     const answer = await budi.post(QRIS, { body });
     expect(answer.status).toBe(200);
     const amount = due();
-    expect(answer.json).toMatchObject({ success: true, amount });
+    expect(answer.json).toMatchObject({ success: true, amount, merchant_name: 'BAPRIDA KAB TANJARO' });
     const qr = answer.json.qr_string as string;
     expect(qrisCrcValid(qr)).toBe(true);
     const top = fieldsOf(qr);
@@ -137,7 +137,13 @@ describe('api/wajib-pajak/qris/generate', () => {
       const answer = await client.post(QRIS, { body: { jenis: 'PBB', biller: A, tahun: '2025' } });
       expect(Object.keys(answer.json).sort()).toEqual(['data', 'success']);
       const data = answer.json.data as Body;
-      expect(Object.keys(data).sort()).toEqual(['amount', 'expiresAt', 'qrContent', 'reference']);
+      expect(Object.keys(data).sort()).toEqual([
+        'amount',
+        'expiresAt',
+        'merchantName',
+        'qrContent',
+        'reference',
+      ]);
       expect(qrisCrcValid(data.qrContent as string)).toBe(true);
       expect(data.amount).toBe(pbbDue(A, 2025));
     } finally {
@@ -240,6 +246,22 @@ describe('one active payment per bill', () => {
       [first.json.reference, 'expired'],
       [second.json.reference, 'pending'],
     ]);
+  });
+
+  test.each<[string, Record<string, string>, boolean]>([
+    ['"baru" asks for a new code and ends the open one', { baru: '1' }, true],
+    ['"baru" in any spelling of true', { baru: ' TRUE ' }, true],
+    ['anything else keeps the open one', { baru: 'ya' }, false],
+  ])('%s', async (_label, extra, renewed) => {
+    const body = { jenis: 'PBB', biller: B, tahun: '2025' };
+    const first = await budi.post(QRIS, { body });
+    const second = await budi.post(QRIS, { body: { ...body, ...extra } });
+    expect(second.status).toBe(200);
+    expect(second.json.reference !== first.json.reference).toBe(renewed);
+    const mine = paymentsOf('PBB', B).filter((p) => p.reference === first.json.reference);
+    expect(mine.map((p) => p.status)).toEqual([renewed ? 'expired' : 'pending']);
+    // However it went, the bill has one payable code.
+    expect(paymentsOf('PBB', B).filter((p) => p.status === 'pending')).toHaveLength(1);
   });
 
   it('replaces an open payment whose amount the bill no longer owes', async () => {

@@ -3,6 +3,8 @@ import type { JsonMap } from './api_client';
 import {
   bayarJenis,
   billAmount,
+  billDueDate,
+  dayMonthYear,
   billKey,
   billSubtitle,
   billTitle,
@@ -221,5 +223,58 @@ describe('withSettledBills', () => {
     expect(brief(withSettledBills([unpaidAgain], settled))).toEqual([
       'BPHTB|3276012025000101|10000000|belum',
     ]);
+  });
+});
+
+describe('when a bill falls due', () => {
+  const now = new Date(2027, 0, 3);
+  const pbbRow = (server: JsonMap): BillRow =>
+    pbbBills([normalizePbbRow(server, 'TUNGGAKAN', 'TUNGGAKAN')], '', '')[0];
+  const bphtbRow = (server: JsonMap): BillRow => bphtbBills([bphtb('TUNGGAKAN', server)], '')[0];
+  const base = { NOP: NOP_A, SISA_TAGIHAN: 1000, NILAI_SPPT: 1000 };
+  const deed = { NTPD: '3276012025000101', D_SSB_BPHTB: 4000 };
+
+  test.each<[string, BillRow | null, string]>([
+    ['a 2024 bill, paid in 2027', pbbRow({ ...base, TAHUN: '2024' }), '31-08-2024'],
+    ['a 2025 bill by its other year key', pbbRow({ ...base, THN_PAJAK_SPPT: 2025 }), '31-08-2025'],
+    [
+      'the date of the answer wins',
+      pbbRow({ ...base, TAHUN: '2024', JATUH_TEMPO: '2024-09-30' }),
+      '30-09-2024',
+    ],
+    ['a day-first date', pbbRow({ ...base, TAHUN: '2024', tgl_jatuh_tempo: '1/10/2024' }), '01-10-2024'],
+    [
+      'a date that does not read',
+      pbbRow({ ...base, TAHUN: '2024', JATUH_TEMPO: '2024-02-30' }),
+      '31-08-2024',
+    ],
+    [
+      'a null date is no date',
+      pbbRow({ ...base, TAHUN: '2024', JATUH_TEMPO: null, jatuh_tempo: '2024-10-15' }),
+      '15-10-2024',
+    ],
+    ['a bill with no year', pbbRow(base), '31-08-2027'],
+    ['BPHTB, as the page showed before', bphtbRow(deed), '31-08-2027'],
+    [
+      'BPHTB whose answer carries a date',
+      bphtbRow({ ...deed, JATUH_TEMPO: '2025-03-01T00:00:00' }),
+      '01-03-2025',
+    ],
+    ['PADL', padlBills(NOP_B, '2024')[0], '31-08-2027'],
+    ['no bill', null, '31-08-2027'],
+  ])('%s', (_label, row, due) => {
+    expect(billDueDate(row, now)).toBe(due);
+  });
+
+  test.each<[unknown, string | null]>([
+    ['2024-08-31', '31-08-2024'],
+    ['2024-08-31 00:00:00', '31-08-2024'],
+    ['31.08.2024', '31-08-2024'],
+    ['2024-8-31', null],
+    ['31-13-2024', null],
+    ['', null],
+    [20240831, null],
+  ])('dayMonthYear(%j) is %j', (value, expected) => {
+    expect(dayMonthYear(value)).toBe(expected);
   });
 });

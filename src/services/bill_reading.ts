@@ -1,3 +1,4 @@
+import type { JsonMap } from './api_client';
 import { digitsOf, firstPresent, formatNop, textOf } from './portal_reading';
 import { bphtbRowPaid, type BphtbRow } from './bphtb_reading';
 import type { PbbRow } from './pbb_reading';
@@ -21,6 +22,53 @@ export interface BillRow {
   lunas: boolean;
   /** The portal's status text of a BPHTB transaction. */
   status?: string;
+  /** The due date the portal's answer carries, "DD-MM-YYYY"; absent when it carries none that reads. */
+  dueDate?: string;
+}
+
+/** The keys a portal names a bill's due date by. */
+const DUE_DATE_KEYS = [
+  'JATUH_TEMPO',
+  'jatuh_tempo',
+  'TGL_JATUH_TEMPO',
+  'tgl_jatuh_tempo',
+  'TGL_JATUH_TEMPO_SPPT',
+  'tgl_jatuh_tempo_sppt',
+  'jatuhTempo',
+  'due_date',
+] as const;
+
+/**
+ * A date as "DD-MM-YYYY", from the ISO form ("2025-08-31", with or without a time) or the day-first form
+ * ("31-08-2025", "31/08/2025"); null for anything else, so a garbled date never stands in for the real one.
+ */
+export function dayMonthYear(value: unknown): string | null {
+  const text = textOf(value)?.trim() ?? '';
+  const iso = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(text);
+  const dayFirst = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/.exec(text);
+  let parts: [string, string, string] | null = null;
+  if (iso !== null) parts = [iso[3], iso[2], iso[1]];
+  else if (dayFirst !== null) parts = [dayFirst[1], dayFirst[2], dayFirst[3]];
+  if (parts === null) return null;
+  const [day, month, year] = parts.map(Number);
+  const check = new Date(Date.UTC(year, month - 1, day));
+  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
+  return `${String(day).padStart(2, '0')}-${String(month).padStart(2, '0')}-${String(year).padStart(4, '0')}`;
+}
+
+/** The due date a portal row carries, when it carries one that reads. */
+function rowDueDate(row: JsonMap): string | undefined {
+  return dayMonthYear(firstPresent(row, DUE_DATE_KEYS)) ?? undefined;
+}
+
+/**
+ * When the bill falls due, "DD-MM-YYYY": the date the portal's answer carries; else, for a PBB bill of year Y,
+ * 31 August Y (the SPPT's own date, whatever year it is paid in); else 31 August of the current year.
+ */
+export function billDueDate(row: BillRow | null, now: Date = new Date()): string {
+  if (row?.dueDate !== undefined) return row.dueDate;
+  const year = row?.jenis === 'PBB' && /^\d{4}$/.test(row.tahun) ? row.tahun : String(now.getFullYear());
+  return `31-08-${year.padStart(4, '0')}`;
 }
 
 /** A bill the portal confirmed paid while the page was open, and the place it had in the list then. */
@@ -47,6 +95,12 @@ export function billAmount(row: BillRow): number {
   return Number.isFinite(row.amount) ? row.amount : 0;
 }
 
+/** The due-date member of a bill, left out when the row carries none. */
+function withDueDate(row: JsonMap): Pick<BillRow, 'dueDate'> {
+  const due = rowDueDate(row);
+  return due === undefined ? {} : { dueDate: due };
+}
+
 /** The payable BPHTB bills; `target` (digits) names one transaction, listed even when it is paid. */
 export function bphtbBills(rows: readonly BphtbRow[], target: string): BillRow[] {
   const bills: BillRow[] = [];
@@ -69,6 +123,7 @@ export function bphtbBills(rows: readonly BphtbRow[], target: string): BillRow[]
       sisa: amount,
       lunas: paid,
       status: row.status,
+      ...withDueDate(row),
     });
   }
   return bills;
@@ -87,6 +142,7 @@ export function pbbBills(rows: readonly PbbRow[], target: string, tahun: string)
       amount: row.amount,
       sisa: row.sisa,
       lunas: row.lunas,
+      ...withDueDate(row),
     }))
     .filter((row) => target === '' || row.biller === target)
     .filter((row) => year === '' || digitsOf(row.tahun) === year);

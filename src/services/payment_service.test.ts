@@ -5,6 +5,8 @@ import {
   PaymentService,
   paymentRequestBody,
   readQrisAnswer,
+  groupedVa,
+  EMPTY_OUTCOME,
   readVaAnswer,
 } from './payment_service';
 import { withStandInClient } from '../../tests/stand_in_platform';
@@ -61,7 +63,7 @@ describe('readQrisAnswer', () => {
     ['a plain text body', 'Bad Gateway', '', null],
     ['a list body', [{ qr_string: 'A' }], '', null],
   ])('%s', (_label, answer, qrString, paymentUrl) => {
-    expect(readQrisAnswer(answer)).toEqual({ qrString, paymentUrl });
+    expect(readQrisAnswer(answer)).toMatchObject({ qrString, paymentUrl });
   });
 });
 
@@ -78,18 +80,74 @@ describe('readVaAnswer', () => {
     ['data.deeplink is not read for a VA', { data: { deeplink: 'bca://va' } }, '', null],
     ['a QRIS answer has no VA', { qr_string: '0002' }, '', null],
   ])('%s', (_label, answer, vaNumber, paymentUrl) => {
-    expect(readVaAnswer(answer)).toEqual({ vaNumber, paymentUrl });
+    expect(readVaAnswer(answer)).toMatchObject({ vaNumber, paymentUrl });
   });
 });
 
-test.each<[string, Parameters<typeof isEmptyOutcome>[0], boolean]>([
+const AT = Date.UTC(2025, 7, 31, 5, 30);
+
+describe('what a code or account asks for and until when', () => {
+  test.each<[string, unknown, Partial<ReturnType<typeof readQrisAnswer>>]>([
+    [
+      'the flat answer',
+      {
+        qr_string: 'A',
+        amount: 125000,
+        merchant_name: 'BAPRIDA KAB TANJARO',
+        expires_at: '2025-08-31T05:30:00.000Z',
+      },
+      { amount: 125000, merchantName: 'BAPRIDA KAB TANJARO', qrisExpiresAt: AT },
+    ],
+    [
+      'the nested answer',
+      {
+        data: { qrContent: 'A', amount: '125000', merchantName: 'X', expiresAt: '2025-08-31T12:30:00+07:00' },
+      },
+      { amount: 125000, merchantName: 'X', qrisExpiresAt: AT },
+    ],
+    ['ms since the epoch', { qr_string: 'A', expires_at: AT }, { qrisExpiresAt: AT }],
+    [
+      'nothing that reads',
+      { qr_string: 'A', amount: 'seratus', merchant_name: '  ', expires_at: 'besok' },
+      { amount: null, merchantName: null, qrisExpiresAt: null },
+    ],
+    ['a zero or a fraction is no amount', { amount: 0.5 }, { amount: null }],
+  ])('QRIS: %s', (_label, answer, expected) => {
+    expect(readQrisAnswer(answer)).toMatchObject(expected);
+  });
+
+  test.each<[string, unknown, Partial<ReturnType<typeof readVaAnswer>>]>([
+    [
+      'the flat answer',
+      { va_number: '1', bank: 'BANK TANJARO', amount: 250000, expires_at: '2025-08-31T05:30:00Z' },
+      { bankName: 'BANK TANJARO', amount: 250000, vaExpiresAt: AT },
+    ],
+    ['bank_name', { va_number: '1', bank_name: 'BPD' }, { bankName: 'BPD', vaExpiresAt: null }],
+    ['the nested expiry', { data: { expiresAt: AT } }, { vaExpiresAt: AT }],
+  ])('VA: %s', (_label, answer, expected) => {
+    expect(readVaAnswer(answer)).toMatchObject(expected);
+  });
+});
+
+test.each<[string, string]>([
+  ['8808123456789012', '8808 1234 5678 9012'],
+  ['88081234567890', '8808 1234 5678 90'],
+  ['8808-1234 5678', '8808 1234 5678'],
+  ['1234', '1234'],
+  ['', ''],
+])('groupedVa(%j) is %j', (number, grouped) => {
+  expect(groupedVa(number)).toBe(grouped);
+});
+
+test.each<[string, Partial<Parameters<typeof isEmptyOutcome>[0]>, boolean]>([
   ['nothing', { qrString: '', vaNumber: '', paymentUrl: null }, true],
   ['an empty link', { qrString: '', vaNumber: '', paymentUrl: '' }, true],
   ['a link only', { qrString: '', vaNumber: '', paymentUrl: 'x://y' }, false],
   ['a VA', { qrString: '', vaNumber: '1', paymentUrl: null }, false],
   ['a QR', { qrString: '0', vaNumber: '', paymentUrl: null }, false],
+  ['an amount alone pays nothing', { amount: 5, merchantName: 'X' }, true],
 ])('isEmptyOutcome: %s', (_label, outcome, empty) => {
-  expect(isEmptyOutcome(outcome)).toBe(empty);
+  expect(isEmptyOutcome({ ...EMPTY_OUTCOME, ...outcome })).toBe(empty);
 });
 
 test.each<[unknown, string | null]>([

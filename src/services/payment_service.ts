@@ -9,6 +9,8 @@ export interface PaymentRequestBody {
   biller: string;
   /** Digits only; left out when the bill has no year. */
   tahun?: string;
+  /** "1" asks for a new code, ending the open one: the one on show has run out by the phone's clock. */
+  baru?: string;
 }
 
 /** What a payment answer is kept for. */
@@ -16,9 +18,25 @@ export interface PaymentOutcome {
   qrString: string;
   vaNumber: string;
   paymentUrl: string | null;
+  /** Whole rupiah the code or account asks for; null when the answer names none. */
+  amount: number | null;
+  merchantName: string | null;
+  bankName: string | null;
+  /** When the code, or the account, stops taking payments (ms since the epoch); null when unknown. */
+  qrisExpiresAt: number | null;
+  vaExpiresAt: number | null;
 }
 
-export const EMPTY_OUTCOME: PaymentOutcome = { qrString: '', vaNumber: '', paymentUrl: null };
+export const EMPTY_OUTCOME: PaymentOutcome = {
+  qrString: '',
+  vaNumber: '',
+  paymentUrl: null,
+  amount: null,
+  merchantName: null,
+  bankName: null,
+  qrisExpiresAt: null,
+  vaExpiresAt: null,
+};
 
 const VA_PATH = 'api/wajib-pajak/va/create';
 const QRIS_PATH = 'api/wajib-pajak/qris/generate';
@@ -57,8 +75,31 @@ function nestedData(answer: unknown): { a: JsonMap; d: JsonMap } {
   return { a, d };
 }
 
-/** The QR payload and optional link of a QRIS answer; any answer shape reads, at worst as nothing. */
-export function readQrisAnswer(answer: unknown): Pick<PaymentOutcome, 'qrString' | 'paymentUrl'> {
+/** An instant as ms since the epoch, from an ISO text or a number of ms; null when it does not read. */
+function instantOf(text: string | null): number | null {
+  if (text === null || text.trim() === '') return null;
+  const trimmed = text.trim();
+  const at = /^\d+$/.test(trimmed) ? Number(trimmed) : Date.parse(trimmed);
+  return Number.isFinite(at) ? at : null;
+}
+
+/** A whole, positive number of rupiah; null otherwise, so no made-up amount is ever shown as owed. */
+function rupiahOf(text: string | null): number | null {
+  if (text === null || !/^\d+(\.0+)?$/.test(text.trim())) return null;
+  const value = Number(text.trim());
+  return Number.isSafeInteger(value) && value > 0 ? value : null;
+}
+
+function nameOf(text: string | null): string | null {
+  const trimmed = text?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+}
+
+type QrisRead = Pick<PaymentOutcome, 'qrString' | 'paymentUrl' | 'amount' | 'merchantName' | 'qrisExpiresAt'>;
+type VaRead = Pick<PaymentOutcome, 'vaNumber' | 'paymentUrl' | 'amount' | 'bankName' | 'vaExpiresAt'>;
+
+/** The QR payload, link, amount, merchant and expiry of a QRIS answer; any answer shape reads, at worst as nothing. */
+export function readQrisAnswer(answer: unknown): QrisRead {
   const { a, d } = nestedData(answer);
   const qrString =
     firstText([
@@ -73,11 +114,32 @@ export function readQrisAnswer(answer: unknown): Pick<PaymentOutcome, 'qrString'
     { map: a, key: 'payment_url' },
     { map: d, key: 'deeplink' },
   ]);
-  return { qrString, paymentUrl };
+  const amount = rupiahOf(
+    firstText([
+      { map: a, key: 'amount' },
+      { map: d, key: 'amount' },
+    ]),
+  );
+  const merchantName = nameOf(
+    firstText([
+      { map: a, key: 'merchant_name' },
+      { map: a, key: 'merchant' },
+      { map: d, key: 'merchantName' },
+    ]),
+  );
+  const qrisExpiresAt = instantOf(
+    firstText([
+      { map: a, key: 'expires_at' },
+      { map: a, key: 'expired_at' },
+      { map: d, key: 'expiresAt' },
+      { map: d, key: 'expiredTime' },
+    ]),
+  );
+  return { qrString, paymentUrl, amount, merchantName, qrisExpiresAt };
 }
 
-/** The VA number and optional link of a VA answer. */
-export function readVaAnswer(answer: unknown): Pick<PaymentOutcome, 'vaNumber' | 'paymentUrl'> {
+/** The VA number, link, amount, bank and expiry of a VA answer. */
+export function readVaAnswer(answer: unknown): VaRead {
   const { a, d } = nestedData(answer);
   const vaNumber =
     firstText([
@@ -90,7 +152,35 @@ export function readVaAnswer(answer: unknown): Pick<PaymentOutcome, 'vaNumber' |
     { map: a, key: 'deeplink' },
     { map: a, key: 'payment_url' },
   ]);
-  return { vaNumber, paymentUrl };
+  const amount = rupiahOf(
+    firstText([
+      { map: a, key: 'amount' },
+      { map: d, key: 'amount' },
+    ]),
+  );
+  const bankName = nameOf(
+    firstText([
+      { map: a, key: 'bank' },
+      { map: a, key: 'bank_name' },
+      { map: d, key: 'bankName' },
+    ]),
+  );
+  const vaExpiresAt = instantOf(
+    firstText([
+      { map: a, key: 'expires_at' },
+      { map: a, key: 'expired_at' },
+      { map: d, key: 'expiresAt' },
+      { map: d, key: 'expiredDate' },
+    ]),
+  );
+  return { vaNumber, paymentUrl, amount, bankName, vaExpiresAt };
+}
+
+/** The VA number in groups of four digits, as it is read aloud and typed; the copy keeps the digits alone. */
+export function groupedVa(vaNumber: string): string {
+  const digits = digitsOf(vaNumber);
+  if (digits === '') return vaNumber;
+  return digits.replace(/(\d{4})(?=\d)/g, '$1 ');
 }
 
 export function isEmptyOutcome(outcome: PaymentOutcome): boolean {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AuthState } from '../../src/services/auth_service';
 import {
   answerMessage,
+  EMPTY_OUTCOME,
   isEmptyOutcome,
   PaymentService,
   paymentRequestBody,
@@ -87,6 +88,18 @@ describe('payments against the portal', () => {
     expect(readQrisAnswer(await payment.generateQris(body)).qrString).toBe(qrString);
   });
 
+  test('a code and an account tell how much, to whom and until when, as the code itself says', async () => {
+    const [first] = await bills.pbbItems({ statusFilter: 'TUNGGAKAN' });
+    const body = paymentRequestBody('PBB', first.nop, first.tahun)!;
+    const qris = readQrisAnswer(await payment.generateQris(body));
+    expect(qris.amount).toBe(Number(emvTags(qris.qrString).get('54')));
+    expect(qris.merchantName).toBe(emvTags(qris.qrString).get('59'));
+    expect(qris.qrisExpiresAt).toBeGreaterThan(Date.now());
+    const va = readVaAnswer(await payment.createVa(BPHTB_UNPAID));
+    expect(va).toMatchObject({ bankName: 'BANK TANJARO', amount: expect.any(Number) });
+    expect(va.vaExpiresAt).toBeGreaterThan(Date.now());
+  });
+
   test('a VA for the unpaid BPHTB transaction, the same number when asked again', async () => {
     const first = readVaAnswer(await payment.createVa(BPHTB_UNPAID));
     expect(first.vaNumber).toMatch(/^8808\d+$/);
@@ -106,7 +119,7 @@ describe('payments against the portal', () => {
     const answer = await payment.createVa(body);
     expect(answer.success).toBe(false);
     expect(answerMessage(answer)).not.toBeNull();
-    expect(isEmptyOutcome({ qrString: '', ...readVaAnswer(answer) })).toBe(true);
+    expect(isEmptyOutcome({ ...EMPTY_OUTCOME, ...readVaAnswer(answer) })).toBe(true);
   });
 
   test("another taxpayer's bill is refused", async () => {

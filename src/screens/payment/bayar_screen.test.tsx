@@ -9,7 +9,7 @@ import { PortalService } from '../../services/portal_service';
 import { installPlatform, type Platform } from '../../platform/platform';
 import { loadQrLibrary } from '../../widgets/qr_code_image';
 import { useLoad } from '../../widgets/use_load';
-import { BayarScreen, dueDate, type BayarScreenProps } from './bayar_screen';
+import { BayarScreen, type BayarScreenProps } from './bayar_screen';
 import { deferred, type Deferred } from '../../../tests/deferred';
 import { standInPlatform, withStandInClient } from '../../../tests/stand_in_platform';
 import { json, standInPortal, UNANSWERED, type Reply } from '../../../tests/stand_in_portal';
@@ -80,6 +80,7 @@ function stubVa(...answers: Queue<JsonMap>) {
 
 let copied: string[];
 let opened: string[];
+let saved: Array<{ name: string; url: string }>;
 let clipboardRefuses: boolean;
 
 function testPlatform(): Platform {
@@ -93,6 +94,11 @@ function testPlatform(): Platform {
       writeText: async (text) => {
         if (clipboardRefuses) throw new Error('refused');
         copied.push(text);
+      },
+    },
+    imageSaver: {
+      save: async (name, url) => {
+        saved.push({ name, url });
       },
     },
   });
@@ -139,17 +145,13 @@ beforeAll(async () => {
 beforeEach(() => {
   copied = [];
   opened = [];
+  saved = [];
   clipboardRefuses = false;
   installPlatform(testPlatform());
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
-});
-
-test('the due date is 31 August of the current year', () => {
-  expect(dueDate(new Date(2026, 0, 15))).toBe('31-08-2026');
-  expect(dueDate(new Date(2031, 11, 31))).toBe('31-08-2031');
 });
 
 describe('BayarScreen', () => {
@@ -167,7 +169,7 @@ describe('BayarScreen', () => {
     expect(shown[0]).toHaveTextContent('Tahun 2025');
     expect(shown[2]).toHaveTextContent('Rp 1.250.000');
     expect(within(summary()).getByText('125.000')).toBeInTheDocument();
-    expect(within(summary()).getByText(dueDate())).toBeInTheDocument();
+    expect(within(summary()).getByText('31-08-2025')).toBeInTheDocument();
     expect(pill()).toBe('Belum lunas');
     expect(screen.getByRole('button', { name: /^QRIS/ })).toHaveAttribute('aria-pressed', 'true');
     expect(mainButton()).toHaveTextContent('Lanjut bayar PBB');
@@ -291,7 +293,7 @@ describe('BayarScreen', () => {
     await userEvent.click(mainButton());
     const body: PaymentRequestBody = { jenis: 'BPHTB', biller: NTPD_BELUM };
     expect(va).toHaveBeenCalledWith(body, expect.anything());
-    expect(await screen.findByText('8808123456789012')).toBeInTheDocument();
+    expect(await screen.findByText('8808 1234 5678 9012')).toBeInTheDocument();
   });
 
   test('BPHTB with the NTPD of a paid transaction: listed with its whole duty, paid, nothing to pay', async () => {
@@ -388,17 +390,17 @@ describe('BayarScreen', () => {
   test('the method can change; an earlier outcome stays until the bill changes', async () => {
     stubPbb(PBB_BILLS);
     stubQris({ qr_string: QR });
-    stubVa({ va_number: '77001' });
+    stubVa({ va_number: '8808100012345678' });
     renderBayar();
     const shown = await tiles();
     await payByQris();
     await userEvent.click(screen.getByRole('button', { name: /^Virtual Account/ }));
     await userEvent.click(mainButton());
-    expect(await screen.findByText('77001')).toBeInTheDocument();
+    expect(await screen.findByText('8808 1000 1234 5678')).toBeInTheDocument();
     expect(screen.getByRole('img', { name: 'Kode QRIS' })).toBeInTheDocument();
     await userEvent.click(shown[1]);
     expect(screen.queryByRole('img', { name: 'Kode QRIS' })).toBeNull();
-    expect(screen.queryByText('77001')).toBeNull();
+    expect(screen.queryByText('8808 1000 1234 5678')).toBeNull();
   });
 
   test('"Cek status pembayaran": the paid PBB bill shows paid where it stood, with nothing left to pay', async () => {
@@ -514,15 +516,15 @@ describe('BayarScreen', () => {
 
   test('"Cek status pembayaran": not yet, the outcome and its bill stay', async () => {
     stubPbb(PBB_BILLS);
-    stubVa({ va_number: '77001' });
+    stubVa({ va_number: '8808100012345678' });
     renderBayar({ method: 'va' });
     const shown = await tiles();
     await userEvent.click(shown[2]);
     await userEvent.click(mainButton());
-    await screen.findByText('77001');
+    await screen.findByText('8808 1000 1234 5678');
     await userEvent.click(checkButton());
     expect(await screen.findByText('Belum ada pembayaran masuk.')).toBeInTheDocument();
-    expect(screen.getByText('77001')).toBeInTheDocument();
+    expect(screen.getByText('8808 1000 1234 5678')).toBeInTheDocument();
     // The button was disabled during the check; the keyboard goes on from where it was.
     await waitFor(() => expect(checkButton()).toHaveFocus());
     expect((await tiles()).map((tile) => tile.getAttribute('aria-pressed'))).toEqual([

@@ -3,6 +3,7 @@ import { platform } from '../../platform/platform';
 import {
   bayarJenis,
   billAmount,
+  billDueDate,
   billKey,
   bphtbBills,
   padlBills,
@@ -20,14 +21,15 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { rupiahDigits } from '../../widgets/number_format';
 import { SvPage, SvPageBody } from '../../widgets/page_layout';
 import { SvProgress } from '../../widgets/progress';
-import { loadQrLibrary, QrCodeImage } from '../../widgets/qr_code_image';
+import { loadQrLibrary, qrPngDataUrl } from '../../widgets/qr_code_image';
 import { SvHeader } from '../../widgets/shell';
 import { useLoad, type LoadContext } from '../../widgets/use_load';
 import styles from './bayar_screen.module.css';
 import { BillTiles } from './bill_tiles';
 import { MethodChoice } from './method_choice';
 import { bayarMethod, flowReducer, initialFlow } from './payment_flow';
-import { ContentCopyIcon } from './payment_icons';
+import { QrisPanel } from './qris_panel';
+import { VaPanel } from './va_panel';
 
 export interface BayarScreenProps {
   method?: string;
@@ -41,7 +43,11 @@ export const LOAD_FAILED = 'Gagal memuat tunggakan.';
 export const VA_COPIED = 'VA disalin';
 export const VA_COPY_FAILED = 'Nomor VA tidak dapat disalin.';
 export const LINK_FAILED = 'Tautan pembayaran tidak dapat dibuka.';
+export const QR_SAVED = 'QR disimpan';
+export const QR_SAVE_FAILED = 'QR tidak dapat disimpan.';
+export const QR_EXPIRED_CHECK = 'Kode QRIS sudah kedaluwarsa. Buat kode baru untuk membayar.';
 const MESSAGE_MS = 4000;
+const TICK_MS = 1000;
 
 const EMPTY_MESSAGES: Record<BayarJenis, string> = {
   PBB: 'Tidak ada tunggakan PBB.',
@@ -49,9 +55,24 @@ const EMPTY_MESSAGES: Record<BayarJenis, string> = {
   PADL: 'Tagihan PADL belum tersedia di akun ini.',
 };
 
-/** 31 August of the current year, "dd-MM-yyyy". */
-export function dueDate(now: Date = new Date()): string {
-  return `31-08-${String(now.getFullYear()).padStart(4, '0')}`;
+/**
+ * The page's clock while a code runs out: it moves each second and once more at `until`, so the code turns
+ * expired at its own time, then stops. The timer goes with the page, or with the code.
+ */
+function useCountdownClock(until: number | null): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (until === null) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const tick = (): void => {
+      const current = Date.now();
+      setNow(current);
+      if (current < until) timer = setTimeout(tick, Math.min(TICK_MS, until - current));
+    };
+    tick();
+    return () => clearTimeout(timer);
+  }, [until]);
+  return now;
 }
 
 /** The payable bills of one kind; PADL asks the portal nothing. */
@@ -102,7 +123,9 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   const selectedIndex = rows.findIndex((row) => billKey(row) === flow.selected);
   const selectedRow = selectedIndex >= 0 ? rows[selectedIndex] : null;
   const outcome = flow.outcome;
-  const { qrString, vaNumber, paymentUrl } = outcome ?? EMPTY_OUTCOME;
+  const { qrString, vaNumber, paymentUrl, amount: payAmount, qrisExpiresAt } = outcome ?? EMPTY_OUTCOME;
+  const now = useCountdownClock(qrString !== '' ? qrisExpiresAt : null);
+  const qrisExpired = qrString !== '' && qrisExpiresAt !== null && now >= qrisExpiresAt;
 
   useEffect(() => {
     const work = inFlight.current;
@@ -137,13 +160,13 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
     dispatch({ type: 'select', key: flow.selected === key ? null : key });
   };
 
-  const _lanjut = async (): Promise<void> => {
+  const _lanjut = async (chosen = flow.method, renew = false): Promise<void> => {
     const row = selectedRow;
     if (row === null || row.lunas || inFlight.current.payment !== null) return;
     const body = paymentRequestBody(row.jenis, row.biller, row.tahun);
     if (body === null) return;
+    if (renew) body.baru = '1';
     const key = billKey(row);
-    const chosen = flow.method;
 
     const controller = new AbortController();
     inFlight.current.payment = controller;
@@ -164,6 +187,11 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   /** Reloads the bills: a paid bill has left the unpaid list, or a transaction says it is settled. */
   const checkStatus = async (): Promise<void> => {
     if (selectedRow === null || outcome === null || inFlight.current.check) return;
+    // The portal refuses an expired code; "no payment yet" would send the taxpayer off to pay it.
+    if (qrisExpired && vaNumber === '') {
+      dispatch({ type: 'notice', text: QR_EXPIRED_CHECK });
+      return;
+    }
     inFlight.current.check = true;
     dispatch({ type: 'checkStarted', bill: { bill: selectedRow, index: selectedIndex } });
     try {
@@ -184,11 +212,24 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
     }
   };
 
+  const saveQr = async (): Promise<void> => {
+    try {
+      const saver = platform().imageSaver;
+      if (!saver) throw new Error('no image saver');
+      const name = selectedRow === null ? 'qris' : `qris-${selectedRow.biller}${selectedRow.tahun}`;
+      await saver.save(`${name}.png`, await qrPngDataUrl(qrString));
+      dispatch({ type: 'notice', text: QR_SAVED });
+    } catch {
+      dispatch({ type: 'notice', text: QR_SAVE_FAILED });
+    }
+  };
+
   const copyVa = async (): Promise<void> => {
     try {
       const clipboard = platform().clipboard;
       if (!clipboard) throw new Error('no clipboard');
-      await clipboard.writeText(vaNumber);
+      // Spaces are for reading; a banking app's field takes digits.
+      await clipboard.writeText(digitsOf(vaNumber));
       dispatch({ type: 'notice', text: VA_COPIED });
     } catch {
       dispatch({ type: 'notice', text: VA_COPY_FAILED });
@@ -245,7 +286,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
           </div>
           <div className={styles.summaryCol}>
             <FitText className={styles.summaryLabel}>Jatuh tempo</FitText>
-            <FitText className={styles.summaryValue}>{dueDate()}</FitText>
+            <FitText className={styles.summaryValue}>{billDueDate(selectedRow)}</FitText>
           </div>
           <div className={styles.summaryCol}>
             <FitText className={styles.summaryLabel}>Status</FitText>
@@ -286,32 +327,27 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
 
         <div ref={outcomeRegion} className={styles.outcomes}>
           {qrString !== '' && (
-            <section className={styles.outcome} aria-label="Pembayaran QRIS">
-              <QrCodeImage value={qrString} />
-              {paymentUrl !== null && paymentUrl !== '' && (
-                <button type="button" className={styles.textButton} onClick={() => void openLink()}>
-                  Buka e-wallet / m-banking
-                </button>
-              )}
-            </section>
+            <QrisPanel
+              qrString={qrString}
+              amount={payAmount}
+              merchantName={outcome?.merchantName ?? null}
+              expiresAt={qrisExpiresAt}
+              now={now}
+              paymentUrl={paymentUrl}
+              renewing={flow.paying}
+              onSave={() => void saveQr()}
+              onRenew={() => void _lanjut('qris', true)}
+              onOpenLink={() => void openLink()}
+            />
           )}
           {vaNumber !== '' && (
-            <section className={styles.outcome} aria-label="Pembayaran Virtual Account">
-              <p className={styles.vaLabel}>Nomor VA</p>
-              <div className={styles.vaRow}>
-                <FitText className={styles.vaNumber} whole>
-                  {vaNumber}
-                </FitText>
-                <button
-                  type="button"
-                  className={styles.copy}
-                  aria-label="Salin nomor VA"
-                  onClick={() => void copyVa()}
-                >
-                  <ContentCopyIcon size={20} />
-                </button>
-              </div>
-            </section>
+            <VaPanel
+              vaNumber={vaNumber}
+              bankName={outcome?.bankName ?? null}
+              amount={payAmount}
+              expiresAt={outcome?.vaExpiresAt ?? null}
+              onCopy={() => void copyVa()}
+            />
           )}
           {canCheck && (
             <button

@@ -1,3 +1,4 @@
+import { EMPTY_OUTCOME } from '../../services/payment_service';
 import { describe, expect, test } from 'vitest';
 import type { JsonMap } from '../../services/api_client';
 import { billKey, type BillRow } from '../../services/bill_reading';
@@ -81,6 +82,7 @@ describe('a payment answer', () => {
     const state = paidA();
     expect(state.paying).toBe(false);
     expect(state.outcome).toEqual({
+      ...EMPTY_OUTCOME,
       key: billKey(A),
       qrString: QR.qr_string,
       vaNumber: '',
