@@ -53,12 +53,6 @@ export interface UrlOpener {
   open(url: string): Promise<void>;
 }
 
-/** Keeps a picture on the device, where the taxpayer's other apps can open it (a banking app's "scan from gallery"). */
-export interface ImageSaver {
-  /** Saves the image a `data:` URL holds under `fileName`; rejects when it could not. */
-  save(fileName: string, dataUrl: string): Promise<void>;
-}
-
 /** The system clipboard. */
 export interface Clipboard {
   /** Rejects when the text could not be copied. */
@@ -143,7 +137,6 @@ export interface Platform {
   /** Absent on a platform without one; its users then report that they could not act. */
   readonly urlOpener?: UrlOpener;
   readonly clipboard?: Clipboard;
-  readonly imageSaver?: ImageSaver;
   readonly location?: LocationService;
   readonly imagePicker?: ImagePicker;
   readonly documentPicker?: DocumentPicker;

@@ -3,7 +3,6 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import {
   BlobFileOpener,
   BlobFileSaver,
-  DownloadImageSaver,
   BrowserClipboard,
   BrowserLocationService,
   BrowserUrlOpener,
@@ -357,30 +356,5 @@ describe('BrowserLocationService', () => {
 
   test('the web platform has a location service', () => {
     expect(createWebPlatform().location).toBeInstanceOf(BrowserLocationService);
-  });
-});
-
-describe('DownloadImageSaver', () => {
-  afterEach(() => {
-    vi.restoreAllMocks();
-  });
-
-  test('downloads the picture under its name and leaves no link behind', async () => {
-    const clicked: { href: string; download: string }[] = [];
-    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-      clicked.push({ href: this.href, download: this.download });
-    });
-    await new DownloadImageSaver().save('qris-SVRP1.png', 'data:image/png;base64,iVBORw0KGgo=');
-    expect(clicked).toEqual([{ href: 'data:image/png;base64,iVBORw0KGgo=', download: 'qris-SVRP1.png' }]);
-    expect(document.querySelector('a[download]')).toBeNull();
-  });
-
-  test('refuses anything but a picture, so no page or script is handed to the browser', async () => {
-    const click = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
-    await expect(
-      new DownloadImageSaver().save('x.png', 'data:text/html,<script>1</script>'),
-    ).rejects.toThrow();
-    await expect(new DownloadImageSaver().save('x.png', 'https://evil.test/x.png')).rejects.toThrow();
-    expect(click).not.toHaveBeenCalled();
   });
 });

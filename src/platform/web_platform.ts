@@ -11,7 +11,6 @@ import {
   type Platform,
   type SecureStore,
   type UrlOpener,
-  type ImageSaver,
 } from './platform';
 import { isShellPrecache } from './shell_cache';
 import { BrowserFilePickers } from './web_file_pickers';
@@ -191,23 +190,6 @@ export class BlobFileOpener implements FileOpener {
       link.rel = 'noopener';
       document.body.appendChild(link);
       link.click();
-      link.remove();
-    }
-  }
-}
-
-/** Saves a picture as a download: the browser puts it where downloads go, which a gallery can open. */
-export class DownloadImageSaver implements ImageSaver {
-  async save(fileName: string, dataUrl: string): Promise<void> {
-    if (!dataUrl.startsWith('data:image/')) throw new Error('not an image');
-    const link = document.createElement('a');
-    link.href = dataUrl;
-    link.download = fileName;
-    link.rel = 'noopener';
-    document.body.appendChild(link);
-    try {
-      link.click();
-    } finally {
       link.remove();
     }
   }
@@ -525,7 +507,6 @@ export function createWebPlatform(): Platform {
     deviceData: new BrowserDeviceData(secureStore, fileOpener),
     urlOpener: new BrowserUrlOpener(),
     clipboard: new BrowserClipboard(),
-    imageSaver: new DownloadImageSaver(),
     location: new BrowserLocationService(),
     imagePicker: filePickers,
     documentPicker: filePickers,

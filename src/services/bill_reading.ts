@@ -26,6 +26,14 @@ export interface BillRow {
   dueDate?: string;
 }
 
+/** A day on the calendar, with no time and no zone: a due date is a whole day wherever the phone is. */
+export interface CalendarDate {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+  day: number;
+}
+
 /** The keys a portal names a bill's due date by. */
 const DUE_DATE_KEYS = [
   'JATUH_TEMPO',
@@ -39,10 +47,11 @@ const DUE_DATE_KEYS = [
 ] as const;
 
 /**
- * A date as "DD-MM-YYYY", from the ISO form ("2025-08-31", with or without a time) or the day-first form
- * ("31-08-2025", "31/08/2025"); null for anything else, so a garbled date never stands in for the real one.
+ * A date from the ISO form ("2025-08-31", with or without a time) or the day-first form ("31-08-2025",
+ * "31/08/2025", "31.08.2025"); null for anything else or a day that does not exist, so a garbled date never
+ * stands in for the real one.
  */
-export function dayMonthYear(value: unknown): string | null {
+export function readDate(value: unknown): CalendarDate | null {
   const text = textOf(value)?.trim() ?? '';
   const iso = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(text);
   const dayFirst = /^(\d{1,2})[-/.](\d{1,2})[-/.](\d{4})$/.exec(text);
@@ -52,11 +61,26 @@ export function dayMonthYear(value: unknown): string | null {
   if (parts === null) return null;
   const [day, month, year] = parts.map(Number);
   const check = new Date(Date.UTC(year, month - 1, day));
-  if (check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
-  return `${String(day).padStart(2, '0')}-${String(month).padStart(2, '0')}-${String(year).padStart(4, '0')}`;
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) {
+    return null;
+  }
+  return { year, month, day };
+}
+
+/** A date as "DD-MM-YYYY", read as `readDate` reads it; null when it does not read. */
+export function dayMonthYear(value: unknown): string | null {
+  const date = readDate(value);
+  if (date === null) return null;
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${two(date.day)}-${two(date.month)}-${String(date.year).padStart(4, '0')}`;
 }
 
 /** The due date a portal row carries, when it carries one that reads. */
+export function sentDueDate(row: JsonMap): CalendarDate | null {
+  return readDate(firstPresent(row, DUE_DATE_KEYS));
+}
+
+/** The due date a portal row carries, "DD-MM-YYYY", when it carries one that reads. */
 function rowDueDate(row: JsonMap): string | undefined {
   return dayMonthYear(firstPresent(row, DUE_DATE_KEYS)) ?? undefined;
 }

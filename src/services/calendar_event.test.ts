@@ -1,13 +1,7 @@
 import { describe, expect, it, test } from 'vitest';
 import type { JsonMap } from './api_client';
-import {
-  escapeCalendarText,
-  foldCalendarLine,
-  pbbDueDate,
-  pbbDueDateEvent,
-  readCalendarDate,
-  type CalendarDate,
-} from './calendar_event';
+import { escapeCalendarText, foldCalendarLine, pbbDueDate, pbbDueDateEvent } from './calendar_event';
+import { readDate, type CalendarDate } from './bill_reading';
 import { normalizePbbRow, type PbbRow } from './pbb_reading';
 
 const NOP = '327601000100100010';
@@ -74,9 +68,9 @@ describe('the due-date event of a PBB bill', () => {
   });
 
   it('reads no date out of an empty or impossible text', () => {
-    expect(readCalendarDate(null)).toBeNull();
-    expect(readCalendarDate('2025-13-01')).toBeNull();
-    expect(readCalendarDate('31-02-2025')).toBeNull();
+    expect(readDate(null)).toBeNull();
+    expect(readDate('2025-13-01')).toBeNull();
+    expect(readDate('31-02-2025')).toBeNull();
   });
 
   it('keeps every line of the file within 75 octets, and a long NOP display unfolds to what it was', () => {

@@ -1,14 +1,6 @@
 import { platform } from '../platform/platform';
-import { pick } from './portal_reading';
+import { sentDueDate, type CalendarDate } from './bill_reading';
 import type { PbbRow } from './pbb_reading';
-
-/** A day on the calendar, with no time and no zone: a due date is a whole day wherever the phone is. */
-export interface CalendarDate {
-  year: number;
-  /** 1 to 12. */
-  month: number;
-  day: number;
-}
 
 /** A calendar file ready to hand to the device. */
 export interface CalendarFile {
@@ -19,35 +11,16 @@ export interface CalendarFile {
 
 export const CALENDAR_MIME_TYPE = 'text/calendar';
 
-const DUE_DATE_KEYS = ['JATUH_TEMPO', 'jatuh_tempo', 'TGL_JATUH_TEMPO_SPPT', 'tgl_jatuh_tempo_sppt'];
 const PRODID = '-//BAPRIDA Kabupaten Tanjaro//Sivora//ID';
 /** A line may hold 75 octets; a folded line goes on after a line break and one space. */
 const LINE_OCTETS = 75;
 const CRLF = '\r\n';
 
-function validDate(year: number, month: number, day: number): CalendarDate | null {
-  const at = new Date(Date.UTC(year, month - 1, day));
-  if (at.getUTCFullYear() !== year || at.getUTCMonth() !== month - 1 || at.getUTCDate() !== day) return null;
-  return { year, month, day };
-}
-
-/** "2025-08-31" (a time after it is ignored) or "31-08-2025" / "31/08/2025"; null for anything else. */
-export function readCalendarDate(text: string | null): CalendarDate | null {
-  if (text === null) return null;
-  const trimmed = text.trim();
-  const iso = /^(\d{4})-(\d{2})-(\d{2})(?:$|[T ])/.exec(trimmed);
-  if (iso) return validDate(Number(iso[1]), Number(iso[2]), Number(iso[3]));
-  const local = /^(\d{1,2})[-/](\d{1,2})[-/](\d{4})$/.exec(trimmed);
-  if (local) return validDate(Number(local[3]), Number(local[2]), Number(local[1]));
-  return null;
-}
-
 /** The bill's due date as the portal sent it, else 31 August of the bill's year; none without a year. */
 export function pbbDueDate(row: PbbRow): CalendarDate | null {
-  const sent = readCalendarDate(pick(row, DUE_DATE_KEYS));
+  const sent = sentDueDate(row);
   if (sent !== null) return sent;
-  const year = Number(row.tahun);
-  return /^\d{4}$/.test(row.tahun) ? validDate(year, 8, 31) : null;
+  return /^\d{4}$/.test(row.tahun) ? { year: Number(row.tahun), month: 8, day: 31 } : null;
 }
 
 const two = (n: number): string => String(n).padStart(2, '0');

@@ -77,6 +77,13 @@ export async function qrPngDataUrl(value: string): Promise<string> {
   return url;
 }
 
+/** The code as the bytes of a PNG file, as the device's file saver keeps it. */
+export async function qrPngBytes(value: string): Promise<Uint8Array> {
+  const url = await qrPngDataUrl(value);
+  const base64 = url.slice(url.indexOf(',') + 1);
+  return Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
+}
+
 /**
  * The QR code of `value`: 200 px square with a 10 px quiet zone, black modules on a transparent ground. An
  * expired code is drawn faded, so that no one scans it as if it could still be paid.

@@ -4,7 +4,7 @@ import type { JsonMap } from '../../services/api_client';
 import { PaymentService } from '../../services/payment_service';
 import { normalizePbbRow, type PbbRow } from '../../services/pbb_reading';
 import { PortalService } from '../../services/portal_service';
-import { installPlatform, type ImageSaver } from '../../platform/platform';
+import { installPlatform, type FileSaver } from '../../platform/platform';
 import { loadQrLibrary } from '../../widgets/qr_code_image';
 import { BayarScreen, type BayarScreenProps } from './bayar_screen';
 import { deferred } from '../../../tests/deferred';
@@ -33,13 +33,13 @@ function qrisAnswer(qr: string, expiresAt: number): JsonMap {
   };
 }
 
-let saved: Array<{ name: string; url: string }>;
+let saved: Array<{ name: string; bytes: number[]; type: string }>;
 let copied: string[];
 
-function install(imageSaver?: ImageSaver): void {
+function install(fileSaver?: FileSaver): void {
   installPlatform(
     standInPlatform({
-      imageSaver,
+      fileSaver,
       clipboard: {
         writeText: async (text) => {
           copied.push(text);
@@ -92,8 +92,8 @@ beforeEach(() => {
   // Only the clock and the timers of the page are faked: the queries' own polling runs as it does.
   vi.useFakeTimers({ now: NOW, toFake: ['Date', 'setTimeout', 'clearTimeout'] });
   install({
-    save: async (name, url) => {
-      saved.push({ name, url });
+    save: async (name, bytes, type) => {
+      saved.push({ name, bytes: [...bytes], type });
     },
   });
 });
@@ -195,7 +195,8 @@ describe('a QRIS code', () => {
     await pay();
     await tap(screen.getByRole('button', { name: 'Simpan QR' }));
     expect(screen.getByText('QR disimpan')).toBeInTheDocument();
-    expect(saved).toEqual([{ name: `qris-${NOP}2025.png`, url: 'data:image/png;base64,AAAA' }]);
+    // "AAAA" is three zero bytes: what the canvas drew is what the file holds.
+    expect(saved).toEqual([{ name: `qris-${NOP}2025.png`, bytes: [0, 0, 0], type: 'image/png' }]);
     const { create } = await import('qrcode');
     const { modules } = create(QR, { errorCorrectionLevel: 'L' });
     const dark = Array.from(modules.data).filter(Boolean).length;

@@ -80,7 +80,7 @@ function stubVa(...answers: Queue<JsonMap>) {
 
 let copied: string[];
 let opened: string[];
-let saved: Array<{ name: string; url: string }>;
+let saved: Array<{ name: string }>;
 let clipboardRefuses: boolean;
 
 function testPlatform(): Platform {
@@ -96,9 +96,9 @@ function testPlatform(): Platform {
         copied.push(text);
       },
     },
-    imageSaver: {
-      save: async (name, url) => {
-        saved.push({ name, url });
+    fileSaver: {
+      save: async (name) => {
+        saved.push({ name });
       },
     },
   });

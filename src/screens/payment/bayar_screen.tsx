@@ -21,7 +21,7 @@ import { useMessageBar } from '../../widgets/message_bar';
 import { rupiahDigits } from '../../widgets/number_format';
 import { SvPage, SvPageBody } from '../../widgets/page_layout';
 import { SvProgress } from '../../widgets/progress';
-import { loadQrLibrary, qrPngDataUrl } from '../../widgets/qr_code_image';
+import { loadQrLibrary, qrPngBytes } from '../../widgets/qr_code_image';
 import { SvHeader } from '../../widgets/shell';
 import { useLoad, type LoadContext } from '../../widgets/use_load';
 import styles from './bayar_screen.module.css';
@@ -214,10 +214,10 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
 
   const saveQr = async (): Promise<void> => {
     try {
-      const saver = platform().imageSaver;
-      if (!saver) throw new Error('no image saver');
+      const saver = platform().fileSaver;
+      if (!saver) throw new Error('no file saver');
       const name = selectedRow === null ? 'qris' : `qris-${selectedRow.biller}${selectedRow.tahun}`;
-      await saver.save(`${name}.png`, await qrPngDataUrl(qrString));
+      await saver.save(`${name}.png`, await qrPngBytes(qrString), 'image/png');
       dispatch({ type: 'notice', text: QR_SAVED });
     } catch {
       dispatch({ type: 'notice', text: QR_SAVE_FAILED });
