@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { type ReactNode } from 'react';
 import {
   bphtbPaymentRoute,
   bphtbRowDue,
@@ -8,12 +8,13 @@ import {
   sortBphtbRows,
   type BphtbRow,
 } from '../services/bphtb_reading';
-import { downloadAndOpenDocument, sspdUrl } from '../services/document_service';
+import { sspdUrl } from '../services/document_service';
 import { PortalService } from '../services/portal_service';
 import { FitText } from '../widgets/fit_text';
 import { AccountBalanceIcon, DescriptionIcon, DownloadIcon, QrCode2Icon } from '../widgets/icons';
 import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { useMessageBar } from '../widgets/message_bar';
+import { useDocumentDownloads } from '../widgets/use_document_downloads';
 import { useNavigation } from '../widgets/navigation';
 import { formatRupiah } from '../widgets/number_format';
 import { SvPage, SvPageBody } from '../widgets/page_layout';
@@ -118,41 +119,13 @@ export function BphtbScreen() {
   const { push } = useNavigation();
   const messageBar = useMessageBar();
   const hasRows = rows !== null && rows.length > 0;
-  // The NTPDs whose SSPD is on its way; each button waits for its own.
-  const [downloading, setDownloading] = useState<ReadonlySet<string>>(() => new Set());
-  const mounted = useRef(false);
-  const downloads = useRef(new Set<AbortController>());
 
-  useEffect(() => {
-    mounted.current = true;
-    const inFlight = downloads.current;
-    return () => {
-      mounted.current = false;
-      for (const controller of inFlight) controller.abort();
-    };
-  }, []);
+  // The NTPDs whose SSPD is on its way; each button waits for its own.
+  const { downloading, download } = useDocumentDownloads(() =>
+    messageBar.show(SSPD_DOWNLOAD_FAILED, MESSAGE_MS),
+  );
 
   const _bayar = (method: PayMethod, ntpd: string): void => push(bphtbPaymentRoute(method, ntpd));
-
-  const _download = async (url: string, ntpd: string): Promise<void> => {
-    const controller = new AbortController();
-    downloads.current.add(controller);
-    setDownloading((current) => new Set(current).add(ntpd));
-    try {
-      await downloadAndOpenDocument(url, 'sspd', controller.signal);
-    } catch {
-      if (mounted.current) messageBar.show(SSPD_DOWNLOAD_FAILED, MESSAGE_MS);
-    } finally {
-      downloads.current.delete(controller);
-      if (mounted.current) {
-        setDownloading((current) => {
-          const next = new Set(current);
-          next.delete(ntpd);
-          return next;
-        });
-      }
-    }
-  };
 
   const onDownload = (row: BphtbRow): void => {
     const url = sspdUrl(row.ntpd);
@@ -162,7 +135,7 @@ export function BphtbScreen() {
       messageBar.show(SSPD_NOT_YET, MESSAGE_MS);
       return;
     }
-    void _download(url, row.ntpd);
+    void download(url, 'sspd', row.ntpd);
   };
 
   let content: ReactNode;

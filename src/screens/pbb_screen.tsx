@@ -1,6 +1,5 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { pbbDueDateEvent, saveCalendarFile } from '../services/calendar_event';
-import { downloadAndOpenDocument } from '../services/document_service';
 import {
   pbbPaymentRoute,
   pbbRowKey,
@@ -15,6 +14,7 @@ import { FitText } from '../widgets/fit_text';
 import { AddIcon, ApartmentIcon, DownloadIcon } from '../widgets/icons';
 import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { useMessageBar } from '../widgets/message_bar';
+import { useDocumentDownloads } from '../widgets/use_document_downloads';
 import { useNavigation } from '../widgets/navigation';
 import { formatRupiah } from '../widgets/number_format';
 import { SvPage, SvPageBody } from '../widgets/page_layout';
@@ -133,56 +133,27 @@ export function PbbScreen() {
   );
   // Only the document addresses are asked of this one; it sends no request of its own.
   const [portal] = useState(() => new PortalService());
-  const [downloading, setDownloading] = useState<ReadonlySet<string>>(() => new Set());
 
   const { push } = useNavigation();
   const messageBar = useMessageBar();
 
-  const mounted = useRef(false);
-  const downloads = useRef(new Set<AbortController>());
+  const { downloading, download, shown } = useDocumentDownloads(() =>
+    messageBar.show(PBB_DOWNLOAD_FAILED, MESSAGE_MS),
+  );
 
   // The bills of the other view are never shown under this one, not even while it loads or after it failed.
   const rows = value !== null && value.filter === filter ? value.rows : null;
   const hasRows = rows !== null && rows.length > 0;
 
-  useEffect(() => {
-    mounted.current = true;
-    const inFlight = downloads.current;
-    return () => {
-      mounted.current = false;
-      for (const controller of inFlight) controller.abort();
-    };
-  }, []);
-
   const _setFilter = (key: PbbFilter): void => {
     if (key !== filter) setFilter(key);
-  };
-
-  const _download = async (url: string, baseName: DocumentKind, key: string): Promise<void> => {
-    const controller = new AbortController();
-    downloads.current.add(controller);
-    setDownloading((current) => new Set(current).add(key));
-    try {
-      await downloadAndOpenDocument(url, baseName, controller.signal);
-    } catch {
-      if (mounted.current) messageBar.show(PBB_DOWNLOAD_FAILED, MESSAGE_MS);
-    } finally {
-      downloads.current.delete(controller);
-      if (mounted.current) {
-        setDownloading((current) => {
-          const next = new Set(current);
-          next.delete(key);
-          return next;
-        });
-      }
-    }
   };
 
   const onDownload = (kind: DocumentKind, row: PbbRow): void => {
     if (row.nop === '') return;
     const year = pbbRowYear(row);
     const url = kind === 'sppt' ? portal.spptUrl(row.nop, year) : portal.sttsUrl(row.nop, year);
-    void _download(url, kind, downloadKey(kind, row));
+    void download(url, kind, downloadKey(kind, row));
   };
 
   const onAddToCalendar = (row: PbbRow): void => {
@@ -192,7 +163,7 @@ export function PbbScreen() {
       return;
     }
     saveCalendarFile(event).catch(() => {
-      if (mounted.current) messageBar.show(PBB_CALENDAR_FAILED, MESSAGE_MS);
+      if (shown()) messageBar.show(PBB_CALENDAR_FAILED, MESSAGE_MS);
     });
   };
 
