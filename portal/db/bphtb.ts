@@ -68,7 +68,7 @@ export function newestBphtbNop(db: Database, nik: string): string | null {
   const row = db
     .prepare(
       `SELECT nop FROM bphtb_transactions WHERE nik = ? AND nop IS NOT NULL
-       ORDER BY tanggal_transaksi DESC, ntpd DESC LIMIT 1`,
+       ${ORDER} LIMIT 1`,
     )
     .get(nik) as { nop: string } | undefined;
   return row?.nop ?? null;

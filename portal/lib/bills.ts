@@ -9,7 +9,7 @@ export function alamatObjek(bill: BillRecord): string {
   return [bill.op_alamat, rtRw(bill.op_rt, bill.op_rw)].filter((part) => part !== '').join(' ');
 }
 
-export function sisaTagihan(bill: BillRecord): number {
+export function sisaTagihan(bill: Pick<BillRecord, 'nilai_sppt' | 'total_bayar'>): number {
   return Math.max(0, bill.nilai_sppt - bill.total_bayar);
 }
 

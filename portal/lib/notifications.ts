@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { unpaidBillsOf, notificationsOf, type DueBill, type NotificationRow } from '../db/notifications';
+import { sisaTagihan } from './bills';
 import { formatNop, formatTanggal } from './formats';
-import { wibClock, wibDate } from './wib_time';
+import { wibClock, wibDate, wibMidnight } from './wib_time';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'Mei', 'Jun', 'Jul', 'Agu', 'Sep', 'Okt', 'Nov', 'Des'];
 
@@ -58,7 +59,6 @@ export interface DueReminder {
 }
 
 const DAY_MS = 86_400_000;
-const WIB_MIDNIGHT_OFFSET_MS = 7 * 60 * 60 * 1000;
 
 /** Days since 1970-01-01 of a calendar date "YYYY-MM-DD"; null for anything else. */
 function dayNumber(iso: string): number | null {
@@ -76,7 +76,7 @@ function dayNumber(iso: string): number | null {
  * whose due date is no date, get none.
  */
 export function dueReminder(bill: DueBill, now: number): DueReminder | null {
-  if (bill.nilai_sppt - bill.total_bayar <= 0) return null;
+  if (sisaTagihan(bill) === 0) return null;
   const due = dayNumber(bill.jatuh_tempo);
   const today = dayNumber(wibDate(now));
   if (due === null || today === null) return null;
@@ -87,7 +87,7 @@ export function dueReminder(bill: DueBill, now: number): DueReminder | null {
   const nop = formatNop(bill.nop);
   return {
     days,
-    createdAt: new Date((due - days) * DAY_MS - WIB_MIDNIGHT_OFFSET_MS).toISOString(),
+    createdAt: wibMidnight((due - days) * DAY_MS).toISOString(),
     judul: `Jatuh tempo PBB ${days} hari lagi`,
     pesan:
       `PBB NOP ${nop} tahun ${bill.tahun} jatuh tempo ${formatTanggal(bill.jatuh_tempo)}. ` +

@@ -6,6 +6,11 @@ export function wibClock(at: Date | number): Date {
   return new Date((typeof at === 'number' ? at : at.getTime()) + WIB_OFFSET_MS);
 }
 
+/** The instant a calendar day begins in the regency, given that day's midnight in UTC (as `Date.UTC` gives it). */
+export function wibMidnight(dayAtUtcMidnight: number): Date {
+  return new Date(dayAtUtcMidnight - WIB_OFFSET_MS);
+}
+
 /** The regency's calendar day of an instant, as YYYY-MM-DD. */
 export function wibDate(at: Date | number): string {
   return wibClock(at).toISOString().slice(0, 10);
