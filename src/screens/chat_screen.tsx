@@ -7,6 +7,7 @@ import { BrandLogo } from '../widgets/brand_logo';
 import { useNavigation } from '../widgets/navigation';
 import { APP_TITLE } from '../widgets/shell';
 import styles from './chat_screen.module.css';
+import { twoDigits } from '../services/date_text';
 
 // Drawn by this page alone: made here, so that their paths travel with the page's code, not the shell's.
 const AttachFileIcon = /* @__PURE__ */ createIcon(pathAttachFile);
@@ -126,11 +127,9 @@ export class GrowingText {
 /** A line with its line break, or the text after the last one. */
 const LINE = /[^\n]*\n|[^\n]+$/g;
 
-const two = (value: number): string => String(value).padStart(2, '0');
-
 /** "HH:mm" on the 24-hour clock. */
 export function formatTime(at: Date): string {
-  return `${two(at.getHours())}:${two(at.getMinutes())}`;
+  return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }
 
 function normalized(text: string): string {

@@ -2,6 +2,7 @@ import type { JsonMap } from './api_client';
 import { digitsOf, firstPresent, formatNop, textOf } from './portal_reading';
 import { bphtbRowPaid, type BphtbRow } from './bphtb_reading';
 import type { PbbRow } from './pbb_reading';
+import { twoDigits } from './date_text';
 
 export type BayarJenis = 'PBB' | 'BPHTB' | 'PADL';
 
@@ -71,8 +72,7 @@ export function readDate(value: unknown): CalendarDate | null {
 export function dayMonthYear(value: unknown): string | null {
   const date = readDate(value);
   if (date === null) return null;
-  const two = (n: number): string => String(n).padStart(2, '0');
-  return `${two(date.day)}-${two(date.month)}-${String(date.year).padStart(4, '0')}`;
+  return `${twoDigits(date.day)}-${twoDigits(date.month)}-${String(date.year).padStart(4, '0')}`;
 }
 
 /** The due date a portal row carries, when it carries one that reads. */

@@ -1,6 +1,7 @@
 import { platform } from '../platform/platform';
 import { sentDueDate, type CalendarDate } from './bill_reading';
 import type { PbbRow } from './pbb_reading';
+import { twoDigits } from './date_text';
 
 /** A calendar file ready to hand to the device. */
 export interface CalendarFile {
@@ -23,18 +24,16 @@ export function pbbDueDate(row: PbbRow): CalendarDate | null {
   return /^\d{4}$/.test(row.tahun) ? { year: Number(row.tahun), month: 8, day: 31 } : null;
 }
 
-const two = (n: number): string => String(n).padStart(2, '0');
-
 /** YYYYMMDD */
 export function calendarDateValue(date: CalendarDate): string {
-  return `${String(date.year).padStart(4, '0')}${two(date.month)}${two(date.day)}`;
+  return `${String(date.year).padStart(4, '0')}${twoDigits(date.month)}${twoDigits(date.day)}`;
 }
 
 /** YYYYMMDDTHHMMSSZ, in UTC. */
 export function calendarStampValue(at: Date): string {
   return (
-    `${String(at.getUTCFullYear()).padStart(4, '0')}${two(at.getUTCMonth() + 1)}${two(at.getUTCDate())}` +
-    `T${two(at.getUTCHours())}${two(at.getUTCMinutes())}${two(at.getUTCSeconds())}Z`
+    `${String(at.getUTCFullYear()).padStart(4, '0')}${twoDigits(at.getUTCMonth() + 1)}${twoDigits(at.getUTCDate())}` +
+    `T${twoDigits(at.getUTCHours())}${twoDigits(at.getUTCMinutes())}${twoDigits(at.getUTCSeconds())}Z`
   );
 }
 
