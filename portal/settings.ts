@@ -53,6 +53,12 @@ export interface PortalSettings {
   /** The bank that issues the virtual accounts, and its prefix (the digits a VA number starts with). */
   vaBankName: string;
   vaBankPrefix: string;
+  /**
+   * The penalty on a late bill: this percentage of the principal left for every started month after the due
+   * date, for at most so many months.
+   */
+  penaltyPercentPerMonth: number;
+  penaltyMaxMonths: number;
   /** Serves the route by which tests play the bank's callback that settles a bill. Never on in production. */
   testPayments: boolean;
   /**
@@ -105,6 +111,8 @@ export const DEFAULT_PORTAL_SETTINGS: Readonly<PortalSettings> = {
   vaExpiryHours: 24,
   vaBankName: 'BANK TANJARO',
   vaBankPrefix: '8808',
+  penaltyPercentPerMonth: 1,
+  penaltyMaxMonths: 24,
   testPayments: false,
   testFaults: false,
   chatEventPauseMs: 60,
@@ -141,6 +149,8 @@ export const SETTING_RANGES = {
   connectionTimeoutMs: [1000, 3_600_000],
   qrisExpiryMinutes: [1, 24 * 60],
   vaExpiryHours: [1, 30 * 24],
+  penaltyPercentPerMonth: [0, 100],
+  penaltyMaxMonths: [0, 120],
   chatEventPauseMs: [0, 10_000],
   chatAnswerPieces: [0, 100_000],
 } as const satisfies Record<string, NumberRange>;
@@ -337,6 +347,12 @@ export function settingsFromEnv(env: Env = process.env): PortalSettings {
     vaExpiryHours: read.wholeNumber('PORTAL_VA_EXPIRY_HOURS', d.vaExpiryHours, r.vaExpiryHours),
     vaBankName: read.text('PORTAL_VA_BANK_NAME', d.vaBankName),
     vaBankPrefix: read.vaPrefix('PORTAL_VA_BANK_PREFIX', d.vaBankPrefix),
+    penaltyPercentPerMonth: read.wholeNumber(
+      'PORTAL_PENALTY_PERCENT_PER_MONTH',
+      d.penaltyPercentPerMonth,
+      r.penaltyPercentPerMonth,
+    ),
+    penaltyMaxMonths: read.wholeNumber('PORTAL_PENALTY_MAX_MONTHS', d.penaltyMaxMonths, r.penaltyMaxMonths),
     testPayments: read.flag('PORTAL_TEST_PAYMENTS', d.testPayments),
     testFaults: read.flag('PORTAL_TEST_FAULTS', d.testFaults),
     chatEventPauseMs: read.wholeNumber('PORTAL_CHAT_EVENT_PAUSE_MS', d.chatEventPauseMs, r.chatEventPauseMs),

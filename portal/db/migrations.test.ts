@@ -102,7 +102,7 @@ describe('runMigrations', () => {
     );
     expect(hasTable(db, 'nop_registrations')).toBe(false);
     // Putting the file back is all it takes.
-    expect(runMigrations(db)).toEqual([6]);
+    expect(runMigrations(db)).toEqual(MIGRATIONS.slice(5).map((m) => m.version));
   });
 
   it('does not hold a changed comment against a database', () => {

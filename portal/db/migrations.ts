@@ -5,6 +5,7 @@ import { BPHTB_PADL_PAYMENTS_MIGRATION } from './migration_bphtb_padl_payments';
 import { GIS_MIGRATION } from './migration_gis';
 import { NOP_REGISTRATIONS_MIGRATION } from './migration_nop_registrations';
 import { NOTIFICATIONS_COORDINATES_MIGRATION } from './migration_notifications_coordinates';
+import { PAYMENT_BILLS_MIGRATION } from './migration_payment_bills';
 import { TAXPAYERS_BILLS_MIGRATION } from './migration_taxpayers_bills';
 import { inVersionOrder, openStepLog, type Migration } from './step_log';
 
@@ -20,6 +21,7 @@ export const MIGRATIONS: readonly Migration[] = [
   GIS_MIGRATION,
   AREA_CORRECTIONS_MIGRATION,
   NOP_REGISTRATIONS_MIGRATION,
+  PAYMENT_BILLS_MIGRATION,
 ];
 
 /**

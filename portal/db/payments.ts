@@ -31,6 +31,8 @@ export interface NewPayment {
   vaNumber: string | null;
   createdAt: number;
   expiresAt: number;
+  /** Of `amount`, what is penalty for a late bill; the rest is the bill's principal. */
+  penalty: number;
 }
 
 /** The bill's pending payments, newest first. */
@@ -78,5 +80,15 @@ export function insertPayment(db: Database, payment: NewPayment): PaymentRecord 
       payment.createdAt,
       payment.expiresAt,
     ).lastInsertRowid;
+  db.prepare(
+    `INSERT INTO payment_bills (payment_id, jenis, biller, tahun, principal, penalty) VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    payment.bill.jenis,
+    payment.bill.biller,
+    payment.bill.tahun,
+    payment.amount - payment.penalty,
+    payment.penalty,
+  );
   return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRecord;
 }

@@ -138,6 +138,7 @@ export function openPayment(
       vaNumber,
       createdAt: now,
       expiresAt,
+      penalty: 0,
     });
     return { ok: true, payment };
   });
