@@ -29,6 +29,14 @@ export function insertRegistrationNotice(db: Database, nik: string, pesan: strin
   ).run(nik, pesan, createdAt);
 }
 
+/** The taxpayer's notice that a payment arrived; it opens the payment history. */
+export function insertPaymentNotice(db: Database, nik: string, pesan: string, createdAt: string): void {
+  db.prepare(
+    `INSERT INTO notifications (nik, judul, pesan, jenis, route, created_at)
+     VALUES (?, 'Pembayaran diterima', ?, 'success', '/riwayat-pembayaran', ?)`,
+  ).run(nik, pesan, createdAt);
+}
+
 /** What a due-date reminder needs of a PBB bill. */
 export interface DueBill {
   nop: string;

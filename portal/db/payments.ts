@@ -35,16 +35,6 @@ export interface NewPayment {
   penalty: number;
 }
 
-/** The bill's pending payments, newest first. */
-export function pendingPayments(db: Database, bill: PayableBill): PaymentRecord[] {
-  return db
-    .prepare(
-      `SELECT * FROM payments WHERE jenis = ? AND biller = ? AND tahun = ? AND status = 'pending'
-       ORDER BY id DESC`,
-    )
-    .all(bill.jenis, bill.biller, bill.tahun) as PaymentRecord[];
-}
-
 export function expirePayment(db: Database, id: number): void {
   db.prepare("UPDATE payments SET status = 'expired' WHERE id = ?").run(id);
 }
@@ -91,4 +81,56 @@ export function insertPayment(db: Database, payment: NewPayment): PaymentRecord 
     payment.penalty,
   );
   return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRecord;
+}
+
+/** One bill a payment covers, with what of the payment's amount is its principal and its penalty. */
+export interface PaymentBillRecord {
+  payment_id: number;
+  jenis: TaxKind;
+  biller: string;
+  tahun: number;
+  principal: number;
+  penalty: number;
+  receipt_code: string | null;
+}
+
+/** The bills a payment covers, in the order they were added. */
+export function billsOfPayment(db: Database, paymentId: number): PaymentBillRecord[] {
+  return db
+    .prepare('SELECT * FROM payment_bills WHERE payment_id = ? ORDER BY rowid')
+    .all(paymentId) as PaymentBillRecord[];
+}
+
+/** The pending payments that cover a bill, whether alone or among others, newest first. */
+export function pendingPaymentsCovering(
+  db: Database,
+  bill: Pick<PayableBill, 'jenis' | 'biller' | 'tahun'>,
+): PaymentRecord[] {
+  return db
+    .prepare(
+      `SELECT p.* FROM payments p JOIN payment_bills pb ON pb.payment_id = p.id
+       WHERE pb.jenis = ? AND pb.biller = ? AND pb.tahun = ? AND p.status = 'pending'
+       ORDER BY p.id DESC`,
+    )
+    .all(bill.jenis, bill.biller, bill.tahun) as PaymentRecord[];
+}
+
+/** A payment settled: paid at `paidAt` through `channel`, each of its bills given its receipt code. */
+export function markPaymentPaid(
+  db: Database,
+  paymentId: number,
+  paidAt: number,
+  channel: string,
+  receiptCodes: ReadonlyMap<PaymentBillRecord, string>,
+): void {
+  db.prepare("UPDATE payments SET status = 'paid', paid_at = ?, channel = ? WHERE id = ?").run(
+    paidAt,
+    channel,
+    paymentId,
+  );
+  const code = db.prepare(
+    'UPDATE payment_bills SET receipt_code = ? WHERE payment_id = ? AND jenis = ? AND biller = ? AND tahun = ?',
+  );
+  for (const [item, receipt] of receiptCodes)
+    code.run(receipt, paymentId, item.jenis, item.biller, item.tahun);
 }

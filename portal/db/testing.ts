@@ -9,10 +9,10 @@ export interface SettledBill {
 }
 
 /**
- * Marks a bill paid in full on `today` (the agency's calendar day) and its open payments paid at `now`. A
- * bill paid before keeps the day it was paid.
+ * Marks a bill paid in full on `today` (the agency's calendar day). A bill paid before keeps the day it was
+ * paid. Its payments are the caller's business: a payment settles as a whole, with every bill it covers.
  */
-export function markBillPaid(db: Database, bill: SettledBill, today: string, now: number): void {
+export function markBillPaid(db: Database, bill: SettledBill, today: string): void {
   if (bill.jenis === 'PBB') {
     // Paid now, the old arrears register no longer holds the bill either.
     db.prepare(
@@ -36,10 +36,6 @@ export function markBillPaid(db: Database, bill: SettledBill, today: string, now
        WHERE ntpd = ?`,
     ).run(today, bill.biller);
   }
-  db.prepare(
-    `UPDATE payments SET status = 'paid', paid_at = ?
-     WHERE jenis = ? AND biller = ? AND tahun = ? AND status = 'pending'`,
-  ).run(now, bill.jenis, bill.biller, bill.tahun);
 }
 
 /** The payments a QRIS reference names. */

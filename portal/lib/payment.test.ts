@@ -26,6 +26,10 @@ describe('openPayment', () => {
       NTPD,
       first.payment.id,
     );
+    db.prepare("UPDATE payment_bills SET jenis = 'BPHTB', biller = ?, tahun = 0 WHERE payment_id = ?").run(
+      NTPD,
+      first.payment.id,
+    );
 
     const second = openPayment(db, settings, NIK, bill, 'va', NOW);
     if (!second.ok) throw new Error(second.message);

@@ -5,7 +5,7 @@ import { findBill, type BillRequest, type PayableBill, type TaxKind } from '../d
 import {
   expirePayment,
   insertPayment,
-  pendingPayments,
+  pendingPaymentsCovering,
   vaNumberTaken,
   type PaymentMethod,
   type PaymentRecord,
@@ -92,7 +92,7 @@ export function openPayment(
     if (due <= 0) return { ok: false, message: BILL_PAID };
 
     let active: PaymentRecord | null = null;
-    for (const payment of pendingPayments(db, bill)) {
+    for (const payment of pendingPaymentsCovering(db, bill)) {
       // One of the other method, one that ran out, or one that asks for an amount the bill no longer owes
       // (a part was paid meanwhile) is done: its code or account is no longer payable.
       // A new code asked for ends the open one too: the phone's clock may have run out before the portal's,

@@ -1,21 +1,91 @@
+import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
+import type { PortalSettings } from '../settings';
 import { findBill, type BillRequest } from '../db/bills';
+import { insertPaymentNotice } from '../db/notifications';
+import {
+  billsOfPayment,
+  markPaymentPaid,
+  pendingPaymentsCovering,
+  type PaymentBillRecord,
+  type PaymentRecord,
+} from '../db/payments';
 import { markBillPaid, paymentsByReference, paymentsByVaNumber, paymentsOfBill } from '../db/testing';
+import { formatNop, formatRupiah } from './formats';
 import { wibDate } from './wib_time';
 
-/** The bank's side of a payment, played by the test routes: what a settlement does to the bill and its payments. */
+/** The bank's side of a payment, played by the test routes: what a settlement does to the bills and payments. */
+
+/** A receipt's verification code: unguessable, short enough to print under its QR, without look-alikes. */
+function newReceiptCode(): string {
+  const alphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+  return Array.from(randomBytes(16), (byte) => alphabet[byte % alphabet.length]).join('');
+}
+
+/** The channel a receipt names: QRIS, or the bank of the virtual account. */
+export function channelOf(
+  payment: Pick<PaymentRecord, 'method'>,
+  settings: Pick<PortalSettings, 'vaBankName'>,
+): string {
+  return payment.method === 'qris' ? 'QRIS' : `Virtual Account ${settings.vaBankName}`;
+}
+
+function billLabel(item: PaymentBillRecord): string {
+  if (item.jenis === 'BPHTB') return `BPHTB NTPD ${item.biller}`;
+  return `${item.jenis} NOP ${formatNop(item.biller)} tahun ${item.tahun}`;
+}
 
 /**
- * What the bank's callback does when a bill is paid in full: the bill is settled and its open payments are
- * marked paid. False when there is no such bill. Settling a paid bill again changes nothing but its payments.
+ * Settles one payment as a whole: every bill it covers is paid, each with a receipt code of its own, the
+ * payment is paid through its channel, and the taxpayer gets a notice. Other payments still open for those
+ * bills end, so no code of a paid bill stays payable.
  */
-export function settleBill(db: Database, request: BillRequest, now: number = Date.now()): boolean {
+function settle(
+  db: Database,
+  settings: Pick<PortalSettings, 'vaBankName'>,
+  payment: PaymentRecord,
+  now: number,
+): void {
+  const items = billsOfPayment(db, payment.id);
+  const codes = new Map<PaymentBillRecord, string>();
+  for (const item of items) {
+    // The agency books payments on its own calendar day.
+    markBillPaid(db, item, wibDate(now));
+    codes.set(item, newReceiptCode());
+  }
+  markPaymentPaid(db, payment.id, now, channelOf(payment, settings), codes);
+  for (const item of items) {
+    for (const other of pendingPaymentsCovering(db, item)) {
+      db.prepare("UPDATE payments SET status = 'expired' WHERE id = ?").run(other.id);
+    }
+  }
+  const what = items.length === 1 ? billLabel(items[0]) : `${items.length} tagihan`;
+  insertPaymentNotice(
+    db,
+    payment.nik,
+    `Pembayaran ${what} sebesar ${formatRupiah(payment.amount)} diterima lewat ${channelOf(payment, settings)}.`,
+    new Date(now).toISOString(),
+  );
+}
+
+/**
+ * What the bank's callback does when a bill is paid in full outside any code the app showed: the payment
+ * open for it, if any, settles (with every bill it covers); otherwise the bill alone is marked paid. False
+ * when there is no such bill. Settling a paid bill again changes nothing.
+ */
+export function settleBill(
+  db: Database,
+  settings: Pick<PortalSettings, 'vaBankName'>,
+  request: BillRequest,
+  now: number = Date.now(),
+): boolean {
   return db
     .transaction((): boolean => {
       const bill = findBill(db, request, null);
       if (bill === null) return false;
-      // The agency books payments on its own calendar day.
-      markBillPaid(db, bill, wibDate(now), now);
+      const open = pendingPaymentsCovering(db, bill).find((p) => p.expires_at > now);
+      if (open !== undefined) settle(db, settings, open, now);
+      else markBillPaid(db, bill, wibDate(now));
       return true;
     })
     .immediate();
@@ -32,10 +102,12 @@ export type PaymentSettlement = 'settled' | 'ended' | 'unknown';
 /**
  * What the bank's callback does when the payment it names arrives. A code or account that has ended (it ran
  * out, was paid, or gave way to the bill's payment by the other method) is not payable: the money is
- * refused, and the bill stays as it was.
+ * refused, and the bills stay as they were. A second callback for a paid payment is refused the same way, so
+ * nothing is paid twice.
  */
 export function settlePayment(
   db: Database,
+  settings: Pick<PortalSettings, 'vaBankName'>,
   named: NamedPayment,
   now: number = Date.now(),
 ): PaymentSettlement {
@@ -48,12 +120,8 @@ export function settlePayment(
       if (payments.length === 0) return 'unknown';
       const payable = payments.find((p) => p.status === 'pending' && p.expires_at > now);
       if (payable === undefined) return 'ended';
-      const bill: BillRequest = {
-        jenis: payable.jenis,
-        biller: payable.biller,
-        tahun: payable.jenis === 'BPHTB' ? null : payable.tahun,
-      };
-      return settleBill(db, bill, now) ? 'settled' : 'unknown';
+      settle(db, settings, payable, now);
+      return 'settled';
     })
     .immediate();
 }

@@ -78,7 +78,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  db().prepare('DELETE FROM payments').run();
+  db().exec('DELETE FROM payment_bills; DELETE FROM payments');
 });
 
 describe('api/wajib-pajak/qris/generate', () => {

@@ -32,20 +32,20 @@ const FAULT_SERVER_ERROR = 'Terjadi kesalahan pada server. Coba lagi nanti.';
  * route lets a journey see what a taxpayer sees when the portal no longer knows their session.
  */
 export async function testingRoutes(app: FastifyInstance, { context }: RouteModuleOptions): Promise<void> {
-  const { db } = context;
+  const { db, settings } = context;
   app.post(SETTLE_PATH, async (request, reply) => {
     const fields = await readFormFields(request);
     const reference = fields.reference?.trim();
     const vaNumber = digitsOf(fields.va_number);
     if (reference || vaNumber) {
-      const settled = settlePayment(db, reference ? { reference } : { vaNumber });
+      const settled = settlePayment(db, settings, reference ? { reference } : { vaNumber });
       if (settled === 'unknown') return reply.code(404).send({ success: false, message: PAYMENT_NOT_FOUND });
       if (settled === 'ended') return reply.code(409).send({ success: false, message: PAYMENT_ENDED });
       return { success: true };
     }
     const parsed = parseBillRequest(fields);
     if (!parsed.ok) return reply.code(422).send({ success: false, message: parsed.message });
-    if (!settleBill(db, parsed.bill)) {
+    if (!settleBill(db, settings, parsed.bill)) {
       return reply.code(404).send({ success: false, message: BILL_NOT_FOUND });
     }
     return { success: true };
