@@ -20,6 +20,7 @@ import { objectMaintenanceRoutes } from './routes/object_maintenance';
 import { objectRoutes } from './routes/objects';
 import { pbbRoutes } from './routes/pbb';
 import { profileRoutes } from './routes/profile';
+import { receiptRoutes } from './routes/receipts';
 import type { RegistrationOptions } from './lib/registration/ktp_photo';
 import { registrationRoutes } from './routes/registration';
 import { LoginLimiter } from './lib/login_limits';
@@ -281,6 +282,7 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
       await api.register(objectMaintenanceRoutes, { context });
       await api.register(registrationRoutes, { context, registration: options.registration });
       await api.register(matchingRoutes, { context });
+      await api.register(receiptRoutes, { context });
     },
     { prefix },
   );

@@ -76,6 +76,8 @@ export function newestBphtbNop(db: Database, nik: string): string | null {
 
 /** A transaction with its taxpayer and, where the records know the NOP, the object, as its SSPD prints them. */
 export interface BphtbDocumentRecord extends BphtbRecord {
+  /** The transaction value, where the records carry it. */
+  npop: number | null;
   nama: string;
   wp_alamat: string | null;
   wp_rt: string | null;

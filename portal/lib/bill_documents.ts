@@ -1,13 +1,17 @@
 import type { Database } from 'better-sqlite3';
-import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
+import { PDFDocument, StandardFonts, rgb, type PDFFont, type PDFImage, type PDFPage } from 'pdf-lib';
+import { toBuffer } from 'qrcode';
 import { ownBill, type BillRecord } from '../db/bills';
 import { ownBphtb, type BphtbDocumentRecord } from '../db/bphtb';
+import { ownPadlBill, type PadlReceiptBillRecord } from '../db/receipts';
 import { alamatObjek, sisaTagihan } from './bills';
 import { formatAmount, formatNop, formatRupiah, formatTanggal, rtRw } from './formats';
+import { paymentProof, type PaymentProof } from './receipts';
 
 export const DOCUMENT_NOT_FOUND = 'Dokumen tidak ditemukan.';
 export const NO_PAYMENT = 'Belum ada pembayaran untuk tagihan ini, jadi STTS belum tersedia.';
 export const BPHTB_NOT_PAID = 'Transaksi BPHTB ini belum lunas, jadi SSPD belum tersedia.';
+export const PADL_NOT_PAID = 'Tagihan pajak daerah ini belum dibayar, jadi bukti bayar belum tersedia.';
 
 export type BillDocumentKind = 'sppt' | 'stts';
 
@@ -90,6 +94,24 @@ class Sheet {
     this.y -= 15;
   }
 
+  /** The verification QR at the right margin, from the current line down, with its address beneath. */
+  verification(image: PDFImage, address: string, code: string): void {
+    const size = 96;
+    const top = this.y;
+    this.page.drawImage(image, {
+      x: this.width - MARGIN - size,
+      y: top - size + 10,
+      width: size,
+      height: size,
+    });
+    this.line('VERIFIKASI BUKTI BAYAR', 10, true, BRAND);
+    this.line('Pindai kode QR di samping untuk memeriksa keaslian bukti ini,', 9);
+    this.line('atau buka alamat berikut:', 9);
+    this.line(address, 8);
+    this.line(`Kode verifikasi: ${code}`, 9, true);
+    this.y = Math.min(this.y, top - size);
+  }
+
   /** A framed line with a large amount: the figure the taxpayer looks for first. */
   highlight(label: string, value: string): void {
     const height = 44;
@@ -124,6 +146,21 @@ async function newSheet(title: string): Promise<{ doc: PDFDocument; sheet: Sheet
   sheet.centered('BAPRIDA KABUPATEN TANJARO', 11, false, BRAND);
   sheet.rule();
   return { doc, sheet };
+}
+
+/** The payment that settled the bill: its reference, channel and time, what it paid, and the way to check it. */
+async function paymentLines(doc: PDFDocument, sheet: Sheet, proof: PaymentProof): Promise<void> {
+  sheet.line('PEMBAYARAN', 10, true, BRAND);
+  sheet.field('Referensi pembayaran', proof.reference, true);
+  sheet.field('Kanal pembayaran', proof.channel);
+  sheet.field('Waktu pembayaran', proof.waktu, true);
+  sheet.field('Pokok pajak', formatRupiah(proof.principal));
+  sheet.field('Denda', formatRupiah(proof.penalty));
+  sheet.field('Jumlah dibayar', formatRupiah(proof.total), true);
+  if (proof.address === null) return;
+  const png = await toBuffer(proof.address, { type: 'png', margin: 1, scale: 4, errorCorrectionLevel: 'M' });
+  sheet.gap(10);
+  sheet.verification(await doc.embedPng(png), proof.address, proof.code);
 }
 
 function footer(sheet: Sheet): void {
@@ -205,8 +242,11 @@ export async function renderSppt(bill: BillRecord): Promise<Uint8Array> {
   return doc.save();
 }
 
-/** The receipt of what was paid on one object and year. */
-export async function renderStts(bill: BillRecord): Promise<Uint8Array> {
+/**
+ * The receipt of what was paid on one object and year. Paid through a payment, it also prints that payment
+ * and its verification code; a bill paid at a counter before prints what the records hold.
+ */
+export async function renderStts(bill: BillRecord, proof: PaymentProof | null = null): Promise<Uint8Array> {
   const nop = formatNop(bill.nop);
   const { doc, sheet } = await newSheet(`STTS PBB ${nop} Tahun ${bill.tahun}`);
   const sisa = sisaTagihan(bill);
@@ -222,12 +262,15 @@ export async function renderStts(bill: BillRecord): Promise<Uint8Array> {
   sheet.gap(6);
   sheet.rule();
   sheet.field('PBB terutang', formatRupiah(bill.nilai_sppt));
-  sheet.field('Jumlah yang dibayar', formatRupiah(bill.total_bayar), true);
+  // With a penalty, what was handed over is more than what settled the bill.
+  const disetor = proof === null ? bill.total_bayar : bill.total_bayar + proof.penalty;
+  sheet.field('Jumlah yang dibayar', formatRupiah(disetor), true);
   sheet.field('Sisa tagihan', formatRupiah(sisa));
   sheet.field('Tanggal pembayaran', formatTanggal(bill.tanggal_bayar), true);
   sheet.field('Status', sisa > 0 ? 'DIBAYAR SEBAGIAN' : 'LUNAS', true);
   sheet.gap(10);
-  sheet.highlight('JUMLAH YANG DISETOR', formatRupiah(bill.total_bayar));
+  sheet.highlight('JUMLAH YANG DISETOR', formatRupiah(disetor));
+  if (proof !== null) await paymentLines(doc, sheet, proof);
   footer(sheet);
   return doc.save();
 }
@@ -244,11 +287,18 @@ export async function billDocument(
   kind: BillDocumentKind,
   nop: string,
   tahun: number,
+  portalBase: string | null = null,
 ): Promise<BillDocument> {
   const bill = ownBill(db, nik, nop, tahun);
   if (bill === null) return { ok: false, message: DOCUMENT_NOT_FOUND };
   if (kind === 'stts' && bill.total_bayar <= 0) return { ok: false, message: NO_PAYMENT };
-  const bytes = kind === 'sppt' ? await renderSppt(bill) : await renderStts(bill);
+  const bytes =
+    kind === 'sppt'
+      ? await renderSppt(bill)
+      : await renderStts(
+          bill,
+          paymentProof(db, { jenis: 'PBB', biller: bill.nop, tahun: bill.tahun }, portalBase),
+        );
   return { ok: true, fileName: `${kind}_${bill.nop}_${bill.tahun}.pdf`, bytes };
 }
 
@@ -258,7 +308,10 @@ function bphtbSettled(transaction: BphtbDocumentRecord): boolean {
 }
 
 /** The taxpayer's proof of the acquisition duty paid on one transaction. */
-export async function renderSspd(transaction: BphtbDocumentRecord): Promise<Uint8Array> {
+export async function renderSspd(
+  transaction: BphtbDocumentRecord,
+  proof: PaymentProof | null = null,
+): Promise<Uint8Array> {
   const { doc, sheet } = await newSheet(`SSPD BPHTB NTPD ${transaction.ntpd}`);
   const nihil = transaction.nilai_bphtb <= 0;
   sheet.centered('SURAT SETORAN PAJAK DAERAH (SSPD)', 14, true);
@@ -290,12 +343,16 @@ export async function renderSspd(transaction: BphtbDocumentRecord): Promise<Uint
   sheet.gap(6);
 
   sheet.rule();
+  if (transaction.npop !== null)
+    sheet.field('NPOP (nilai perolehan objek pajak)', formatRupiah(transaction.npop));
   sheet.field('BPHTB terutang', formatRupiah(transaction.nilai_bphtb));
-  sheet.field('Jumlah yang dibayar', formatRupiah(transaction.total_bayar), true);
+  const disetor = proof === null ? transaction.total_bayar : transaction.total_bayar + proof.penalty;
+  sheet.field('Jumlah yang dibayar', formatRupiah(disetor), true);
   sheet.field('Tanggal pembayaran', formatTanggal(transaction.tanggal_bayar), true);
   sheet.field('Status', nihil ? 'NIHIL' : 'LUNAS', true);
   sheet.gap(10);
-  sheet.highlight('JUMLAH YANG DISETOR', formatRupiah(transaction.total_bayar));
+  sheet.highlight('JUMLAH YANG DISETOR', formatRupiah(disetor));
+  if (proof !== null) await paymentLines(doc, sheet, proof);
   footer(sheet);
   return doc.save();
 }
@@ -304,9 +361,63 @@ export async function renderSspd(transaction: BphtbDocumentRecord): Promise<Uint
  * The SSPD of one of the taxpayer's own BPHTB transactions, once it is settled. Someone else's transaction reads
  * as no document at all, so that an NTPD tried at random gives nothing away.
  */
-export async function sspdDocument(db: Database, nik: string, ntpd: string): Promise<BillDocument> {
+export async function sspdDocument(
+  db: Database,
+  nik: string,
+  ntpd: string,
+  portalBase: string | null = null,
+): Promise<BillDocument> {
   const transaction = ownBphtb(db, nik, ntpd);
   if (transaction === null) return { ok: false, message: DOCUMENT_NOT_FOUND };
   if (!bphtbSettled(transaction)) return { ok: false, message: BPHTB_NOT_PAID };
-  return { ok: true, fileName: `sspd_${transaction.ntpd}.pdf`, bytes: await renderSspd(transaction) };
+  const proof = paymentProof(db, { jenis: 'BPHTB', biller: transaction.ntpd, tahun: 0 }, portalBase);
+  return { ok: true, fileName: `sspd_${transaction.ntpd}.pdf`, bytes: await renderSspd(transaction, proof) };
+}
+
+/** The receipt of a PADL bill paid in full. */
+export async function renderPadlReceipt(
+  bill: PadlReceiptBillRecord,
+  proof: PaymentProof | null,
+): Promise<Uint8Array> {
+  const nop = formatNop(bill.nop);
+  const { doc, sheet } = await newSheet(`Bukti bayar PADL ${nop} Tahun ${bill.tahun}`);
+  sheet.centered('BUKTI PEMBAYARAN PAJAK DAERAH', 14, true);
+  sheet.centered(bill.jenis_pajak.toUpperCase(), 11);
+  sheet.centered(`TAHUN PAJAK ${bill.tahun}`, 11, true);
+  sheet.gap(8);
+  sheet.field('NOP', nop, true);
+  sheet.field('Nama wajib pajak', bill.nama, true);
+  sheet.field('Nama usaha', bill.nama_usaha);
+  sheet.gap(6);
+  sheet.rule();
+  sheet.field('Pajak terutang', formatRupiah(bill.nilai_pajak));
+  const disetor = proof === null ? bill.total_bayar : bill.total_bayar + proof.penalty;
+  sheet.field('Jumlah yang dibayar', formatRupiah(disetor), true);
+  sheet.field('Tanggal pembayaran', formatTanggal(bill.tanggal_bayar), true);
+  sheet.field('Status', 'LUNAS', true);
+  sheet.gap(10);
+  sheet.highlight('JUMLAH YANG DISETOR', formatRupiah(disetor));
+  if (proof !== null) await paymentLines(doc, sheet, proof);
+  footer(sheet);
+  return doc.save();
+}
+
+/** The receipt of one of the taxpayer's own PADL bills, once paid in full; someone else's reads as none. */
+export async function padlReceiptDocument(
+  db: Database,
+  nik: string,
+  nop: string,
+  tahun: number,
+  portalBase: string | null = null,
+): Promise<BillDocument> {
+  const bill = ownPadlBill(db, nik, nop, tahun);
+  if (bill === null) return { ok: false, message: DOCUMENT_NOT_FOUND };
+  if (bill.total_bayar < bill.nilai_pajak || bill.total_bayar <= 0)
+    return { ok: false, message: PADL_NOT_PAID };
+  const proof = paymentProof(db, { jenis: 'PADL', biller: bill.nop, tahun: bill.tahun }, portalBase);
+  return {
+    ok: true,
+    fileName: `padl_${bill.nop}_${bill.tahun}.pdf`,
+    bytes: await renderPadlReceipt(bill, proof),
+  };
 }

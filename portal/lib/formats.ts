@@ -1,3 +1,5 @@
+import { wibClock } from './wib_time';
+
 /** Digits only: identifiers are compared and stored without the dots, dashes and spaces people type. */
 export function digitsOf(value: string | null | undefined): string {
   return (value ?? '').replace(/\D/g, '');
@@ -47,4 +49,11 @@ export function formatTanggal(iso: string | null): string {
 export function rtRw(rt: string | null, rw: string | null): string {
   if (!rt && !rw) return '';
   return `RT ${rt ?? '-'}/RW ${rw ?? '-'}`;
+}
+
+/** An instant on the regency's clock: "4 Januari 2027 08.05 WIB", as receipts print the time paid. */
+export function formatWaktuWib(at: number): string {
+  const wib = wibClock(at);
+  const two = (n: number): string => String(n).padStart(2, '0');
+  return `${formatTanggal(wib.toISOString())} ${two(wib.getUTCHours())}.${two(wib.getUTCMinutes())} WIB`;
 }

@@ -1,8 +1,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
-import { billDocument, sspdDocument, type BillDocument, type BillDocumentKind } from '../lib/bill_documents';
+import { billDocument, sspdDocument, type BillDocumentKind } from '../lib/bill_documents';
 import { pbbDetailList, pbbPage } from '../lib/listing';
+import { sendDocument } from './document_reply';
 import { readBucketQuery } from './listing_helpers';
+import { portalBaseOf } from './portal_address';
 
 interface PbbQuery {
   status?: string;
@@ -16,14 +18,6 @@ interface DocumentParams {
 
 interface SspdParams {
   ntpd: string;
-}
-
-function sendDocument(reply: FastifyReply, document: BillDocument): FastifyReply {
-  if (!document.ok) return reply.code(404).send({ success: false, message: document.message });
-  return reply
-    .type('application/pdf')
-    .header('Content-Disposition', `inline; filename="${document.fileName}"`)
-    .send(Buffer.from(document.bytes));
 }
 
 export async function pbbRoutes(app: FastifyInstance, { context }: RouteModuleOptions): Promise<void> {
@@ -53,7 +47,14 @@ export async function pbbRoutes(app: FastifyInstance, { context }: RouteModuleOp
       if (nik === null) return reply;
       return sendDocument(
         reply,
-        await billDocument(db, nik, kind, request.params.nop, Number(request.params.tahun)),
+        await billDocument(
+          db,
+          nik,
+          kind,
+          request.params.nop,
+          Number(request.params.tahun),
+          portalBaseOf(request, app.prefix),
+        ),
       );
     });
   };
@@ -67,7 +68,10 @@ export async function pbbRoutes(app: FastifyInstance, { context }: RouteModuleOp
     async (request, reply): Promise<FastifyReply> => {
       const nik = requireTaxpayer(request, reply);
       if (nik === null) return reply;
-      return sendDocument(reply, await sspdDocument(db, nik, request.params.ntpd));
+      return sendDocument(
+        reply,
+        await sspdDocument(db, nik, request.params.ntpd, portalBaseOf(request, app.prefix)),
+      );
     },
   );
 }

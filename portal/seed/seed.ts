@@ -15,6 +15,7 @@ import {
   TAXPAYERS,
   type DemoAccount,
 } from './demo_data';
+import { BPHTB_NPOP_SEED } from './seed_bphtb_npop';
 import { GIS_SEED } from './seed_gis';
 import { OBJECT_MAINTENANCE_SEED } from './seed_object_maintenance';
 import { DEWI, REGISTRATION_SEED } from './seed_registration';
@@ -173,6 +174,7 @@ export const SEED_STEPS: readonly SeedStep[] = [
   GIS_SEED,
   OBJECT_MAINTENANCE_SEED,
   REGISTRATION_SEED,
+  BPHTB_NPOP_SEED,
 ];
 
 /** Runs every seed step this database has not had yet; returns the versions that ran. */
