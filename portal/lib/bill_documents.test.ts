@@ -95,6 +95,16 @@ describe('sspdDocument', () => {
     );
     // The seller's name is in the object's records, never on the buyer's receipt.
     expect(text).not.toContain('SITI AMINAH');
+    // A value the records do not carry is left out rather than printed as nil.
+    expect(text).not.toContain('NPOP (nilai perolehan objek pajak)');
+    // Paid at a counter, without a payment of the portal: nothing to name, nothing to check.
+    expect(text).not.toContain('Referensi pembayaran');
+  });
+
+  test('prints the transaction value where the records carry it', async () => {
+    db.prepare('UPDATE bphtb_transactions SET npop = 230000000 WHERE ntpd = ?').run(PAID);
+    const text = await sspdText(PAID);
+    expect(text[text.indexOf('NPOP (nilai perolehan objek pajak)') + 2]).toBe('Rp 230.000.000');
   });
 
   test.each([
