@@ -21,6 +21,7 @@ describe('guardRedirect', () => {
     ['/notifikasi', false, '/login'],
     ['/pembetulan', false, '/login'],
     ['/sertifikat', false, '/login'],
+    ['/riwayat-pembayaran', false, '/login'],
     ['/pbb/2024', false, '/login'],
     ['/berandaX', false, '/login'],
     // signed out: "/chat" is only exempt exactly; a public path is only public exactly
@@ -32,6 +33,7 @@ describe('guardRedirect', () => {
     ['/login/x', true, null],
     ['/beranda', true, null],
     ['/pbb', true, null],
+    ['/riwayat-pembayaran', true, null],
     ['/daftar', true, null],
     ['/chat', true, null],
     // the web start address

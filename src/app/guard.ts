@@ -17,6 +17,7 @@ export const PROTECTED_PREFIXES: readonly string[] = [
   '/notifikasi',
   '/pembetulan',
   '/sertifikat',
+  '/riwayat-pembayaran',
 ];
 
 export const MAX_REDIRECTS = 5;

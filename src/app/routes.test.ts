@@ -49,7 +49,7 @@ describe('the other readers', () => {
 });
 
 describe('route table', () => {
-  it('holds the sixteen routes in order, the four tabs inside the shell', () => {
+  it('holds the seventeen routes in order, the four tabs inside the shell', () => {
     expect(ROUTES.map((route) => route.path)).toEqual([
       '/login',
       '/daftar',
@@ -62,6 +62,7 @@ describe('route table', () => {
       '/matching',
       '/notifikasi',
       '/pembetulan',
+      '/riwayat-pembayaran',
       '/sertifikat',
       '/beranda',
       '/layanan',

@@ -62,6 +62,7 @@ const matching = loadableScreen(() =>
 const pembetulan = loadableScreen(() =>
   import('../screens/pembetulan_screen').then((m) => m.PembetulanScreen),
 );
+const riwayat = loadableScreen(() => import('../screens/riwayat_screen').then((m) => m.RiwayatScreen));
 const sertifikat = loadableScreen(() =>
   import('../screens/sertifikat_screen').then((m) => m.SertifikatScreen),
 );
@@ -80,6 +81,7 @@ const DaftarWizardScreen = daftarWizard.Screen;
 const MatchingScreen = matching.Screen;
 const PembetulanScreen = pembetulan.Screen;
 const SertifikatScreen = sertifikat.Screen;
+const RiwayatScreen = riwayat.Screen;
 
 /**
  * A query value; a parameter that is missing or empty counts as not given. Links are built by appending
@@ -171,6 +173,7 @@ export const ROUTES: readonly AppRoute[] = [
   },
   { path: '/notifikasi', shell: false, render: () => <NotifikasiScreen />, loader: notifikasi },
   { path: '/pembetulan', shell: false, render: () => <PembetulanScreen />, loader: pembetulan },
+  { path: '/riwayat-pembayaran', shell: false, render: () => <RiwayatScreen />, loader: riwayat },
   {
     path: '/sertifikat',
     shell: false,

@@ -8,6 +8,7 @@ import {
   LocationOnIcon,
   NotificationsIcon,
   PersonIcon,
+  ReceiptLongIcon,
   type IconComponent,
   createIcon,
 } from '../widgets/icons';
@@ -80,6 +81,12 @@ const LINKS: ReadonlyArray<EntryProps & { route: string }> = [
   { icon: BadgeIcon, title: 'Data Anda', subtitle: 'Profil & kelengkapan WP', route: '/data-lama' },
   { icon: LocationOnIcon, title: 'Koordinat objek', subtitle: 'Peta & matching GIS', route: '/matching' },
   { icon: NotificationsIcon, title: 'Notifikasi', subtitle: 'Pesan & pengingat', route: '/notifikasi' },
+  {
+    icon: ReceiptLongIcon,
+    title: 'Riwayat pembayaran',
+    subtitle: 'Pembayaran & bukti bayar',
+    route: '/riwayat-pembayaran',
+  },
   { icon: PrivacyTipIcon, title: 'Privasi & izin', subtitle: 'Kebijakan data', route: '/privasi' },
 ];
 

@@ -8,6 +8,7 @@ import {
   DescriptionIcon,
   HouseIcon,
   MyLocationIcon,
+  ReceiptLongIcon,
   StraightenIcon,
   VerifiedUserIcon,
   type IconComponent,
@@ -73,6 +74,15 @@ const REQUESTS: readonly Row[] = [
   },
 ];
 
+const PAYMENTS: readonly Row[] = [
+  {
+    icon: ReceiptLongIcon,
+    title: 'Riwayat pembayaran',
+    description: 'Pembayaran yang diterima dan bukti bayarnya',
+    route: '/riwayat-pembayaran',
+  },
+];
+
 const DOCUMENTS: ReadonlyArray<{ title: string; description: string; route: string }> = [
   { title: 'SPPT', description: 'Surat Pemberitahuan Pajak Terutang', route: '/pbb' },
   { title: 'STTS', description: 'Surat Tanda Terima Setoran', route: '/pbb' },
@@ -114,6 +124,26 @@ function TaxCard({ icon: Icon, name, value, valueLabel, caption, route }: TaxCar
     </PushLink>
   ) : (
     <div className={`sv-card ${styles.taxCard}`}>{content}</div>
+  );
+}
+
+/** A card of rows, each opening its page. */
+function RowList({ rows }: { rows: readonly Row[] }) {
+  return (
+    <ul className={`sv-card ${styles.rows}`}>
+      {rows.map((row) => (
+        <li key={row.route} className={styles.rowItem}>
+          <PushLink to={row.route} className={styles.row}>
+            <SvIconBox icon={row.icon} size={42} />
+            <span className={styles.rowText}>
+              <span className={styles.rowTitle}>{row.title}</span>
+              <span className={styles.rowDescription}>{row.description}</span>
+            </span>
+            <ChevronRightIcon size={20} className={styles.chevron} />
+          </PushLink>
+        </li>
+      ))}
+    </ul>
   );
 }
 
@@ -159,20 +189,12 @@ export function LayananScreen() {
             actionLabel="Lihat semua ›"
             onAction={() => push('/data-lama')}
           />
-          <ul className={`sv-card ${styles.rows}`}>
-            {REQUESTS.map((row) => (
-              <li key={row.route} className={styles.rowItem}>
-                <PushLink to={row.route} className={styles.row}>
-                  <SvIconBox icon={row.icon} size={42} />
-                  <span className={styles.rowText}>
-                    <span className={styles.rowTitle}>{row.title}</span>
-                    <span className={styles.rowDescription}>{row.description}</span>
-                  </span>
-                  <ChevronRightIcon size={20} className={styles.chevron} />
-                </PushLink>
-              </li>
-            ))}
-          </ul>
+          <RowList rows={REQUESTS} />
+        </section>
+
+        <section aria-label="Pembayaran">
+          <SvSectionTitle title="Pembayaran" />
+          <RowList rows={PAYMENTS} />
         </section>
 
         <section aria-label="Dokumen">

@@ -4,6 +4,7 @@ import { UnansweredError, type RequestContext } from './answer_watch';
 import { answerMap, watchedRequest, type Watched } from './portal_request';
 import { BPHTB_DETAIL_LIST_KEYS, BPHTB_LIST_KEYS, normalizeBphtbRow, type BphtbRow } from './bphtb_reading';
 import { appendFilePart } from './registration_upload';
+import { readRiwayat, type RiwayatPayment } from './riwayat_reading';
 import {
   detailPbbRows,
   mergePbbBuckets,
@@ -56,6 +57,7 @@ const BPHTB_PATH = 'api/wajib-pajak/bphtb';
 const BPHTB_DETAIL_PATH = 'api/wajib-pajak/bphtb-detail-list';
 const PROFILE_PATH = 'api/wajib-pajak/get-profile';
 const NOTIFICATIONS_PATH = 'api/wajib-pajak/notifications';
+const PAYMENT_HISTORY_PATH = 'api/wajib-pajak/payment/history';
 const PASSWORD_STATUS_PATH = 'api/wajib-pajak/sandi-status';
 const PASSWORD_PATH = 'api/wajib-pajak/sandi';
 const INDEX_PATH = 'api/wajib-pajak/index';
@@ -264,6 +266,11 @@ export class PortalService {
       items = [completenessReminder(), ...items];
     }
     return items;
+  }
+
+  /** The taxpayer's settled payments, newest first; request errors and an unreadable answer reach the caller. */
+  async paymentHistory(signal?: AbortSignal): Promise<RiwayatPayment[]> {
+    return readRiwayat(await this.get(PAYMENT_HISTORY_PATH, { signal }));
   }
 
   async hasPassword(signal?: AbortSignal): Promise<boolean> {
