@@ -40,6 +40,7 @@ export const E2E_PORTALS = {
   whole: 10,
   faults: 11,
   'double-pay': 12,
+  receipts: 16,
 } as const;
 
 export type E2ePortal = keyof typeof E2E_PORTALS;
