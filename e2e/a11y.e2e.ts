@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument } from 'pdf-lib';
 import { BUDI, DEWI, e2ePortalUrl, login, settled } from './helpers';
+import { answerHistory } from './riwayat_fixture';
 
 // Every screen on a small phone: the size the accessibility rules are held at.
 test.use({ viewport: { width: 360, height: 640 } });
@@ -182,6 +183,20 @@ test("BUDI's tab pages, the password dialog, notifications and old data", async 
   await expect(page.getByRole('region', { name: 'Kelengkapan Data' })).toBeVisible();
   await expectUsable(page, 'data-lama');
 
+  // Answered by the test, so that what other journeys pay never changes what this one sees.
+  await page.route('**/api/wajib-pajak/payment/history', (route) =>
+    route.fulfill({ json: { success: true, data: [] } }),
+  );
+  await page.goto('/riwayat-pembayaran');
+  await expect(page.getByText('Belum ada pembayaran lewat aplikasi.')).toBeVisible();
+  await expectUsable(page, 'riwayat-pembayaran, kosong');
+  await page.unrouteAll();
+  await answerHistory(page);
+  await page.goto('/riwayat-pembayaran');
+  await expect(page.getByRole('list', { name: 'Riwayat pembayaran' })).toBeVisible();
+  await expectUsable(page, 'riwayat-pembayaran');
+  await page.unrouteAll();
+
   await page.goto('/chat');
   const message = page.getByRole('textbox', { name: 'Pesan untuk LINTARA' });
   await expect(message).toBeVisible();
@@ -200,6 +215,10 @@ test("BUDI's tab pages, the password dialog, notifications and old data", async 
   await page.goto('/notifikasi');
   await expect(page.getByRole('alert').filter({ hasText: /\S/ }).first()).toBeVisible();
   await expectUsable(page, 'notifikasi, gagal memuat');
+  await page.route('**/api/wajib-pajak/payment/history', (route) => route.abort());
+  await page.goto('/riwayat-pembayaran');
+  await expect(page.getByRole('button', { name: 'Coba lagi' })).toBeVisible();
+  await expectUsable(page, 'riwayat-pembayaran, gagal memuat');
 });
 
 test("BUDI's bills and his objects", async ({ page }) => {

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { BUDI_BPHTB_LUNAS_NTPD } from '../portal/seed/demo_data';
+import { pdfText } from '../tests/portal_harness';
 import { BUDI, login, settled, snap } from './helpers';
 
 // Only reads a transaction that was paid long ago, so it shares its portal with the other readers.
@@ -26,6 +27,10 @@ test('a paid BPHTB transaction: "Unduh" opens its SSPD, a real PDF', async ({ pa
   expect(response.headers()['content-disposition']).toContain(`sspd_${BUDI_BPHTB_LUNAS_NTPD}.pdf`);
   const body = await response.body();
   expect(body.subarray(0, 5).toString('latin1')).toBe('%PDF-');
+  // The transaction value the duty was reckoned on; paid at a counter long ago, no payment of the portal.
+  const text = pdfText(body);
+  expect(text[text.indexOf('NPOP (nilai perolehan objek pajak)') + 2]).toBe('Rp 230.000.000');
+  expect(text).not.toContain('Referensi pembayaran');
   // The download has ended once the button takes taps again, and it ended well.
   await expect(button).toBeEnabled();
   await expect(page.getByText('Gagal unduh dokumen')).toHaveCount(0);

@@ -20,7 +20,7 @@ const DATA_FAILED = 'Gagal memuat data. Periksa jaringan.';
 const RETRY = /^(Ulangi|Muat ulang|Coba lagi)$/;
 /** What a failed answer read as data would show: an empty list, a zero, a settled bill. */
 const FACTS_OF_NOTHING =
-  /Tidak ada SPPT tunggakan|Belum ada SPPT lunas|Tidak ada tunggakan|Belum ada transaksi BPHTB|Belum ada pemberitahuan|Belum ada objek PBB|Rp 0(?!\d|\.)|Data WP sudah lengkap/;
+  /Tidak ada SPPT tunggakan|Belum ada SPPT lunas|Tidak ada tunggakan|Belum ada transaksi BPHTB|Belum ada pemberitahuan|Belum ada pembayaran lewat aplikasi|Belum ada objek PBB|Rp 0(?!\d|\.)|Data WP sudah lengkap/;
 
 interface Read {
   screen: string;
@@ -61,6 +61,11 @@ const READS: Read[] = [
   { screen: '/pembetulan', path: 'wajib-pajak/pembetulan-luas', message: 'Gagal memuat daftar NOP.' },
   { screen: '/pembetulan', path: 'api/wajib-pajak/koordinat', message: 'Gagal memuat daftar NOP.' },
   { screen: '/sertifikat', path: 'wajib-pajak/sertifikat', message: 'Gagal memuat daftar objek.' },
+  {
+    screen: '/riwayat-pembayaran',
+    path: 'api/wajib-pajak/payment/history',
+    message: 'Gagal memuat riwayat pembayaran. Periksa jaringan.',
+  },
   { screen: '/matching', path: 'api/wajib-pajak/koordinat', message: /gagal/i },
   {
     screen: '/daftar',

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { BUDI, e2ePortalUrl, login, pbbStatusLine, settled } from './helpers';
+import { answerHistory } from './riwayat_fixture';
 
 // Opening the virtual account stores a payment: the journey has a portal of its own.
 test.use({ baseURL: e2ePortalUrl('whole') });
@@ -409,6 +410,15 @@ for (const width of PHONE_WIDTHS) {
       await expectWhole(page, 'notifikasi');
     });
 
+    test('payment history: nothing wider than the screen', async ({ page }) => {
+      await answerHistory(page);
+      await login(page, BUDI.nik);
+      await page.goto('/riwayat-pembayaran');
+      await expect(page.getByRole('list', { name: 'Riwayat pembayaran' })).toBeVisible();
+      await expectSomeWhole(page);
+      await expectWhole(page, 'riwayat-pembayaran');
+    });
+
     test('notifications, none yet: the empty list has one "Muat ulang"', async ({ page }) => {
       // The portal's answer with its items taken away: BUDI has notifications, and this page is about none.
       await page.route('**/api/wajib-pajak/notifications', async (route) => {
@@ -448,7 +458,9 @@ async function walkMainScreens(page: Page, where: string): Promise<void> {
     ['/notifikasi', (p) => p.getByRole('list', { name: 'Daftar notifikasi' })],
     ['/data-lama', (p) => p.getByRole('list', { name: 'Tindakan' }).getByRole('link').first()],
     ['/chat', (p) => p.getByRole('textbox', { name: 'Pesan untuk LINTARA' })],
+    ['/riwayat-pembayaran', (p) => p.getByRole('list', { name: 'Riwayat pembayaran' })],
   ];
+  await answerHistory(page);
   for (const [path, shown] of screens) {
     await page.goto(path);
     await expect(shown(page)).toBeVisible();

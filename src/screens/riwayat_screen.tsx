@@ -89,7 +89,6 @@ function PaymentCard({ payment, downloading, onDownload }: PaymentCardProps) {
             {payment.dibayarPada !== null ? wibDateTime(payment.dibayarPada) : '—'}
           </p>
         </div>
-        <span className={styles.pill}>✓ Diterima</span>
       </div>
       <dl className={styles.facts}>
         <div>
