@@ -42,7 +42,14 @@ test('a settled QRIS payment is in the history, its receipt downloads and its QR
   });
   expect(settle.ok()).toBe(true);
 
-  // From Akun as well as from Layanan.
+  // The notice of the payment leads to it; so does Akun, as well as Layanan.
+  await page.goto('/notifikasi');
+  await page
+    .getByRole('link', { name: /Pembayaran diterima/ })
+    .first()
+    .click();
+  await expect(page).toHaveURL(/\/riwayat-pembayaran$/);
+  await expect(page.getByText(opened.reference)).toBeVisible();
   await page.goto('/akun');
   await page.getByRole('link', { name: /Riwayat pembayaran/ }).click();
   const history = page.getByRole('list', { name: 'Riwayat pembayaran' });

@@ -172,6 +172,67 @@ describe('receipts of a bill paid through a payment', () => {
   });
 });
 
+describe('the address a receipt points to', () => {
+  /** The STTS as a client reaching the portal under `headers` gets it: the address it prints and its QR. */
+  async function sttsThrough(
+    target: TestPortal,
+    client: TestClient,
+    bill: PbbBill,
+    headers: Record<string, string>,
+  ) {
+    const answer = await target.app.inject({
+      method: 'GET',
+      url: `/portal/cetak/stts/${bill.nop}/${bill.tahun}`,
+      headers: { cookie: `sivora_session=${client.sessionCookie ?? ''}`, ...headers },
+    });
+    expect(answer.statusCode).toBe(200);
+    const bytes = new Uint8Array(answer.rawPayload);
+    const text = pdfText(bytes);
+    return { text, qr: await pdfQrTexts(bytes), address: text.find((line) => line.includes('/verifikasi/')) };
+  }
+
+  test('is on the host the client reached', async () => {
+    const { qr, address } = await sttsThrough(portal, budi, pbbBill, { host: 'pajak.tanjaro.test:8443' });
+    const expected = `http://pajak.tanjaro.test:8443/portal/verifikasi/${codeOf(pbbPayment)}`;
+    expect([address, qr]).toEqual([expected, [expected]]);
+  });
+
+  test('behind a trusted proxy, is on the scheme and host the proxy forwarded', async () => {
+    const proxied = await startTestPortal({ settings: { testPayments: true, trustProxy: 1 } });
+    try {
+      const client = await signedIn(proxied, BUDI);
+      const bill = proxied.app.portal.db
+        .prepare(
+          `SELECT b.nop, b.tahun, b.nilai_sppt FROM pbb_bills b JOIN tax_objects o ON o.nop = b.nop
+           WHERE o.nik = ? AND b.total_bayar = 0 ORDER BY b.tahun DESC LIMIT 1`,
+        )
+        .get(BUDI) as PbbBill;
+      await client.post('api/wajib-pajak/qris/generate', {
+        body: new URLSearchParams({ jenis: 'PBB', biller: bill.nop, tahun: String(bill.tahun) }),
+      });
+      const { reference } = proxied.app.portal.db
+        .prepare('SELECT reference FROM payments ORDER BY id DESC LIMIT 1')
+        .get() as { reference: string };
+      await new TestClient(proxied.api).post(SETTLE, { body: { reference } });
+      const { address } = await sttsThrough(proxied, client, bill, {
+        'x-forwarded-proto': 'https',
+        'x-forwarded-host': 'pajak.tanjaro.go.id',
+        'x-forwarded-for': '203.0.113.9',
+      });
+      expect(address).toMatch(/^https:\/\/pajak\.tanjaro\.go\.id\/portal\/verifikasi\/[A-Z2-9]{16}$/);
+    } finally {
+      await proxied.close();
+    }
+  });
+
+  test('a host that is no host prints the payment without an address or a QR', async () => {
+    const { text, qr, address } = await sttsThrough(portal, budi, pbbBill, { host: 'evil.test"><x' });
+    expect(address).toBeUndefined();
+    expect(qr).toEqual([]);
+    expect(after(text, 'Referensi pembayaran')).toBe(pbbPayment.reference);
+  });
+});
+
 describe('the verification page', () => {
   test('a real code shows "Bukti bayar sah" with what the receipt prints, to anyone, under the policy', async () => {
     const page = await verify(codeOf(pbbPayment));
