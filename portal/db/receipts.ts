@@ -19,11 +19,15 @@ export interface BillReceiptRecord extends ReceiptBill {
   principal: number;
   penalty: number;
   receipt_code: string;
+  /** The whole payment: what it came to, and how many bills it covered. */
+  payment_amount: number;
+  bill_count: number;
 }
 
 const RECEIPT_SELECT = `
   SELECT pb.jenis, pb.biller, pb.tahun, pb.principal, pb.penalty, pb.receipt_code, p.nik, t.nama,
-    p.reference, p.channel, p.paid_at
+    p.reference, p.channel, p.paid_at, p.amount AS payment_amount,
+    (SELECT COUNT(*) FROM payment_bills c WHERE c.payment_id = p.id) AS bill_count
   FROM payment_bills pb JOIN payments p ON p.id = pb.payment_id JOIN taxpayers t ON t.nik = p.nik
   WHERE p.status = 'paid' AND pb.receipt_code IS NOT NULL AND p.paid_at IS NOT NULL
 `;

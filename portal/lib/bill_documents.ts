@@ -6,7 +6,7 @@ import { ownBphtb, type BphtbDocumentRecord } from '../db/bphtb';
 import { ownPadlBill, type PadlReceiptBillRecord } from '../db/receipts';
 import { alamatObjek, sisaTagihan } from './bills';
 import { formatAmount, formatNop, formatRupiah, formatTanggal, rtRw } from './formats';
-import { paymentProof, type PaymentProof } from './receipts';
+import { paymentProof, TOGETHER_LABEL, type PaymentProof } from './receipts';
 
 export const DOCUMENT_NOT_FOUND = 'Dokumen tidak ditemukan.';
 export const NO_PAYMENT = 'Belum ada pembayaran untuk tagihan ini, jadi STTS belum tersedia.';
@@ -157,6 +157,7 @@ async function paymentLines(doc: PDFDocument, sheet: Sheet, proof: PaymentProof)
   sheet.field('Pokok pajak', formatRupiah(proof.principal));
   sheet.field('Denda', formatRupiah(proof.penalty));
   sheet.field('Jumlah dibayar', formatRupiah(proof.total), true);
+  if (proof.together !== null) sheet.field(TOGETHER_LABEL, proof.together);
   if (proof.address === null) return;
   const png = await toBuffer(proof.address, { type: 'png', margin: 1, scale: 4, errorCorrectionLevel: 'M' });
   sheet.gap(10);

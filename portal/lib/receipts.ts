@@ -14,6 +14,8 @@ import { wibDate } from './wib_time';
 export const RECEIPT_CODE = /^[A-Z2-9]{16}$/;
 
 export const RECEIPT_VALID = 'Bukti bayar sah';
+/** The line of a receipt whose payment covered several bills. */
+export const TOGETHER_LABEL = 'Dibayar bersama';
 export const RECEIPT_UNKNOWN = 'Bukti bayar tidak ditemukan.';
 export const RECEIPT_CHECKS_EXHAUSTED = 'Terlalu banyak pemeriksaan dari perangkat ini. Coba lagi nanti.';
 
@@ -31,6 +33,8 @@ export interface PaymentProof {
   penalty: number;
   total: number;
   code: string;
+  /** Where the payment covered other bills too: "3 tagihan, total Rp 1.525.000"; else null. */
+  together: string | null;
   /** The verification address, or null where the portal's own address is not known. */
   address: string | null;
 }
@@ -44,6 +48,10 @@ function proofOf(receipt: BillReceiptRecord, base: string | null): PaymentProof 
     penalty: receipt.penalty,
     total: receipt.principal + receipt.penalty,
     code: receipt.receipt_code,
+    together:
+      receipt.bill_count > 1
+        ? `${receipt.bill_count} tagihan, total ${formatRupiah(receipt.payment_amount)}`
+        : null,
     address: base === null ? null : verificationAddress(base, receipt.receipt_code),
   };
 }
@@ -105,6 +113,7 @@ export function verificationLines(receipt: BillReceiptRecord): [string, string][
     ['Pokok pajak', formatRupiah(proof.principal)],
     ['Denda', formatRupiah(proof.penalty)],
     ['Jumlah dibayar', formatRupiah(proof.total)],
+    ...(proof.together !== null ? [[TOGETHER_LABEL, proof.together] as [string, string]] : []),
     ['Referensi pembayaran', proof.reference],
     ['Kanal pembayaran', proof.channel],
     ['Waktu pembayaran', proof.waktu],

@@ -387,3 +387,69 @@ describe('checks of receipt codes', () => {
     }
   });
 });
+
+describe('a payment that covered several bills', () => {
+  test('each bill has a receipt and a code of its own, naming the payment they were paid together by', async () => {
+    const own = await startTestPortal({ settings: { testPayments: true } });
+    try {
+      const client = await signedIn(own, BUDI);
+      const ownDb = own.app.portal.db;
+      const [first, second] = ownDb
+        .prepare(
+          `SELECT b.nop, b.tahun, b.nilai_sppt FROM pbb_bills b JOIN tax_objects o ON o.nop = b.nop
+           WHERE o.nik = ? AND b.total_bayar = 0 ORDER BY b.tahun DESC, b.nop LIMIT 2`,
+        )
+        .all(BUDI) as PbbBill[];
+      await client.post('api/wajib-pajak/va/create', {
+        body: new URLSearchParams({ jenis: 'PBB', biller: first.nop, tahun: String(first.tahun) }),
+      });
+      const payment = ownDb.prepare('SELECT id, reference, va_number FROM payments').get() as Opened & {
+        va_number: string;
+      };
+      // One payment for both, as paying several bills at once opens it.
+      ownDb
+        .prepare(
+          "INSERT INTO payment_bills (payment_id, jenis, biller, tahun, principal, penalty) VALUES (?, 'PBB', ?, ?, ?, 0)",
+        )
+        .run(payment.id, second.nop, second.tahun, second.nilai_sppt);
+      const total = first.nilai_sppt + second.nilai_sppt;
+      ownDb.prepare('UPDATE payments SET amount = ? WHERE id = ?').run(total, payment.id);
+      const settled = await new TestClient(own.api).post(SETTLE, { body: { va_number: payment.va_number } });
+      expect(settled.status).toBe(200);
+
+      const codes = ownDb
+        .prepare('SELECT receipt_code FROM payment_bills WHERE payment_id = ? ORDER BY rowid')
+        .all(payment.id) as { receipt_code: string }[];
+      expect(new Set(codes.map((row) => row.receipt_code)).size).toBe(2);
+      const together = `2 tagihan, total Rp ${total.toLocaleString('de-DE')}`;
+
+      const answer = await client.get(`cetak/stts/${second.nop}/${second.tahun}`);
+      const text = pdfText(answer.bytes);
+      expect(after(text, 'Referensi pembayaran')).toBe(payment.reference);
+      expect(after(text, 'Pokok pajak')).toBe(`Rp ${second.nilai_sppt.toLocaleString('de-DE')}`);
+      expect(after(text, 'Dibayar bersama')).toBe(together);
+      expect(await pdfQrTexts(answer.bytes)).toEqual([
+        `${own.origin}/portal/verifikasi/${codes[1].receipt_code}`,
+      ]);
+
+      const page = new TextDecoder().decode(
+        (await new TestClient(own.api).get(`verifikasi/${codes[1].receipt_code}`)).bytes,
+      );
+      expect(page).toContain(together);
+      expect(page).toContain(String(second.tahun));
+
+      const history = (await client.get('api/wajib-pajak/payment/history')).json.data as {
+        jumlah: number;
+        tagihan: { nomor: string; tahun: number }[];
+      }[];
+      expect(history).toHaveLength(1);
+      expect(history[0].jumlah).toBe(total);
+      expect(history[0].tagihan.map((bill) => `${bill.nomor}|${bill.tahun}`)).toEqual([
+        `${first.nop}|${first.tahun}`,
+        `${second.nop}|${second.tahun}`,
+      ]);
+    } finally {
+      await own.close();
+    }
+  });
+});
