@@ -255,6 +255,7 @@ describe('AkunScreen', () => {
     ['Data Anda', '/data-lama'],
     ['Koordinat objek', '/matching'],
     ['Notifikasi', '/notifikasi'],
+    ['Riwayat pembayaran', '/riwayat-pembayaran'],
     ['Privasi & izin', '/privasi'],
   ])('"%s" opens %s on top of the account page', async (title, route) => {
     stubPortal();

@@ -80,6 +80,7 @@ describe('LayananScreen', () => {
     ['Perbaiki koordinat', '/matching'],
     ['Isi no sertifikat', '/sertifikat'],
     ['Pembetulan luas/fasilitas', '/pembetulan'],
+    ['Riwayat pembayaran', '/riwayat-pembayaran'],
     ['SPPT', '/pbb'],
     ['STTS', '/pbb'],
     ['SSPD', '/bphtb'],
