@@ -93,9 +93,12 @@ export interface MatchingState {
   saving: boolean;
 }
 
-/** The status line: the first load still failing, else the latest word of the page. */
+/** The status line: every load still failing, else the latest word of the page. */
 export function statusLine(state: MatchingState): string | null {
-  return state.boundaryProblem ?? state.placementProblem ?? state.footprintProblem ?? state.info;
+  const problems = [state.boundaryProblem, state.placementProblem, state.footprintProblem].filter(
+    (problem) => problem !== null,
+  );
+  return problems.length > 0 ? problems.join(' ') : state.info;
 }
 
 const NO_FOOTPRINTS_INDEX = new FootprintIndex([]);
@@ -704,8 +707,10 @@ export class MatchingFlow {
     this._scheduleLoadBuildings();
   }
 
-  /** The layer button: the boundary and the footprints in view again. */
+  /** The layer button: the boundary and the footprints in view again, and the object when it failed. */
   reloadLayers(): void {
+    // An object the portal could not tell about is asked for again; one it told about keeps a tapped pin.
+    if (this.current.placementProblem !== null) void this._loadPlacement();
     void this._loadBoundary();
     this._scheduleLoadBuildings();
   }

@@ -305,16 +305,14 @@ function MapPage({ state, flow }: { state: MatchingState; flow: MatchingFlow }) 
 
             {locked ? (
               <p className={styles.lockedBox}>{LOCKED_NOTE}</p>
-            ) : state.pinValid === false ? (
-              <p className={styles.outsideBox} role="alert">
-                <WarningIcon size={20} />
-                <span>{state.pinMessage ?? OUTSIDE_NOTE}</span>
-              </p>
             ) : (
-              state.storedOutside && (
+              (state.storedOutside || state.pinValid === false) && (
                 <p className={styles.outsideBox} role="alert">
                   <WarningIcon size={20} />
-                  <span>{STORED_OUTSIDE_NOTE}</span>
+                  {/* The stored point's own warning says what to do; a tapped pin's says why it is refused. */}
+                  <span>
+                    {state.storedOutside ? STORED_OUTSIDE_NOTE : (state.pinMessage ?? OUTSIDE_NOTE)}
+                  </span>
                 </p>
               )
             )}
