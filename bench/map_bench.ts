@@ -337,7 +337,7 @@ export async function openMatching(page: Page): Promise<void> {
     .getByRole('button')
     .filter({ hasText: 'Koordinat belum ada' });
   await without.click();
-  await page.getByText(`${FOOTPRINT_COUNT} footprint bangunan dimuat`, { exact: false }).waitFor();
+  await page.getByText(`${FOOTPRINT_COUNT} atap bangunan dimuat`, { exact: false }).waitFor();
   await framesDrawn(page);
 }
 
