@@ -127,11 +127,26 @@ function stateWithFootprints(rings: MatchingState['buildings']): MatchingState {
     hasCoord: false,
     position: LOOKUP_CENTRE,
   });
-  return reduceMatching(selected, {
+  // A movable object with a building on its roll, as the portal describes one.
+  const placed = reduceMatching(selected, {
+    type: 'placementLoaded',
+    reading: {
+      position: LOOKUP_CENTRE,
+      luasBangunan: 100,
+      insideVillage: true,
+      roofAreaM2: null,
+      diffPercent: null,
+      locked: false,
+      refused: false,
+      message: null,
+    },
+  });
+  return reduceMatching(placed, {
     type: 'footprintsLoaded',
     buildings: [...rings],
     parcels: [],
     message: null,
+    truncated: false,
   });
 }
 
@@ -322,7 +337,7 @@ export async function openMatching(page: Page): Promise<void> {
     .getByRole('button')
     .filter({ hasText: 'Koordinat belum ada' });
   await without.click();
-  await page.getByText(`${FOOTPRINT_COUNT} footprint bangunan dimuat`, { exact: false }).waitFor();
+  await page.getByText(`${FOOTPRINT_COUNT} atap bangunan dimuat`, { exact: false }).waitFor();
   await framesDrawn(page);
 }
 

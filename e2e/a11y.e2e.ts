@@ -242,7 +242,7 @@ test("BUDI's bills and his objects", async ({ page }) => {
   await expectUsable(page, 'matching, pilih objek');
   await objects.filter({ hasText: 'Koordinat belum ada' }).click();
   await expect(page.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeVisible();
-  await expect(page.getByText(/footprint bangunan dimuat/)).toBeVisible();
+  await expect(page.getByText(/atap bangunan dimuat/)).toBeVisible();
   await expectUsable(page, 'matching, peta');
 
   await page.goto('/pembetulan');

@@ -75,7 +75,7 @@ test('no page of the app, its map, a QRIS code, a document or the chat stream, i
     .getByRole('button')
     .filter({ hasText: 'Koordinat belum ada' })
     .click();
-  await expect(page.getByText(/footprint bangunan dimuat/)).toBeVisible();
+  await expect(page.getByText(/atap bangunan dimuat/)).toBeVisible();
   await expect(page.locator('.leaflet-tile-loaded').first()).toBeVisible();
 
   await page.goto('/bayar?method=qris&jenis=PBB');

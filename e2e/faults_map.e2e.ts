@@ -20,9 +20,9 @@ test.use({ baseURL: e2ePortalUrl('faults') });
  * once per tap and keeps the pin.
  */
 
-const RELOAD_MAP = 'Muat ulang batas dan footprint';
+const RELOAD_MAP = 'Muat ulang batas dan atap bangunan';
 const FACTS_OF_NOTHING =
-  /Tidak ada footprint di area ini|Batas kelurahan belum tersedia|belum tersedia di server/;
+  /Tidak ada atap bangunan di area ini|Batas kelurahan belum tersedia|belum tersedia di server/;
 /** The app's message bar; the map's info line is a status too. */
 const MESSAGE_BAR = (page: Page): Locator =>
   page.locator('[role="status"][aria-live="polite"]').filter({ hasText: /\S/ });
@@ -33,13 +33,14 @@ interface MapRead {
 }
 
 const READS: MapRead[] = [
+  { path: 'wajib-pajak/koordinat/objek', message: 'Gagal memuat data objek.' },
   { path: 'wajib-pajak/koordinat/boundary', message: 'Gagal memuat batas kelurahan.' },
-  { path: 'wajib-pajak/koordinat/buildings', message: 'Gagal memuat footprint bangunan.' },
+  { path: 'wajib-pajak/koordinat/buildings', message: 'Gagal memuat atap bangunan.' },
 ];
 
 /**
  * Opens SITI's map and waits for it to be drawn and for the reads it asks before the faulted one to be
- * answered; the reads it asks after it (the footprints wait for the boundary) are left to the caller, as
+ * answered; the reads it asks after it (the footprints wait for the object and the boundary) are left to the caller, as
  * `later`. Only then may a hang be outwaited: running the page's clock past the wait would also time out a
  * read still on its way, and waiting for a read held behind a hang would wait out the app's own time-out.
  */
@@ -79,7 +80,7 @@ test.describe('the map under every fault: its messages, a reload that works', ()
             .not.toContainText(FACTS_OF_NOTHING);
           await spoiled.heal();
           await page.getByRole('button', { name: RELOAD_MAP }).click();
-          await expect.soft(page.getByText(/^\d+ footprint bangunan dimuat/), 'reload').toBeVisible();
+          await expect.soft(page.getByText(/^\d+ atap bangunan dimuat/), 'reload').toBeVisible();
           await expect(page.getByText(read.message)).toHaveCount(0);
           expect(errors).toEqual([]);
         });
@@ -96,7 +97,7 @@ async function failSave(page: Page, fault: Fault): Promise<void> {
   const match = portalPath('wajib-pajak/koordinat/simpan');
   const sent = countRequests(page, match);
   await openMap(page);
-  await expect(page.getByText(/^\d+ footprint bangunan dimuat/)).toBeVisible();
+  await expect(page.getByText(/^\d+ atap bangunan dimuat/)).toBeVisible();
   const spoiled = await spoil(page, match, fault);
   await expect(saveButton(page)).toBeEnabled();
   await saveButton(page).dblclick();
@@ -139,3 +140,31 @@ test.describe('the coordinate save under every fault: its message, one save per 
 function saveFailure(fault: Fault): string | RegExp {
   return fault === 'malformed-json' || fault === 'html' ? /^Gagal/ : 'Gagal simpan koordinat';
 }
+
+test('the map\'s code lost once: "Coba lagi" asks the network for it again and the map is drawn', async ({
+  page,
+}) => {
+  await login(page, SITI.nik);
+  // The first load is lost, its preload and its import alike; the browser would answer every later import of
+  // the same URL with that loss, without asking the network.
+  let lost = true;
+  const asked: string[] = [];
+  await page.route(/\/assets\/gis_map-[^/]*\.js(\?.*)?$/, async (route) => {
+    const { search } = new URL(route.request().url());
+    if (lost) return route.abort('internetdisconnected');
+    asked.push(search);
+    return route.continue();
+  });
+  await page.goto('/matching');
+  await expect(page.getByRole('alert').filter({ hasText: 'Peta gagal dimuat.' })).toBeVisible();
+  await expect(page.getByRole('application', { name: 'Peta satelit' })).toHaveCount(0);
+  // The rest of the page stands meanwhile.
+  await expect(page.getByText('NOP 32.76.010.001.001-0002.0')).toBeVisible();
+
+  lost = false;
+  await page.getByRole('button', { name: 'Coba lagi' }).click();
+  await expect(page.getByRole('application', { name: 'Peta satelit' })).toBeVisible();
+  await expect(page.getByText(/^\d+ atap bangunan dimuat/)).toBeVisible();
+  await expect(page.getByText('Peta gagal dimuat.')).toHaveCount(0);
+  expect(asked).toEqual(['?retry=1']);
+});

@@ -78,6 +78,25 @@ async function pixelOf(page: Page, point: Point): Promise<{ x: number; y: number
   };
 }
 
+/** The point under a pixel of the map, from the visible rectangle the map writes on its element. */
+async function pointAt(page: Page, pixel: { x: number; y: number }): Promise<Point> {
+  const element = map(page);
+  const view = await element.evaluate((el: HTMLElement) => ({
+    south: Number(el.dataset.svSouth),
+    north: Number(el.dataset.svNorth),
+    west: Number(el.dataset.svWest),
+    east: Number(el.dataset.svEast),
+  }));
+  const box = await element.boundingBox();
+  if (box === null) throw new Error('the map is not on show');
+  const top = mercator(view.north);
+  const y = top - ((pixel.y - box.y) / box.height) * (top - mercator(view.south));
+  return {
+    lat: (Math.atan(Math.sinh(y)) * 180) / Math.PI,
+    lng: view.west + ((pixel.x - box.x) / box.width) * (view.east - view.west),
+  };
+}
+
 /** Whether a pixel lies on the open map, clear of the buttons in its top corners. */
 async function openMap(page: Page, pixel: { x: number; y: number }): Promise<boolean> {
   const box = await map(page).boundingBox();
@@ -116,9 +135,9 @@ function recordFootprints(page: Page): FootprintAnswer[] {
   return answers;
 }
 
-/** The footprints the info line counts, once their answer is in. */
+/** The roofs the info line counts, once their answer is in. */
 async function footprintsOnShow(page: Page, answers: FootprintAnswer[]): Promise<Roof[]> {
-  const info = page.getByText(/^\d+ footprint bangunan dimuat/);
+  const info = page.getByText(/^\d+ atap bangunan dimuat/);
   await expect(info).toBeVisible();
   const count = Number(/^(\d+)/.exec((await info.textContent()) ?? '')?.[1]);
   expect(count).toBeGreaterThan(0);
@@ -126,7 +145,66 @@ async function footprintsOnShow(page: Page, answers: FootprintAnswer[]): Promise
   return answers.at(-1)!.features.map(roofOf);
 }
 
-test('BUDI places the pin of his object without a coordinate on its roof, and the page locks', async ({
+/** Every coordinate check the page sends, in order. */
+function recordChecks(page: Page): Point[] {
+  const checks: Point[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/wajib-pajak/koordinat/validate')) return;
+    const form = new URLSearchParams(request.postData() ?? '');
+    checks.push({ lat: Number(form.get('lat')), lng: Number(form.get('lng')) });
+  });
+  return checks;
+}
+
+/** The pixel the pin's tip points at. */
+async function pinTip(page: Page): Promise<{ x: number; y: number }> {
+  const pin = page.locator('.leaflet-marker-icon');
+  const box = await pin.boundingBox();
+  if (box === null) throw new Error('no pin on the map');
+  const tipY = await pin.evaluate((el: HTMLElement) => Number.parseFloat(el.style.marginTop));
+  return { x: box.x + box.width / 2, y: box.y - tipY };
+}
+
+async function expectPinOn(page: Page, point: Point): Promise<void> {
+  const at = await pixelOf(page, point);
+  await expect
+    .poll(async () => Math.hypot((await pinTip(page)).x - at.x, (await pinTip(page)).y - at.y))
+    .toBeLessThan(2);
+}
+
+/** Drags the map by `dx`, `dy` pixels from its middle. */
+async function pan(page: Page, dx: number, dy: number): Promise<void> {
+  const box = await map(page).boundingBox();
+  if (box === null) throw new Error('the map is not on show');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 8; step += 1) await page.mouse.move(x + (dx * step) / 8, y + (dy * step) / 8);
+  await page.mouse.up();
+}
+
+/** Zooms out about the map's middle until `point` lies on the open map. */
+async function bringIntoView(page: Page, point: Point): Promise<void> {
+  const box = await map(page).boundingBox();
+  if (box === null) throw new Error('the map is not on show');
+  for (let step = 0; step < 6 && !(await openMap(page, await pixelOf(page, point))); step += 1) {
+    const zoom = (await map(page).getAttribute('data-sv-zoom')) ?? '';
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, 300);
+    await expect(map(page)).not.toHaveAttribute('data-sv-zoom', zoom);
+  }
+  expect(await openMap(page, await pixelOf(page, point))).toBe(true);
+}
+
+function objectCard(page: Page, text: string): Locator {
+  return page.getByRole('list', { name: 'Objek PBB' }).getByRole('button').filter({ hasText: text });
+}
+
+const ON_ROOF_NOP = '32.76.010.001.001-0001.0';
+const NO_BUILDING_ON_ROLL = 'Luas bangunan di SPPT 0 m²: belum ada bangunan tercatat';
+
+test('BUDI: each object is compared with its own roll; a pin saved on a roll without a building stays movable', async ({
   page,
 }, testInfo) => {
   const footprints = recordFootprints(page);
@@ -153,9 +231,9 @@ test('BUDI places the pin of his object without a coordinate on its roof, and th
   await expect(page.getByText(`NOP ${nopShown}`)).toBeVisible();
   await expect(page.getByRole('button', { name: 'Ganti NOP' })).toBeVisible();
 
-  const roofs = await footprintsOnShow(page, footprints);
+  await footprintsOnShow(page, footprints);
   await expect(
-    page.getByText(new RegExp(`footprint bangunan dimuat · ${boundary.nama_wilayah}$`)),
+    page.getByText(new RegExp(`atap bangunan dimuat.* · ${boundary.nama_wilayah}$`)),
   ).toBeVisible();
   // The demo imagery under the outlines: tiles of the portal, drawn and faded in.
   await expect(
@@ -165,15 +243,18 @@ test('BUDI places the pin of his object without a coordinate on its roof, and th
       )
       .first(),
   ).toBeVisible();
+  // The map opens on the object's own area, close enough to tell roofs apart.
+  await expect(map(page)).toHaveAttribute('data-sv-zoom', '18');
+  // The roll says no building, and nothing was placed: no roof is called a match.
+  await expect(row(page, 'Luas bangunan (SPPT)')).toHaveText('0 m²');
+  await expect(row(page, 'Luas GIS (atap)')).toHaveText('—');
+  await expect(row(page, 'Selisih')).toHaveText(NO_BUILDING_ON_ROLL);
+  await expect(row(page, 'Status link')).toHaveText('—');
   await snap(page, testInfo, 'matching-map');
 
-  // The pin stood on the village's own point when the footprints came: its roof is the reference.
-  const reference = nearestRoof(roofs, boundary);
-  const referenceArea = `${Math.round(reference.areaM2)} m²`;
-  await expect(row(page, 'Luas PBB (tapak)')).toHaveText(referenceArea);
-
   // A tap outside the village: the orange box, and nothing to save.
-  const west = { lat: (boundary.bbox.min_lat + boundary.bbox.max_lat) / 2, lng: boundary.bbox.min_lng };
+  const west = { lat: boundary.lat, lng: boundary.bbox.min_lng };
+  await bringIntoView(page, west);
   const edge = await pixelOf(page, west);
   await page.mouse.click(edge.x - 14, edge.y);
   const outside = page.getByRole('alert').filter({ hasText: /di luar batas kelurahan/i });
@@ -181,28 +262,20 @@ test('BUDI places the pin of his object without a coordinate on its roof, and th
   await expect(page.getByRole('button', { name: 'Simpan koordinat' })).toBeDisabled();
   await snap(page, testInfo, 'matching-outside');
 
-  // A roof of another size: measured, and out of the tolerance.
-  const candidates: Roof[] = [];
-  for (const roof of roofs) {
-    const ratio = roof.areaM2 / reference.areaM2;
-    if ((ratio < 0.6 || ratio > 1.6) && (await openMap(page, await pixelOf(page, roof.centroid))))
-      candidates.push(roof);
+  // Back to the village's middle, where its roofs were loaded.
+  await page.goto('/matching');
+  await without.click();
+  const onView: Roof[] = [];
+  for (const roof of await footprintsOnShow(page, footprints)) {
+    if (await openMap(page, await pixelOf(page, roof.centroid))) onView.push(roof);
   }
-  expect(candidates.length).toBeGreaterThan(0);
-  const other = nearestRoof(candidates, reference.centroid);
-  await tapAt(page, other.centroid);
-  await expect(row(page, 'Luas GIS (atap)')).toHaveText(`${Math.round(other.areaM2)} m²`);
-  await expect(row(page, 'Selisih')).toHaveText(/^[+-]\d+% • di luar toleransi ±15%$/);
-  await expect(row(page, 'Status link')).toHaveText('UNMATCHED');
-  await expect(page.getByText('Perlu dicek')).toBeVisible();
+  expect(onView.length).toBeGreaterThan(0);
+  const chosen = nearestRoof(onView, boundary);
+  await tapAt(page, chosen.centroid);
+  await expect(row(page, 'Luas GIS (atap)')).toHaveText(`${Math.round(chosen.areaM2)} m²`);
+  await expect(row(page, 'Selisih')).toHaveText(NO_BUILDING_ON_ROLL);
   await expect(outside).toBeHidden();
-
-  // The reference roof itself: within the tolerance.
-  await tapAt(page, reference.centroid);
-  await expect(row(page, 'Luas GIS (atap)')).toHaveText(referenceArea);
-  await expect(row(page, 'Selisih')).toHaveText('+0% • dalam toleransi ±15%');
-  await expect(row(page, 'Status link')).toHaveText('MATCHED');
-  await expect(page.getByText('OK', { exact: true })).toBeVisible();
+  await expectPinOn(page, chosen.centroid);
 
   const [save] = await Promise.all([
     page.waitForRequest((r) => r.url().endsWith('/wajib-pajak/koordinat/simpan')),
@@ -211,14 +284,50 @@ test('BUDI places the pin of his object without a coordinate on its roof, and th
   const sent = new URLSearchParams(save.postData() ?? '');
   expect(sent.get('nop')).toBe(nopShown?.replace(/\D/g, ''));
   expect(
-    metres({ lat: Number(sent.get('lat')), lng: Number(sent.get('lng')) }, reference.centroid),
+    metres({ lat: Number(sent.get('lat')), lng: Number(sent.get('lng')) }, chosen.centroid),
   ).toBeLessThan(4);
+  // No building on the roll matches no roof: saved, and still movable.
+  await expect(page.getByText('Koordinat disimpan', { exact: true })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Simpan koordinat' })).toBeEnabled();
 
-  await expect(page.getByText('Koordinat disimpan dan terkunci (sudah match).')).toBeVisible();
-  await expect(page.getByRole('heading', { name: 'Lihat koordinat' })).toBeVisible();
-  await expect(page.getByText('Koordinat terkunci (sudah match)')).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Simpan koordinat' })).toHaveCount(0);
-  await expect(page.getByRole('button', { name: 'Pakai lokasi saya' })).toHaveCount(0);
+  // The object on the CIKARET road: stored 40 m outside its village, so never locked, and said so.
+  await page.getByRole('button', { name: 'Ganti NOP' }).click();
+  await objectCard(page, 'CIKARET').click();
+  await expect(page.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeVisible();
+  await expect(row(page, 'Luas bangunan (SPPT)')).toHaveText('300 m²');
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'Koordinat tersimpan berada di luar batas kelurahan' }),
+  ).toBeVisible();
+  await expect(page.getByText('Koordinat terkunci (sudah match)')).toHaveCount(0);
+});
+
+test('BUDI: the object matched on its roof stays locked when panned and zoomed, and on every route', async ({
+  page,
+}, testInfo) => {
+  const footprints = recordFootprints(page);
+  const checks = recordChecks(page);
+  await login(page, BUDI.nik);
+  const [placementResponse] = await Promise.all([
+    page.waitForResponse((r) => r.url().includes('/wajib-pajak/koordinat/objek')),
+    page.goto(`/matching?nop=${ON_ROOF_NOP}`),
+  ]);
+  const placement = (await placementResponse.json()) as { lat: number; lng: number; roof_area_m2: number };
+  const stored = { lat: placement.lat, lng: placement.lng };
+  const locked = async () => {
+    await expect(page.getByRole('heading', { name: 'Lihat koordinat' })).toBeVisible();
+    await expect(page.getByText('Koordinat terkunci (sudah match)')).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Simpan koordinat' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Pakai lokasi saya' })).toHaveCount(0);
+    await expect(row(page, 'Luas bangunan (SPPT)')).toHaveText('120 m²');
+    await expect(row(page, 'Luas GIS (atap)')).toHaveText(`${Math.round(placement.roof_area_m2)} m²`);
+    await expect(row(page, 'Selisih')).toHaveText(/^[+−]?\d+,\d% • dalam toleransi ±15%$/);
+    await expect(row(page, 'Status link')).toHaveText('Cocok');
+  };
+  // The wizard's way in: the stored pin, not the village's middle.
+  await locked();
+  await footprintsOnShow(page, footprints);
+  await expectPinOn(page, stored);
   await snap(page, testInfo, 'matching-locked');
 
   await settled(page);
@@ -228,26 +337,32 @@ test('BUDI places the pin of his object without a coordinate on its roof, and th
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
   expect(serious).toEqual([]);
 
-  // The list now has the object placed; chosen again, it opens locked on its roof.
-  await page.getByRole('button', { name: 'Ganti NOP' }).click();
-  const again = page
-    .getByRole('list', { name: 'Objek PBB' })
-    .getByRole('button')
-    .filter({ hasText: nopShown });
-  await expect(again).toContainText('Koordinat sudah ada');
-  await again.click();
-  await expect(page.getByRole('heading', { name: 'Lihat koordinat' })).toBeVisible();
-  await footprintsOnShow(page, footprints);
-  await expect(page.getByRole('heading', { name: 'Lihat koordinat' })).toBeVisible();
+  // Panned well away and zoomed out: other roofs in view, the lock and the figures stand.
+  const answers = footprints.length;
+  await pan(page, -140, 90);
+  await expect.poll(() => footprints.length).toBeGreaterThan(answers);
+  await page.mouse.wheel(0, 400);
+  await expect(map(page)).not.toHaveAttribute('data-sv-zoom', '18');
+  await locked();
+  // A tap moves nothing and asks nothing; the layer button's loads come after it, so by their end a check
+  // from the tap would have been sent.
+  const before = checks.length;
+  const box = (await map(page).boundingBox())!;
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.getByRole('button', { name: 'Muat ulang batas dan atap bangunan' }).click();
+  await expect(page.getByText(/^\d+ atap bangunan dimuat/)).toBeVisible();
+  const reloaded = footprints.length;
+  await pan(page, 20, 0);
+  await expect.poll(() => footprints.length).toBeGreaterThan(reloaded);
+  expect(checks.length).toBe(before);
+  await expectPinOn(page, stored);
+  await locked();
 
-  // And so it does on a fresh visit, read from the portal.
+  // The picker's way in, on a fresh visit: the same.
   await page.goto('/matching');
-  const stored = page
-    .getByRole('list', { name: 'Objek PBB' })
-    .getByRole('button')
-    .filter({ hasText: nopShown });
-  await expect(stored).toContainText('Koordinat sudah ada');
-  await expect(page.getByText('Koordinat belum ada')).toHaveCount(0);
+  await objectCard(page, 'MERDEKA').click();
+  await locked();
+  await expectPinOn(page, stored);
 });
 
 test('SITI, with one object, goes straight to its map, and the position button puts the pin where she stands', async ({
@@ -278,11 +393,12 @@ test('SITI, with one object, goes straight to its map, and the position button p
   const asked = new URLSearchParams(validate.postData() ?? '');
   expect(metres({ lat: Number(asked.get('lat')), lng: Number(asked.get('lng')) }, here)).toBeLessThan(0.01);
   await expect(map(page)).toHaveAttribute('data-sv-zoom', '18');
-  const centre = await map(page).evaluate((el: HTMLElement) => ({
-    lat: (Number(el.dataset.svSouth) + Number(el.dataset.svNorth)) / 2,
-    lng: (Number(el.dataset.svWest) + Number(el.dataset.svEast)) / 2,
-  }));
-  expect(metres(centre, here)).toBeLessThan(2);
+  const centre = () =>
+    map(page).evaluate((el: HTMLElement) => ({
+      lat: (Number(el.dataset.svSouth) + Number(el.dataset.svNorth)) / 2,
+      lng: (Number(el.dataset.svWest) + Number(el.dataset.svEast)) / 2,
+    }));
+  await expect.poll(async () => metres(await centre(), here)).toBeLessThan(2);
   await expect(page.getByRole('alert')).toHaveCount(0);
 
   // The correction page on top, and back: the map is as it was and still takes taps.
@@ -298,4 +414,33 @@ test('SITI, with one object, goes straight to its map, and the position button p
   ]);
   const sent = new URLSearchParams(tapped.postData() ?? '');
   expect(metres({ lat: Number(sent.get('lat')), lng: Number(sent.get('lng')) }, there)).toBeLessThan(1);
+  await expectPinOn(page, there);
+});
+
+test('a double tap zooms the map and leaves the pin; a single tap after it moves the pin', async ({
+  page,
+}) => {
+  const footprints = recordFootprints(page);
+  const checks = recordChecks(page);
+  await login(page, SITI.nik);
+  await page.goto('/matching');
+  await footprintsOnShow(page, footprints);
+  await expect(page.getByRole('button', { name: 'Simpan koordinat' })).toBeEnabled();
+  const pinBefore = await pinTip(page);
+  const box = (await map(page).boundingBox())!;
+  const doubled = { x: box.x + box.width / 2 + 40, y: box.y + box.height / 2 + 30 };
+  const doubledPoint = await pointAt(page, doubled);
+  const asked = checks.length;
+
+  await page.mouse.dblclick(doubled.x, doubled.y);
+  await expect(map(page)).toHaveAttribute('data-sv-zoom', '19');
+  // A check from the double tap would go out before the one of the tap that follows it.
+  const single = { lat: doubledPoint.lat + 6 / 111320, lng: doubledPoint.lng - 6 / 111320 };
+  await tapAt(page, single);
+  await expect.poll(() => checks.length).toBeGreaterThan(asked);
+  expect(checks.slice(asked)).toHaveLength(1);
+  expect(metres(checks[asked], single)).toBeLessThan(1);
+  expect(metres(checks[asked], doubledPoint)).toBeGreaterThan(5);
+  await expectPinOn(page, single);
+  expect(pinBefore).not.toEqual(await pinTip(page));
 });

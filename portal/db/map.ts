@@ -120,7 +120,7 @@ export class MapQueries {
        ORDER BY r.id`,
     );
     this.positionsInBoxQuery = db.prepare(
-      `SELECT nop, latitude, longitude FROM tax_objects
+      `SELECT nop, nik, latitude, longitude FROM tax_objects
        WHERE latitude BETWEEN @minLat AND @maxLat AND longitude BETWEEN @minLng AND @maxLng`,
     );
   }
@@ -167,9 +167,10 @@ export class MapQueries {
   }
 
   /** Stored object pins inside the rectangle; the pins live with the objects, but are read as often as the map. */
-  positionsIn(rect: RectParams): { nop: string; latitude: number; longitude: number }[] {
+  positionsIn(rect: RectParams): { nop: string; nik: string; latitude: number; longitude: number }[] {
     return this.positionsInBoxQuery.all(rectParams(rect)) as {
       nop: string;
+      nik: string;
       latitude: number;
       longitude: number;
     }[];

@@ -54,6 +54,8 @@ export interface RoadRecord {
 
 export interface NearbyPosition {
   nop: string;
+  /** The owner's NIK: whose object it is decides whether its NOP may be named. */
+  nik: string;
   lat: number;
   lng: number;
   distanceM: number;
@@ -144,6 +146,7 @@ export class MatchingStore {
     return rows
       .map((row) => ({
         nop: row.nop,
+        nik: row.nik,
         lat: row.latitude,
         lng: row.longitude,
         distanceM: distanceM(point, { lat: row.latitude, lng: row.longitude }),

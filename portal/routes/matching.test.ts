@@ -4,8 +4,15 @@ import { buildDemoWorld } from '../seed/gis_world';
 import { demoPositions } from '../seed/seed_gis';
 import { NOP_INVALID, NOP_NOT_OWN } from '../lib/own_objects';
 import { SESSION_ENDED } from './context_helpers';
-import { BAD_LIMIT, BAD_POINT, BAD_RECTANGLE, BAD_REGION } from './matching';
-import { BOUNDARY_MISSING, FOOTPRINTS_MISSING, SAVED } from '../lib/matching';
+import {
+  BAD_LIMIT,
+  BAD_POINT,
+  BAD_RECTANGLE,
+  BAD_REGION,
+  COORDINATE_CHECKS_EXHAUSTED,
+  COORDINATE_CHECKS_PER_WINDOW,
+} from './matching';
+import { BOUNDARY_MISSING, FOOTPRINTS_MISSING, LOCKED, SAVED, TAKEN_BY_OTHER } from '../lib/matching';
 import {
   BUDI,
   SITI,
@@ -56,6 +63,7 @@ describe('only for a signed-in taxpayer', () => {
     ['GET', 'wajib-pajak/koordinat/buildings?latMin=-6.92&latMax=-6.91&lngMin=107.61&lngMax=107.62'],
     ['POST', 'wajib-pajak/koordinat/validate'],
     ['POST', 'wajib-pajak/koordinat/simpan'],
+    ['GET', `wajib-pajak/koordinat/objek?nop=${BUDI_ON_ROOF}`],
   ])('%s %s', async (method, path) => {
     const visitor = new TestClient(portal.api);
     await visitor.get('lintara-auth/check-auth');
@@ -232,6 +240,11 @@ describe('wajib-pajak/koordinat/validate', () => {
       conflict_nop: BUDI_ON_ROOF,
       message: 'Koordinat sudah dipakai NOP 32.76.010.001.001-0001.0',
     });
+    // Someone else hears that the spot is taken, never by which object.
+    const siti = await signedIn(portal, SITI);
+    const stranger = await validate(siti, { ...near, ...MEKARSARI, nop: SITI_OBJECT });
+    expect(stranger.json).toMatchObject({ valid: false, ok: false, code: 0, message: TAKEN_BY_OTHER });
+    expect(JSON.stringify(stranger.json)).not.toMatch(/0001|327601000100100010/);
     const own = await validate(budi, { ...positions.onRoof, ...MEKARSARI, nop: BUDI_ON_ROOF });
     expect(own.json).toMatchObject({ valid: false, conflict_nop: BUDI_ON_ROOF });
     // Four metres off is another spot.
@@ -323,15 +336,22 @@ describe('wajib-pajak/koordinat/simpan', () => {
       body: form({ ...positions.onRoof, nop: SITI_OBJECT }),
     });
     expect(taken.status).toBe(409);
-    expect(taken.json).toMatchObject({ success: false, conflict_nop: BUDI_ON_ROOF });
+    expect(taken.json).toEqual({ success: false, message: TAKEN_BY_OTHER });
     expect(await listed(siti, SITI_OBJECT)).toEqual({ lat: null, lng: null });
   });
 
-  it('lets an object take its own pin again, and moves a pin stored outside into its village', async () => {
-    const again = await budi.post('wajib-pajak/koordinat/simpan', {
-      body: form({ ...positions.onRoof, nop: '32.76.010.001.001-0001.0' }),
+  it('refuses to move a matched coordinate, and moves a pin stored outside into its village', async () => {
+    for (const point of [positions.onRoof, freeSpot]) {
+      const again = await budi.post('wajib-pajak/koordinat/simpan', {
+        body: form({ ...point, nop: '32.76.010.001.001-0001.0' }),
+      });
+      expect(again.status).toBe(409);
+      expect(again.json).toEqual({ success: false, message: LOCKED });
+    }
+    expect(await listed(budi, BUDI_ON_ROOF)).toEqual({
+      lat: positions.onRoof.lat,
+      lng: positions.onRoof.lng,
     });
-    expect(again.json).toMatchObject({ success: true });
     const cikaret = world.villages[1];
     const inside = { lat: cikaret.centre.lat + 0.0002, lng: cikaret.centre.lng };
     expect(polygonContains(cikaret.boundary, inside)).toBe(true);
@@ -344,5 +364,101 @@ describe('wajib-pajak/koordinat/simpan', () => {
       body: form({ ...inside, ...CIKARET, nop: BUDI_OUTSIDE }),
     });
     expect(check.json).toMatchObject({ valid: false, conflict_nop: BUDI_OUTSIDE });
+  });
+});
+
+describe('wajib-pajak/koordinat/objek', () => {
+  const placement = (client: TestClient, nop: string) => client.get(`wajib-pajak/koordinat/objek?nop=${nop}`);
+
+  it('locks only a pin inside its village on a roof whose area matches the roll', async () => {
+    const fresh = await startTestPortal();
+    try {
+      const owner = await signedIn(fresh, BUDI);
+      const onRoof = await placement(owner, BUDI_ON_ROOF);
+      expect(onRoof.status).toBe(200);
+      const roof = world.buildings.find((b) => b.id === positions.onRoof.buildingId);
+      expect(roof).toBeDefined();
+      expect(onRoof.json).toMatchObject({
+        nop: BUDI_ON_ROOF,
+        lat: positions.onRoof.lat,
+        lng: positions.onRoof.lng,
+        luas_bangunan: 120,
+        inside_village: true,
+        roof_id: positions.onRoof.buildingId,
+        locked: true,
+      });
+      const area = onRoof.json.roof_area_m2 as number;
+      expect(onRoof.json.diff_percent).toBe(Math.round(((area - 120) / 120) * 1000) / 10);
+      expect(Math.abs(onRoof.json.diff_percent as number)).toBeLessThanOrEqual(15);
+
+      // Stored 40 m outside its village: never final, whatever stands there.
+      const outside = await placement(owner, BUDI_OUTSIDE);
+      expect(outside.json).toMatchObject({ inside_village: false, locked: false, luas_bangunan: 300 });
+
+      // No pin yet, and no building on the roll: nothing to compare.
+      const unplaced = await placement(owner, '32.76.010.001.002-0005.0');
+      expect(unplaced.json).toMatchObject({
+        nop: BUDI_WITHOUT_PIN,
+        lat: null,
+        lng: null,
+        luas_bangunan: 0,
+        roof_area_m2: null,
+        diff_percent: null,
+        locked: false,
+      });
+
+      // A roll with no building never matches a roof, so a pin saved on one stays movable.
+      const saved = await owner.post('wajib-pajak/koordinat/simpan', {
+        body: form({ ...freeSpot, nop: BUDI_WITHOUT_PIN }),
+      });
+      expect(saved.json).toMatchObject({ success: true });
+      const onFreeRoof = await placement(owner, BUDI_WITHOUT_PIN);
+      expect(onFreeRoof.json).toMatchObject({
+        inside_village: true,
+        roof_id: 990,
+        diff_percent: null,
+        locked: false,
+      });
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it("reads another taxpayer's object as absent, and refuses what is no NOP", async () => {
+    const siti = await signedIn(portal, SITI);
+    const foreign = await placement(siti, BUDI_ON_ROOF);
+    expect(foreign.status).toBe(404);
+    expect(foreign.json).toEqual({ success: false, message: NOP_NOT_OWN });
+    const bad = await placement(siti, '1234');
+    expect(bad.status).toBe(422);
+    expect(bad.json).toEqual({ success: false, message: NOP_INVALID });
+  });
+});
+
+describe('how fast one account may check coordinates', () => {
+  it('refuses checks and saves past the limit with a reason, and counts each account apart', async () => {
+    const fresh = await startTestPortal();
+    try {
+      const siti = await signedIn(fresh, SITI);
+      const check = () =>
+        siti.post('wajib-pajak/koordinat/validate', {
+          body: form({ ...freeSpot, ...MEKARSARI, nop: SITI_OBJECT }),
+        });
+      for (let i = 0; i < COORDINATE_CHECKS_PER_WINDOW; i += 1) expect((await check()).status).toBe(200);
+      const refused = await check();
+      expect(refused.status).toBe(429);
+      expect(refused.json).toEqual({ success: false, message: COORDINATE_CHECKS_EXHAUSTED });
+      const save = await siti.post('wajib-pajak/koordinat/simpan', {
+        body: form({ ...freeSpot, nop: SITI_OBJECT }),
+      });
+      expect(save.status).toBe(429);
+      const other = await signedIn(fresh, BUDI);
+      const theirs = await other.post('wajib-pajak/koordinat/validate', {
+        body: form({ ...freeSpot, ...MEKARSARI }),
+      });
+      expect(theirs.status).toBe(200);
+    } finally {
+      await fresh.close();
+    }
   });
 });

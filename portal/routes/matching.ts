@@ -1,8 +1,16 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Bbox, LatLng } from '../lib/geo';
-import { BOUNDARY_MISSING, FOOTPRINTS_MISSING, MAX_FEATURES, Matching, SAVED } from '../lib/matching';
+import {
+  BOUNDARY_MISSING,
+  FOOTPRINTS_MISSING,
+  MAX_FEATURES,
+  Matching,
+  SAVED,
+  type ObjectPlacement,
+} from '../lib/matching';
 import type { FeatureLayer, MapFeature, RegionCodes } from '../lib/matching_store';
-import { NOP_INVALID, readNop } from '../lib/own_objects';
+import { NOP_INVALID, NOP_NOT_OWN, readNop } from '../lib/own_objects';
+import { RequestLimiter } from '../lib/request_limiter';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
 import { readFormFields, type FormFields } from './form_helpers';
 import { oneValue } from './listing_helpers';
@@ -12,6 +20,11 @@ export const BAD_RECTANGLE =
 export const BAD_LIMIT = 'Batas jumlah (limit) harus angka.';
 export const BAD_REGION = 'Kode wilayah tidak valid (kd_propinsi, kd_dati2, kd_kecamatan, kd_kelurahan).';
 export const BAD_POINT = 'Koordinat tidak valid: lat dan lng harus angka derajat.';
+/** Checks and saves of coordinates one account may make in a window: far more than placing pins needs. */
+export const COORDINATE_CHECKS_PER_WINDOW = 100;
+export const COORDINATE_CHECK_WINDOW_MS = 10 * 60 * 1000;
+export const COORDINATE_CHECKS_EXHAUSTED =
+  'Terlalu banyak pemeriksaan koordinat. Tunggu beberapa menit lalu coba lagi.';
 
 /** A decimal number as clients write one (the app: the shortest text that reads back as the same double). */
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d{1,3})?$/;
@@ -83,6 +96,21 @@ function featureCollection(features: MapFeature[], extra: Record<string, unknown
   };
 }
 
+function placementAnswer(placed: ObjectPlacement): Record<string, unknown> {
+  return {
+    success: true,
+    nop: placed.nop,
+    lat: placed.position?.lat ?? null,
+    lng: placed.position?.lng ?? null,
+    luas_bangunan: placed.luasBangunan,
+    inside_village: placed.insideVillage,
+    roof_id: placed.roofId,
+    roof_area_m2: placed.roofAreaM2,
+    diff_percent: placed.diffPercent,
+    locked: placed.locked,
+  };
+}
+
 function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
   return reply.code(status).send({ success: false, message });
 }
@@ -91,6 +119,18 @@ function refuse(reply: FastifyReply, status: number, message: string): FastifyRe
 export async function matchingRoutes(app: FastifyInstance, { context }: RouteModuleOptions): Promise<void> {
   const { settings } = context;
   const matching = new Matching(context.db);
+  // Each check tells whether a spot is taken; counted per account, so no one sweeps a village for pins.
+  const checks = new RequestLimiter(COORDINATE_CHECKS_PER_WINDOW, COORDINATE_CHECK_WINDOW_MS);
+
+  app.get('/wajib-pajak/koordinat/objek', async (request, reply) => {
+    const nik = requireTaxpayer(request, reply);
+    if (nik === null) return reply;
+    const nop = readNop(oneValue((request.query as Query).nop));
+    if (nop === null) return refuse(reply, 422, NOP_INVALID);
+    const placed = matching.placement(nik, nop);
+    if (placed === null) return refuse(reply, 404, NOP_NOT_OWN);
+    return placementAnswer(placed);
+  });
 
   app.get('/wajib-pajak/koordinat/boundary', async (request, reply) => {
     if (requireTaxpayer(request, reply) === null) return reply;
@@ -145,13 +185,15 @@ export async function matchingRoutes(app: FastifyInstance, { context }: RouteMod
   }
 
   app.post('/wajib-pajak/koordinat/validate', async (request, reply) => {
-    if (requireTaxpayer(request, reply) === null) return reply;
+    const nik = requireTaxpayer(request, reply);
+    if (nik === null) return reply;
+    if (!checks.admit(nik)) return refuse(reply, 429, COORDINATE_CHECKS_EXHAUSTED);
     const fields = await readFormFields(request);
     const point = readPoint(fields.lat, fields.lng);
     if (point === null) return refuse(reply, 422, BAD_POINT);
     const codes = readRegion(fields);
     if (codes === null) return refuse(reply, 422, BAD_REGION);
-    const checked = matching.check(codes, point, readNop(fields.nop));
+    const checked = matching.check(codes, point, readNop(fields.nop), nik);
     if (checked === null)
       return { success: true, valid: false, ok: false, code: 0, message: BOUNDARY_MISSING };
     const { village, verdict: found } = checked;
@@ -164,13 +206,14 @@ export async function matchingRoutes(app: FastifyInstance, { context }: RouteMod
       code: inside ? 1 : 0,
       message: found.message,
       nama_wilayah: village.nama,
-      ...(found.kind === 'conflict' ? { conflict_nop: found.nop } : {}),
+      ...(found.kind === 'conflict' && found.nop !== null ? { conflict_nop: found.nop } : {}),
     };
   });
 
   app.post('/wajib-pajak/koordinat/simpan', async (request, reply) => {
     const nik = requireTaxpayer(request, reply);
     if (nik === null) return reply;
+    if (!checks.admit(nik)) return refuse(reply, 429, COORDINATE_CHECKS_EXHAUSTED);
     const fields = await readFormFields(request);
     const point = readPoint(fields.lat, fields.lng);
     if (point === null) return refuse(reply, 422, BAD_POINT);
@@ -179,11 +222,14 @@ export async function matchingRoutes(app: FastifyInstance, { context }: RouteMod
     const placed = matching.place(nik, nop, point);
     if (!placed.ok) {
       if (placed.kind === 'conflict') {
-        return reply
-          .code(409)
-          .send({ success: false, message: placed.message, conflict_nop: placed.conflictNop });
+        return reply.code(409).send({
+          success: false,
+          message: placed.message,
+          ...(placed.conflictNop === null ? {} : { conflict_nop: placed.conflictNop }),
+        });
       }
-      return refuse(reply, placed.kind === 'not_own' ? 404 : 422, placed.message);
+      const status = { not_own: 404, locked: 409, outside: 422 }[placed.kind];
+      return refuse(reply, status, placed.message);
     }
     return { success: true, ok: true, message: SAVED, nop, lat: point.lat, lng: point.lng };
   });

@@ -143,7 +143,7 @@ describe('measurePin with the index', () => {
   test('measures the same roof as with the plain list', () => {
     const rings = town(800, 900, 21);
     const index = new FootprintIndex(rings);
-    const previous = { luasGis: 1, matchResult: null };
+    const previous = { luasGis: 1, matchResult: null, roof: null };
     const random = seededRandom(3);
     for (let i = 0; i < 50; i += 1) {
       const tap = step(step(HOME, 0, (random() - 0.5) * 1000), 90, (random() - 0.5) * 1000);

@@ -4,10 +4,8 @@ import {
   approxAreaM2,
   centroid,
   footprintQueryBounds,
-  lockedAfterMeasure,
   matchLuas,
   measurePin,
-  measureView,
   nearestFootprint,
   pinAfterBoundary,
   ringsBounds,
@@ -81,7 +79,19 @@ describe('matchLuas', () => {
     const result = matchLuas(115.1, 100);
     expect(result.status).toBe('UNMATCHED');
     expect(result.needsCheck).toBe(true);
-    expect(result.diffPercent).toBeCloseTo(15.1, 9);
+    expect(result.diffPercent).toBe(15.1);
+  });
+
+  // The decision is made on the figure the page shows, so "−15.3 %" is never called within ±15 %.
+  test.each<[number, number, number, boolean]>([
+    [84.7, 100, -15.3, true],
+    [84.96, 100, -15, false],
+    [115.04, 100, 15, false],
+    [115.06, 100, 15.1, true],
+    [100.04, 100, 0, false],
+    [99.96, 100, 0, false],
+  ])('%d against %d reads %d %%, out of tolerance: %s', (gis, pbb, shown, needsCheck) => {
+    expect(matchLuas(gis, pbb)).toMatchObject({ diffPercent: shown, needsCheck });
   });
 
   test('a GIS area that is no number is never within the tolerance', () => {
@@ -254,7 +264,7 @@ function footprintNorthOf(pin: LatLng, metres: number): Ring {
 
 describe('measurePin', () => {
   const pin = { lat: -6.9175, lng: 107.6191 };
-  const previous = { luasGis: 42, matchResult: matchLuas(42, 40) };
+  const previous = { luasGis: 42, matchResult: matchLuas(42, 40), roof: null };
 
   test.each<[string, number, boolean]>([
     ['79 m', 79, true],
@@ -268,68 +278,23 @@ describe('measurePin', () => {
     if (measured) {
       expect(result.luasGis).toBe(approxAreaM2(footprint));
       expect(result.matchResult).toEqual(matchLuas(approxAreaM2(footprint), 100));
+      expect(result.roof).toBe(footprint);
     } else {
       expect(result).toBe(previous);
     }
   });
 
-  test('without a reference area the roof is compared with itself', () => {
+  test('a roll without a building gives the roof area and no comparison, never the roof with itself', () => {
     const footprint = footprintNorthOf(pin, 5);
     expect(measurePin(pin, [footprint], 0, previous)).toEqual({
       luasGis: approxAreaM2(footprint),
-      matchResult: { diffPercent: 0, status: 'MATCHED', needsCheck: false },
+      matchResult: null,
+      roof: footprint,
     });
   });
 
   test('without footprints the measure stays', () => {
     expect(measurePin(pin, [], 100, previous)).toBe(previous);
-  });
-});
-
-describe('measureView', () => {
-  const pin = { lat: -6.9175, lng: 107.6191 };
-  const near = footprintNorthOf(pin, 10);
-  const far = footprintNorthOf(pin, 400);
-
-  test('the nearest footprint at any distance sets the reference area while there is none', () => {
-    const area = approxAreaM2(far);
-    expect(measureView([far], pin, 0, 0)).toEqual({
-      areaM2: area,
-      luasGis: area,
-      luasPbb: area,
-      matchResult: { diffPercent: 0, status: 'MATCHED', needsCheck: false },
-    });
-  });
-
-  test('a reference area already set is kept and compared with', () => {
-    const area = approxAreaM2(near);
-    expect(measureView([far, near], pin, 100, 7)).toEqual({
-      areaM2: area,
-      luasGis: area,
-      luasPbb: 100,
-      matchResult: matchLuas(area, 100),
-    });
-  });
-
-  test('without a footprint with an area, the areas stay and there is no comparison', () => {
-    const flat: Ring = [pin, pin, pin];
-    expect(measureView([], pin, 100, 7)).toEqual({ areaM2: 0, luasGis: 7, luasPbb: 100, matchResult: null });
-    expect(measureView([flat], pin, 0, 7)).toEqual({ areaM2: 0, luasGis: 7, luasPbb: 0, matchResult: null });
-  });
-});
-
-describe('lockedAfterMeasure', () => {
-  const within = matchLuas(105, 100);
-  const outside = matchLuas(130, 100);
-  test.each<[boolean, MatchingResult | null, number, boolean]>([
-    [true, within, 3, true],
-    [false, within, 3, false],
-    [true, outside, 3, false],
-    [true, null, 3, false],
-    [true, within, 0, false],
-    [true, matchLuas(50, 0), 3, false],
-  ])('stored %s, result %j, %d footprints: locked %s', (hasCoord, result, count, locked) => {
-    expect(lockedAfterMeasure(hasCoord, result, count)).toBe(locked);
   });
 });
 

@@ -38,7 +38,6 @@ export const PIN_FOOTPRINT_RANGE_M = 80;
 export const FOOTPRINT_VIEW_SPAN_DEG = 0.24;
 /** Footprints just outside the view are asked for too, so a roof cut by the edge is drawn whole. */
 export const FOOTPRINT_QUERY_MARGIN_DEG = 0.0005;
-/** The reason shown when the portal refuses a pin without saying why. */
 // ---- Areas ----
 
 const METRES_PER_DEGREE = 111320;
@@ -64,13 +63,20 @@ export function approxAreaM2(ring: readonly LatLng[]): number {
   return sum === 0 ? 0 : Math.abs(sum) / 2;
 }
 
+/** A difference in per cent read to one decimal, as the page shows it; −0 reads as 0. */
+export function percentToOneDecimal(value: number): number {
+  const rounded = Math.sign(value) * (Math.round(Math.abs(value) * 10) / 10);
+  return rounded === 0 ? 0 : rounded;
+}
+
 /**
- * The GIS area against the PBB area, with the ±15 % tolerance (exactly 15 within it). A difference that is no
- * number (a GIS area that is none) is never within it.
+ * The roof area against the roll's building area, with the ±15 % tolerance decided on the difference to one
+ * decimal (the figure shown: 15.0 within, 15.1 not). A difference that is no number (a roof area that is
+ * none) is never within it; a roll without a building has nothing to compare and gives UNKNOWN.
  */
 export function matchLuas(luasGis: number, luasPbb: number): MatchingResult {
   if (!(luasPbb > 0)) return { diffPercent: 0, status: 'UNKNOWN', needsCheck: true };
-  const diffPercent = ((luasGis - luasPbb) / luasPbb) * 100;
+  const diffPercent = percentToOneDecimal(((luasGis - luasPbb) / luasPbb) * 100);
   const needsCheck = !(Math.abs(diffPercent) <= AREA_TOLERANCE_PERCENT);
   return { diffPercent, status: needsCheck ? 'UNMATCHED' : 'MATCHED', needsCheck };
 }
@@ -226,16 +232,19 @@ export function nearestFootprint(rings: readonly Ring[], point: LatLng): Nearest
 
 // ---- The pin and the footprints in view ----
 
-/** What the pin's building measured: the roof area and its comparison with the reference area. */
+/** What the pin's building measured: the roof, its area and its comparison with the roll's area. */
 export interface PinMeasure {
   luasGis: number;
   matchResult: MatchingResult | null;
+  /** The roof measured, outlined on the map; null while none is. */
+  roof: Ring | null;
 }
 
 /**
  * The measure after the pin was put at `point`: the nearest footprint, when its centroid is less than
- * `PIN_FOOTPRINT_RANGE_M` away, gives the roof area, compared with `luasPbb` or, while there is none, with
- * itself. Farther away (or without footprints) `previous` is handed back as it is.
+ * `PIN_FOOTPRINT_RANGE_M` away, gives the roof area, compared with `luasPbb` (the roll's building area) when
+ * the roll has one; a roll of 0 m² gives no comparison. Farther away (or without footprints) `previous` is
+ * handed back as it is.
  */
 export function measurePin(
   point: LatLng,
@@ -246,41 +255,7 @@ export function measurePin(
   const nearest = nearestOf(buildings, point);
   if (nearest === null || !(nearest.distanceM < PIN_FOOTPRINT_RANGE_M)) return previous;
   const luasGis = approxAreaM2(nearest.ring);
-  return { luasGis, matchResult: luasPbb > 0 ? matchLuas(luasGis, luasPbb) : matchLuas(luasGis, luasGis) };
-}
-
-/** What a footprint load measured under the pin, with the reference area it set. */
-export interface ViewMeasure {
-  /** The roof area of the footprint nearest to the pin, at any distance; 0 without footprints. */
-  areaM2: number;
-  luasGis: number;
-  luasPbb: number;
-  matchResult: MatchingResult | null;
-}
-
-/**
- * The measure after footprints were loaded: the footprint nearest to the pin, however far, gives the roof
- * area. A positive area becomes `luasGis`, becomes `luasPbb` too while that is not positive, and is compared
- * with it; an area of 0 leaves `luasGis` and `luasPbb` as they were and no comparison.
- */
-export function measureView(rings: Footprints, pin: LatLng, luasPbb: number, luasGis: number): ViewMeasure {
-  const nearest = nearestOf(rings, pin);
-  const areaM2 = nearest === null ? 0 : approxAreaM2(nearest.ring);
-  if (!(areaM2 > 0)) return { areaM2: 0, luasGis, luasPbb, matchResult: null };
-  const reference = luasPbb > 0 ? luasPbb : areaM2;
-  return { areaM2, luasGis: areaM2, luasPbb: reference, matchResult: matchLuas(areaM2, reference) };
-}
-
-/**
- * The lock after a footprint load or a save: an object with a stored coordinate whose roof is within the
- * tolerance, with footprints in view, may no longer be moved from the app.
- */
-export function lockedAfterMeasure(
-  hasCoord: boolean,
-  matchResult: MatchingResult | null,
-  buildingCount: number,
-): boolean {
-  return hasCoord && matchResult !== null && !matchResult.needsCheck && buildingCount > 0;
+  return { luasGis, matchResult: luasPbb > 0 ? matchLuas(luasGis, luasPbb) : null, roof: nearest.ring };
 }
 
 /**

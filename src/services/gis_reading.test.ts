@@ -11,6 +11,7 @@ import {
   readBoundary,
   readBuildings,
   readPinVerdict,
+  readPlacement,
   readSaveOutcome,
   ringsFromFeatureCollection,
   ringsFromGeometry,
@@ -348,6 +349,13 @@ describe('readBoundary', () => {
   });
 });
 
+describe('readBuildings truncated', () => {
+  test('says when the portal held back roofs', () => {
+    expect(readBuildings({ type: 'FeatureCollection', features: [], truncated: true }).truncated).toBe(true);
+    expect(readBuildings({ type: 'FeatureCollection', features: [] }).truncated).toBe(false);
+  });
+});
+
 describe('readBuildings', () => {
   test('footprints as rings, with the message', () => {
     const answer = {
@@ -357,7 +365,12 @@ describe('readBuildings', () => {
         { geometry: { type: 'Polygon', coordinates: [square(0, 0, 1).map((p) => [p.lng, p.lat])] } },
       ],
     };
-    expect(readBuildings(answer)).toEqual({ missingTable: false, rings: [square(0, 0, 1)], message: 'ok' });
+    expect(readBuildings(answer)).toEqual({
+      missingTable: false,
+      rings: [square(0, 0, 1)],
+      message: 'ok',
+      truncated: false,
+    });
   });
 
   test('without the table nothing else is read', () => {
@@ -365,6 +378,7 @@ describe('readBuildings', () => {
       missingTable: true,
       rings: [],
       message: null,
+      truncated: false,
     });
   });
 
@@ -419,5 +433,64 @@ describe('entryCoordinate', () => {
 
   test('no entry', () => {
     expect(entryCoordinate(null)).toEqual({ hasCoord: false, position: null });
+  });
+});
+
+describe('readPlacement', () => {
+  test('a locked object on its roof', () => {
+    expect(
+      readPlacement({
+        success: true,
+        lat: -6.9175,
+        lng: 107.6191,
+        luas_bangunan: 120,
+        inside_village: true,
+        roof_area_m2: 123.4,
+        diff_percent: 2.8,
+        locked: true,
+      }),
+    ).toEqual({
+      position: { lat: -6.9175, lng: 107.6191 },
+      luasBangunan: 120,
+      insideVillage: true,
+      roofAreaM2: 123.4,
+      diffPercent: 2.8,
+      locked: true,
+      refused: false,
+      message: null,
+    });
+  });
+
+  test('a refusal locks nothing and carries its reason', () => {
+    expect(readPlacement({ success: false, message: 'Bukan objek Anda', locked: true })).toMatchObject({
+      locked: false,
+      refused: true,
+      message: 'Bukan objek Anda',
+    });
+  });
+
+  test.each<[string, JsonMap, Partial<ReturnType<typeof readPlacement>>]>([
+    [
+      'no point and a roll of 0 m²',
+      { lat: null, lng: null, luas_bangunan: 0, locked: false },
+      {
+        position: null,
+        luasBangunan: 0,
+        locked: false,
+      },
+    ],
+    ['half a point', { lat: -6.9, lng: null }, { position: null }],
+    [
+      'areas as text',
+      { luas_bangunan: '120.5', roof_area_m2: 'besar' },
+      { luasBangunan: 120.5, roofAreaM2: null },
+    ],
+    [
+      '"locked" that is not true',
+      { locked: 'true', inside_village: 'ya' },
+      { locked: false, insideVillage: null },
+    ],
+  ])('%s', (_label, answer, expected) => {
+    expect(readPlacement(answer)).toMatchObject(expected);
   });
 });

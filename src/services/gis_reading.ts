@@ -231,13 +231,64 @@ export interface BuildingsReading {
   rings: Ring[];
   /** The portal's "message" (blank counts as none): shown when the view holds no footprint. */
   message: string | null;
+  /** More roofs stand in the rectangle than the answer carries. */
+  truncated: boolean;
 }
 
 /** Reads a buildings answer; throws where its feature collection does. */
 export function readBuildings(answer: JsonMap): BuildingsReading {
   const message = shownText(answer.message);
-  if (answer.missing_table === true) return { missingTable: true, rings: [], message };
-  return { missingTable: false, rings: ringsFromFeatureCollection(answer), message };
+  if (answer.missing_table === true) return { missingTable: true, rings: [], message, truncated: false };
+  return {
+    missingTable: false,
+    rings: ringsFromFeatureCollection(answer),
+    message,
+    truncated: answer.truncated === true,
+  };
+}
+
+/** One object as its map opens, as the portal judges it: where it stands and whether it may still move. */
+export interface ObjectPlacementReading {
+  /** The stored point, or null while the object has none. */
+  position: LatLng | null;
+  /** The building area on the roll (SPPT) in m²; null when the answer gives none. */
+  luasBangunan: number | null;
+  /** Whether the stored point lies in the object's village; null when that is unknown. */
+  insideVillage: boolean | null;
+  /** The area of the roof under the stored point; null when it stands on none. */
+  roofAreaM2: number | null;
+  /** The roof's difference from the roll, in per cent; null without both areas. */
+  diffPercent: number | null;
+  locked: boolean;
+  /** The portal refused to tell ("success" false: not the taxpayer's object); nothing else counts then. */
+  refused: boolean;
+  /** The refusal's reason, when it gave one. */
+  message: string | null;
+}
+
+function finiteOrNull(value: unknown): number | null {
+  const number = answerNumber(value);
+  return number !== null && Number.isFinite(number) ? number : null;
+}
+
+/**
+ * Reads the answer on one object. Only "locked" true locks: an answer that does not say so leaves the pin
+ * movable, and the portal still refuses to move a coordinate it holds final.
+ */
+export function readPlacement(answer: JsonMap): ObjectPlacementReading {
+  const lat = finiteOrNull(answer.lat);
+  const lng = finiteOrNull(answer.lng);
+  const inside = answer.inside_village;
+  return {
+    position: lat !== null && lng !== null ? { lat, lng } : null,
+    luasBangunan: finiteOrNull(answer.luas_bangunan),
+    insideVillage: typeof inside === 'boolean' ? inside : null,
+    roofAreaM2: finiteOrNull(answer.roof_area_m2),
+    diffPercent: finiteOrNull(answer.diff_percent),
+    locked: answer.locked === true && answer.success !== false,
+    refused: answer.success === false,
+    message: answer.success === false ? shownText(answer.message) : null,
+  };
 }
 
 /**

@@ -75,6 +75,14 @@ describe('GisService requests', () => {
     ]);
   });
 
+  test('objek asks for the one NOP', async () => {
+    const sent = stubPortal();
+    await new GisService().objek(NOP18);
+    expect(sent[0].method).toBe('GET');
+    expect(sent[0].url.pathname).toBe('/portal/wajib-pajak/koordinat/objek');
+    expect(queryPairs(sent[0].url)).toEqual([['nop', NOP18]]);
+  });
+
   test.each([
     ['parcels', '/portal/wajib-pajak/koordinat/parcels', '500'],
     ['buildings', '/portal/wajib-pajak/koordinat/buildings', '800'],

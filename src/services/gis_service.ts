@@ -12,6 +12,7 @@ const PARCELS_PATH = 'wajib-pajak/koordinat/parcels';
 const BUILDINGS_PATH = 'wajib-pajak/koordinat/buildings';
 const VALIDATE_PATH = 'wajib-pajak/koordinat/validate';
 const SAVE_PATH = 'wajib-pajak/koordinat/simpan';
+const OBJECT_PATH = 'wajib-pajak/koordinat/objek';
 
 type RegionCodes = Omit<Wilayah, 'nop18'>;
 
@@ -58,6 +59,11 @@ export class GisService {
   /** "wajib-pajak/koordinat/boundary" for the four region codes. */
   async boundary(wilayah: RegionCodes): Promise<JsonMap> {
     return this.request('GET', BOUNDARY_PATH, { query: Object.fromEntries(regionFields(wilayah)) });
+  }
+
+  /** "wajib-pajak/koordinat/objek" for one NOP: its stored point, its roll area and whether it is locked. */
+  async objek(nop: string): Promise<JsonMap> {
+    return this.request('GET', OBJECT_PATH, { query: { nop } });
   }
 
   /** "wajib-pajak/koordinat/parcels" in the rectangle, at most `PARCEL_LIMIT`. */

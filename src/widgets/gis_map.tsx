@@ -13,7 +13,12 @@ import styles from './gis_map.module.css';
 export const IMAGERY_MAX_NATIVE_ZOOM = 19;
 export const MAP_MAX_ZOOM = 21;
 const TILE_SIZE = 256;
-const PIN_SIZE = 42;
+/** Small enough to leave the roof under it visible; its tip, not its middle, stands on the point. */
+const PIN_SIZE = 32;
+/** The icon's tip lies 880 of its 960 units down its box. */
+const PIN_TIP_Y = Math.round((PIN_SIZE * 880) / 960);
+/** A second tap within this long makes a double tap (a zoom), and the first one moves nothing. */
+export const DOUBLE_TAP_MS = 300;
 const PIN_NAVY = '#1A2F6B';
 const PIN_ORANGE = '#C2410C';
 // Plain text on purpose: a link in the corner of the map is one stray tap away from leaving the app.
@@ -38,6 +43,13 @@ const FOOTPRINT_STYLE: RingStyle = {
   fillColor: '#2563EB',
   fillOpacity: 0x66 / 255,
 };
+/** The roof the figures were measured on: outlined on top in a colour of its own. */
+const MEASURED_ROOF_STYLE: RingStyle = {
+  color: '#FACC15',
+  weight: 3,
+  fillColor: '#FACC15',
+  fillOpacity: 0x33 / 255,
+};
 
 /** Moves the camera; the map page asks through this, the map itself follows the user's gestures. */
 export interface GisMapHandle {
@@ -57,9 +69,12 @@ export interface GisMapProps {
   boundary: readonly Ring[];
   parcels: readonly Ring[];
   footprints: readonly Ring[];
+  /** The roof the page measured, outlined apart from the others; null for none. */
+  measuredRoof?: Ring | null;
   pin: LatLng;
   /** The portal's verdict on the pin; false draws it orange. */
   pinValid: boolean | null;
+  /** A single tap; a double tap zooms and is no tap. */
   onTap?: (point: LatLng) => void;
   /** The end of every camera move: a pan, a fling, a zoom, and the handle's own moves. */
   onMoveEnd?: (bounds: Bounds) => void;
@@ -77,8 +92,39 @@ function pinIcon(valid: boolean | null): L.DivIcon {
       `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${ICON_VIEW_BOX}" width="${PIN_SIZE}" ` +
       `height="${PIN_SIZE}" fill="${color}" aria-hidden="true" focusable="false"><path d="${PIN_PATH}"/></svg>`,
     iconSize: [PIN_SIZE, PIN_SIZE],
-    iconAnchor: [PIN_SIZE / 2, PIN_SIZE / 2],
+    iconAnchor: [PIN_SIZE / 2, PIN_TIP_Y],
   });
+}
+
+/**
+ * Tells single taps from double ones: a tap counts once the double-tap window has passed without a second
+ * (a double tap zooms the map, and must neither move the pin nor send a check).
+ */
+export class SingleTaps<T> {
+  private pending: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    private readonly onSingle: (value: T) => void,
+    private readonly windowMs: number = DOUBLE_TAP_MS,
+  ) {}
+
+  tap(value: T): void {
+    if (this.pending !== null) {
+      // The second tap of a double one: neither counts.
+      this.cancel();
+      return;
+    }
+    this.pending = setTimeout(() => {
+      this.pending = null;
+      this.onSingle(value);
+    }, this.windowMs);
+  }
+
+  /** A double tap or a zoom seen another way: the waiting tap was part of it. */
+  cancel(): void {
+    if (this.pending !== null) clearTimeout(this.pending);
+    this.pending = null;
+  }
 }
 
 function boundsOf(map: L.Map): Bounds {
@@ -119,6 +165,7 @@ export function GisMap({
   boundary,
   parcels,
   footprints,
+  measuredRoof = null,
   pin,
   pinValid,
   onTap,
@@ -168,9 +215,11 @@ export function GisMap({
     }).addTo(map);
     parts.current = { map, rings, pin: marker };
 
+    const taps = new SingleTaps<LatLng>((point) => handlers.current.onTap?.(point));
     map.on('click', (event: L.LeafletMouseEvent) => {
-      handlers.current.onTap?.({ lat: event.latlng.lat, lng: event.latlng.lng });
+      taps.tap({ lat: event.latlng.lat, lng: event.latlng.lng });
     });
+    map.on('dblclick', () => taps.cancel());
     map.on('moveend', () => {
       // A map hidden with its page has no view to speak of; it measures again when shown.
       const size = map.getSize();
@@ -210,6 +259,7 @@ export function GisMap({
     handOver?.(camera);
     return () => {
       handOver?.(null);
+      taps.cancel();
       resize?.disconnect();
       parts.current = null;
       map.remove();
@@ -219,6 +269,10 @@ export function GisMap({
   useEffect(() => parts.current?.rings.setRings(0, boundary, BOUNDARY_STYLE), [boundary]);
   useEffect(() => parts.current?.rings.setRings(1, parcels, PARCEL_STYLE), [parcels]);
   useEffect(() => parts.current?.rings.setRings(2, footprints, FOOTPRINT_STYLE), [footprints]);
+  useEffect(
+    () => parts.current?.rings.setRings(3, measuredRoof ? [measuredRoof] : [], MEASURED_ROOF_STYLE),
+    [measuredRoof],
+  );
 
   useEffect(() => {
     parts.current?.pin.setLatLng([pin.lat, pin.lng]);

@@ -3,11 +3,8 @@ import { AnswerWatch, UnreadableAnswerError } from '../../services/answer_watch'
 import { FootprintIndex } from '../../services/footprint_index';
 import {
   footprintQueryBounds,
-  lockedAfterMeasure,
   measurePin,
-  measureView,
   pinAfterBoundary,
-  ringsBounds,
   type Bounds,
   type LatLng,
   type MatchingResult,
@@ -18,17 +15,19 @@ import {
   readBoundary,
   readBuildings,
   readPinVerdict,
+  readPlacement,
   readSaveOutcome,
   ringsFromFeatureCollection,
+  type ObjectPlacementReading,
 } from '../../services/gis_reading';
 import { GisService } from '../../services/gis_service';
 import { wilayahFromNop, type Wilayah } from '../../services/nop_wilayah';
 import type { ObjekEntry } from '../../services/summary_reading';
 
 export const FOOTPRINT_DEBOUNCE_MS = 350;
-export const MAP_ZOOM = 17;
+/** The map opens on the object's own spot at a zoom where each roof stands apart. */
+export const MAP_ZOOM = 18;
 export const LOCATE_ZOOM = 18;
-export const FIT_PADDING_PX = 28;
 export const MESSAGE_MS = 4000;
 
 export const NO_OBJECTS = 'Belum ada objek PBB (NOP) pada akun ini.';
@@ -36,10 +35,11 @@ export const LIST_FAILED = 'Gagal memuat daftar NOP.';
 export const BAD_NOP = 'Format NOP tidak valid.';
 export const NO_BOUNDARY = 'Batas kelurahan belum tersedia.';
 export const BOUNDARY_FAILED = 'Gagal memuat batas kelurahan.';
-export const ZOOM_CLOSER = 'Zoom lebih dekat agar footprint bangunan tampil.';
-export const NO_FOOTPRINT_TABLE = 'Data footprint bangunan belum tersedia di server.';
-export const NO_FOOTPRINTS = 'Tidak ada footprint di area ini.';
-export const FOOTPRINTS_FAILED = 'Gagal memuat footprint bangunan.';
+export const ZOOM_CLOSER = 'Zoom lebih dekat agar atap bangunan tampil.';
+export const NO_FOOTPRINT_TABLE = 'Data atap bangunan belum tersedia di server.';
+export const NO_FOOTPRINTS = 'Tidak ada atap bangunan di area ini.';
+export const FOOTPRINTS_FAILED = 'Gagal memuat atap bangunan.';
+export const PLACEMENT_FAILED = 'Gagal memuat data objek. Koordinat tersimpan belum dapat diperiksa.';
 /** The reason shown when the portal refuses a pin without saying why. */
 export const PIN_OUTSIDE = 'Koordinat di luar batas kelurahan.';
 export const SAVE_LOCKED = 'Koordinat sudah match dan tidak dapat diubah.';
@@ -60,9 +60,12 @@ export interface MatchingState {
   /** The portal's verdict on the pin; null while undecided. */
   pinValid: boolean | null;
   pinMessage: string | null;
-  luasPbb: number;
+  /** The building area on the chosen object's roll (SPPT); null until the portal told it. */
+  luasSppt: number | null;
   luasGis: number;
   matchResult: MatchingResult | null;
+  /** The roof the figures were measured on, outlined on the map. */
+  roof: Ring | null;
   buildings: readonly Ring[];
   /** `buildings` in a spatial index, built once per load so that a tap measures only the roofs near it. */
   buildingIndex: FootprintIndex;
@@ -72,12 +75,30 @@ export interface MatchingState {
   nop18: string | null;
   namaWilayah: string | null;
   hasCoord: boolean;
+  /** The pin stands where the taxpayer put it (stored or tapped), not on a default: it is measured. */
+  pinPlaced: boolean;
+  /** The portal has said how the object stands; until then (or while it cannot) the pin does not move. */
+  placementKnown: boolean;
+  /** The portal holds the stored coordinate final. */
   locked: boolean;
+  /** The stored coordinate lies outside the object's village. */
+  storedOutside: boolean;
+  /** What the page says when nothing failed: counts, hints, the reasons for an empty page. */
   info: string | null;
+  // A failed load keeps its line until that same load succeeds; a count never covers it.
+  boundaryProblem: string | null;
+  placementProblem: string | null;
+  footprintProblem: string | null;
   loadingBoundary: boolean;
-  /** The boundary's last load failed: its message stays on the info line until one succeeds. */
-  boundaryFailed: boolean;
   saving: boolean;
+}
+
+/** The status line: every load still failing, else the latest word of the page. */
+export function statusLine(state: MatchingState): string | null {
+  const problems = [state.boundaryProblem, state.placementProblem, state.footprintProblem].filter(
+    (problem) => problem !== null,
+  );
+  return problems.length > 0 ? problems.join(' ') : state.info;
 }
 
 const NO_FOOTPRINTS_INDEX = new FootprintIndex([]);
@@ -91,9 +112,10 @@ export function initialMatchingState(defaultPoint: LatLng): MatchingState {
     pin: defaultPoint,
     pinValid: null,
     pinMessage: null,
-    luasPbb: 0,
+    luasSppt: null,
     luasGis: 0,
     matchResult: null,
+    roof: null,
     buildings: [],
     buildingIndex: NO_FOOTPRINTS_INDEX,
     parcels: [],
@@ -102,10 +124,15 @@ export function initialMatchingState(defaultPoint: LatLng): MatchingState {
     nop18: null,
     namaWilayah: null,
     hasCoord: false,
+    pinPlaced: false,
+    placementKnown: false,
     locked: false,
+    storedOutside: false,
     info: null,
+    boundaryProblem: null,
+    placementProblem: null,
+    footprintProblem: null,
     loadingBoundary: false,
-    boundaryFailed: false,
     saving: false,
   };
 }
@@ -119,6 +146,8 @@ export type MatchingAction =
   | { type: 'badNop' }
   | { type: 'selected'; wilayah: Wilayah; hasCoord: boolean; position: LatLng | null }
   | { type: 'gantiNop' }
+  | { type: 'placementLoaded'; reading: ObjectPlacementReading }
+  | { type: 'placementFailed'; message: string }
   | { type: 'boundaryStarted' }
   | { type: 'boundaryRefused'; info: string }
   | {
@@ -132,14 +161,32 @@ export type MatchingAction =
   | { type: 'pinMoved'; point: LatLng }
   | { type: 'verdict'; valid: boolean | null; message: string | null }
   | { type: 'footprintsCleared'; info: string }
-  | { type: 'footprintsLoaded'; buildings: Ring[]; parcels: Ring[]; message: string | null }
+  | { type: 'footprintsMissing' }
+  | {
+      type: 'footprintsLoaded';
+      buildings: Ring[];
+      parcels: Ring[];
+      message: string | null;
+      truncated: boolean;
+    }
   | { type: 'footprintsFailed' }
   | { type: 'saving'; saving: boolean }
   | { type: 'saved'; point: LatLng };
 
-function footprintInfo(count: number, namaWilayah: string | null): string {
+function footprintInfo(count: number, namaWilayah: string | null, truncated: boolean): string {
   const place = namaWilayah !== null && namaWilayah !== '' ? ` · ${namaWilayah}` : '';
-  return `${count} footprint bangunan dimuat${place}`;
+  const part = truncated ? ' (sebagian; perbesar peta untuk melihat semua)' : '';
+  return `${count} atap bangunan dimuat${part}${place}`;
+}
+
+/** The roof under the pin measured again, unless the pin is no one's yet or the portal holds it final. */
+function remeasured(
+  state: MatchingState,
+  index: FootprintIndex,
+): Pick<MatchingState, 'luasGis' | 'matchResult' | 'roof'> {
+  const kept = { luasGis: state.luasGis, matchResult: state.matchResult, roof: state.roof };
+  if (!state.pinPlaced || state.locked) return kept;
+  return measurePin(state.pin, index, state.luasSppt ?? 0, kept);
 }
 
 export function reduceMatching(state: MatchingState, action: MatchingAction): MatchingState {
@@ -168,40 +215,82 @@ export function reduceMatching(state: MatchingState, action: MatchingAction): Ma
         boundaryRings: [],
         parcels: [],
         matchResult: null,
+        roof: null,
         luasGis: 0,
+        // Nothing of the object before carries over: its roll area, its lock, its verdict, its village.
+        luasSppt: null,
         hasCoord: action.hasCoord,
-        locked: action.hasCoord,
+        pinPlaced: action.position !== null,
+        placementKnown: false,
+        locked: false,
+        storedOutside: false,
         pin: action.position ?? state.pin,
-        // The verdict and the village were of the object before; until this one's answers they are unknown.
         pinValid: null,
         pinMessage: null,
         namaWilayah: null,
         info: null,
-        boundaryFailed: false,
+        boundaryProblem: null,
+        placementProblem: null,
+        footprintProblem: null,
       };
     case 'gantiNop':
       return { ...state, choosingNop: true };
+    case 'placementLoaded': {
+      const { reading } = action;
+      if (reading.refused) {
+        return { ...state, placementKnown: true, placementProblem: reading.message ?? PLACEMENT_FAILED };
+      }
+      const position = reading.position;
+      const placed: MatchingState = {
+        ...state,
+        placementKnown: true,
+        placementProblem: null,
+        luasSppt: reading.luasBangunan ?? 0,
+        locked: reading.locked,
+        hasCoord: state.hasCoord || position !== null,
+        storedOutside: position !== null && reading.insideVillage === false,
+        // The stored point, whichever page opened the map; a tapped pin stays while there is none.
+        pin: position ?? state.pin,
+        pinPlaced: state.pinPlaced || position !== null,
+      };
+      if (reading.locked && reading.roofAreaM2 !== null && reading.diffPercent !== null) {
+        // A final coordinate shows the portal's measure, the one its lock was decided on.
+        return {
+          ...placed,
+          luasGis: reading.roofAreaM2,
+          matchResult: { diffPercent: reading.diffPercent, status: 'MATCHED', needsCheck: false },
+          roof: measurePin(placed.pin, state.buildingIndex, 0, { luasGis: 0, matchResult: null, roof: null })
+            .roof,
+        };
+      }
+      return { ...placed, ...remeasured(placed, state.buildingIndex) };
+    }
+    case 'placementFailed':
+      // The portal still refuses to move a final coordinate; the pin may be tried meanwhile.
+      return { ...state, placementKnown: true, placementProblem: action.message };
     case 'boundaryStarted':
-      return { ...state, loadingBoundary: true, boundaryFailed: false, info: null };
+      return { ...state, loadingBoundary: true };
     case 'boundaryRefused':
-      return { ...state, loadingBoundary: false, info: action.info };
+      return { ...state, loadingBoundary: false, boundaryProblem: action.info };
     case 'boundaryLoaded':
       return {
         ...state,
         namaWilayah: action.namaWilayah,
         boundaryRings: action.rings,
         loadingBoundary: false,
-        pin: pinAfterBoundary(action.position, state.pin, action.defaultPoint),
+        boundaryProblem: null,
+        pin: state.pinPlaced ? state.pin : pinAfterBoundary(action.position, state.pin, action.defaultPoint),
       };
     case 'boundaryFailed':
-      return { ...state, loadingBoundary: false, boundaryFailed: true, info: BOUNDARY_FAILED };
+      return { ...state, loadingBoundary: false, boundaryProblem: BOUNDARY_FAILED };
     case 'pinMoved': {
-      if (state.locked) return state;
-      const measure = measurePin(action.point, state.buildingIndex, state.luasPbb, {
+      if (state.locked || !state.placementKnown) return state;
+      const measure = measurePin(action.point, state.buildingIndex, state.luasSppt ?? 0, {
         luasGis: state.luasGis,
         matchResult: state.matchResult,
+        roof: state.roof,
       });
-      return { ...state, pin: action.point, luasGis: measure.luasGis, matchResult: measure.matchResult };
+      return { ...state, pin: action.point, pinPlaced: true, storedOutside: false, ...measure };
     }
     case 'verdict':
       return {
@@ -210,42 +299,46 @@ export function reduceMatching(state: MatchingState, action: MatchingAction): Ma
         pinMessage: action.valid === false ? action.message : state.pinMessage,
       };
     case 'footprintsCleared':
+      // Zoomed out too far: nothing was asked, so a failure before stays said.
+      return { ...state, buildings: [], buildingIndex: NO_FOOTPRINTS_INDEX, info: action.info };
+    case 'footprintsMissing':
       return {
         ...state,
         buildings: [],
         buildingIndex: NO_FOOTPRINTS_INDEX,
-        info: state.boundaryFailed ? BOUNDARY_FAILED : action.info,
+        footprintProblem: NO_FOOTPRINT_TABLE,
       };
     case 'footprintsLoaded': {
       const buildingIndex = new FootprintIndex(action.buildings);
-      const measure = measureView(buildingIndex, state.pin, state.luasPbb, state.luasGis);
-      const matchResult = measure.areaM2 > 0 ? measure.matchResult : null;
+      const measured = remeasured(state, buildingIndex);
+      const roofShown =
+        state.locked && state.roof === null
+          ? measurePin(state.pin, buildingIndex, 0, { luasGis: 0, matchResult: null, roof: null }).roof
+          : measured.roof;
       return {
         ...state,
         buildings: action.buildings,
         buildingIndex,
         parcels: action.parcels,
-        luasGis: measure.luasGis,
-        luasPbb: measure.luasPbb,
-        matchResult,
-        locked: lockedAfterMeasure(state.hasCoord, matchResult, action.buildings.length),
-        // The footprints that follow a failed boundary do not cover up that failure.
-        info: state.boundaryFailed
-          ? BOUNDARY_FAILED
-          : action.buildings.length > 0
-            ? footprintInfo(action.buildings.length, state.namaWilayah)
+        ...measured,
+        roof: roofShown,
+        footprintProblem: null,
+        info:
+          action.buildings.length > 0
+            ? footprintInfo(action.buildings.length, state.namaWilayah, action.truncated)
             : (action.message ?? NO_FOOTPRINTS),
       };
     }
     case 'footprintsFailed':
-      return { ...state, info: FOOTPRINTS_FAILED };
+      return { ...state, footprintProblem: FOOTPRINTS_FAILED };
     case 'saving':
       return { ...state, saving: action.saving };
     case 'saved':
       return {
         ...state,
         hasCoord: true,
-        locked: lockedAfterMeasure(true, state.matchResult, state.buildings.length),
+        pinPlaced: true,
+        storedOutside: false,
         // The picker shows the object placed from now on, as the portal now has it.
         objects: state.objects.map((entry) =>
           entry.nop === state.nop18
@@ -443,13 +536,31 @@ export class MatchingFlow {
     this.footprintLoad += 1;
     this.validation += 1;
     this.apply({ type: 'selected', wilayah, hasCoord, position });
-    const validated = await this._loadBoundary();
+    await Promise.all([this._loadPlacement(), this._loadBoundary()]);
     if (this.running() === null || this.current.wilayah !== wilayah) return;
+    // The object's own spot, never the whole village: there every roof would be one blot.
+    const pin = this.current.pin;
+    this.moveCamera((camera) => camera.setView(pin, MAP_ZOOM));
     await afterNextFrame();
     if (this.running() === null || this.current.wilayah !== wilayah) return;
     this._scheduleLoadBuildings();
-    // A boundary load that got as far as asking about the pin has done so already.
-    if (!validated) await this._validatePin();
+    if (!this.current.locked) await this._validatePin();
+  }
+
+  /** Asks the portal how the chosen object stands: its stored point, its roll area, its lock. */
+  async _loadPlacement(): Promise<void> {
+    const life = this.running();
+    const { wilayah } = this.current;
+    if (life === null || wilayah === null) return;
+    try {
+      const answer = await portalAnswer(life.signal, (gis) => gis.objek(wilayah.nop18));
+      if (life.signal.aborted || this.current.wilayah !== wilayah) return;
+      this.apply({ type: 'placementLoaded', reading: readPlacement(answer) });
+    } catch {
+      if (!life.signal.aborted && this.current.wilayah === wilayah) {
+        this.apply({ type: 'placementFailed', message: PLACEMENT_FAILED });
+      }
+    }
   }
 
   _gantiNop(): void {
@@ -458,19 +569,19 @@ export class MatchingFlow {
     this.apply({ type: 'gantiNop' });
   }
 
-  /** Loads the village boundary; true when it got as far as asking about the pin. */
-  async _loadBoundary(): Promise<boolean> {
+  /** Loads the village boundary. */
+  async _loadBoundary(): Promise<void> {
     const life = this.running();
     const wilayah = this.current.wilayah;
-    if (life === null || wilayah === null) return false;
+    if (life === null || wilayah === null) return;
     this.apply({ type: 'boundaryStarted' });
     try {
       const answer = await portalAnswer(life.signal, (gis) => gis.boundary(wilayah));
-      if (life.signal.aborted || this.current.wilayah !== wilayah) return false;
+      if (life.signal.aborted || this.current.wilayah !== wilayah) return;
       const reading = readBoundary(answer);
       if (!reading.answered) {
         this.apply({ type: 'boundaryRefused', info: reading.message ?? NO_BOUNDARY });
-        return false;
+        return;
       }
       this.apply({
         type: 'boundaryLoaded',
@@ -479,17 +590,8 @@ export class MatchingFlow {
         position: reading.position,
         defaultPoint: this.defaultPoint,
       });
-      const spanned = ringsBounds(reading.rings);
-      const pin = this.current.pin;
-      this.moveCamera((camera) =>
-        spanned !== null ? camera.fitBounds(spanned, FIT_PADDING_PX) : camera.setView(pin, MAP_ZOOM),
-      );
-      this._scheduleLoadBuildings();
-      await this._validatePin();
-      return true;
     } catch {
       if (!life.signal.aborted && this.current.wilayah === wilayah) this.apply({ type: 'boundaryFailed' });
-      return false;
     }
   }
 
@@ -527,15 +629,17 @@ export class MatchingFlow {
     }
     let buildings: Ring[];
     let message: string | null;
+    let truncated: boolean;
     try {
       const reading = readBuildings(await portalAnswer(life.signal, (gis) => gis.buildings(query)));
       if (stale()) return;
       if (reading.missingTable) {
-        this.apply({ type: 'footprintsCleared', info: NO_FOOTPRINT_TABLE });
+        this.apply({ type: 'footprintsMissing' });
         return;
       }
       buildings = reading.rings;
       message = reading.message;
+      truncated = reading.truncated;
     } catch {
       if (!stale()) this.apply({ type: 'footprintsFailed' });
       return;
@@ -549,13 +653,13 @@ export class MatchingFlow {
     if (stale()) return;
     await nextTask();
     if (stale()) return;
-    this.apply({ type: 'footprintsLoaded', buildings, parcels, message });
+    this.apply({ type: 'footprintsLoaded', buildings, parcels, message, truncated });
   }
 
   // ---- the pin ----
 
   async _onPinChanged(point: LatLng): Promise<void> {
-    if (this.current.locked) return;
+    if (this.current.locked || !this.current.placementKnown) return;
     this.apply({ type: 'pinMoved', point });
     await this._validatePin();
   }
@@ -587,7 +691,7 @@ export class MatchingFlow {
   /** Puts the pin on the device's position; a refused permission (or no position at all) changes nothing. */
   async _locate(): Promise<void> {
     const location = platform().location;
-    if (!location || this.current.locked) return;
+    if (!location || this.current.locked || !this.current.placementKnown) return;
     let position: LatLng;
     try {
       if (!(await location.requestPermission())) return;
@@ -603,8 +707,10 @@ export class MatchingFlow {
     this._scheduleLoadBuildings();
   }
 
-  /** The layer button: the boundary and the footprints in view again. */
+  /** The layer button: the boundary and the footprints in view again, and the object when it failed. */
   reloadLayers(): void {
+    // An object the portal could not tell about is asked for again; one it told about keeps a tapped pin.
+    if (this.current.placementProblem !== null) void this._loadPlacement();
     void this._loadBoundary();
     this._scheduleLoadBuildings();
   }
@@ -653,6 +759,9 @@ export class MatchingFlow {
         return;
       }
       this.apply({ type: 'saved', point: pin });
+      // Whether the saved point is final is the portal's to say.
+      await this._loadPlacement();
+      if (life.signal.aborted) return;
       showMessage(this.current.locked ? SAVED_LOCKED : SAVED, MESSAGE_MS);
       this.env.announceChange();
     } finally {

@@ -6,6 +6,7 @@ import { formatNop } from '../../services/portal_reading';
 import type { ObjekEntry } from '../../services/summary_reading';
 import { deferred } from '../../../tests/deferred';
 import { standInPlatform } from '../../../tests/stand_in_platform';
+import { failedModuleUrl, retryUrl } from './matching_map_loading';
 
 // The map's code as the page asks for it: each import of the widget module is counted, and may fail.
 const mapCode = vi.hoisted(() => ({ imports: 0, fail: false, arrival: Promise.resolve() }));
@@ -39,6 +40,7 @@ async function renderMatching(objects: ObjekEntry[]) {
   vi.spyOn(GisService.prototype, 'boundary').mockResolvedValue(EMPTY);
   vi.spyOn(GisService.prototype, 'buildings').mockResolvedValue(EMPTY);
   vi.spyOn(GisService.prototype, 'parcels').mockResolvedValue(EMPTY);
+  vi.spyOn(GisService.prototype, 'objek').mockResolvedValue({ success: true, luas_bangunan: 0 });
   const { MatchingScreen } = await import('./matching_screen');
   renderScreen(<MatchingScreen />, { path: '/matching' });
 }
@@ -94,4 +96,39 @@ test('while the map code is on its way the map area says it is loading the map',
   arrival.resolve();
   expect(await screen.findByTestId('map')).toBeInTheDocument();
   expect(screen.queryByRole('progressbar', { name: 'Memuat peta' })).toBeNull();
+});
+
+test.each<[string, unknown, string | null]>([
+  [
+    'Chromium',
+    new TypeError(
+      'Failed to fetch dynamically imported module: http://127.0.0.1:4700/assets/gis_map-Ab12.js',
+    ),
+    'http://127.0.0.1:4700/assets/gis_map-Ab12.js',
+  ],
+  [
+    'a retry that failed again',
+    new TypeError(
+      'Failed to fetch dynamically imported module: https://app.test/assets/gis_map-Ab12.js?retry=2',
+    ),
+    'https://app.test/assets/gis_map-Ab12.js',
+  ],
+  [
+    'Firefox',
+    new TypeError('error loading dynamically imported module: https://app.test/assets/gis_map-Ab12.js'),
+    'https://app.test/assets/gis_map-Ab12.js',
+  ],
+  ['Safari, which names no URL', new TypeError('Importing a module script failed.'), null],
+  ['no error at all', undefined, null],
+])('the failed chunk a %s error names', (_label, reason, url) => {
+  expect(failedModuleUrl(reason)).toBe(url);
+});
+
+test('a retry asks for the chunk under a URL of its own each time', () => {
+  expect(retryUrl('https://app.test/assets/gis_map-Ab12.js', 1)).toBe(
+    'https://app.test/assets/gis_map-Ab12.js?retry=1',
+  );
+  expect(retryUrl('https://app.test/assets/gis_map-Ab12.js?v=3', 2)).toBe(
+    'https://app.test/assets/gis_map-Ab12.js?v=3&retry=2',
+  );
 });

@@ -142,6 +142,27 @@ interface GisAnswers {
   parcels?: JsonMap;
   validate?: (point: LatLng) => Promise<JsonMap>;
   simpan?: () => Promise<JsonMap>;
+  objek?: (nop: string) => Promise<JsonMap>;
+}
+
+/** How the portal judges each object: B stands final on its roof, the others are movable with 100 m² on the roll. */
+async function placementOf(nop: string): Promise<JsonMap> {
+  if (nop === NOP_B) {
+    return {
+      success: true,
+      lat: HOME.lat,
+      lng: HOME.lng,
+      luas_bangunan: 100,
+      inside_village: true,
+      roof_area_m2: 100,
+      diff_percent: 0,
+      locked: true,
+    };
+  }
+  if (nop === NOP_C) {
+    return { success: true, lat: FAR_COORD.lat, lng: FAR_COORD.lng, luas_bangunan: 100, locked: false };
+  }
+  return { success: true, lat: null, lng: null, luas_bangunan: 100, locked: false };
 }
 
 function stubGis({
@@ -150,8 +171,10 @@ function stubGis({
   parcels = collection([PARCEL]),
   validate = async () => ({ valid: true }),
   simpan = async () => ({ success: true, message: 'Tersimpan' }),
+  objek = placementOf,
 }: GisAnswers = {}) {
   return {
+    objek: vi.spyOn(GisService.prototype, 'objek').mockImplementation((nop) => objek(nop)),
     boundary: vi.spyOn(GisService.prototype, 'boundary').mockImplementation(async () => boundary),
     buildings: vi.spyOn(GisService.prototype, 'buildings').mockImplementation(() => buildings()),
     parcels: vi.spyOn(GisService.prototype, 'parcels').mockImplementation(async () => parcels),
@@ -184,6 +207,11 @@ function panelRows(): Record<string, string> {
     rows[term.textContent ?? ''] = term.nextElementSibling?.textContent ?? '';
   }
   return rows;
+}
+
+/** The panel's status line (the message bar and the progress have the role too). */
+function infoLine(): HTMLElement | undefined {
+  return screen.getAllByRole('status').find((element) => element.tagName === 'P');
 }
 
 function rowWarns(label: string): boolean {
@@ -242,7 +270,7 @@ describe('MatchingScreen: start and object choice', () => {
       nop18: NOP_A,
     });
     await footprintsLoaded();
-    expect(screen.getByText('1 footprint bangunan dimuat · Sukamaju')).toBeInTheDocument();
+    expect(screen.getByText('1 atap bangunan dimuat · Sukamaju')).toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: 'Ganti NOP' }));
     expect(await screen.findByRole('heading', { name: 'Pilih objek PBB' })).toBeInTheDocument();
@@ -257,26 +285,30 @@ describe('MatchingScreen: start and object choice', () => {
     expect(screen.queryByRole('heading', { name: 'Pilih objek PBB' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Ganti NOP' })).toBeNull();
     expect(list).toHaveBeenCalledTimes(1);
-    // The camera fits the village with 28 px to spare on every side.
-    const south = Math.min(...VILLAGE.map((p) => p.lat));
-    const west = Math.min(...VILLAGE.map((p) => p.lng));
-    expect(stubMap.moves[0]).toMatch(new RegExp(`^fit ${south},${west},.* 28$`));
+    // The camera goes to the object's own spot close enough to tell roofs apart, not to the whole village.
+    expect(stubMap.moves).toEqual([`view ${HOME.lat},${HOME.lng} 18`]);
     expect(mapElement()).toHaveAttribute('data-boundary', '1');
     expect(mapElement()).toHaveAttribute('data-parcels', '1');
     expect(gis.buildings).toHaveBeenCalledTimes(1);
   });
 
-  test('a NOP in the route skips the list: its object at once, no "Ganti NOP"', async () => {
+  test('a NOP in the route skips the list and opens the stored pin, locked as the portal holds it', async () => {
     const list = stubObjects([WITHOUT_COORD, MATCHED_COORD]);
-    const gis = stubGis();
+    const stored = offset(HOME, 20, 20);
+    const gis = stubGis({
+      objek: async () => ({ ...(await placementOf(NOP_B)), lat: stored.lat, lng: stored.lng }),
+    });
     renderMatching('32.76.010.001.002-0002.0');
     await footprintsLoaded();
     expect(list).not.toHaveBeenCalled();
+    expect(gis.objek).toHaveBeenCalledWith(NOP_B);
     expect(screen.getByText(`NOP ${formatNop(NOP_B)}`)).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Ganti NOP' })).toBeNull();
     expect(gis.boundary.mock.calls[0][0]).toMatchObject({ kd_kecamatan: '010', kd_kelurahan: '001' });
-    // Without a listed coordinate the object is not locked.
-    expect(screen.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeInTheDocument();
+    expect(mapElement()).toHaveAttribute('data-pin', `${stored.lat},${stored.lng}`);
+    expect(stubMap.moves[0]).toBe(`view ${stored.lat},${stored.lng} 18`);
+    expect(screen.getByRole('heading', { name: 'Lihat koordinat' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Simpan koordinat' })).toBeNull();
   });
 
   test.each([
@@ -324,40 +356,40 @@ describe('MatchingScreen: start and object choice', () => {
     renderMatching();
     await waitFor(() => expect(mapElement()).toHaveAttribute('data-pin', `${there.lat},${there.lng}`));
     expect(mapElement()).toHaveAttribute('data-boundary', '1');
-    expect(stubMap.moves[0]).toBe('fit -6.93,107.6,-6.9,107.63 28');
+    expect(stubMap.moves[0]).toBe(`view ${there.lat},${there.lng} 18`);
   });
 });
 
 describe('MatchingScreen: the pin and the result panel', () => {
   test.each([
-    [-20.4, '-20% • di luar toleransi ±15%', true, 'Perlu dicek', 'UNMATCHED'],
-    [3.2, '+3% • dalam toleransi ±15%', false, 'OK', 'MATCHED'],
-    [0, '+0% • dalam toleransi ±15%', false, 'OK', 'MATCHED'],
-  ])('a roof %s %% off the reference: "%s"', async (diff, selisih, warns, chip, status) => {
+    [-20.4, '−20,4% • di luar toleransi ±15%', true, 'Perlu dicek'],
+    [-15.3, '−15,3% • di luar toleransi ±15%', true, 'Perlu dicek'],
+    [3.2, '+3,2% • dalam toleransi ±15%', false, 'Cocok'],
+    [0, '0,0% • dalam toleransi ±15%', false, 'Cocok'],
+  ])('a roof %s %% off the roll: "%s"', async (diff, selisih, warns, status) => {
     stubObjects([WITHOUT_COORD]);
     const roofNorth = square(NORTH_40, 100 * (1 + diff / 100));
     const gis = stubGis({ buildings: async () => collection([ROOF_HOME, roofNorth]) });
     renderMatching();
     await footprintsLoaded(2);
-    // The first footprint load takes the roof under the pin as the reference.
+    // Nothing is placed yet: the roll's area stands alone, no roof is measured and nothing is called a match.
     expect(panelRows()).toEqual({
-      'Luas PBB (tapak)': '100 m²',
-      'Luas GIS (atap)': '100 m²',
-      Selisih: '+0% • dalam toleransi ±15%',
-      'Status link': 'MATCHED',
+      'Luas bangunan (SPPT)': '100 m²',
+      'Luas GIS (atap)': '—',
+      'Status link': '—',
     });
 
     const validations = gis.validate.mock.calls.length;
     await tap(NORTH_40);
     expect(mapElement()).toHaveAttribute('data-pin', `${NORTH_40.lat},${NORTH_40.lng}`);
     expect(panelRows()).toEqual({
-      'Luas PBB (tapak)': '100 m²',
+      'Luas bangunan (SPPT)': '100 m²',
       'Luas GIS (atap)': `${Math.round(100 * (1 + diff / 100))} m²`,
       Selisih: selisih,
       'Status link': status,
     });
     expect(rowWarns('Selisih')).toBe(warns);
-    expect(screen.getByText(chip)).toBeInTheDocument();
+    expect(screen.getAllByText(status)).toHaveLength(2);
     expect(gis.validate).toHaveBeenCalledTimes(validations + 1);
     expect(gis.validate.mock.lastCall?.[0]).toEqual(NORTH_40);
     expect(gis.validate.mock.lastCall?.[2]).toBe(NOP_A);
@@ -368,6 +400,8 @@ describe('MatchingScreen: the pin and the result panel', () => {
     const gis = stubGis({ buildings: async () => collection([ROOF_HOME, square(NORTH_40, 50)]) });
     renderMatching();
     await footprintsLoaded(2);
+    await tap(HOME);
+    expect(panelRows()['Luas GIS (atap)']).toBe('100 m²');
     const far = offset(NORTH_40, 81, 0);
     await tap(far);
     expect(mapElement()).toHaveAttribute('data-pin', `${far.lat},${far.lng}`);
@@ -382,8 +416,12 @@ describe('MatchingScreen: the pin and the result panel', () => {
     });
     renderMatching();
     expect(await screen.findByText('Belum dipetakan')).toBeInTheDocument();
-    expect(panelRows()).toEqual({ 'Luas PBB (tapak)': '—', 'Luas GIS (atap)': '—', 'Status link': '—' });
-    expect(screen.queryByText('OK')).toBeNull();
+    expect(panelRows()).toEqual({
+      'Luas bangunan (SPPT)': '100 m²',
+      'Luas GIS (atap)': '—',
+      'Status link': '—',
+    });
+    expect(screen.queryByText('Cocok')).toBeNull();
   });
 
   test('a pin outside the village: the orange box with the reason, an orange pin, no saving', async () => {
@@ -455,6 +493,21 @@ describe('MatchingScreen: the pin and the result panel', () => {
   });
 });
 
+/** Object A as the portal tells it: movable and unplaced until a save, then final at home. */
+function lockedOnceSaved(): Pick<GisAnswers, 'objek' | 'simpan'> {
+  let saved = false;
+  return {
+    simpan: async () => {
+      saved = true;
+      return { success: true, message: 'Tersimpan' };
+    },
+    objek: async (nop) => {
+      if (nop !== NOP_A || !saved) return placementOf(nop);
+      return { ...(await placementOf(NOP_B)), lat: HOME.lat, lng: HOME.lng };
+    },
+  };
+}
+
 describe('MatchingScreen: the lock', () => {
   test('an object whose stored coordinate matches its roof opens locked, and taps do nothing', async () => {
     stubObjects([MATCHED_COORD]);
@@ -470,7 +523,7 @@ describe('MatchingScreen: the lock', () => {
     ).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: 'Simpan koordinat' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Pakai lokasi saya' })).toBeNull();
-    expect(screen.getByRole('button', { name: 'Muat ulang batas dan footprint' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Muat ulang batas dan atap bangunan' })).toBeInTheDocument();
 
     const validations = gis.validate.mock.calls.length;
     await tap(offset(HOME, 30, 0));
@@ -478,18 +531,49 @@ describe('MatchingScreen: the lock', () => {
     expect(gis.validate).toHaveBeenCalledTimes(validations);
   });
 
-  test('a stored coordinate without footprints in view is unlocked by the footprint load', async () => {
+  test('a locked object stays locked whatever the camera shows: no roofs, other roofs, a pan', async () => {
     stubObjects([MATCHED_COORD]);
-    stubGis({ buildings: async () => collection([]) });
+    let roofs: Ring[] = [];
+    const gis = stubGis({ buildings: async () => collection(roofs) });
     renderMatching();
-    expect(await screen.findByText('Tidak ada footprint di area ini.')).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeInTheDocument();
-    expect(screen.getByText('Geser pin ke atap bangunan')).toBeInTheDocument();
+    expect(await screen.findByText('Tidak ada atap bangunan di area ini.')).toBeInTheDocument();
+    const locked = () => {
+      expect(screen.getByRole('heading', { name: 'Lihat koordinat' })).toBeInTheDocument();
+      expect(screen.getByText('Koordinat terkunci (sudah match)')).toBeInTheDocument();
+      expect(screen.queryByRole('button', { name: 'Simpan koordinat' })).toBeNull();
+    };
+    locked();
+    // The portal's measure stands: the roof it found under the stored point.
+    expect(panelRows()).toMatchObject({ 'Luas GIS (atap)': '100 m²', 'Status link': 'Cocok' });
+
+    // Panned to where a roof 60 % larger lies nearest to the pin.
+    roofs = [square(offset(HOME, 8, 0), 160)];
+    stubMap.view = { ...CLOSE_VIEW, latMin: CLOSE_VIEW.latMin + 0.0005, latMax: CLOSE_VIEW.latMax + 0.0005 };
+    act(() => mapProps().onMoveEnd?.(stubMap.view!));
+    await footprintsLoaded(1);
+    locked();
+    expect(panelRows()).toMatchObject({ 'Luas GIS (atap)': '100 m²', 'Status link': 'Cocok' });
+    const validations = gis.validate.mock.calls.length;
+    await tap(offset(HOME, 8, 0));
+    expect(mapElement()).toHaveAttribute('data-pin', `${HOME.lat},${HOME.lng}`);
+    expect(gis.validate).toHaveBeenCalledTimes(validations);
   });
 
-  test('saving a pin on a roof within the tolerance locks the page', async () => {
+  test('a stored point outside its village opens movable, with a warning', async () => {
+    stubObjects([FAR_COORD]);
+    stubGis({
+      objek: async () => ({ ...(await placementOf(NOP_C)), inside_village: false, roof_area_m2: 100 }),
+    });
+    renderMatching();
+    await footprintsLoaded();
+    expect(screen.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent('Koordinat tersimpan berada di luar batas kelurahan');
+    expect(mapElement()).toHaveAttribute('data-pin', `${FAR_COORD.lat},${FAR_COORD.lng}`);
+  });
+
+  test('saving a pin the portal then holds final locks the page', async () => {
     stubObjects([WITHOUT_COORD]);
-    const gis = stubGis();
+    const gis = stubGis(lockedOnceSaved());
     renderMatching();
     await footprintsLoaded();
     await tap(HOME);
@@ -507,7 +591,7 @@ describe('MatchingScreen: the lock', () => {
 
   test('a saved object shows its coordinate in the picker, and chosen again opens locked', async () => {
     stubObjects([WITHOUT_COORD, FAR_COORD]);
-    stubGis();
+    stubGis(lockedOnceSaved());
     renderMatching();
     await userEvent.click(await screen.findByRole('button', { name: new RegExp(formatNop(NOP_A)) }));
     await footprintsLoaded();
@@ -533,6 +617,127 @@ describe('MatchingScreen: the lock', () => {
     expect(await screen.findByText('Koordinat disimpan')).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'Perbaiki koordinat' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Simpan koordinat' })).toBeEnabled();
+  });
+});
+
+describe('MatchingScreen: the roll area of the chosen object', () => {
+  test('each object compares with its own roll; one without a building says so, never a percentage', async () => {
+    stubObjects([WITHOUT_COORD, FAR_COORD]);
+    const gis = stubGis({
+      objek: async (nop) =>
+        nop === NOP_C
+          ? { success: true, lat: null, lng: null, luas_bangunan: 0, locked: false }
+          : placementOf(nop),
+    });
+    renderMatching();
+    await userEvent.click(await screen.findByRole('button', { name: new RegExp(formatNop(NOP_A)) }));
+    await footprintsLoaded();
+    await tap(HOME);
+    expect(panelRows()).toMatchObject({ 'Luas bangunan (SPPT)': '100 m²', 'Luas GIS (atap)': '100 m²' });
+
+    await userEvent.click(screen.getByRole('button', { name: 'Ganti NOP' }));
+    await userEvent.click(await screen.findByRole('button', { name: new RegExp(formatNop(NOP_C)) }));
+    await waitFor(() => expect(gis.objek).toHaveBeenLastCalledWith(NOP_C));
+    await waitFor(() => expect(panelRows()['Luas bangunan (SPPT)']).toBe('0 m²'));
+    // Nothing of object A carries over.
+    expect(panelRows()).toEqual({
+      'Luas bangunan (SPPT)': '0 m²',
+      'Luas GIS (atap)': '—',
+      Selisih: 'Luas bangunan di SPPT 0 m²: belum ada bangunan tercatat',
+      'Status link': '—',
+    });
+    await footprintsLoaded();
+    await tap(HOME);
+    expect(panelRows()).toEqual({
+      'Luas bangunan (SPPT)': '0 m²',
+      'Luas GIS (atap)': '100 m²',
+      Selisih: 'Luas bangunan di SPPT 0 m²: belum ada bangunan tercatat',
+      'Status link': '—',
+    });
+    expect(screen.queryByText(/%/)).toBeNull();
+  });
+
+  test('until the portal has told how the object stands, a tap moves nothing and sends no check', async () => {
+    stubObjects([WITHOUT_COORD]);
+    const told = deferred<JsonMap>();
+    const gis = stubGis({ objek: () => told.promise });
+    renderMatching();
+    await waitFor(() => expect(mapProps()).toBeDefined());
+    const before = mapElement().getAttribute('data-pin');
+    await tap(NORTH_40);
+    expect(mapElement()).toHaveAttribute('data-pin', before);
+    expect(gis.validate).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Simpan koordinat' })).toBeDisabled();
+    await act(async () => told.resolve(await placementOf(NOP_A)));
+    await footprintsLoaded();
+    await tap(NORTH_40);
+    expect(mapElement()).toHaveAttribute('data-pin', `${NORTH_40.lat},${NORTH_40.lng}`);
+  });
+
+  test('an object the portal cannot tell about says so and may still be placed', async () => {
+    stubObjects([WITHOUT_COORD]);
+    stubGis({ objek: async () => Promise.reject(new ApiError('network', 'offline')) });
+    renderMatching();
+    await footprintsLoaded();
+    expect(infoLine()).toHaveTextContent('Gagal memuat data objek.');
+    await tap(NORTH_40);
+    expect(mapElement()).toHaveAttribute('data-pin', `${NORTH_40.lat},${NORTH_40.lng}`);
+  });
+
+  test('checks refused for going too fast: the reason is shown and nothing is saved', async () => {
+    stubObjects([WITHOUT_COORD]);
+    const tooFast = 'Terlalu banyak pemeriksaan koordinat. Tunggu beberapa menit lalu coba lagi.';
+    stubGis({ validate: async () => ({ success: false, message: tooFast }) });
+    renderMatching();
+    await footprintsLoaded();
+    await tap(HOME);
+    expect(screen.getByRole('alert')).toHaveTextContent(tooFast);
+    expect(screen.getByRole('button', { name: 'Simpan koordinat' })).toBeDisabled();
+  });
+});
+
+describe('MatchingScreen: the status line', () => {
+  test('a refused boundary stays said over the roof count, until the boundary loads', async () => {
+    stubObjects([WITHOUT_COORD]);
+    const gis = stubGis({ boundary: { code: 0, message: 'Batas kelurahan belum tersedia.' } });
+    renderMatching();
+    await footprintsLoaded();
+    expect(infoLine()).toHaveTextContent('Batas kelurahan belum tersedia.');
+    gis.boundary.mockResolvedValue(BOUNDARY);
+    await userEvent.click(screen.getByRole('button', { name: 'Muat ulang batas dan atap bangunan' }));
+    await waitFor(() => expect(infoLine()).toHaveTextContent('1 atap bangunan dimuat'));
+  });
+
+  test('a failed roof load stays said until a roof load succeeds; zooming out does not cover it', async () => {
+    stubObjects([WITHOUT_COORD]);
+    let fail = true;
+    stubGis({
+      buildings: async () => {
+        if (fail) throw new ApiError('network', 'offline');
+        return collection([ROOF_HOME]);
+      },
+    });
+    renderMatching();
+    expect(await screen.findByText('Gagal memuat atap bangunan.')).toBeInTheDocument();
+    stubMap.view = { latMin: -7.1, latMax: -6.8, lngMin: 107.61, lngMax: 107.62 };
+    act(() => mapProps().onMoveEnd?.(stubMap.view!));
+    await waitFor(() => expect(stubMap.props).not.toBeNull());
+    expect(infoLine()).toHaveTextContent('Gagal memuat atap bangunan.');
+    fail = false;
+    stubMap.view = CLOSE_VIEW;
+    act(() => mapProps().onMoveEnd?.(CLOSE_VIEW));
+    await footprintsLoaded();
+    expect(infoLine()).toHaveTextContent('1 atap bangunan dimuat · Sukamaju');
+  });
+
+  test('roofs held back by the portal are said to be only part', async () => {
+    stubObjects([WITHOUT_COORD]);
+    stubGis({ buildings: async () => ({ ...collection([ROOF_HOME]), truncated: true }) });
+    renderMatching();
+    await footprintsLoaded();
+    expect(infoLine()).toHaveTextContent(
+      '1 atap bangunan dimuat (sebagian; perbesar peta untuk melihat semua) · Sukamaju',
+    );
   });
 });
 
@@ -638,7 +843,7 @@ describe('MatchingScreen: footprints in view', () => {
     await footprintsLoaded();
     stubMap.view = { latMin: -7.1, latMax: -6.8, lngMin: 107.61, lngMax: 107.62 };
     act(() => mapProps().onMoveEnd?.(stubMap.view!));
-    expect(await screen.findByText('Zoom lebih dekat agar footprint bangunan tampil.')).toBeInTheDocument();
+    expect(await screen.findByText('Zoom lebih dekat agar atap bangunan tampil.')).toBeInTheDocument();
     expect(mapElement()).toHaveAttribute('data-footprints', '0');
     expect(mapElement()).toHaveAttribute('data-parcels', '1');
     expect(gis.buildings).toHaveBeenCalledTimes(1);
@@ -648,12 +853,12 @@ describe('MatchingScreen: footprints in view', () => {
     [
       'the portal keeps no footprints',
       async () => ({ missing_table: true }),
-      'Data footprint bangunan belum tersedia di server.',
+      'Data atap bangunan belum tersedia di server.',
     ],
     [
       'the request fails',
       async () => Promise.reject(new ApiError('network', 'offline')),
-      'Gagal memuat footprint bangunan.',
+      'Gagal memuat atap bangunan.',
     ],
   ])('%s: said in the info line', async (_label, buildings, text) => {
     stubObjects([WITHOUT_COORD]);
@@ -674,6 +879,7 @@ describe('MatchingScreen on the portal client', () => {
     'wajib-pajak/koordinat/parcels': json(collection([])),
     'wajib-pajak/koordinat/validate': json({ valid: true }),
     'wajib-pajak/koordinat/simpan': json({ success: true }),
+    'wajib-pajak/koordinat/objek': json({ success: true, luas_bangunan: 100, locked: false }),
   };
 
   test.each([
@@ -681,8 +887,8 @@ describe('MatchingScreen on the portal client', () => {
     [
       'the footprints',
       'wajib-pajak/koordinat/buildings',
-      'Gagal memuat footprint bangunan.',
-      /Tidak ada footprint/,
+      'Gagal memuat atap bangunan.',
+      /Tidak ada atap bangunan/,
     ],
   ])(
     "a page that is not the portal's answer for %s is a failure, not an empty answer",
@@ -702,10 +908,10 @@ describe('MatchingScreen on the portal client', () => {
     renderMatching();
     await footprintsLoaded();
     expect(screen.getByText('Gagal memuat batas kelurahan.')).toBeInTheDocument();
-    expect(screen.queryByText(/footprint bangunan dimuat/)).toBeNull();
+    expect(screen.queryByText(/atap bangunan dimuat/)).toBeNull();
 
-    await userEvent.click(screen.getByRole('button', { name: 'Muat ulang batas dan footprint' }));
-    expect(await screen.findByText('1 footprint bangunan dimuat · Sukamaju')).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Muat ulang batas dan atap bangunan' }));
+    expect(await screen.findByText('1 atap bangunan dimuat · Sukamaju')).toBeInTheDocument();
     expect(screen.queryByText('Gagal memuat batas kelurahan.')).toBeNull();
   });
 
@@ -729,6 +935,7 @@ describe('MatchingScreen on the portal client', () => {
       'wajib-pajak/koordinat/parcels': json(collection([])),
       'wajib-pajak/koordinat/validate': json({ valid: true }),
       'wajib-pajak/koordinat/simpan': held.promise,
+      'wajib-pajak/koordinat/objek': json({ success: true, luas_bangunan: 100, locked: false }),
     });
     const { close } = renderMatching();
     await footprintsLoaded();

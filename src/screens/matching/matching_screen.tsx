@@ -20,17 +20,20 @@ import { SvProgress } from '../../widgets/progress';
 import { PushLink } from '../../widgets/push_link';
 import { SvHeader } from '../../widgets/shell';
 import { useLoad } from '../../widgets/use_load';
-import { MAP_ZOOM, MatchingFlow, type MatchingState } from './matching_flow';
+import { MAP_ZOOM, MatchingFlow, statusLine, type MatchingState } from './matching_flow';
 import { useMapWidget, warmMapWidget } from './matching_map_loading';
 import styles from './matching_screen.module.css';
 
 const TITLE = 'Perbaiki koordinat';
 const TITLE_LOCKED = 'Lihat koordinat';
-const PICKER_NOTE = 'Pilih satu NOP. Batas kelurahan dan footprint bangunan mengikuti objek yang dipilih.';
+const PICKER_NOTE = 'Pilih satu NOP. Batas kelurahan dan atap bangunan mengikuti objek yang dipilih.';
 const NO_OBJECT = 'Belum ada objek PBB (NOP).';
 const LOCKED_NOTE =
   'Koordinat sudah match. Tidak dapat diubah dari aplikasi. Hubungi petugas bila perlu koreksi.';
 const OUTSIDE_NOTE = 'Koordinat harus di dalam batas kelurahan objek pajak.';
+const STORED_OUTSIDE_NOTE =
+  'Koordinat tersimpan berada di luar batas kelurahan. Pindahkan pin ke atap bangunan di dalam kelurahan.';
+const NO_BUILDING_ON_ROLL = 'Luas bangunan di SPPT 0 m²: belum ada bangunan tercatat';
 const IMAGERY_PATH = 'ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
 
 const MAP_FAILED = 'Peta gagal dimuat. Periksa jaringan lalu coba lagi.';
@@ -40,7 +43,7 @@ export interface MatchingScreenProps {
   nop?: string;
 }
 
-/** Half away from zero, so that −20.5 % and +20.5 % read as far from the tolerance as each other. */
+/** Half away from zero, so that −20.5 and +20.5 read as far from zero as each other. */
 function whole(value: number): number {
   const rounded = Math.sign(value) * Math.round(Math.abs(value));
   return rounded === 0 ? 0 : rounded;
@@ -50,16 +53,25 @@ function areaText(value: number): string {
   return value > 0 ? `${whole(value)} m²` : '—';
 }
 
-function selisihText(result: MatchingResult): string {
-  const sign = result.diffPercent >= 0 ? '+' : '';
-  const side = result.needsCheck ? 'di luar' : 'dalam';
-  return `${sign}${whole(result.diffPercent)}% • ${side} toleransi ±15%`;
+/** The roll's area: 0 m² is a figure of the roll (no building recorded), unknown is a dash. */
+function rollAreaText(value: number | null): string {
+  return value === null ? '—' : `${whole(value)} m²`;
 }
 
-function statusLinkText(state: MatchingState): string {
-  const result = state.matchResult;
-  if (result !== null) return result.needsCheck ? 'UNMATCHED' : result.status;
-  return state.buildings.length > 0 ? 'MATCHED' : '—';
+/**
+ * The difference to one decimal with a decimal comma and a true minus, "−15,3%": the figure the tolerance is
+ * decided on, so "−15,3%" never reads as within ±15%.
+ */
+function selisihText(result: MatchingResult): string {
+  const figure = Math.abs(result.diffPercent).toFixed(1).replace('.', ',');
+  const sign = result.diffPercent > 0 ? '+' : result.diffPercent < 0 ? '−' : '';
+  const side = result.needsCheck ? 'di luar' : 'dalam';
+  return `${sign}${figure}% • ${side} toleransi ±15%`;
+}
+
+function statusLinkText(result: MatchingResult | null): string {
+  if (result === null) return '—';
+  return result.needsCheck ? 'Perlu dicek' : 'Cocok';
 }
 
 /** The page that puts a tax object's coordinate on the roof of its building, on satellite imagery. */
@@ -183,6 +195,7 @@ function MapPage({ state, flow }: { state: MatchingState; flow: MatchingFlow }) 
   // Where the map opens; the camera moves after that through the flow.
   const [opening] = useState(() => state.pin);
   const { locked, matchResult } = state;
+  const status = statusLine(state);
   const map = useMapWidget();
   const canSwitch = state.objects.length >= 2;
   const header = (
@@ -225,6 +238,7 @@ function MapPage({ state, flow }: { state: MatchingState; flow: MatchingFlow }) 
               boundary={state.boundaryRings}
               parcels={state.parcels}
               footprints={state.buildings}
+              measuredRoof={state.roof}
               pin={state.pin}
               pinValid={state.pinValid}
               onTap={(point) => void flow._onPinChanged(point)}
@@ -245,7 +259,7 @@ function MapPage({ state, flow }: { state: MatchingState; flow: MatchingFlow }) 
             <button
               type="button"
               className={styles.mapButton}
-              aria-label="Muat ulang batas dan footprint"
+              aria-label="Muat ulang batas dan atap bangunan"
               onClick={() => flow.reloadLayers()}
             >
               <LayersIcon size={24} />
@@ -267,31 +281,38 @@ function MapPage({ state, flow }: { state: MatchingState; flow: MatchingFlow }) 
               <h2 className={styles.panelTitle}>Hasil matching bangunan</h2>
               {matchResult !== null && (
                 <span className={matchResult.needsCheck ? styles.chipWarn : styles.chipOk}>
-                  {matchResult.needsCheck ? 'Perlu dicek' : 'OK'}
+                  {matchResult.needsCheck ? 'Perlu dicek' : 'Cocok'}
                 </span>
               )}
             </div>
-            {state.info !== null && (
+            {status !== null && (
               <p className={styles.info} role="status">
-                {state.info}
+                {status}
               </p>
             )}
             <dl className={styles.rows}>
-              <ResultRow label="Luas PBB (tapak)" value={areaText(state.luasPbb)} />
+              <ResultRow label="Luas bangunan (SPPT)" value={rollAreaText(state.luasSppt)} />
               <ResultRow label="Luas GIS (atap)" value={areaText(state.luasGis)} />
-              {matchResult !== null && (
-                <ResultRow label="Selisih" value={selisihText(matchResult)} warn={matchResult.needsCheck} />
+              {state.luasSppt === 0 ? (
+                <ResultRow label="Selisih" value={NO_BUILDING_ON_ROLL} />
+              ) : (
+                matchResult !== null && (
+                  <ResultRow label="Selisih" value={selisihText(matchResult)} warn={matchResult.needsCheck} />
+                )
               )}
-              <ResultRow label="Status link" value={statusLinkText(state)} />
+              <ResultRow label="Status link" value={statusLinkText(matchResult)} />
             </dl>
 
             {locked ? (
               <p className={styles.lockedBox}>{LOCKED_NOTE}</p>
             ) : (
-              state.pinValid === false && (
+              (state.storedOutside || state.pinValid === false) && (
                 <p className={styles.outsideBox} role="alert">
                   <WarningIcon size={20} />
-                  <span>{state.pinMessage ?? OUTSIDE_NOTE}</span>
+                  {/* The stored point's own warning says what to do; a tapped pin's says why it is refused. */}
+                  <span>
+                    {state.storedOutside ? STORED_OUTSIDE_NOTE : (state.pinMessage ?? OUTSIDE_NOTE)}
+                  </span>
                 </p>
               )
             )}
@@ -300,7 +321,7 @@ function MapPage({ state, flow }: { state: MatchingState; flow: MatchingFlow }) 
               <button
                 type="button"
                 className="sv-button-outlined"
-                disabled={state.saving || state.pinValid === false}
+                disabled={state.saving || state.pinValid === false || !state.placementKnown}
                 aria-busy={state.saving || undefined}
                 onClick={() => void flow._simpan()}
               >
