@@ -136,36 +136,30 @@ describe('chat/stream', () => {
   });
 
   it('tells a signed-in taxpayer their arrears per kind and in sum, penalty included, as the shared reading has them', async () => {
-    // A day on which the seeded bills of 2025 and before are past due, whatever day the suite runs.
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2026-01-05T03:00:00Z'));
-    try {
-      const owed = outstandingOf(portal.app.portal.db, BUDI, portal.app.portal.settings, Date.now());
-      expect(owed.bphtb.count).toBe(1);
-      expect(owed.padl.count).toBe(1);
-      expect(owed.pbb.penalty).toBeGreaterThan(0);
-      const { reading } = await ask(budi, 'berapa tunggakan saya?');
-      const lines = reading.answer.split('\n');
-      expect(lines).toContain(
-        `- PBB: ${owed.pbb.count} tagihan, ${formatRupiah(owed.pbb.amount)} (pokok ` +
-          `${formatRupiah(owed.pbb.principal)} + denda ${formatRupiah(owed.pbb.penalty)})`,
-      );
-      expect(lines).toContain(`- BPHTB: ${owed.bphtb.count} transaksi, ${formatRupiah(owed.bphtb.amount)}`);
-      expect(
-        lines.some((line) =>
-          line.startsWith(`- PADL: ${owed.padl.count} tagihan, ${formatRupiah(owed.padl.amount)}`),
-        ),
-      ).toBe(true);
-      const count = owed.pbb.count + owed.bphtb.count + owed.padl.count;
-      const amount = owed.pbb.amount + owed.bphtb.amount + owed.padl.amount;
-      const penalty = owed.pbb.penalty + owed.padl.penalty;
-      expect(reading.answer).toContain(
-        `Jumlah seluruhnya ${count} tagihan, ${formatRupiah(amount)}, termasuk denda keterlambatan ${formatRupiah(penalty)}.`,
-      );
-      expect(reading.state).toEqual({ topic: 'tunggakan' });
-    } finally {
-      vi.useRealTimers();
-    }
+    // The seeded bills of 2025 and before are past due on any day the suite runs.
+    const owed = outstandingOf(portal.app.portal.db, BUDI, portal.app.portal.settings, Date.now());
+    expect(owed.bphtb.count).toBe(1);
+    expect(owed.padl.count).toBe(1);
+    expect(owed.pbb.penalty).toBeGreaterThan(0);
+    const { reading } = await ask(budi, 'berapa tunggakan saya?');
+    const lines = reading.answer.split('\n');
+    expect(lines).toContain(
+      `- PBB: ${owed.pbb.count} tagihan, ${formatRupiah(owed.pbb.amount)} (pokok ` +
+        `${formatRupiah(owed.pbb.principal)} + denda ${formatRupiah(owed.pbb.penalty)})`,
+    );
+    expect(lines).toContain(`- BPHTB: ${owed.bphtb.count} transaksi, ${formatRupiah(owed.bphtb.amount)}`);
+    expect(
+      lines.some((line) =>
+        line.startsWith(`- PADL: ${owed.padl.count} tagihan, ${formatRupiah(owed.padl.amount)}`),
+      ),
+    ).toBe(true);
+    const count = owed.pbb.count + owed.bphtb.count + owed.padl.count;
+    const amount = owed.pbb.amount + owed.bphtb.amount + owed.padl.amount;
+    const penalty = owed.pbb.penalty + owed.padl.penalty;
+    expect(reading.answer).toContain(
+      `Jumlah seluruhnya ${count} tagihan, ${formatRupiah(amount)}, termasuk denda keterlambatan ${formatRupiah(penalty)}.`,
+    );
+    expect(reading.state).toEqual({ topic: 'tunggakan' });
   });
 
   it('lists the bills of a year, and the next year asked for with the state it handed out', async () => {

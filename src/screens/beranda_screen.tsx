@@ -169,6 +169,9 @@ function StatusCard({ summary }: { summary: TagihanSummary }) {
             <div className={styles.statusText}>
               <p className={styles.statusName}>{kind.name}</p>
               <p className={styles.statusDetail}>{kind.detail(bucket)}</p>
+              {bucket.denda !== undefined && (
+                <p className={styles.statusDetail}>Termasuk denda {formatRupiah(bucket.denda)}</p>
+              )}
               <PushLink to={kind.route} className={styles.payLink}>
                 Bayar QRIS / VA →
               </PushLink>
