@@ -25,6 +25,7 @@ export const DEMO_PASSWORD = settingsFromEnv().demoPassword;
  *  +10 whole         opens a virtual account for BUDI's BPHTB to measure the page that shows it
  *  +11 faults        every request under every fault; nothing that changes data goes through, but payments
  *  +12 double-pay    asks for one bill's payment twice and counts the payments the portal keeps
+ *  +17 penalty       opens a QRIS code for BUDI's late 2024 PBB bill, to see it asks principal plus penalty
  */
 export const E2E_PORTALS = {
   shared: 0,
@@ -40,6 +41,7 @@ export const E2E_PORTALS = {
   whole: 10,
   faults: 11,
   'double-pay': 12,
+  penalty: 17,
 } as const;
 
 export type E2ePortal = keyof typeof E2E_PORTALS;
