@@ -123,6 +123,11 @@ export function pbbStatusLine(page: Page) {
     .filter({ hasText: 'SPPT' });
 }
 
+/** The PBB sum the home page shows on the right of its line: what must be paid today, penalty included. */
+export async function homePbbTotal(page: Page): Promise<number> {
+  return rupiahIn((await pbbStatusLine(page).locator('[data-sv-whole]').textContent()) ?? '');
+}
+
 /**
  * A KTP-like card drawn on a canvas in the page: black text on the card's pale blue, as a phone would
  * photograph it. The app encodes it as JPEG before it goes to the portal's OCR.

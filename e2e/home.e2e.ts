@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { BUDI, SITI, bottomNav, login, pbbStatusLine, rupiahIn, snap } from './helpers';
+import { BUDI, SITI, bottomNav, homePbbTotal, login, pbbStatusLine, rupiahIn, snap } from './helpers';
 
 test('the home page names the same PBB total and penalty as the unpaid bills on the PBB page', async ({
   page,
@@ -13,7 +13,7 @@ test('the home page names the same PBB total and penalty as the unpaid bills on 
   await expect(line).toBeVisible();
   const lineText = (await line.textContent()) ?? '';
   // The sum on the right is what must be paid today; the penalty inside it is told under the counts.
-  const homeTotal = rupiahIn((await line.locator('[data-sv-whole]').textContent()) ?? '');
+  const homeTotal = await homePbbTotal(page);
   const [, homePenalty] = /Termasuk denda Rp ([\d.]+)/.exec(lineText) ?? [];
   const [, sppt] = /(\d+) SPPT · \d+ NOP/.exec(lineText) ?? [];
   expect(homeTotal).toBeGreaterThan(0);
