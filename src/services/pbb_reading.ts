@@ -81,7 +81,7 @@ function owedOf(
   if (paid) return { denda: 0, total: amount, lewat_jatuh_tempo: false };
   const denda = Math.max(0, num(row, DENDA_KEYS));
   const named = num(row, TOTAL_KEYS);
-  // A total below what is left is no total of this bill; the parts are summed instead.
+  // A total below its own parts is no total of this bill; the parts are summed instead.
   const total = named >= amount + denda && named > 0 ? named : amount + denda;
   const late = denda > 0 || flagOf(firstPresent(row, LATE_KEYS));
   return { denda, total, lewat_jatuh_tempo: late };
