@@ -197,7 +197,7 @@ describe('BerandaScreen', () => {
     const card = await screen.findByRole('list', { name: 'Tagihan belum lunas' });
     const [pbb, bphtb] = within(card).getAllByRole('listitem');
     expect(within(pbb).getByText('Rp 1.292.500')).toBeInTheDocument();
-    expect(within(pbb).getByText('Termasuk denda Rp 42.500')).toBeInTheDocument();
+    expect(within(pbb).getByText('Rp 42.500').parentElement).toHaveTextContent(/^Termasuk denda Rp 42\.500$/);
     expect(within(bphtb).getByText('Rp 4.000.000')).toBeInTheDocument();
     expect(within(bphtb).queryByText(/denda/i)).toBeNull();
   });

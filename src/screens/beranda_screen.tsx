@@ -170,7 +170,9 @@ function StatusCard({ summary }: { summary: TagihanSummary }) {
               <p className={styles.statusName}>{kind.name}</p>
               <p className={styles.statusDetail}>{kind.detail(bucket)}</p>
               {bucket.denda !== undefined && (
-                <p className={styles.statusDetail}>Termasuk denda {formatRupiah(bucket.denda)}</p>
+                <p className={styles.statusDetail}>
+                  Termasuk denda <span className={styles.inlineAmount}>{formatRupiah(bucket.denda)}</span>
+                </p>
               )}
               <PushLink to={kind.route} className={styles.payLink}>
                 Bayar QRIS / VA →
