@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { BUDI, e2ePortalUrl, login, settled, snap } from './helpers';
+import { pdfText } from '../tests/portal_harness';
 
 test('PBB bills: both views, a real SPPT, and the payment route with back', async ({ page }, testInfo) => {
   await login(page, BUDI.nik);
@@ -166,6 +167,16 @@ test.describe('a bill past its due date', () => {
     await expect(card).toContainText(`Tahun 2024 • ${rupiah(principal + penalty)}`);
     await snap(page, testInfo, 'pbb-lewat-jatuh-tempo');
     expect(await seriousViolations(page)).toEqual([]);
+
+    // Its SPPT prints the same penalty and the same sum to pay.
+    const [sppt] = await Promise.all([
+      page.waitForResponse((r) => r.url().includes(`/portal/cetak/sppt/${nop}/2024`)),
+      card.getByRole('button', { name: 'Unduh SPPT' }).click(),
+    ]);
+    expect(sppt.status()).toBe(200);
+    const printed = pdfText(await sppt.body());
+    expect(printed[printed.indexOf('Jumlah yang harus dibayar') + 1]).toBe(rupiah(principal + penalty));
+    expect(printed).toContain(`${months} bulan x 1% x ${rupiah(principal)} = ${rupiah(penalty)}`);
 
     await card.getByRole('button', { name: 'Bayar' }).click();
     await expect(page).toHaveURL(new RegExp(`/bayar\\?jenis=PBB&biller=${nop}&tahun=2024$`));
