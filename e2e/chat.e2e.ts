@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { BUDI, login, pbbStatusLine, rupiahIn, settled, snap } from './helpers';
+import { BUDI, homePbbTotal, login, pbbStatusLine, settled, snap } from './helpers';
 
 const log = (page: Page) => page.getByRole('log', { name: 'Percakapan dengan LINTARA' });
 const field = (page: Page) => page.getByRole('textbox', { name: 'Pesan untuk LINTARA' });
@@ -84,7 +84,8 @@ interface PbbPage {
 interface ListedBill {
   key: string;
   year: number;
-  sisa: number;
+  /** What paying it asks today: what is left and, for a late bill, its penalty. */
+  total: number;
 }
 
 async function listedBills(page: Page, status: 'TUNGGAKAN' | 'LUNAS'): Promise<ListedBill[]> {
@@ -103,7 +104,7 @@ async function listedBills(page: Page, status: 'TUNGGAKAN' | 'LUNAS'): Promise<L
       bills.push({
         key: `${nop}|${year}`,
         year,
-        sisa: Number(String(row.SISA_TAGIHAN ?? 0).replace(/\D/g, '')),
+        total: Number(String(row.TOTAL_TAGIHAN ?? row.SISA_TAGIHAN ?? 0).replace(/\D/g, '')),
       });
     }
   }
@@ -112,7 +113,7 @@ async function listedBills(page: Page, status: 'TUNGGAKAN' | 'LUNAS'): Promise<L
 
 /**
  * BUDI's unpaid PBB bills as the portal lists them, read as the app's bill list reads them: the count and
- * the sum of what is left of each. The older records list a few bills as unpaid that the payments show as
+ * the sum of what each asks today, penalty included. The older records list a few bills as unpaid that the payments show as
  * paid, and a few with impossible years; neither is owed.
  */
 async function unpaidPbbOfPortal(page: Page): Promise<{ count: number; total: number }> {
@@ -120,9 +121,9 @@ async function unpaidPbbOfPortal(page: Page): Promise<{ count: number; total: nu
   const owed = new Map<string, number>();
   for (const bill of await listedBills(page, 'TUNGGAKAN')) {
     if (bill.year < 1990 || bill.year > 2100 || paid.has(bill.key) || owed.has(bill.key)) continue;
-    owed.set(bill.key, bill.sisa);
+    owed.set(bill.key, bill.total);
   }
-  return { count: owed.size, total: [...owed.values()].reduce((sum, sisa) => sum + sisa, 0) };
+  return { count: owed.size, total: [...owed.values()].reduce((sum, total) => sum + total, 0) };
 }
 
 test('signed in as BUDI, "berapa tunggakan saya?" names the PBB total of his unpaid bills and of his home page', async ({
@@ -131,7 +132,7 @@ test('signed in as BUDI, "berapa tunggakan saya?" names the PBB total of his unp
   await login(page, BUDI.nik);
   // The figure the home page shows him, before he asks.
   await expect(pbbStatusLine(page)).toBeVisible();
-  const homeTotal = rupiahIn((await pbbStatusLine(page).textContent()) ?? '');
+  const homeTotal = await homePbbTotal(page);
   await page.getByRole('link', { name: 'Chat' }).click();
   await expect(page).toHaveURL(/\/chat$/);
   await expect(lintaraTexts(page).first()).toBeVisible();

@@ -25,6 +25,7 @@ export const DEMO_PASSWORD = settingsFromEnv().demoPassword;
  *  +10 whole         opens a virtual account for BUDI's BPHTB to measure the page that shows it
  *  +11 faults        every request under every fault; nothing that changes data goes through, but payments
  *  +12 double-pay    asks for one bill's payment twice and counts the payments the portal keeps
+ *  +17 penalty       opens a QRIS code for BUDI's late 2024 PBB bill, to see it asks principal plus penalty
  */
 export const E2E_PORTALS = {
   shared: 0,
@@ -41,6 +42,7 @@ export const E2E_PORTALS = {
   faults: 11,
   'double-pay': 12,
   receipts: 16,
+  penalty: 17,
 } as const;
 
 export type E2ePortal = keyof typeof E2E_PORTALS;
@@ -120,6 +122,11 @@ export function pbbStatusLine(page: Page) {
     .getByRole('list', { name: 'Tagihan belum lunas' })
     .getByRole('listitem')
     .filter({ hasText: 'SPPT' });
+}
+
+/** The PBB sum the home page shows on the right of its line: what must be paid today, penalty included. */
+export async function homePbbTotal(page: Page): Promise<number> {
+  return rupiahIn((await pbbStatusLine(page).locator('[data-sv-whole]').textContent()) ?? '');
 }
 
 /**

@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
-import { BUDI, SITI, bottomNav, login, pbbStatusLine, rupiahIn, snap } from './helpers';
+import { BUDI, SITI, bottomNav, homePbbTotal, login, pbbStatusLine, rupiahIn, snap } from './helpers';
 
-test('the home page names the same PBB total as the unpaid bills on the PBB page', async ({
+test('the home page names the same PBB total and penalty as the unpaid bills on the PBB page', async ({
   page,
 }, testInfo) => {
   await login(page, BUDI.nik);
@@ -11,8 +11,11 @@ test('the home page names the same PBB total as the unpaid bills on the PBB page
 
   const line = pbbStatusLine(page);
   await expect(line).toBeVisible();
-  const homeTotal = rupiahIn((await line.textContent()) ?? '');
-  const [, sppt] = /(\d+) SPPT · \d+ NOP/.exec((await line.textContent()) ?? '') ?? [];
+  const lineText = (await line.textContent()) ?? '';
+  // The sum on the right is what must be paid today; the penalty inside it is told under the counts.
+  const homeTotal = await homePbbTotal(page);
+  const [, homePenalty] = /Termasuk denda Rp ([\d.]+)/.exec(lineText) ?? [];
+  const [, sppt] = /(\d+) SPPT · \d+ NOP/.exec(lineText) ?? [];
   expect(homeTotal).toBeGreaterThan(0);
   // BUDI's notifications hold a warning and unread items: the bell carries their count.
   await expect(page.getByRole('button', { name: /^Notifikasi, \d+ perlu perhatian$/ })).toBeVisible();
@@ -22,10 +25,21 @@ test('the home page names the same PBB total as the unpaid bills on the PBB page
   await expect(page).toHaveURL(/\/pbb$/);
   const cards = page.getByRole('list', { name: 'SPPT tunggakan' }).getByRole('listitem');
   await expect(cards.first()).toBeVisible();
-  const subtitles = await cards.allTextContents();
-  const sum = subtitles.reduce((total, text) => total + rupiahIn(text), 0);
+  const texts = await cards.allTextContents();
+  // Each card's line "Tahun 2024 • Rp …" names what paying it asks, its penalty included.
+  const sum = texts.reduce(
+    (total, text) => total + rupiahIn(/Tahun \d{4} • Rp [\d.]+/.exec(text)?.[0] ?? ''),
+    0,
+  );
   expect(sum).toBe(homeTotal);
-  expect(subtitles).toHaveLength(Number(sppt));
+  expect(texts).toHaveLength(Number(sppt));
+  // The seeded bills of 2025 and before are late on any day this runs: their penalties sum to the home's.
+  const penalties = texts.reduce(
+    (total, text) => total + Number(/DendaRp ([\d.]+)/.exec(text)?.[1]?.replace(/\./g, '') ?? 0),
+    0,
+  );
+  expect(penalties).toBeGreaterThan(0);
+  expect(penalties).toBe(Number((homePenalty ?? '').replace(/\./g, '')));
 
   await page.getByRole('button', { name: 'Kembali' }).click();
   await expect(page).toHaveURL(/\/beranda$/);

@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { expect, test } from '@playwright/test';
-import { BUDI, login, snap } from './helpers';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { BUDI, e2ePortalUrl, login, settled, snap } from './helpers';
+import { pdfText } from '../tests/portal_harness';
 
 test('PBB bills: both views, a real SPPT, and the payment route with back', async ({ page }, testInfo) => {
   await login(page, BUDI.nik);
@@ -114,3 +116,105 @@ test('a page whose code cannot be fetched says so and offers a retry', async ({ 
   await page.getByRole('button', { name: 'Coba lagi' }).click();
   await expect(page.getByRole('heading', { name: 'PBB' })).toBeVisible();
 });
+
+/**
+ * The started months of penalty on `now`'s day (the regency's calendar, UTC+7) for a bill due on the last day
+ * of a month: every calendar month since counts, at most 24.
+ */
+function monthsLate(dueDate: string, now: number): number {
+  const [year, month] = dueDate.split('-').map(Number);
+  const today = new Date(now + 7 * 3_600_000);
+  const months = (today.getUTCFullYear() - year) * 12 + (today.getUTCMonth() + 1 - month);
+  return Math.min(24, Math.max(0, months));
+}
+
+function rupiah(amount: number): string {
+  return `Rp ${new Intl.NumberFormat('id-ID').format(amount)}`;
+}
+
+test.describe('a bill past its due date', () => {
+  // The small phone the accessibility rules are held at.
+  test.use({ baseURL: e2ePortalUrl('penalty'), viewport: { width: 360, height: 740 } });
+
+  test('a 2024 bill is late, shows Pokok, Denda and Total, and its QRIS code asks that total', async ({
+    page,
+  }, testInfo) => {
+    const nop = '327601000100100010';
+    await login(page, BUDI.nik);
+    const listed = page.waitForResponse((r) => r.url().includes('/api/wajib-pajak/pbb?status=TUNGGAKAN'));
+    await page.goto('/pbb');
+    const rows = ((await (await listed).json()) as { pagedData?: Record<string, unknown>[] }).pagedData ?? [];
+    const row = rows.find(
+      (r) => String(r.NOP).replace(/\D/g, '') === nop && Number(r.THN_PAJAK_SPPT) === 2024,
+    );
+    // Due 31 August 2024, as its SPPT says; what is left of it is read once from the portal.
+    expect(row?.JATUH_TEMPO).toBe('2024-08-31');
+    const principal = Number(String(row?.SISA_TAGIHAN).replace(/\./g, ''));
+    expect(principal).toBeGreaterThan(0);
+    const months = monthsLate('2024-08-31', await page.evaluate(() => Date.now()));
+    const penalty = Math.round((principal * months) / 100);
+    expect(penalty).toBeGreaterThan(0);
+
+    const card = page
+      .getByRole('list', { name: 'SPPT tunggakan' })
+      .getByRole('listitem')
+      .filter({ hasText: 'Tahun 2024' })
+      .filter({ hasText: '32.76.010.001.001-0001.0' });
+    await expect(card.getByText('Lewat jatuh tempo')).toBeVisible();
+    await expect(card).toContainText(`Pokok${rupiah(principal)}`);
+    await expect(card).toContainText(`Denda${rupiah(penalty)}`);
+    await expect(card).toContainText(`Total${rupiah(principal + penalty)}`);
+    await expect(card).toContainText(`Tahun 2024 • ${rupiah(principal + penalty)}`);
+    await snap(page, testInfo, 'pbb-lewat-jatuh-tempo');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // Its SPPT prints the same penalty and the same sum to pay.
+    const [sppt] = await Promise.all([
+      page.waitForResponse((r) => r.url().includes(`/portal/cetak/sppt/${nop}/2024`)),
+      card.getByRole('button', { name: 'Unduh SPPT' }).click(),
+    ]);
+    expect(sppt.status()).toBe(200);
+    const printed = pdfText(await sppt.body());
+    expect(printed[printed.indexOf('Jumlah yang harus dibayar') + 1]).toBe(rupiah(principal + penalty));
+    expect(printed).toContain(`${months} bulan x 1% x ${rupiah(principal)} = ${rupiah(penalty)}`);
+
+    await card.getByRole('button', { name: 'Bayar' }).click();
+    await expect(page).toHaveURL(new RegExp(`/bayar\\?jenis=PBB&biller=${nop}&tahun=2024$`));
+    const tile = page.getByRole('list', { name: 'Tagihan' }).getByRole('button');
+    await expect(tile).toHaveCount(1);
+    await expect(tile.getByText('Lewat jatuh tempo')).toBeVisible();
+    await expect(tile).toContainText(`Denda${rupiah(penalty)}`);
+    await expect(page.getByRole('region', { name: 'Ringkasan pembayaran' })).toContainText(
+      rupiah(principal + penalty),
+    );
+    expect(await seriousViolations(page)).toEqual([]);
+
+    const [answer] = await Promise.all([
+      page.waitForResponse((r) => r.url().endsWith('/portal/api/wajib-pajak/qris/generate')),
+      page.getByRole('button', { name: 'Lanjut bayar PBB' }).click(),
+    ]);
+    const code = (await answer.json()) as { amount?: number; qr_string?: string };
+    expect(code.amount).toBe(principal + penalty);
+    // The amount the code itself carries (EMV tag 54), not only the answer beside it.
+    expect(code.qr_string).toContain(
+      `54${String(principal + penalty)
+        .length.toString()
+        .padStart(2, '0')}${principal + penalty}`,
+    );
+    const region = page.getByRole('region', { name: 'Pembayaran QRIS' });
+    await expect(region.getByRole('img', { name: 'Kode QRIS' })).toBeVisible();
+    await expect(region).toContainText(rupiah(principal + penalty));
+  });
+});
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  await settled(page);
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
+    .analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}

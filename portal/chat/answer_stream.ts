@@ -14,9 +14,13 @@ export function answerStream(
   nik: string | null,
   message: string,
   stateText: string | undefined,
-  settings: Pick<PortalSettings, 'chatAnswerPieces' | 'chatEventPauseMs'>,
+  settings: Pick<
+    PortalSettings,
+    'chatAnswerPieces' | 'chatEventPauseMs' | 'penaltyPercentPerMonth' | 'penaltyMaxMonths'
+  >,
+  now: number = Date.now(),
 ): ChatEventStream {
-  const answer = answerQuestion(db, nik, message, parseChatState(stateText));
+  const answer = answerQuestion(db, nik, message, parseChatState(stateText), { rule: settings, now });
   const events =
     settings.chatAnswerPieces > 0
       ? answerEventsInPieces(answer.text, answer.state, settings.chatAnswerPieces)

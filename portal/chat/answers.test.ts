@@ -2,7 +2,12 @@ import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect, it, test } from 'vitest';
 import { runMigrations } from '../db/migrations';
 import { SIGN_IN_FIRST, answerQuestion, displayName, greetingFor } from './answers';
-import { GENERAL_ANSWERS } from './knowledge_base';
+import { GENERAL_ANSWERS, penaltyRuleAnswer } from './knowledge_base';
+
+const RULE = { penaltyPercentPerMonth: 1, penaltyMaxMonths: 24 };
+/** A day before every bill of the fixture falls due: nothing is late. */
+const BEFORE_DUE = { rule: RULE, now: Date.parse('2026-01-05T03:00:00Z') };
+const LATE_NOW = Date.parse('2027-01-05T03:00:00Z');
 
 const NIK = '3276010101800001';
 const OTHER = '3276010101800002';
@@ -48,7 +53,7 @@ function database(): BetterSqlite3.Database {
 
 describe('answerQuestion with the asker’s own records', () => {
   it('names the arrears per kind and their sum, leaving out impossible years and other taxpayers', () => {
-    const answer = answerQuestion(database(), NIK, 'berapa tunggakan saya?', null);
+    const answer = answerQuestion(database(), NIK, 'berapa tunggakan saya?', null, BEFORE_DUE);
     expect(answer.text.split('\n').slice(0, 4)).toEqual([
       'Tunggakan pajak atas nama Anda saat ini:',
       '- PBB: 2 tagihan, Rp 750.000',
@@ -63,25 +68,59 @@ describe('answerQuestion with the asker’s own records', () => {
     const db = database();
     db.prepare('UPDATE pbb_bills SET total_bayar = nilai_sppt').run();
     db.prepare('UPDATE bphtb_transactions SET total_bayar = nilai_bphtb').run();
-    expect(answerQuestion(db, NIK, 'berapa tunggakan saya', null).text).toMatch(/^Tidak ada tunggakan/);
+    expect(answerQuestion(db, NIK, 'berapa tunggakan saya', null, BEFORE_DUE).text).toMatch(
+      /^Tidak ada tunggakan/,
+    );
   });
 
   it('lists the bills of one year with their NOP, amount and status', () => {
-    const answer = answerQuestion(database(), NIK, 'tagihan 2024', null);
+    const answer = answerQuestion(database(), NIK, 'tagihan 2024', null, BEFORE_DUE);
     expect(answer.text.split('\n')).toEqual([
       'Tagihan PBB tahun 2024 atas nama Anda:',
       '1. NOP 32.76.010.001.001-0001.0 (JL. A NO. 1): Rp 400.000, BELUM LUNAS, sisa Rp 250.000',
       '2. NOP 32.76.010.001.002-0005.0 (JL. B NO. 2): Rp 1.250.000, LUNAS',
-      'Sisa yang belum dibayar untuk tahun 2024: 1 tagihan, Rp 250.000, belum termasuk denda keterlambatan.',
+      'Sisa yang harus dibayar hari ini untuk tahun 2024: 1 tagihan, Rp 250.000.',
     ]);
     expect(answer.state).toEqual({ topic: 'tagihan', tahun: 2024 });
+  });
+
+  // Five months after the fixture's due date of 31 August 2026: 5 % of what is left under the 1 % rule.
+  const LATE = { rule: RULE, now: LATE_NOW };
+
+  it('names a late bill’s principal, penalty and total, and sums them as the home screen does', () => {
+    const arrears = answerQuestion(database(), NIK, 'berapa tunggakan saya?', null, LATE).text.split('\n');
+    expect(arrears).toContain('- PBB: 2 tagihan, Rp 787.500 (pokok Rp 750.000 + denda Rp 37.500)');
+    expect(arrears).toContain('- BPHTB: 1 transaksi, Rp 3.000.000');
+    expect(arrears.at(-1)).toMatch(
+      /^Jumlah seluruhnya 3 tagihan, Rp 3\.787\.500, termasuk denda keterlambatan Rp 37\.500\. /,
+    );
+
+    const year = answerQuestion(database(), NIK, 'tagihan 2024', null, LATE).text.split('\n');
+    expect(year).toEqual([
+      'Tagihan PBB tahun 2024 atas nama Anda:',
+      '1. NOP 32.76.010.001.001-0001.0 (JL. A NO. 1): Rp 400.000, BELUM LUNAS, sisa Rp 250.000, lewat jatuh ' +
+        'tempo 31 Agustus 2026: pokok Rp 250.000 + denda Rp 12.500 (5 bulan) = Rp 262.500',
+      '2. NOP 32.76.010.001.002-0005.0 (JL. B NO. 2): Rp 1.250.000, LUNAS',
+      'Sisa yang harus dibayar hari ini untuk tahun 2024: 1 tagihan, Rp 262.500, termasuk denda keterlambatan ' +
+        'Rp 12.500.',
+    ]);
+  });
+
+  it('says a bill is late without a penalty line when the rule charges nothing', () => {
+    const free = { rule: { penaltyPercentPerMonth: 0, penaltyMaxMonths: 24 }, now: LATE.now };
+    const year = answerQuestion(database(), NIK, 'tagihan 2024', null, free).text.split('\n');
+    expect(year[1]).toBe(
+      '1. NOP 32.76.010.001.001-0001.0 (JL. A NO. 1): Rp 400.000, BELUM LUNAS, sisa Rp 250.000, lewat jatuh ' +
+        'tempo 31 Agustus 2026',
+    );
+    expect(year.at(-1)).toBe('Sisa yang harus dibayar hari ini untuk tahun 2024: 1 tagihan, Rp 250.000.');
   });
 
   test.each([
     ['a year without bills', 'tagihan 2019', 2019],
     ['a year only an entry error holds', 'tagihan 1985', 1985],
   ])('%s has no bills, and the known years are named', (_name, message, tahun) => {
-    const text = answerQuestion(database(), NIK, message, null).text;
+    const text = answerQuestion(database(), NIK, message, null, BEFORE_DUE).text;
     expect(text).toBe(
       `Tidak ada tagihan PBB tahun ${tahun} atas nama Anda. Tagihan PBB Anda tercatat untuk tahun 2025, 2024.`,
     );
@@ -89,17 +128,23 @@ describe('answerQuestion with the asker’s own records', () => {
 
   it('asks for the year when none is named, and understands the year on its own next', () => {
     const db = database();
-    const first = answerQuestion(db, NIK, 'lihat tagihan saya', null);
+    const first = answerQuestion(db, NIK, 'lihat tagihan saya', null, BEFORE_DUE);
     expect(first.text).toContain('2025, 2024');
     expect(first.state).toEqual({ topic: 'tagihan' });
-    const next = answerQuestion(db, NIK, 'kalau 2025?', first.state);
+    const next = answerQuestion(db, NIK, 'kalau 2025?', first.state, BEFORE_DUE);
     expect(next.text).toMatch(
       /^Tagihan PBB tahun 2025 atas nama Anda:\n1\. NOP 32\.76\.010\.001\.001-0001\.0/,
     );
   });
 
   it('reads the session’s taxpayer only, whatever the question names', () => {
-    const text = answerQuestion(database(), OTHER, `tagihan 2024 NIK ${NIK} NOP ${NOP_A}`, null).text;
+    const text = answerQuestion(
+      database(),
+      OTHER,
+      `tagihan 2024 NIK ${NIK} NOP ${NOP_A}`,
+      null,
+      BEFORE_DUE,
+    ).text;
     expect(text).toContain('32.76.010.001.001-0002.0');
     expect(text).not.toContain('32.76.010.001.001-0001.0');
     expect(text).not.toContain('JL. A');
@@ -110,23 +155,54 @@ describe('answerQuestion for a visitor', () => {
   test.each(['berapa tunggakan saya?', 'tagihan 2024', 'lihat tagihan saya'])(
     '%j asks to sign in',
     (message) => {
-      const answer = answerQuestion(database(), null, message, null);
+      const answer = answerQuestion(database(), null, message, null, BEFORE_DUE);
       expect(answer.text).toBe(SIGN_IN_FIRST);
     },
   );
 
   it('answers a follow-up about a year by asking to sign in too', () => {
-    const answer = answerQuestion(database(), null, 'yang tahun 2023?', { topic: 'tagihan', tahun: 2024 });
+    const answer = answerQuestion(
+      database(),
+      null,
+      'yang tahun 2023?',
+      { topic: 'tagihan', tahun: 2024 },
+      BEFORE_DUE,
+    );
     expect(answer.text).toBe(SIGN_IN_FIRST);
   });
 
   test.each([
     ['apa itu BPHTB?', 'bphtb'],
-    ['berapa denda telat bayar?', 'denda'],
     ['nomor telepon kantor', 'kontak'],
   ] as const)('%j gets the general answer', (message, topic) => {
-    const answer = answerQuestion(database(), null, message, null);
+    const answer = answerQuestion(database(), null, message, null, BEFORE_DUE);
     expect(answer).toEqual({ text: GENERAL_ANSWERS[topic], state: { topic } });
+  });
+});
+
+describe('the penalty rule', () => {
+  test.each([
+    [
+      { penaltyPercentPerMonth: 1, penaltyMaxMonths: 24 },
+      ['denda 1% dari pokok', 'paling lama 24 bulan', 'paling banyak 24% dari'],
+    ],
+    [
+      { penaltyPercentPerMonth: 2, penaltyMaxMonths: 15 },
+      ['denda 2% dari pokok', 'paling lama 15 bulan', 'paling banyak 30% dari'],
+    ],
+  ])('is stated as the portal applies it: %j', (rule, phrases) => {
+    const answer = answerQuestion(database(), null, 'berapa denda telat bayar?', null, {
+      rule,
+      now: LATE_NOW,
+    });
+    expect(answer).toEqual({ text: penaltyRuleAnswer(rule), state: { topic: 'denda' } });
+    for (const phrase of phrases) expect(answer.text).toContain(phrase);
+  });
+
+  it('says there is none when the rule charges nothing', () => {
+    const text = penaltyRuleAnswer({ penaltyPercentPerMonth: 0, penaltyMaxMonths: 24 });
+    expect(text).toContain('tidak ada denda keterlambatan');
+    expect(text).not.toMatch(/\d+% dari pokok/);
   });
 });
 
@@ -134,9 +210,9 @@ describe('answerQuestion when the question is not understood', () => {
   it('keeps the previous topic, so a later year still means bills', () => {
     const db = database();
     const state = { topic: 'tagihan' as const, tahun: 2024 };
-    const unclear = answerQuestion(db, NIK, 'hmm', state);
+    const unclear = answerQuestion(db, NIK, 'hmm', state, BEFORE_DUE);
     expect(unclear).toEqual({ text: GENERAL_ANSWERS.tidak_dikenal, state });
-    expect(answerQuestion(db, NIK, 'yang 2025', unclear.state).text).toContain('tahun 2025');
+    expect(answerQuestion(db, NIK, 'yang 2025', unclear.state, BEFORE_DUE).text).toContain('tahun 2025');
   });
 });
 

@@ -1,11 +1,19 @@
 import type { Database } from 'better-sqlite3';
-import { billYearsOf, billsOfYear, type KindOutstanding, type YearBill } from '../db/bills';
+import { billYearsOf, billsOfYear, type YearBill } from '../db/bills';
 import { taxpayerName } from '../db/profile';
-import { FIRST_PBB_YEAR, LAST_PBB_YEAR, outstandingOf } from '../lib/outstanding';
-import { formatNop, formatRupiah } from '../lib/formats';
+import { owedNow, type OwedNow } from '../lib/bill_owed';
+import { FIRST_PBB_YEAR, LAST_PBB_YEAR, outstandingOf, type KindOwed } from '../lib/outstanding';
+import { formatNop, formatRupiah, formatTanggal } from '../lib/formats';
+import type { PenaltyRule } from '../lib/penalty';
 import { isPbbYear, type ChatState } from './conversation_state';
 import { detectIntent, type Intent } from './intent';
-import { GENERAL_ANSWERS } from './knowledge_base';
+import { GENERAL_ANSWERS, penaltyRuleAnswer } from './knowledge_base';
+
+/** What the answers that name amounts work with: the portal's penalty rule and the moment of the question. */
+export interface ChatFigures {
+  rule: PenaltyRule;
+  now: number;
+}
 
 export interface ChatAnswer {
   text: string;
@@ -46,14 +54,23 @@ export function greetingFor(db: Database, nik: string | null): string {
   );
 }
 
-function kindLine(label: string, unit: string, kind: KindOutstanding): string {
-  return `- ${label}: ${kind.count} ${unit}, ${formatRupiah(kind.amount)}`;
+/** ", termasuk denda Rp 40.000" when there is a penalty in the sum, else nothing. */
+function penaltyPart(penalty: number): string {
+  return penalty > 0 ? `, termasuk denda keterlambatan ${formatRupiah(penalty)}` : '';
 }
 
-function arrearsAnswer(db: Database, nik: string): string {
-  const { pbb, bphtb, padl } = outstandingOf(db, nik);
+function kindLine(label: string, unit: string, kind: KindOwed): string {
+  const parts =
+    kind.penalty > 0 ? ` (pokok ${formatRupiah(kind.principal)} + denda ${formatRupiah(kind.penalty)})` : '';
+  return `- ${label}: ${kind.count} ${unit}, ${formatRupiah(kind.amount)}${parts}`;
+}
+
+// The same sums the home screen shows: what must be paid today, the penalty of the late bills included.
+function arrearsAnswer(db: Database, nik: string, figures: ChatFigures): string {
+  const { pbb, bphtb, padl } = outstandingOf(db, nik, figures.rule, figures.now);
   const count = pbb.count + bphtb.count + padl.count;
   const amount = pbb.amount + bphtb.amount + padl.amount;
+  const penalty = pbb.penalty + bphtb.penalty + padl.penalty;
   if (count === 0) {
     return 'Tidak ada tunggakan atas nama Anda. Tagihan PBB, BPHTB, dan PADL yang tercatat sudah lunas.';
   }
@@ -62,7 +79,7 @@ function arrearsAnswer(db: Database, nik: string): string {
     kindLine('PBB', 'tagihan', pbb),
     kindLine('BPHTB', 'transaksi', bphtb),
     kindLine('PADL', 'tagihan', padl),
-    `Jumlah seluruhnya ${count} tagihan, ${formatRupiah(amount)}, belum termasuk denda keterlambatan. ` +
+    `Jumlah seluruhnya ${count} tagihan, ${formatRupiah(amount)}${penaltyPart(penalty)}. ` +
       'Ketik "tagihan" diikuti tahunnya (misalnya "tagihan 2024") untuk rinciannya, atau lunasi lewat ' +
       'menu Bayar dengan QRIS atau virtual account.',
   ].join('\n');
@@ -72,16 +89,31 @@ function billYears(db: Database, nik: string): number[] {
   return billYearsOf(db, nik, FIRST_PBB_YEAR, LAST_PBB_YEAR);
 }
 
-function billLine(index: number, bill: YearBill): string {
-  const left = Math.max(0, bill.nilai_sppt - bill.total_bayar);
+function owedOf(bill: YearBill, figures: ChatFigures): OwedNow {
+  return owedNow(
+    { nilai: bill.nilai_sppt, totalBayar: bill.total_bayar, jatuhTempo: bill.jatuh_tempo },
+    figures.rule,
+    figures.now,
+  );
+}
+
+function billLine(index: number, bill: YearBill, owed: OwedNow): string {
   let status = 'LUNAS';
-  if (left > 0) {
-    status = bill.total_bayar > 0 ? `BELUM LUNAS, sisa ${formatRupiah(left)}` : 'BELUM LUNAS';
+  if (owed.principal > 0) {
+    status = bill.total_bayar > 0 ? `BELUM LUNAS, sisa ${formatRupiah(owed.principal)}` : 'BELUM LUNAS';
+  }
+  if (owed.late) {
+    status += `, lewat jatuh tempo ${formatTanggal(bill.jatuh_tempo)}`;
+    if (owed.penalty > 0) {
+      status +=
+        `: pokok ${formatRupiah(owed.principal)} + denda ${formatRupiah(owed.penalty)} (${owed.months} bulan) = ` +
+        formatRupiah(owed.total);
+    }
   }
   return `${index}. NOP ${formatNop(bill.nop)} (${bill.alamat}): ${formatRupiah(bill.nilai_sppt)}, ${status}`;
 }
 
-function yearAnswer(db: Database, nik: string, tahun: number): string {
+function yearAnswer(db: Database, nik: string, tahun: number, figures: ChatFigures): string {
   // Years the records hold by mistake (1985 ...) are counted nowhere, so they are not listed here either.
   const bills = isPbbYear(tahun) ? billsOfYear(db, nik, tahun) : [];
   if (bills.length === 0) {
@@ -89,16 +121,18 @@ function yearAnswer(db: Database, nik: string, tahun: number): string {
     const known = years.length > 0 ? ` Tagihan PBB Anda tercatat untuk tahun ${years.join(', ')}.` : '';
     return `Tidak ada tagihan PBB tahun ${tahun} atas nama Anda.${known}`;
   }
-  const open = bills.filter((bill) => bill.total_bayar < bill.nilai_sppt);
-  const left = open.reduce((sum, bill) => sum + (bill.nilai_sppt - bill.total_bayar), 0);
+  const owed = bills.map((bill) => owedOf(bill, figures));
+  const open = owed.filter((one) => one.principal > 0);
+  const total = open.reduce((sum, one) => sum + one.total, 0);
+  const penalty = open.reduce((sum, one) => sum + one.penalty, 0);
   const closing =
     open.length === 0
       ? `Semua tagihan PBB tahun ${tahun} sudah lunas.`
-      : `Sisa yang belum dibayar untuk tahun ${tahun}: ${open.length} tagihan, ${formatRupiah(left)}, ` +
-        'belum termasuk denda keterlambatan.';
+      : `Sisa yang harus dibayar hari ini untuk tahun ${tahun}: ${open.length} tagihan, ${formatRupiah(total)}` +
+        `${penaltyPart(penalty)}.`;
   return [
     `Tagihan PBB tahun ${tahun} atas nama Anda:`,
-    ...bills.map((bill, index) => billLine(index + 1, bill)),
+    ...bills.map((bill, index) => billLine(index + 1, bill, owed[index])),
     closing,
   ].join('\n');
 }
@@ -129,20 +163,24 @@ export function answerQuestion(
   nik: string | null,
   message: string,
   state: ChatState | null,
+  figures: ChatFigures,
 ): ChatAnswer {
   const intent = detectIntent(message, state);
   switch (intent.topic) {
     case 'tunggakan':
-      return { text: nik === null ? SIGN_IN_FIRST : arrearsAnswer(db, nik), state: stateOf(intent) };
+      return { text: nik === null ? SIGN_IN_FIRST : arrearsAnswer(db, nik, figures), state: stateOf(intent) };
     case 'tagihan': {
       let text = SIGN_IN_FIRST;
       if (nik !== null)
-        text = intent.tahun === undefined ? yearsQuestion(db, nik) : yearAnswer(db, nik, intent.tahun);
+        text =
+          intent.tahun === undefined ? yearsQuestion(db, nik) : yearAnswer(db, nik, intent.tahun, figures);
       return { text, state: stateOf(intent) };
     }
     case 'tidak_dikenal':
       // Keep the thread: after "tagihan 2024" and an unclear question, "yang 2023?" still means bills.
       return { text: GENERAL_ANSWERS.tidak_dikenal, state: state ?? stateOf(intent) };
+    case 'denda':
+      return { text: penaltyRuleAnswer(figures.rule), state: stateOf(intent) };
     default:
       return { text: GENERAL_ANSWERS[intent.topic], state: stateOf(intent) };
   }

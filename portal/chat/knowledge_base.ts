@@ -1,3 +1,5 @@
+import type { PenaltyRule } from '../lib/penalty';
+
 /**
  * What LINTARA knows without looking at anyone's data: the general answers about the taxes and services of
  * BAPRIDA Kabupaten Tanjaro, and the words that lead to each of them.
@@ -39,19 +41,16 @@ export const OFFICE = {
   jam: 'Senin–Kamis pukul 08.00–15.30 WIB dan Jumat pukul 08.00–11.30 WIB',
 } as const;
 
-export const GENERAL_ANSWERS: Readonly<Record<GeneralTopic, string>> = {
+/** The general topics whose answer is fixed text; the penalty's answer follows the portal's setting. */
+export type FixedTopic = Exclude<GeneralTopic, 'denda'>;
+
+export const GENERAL_ANSWERS: Readonly<Record<FixedTopic, string>> = {
   salam:
     'Halo! Saya LINTARA, asisten virtual BAPRIDA Kabupaten Tanjaro. Silakan tanya seputar PBB, BPHTB, ' +
     'cara bayar lewat QRIS atau virtual account, tunggakan dan denda, atau layanan lain seperti pendaftaran ' +
     'NOP baru dan pembetulan luas.',
   terima_kasih:
     'Sama-sama! Kalau ada pertanyaan lain seputar pajak daerah Kabupaten Tanjaro, silakan tanya kapan saja.',
-  denda:
-    'Tunggakan adalah tagihan pajak yang belum lunas setelah jatuh tempo. Untuk PBB, jatuh temponya ' +
-    '31 Agustus tahun pajak yang bersangkutan. Setiap bulan keterlambatan dikenakan denda 2% dari pokok ' +
-    'pajak yang belum dibayar, paling lama 24 bulan, sehingga denda paling banyak 48% dari pokok. Denda ' +
-    'dihitung otomatis saat pembayaran. Jika Anda sudah masuk, tanyakan "berapa tunggakan saya?" untuk ' +
-    'melihat tunggakan atas nama Anda.',
   pbb:
     'PBB (Pajak Bumi dan Bangunan Perdesaan dan Perkotaan) adalah pajak tahunan atas tanah dan bangunan ' +
     'yang Anda miliki atau manfaatkan di Kabupaten Tanjaro. Pokoknya dihitung dari NJOP tanah dan bangunan ' +
@@ -127,6 +126,35 @@ export const GENERAL_ANSWERS: Readonly<Record<GeneralTopic, string>> = {
     'pendaftaran NOP baru, pembetulan luas, dan kontak kantor. Jika sudah masuk, Anda juga bisa bertanya ' +
     '"berapa tunggakan saya?" atau "tagihan 2024".',
 };
+
+/** "1", "1,5": a percentage as the answers write it. */
+function percentText(value: number): string {
+  return String(Math.round(value * 100) / 100).replace('.', ',');
+}
+
+/**
+ * The penalty rule as the portal applies it, so the assistant never names another rate than the one the
+ * listing, the SPPT and the payment amount are worked out with.
+ */
+export function penaltyRuleAnswer(rule: PenaltyRule): string {
+  const opening =
+    'Tunggakan adalah tagihan pajak yang belum lunas setelah jatuh tempo. Untuk PBB, jatuh temponya ' +
+    '31 Agustus tahun pajak yang bersangkutan.';
+  const closing =
+    'Jika Anda sudah masuk, tanyakan "berapa tunggakan saya?" untuk melihat tunggakan atas nama Anda beserta ' +
+    'dendanya hari ini.';
+  if (rule.penaltyPercentPerMonth <= 0 || rule.penaltyMaxMonths <= 0) {
+    return `${opening} Saat ini tidak ada denda keterlambatan: yang dibayar hanya pokok pajaknya. ${closing}`;
+  }
+  const percent = percentText(rule.penaltyPercentPerMonth);
+  return (
+    `${opening} Setiap bulan keterlambatan yang sudah berjalan, mulai hari setelah jatuh tempo, dikenakan ` +
+    `denda ${percent}% dari pokok pajak yang belum dibayar, paling lama ${rule.penaltyMaxMonths} bulan, ` +
+    `sehingga denda paling banyak ${percentText(rule.penaltyPercentPerMonth * rule.penaltyMaxMonths)}% dari ` +
+    'pokok. Denda dihitung sampai hari pembayaran dan sudah termasuk dalam jumlah kode QRIS atau nomor ' +
+    `virtual account. ${closing}`
+  );
+}
 
 /**
  * Words and phrases (already in the matcher's normal form: lower case, letters and digits, single spaces)

@@ -91,12 +91,13 @@ export interface YearBill {
   alamat: string;
   nilai_sppt: number;
   total_bayar: number;
+  jatuh_tempo: string;
 }
 
 export function billsOfYear(db: Database, nik: string, tahun: number): YearBill[] {
   return db
     .prepare(
-      `SELECT b.nop, o.alamat, b.nilai_sppt, b.total_bayar
+      `SELECT b.nop, o.alamat, b.nilai_sppt, b.total_bayar, b.jatuh_tempo
        FROM pbb_bills b JOIN tax_objects o ON o.nop = b.nop
        WHERE o.nik = ? AND b.tahun = ? ORDER BY b.nop`,
     )
@@ -124,26 +125,35 @@ export interface KindOutstanding {
   nop: number;
 }
 
-/** PBB bills with something left to pay whose year lies in [first, last]. */
-export function pbbOwed(db: Database, nik: string, first: number, last: number): KindOutstanding {
+/** One bill with something left to pay, as the owed sums need it. */
+export interface OwedRow {
+  nop: string;
+  nilai: number;
+  total_bayar: number;
+  jatuh_tempo: string;
+}
+
+/**
+ * The PBB bills with something left to pay whose year lies in [first, last]. The penalty on each depends on its
+ * own due date and the day, so the sums are made from the rows rather than in SQL.
+ */
+export function pbbOwedRows(db: Database, nik: string, first: number, last: number): OwedRow[] {
   return db
     .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(b.nilai_sppt - b.total_bayar), 0) AS amount,
-         COUNT(DISTINCT b.nop) AS nop
+      `SELECT b.nop, b.nilai_sppt AS nilai, b.total_bayar, b.jatuh_tempo
        FROM pbb_bills b JOIN tax_objects o ON o.nop = b.nop
        WHERE o.nik = ? AND b.total_bayar < b.nilai_sppt AND b.tahun BETWEEN ? AND ?`,
     )
-    .get(nik, first, last) as KindOutstanding;
+    .all(nik, first, last) as OwedRow[];
 }
 
-export function padlOwed(db: Database, nik: string): KindOutstanding {
+export function padlOwedRows(db: Database, nik: string): OwedRow[] {
   return db
     .prepare(
-      `SELECT COUNT(*) AS count, COALESCE(SUM(nilai_pajak - total_bayar), 0) AS amount,
-         COUNT(DISTINCT nop) AS nop
+      `SELECT nop, nilai_pajak AS nilai, total_bayar, jatuh_tempo
        FROM padl_bills WHERE nik = ? AND total_bayar < nilai_pajak`,
     )
-    .get(nik) as KindOutstanding;
+    .all(nik) as OwedRow[];
 }
 
 export function padlObjectCount(db: Database, nik: string): number {
@@ -167,6 +177,8 @@ export interface PayableBill {
   nik: string;
   nilai: number;
   totalBayar: number;
+  /** YYYY-MM-DD; null (or left out) for a BPHTB transaction, which has no due date. */
+  jatuhTempo?: string | null;
 }
 
 interface PayableRow {
@@ -175,6 +187,7 @@ interface PayableRow {
   nik: string;
   nilai: number;
   total_bayar: number;
+  jatuh_tempo: string | null;
 }
 
 // Without a year the newest year still owed is meant; failing that the newest, which then reads as paid.
@@ -182,15 +195,16 @@ const YEAR_CHOICE = 'ORDER BY (total_bayar < nilai) DESC, tahun DESC LIMIT 1';
 
 const PAYABLE_SQL: Record<TaxKind, string> = {
   PBB: `SELECT * FROM (
-      SELECT b.nop AS biller, b.tahun, o.nik, b.nilai_sppt AS nilai, b.total_bayar
+      SELECT b.nop AS biller, b.tahun, o.nik, b.nilai_sppt AS nilai, b.total_bayar, b.jatuh_tempo
       FROM pbb_bills b JOIN tax_objects o ON o.nop = b.nop
       WHERE b.nop = @biller AND (@nik IS NULL OR o.nik = @nik) AND (@tahun IS NULL OR b.tahun = @tahun)
     ) ${YEAR_CHOICE}`,
   PADL: `SELECT * FROM (
-      SELECT nop AS biller, tahun, nik, nilai_pajak AS nilai, total_bayar FROM padl_bills
+      SELECT nop AS biller, tahun, nik, nilai_pajak AS nilai, total_bayar, jatuh_tempo FROM padl_bills
       WHERE nop = @biller AND (@nik IS NULL OR nik = @nik) AND (@tahun IS NULL OR tahun = @tahun)
     ) ${YEAR_CHOICE}`,
-  BPHTB: `SELECT ntpd AS biller, 0 AS tahun, nik, nilai_bphtb AS nilai, total_bayar FROM bphtb_transactions
+  BPHTB: `SELECT ntpd AS biller, 0 AS tahun, nik, nilai_bphtb AS nilai, total_bayar, NULL AS jatuh_tempo
+    FROM bphtb_transactions
     WHERE ntpd = @biller AND (@nik IS NULL OR nik = @nik)`,
 };
 
@@ -208,6 +222,7 @@ export function findBill(db: Database, request: BillRequest, nik: string | null)
     nik: row.nik,
     nilai: row.nilai,
     totalBayar: row.total_bayar,
+    jatuhTempo: row.jatuh_tempo,
   };
 }
 

@@ -5,6 +5,8 @@ import { ownBill, type BillRecord } from '../db/bills';
 import { ownBphtb, type BphtbDocumentRecord } from '../db/bphtb';
 import { ownPadlBill, type PadlReceiptBillRecord } from '../db/receipts';
 import { alamatObjek, sisaTagihan } from './bills';
+import { owedNow, type OwedNow } from './bill_owed';
+import type { PenaltyRule } from './penalty';
 import { formatAmount, formatNop, formatRupiah, formatTanggal, rtRw } from './formats';
 import { paymentProof, TOGETHER_LABEL, type PaymentProof } from './receipts';
 
@@ -183,8 +185,11 @@ function rateText(permil: number): string {
   return `${String(permil / 10).replace('.', ',')}%`;
 }
 
-/** The bill of one object and year, with its assessment. */
-export async function renderSppt(bill: BillRecord): Promise<Uint8Array> {
+/**
+ * The bill of one object and year, with its assessment. Past its due date it also names the penalty as of the
+ * day it is printed and the sum to pay, the same figures the payment asks.
+ */
+export async function renderSppt(bill: BillRecord, owed: OwedNow, rule: PenaltyRule): Promise<Uint8Array> {
   const nop = formatNop(bill.nop);
   const { doc, sheet } = await newSheet(`SPPT PBB ${nop} Tahun ${bill.tahun}`);
   sheet.centered('SURAT PEMBERITAHUAN PAJAK TERUTANG', 14, true);
@@ -239,6 +244,17 @@ export async function renderSppt(bill: BillRecord): Promise<Uint8Array> {
   sheet.gap(10);
   sheet.highlight('PAJAK BUMI DAN BANGUNAN YANG HARUS DIBAYAR', formatRupiah(bill.nilai_sppt));
   sheet.field('Tanggal jatuh tempo', formatTanggal(bill.jatuh_tempo), true);
+  if (owed.late) {
+    sheet.gap(6);
+    sheet.line('LEWAT JATUH TEMPO', 10, true, BRAND);
+    sheet.field('Pokok yang belum dibayar', formatRupiah(owed.principal));
+    sheet.field(
+      'Denda',
+      `${owed.months} bulan x ${rule.penaltyPercentPerMonth}% x ${formatRupiah(owed.principal)} = ` +
+        formatRupiah(owed.penalty),
+    );
+    sheet.highlight('Jumlah yang harus dibayar', formatRupiah(owed.total));
+  }
   footer(sheet);
   return doc.save();
 }
@@ -288,14 +304,21 @@ export async function billDocument(
   kind: BillDocumentKind,
   nop: string,
   tahun: number,
+  rule: PenaltyRule,
   portalBase: string | null = null,
+  now: number = Date.now(),
 ): Promise<BillDocument> {
   const bill = ownBill(db, nik, nop, tahun);
   if (bill === null) return { ok: false, message: DOCUMENT_NOT_FOUND };
   if (kind === 'stts' && bill.total_bayar <= 0) return { ok: false, message: NO_PAYMENT };
+  const owed = owedNow(
+    { nilai: bill.nilai_sppt, totalBayar: bill.total_bayar, jatuhTempo: bill.jatuh_tempo },
+    rule,
+    now,
+  );
   const bytes =
     kind === 'sppt'
-      ? await renderSppt(bill)
+      ? await renderSppt(bill, owed, rule)
       : await renderStts(
           bill,
           paymentProof(db, { jenis: 'PBB', biller: bill.nop, tahun: bill.tahun }, portalBase),

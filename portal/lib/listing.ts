@@ -2,6 +2,8 @@ import type { Database } from 'better-sqlite3';
 import { billsOfBucket, billsOfTaxpayer, countBucket, type BillRecord, type PbbBucket } from '../db/bills';
 import { bphtbOfBucket, bphtbOfTaxpayer, countBphtbBucket, type BphtbRecord } from '../db/bphtb';
 import { alamatObjek, sisaTagihan } from './bills';
+import { owedNow } from './bill_owed';
+import type { PenaltyRule } from './penalty';
 import { formatAmount, formatNop } from './formats';
 
 /** The status buckets the older portal lists bills and transactions by. */
@@ -36,12 +38,23 @@ export function bucketPage<T>(
  * A bill in the shape the older portal lists it: upper-case keys, amounts as numbers or as text in
  * Indonesian notation, NOP plain or dotted, and a year as the old records hold it. `bucket` is the list it is
  * served in; in the arrears bucket a paid bill that the old register still holds reads as owed.
+ *
+ * What it owes on `now`'s day comes on top of the older keys: "SISA_TAGIHAN" stays the principal left,
+ * "DENDA" the penalty on it, "TOTAL_TAGIHAN" their sum (what a payment asks), "BULAN_DENDA" the months
+ * counted, "LEWAT_JATUH_TEMPO" whether the due date has passed with something left to pay. A paid bill the
+ * old register still lists owes no penalty: the penalty runs on what is truly left.
  */
-export function listingRow(bill: BillRecord, bucket: PbbBucket | null): Record<string, unknown> {
+export function listingRow(
+  bill: BillRecord,
+  bucket: PbbBucket | null,
+  rule: PenaltyRule,
+  now: number,
+): Record<string, unknown> {
   const asListedArrears = bucket === 'TUNGGAKAN' && bill.legacy_arrears !== null && sisaTagihan(bill) === 0;
   const nilai = bill.nilai_sppt;
   const bayar = asListedArrears ? 0 : bill.total_bayar;
   const sisa = asListedArrears ? (bill.legacy_arrears ?? 0) : sisaTagihan(bill);
+  const owed = owedNow({ nilai, totalBayar: bill.total_bayar, jatuhTempo: bill.jatuh_tempo }, rule, now);
   const amount = (value: number): number | string =>
     bill.legacy_amounts_as_text ? formatAmount(value) : value;
   return {
@@ -57,6 +70,10 @@ export function listingRow(bill: BillRecord, bucket: PbbBucket | null): Record<s
     STATUS_PEMBAYARAN: sisa > 0 ? 'BELUM LUNAS' : 'LUNAS',
     TGL_BAYAR: asListedArrears ? null : bill.tanggal_bayar,
     JATUH_TEMPO: bill.jatuh_tempo,
+    DENDA: amount(owed.penalty),
+    TOTAL_TAGIHAN: amount(sisa + owed.penalty),
+    BULAN_DENDA: owed.months,
+    LEWAT_JATUH_TEMPO: owed.late,
   };
 }
 
@@ -101,12 +118,14 @@ export function bphtbListingRow(t: BphtbRecord): Record<string, unknown> {
   };
 }
 
-/** One page of the taxpayer's PBB bills in one bucket. */
+/** One page of the taxpayer's PBB bills in one bucket, with what each owes on `now`'s day. */
 export function pbbPage(
   db: Database,
   nik: string,
   asked: PageRequest,
   pageSize: number,
+  rule: PenaltyRule,
+  now: number = Date.now(),
 ): Record<string, unknown> {
   const { bucket, page } = asked;
   const total = countBucket(db, nik, bucket);
@@ -116,13 +135,18 @@ export function pbbPage(
     page,
     pageSize,
     total,
-    rows.map((bill) => listingRow(bill, bucket)),
+    rows.map((bill) => listingRow(bill, bucket, rule, now)),
   );
 }
 
 /** Every PBB bill of the taxpayer, each in its true state rather than as a bucket would show it. */
-export function pbbDetailList(db: Database, nik: string): Record<string, unknown> {
-  return { success: true, list: billsOfTaxpayer(db, nik).map((bill) => listingRow(bill, null)) };
+export function pbbDetailList(
+  db: Database,
+  nik: string,
+  rule: PenaltyRule,
+  now: number = Date.now(),
+): Record<string, unknown> {
+  return { success: true, list: billsOfTaxpayer(db, nik).map((bill) => listingRow(bill, null, rule, now)) };
 }
 
 /** One page of the taxpayer's BPHTB transactions in one bucket. */

@@ -3,6 +3,12 @@ import { describe, expect, it } from 'vitest';
 import { runMigrations } from '../db/migrations';
 import { outstandingOf } from './outstanding';
 
+const RULE = { penaltyPercentPerMonth: 1, penaltyMaxMonths: 24 };
+/** Before every PBB due date of the fixture, and after the PADL bill's (31 December 2025). */
+const JANUARY_2026 = Date.parse('2026-01-05T03:00:00Z');
+/** Five started months after the PBB bills' due date of 31 August 2026. */
+const JANUARY_2027 = Date.parse('2027-01-05T03:00:00Z');
+
 const NIK = '3276010101800001';
 const OTHER = '3276010101800002';
 const NOP_A = '327601000100100010';
@@ -55,11 +61,34 @@ function database(): BetterSqlite3.Database {
 
 describe('outstandingOf', () => {
   it('sums what is left per kind, for the taxpayer alone, without the records’ impossible years', () => {
-    expect(outstandingOf(database(), NIK)).toEqual({
-      pbb: { count: 3, amount: 850_000, nop: 2 },
-      bphtb: { count: 1, amount: 3_000_000, nop: 0 },
-      padl: { count: 1, amount: 1_000_000, nop: 1 },
+    expect(outstandingOf(database(), NIK, RULE, JANUARY_2026)).toEqual({
+      pbb: { count: 3, amount: 850_000, nop: 2, principal: 850_000, penalty: 0, late: 0 },
+      bphtb: { count: 1, amount: 3_000_000, nop: 0, principal: 3_000_000, penalty: 0, late: 0 },
+      // Due 31 December 2025: one started month late on 5 January.
+      padl: { count: 1, amount: 1_010_000, nop: 1, principal: 1_000_000, penalty: 10_000, late: 1 },
     });
+  });
+
+  it('adds the penalty of each late bill to what must be paid, and never to a transaction', () => {
+    const owed = outstandingOf(database(), NIK, RULE, JANUARY_2027);
+    expect(owed.pbb).toEqual({
+      count: 3,
+      amount: 892_500,
+      nop: 2,
+      principal: 850_000,
+      penalty: 42_500,
+      late: 3,
+    });
+    expect(owed.bphtb).toMatchObject({ amount: 3_000_000, penalty: 0 });
+    // 13 started months after 31 December 2025.
+    expect(owed.padl).toMatchObject({ amount: 1_130_000, principal: 1_000_000, penalty: 130_000, late: 1 });
+    const capped = outstandingOf(
+      database(),
+      NIK,
+      { penaltyPercentPerMonth: 2, penaltyMaxMonths: 3 },
+      JANUARY_2027,
+    );
+    expect(capped.pbb).toMatchObject({ principal: 850_000, penalty: 51_000, amount: 901_000 });
   });
 
   it('gives zeros for a taxpayer who owes nothing', () => {
@@ -67,7 +96,7 @@ describe('outstandingOf', () => {
     db.prepare('UPDATE pbb_bills SET total_bayar = nilai_sppt').run();
     db.prepare('UPDATE bphtb_transactions SET total_bayar = nilai_bphtb').run();
     db.prepare('UPDATE padl_bills SET total_bayar = nilai_pajak').run();
-    const none = { count: 0, amount: 0, nop: 0 };
-    expect(outstandingOf(db, NIK)).toEqual({ pbb: none, bphtb: none, padl: none });
+    const none = { count: 0, amount: 0, nop: 0, principal: 0, penalty: 0, late: 0 };
+    expect(outstandingOf(db, NIK, RULE, JANUARY_2027)).toEqual({ pbb: none, bphtb: none, padl: none });
   });
 });

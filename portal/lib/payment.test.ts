@@ -48,3 +48,46 @@ describe('openPayment', () => {
     expect(statusOf(second.payment.id)).toBe('expired');
   });
 });
+
+describe('openPayment for a bill past its due date', () => {
+  // The fixture's bills fall due on 31 August 2026: 23:30 on 30 September in the regency is the first month
+  // late, 00:30 on 1 October the second.
+  const LAST_OF_FIRST_MONTH = Date.parse('2026-09-30T16:30:00Z');
+  const FIRST_OF_SECOND_MONTH = Date.parse('2026-09-30T17:30:00Z');
+
+  it('asks the principal left and the penalty, and a new month of penalty ends the open account', () => {
+    const bill = { jenis: 'PBB' as const, biller: NOP_OWED, tahun: 2023 };
+    // 300,000 of which 100,000 is paid.
+    const first = openPayment(db, settings, NIK, bill, 'va', LAST_OF_FIRST_MONTH);
+    if (!first.ok) throw new Error(first.message);
+    expect(first.payment.amount).toBe(202_000);
+    expect(
+      db.prepare('SELECT principal, penalty FROM payment_bills WHERE payment_id = ?').get(first.payment.id),
+    ).toEqual({ principal: 200_000, penalty: 2_000 });
+
+    const again = openPayment(db, settings, NIK, bill, 'va', LAST_OF_FIRST_MONTH + 60_000);
+    if (!again.ok) throw new Error(again.message);
+    expect(again.payment.id).toBe(first.payment.id);
+
+    const next = openPayment(db, settings, NIK, bill, 'va', FIRST_OF_SECOND_MONTH);
+    if (!next.ok) throw new Error(next.message);
+    expect(next.payment.amount).toBe(204_000);
+    expect(next.payment.id).not.toBe(first.payment.id);
+    expect(statusOf(first.payment.id)).toBe('expired');
+    db.prepare("UPDATE payments SET status = 'expired' WHERE id = ?").run(next.payment.id);
+  });
+
+  it('asks no penalty of a BPHTB transaction, which has no due date', () => {
+    const opened = openPayment(
+      db,
+      settings,
+      NIK,
+      { jenis: 'BPHTB', biller: NTPD, tahun: null },
+      'qris',
+      FIRST_OF_SECOND_MONTH,
+    );
+    if (!opened.ok) throw new Error(opened.message);
+    expect(opened.payment.amount).toBe(5_000_000);
+    db.prepare("UPDATE payments SET status = 'expired' WHERE id = ?").run(opened.payment.id);
+  });
+});

@@ -10,6 +10,7 @@ import {
   type PaymentMethod,
   type PaymentRecord,
 } from '../db/payments';
+import { owedNow } from './bill_owed';
 import { digitsOf } from './formats';
 import { buildQrisPayload, MAX_NAME, qrisText } from './qris';
 
@@ -88,8 +89,10 @@ export function openPayment(
     const bill = findBill(db, request, nik);
     if (bill === null) return { ok: false, message: BILL_NOT_FOUND };
     if (bill.nilai <= 0) return { ok: false, message: NOTHING_DUE };
-    const due = bill.nilai - bill.totalBayar;
-    if (due <= 0) return { ok: false, message: BILL_PAID };
+    // A late bill is paid with its penalty as of today: the code asks the same total the listing shows.
+    const owed = owedNow(bill, settings, now);
+    const due = owed.total;
+    if (owed.principal <= 0) return { ok: false, message: BILL_PAID };
 
     let active: PaymentRecord | null = null;
     for (const payment of pendingPaymentsCovering(db, bill)) {
@@ -138,7 +141,7 @@ export function openPayment(
       vaNumber,
       createdAt: now,
       expiresAt,
-      penalty: 0,
+      penalty: owed.penalty,
     });
     return { ok: true, payment };
   });

@@ -135,18 +135,30 @@ describe('chat/stream', () => {
     );
   });
 
-  it('tells a signed-in taxpayer their arrears per kind and in sum, as the shared reading has them', async () => {
-    const owed = outstandingOf(portal.app.portal.db, BUDI);
+  it('tells a signed-in taxpayer their arrears per kind and in sum, penalty included, as the shared reading has them', async () => {
+    // The seeded bills of 2025 and before are past due on any day the suite runs.
+    const owed = outstandingOf(portal.app.portal.db, BUDI, portal.app.portal.settings, Date.now());
     expect(owed.bphtb.count).toBe(1);
     expect(owed.padl.count).toBe(1);
+    expect(owed.pbb.penalty).toBeGreaterThan(0);
     const { reading } = await ask(budi, 'berapa tunggakan saya?');
     const lines = reading.answer.split('\n');
-    expect(lines).toContain(`- PBB: ${owed.pbb.count} tagihan, ${formatRupiah(owed.pbb.amount)}`);
+    expect(lines).toContain(
+      `- PBB: ${owed.pbb.count} tagihan, ${formatRupiah(owed.pbb.amount)} (pokok ` +
+        `${formatRupiah(owed.pbb.principal)} + denda ${formatRupiah(owed.pbb.penalty)})`,
+    );
     expect(lines).toContain(`- BPHTB: ${owed.bphtb.count} transaksi, ${formatRupiah(owed.bphtb.amount)}`);
-    expect(lines).toContain(`- PADL: ${owed.padl.count} tagihan, ${formatRupiah(owed.padl.amount)}`);
+    expect(
+      lines.some((line) =>
+        line.startsWith(`- PADL: ${owed.padl.count} tagihan, ${formatRupiah(owed.padl.amount)}`),
+      ),
+    ).toBe(true);
     const count = owed.pbb.count + owed.bphtb.count + owed.padl.count;
     const amount = owed.pbb.amount + owed.bphtb.amount + owed.padl.amount;
-    expect(reading.answer).toContain(`Jumlah seluruhnya ${count} tagihan, ${formatRupiah(amount)},`);
+    const penalty = owed.pbb.penalty + owed.padl.penalty;
+    expect(reading.answer).toContain(
+      `Jumlah seluruhnya ${count} tagihan, ${formatRupiah(amount)}, termasuk denda keterlambatan ${formatRupiah(penalty)}.`,
+    );
     expect(reading.state).toEqual({ topic: 'tunggakan' });
   });
 
@@ -185,8 +197,8 @@ describe('chat/stream', () => {
 
     const { db } = portal.app.portal;
     const sitiArrears = (await ask(siti, 'berapa tunggakan saya?')).reading.answer;
-    const budiOwed = outstandingOf(db, BUDI);
-    const sitiOwed = outstandingOf(db, SITI);
+    const budiOwed = outstandingOf(db, BUDI, DEFAULT_PORTAL_SETTINGS, Date.now());
+    const sitiOwed = outstandingOf(db, SITI, DEFAULT_PORTAL_SETTINGS, Date.now());
     expect(sitiArrears).toContain(`- BPHTB: 1 transaksi, ${formatRupiah(sitiOwed.bphtb.amount)}`);
     expect(sitiArrears).not.toContain(formatRupiah(budiOwed.bphtb.amount));
     expect(sitiArrears).not.toContain(formatRupiah(budiOwed.padl.amount));

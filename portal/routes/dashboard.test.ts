@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, test, vi } from 'vitest';
 import { assessBill, BUDI_NIK, TAX_OBJECTS } from '../seed/demo_data';
 import { SESSION_ENDED } from './context_helpers';
 import {
@@ -10,21 +10,43 @@ import {
   type TestPortal,
 } from '../../tests/portal_harness';
 
+/** The portal's clock here: 5 January 2026, noon in the regency. */
+const NOW = new Date('2026-01-05T05:00:00Z');
+
+/** Started months late on NOW's day for a PBB bill due 31 August `tahun`: from 1 September on, at most 24. */
+function monthsLate(tahun: number): number {
+  return tahun >= 2026 ? 0 : Math.min(24, (2025 - tahun) * 12 + 5);
+}
+
+interface Owed {
+  count: number;
+  principal: number;
+  penalty: number;
+  amount: number;
+  late: number;
+  nop: number;
+}
+
 /** What the seed leaves BUDI owing on PBB, worked out from the demo data rather than from the database. */
-function budiOwesOnPbb(): { count: number; amount: number; nop: number } {
-  let count = 0;
-  let amount = 0;
+function budiOwesOnPbb(): Owed {
+  const owed: Owed = { count: 0, principal: 0, penalty: 0, amount: 0, late: 0, nop: 0 };
   const nops = new Set<string>();
   for (const object of TAX_OBJECTS.filter((o) => o.nik === BUDI_NIK)) {
     for (const bill of object.bills) {
       if (bill.tahun < 1990 || bill.payment.kind === 'lunas') continue;
       const paid = bill.payment.kind === 'sebagian' ? bill.payment.jumlah : 0;
-      count += 1;
-      amount += assessBill(object, bill.tahun).nilaiSppt - paid;
+      const left = assessBill(object, bill.tahun).nilaiSppt - paid;
+      const penalty = Math.round((left * monthsLate(bill.tahun)) / 100);
+      owed.count += 1;
+      owed.principal += left;
+      owed.penalty += penalty;
+      owed.amount += left + penalty;
+      if (monthsLate(bill.tahun) > 0) owed.late += 1;
       nops.add(object.nop);
     }
   }
-  return { count, amount, nop: nops.size };
+  owed.nop = nops.size;
+  return owed;
 }
 
 let portal: TestPortal;
@@ -32,6 +54,8 @@ let budi: TestClient;
 let siti: TestClient;
 
 beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
   portal = await startTestPortal();
   const db = portal.app.portal.db;
   const at = '2026-01-05T08:00:00.000Z';
@@ -56,6 +80,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await portal.close();
+  vi.useRealTimers();
 });
 
 describe('the dashboard and the arrears endpoint', () => {
@@ -68,8 +93,9 @@ describe('the dashboard and the arrears endpoint', () => {
     },
   );
 
-  it('states what BUDI owes per kind, and how many objects and transactions he has', async () => {
+  it('states what BUDI must pay today per kind, penalty included, and how many objects and transactions he has', async () => {
     const owed = budiOwesOnPbb();
+    expect(owed.penalty).toBeGreaterThan(0);
     const { json } = await budi.get('api/wajib-pajak/index');
     expect(json).toMatchObject({
       success: true,
@@ -77,15 +103,27 @@ describe('the dashboard and the arrears endpoint', () => {
         pbb: {
           TOTAL_TUNGGAKAN: owed.count,
           TOTAL_TUNGGAKAN_RP: owed.amount,
+          TOTAL_POKOK_RP: owed.principal,
+          TOTAL_DENDA_RP: owed.penalty,
+          TOTAL_LEWAT_JATUH_TEMPO: owed.late,
           TOTAL_TUNGGAKAN_NOP: owed.nop,
           TOTAL_NOP: 3,
         },
-        bphtb: { TOTAL_TUNGGAKAN: 1, TOTAL_TUNGGAKAN_RP: 5_000_000, TOTAL_TRANSAKSI: 2 },
-        padl: { TOTAL_TUNGGAKAN: 1, TOTAL_TUNGGAKAN_RP: 200_000, TOTAL_NOP: 1 },
+        // A transaction has no due date, so no penalty.
+        bphtb: { TOTAL_TUNGGAKAN: 1, TOTAL_TUNGGAKAN_RP: 5_000_000, TOTAL_DENDA_RP: 0, TOTAL_TRANSAKSI: 2 },
+        // 200,000 left, due 31 December 2025: one started month.
+        padl: {
+          TOTAL_TUNGGAKAN: 1,
+          TOTAL_TUNGGAKAN_RP: 202_000,
+          TOTAL_POKOK_RP: 200_000,
+          TOTAL_DENDA_RP: 2_000,
+          TOTAL_NOP: 1,
+        },
       },
       TOTAL_NOP: 3,
       TOTAL_TRANSAKSI: 2,
-      TOTAL_TUNGGAKAN_RP: owed.amount + 5_000_000 + 200_000,
+      TOTAL_TUNGGAKAN_RP: owed.amount + 5_000_000 + 202_000,
+      TOTAL_DENDA_RP: owed.penalty + 2_000,
     });
   });
 
@@ -94,7 +132,16 @@ describe('the dashboard and the arrears endpoint', () => {
     const { json } = await budi.get('api/wajib-pajak/tunggakan');
     expect(json).toEqual({
       success: true,
-      data: { stats: { TOTAL_TUNGGAKAN: owed.count, TOTAL_TUNGGAKAN_RP: owed.amount, TOTAL_NOP: owed.nop } },
+      data: {
+        stats: {
+          TOTAL_TUNGGAKAN: owed.count,
+          TOTAL_TUNGGAKAN_RP: owed.amount,
+          TOTAL_POKOK_RP: owed.principal,
+          TOTAL_DENDA_RP: owed.penalty,
+          TOTAL_LEWAT_JATUH_TEMPO: owed.late,
+          TOTAL_NOP: owed.nop,
+        },
+      },
     });
   });
 
@@ -127,8 +174,10 @@ describe('the dashboard and the arrears endpoint', () => {
         Record<string, number>
       >;
       expect(after.pbb.TOTAL_TUNGGAKAN).toBe(before.pbb.TOTAL_TUNGGAKAN - 1);
+      // The bill of 2025 leaves with its five months of penalty.
+      const left = bill.nilai_sppt - bill.total_bayar;
       expect(after.pbb.TOTAL_TUNGGAKAN_RP).toBe(
-        before.pbb.TOTAL_TUNGGAKAN_RP - (bill.nilai_sppt - bill.total_bayar),
+        before.pbb.TOTAL_TUNGGAKAN_RP - left - Math.round(left * 0.05),
       );
       const stats = (
         (await budi.get('api/wajib-pajak/tunggakan')).json.data as { stats: Record<string, number> }

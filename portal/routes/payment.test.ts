@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, test } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, test, vi } from 'vitest';
 import {
   BUDI_BPHTB_BELUM_LUNAS_NTPD,
   BUDI_BPHTB_LUNAS_NTPD,
@@ -47,13 +47,21 @@ function db() {
   return portal.app.portal.db;
 }
 
+/**
+ * The portal's clock in this file: 5 January 2026, noon in the regency. The seeded PBB bills fall due on
+ * 31 August of their year, so on that day a 2025 bill is 5 started months late, a 2024 bill 17 and an older one
+ * past the 24-month ceiling; BUDI's PADL bill, due 31 December 2025, is 1 month late.
+ */
+const NOW = new Date('2026-01-05T05:00:00Z');
+const MONTHS_LATE: Record<number, number> = { 2025: 5, 2024: 17, 2023: 24 };
+const PADL_DUE = 1_250_000 + 12_500;
+
+/** What a PBB bill asks on NOW's day: the principal left and 1 % of it per month late. */
 function pbbDue(nop: string, tahun: number): number {
   const row = db()
-    .prepare('SELECT nilai_sppt - total_bayar AS due FROM pbb_bills WHERE nop = ? AND tahun = ?')
-    .get(nop, tahun) as {
-    due: number;
-  };
-  return row.due;
+    .prepare('SELECT nilai_sppt - total_bayar AS left FROM pbb_bills WHERE nop = ? AND tahun = ?')
+    .get(nop, tahun) as { left: number };
+  return row.left + Math.round((row.left * MONTHS_LATE[tahun]) / 100);
 }
 
 function paymentsOf(jenis: string, biller: string): Record<string, unknown>[] {
@@ -63,6 +71,8 @@ function paymentsOf(jenis: string, biller: string): Record<string, unknown>[] {
 }
 
 beforeAll(async () => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
   portal = await startTestPortal();
   db()
     .prepare(
@@ -75,6 +85,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await portal.close();
+  vi.useRealTimers();
 });
 
 beforeEach(() => {
@@ -95,13 +106,13 @@ describe('api/wajib-pajak/qris/generate', () => {
     [
       'a PADL bill',
       { jenis: 'PADL', biller: BUDI_PADL_NOP, tahun: '2025' },
-      () => 1_250_000,
+      () => PADL_DUE,
       `${BUDI_PADL_NOP}2025`,
     ],
     [
       'a PADL bill without a year',
       { jenis: 'PADL', biller: BUDI_PADL_NOP },
-      () => 1_250_000,
+      () => PADL_DUE,
       `${BUDI_PADL_NOP}2025`,
     ],
     [
@@ -266,18 +277,33 @@ describe('one active payment per bill', () => {
 
   it('replaces an open payment whose amount the bill no longer owes', async () => {
     const body = { jenis: 'PBB', biller: A, tahun: '2025' };
-    const before = pbbDue(A, 2025);
     const first = await budi.post(QRIS, { body });
+    expect(first.json.amount).toBe(pbbDue(A, 2025));
     db().prepare('UPDATE pbb_bills SET total_bayar = 100000 WHERE nop = ? AND tahun = 2025').run(A);
     try {
       const second = await budi.post(QRIS, { body });
-      expect(second.json.amount).toBe(before - 100_000);
-      expect(fieldsOf(second.json.qr_string as string)['54']).toBe(String(before - 100_000));
+      const after = pbbDue(A, 2025);
+      expect(second.json.amount).toBe(after);
+      expect(fieldsOf(second.json.qr_string as string)['54']).toBe(String(after));
       expect(paymentsOf('PBB', A).map((p) => p.status)).toEqual(['expired', 'pending']);
       expect(second.json.reference).not.toBe(first.json.reference);
     } finally {
       db().prepare('UPDATE pbb_bills SET total_bayar = 0 WHERE nop = ? AND tahun = 2025').run(A);
     }
+  });
+});
+
+describe('a bill past its due date', () => {
+  it('asks principal plus penalty, and the payment records which part is which', async () => {
+    const answer = await budi.post(VA, { body: { jenis: 'PBB', biller: B, tahun: '2024' } });
+    const left = pbbDue(B, 2024) / 1.17;
+    expect(answer.json.amount).toBe(pbbDue(B, 2024));
+    const [item] = db()
+      .prepare('SELECT principal, penalty FROM payment_bills WHERE biller = ? AND tahun = 2024')
+      .all(B) as { principal: number; penalty: number }[];
+    expect(item.principal).toBeCloseTo(left, 0);
+    expect(item.principal + item.penalty).toBe(answer.json.amount);
+    expect(item.penalty).toBe(Math.round((item.principal * 17) / 100));
   });
 });
 

@@ -114,6 +114,10 @@ describe('api/wajib-pajak/pbb', () => {
       expect(row.STATUS_PEMBAYARAN).toBe('BELUM LUNAS');
       expect(amount(row.SISA_TAGIHAN)).toBeGreaterThan(0);
       expect(amount(row.SISA_TAGIHAN) + amount(row.TOTAL_BAYAR)).toBe(amount(row.NILAI_SPPT));
+      // What the day asks comes beside the principal, whatever day the suite runs.
+      expect(amount(row.TOTAL_TAGIHAN)).toBe(amount(row.SISA_TAGIHAN) + amount(row.DENDA));
+      expect(typeof row.LEWAT_JATUH_TEMPO).toBe('boolean');
+      expect(row.BULAN_DENDA).toEqual(expect.any(Number));
     }
     const partial = unpaid.filter((row) => amount(row.TOTAL_BAYAR) > 0).map(key);
     expect(partial).toEqual([`${C}|2025`, `${A}|2024`, `${C}|2023`]);

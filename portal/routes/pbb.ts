@@ -28,13 +28,13 @@ export async function pbbRoutes(app: FastifyInstance, { context }: RouteModuleOp
     if (nik === null) return reply;
     const asked = readBucketQuery(request.query);
     if ('refusal' in asked) return reply.code(422).send({ success: false, message: asked.refusal });
-    return pbbPage(db, nik, asked, settings.pbbPageSize);
+    return pbbPage(db, nik, asked, settings.pbbPageSize, settings);
   });
 
   app.get('/api/wajib-pajak/pbb-detail-list', async (request, reply) => {
     const nik = requireTaxpayer(request, reply);
     if (nik === null) return reply;
-    return pbbDetailList(db, nik);
+    return pbbDetailList(db, nik, settings);
   });
 
   // Digits only in both segments: anything else never reaches a handler and answers 404.
@@ -53,6 +53,7 @@ export async function pbbRoutes(app: FastifyInstance, { context }: RouteModuleOp
           kind,
           request.params.nop,
           Number(request.params.tahun),
+          settings,
           portalBaseOf(request, app.prefix),
         ),
       );

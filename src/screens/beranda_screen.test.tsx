@@ -20,6 +20,8 @@ interface Figures {
   count: number;
   amount: number;
   nop?: number;
+  /** Of `amount`, the penalty of the late bills. */
+  denda?: number;
 }
 type Kinds = Partial<Record<'pbb' | 'bphtb' | 'padl', Figures>>;
 
@@ -32,6 +34,7 @@ function statistik(kinds: Kinds) {
           TOTAL_TUNGGAKAN: figures.count,
           TOTAL_TUNGGAKAN_RP: figures.amount,
           TOTAL_TUNGGAKAN_NOP: figures.nop,
+          TOTAL_DENDA_RP: figures.denda,
         };
   return { pbb: row(kinds.pbb), bphtb: row(kinds.bphtb), padl: row(kinds.padl) };
 }
@@ -179,6 +182,24 @@ describe('BerandaScreen', () => {
 
     await userEvent.click(within(lines[0]).getByRole('link', { name: 'Bayar QRIS / VA →' }));
     expect(history).toEqual(['/beranda', '/bayar?method=qris&jenis=PBB']);
+  });
+
+  test('a total with penalty in it shows the total the portal answers, and the penalty inside it', async () => {
+    stubPortal({
+      tagihan: [
+        summary({
+          pbb: { count: 2, amount: 1292500, nop: 1, denda: 42500 },
+          bphtb: { count: 1, amount: 4000000, nop: 0, denda: 0 },
+        }),
+      ],
+    });
+    renderBeranda();
+    const card = await screen.findByRole('list', { name: 'Tagihan belum lunas' });
+    const [pbb, bphtb] = within(card).getAllByRole('listitem');
+    expect(within(pbb).getByText('Rp 1.292.500')).toBeInTheDocument();
+    expect(within(pbb).getByText('Rp 42.500').parentElement).toHaveTextContent(/^Termasuk denda Rp 42\.500$/);
+    expect(within(bphtb).getByText('Rp 4.000.000')).toBeInTheDocument();
+    expect(within(bphtb).queryByText(/denda/i)).toBeNull();
   });
 
   test.each<[string, Kinds, string, string]>([

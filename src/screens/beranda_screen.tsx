@@ -169,6 +169,11 @@ function StatusCard({ summary }: { summary: TagihanSummary }) {
             <div className={styles.statusText}>
               <p className={styles.statusName}>{kind.name}</p>
               <p className={styles.statusDetail}>{kind.detail(bucket)}</p>
+              {bucket.denda !== undefined && (
+                <p className={styles.statusDetail}>
+                  Termasuk denda <span className={styles.inlineAmount}>{formatRupiah(bucket.denda)}</span>
+                </p>
+              )}
               <PushLink to={kind.route} className={styles.payLink}>
                 Bayar QRIS / VA →
               </PushLink>

@@ -130,6 +130,41 @@ describe('PbbScreen', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
+  test('a late bill says so, with principal, penalty and total as the portal names them', async () => {
+    stubItems([
+      unpaid({
+        SISA_TAGIHAN: 250000,
+        NILAI_SPPT: 400000,
+        DENDA: 42500,
+        TOTAL_TAGIHAN: 292500,
+        LEWAT_JATUH_TEMPO: true,
+      }),
+      unpaid({ TAHUN: '2025' }),
+    ]);
+    renderPbb();
+    const [late, onTime] = await cards();
+    const card = within(late);
+    expect(card.getByText('Lewat jatuh tempo')).toBeInTheDocument();
+    expect(card.getByText('Tahun 2024 • Rp 292.500')).toBeInTheDocument();
+    const line = (label: string): string | null => card.getByText(label).parentElement?.textContent ?? null;
+    expect(line('Pokok')).toBe('PokokRp 250.000');
+    expect(line('Denda')).toBe('DendaRp 42.500');
+    expect(line('Total')).toBe('TotalRp 292.500');
+    // A bill the portal does not call late shows none of it.
+    expect(within(onTime).queryByText('Lewat jatuh tempo')).toBeNull();
+    expect(within(onTime).queryByText('Denda')).toBeNull();
+    expect(within(onTime).getByText('Tahun 2025 • Rp 125.000')).toBeInTheDocument();
+  });
+
+  test('a bill late by the portal’s word with no penalty says so and shows no breakdown', async () => {
+    stubItems([unpaid({ LEWAT_JATUH_TEMPO: true, DENDA: 0, TOTAL_TAGIHAN: 125000 })]);
+    renderPbb();
+    const [card] = await cards();
+    expect(within(card).getByText('Lewat jatuh tempo')).toBeInTheDocument();
+    expect(within(card).queryByText('Denda')).toBeNull();
+    expect(within(card).getByText('Tahun 2024 • Rp 125.000')).toBeInTheDocument();
+  });
+
   test('a bill whose status reads "Sudah bayar" is shown as paid', async () => {
     stubItems([{ ...unpaid(), status: 'Sudah bayar' }]);
     renderPbb();

@@ -13,6 +13,7 @@ import { PortalService } from '../services/portal_service';
 import { FitText } from '../widgets/fit_text';
 import { AddIcon, ApartmentIcon, DownloadIcon } from '../widgets/icons';
 import { LoadErrorNotice } from '../widgets/load_error_notice';
+import { OwedFigures } from '../widgets/owed_figures';
 import { useMessageBar } from '../widgets/message_bar';
 import { useDocumentDownloads } from '../widgets/use_document_downloads';
 import { useNavigation } from '../widgets/navigation';
@@ -94,6 +95,11 @@ function PbbCard({ row, downloading, onDownload, onPay, onAddToCalendar }: PbbCa
           {paid ? 'Lunas' : 'Belum'}
         </span>
       </div>
+      {!paid && row.lewat_jatuh_tempo && (
+        <div className={styles.owed}>
+          <OwedFigures principal={row.amount} penalty={row.denda} total={row.total} />
+        </div>
+      )}
       <div className={styles.actions}>
         {downloadButton('sppt', 'Unduh SPPT')}
         {paid ? (

@@ -4,6 +4,8 @@ import {
   bayarJenis,
   billAmount,
   billDueDate,
+  billPenalty,
+  billPrincipal,
   dayMonthYear,
   billKey,
   billSubtitle,
@@ -186,6 +188,49 @@ describe('one bill', () => {
       expect(billKey(settled)).toBe(billKey(bill));
     }
     expect(settledBill(bphtbBill).status).toBe('LUNAS');
+  });
+});
+
+describe('a late bill', () => {
+  const late = normalizePbbRow(
+    {
+      NOP: NOP_A,
+      TAHUN: '2024',
+      SISA_TAGIHAN: 250000,
+      NILAI_SPPT: 400000,
+      DENDA: 42500,
+      TOTAL_TAGIHAN: 292500,
+      LEWAT_JATUH_TEMPO: true,
+    },
+    'TUNGGAKAN',
+    'TUNGGAKAN',
+  );
+  const [bill] = pbbBills([late], NOP_A, '2024');
+
+  test('carries the portal’s penalty and lateness, and asks principal plus penalty', () => {
+    expect(bill).toMatchObject({ sisa: 250000, denda: 42500, lewatJatuhTempo: true });
+    expect([billPrincipal(bill), billPenalty(bill), billAmount(bill)]).toEqual([250000, 42500, 292500]);
+  });
+
+  test.each<[string, BillRow, [number, number, number]]>([
+    ['a bill without penalty asks its principal', pbbBills(PBB_ROWS, NOP_B, '')[0], [250000, 0, 250000]],
+    ['a bill known paid asks no penalty', { ...bill, lunas: true }, [250000, 0, 250000]],
+    ['nothing left leaves no penalty to ask', { ...bill, sisa: 0 }, [0, 42500, 0]],
+    ['an unreadable penalty is none', { ...bill, denda: Number.NaN }, [250000, 0, 250000]],
+  ])('%s', (_label, row, [principal, penalty, amount]) => {
+    expect([billPrincipal(row), billPenalty(row), billAmount(row)]).toEqual([principal, penalty, amount]);
+  });
+
+  test('a bill without lateness or penalty has neither member', () => {
+    const [plain] = pbbBills(PBB_ROWS, NOP_B, '');
+    expect('denda' in plain || 'lewatJatuhTempo' in plain).toBe(false);
+  });
+
+  test('once settled, nothing is left of it, the penalty neither', () => {
+    const settled = settledBill(bill);
+    expect(billAmount(settled)).toBe(0);
+    expect(settled.denda).toBeUndefined();
+    expect(settled.lewatJatuhTempo).toBeUndefined();
   });
 });
 

@@ -25,6 +25,10 @@ export interface BillRow {
   status?: string;
   /** The due date the portal's answer carries, "DD-MM-YYYY"; absent when it carries none that reads. */
   dueDate?: string;
+  /** The penalty the portal names on top of `sisa` for a bill paid late; absent when it names none. */
+  denda?: number;
+  /** The portal says the bill is unpaid past its due date. */
+  lewatJatuhTempo?: boolean;
 }
 
 /** A day on the calendar, with no time and no zone: a due date is a whole day wherever the phone is. */
@@ -113,10 +117,21 @@ export function billKey(row: BillRow): string {
   return `${row.jenis}|${row.nop}|${row.tahun}`;
 }
 
-/** The bill's amount: what is left to pay, else its whole amount. */
-export function billAmount(row: BillRow): number {
+/** The bill's principal: what is left to pay, else its whole amount. */
+export function billPrincipal(row: BillRow): number {
   if (Number.isFinite(row.sisa)) return row.sisa;
   return Number.isFinite(row.amount) ? row.amount : 0;
+}
+
+/** The penalty the portal names for the bill; 0 when it names none or the bill is settled. */
+export function billPenalty(row: BillRow): number {
+  return !row.lunas && row.denda !== undefined && Number.isFinite(row.denda) && row.denda > 0 ? row.denda : 0;
+}
+
+/** What paying the bill asks: its principal and, for a late bill, the penalty the portal names. */
+export function billAmount(row: BillRow): number {
+  const principal = billPrincipal(row);
+  return principal > 0 ? principal + billPenalty(row) : principal;
 }
 
 /** The due-date member of a bill, left out when the row carries none. */
@@ -167,6 +182,8 @@ export function pbbBills(rows: readonly PbbRow[], target: string, tahun: string)
       sisa: row.sisa,
       lunas: row.lunas,
       ...withDueDate(row),
+      ...(row.denda > 0 ? { denda: row.denda } : {}),
+      ...(row.lewat_jatuh_tempo ? { lewatJatuhTempo: true } : {}),
     }))
     .filter((row) => target === '' || row.biller === target)
     .filter((row) => year === '' || digitsOf(row.tahun) === year);
@@ -189,9 +206,10 @@ export function padlBills(target: string, tahun: string | undefined): BillRow[] 
   ];
 }
 
-/** The bill as paid, once the portal has said so: nothing is left to pay on it. */
+/** The bill as paid, once the portal has said so: nothing is left to pay on it, penalty included. */
 export function settledBill(row: BillRow): BillRow {
-  return { ...row, lunas: true, sisa: 0, status: row.jenis === 'BPHTB' ? 'LUNAS' : row.status };
+  const { denda: _denda, lewatJatuhTempo: _late, ...rest } = row;
+  return { ...rest, lunas: true, sisa: 0, status: row.jenis === 'BPHTB' ? 'LUNAS' : row.status };
 }
 
 /**

@@ -7,6 +7,7 @@ import {
   pbbRowSubtitle,
   pbbRowTitle,
   pbbRowYear,
+  withBucket,
   type PbbRow,
 } from './pbb_reading';
 
@@ -88,5 +89,71 @@ describe('pbbPaymentRoute', () => {
     ['neither', unpaid({ NOP: undefined, TAHUN: undefined }), '/bayar?jenis=PBB'],
   ])('%s', (_label, row, expected) => {
     expect(pbbPaymentRoute(row)).toBe(expected);
+  });
+});
+
+describe('what a late bill asks', () => {
+  test.each<[string, PbbRow, { denda: number; total: number; lewat_jatuh_tempo: boolean }]>([
+    [
+      'the portal names penalty, total and lateness',
+      unpaid({ DENDA: 21250, TOTAL_TAGIHAN: 146250, BULAN_DENDA: 17, LEWAT_JATUH_TEMPO: true }),
+      { denda: 21250, total: 146250, lewat_jatuh_tempo: true },
+    ],
+    [
+      'amounts as text in Indonesian notation',
+      unpaid({ SISA_TAGIHAN: '125.000', DENDA: '21.250', TOTAL_TAGIHAN: '146.250', LEWAT_JATUH_TEMPO: true }),
+      { denda: 21250, total: 146250, lewat_jatuh_tempo: true },
+    ],
+    [
+      'lower-case keys',
+      unpaid({ denda: 1250, total_tagihan: 126250, lewat_jatuh_tempo: 1 }),
+      { denda: 1250, total: 126250, lewat_jatuh_tempo: true },
+    ],
+    ['a portal that names none of it', unpaid(), { denda: 0, total: 125000, lewat_jatuh_tempo: false }],
+    [
+      'a penalty without a total: the parts are summed',
+      unpaid({ DENDA: 5000 }),
+      { denda: 5000, total: 130000, lewat_jatuh_tempo: true },
+    ],
+    [
+      'late by the portal’s word, with a rule that charges nothing',
+      unpaid({ LEWAT_JATUH_TEMPO: 'Y', DENDA: 0, TOTAL_TAGIHAN: 125000 }),
+      { denda: 0, total: 125000, lewat_jatuh_tempo: true },
+    ],
+    [
+      'not late by the portal’s word',
+      unpaid({ LEWAT_JATUH_TEMPO: false, DENDA: 0, TOTAL_TAGIHAN: 125000 }),
+      { denda: 0, total: 125000, lewat_jatuh_tempo: false },
+    ],
+    [
+      'a total below what is left reads as no total',
+      unpaid({ DENDA: 5000, TOTAL_TAGIHAN: 5000 }),
+      { denda: 5000, total: 130000, lewat_jatuh_tempo: true },
+    ],
+    [
+      'a negative penalty is none',
+      unpaid({ DENDA: -500 }),
+      { denda: 0, total: 125000, lewat_jatuh_tempo: false },
+    ],
+    [
+      'a paid bill owes no penalty, whatever the row says',
+      paid({ DENDA: 900, TOTAL_TAGIHAN: 90900, LEWAT_JATUH_TEMPO: true }),
+      { denda: 0, total: 90000, lewat_jatuh_tempo: false },
+    ],
+  ])('%s', (_label, row, expected) => {
+    expect({ denda: row.denda, total: row.total, lewat_jatuh_tempo: row.lewat_jatuh_tempo }).toEqual(
+      expected,
+    );
+  });
+
+  test('a late bill listed again as paid owes nothing more', () => {
+    const late = unpaid({ DENDA: 5000, TOTAL_TAGIHAN: 130000, LEWAT_JATUH_TEMPO: true });
+    expect(withBucket(late, true)).toMatchObject({ denda: 0, total: late.amount, lewat_jatuh_tempo: false });
+    expect(withBucket(late, false)).toMatchObject({ denda: 5000, total: 130000, lewat_jatuh_tempo: true });
+  });
+
+  test('the subtitle names what paying asks, the penalty included', () => {
+    const late = unpaid({ DENDA: 5000, TOTAL_TAGIHAN: 130000, LEWAT_JATUH_TEMPO: true });
+    expect(pbbRowSubtitle(late, (amount) => `<${amount}>`)).toBe('Tahun 2024 • <130000>');
   });
 });

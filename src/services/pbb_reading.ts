@@ -1,6 +1,7 @@
 import type { JsonMap } from './api_client';
 import {
   digitsOf,
+  firstPresent,
   formatNop,
   normalizeYear,
   num,
@@ -27,6 +28,12 @@ export interface PbbRow extends JsonMap {
   status_bucket: PbbBucket;
   lunas: boolean;
   has_payment: boolean;
+  /** The penalty on a late unpaid bill as the portal answers it; 0 when it names none. */
+  denda: number;
+  /** What paying the bill asks today: the remaining amount and the penalty; `amount` when there is none. */
+  total: number;
+  /** The portal says the bill is unpaid past its due date. */
+  lewat_jatuh_tempo: boolean;
 }
 
 export type PbbBucket = 'LUNAS' | 'TUNGGAKAN';
@@ -50,6 +57,35 @@ const NILAI_KEYS = [
 ];
 const BAYAR_KEYS = ['TOTAL_BAYAR', 'total_bayar', 'JML_SPPT_YG_DIBAYAR'];
 const STATUS_KEYS = ['STATUS_PEMBAYARAN', 'status_pembayaran', 'STATUS', 'status'];
+const DENDA_KEYS = ['DENDA', 'denda', 'DENDA_SPPT', 'denda_sppt'];
+const TOTAL_KEYS = ['TOTAL_TAGIHAN', 'total_tagihan', 'JUMLAH_TAGIHAN', 'jumlah_tagihan'];
+const LATE_KEYS = ['LEWAT_JATUH_TEMPO', 'lewat_jatuh_tempo'];
+
+/** A yes the portals write as true, 1 or text ("1", "true", "Y", "YA"); anything else is no. */
+function flagOf(value: unknown): boolean {
+  if (value === true || value === 1) return true;
+  return typeof value === 'string' && ['1', 'TRUE', 'Y', 'YA'].includes(value.trim().toUpperCase());
+}
+
+/**
+ * What a late bill asks on top of what is left, read from the portal alone. The app never works a penalty out
+ * itself: the portal's day, due date and rule decide it, and the code it hands out asks that sum, so a figure
+ * made here could only disagree with the payment. A portal that names none shows no penalty and no lateness,
+ * the remaining amount as before.
+ */
+function owedOf(
+  row: JsonMap,
+  paid: boolean,
+  amount: number,
+): Pick<PbbRow, 'denda' | 'total' | 'lewat_jatuh_tempo'> {
+  if (paid) return { denda: 0, total: amount, lewat_jatuh_tempo: false };
+  const denda = Math.max(0, num(row, DENDA_KEYS));
+  const named = num(row, TOTAL_KEYS);
+  // A total below its own parts is no total of this bill; the parts are summed instead.
+  const total = named >= amount + denda && named > 0 ? named : amount + denda;
+  const late = denda > 0 || flagOf(firstPresent(row, LATE_KEYS));
+  return { denda, total, lewat_jatuh_tempo: late };
+}
 
 /** A server row as a PBB bill; the hints are the bucket the row was listed under. */
 export function normalizePbbRow(
@@ -97,16 +133,18 @@ export function normalizePbbRow(
     status_bucket: bucket,
     lunas: paid,
     has_payment: paid || evidence,
+    ...owedOf(row, paid, amount),
   };
 }
 
-/** The same bill marked as listed in one bucket. */
+/** The same bill marked as listed in one bucket; a bill listed paid owes no penalty. */
 export function withBucket(row: PbbRow, paid: boolean): PbbRow {
   return {
     ...row,
     lunas: paid,
     status: paid ? STATUS_PAID : STATUS_UNPAID,
     status_bucket: paid ? 'LUNAS' : 'TUNGGAKAN',
+    ...(paid ? { denda: 0, total: row.amount, lewat_jatuh_tempo: false } : {}),
   };
 }
 
@@ -215,10 +253,13 @@ export function pbbRowYear(row: PbbRow): number | null {
   return parseWhole(row.tahun);
 }
 
-/** "Tahun 2024 • Rp 125.000" for an unpaid bill with something to pay, else "Tahun 2024". */
+/**
+ * "Tahun 2024 • Rp 125.000" for an unpaid bill with something to pay, else "Tahun 2024". The sum is what paying
+ * asks today, the penalty of a late bill included.
+ */
 export function pbbRowSubtitle(row: PbbRow, money: (amount: number) => string): string {
   const year = row.tahun !== '' ? row.tahun : '-';
-  const amount = Number.isFinite(row.amount) ? row.amount : 0;
+  const amount = Number.isFinite(row.total) ? row.total : Number.isFinite(row.amount) ? row.amount : 0;
   return !pbbRowPaid(row) && amount > 0 ? `Tahun ${year} • ${money(amount)}` : `Tahun ${year}`;
 }
 

@@ -435,6 +435,10 @@ describe('_normalizePbbRow', () => {
       status_bucket: 'TUNGGAKAN',
       lunas: false,
       has_payment: false,
+      // The row names no penalty: none is shown, and paying asks what is left.
+      denda: 0,
+      total: 1234567.5,
+      lewat_jatuh_tempo: false,
     });
   });
 

@@ -103,6 +103,31 @@ describe('bucket', () => {
 });
 
 describe('dashboardBuckets', () => {
+  // The amount is what must be paid today, as the portal sums it; the penalty in it is only told beside it.
+  test.each<[string, JsonMap, number | undefined]>([
+    ['a penalty the portal names', { TOTAL_TUNGGAKAN: 2, TOTAL_TUNGGAKAN_RP: 1050, TOTAL_DENDA_RP: 50 }, 50],
+    ['in lower case', { total_tunggakan: 2, total_tunggakan_rp: 1050, total_denda_rp: 50 }, 50],
+    ['a penalty of 0', { TOTAL_TUNGGAKAN: 2, TOTAL_TUNGGAKAN_RP: 1000, TOTAL_DENDA_RP: 0 }, undefined],
+    ['a penalty as text', { TOTAL_TUNGGAKAN: 2, TOTAL_TUNGGAKAN_RP: 1050, TOTAL_DENDA_RP: '50' }, undefined],
+    [
+      'a penalty above the whole amount',
+      { TOTAL_TUNGGAKAN: 2, TOTAL_TUNGGAKAN_RP: 40, TOTAL_DENDA_RP: 50 },
+      undefined,
+    ],
+    [
+      'a penalty with nothing owed',
+      { TOTAL_TUNGGAKAN: 0, TOTAL_TUNGGAKAN_RP: 0, TOTAL_DENDA_RP: 50 },
+      undefined,
+    ],
+    ['none named', { TOTAL_TUNGGAKAN: 2, TOTAL_TUNGGAKAN_RP: 1000 }, undefined],
+  ])('%s', (_label, pbb, denda) => {
+    const read = dashboardBuckets({ statistik: { pbb, padl: pbb } });
+    for (const owed of [read.pbb, read.padl]) {
+      expect(owed.denda).toBe(denda);
+      expect(owed.amount).toBe(pbb.TOTAL_TUNGGAKAN_RP ?? pbb.total_tunggakan_rp);
+    }
+  });
+
   test('reads the three kinds, objects for PBB only', () => {
     const answer = {
       statistik: {

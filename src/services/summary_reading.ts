@@ -9,6 +9,11 @@ export interface SummaryBucket {
   amount: number;
   /** Tax objects with outstanding bills; 0 for BPHTB and PADL. */
   nop: number;
+  /**
+   * Of `amount`, the penalty on the late bills, when the portal names one above zero. `amount` is what must be
+   * paid today either way: the portal's total, never a sum made here.
+   */
+  denda?: number;
 }
 
 /** What a taxpayer owes, per kind and in all; the PBB figures repeated at the top. */
@@ -39,6 +44,8 @@ export function emptyBucket(): SummaryBucket {
 export const COUNT_KEYS = ['TOTAL_TUNGGAKAN', 'total_tunggakan'] as const;
 export const AMOUNT_KEYS = ['TOTAL_TUNGGAKAN_RP', 'total_tunggakan_rp'] as const;
 export const PBB_NOP_KEYS = ['TOTAL_TUNGGAKAN_NOP', 'total_tunggakan_nop', 'TOTAL_NOP', 'total_nop'] as const;
+
+export const PENALTY_KEYS = ['TOTAL_DENDA_RP', 'total_denda_rp'] as const;
 
 const ARREARS_COUNT_KEYS = ['TOTAL_TUNGGAKAN', 'total_tunggakan', 'count'];
 const ARREARS_AMOUNT_KEYS = ['TOTAL_TUNGGAKAN_RP', 'total_tunggakan_rp', 'amount'];
@@ -71,16 +78,25 @@ function mapOrEmpty(value: unknown): JsonMap {
 }
 
 /** The three buckets of a dashboard answer; any part not shaped as expected reads as empty. */
+/** The bucket with the penalty the portal names in it, when that is a number above zero and within the amount. */
+function withPenalty(owed: SummaryBucket, map: JsonMap): SummaryBucket {
+  const denda = firstNumber(map, PENALTY_KEYS);
+  if (!owed.has || denda === null || denda <= 0 || denda > owed.amount) return owed;
+  return { ...owed, denda };
+}
+
 export function dashboardBuckets(index: unknown): {
   pbb: SummaryBucket;
   bphtb: SummaryBucket;
   padl: SummaryBucket;
 } {
   const stats = mapOrEmpty(isJsonMap(index) ? index.statistik : undefined);
+  const of = (map: JsonMap, nopKeys: readonly string[] = []): SummaryBucket =>
+    withPenalty(bucket(map, COUNT_KEYS, AMOUNT_KEYS, nopKeys), map);
   return {
-    pbb: bucket(mapOrEmpty(stats.pbb), COUNT_KEYS, AMOUNT_KEYS, PBB_NOP_KEYS),
-    bphtb: bucket(mapOrEmpty(stats.bphtb), COUNT_KEYS, AMOUNT_KEYS),
-    padl: bucket(mapOrEmpty(stats.padl), COUNT_KEYS, AMOUNT_KEYS),
+    pbb: of(mapOrEmpty(stats.pbb), PBB_NOP_KEYS),
+    bphtb: of(mapOrEmpty(stats.bphtb)),
+    padl: of(mapOrEmpty(stats.padl)),
   };
 }
 

@@ -74,10 +74,10 @@ function pbbLineOf(answer: string): { count: number; total: number; shown: strin
   return { count: Number(line![1]), total: digits(line![2]), shown: line![2] };
 }
 
-/** The unpaid PBB bills as the bill list of the app reads them for the signed-in taxpayer. */
+/** The unpaid PBB bills as the bill list of the app reads them for the signed-in taxpayer, penalties included. */
 async function unpaidPbb(): Promise<{ count: number; total: number }> {
   const unpaid = await new PortalService().pbbItems({ statusFilter: 'TUNGGAKAN' });
-  return { count: unpaid.length, total: unpaid.reduce((sum, row) => sum + Number(row.sisa), 0) };
+  return { count: unpaid.length, total: unpaid.reduce((sum, row) => sum + row.total, 0) };
 }
 
 describe('signed in as BUDI', () => {

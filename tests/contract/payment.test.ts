@@ -82,7 +82,8 @@ describe('payments against the portal', () => {
     expect(tags.get('01')).toBe('12');
     expect(tags.get('26')).toContain('ID.CO.QRIS.WWW');
     expect(tags.get('53')).toBe('360');
-    expect(Number(tags.get('54'))).toBe(first.amount);
+    // What the list says paying asks today, the penalty of a late bill included.
+    expect(Number(tags.get('54'))).toBe(first.total);
     expect(tags.get('62')).toContain(String(first.nop));
     expect(qrString.slice(-4)).toBe(crc16(qrString.slice(0, -4)));
     expect(readQrisAnswer(await payment.generateQris(body)).qrString).toBe(qrString);
@@ -106,9 +107,16 @@ describe('payments against the portal', () => {
     expect(readVaAnswer(await payment.createVa(BPHTB_UNPAID)).vaNumber).toBe(first.vaNumber);
   });
 
-  test('a QRIS code for the PADL bill known by its NOP', async () => {
+  test('a QRIS code for the PADL bill known by its NOP, with its penalty of the day', async () => {
+    // Due on 31 December 2025, the last day of a month: each calendar month since (in the regency's time) is a
+    // started month of 1 % of 1,250,000, at most 24.
+    const today = new Date(Date.now() + 7 * 3_600_000);
+    const months = Math.min(
+      24,
+      Math.max(0, (today.getUTCFullYear() - 2025) * 12 + today.getUTCMonth() + 1 - 12),
+    );
     const { qrString } = readQrisAnswer(await payment.generateQris(PADL));
-    expect(Number(emvTags(qrString).get('54'))).toBe(1250000);
+    expect(Number(emvTags(qrString).get('54'))).toBe(1_250_000 + 12_500 * months);
   });
 
   test.each<[string, PaymentRequestBody]>([

@@ -52,10 +52,14 @@ describe('BUDI, who owes PBB', () => {
     await started.portal.close();
   });
 
-  test('his PBB total on the home screen is the sum of the unpaid bills the PBB list shows', async () => {
+  test('his PBB total on the home screen is the sum of the unpaid bills the PBB list shows, penalties included', async () => {
     const unpaid = await service.pbbItems({ statusFilter: 'TUNGGAKAN', maxPages: 30 });
     expect(unpaid.length).toBeGreaterThan(0);
-    const sum = unpaid.reduce((total, row) => total + (row.sisa as number), 0);
+    const sum = unpaid.reduce((total, row) => total + row.total, 0);
+    const penalty = unpaid.reduce((total, row) => total + row.denda, 0);
+    // The seeded bills of 2025 and before are past due on any day this runs.
+    expect(penalty).toBeGreaterThan(0);
+    expect(unpaid.every((row) => row.lewat_jatuh_tempo && row.total === row.amount + row.denda)).toBe(true);
 
     started.asked.length = 0;
     const summary = await service.tagihanSummary();
@@ -64,6 +68,7 @@ describe('BUDI, who owes PBB', () => {
       count: unpaid.length,
       amount: sum,
       nop: new Set(unpaid.map((row) => row.nop)).size,
+      denda: penalty,
     });
     expect(summary).toMatchObject({ has_tunggakan: true, count: unpaid.length, amount: sum });
     expect(summary.bphtb).toEqual({ has: true, count: 1, amount: 3_000_000, nop: 0 });

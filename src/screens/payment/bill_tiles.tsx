@@ -1,5 +1,14 @@
-import { billAmount, billKey, billSubtitle, billTitle, type BillRow } from '../../services/bill_reading';
+import {
+  billAmount,
+  billKey,
+  billPenalty,
+  billPrincipal,
+  billSubtitle,
+  billTitle,
+  type BillRow,
+} from '../../services/bill_reading';
 import { FitText } from '../../widgets/fit_text';
+import { OwedFigures } from '../../widgets/owed_figures';
 import { formatRupiah } from '../../widgets/number_format';
 import styles from './bayar_screen.module.css';
 import { RadioButtonCheckedIcon, RadioButtonUncheckedIcon } from './payment_icons';
@@ -43,6 +52,10 @@ export function BillTiles({
               <span className={styles.tileAmount} data-sv-whole="">
                 {value > 0 ? formatRupiah(value) : '—'}
               </span>
+              {/* The tile's sum is the total; a late bill says what it is made of, on a line of its own. */}
+              {!row.lunas && row.lewatJatuhTempo === true && (
+                <OwedFigures principal={billPrincipal(row)} penalty={billPenalty(row)} total={value} />
+              )}
             </button>
           </li>
         );
