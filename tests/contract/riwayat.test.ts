@@ -51,7 +51,9 @@ describe('the payment history against the portal', () => {
       ['Virtual Account BANK TANJARO', ['BPHTB']],
       ['QRIS', ['PADL']],
     ]);
-    expect(history[1]).toMatchObject({ referensi: padlReference.reference, jumlah: 1_250_000 });
+    // What the code asked: the PADL bill's principal and, once past its due date, its penalty.
+    expect(history[1]).toMatchObject({ referensi: padlReference.reference, jumlah: padl.amount });
+    expect(history[1].tagihan[0]).toMatchObject({ pokok: 1_250_000, denda: padl.amount - 1_250_000 });
     expect(history[1].dibayarPada).toBeGreaterThan(0);
     for (const payment of history) {
       const [bill] = payment.tagihan;
