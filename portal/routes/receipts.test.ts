@@ -64,11 +64,14 @@ async function open(method: 'qris' | 'va', fields: Record<string, string>): Prom
 }
 
 /** The bank settles the payment; its time is then set to a known instant, as the bank's clock would have it. */
-async function settle(payment: Opened, paidAt = PAID_AT, penalty = 0): Promise<void> {
+/** Settles the payment as the bank would, at a fixed time; a penalty given replaces the one it was opened with. */
+async function settle(payment: Opened, paidAt = PAID_AT, penalty?: number): Promise<void> {
   const answer = await new TestClient(portal.api).post(SETTLE, { body: { reference: payment.reference } });
   expect(answer.status).toBe(200);
   db().prepare('UPDATE payments SET paid_at = ? WHERE id = ?').run(paidAt, payment.id);
-  db().prepare('UPDATE payment_bills SET penalty = ? WHERE payment_id = ?').run(penalty, payment.id);
+  if (penalty !== undefined) {
+    db().prepare('UPDATE payment_bills SET penalty = ? WHERE payment_id = ?').run(penalty, payment.id);
+  }
 }
 
 function codeOf(payment: Opened): string {

@@ -52,8 +52,11 @@ describe('the payment history against the portal', () => {
       ['QRIS', ['PADL']],
     ]);
     // What the code asked: the PADL bill's principal and, once past its due date, its penalty.
-    expect(history[1]).toMatchObject({ referensi: padlReference.reference, jumlah: padl.amount });
-    expect(history[1].tagihan[0]).toMatchObject({ pokok: 1_250_000, denda: padl.amount - 1_250_000 });
+    expect(history[1]).toMatchObject({ referensi: padlReference.reference, jumlah: padl.amount ?? NaN });
+    expect(history[1].tagihan[0]).toMatchObject({
+      pokok: 1_250_000,
+      denda: (padl.amount ?? NaN) - 1_250_000,
+    });
     expect(history[1].dibayarPada).toBeGreaterThan(0);
     for (const payment of history) {
       const [bill] = payment.tagihan;
