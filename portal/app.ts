@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import type { Database } from 'better-sqlite3';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { openPortalDatabase } from './db/database';
+import { lockDataFolder, openPortalDatabase } from './db/database';
 import { runSeeds } from './seed/seed';
 import { resolvePortalSettings, type PortalSettings } from './settings';
 import { authRoutes } from './routes/auth';
@@ -117,11 +118,20 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
   const isApiPath = (path: string): boolean =>
     prefix === '' || path === prefix || path.startsWith(`${prefix}/`);
 
-  const db = openPortalDatabase(options.dataDir);
+  // Taken before the database is opened: a second portal on the folder stops with nothing migrated.
+  const folderLock = lockDataFolder(options.dataDir);
+  let db: Database;
+  try {
+    db = openPortalDatabase(options.dataDir);
+  } catch (error) {
+    folderLock.release();
+    throw error;
+  }
   try {
     await runSeeds(db, settings);
   } catch (error) {
     db.close();
+    folderLock.release();
     throw error;
   }
 
@@ -172,6 +182,7 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     db.close();
+    folderLock.release();
   });
   app.decorate('portal', context);
   app.decorateRequest('portalSession', null);

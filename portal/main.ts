@@ -1,4 +1,5 @@
 import { existsSync, realpathSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
@@ -44,6 +45,8 @@ export async function startPortalServer(options: StartOptions = {}): Promise<Sta
     options.staticDir ?? pathFromEnv(process.env, 'PORTAL_STATIC_DIR') ?? resolve(REPO_ROOT, 'dist');
 
   const hasApp = existsSync(resolve(staticDir, 'index.html'));
+  // Before the database is opened: a port in use stops the start with the data folder as it was.
+  await ensurePortFree(host, port);
   const app = await createPortal({
     dataDir,
     prefix: '/portal',
@@ -77,6 +80,33 @@ export async function startPortalServer(options: StartOptions = {}): Promise<Sta
     print(`  ${account.nik}  ${account.nama.padEnd(14)}  ${password}`);
   }
   return { app, url, close: () => app.close() };
+}
+
+/** A start on a port another program holds. */
+export class PortInUseError extends Error {
+  readonly code = 'EADDRINUSE';
+  constructor(
+    readonly host: string,
+    readonly port: number,
+  ) {
+    super(`Port ${port} di ${host} sudah dipakai program lain. Hentikan program itu, atau pilih PORT lain.`);
+    this.name = 'PortInUseError';
+  }
+}
+
+/**
+ * Binds the port for a moment and lets it go. Another program may still take it before the portal listens;
+ * then the listen itself fails, later but just as surely.
+ */
+async function ensurePortFree(host: string, port: number): Promise<void> {
+  if (port === 0) return;
+  await new Promise<void>((resolvePromise, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(host, port) : error),
+    );
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolvePromise()));
+  });
 }
 
 function runsDirectly(): boolean {

@@ -195,24 +195,26 @@ export function storeRegistration(
 ): StoredRegistration {
   const year = wibYear(now);
   const tanggal = wibDate(now);
-  return db.transaction(() => {
-    const seq = lastRegistrationSequence(db, year);
-    const noPendaftaran = `DNB-${year}-${String((seq ?? 0) + 1).padStart(6, '0')}`;
-    const createdAt = now.toISOString();
-    insertRegistration(
-      db,
-      { ...record, noPendaftaran, tanggal, createdAt },
-      { filename: pdf.filename.slice(0, 200) || 'sertifikat.pdf', bytes: pdf.bytes },
-    );
-    insertRegistrationNotice(
-      db,
-      record.nik,
-      `Nomor pendaftaran ${noPendaftaran} (sertifikat ${record.noSertifikat}). Petugas memverifikasi ` +
-        'sertifikat dan data objek; hasilnya dikabarkan lewat notifikasi.',
-      createdAt,
-    );
-    return { noPendaftaran, tanggal };
-  })();
+  return db
+    .transaction(() => {
+      const seq = lastRegistrationSequence(db, year);
+      const noPendaftaran = `DNB-${year}-${String((seq ?? 0) + 1).padStart(6, '0')}`;
+      const createdAt = now.toISOString();
+      insertRegistration(
+        db,
+        { ...record, noPendaftaran, tanggal, createdAt },
+        { filename: pdf.filename.slice(0, 200) || 'sertifikat.pdf', bytes: pdf.bytes },
+      );
+      insertRegistrationNotice(
+        db,
+        record.nik,
+        `Nomor pendaftaran ${noPendaftaran} (sertifikat ${record.noSertifikat}). Petugas memverifikasi ` +
+          'sertifikat dan data objek; hasilnya dikabarkan lewat notifikasi.',
+        createdAt,
+      );
+      return { noPendaftaran, tanggal };
+    })
+    .immediate();
 }
 
 export function registrationStored(noPendaftaran: string): string {
