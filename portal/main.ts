@@ -4,10 +4,12 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { createPortal } from './app';
+import type { RequestLogOptions } from './routes/request_log';
 import { demoAccountStatus } from './seed/seed';
 import {
   DEFAULT_PORTAL_SETTINGS,
   hostFromEnv,
+  logLevelFromEnv,
   pathFromEnv,
   portFromEnv,
   type PortalSettings,
@@ -22,7 +24,8 @@ export interface StartOptions {
   /** The built app; served only when the folder exists. */
   staticDir?: string;
   settings?: Partial<PortalSettings>;
-  logger?: boolean;
+  /** Default: to standard error, at the level PORTAL_LOG_LEVEL gives (warnings and failures unless told). */
+  logger?: boolean | RequestLogOptions;
   /** Where the banner goes; default the console. */
   print?: (line: string) => void;
 }
@@ -52,7 +55,7 @@ export async function startPortalServer(options: StartOptions = {}): Promise<Sta
     prefix: '/portal',
     staticDir: hasApp ? resolve(staticDir) : undefined,
     settings: options.settings,
-    logger: options.logger,
+    logger: options.logger ?? { level: logLevelFromEnv(process.env) },
   });
   try {
     await app.listen({ host, port });

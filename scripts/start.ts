@@ -2,7 +2,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startPortalServer, type StartedPortal } from '../portal/main';
-import { hostFromEnv, pathFromEnv, portFromEnv, settingsFromEnv } from '../portal/settings';
+import { hostFromEnv, logLevelFromEnv, pathFromEnv, portFromEnv, settingsFromEnv } from '../portal/settings';
 
 /** `npm start`: builds the app when its sources are newer than the build, then serves app and portal. */
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,6 +29,7 @@ try {
   settingsFromEnv();
   portFromEnv(process.env, 'PORT', 8080);
   hostFromEnv(process.env, 'HOST', '127.0.0.1');
+  logLevelFromEnv(process.env);
   // A build made elsewhere is served as it is; only our own dist/ is kept up to date here.
   const builtElsewhere = pathFromEnv(process.env, 'PORTAL_STATIC_DIR');
   if (builtElsewhere === undefined && buildIsStale()) {
