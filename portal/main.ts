@@ -101,7 +101,7 @@ export class PortInUseError extends Error {
  * Binds the port for a moment and lets it go. Another program may still take it before the portal listens;
  * then the listen itself fails, later but just as surely.
  */
-async function ensurePortFree(host: string, port: number): Promise<void> {
+export async function ensurePortFree(host: string, port: number): Promise<void> {
   if (port === 0) return;
   await new Promise<void>((resolvePromise, reject) => {
     const probe = createServer();
