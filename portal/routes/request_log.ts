@@ -1,5 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 import type { LogLevel } from '../settings';
 
 /** Where log lines go: one JSON object per line. */
@@ -62,7 +68,7 @@ function failureOf(error: Error | null): Record<string, string> | undefined {
  */
 export function loggerSettings(
   options: RequestLogOptions | false,
-): Pick<FastifyServerOptions, 'logger' | 'disableRequestLogging' | 'genReqId'> {
+): Pick<FastifyServerOptions, 'logger' | 'logController' | 'genReqId'> {
   const genReqId = () => randomBytes(8).toString('hex');
   if (options === false || options.level === 'off') return { logger: false, genReqId };
   return {
@@ -76,7 +82,7 @@ export function loggerSettings(
       // token, queries and bodies are nobody's business.
       serializers: { req: () => ({}), res: () => ({}) },
     },
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     genReqId,
   };
 }
