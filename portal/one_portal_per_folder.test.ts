@@ -9,6 +9,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createPortal } from './app';
 import {
+  BUSY_TIMEOUT_MS,
   DATABASE_FILE,
   DataFolderInUseError,
   LOCK_FILE,
@@ -128,6 +129,8 @@ describe('one portal per data folder', () => {
     const portal = await createPortal({ dataDir });
     cleanups.push(() => portal.close());
     expect(() => lockDataFolder(dataDir)).toThrow(DataFolderInUseError);
+    // A write that meets another connection's waits this long for it, rather than failing at once.
+    expect(portal.portal.db.pragma('busy_timeout', { simple: true })).toBe(BUSY_TIMEOUT_MS);
     await portal.close();
     lockDataFolder(dataDir).release();
     expect(existsSync(join(dataDir, LOCK_FILE))).toBe(true);
