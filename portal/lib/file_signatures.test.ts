@@ -2,6 +2,7 @@ import { deflateSync } from 'node:zlib';
 import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it, test } from 'vitest';
 import { looksLikePdf, pdfContentProblem, readImageHeader } from './file_signatures';
+import { SeededRandom } from './prng';
 
 const bytes = (...parts: (number[] | string)[]): Uint8Array =>
   Uint8Array.from(
@@ -136,6 +137,8 @@ describe('pdfContentProblem', () => {
     ['a script tag in a comment', pdf('', '%<script src=x></script>\n')],
     ['a doctype inside a string', pdf('/Lang (<!DOCTYPE html>)')],
     ['an SVG with a handler', pdf('', '<svg onload=alert(1)>')],
+    ['an image with a handler', pdf('', '<img src=x onerror=alert(1)>')],
+    ['a meta refresh', pdf('', '<META http-equiv="refresh" content="0;url=x">')],
   ])('finds a web page inside: %s', (_name, file) => {
     expect(pdfContentProblem(file)).toBe('html');
   });
@@ -151,9 +154,26 @@ describe('pdfContentProblem', () => {
     ['the word JavaScript in a text', pdf('/Lang (id-ID) /Title (Belajar JavaScript & JS)')],
     ['a name that only starts like one', pdf('/JSON 1 /Launcher 2 /Embedded 3')],
     ['a hex string', pdf('/ID [<a0b1c2d3> <e4f5a6b7>]')],
+    ['a "<" before a word that is no tag', pdf('/Title (nilai < img dan <image> serta <formulir>)')],
     ['an object stream with plain objects', withObjectStream('<< /Type /Page /MediaBox [0 0 595 842] >>')],
   ])('leaves an ordinary PDF alone: %s', (_name, file) => {
     expect(pdfContentProblem(file)).toBeNull();
+  });
+
+  it('leaves a scan alone: four megabytes of image data, which look like noise, are no markup', () => {
+    const random = new SeededRandom(24);
+    const image = Buffer.alloc(4 * 1024 * 1024);
+    for (let i = 0; i < image.length; i += 1) image[i] = Math.floor(random.next() * 256);
+    const scan = Buffer.concat([
+      Buffer.from(
+        `%PDF-1.4\n4 0 obj\n<< /Type /XObject /Subtype /Image /Length ${image.length} >>\nstream\n`,
+      ),
+      image,
+      Buffer.from(
+        '\nendstream\nendobj\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n',
+      ),
+    ]);
+    expect(pdfContentProblem(scan)).toBeNull();
   });
 
   it('leaves a PDF written by a PDF library, object streams and all, alone', async () => {

@@ -224,10 +224,13 @@ export async function pngDataFitsHeader(bytes: Uint8Array, image: ImageHeader): 
  */
 export type PdfContentProblem = 'active' | 'html' | 'unreadable';
 
-/** Names of the actions and entries that make a PDF do something on its own. */
+/**
+ * Names of the actions and entries that make a PDF do something on its own. "/JS" (the script itself) is
+ * not among them: no reader runs it outside an action whose type is "/JavaScript", and so short a name turns
+ * up by chance in the compressed data of any large scan.
+ */
 const ACTIVE_PDF_NAMES = new Set([
   'JavaScript',
-  'JS',
   'Launch',
   'EmbeddedFile',
   'EmbeddedFiles',
@@ -258,10 +261,15 @@ function namesActiveContent(text: string): boolean {
 
 /**
  * Markup that makes a browser take the file for a page: tags PDF syntax never writes this way (its
- * dictionaries open with "<<", its hex strings hold only hex digits and space).
+ * dictionaries open with "<<", its hex strings hold only hex digits and space). A tag's name follows its
+ * "<" at once, as a browser reads it; the short names must also be closed or carry an attribute, so that a
+ * few random bytes of a compressed image are not taken for one.
  */
-const HTML_MARKUP =
-  /<\s*(?:!doctype\s+html|html|head|body|script|iframe|svg|object|embed|meta|style|form|img|link|base)[\s/>]/i;
+const HTML_MARKUP = new RegExp(
+  '<(?:!doctype\\s+html|html|head|body|script|iframe|svg|object|embed)[\\s/>]' +
+    '|<(?:meta|style|form|img|link|base|input)(?:>|[\\s/]+[a-z-]+\\s*=)',
+  'i',
+);
 
 /** The most an object stream may inflate to; a certificate's whole file is at most a few megabytes. */
 const OBJECT_STREAM_MAX = 32 * 1024 * 1024;
