@@ -47,8 +47,8 @@ interface Started {
  * `portal/main.ts` on a data folder, in a node of its own (not under the tsx wrapper, whose pid would not be
  * the portal's); the outcome settles on its banner or on its exit.
  */
-function startProcess(dataDir: string): Started {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'portal/main.ts'], {
+function startProcess(dataDir: string, script = 'portal/main.ts'): Started {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', PORTAL_DATA_DIR: dataDir, PORTAL_STATIC_DIR: join(dataDir, 'none') },
   });
@@ -135,6 +135,19 @@ describe('one portal per data folder', () => {
     lockDataFolder(dataDir).release();
     expect(existsSync(join(dataDir, LOCK_FILE))).toBe(true);
   });
+
+  it('stops npm start on a folder in use, naming the holder, before it opens the database', async () => {
+    const dataDir = await freshDir();
+    const held = lockDataFolder(dataDir);
+    cleanups.push(() => held.release());
+    const outcome = await startProcess(dataDir, 'scripts/start.ts').outcome;
+    expect(outcome.running).toBe(false);
+    expect(outcome.code).toBe(1);
+    expect(outcome.stderr).toContain(
+      `Portal gagal dimulai: Folder data ${dataDir} sedang dipakai oleh portal lain (pid ${process.pid})`,
+    );
+    expect(existsSync(join(dataDir, DATABASE_FILE))).toBe(false);
+  }, 90_000);
 
   it('stops on a port in use before it creates or migrates anything', async () => {
     const dataDir = await freshDir();
