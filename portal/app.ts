@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import fastifyCookie from '@fastify/cookie';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { openPortalDatabase } from './db/database';
+import type { Database } from 'better-sqlite3';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { lockDataFolder, openPortalDatabase } from './db/database';
 import { runSeeds } from './seed/seed';
 import { resolvePortalSettings, type PortalSettings } from './settings';
 import { authRoutes } from './routes/auth';
@@ -39,6 +40,7 @@ import {
 import { faultRoutes, playFaults, testingRoutes } from './routes/testing';
 import { FaultPlan } from './lib/fault_mode';
 import { tileRoutes } from './routes/tiles';
+import { loggerSettings, logRequests, type RequestLogOptions } from './routes/request_log';
 
 export interface PortalOptions {
   dataDir: string;
@@ -49,13 +51,11 @@ export interface PortalOptions {
   settings?: Partial<PortalSettings>;
   /** The KTP reader and its limits; tests point it at a missing program or narrow the limits. */
   registration?: Partial<RegistrationOptions>;
-  /** Log requests (method, path, status) to stdout, or to the stream given. */
-  logger?: boolean | { stream: LogStream };
-}
-
-/** Where log lines go: one JSON object per line. */
-export interface LogStream {
-  write(line: string): void;
+  /**
+   * Log one JSON line per request to standard error, or to the stream given, at the level given (every
+   * request unless told). Off unless asked for.
+   */
+  logger?: boolean | RequestLogOptions;
 }
 
 export const NOT_FOUND = 'Alamat tidak ditemukan.';
@@ -93,24 +93,6 @@ function pathOf(url: string): string {
   return end === -1 ? url : url.slice(0, end);
 }
 
-/** The path as the log keeps it: a 16-digit run (a NIK a client put in a path) is masked. */
-function loggedPath(url: string): string {
-  return pathOf(url).replace(/(?<!\d)\d{16}(?!\d)/g, '****************');
-}
-
-function loggerOptions(logger: PortalOptions['logger']) {
-  if (!logger) return false;
-  // Method and path only: headers carry the session cookie and the CSRF token, queries are nobody's business.
-  return {
-    level: 'info',
-    ...(typeof logger === 'object' ? { stream: logger.stream } : {}),
-    serializers: {
-      req: (request: FastifyRequest) => ({ method: request.method, url: loggedPath(request.url) }),
-      res: (reply: { statusCode: number }) => ({ statusCode: reply.statusCode }),
-    },
-  };
-}
-
 /** Builds the reference portal; the caller adds hooks if it wants, then listens. */
 export async function createPortal(options: PortalOptions): Promise<FastifyInstance> {
   const settings = resolvePortalSettings(options.settings);
@@ -118,11 +100,20 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
   const isApiPath = (path: string): boolean =>
     prefix === '' || path === prefix || path.startsWith(`${prefix}/`);
 
-  const db = openPortalDatabase(options.dataDir);
+  // Taken before the database is opened: a second portal on the folder stops with nothing migrated.
+  const folderLock = lockDataFolder(options.dataDir);
+  let db: Database;
+  try {
+    db = openPortalDatabase(options.dataDir);
+  } catch (error) {
+    folderLock.release();
+    throw error;
+  }
   try {
     await runSeeds(db, settings);
   } catch (error) {
     db.close();
+    folderLock.release();
     throw error;
   }
 
@@ -146,7 +137,7 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
   const headersTimeout = Math.min(settings.headersTimeoutMs, settings.requestTimeoutMs);
   const trustProxy = settings.trustProxy;
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    ...loggerSettings(options.logger === true ? {} : (options.logger ?? false)),
     // A count of hops believes that many entries from the right of X-Forwarded-For, the ones our own
     // proxies appended; whatever a client wrote further left is never its address.
     trustProxy:
@@ -167,12 +158,15 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
       connectionsCheckingInterval: Math.max(100, Math.min(30_000, Math.floor(headersTimeout / 4))),
     },
   });
+  // First of all hooks, so that even an answer a planned fault gives carries its request id.
+  logRequests(app);
   // Expired sessions go in small batches now and then; the timer does not keep the process alive.
   const sweeper = setInterval(() => context.sessions.sweep(), SESSION_SWEEP_MS);
   sweeper.unref();
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     db.close();
+    folderLock.release();
   });
   app.decorate('portal', context);
   app.decorateRequest('portalSession', null);
@@ -199,7 +193,7 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode;
     const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    if (status >= 500) request.portalFailure = error;
     const message =
       error instanceof FormError
         ? error.message
@@ -266,6 +260,7 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
         if (!needsCsrf(request) || csrfTokenMatches(request, request.portalSession)) return;
         // The refusal carries a valid token, so a client that lost its token gets going again on a retry.
         // A visitor's token costs no row, so a flood of cookieless refusals stores nothing.
+        request.portalRefusal = 'csrf refused';
         const session = request.portalSession ?? startVisitorSession(context.sessions, request, reply);
         sendCsrfToken(reply, session);
         return reply.code(403).send({ success: false, message: CSRF_REFUSED });

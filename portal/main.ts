@@ -1,12 +1,15 @@
 import { existsSync, realpathSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { createPortal } from './app';
+import type { RequestLogOptions } from './routes/request_log';
 import { demoAccountStatus } from './seed/seed';
 import {
   DEFAULT_PORTAL_SETTINGS,
   hostFromEnv,
+  logLevelFromEnv,
   pathFromEnv,
   portFromEnv,
   type PortalSettings,
@@ -21,7 +24,8 @@ export interface StartOptions {
   /** The built app; served only when the folder exists. */
   staticDir?: string;
   settings?: Partial<PortalSettings>;
-  logger?: boolean;
+  /** Default: to standard error, at the level PORTAL_LOG_LEVEL gives (warnings and failures unless told). */
+  logger?: boolean | RequestLogOptions;
   /** Where the banner goes; default the console. */
   print?: (line: string) => void;
 }
@@ -44,12 +48,14 @@ export async function startPortalServer(options: StartOptions = {}): Promise<Sta
     options.staticDir ?? pathFromEnv(process.env, 'PORTAL_STATIC_DIR') ?? resolve(REPO_ROOT, 'dist');
 
   const hasApp = existsSync(resolve(staticDir, 'index.html'));
+  // Before the database is opened: a port in use stops the start with the data folder as it was.
+  await ensurePortFree(host, port);
   const app = await createPortal({
     dataDir,
     prefix: '/portal',
     staticDir: hasApp ? resolve(staticDir) : undefined,
     settings: options.settings,
-    logger: options.logger,
+    logger: options.logger ?? { level: logLevelFromEnv(process.env) },
   });
   try {
     await app.listen({ host, port });
@@ -77,6 +83,33 @@ export async function startPortalServer(options: StartOptions = {}): Promise<Sta
     print(`  ${account.nik}  ${account.nama.padEnd(14)}  ${password}`);
   }
   return { app, url, close: () => app.close() };
+}
+
+/** A start on a port another program holds. */
+export class PortInUseError extends Error {
+  readonly code = 'EADDRINUSE';
+  constructor(
+    readonly host: string,
+    readonly port: number,
+  ) {
+    super(`Port ${port} di ${host} sudah dipakai program lain. Hentikan program itu, atau pilih PORT lain.`);
+    this.name = 'PortInUseError';
+  }
+}
+
+/**
+ * Binds the port for a moment and lets it go. Another program may still take it before the portal listens;
+ * then the listen itself fails, later but just as surely.
+ */
+export async function ensurePortFree(host: string, port: number): Promise<void> {
+  if (port === 0) return;
+  await new Promise<void>((resolvePromise, reject) => {
+    const probe = createServer();
+    probe.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'EADDRINUSE' ? new PortInUseError(host, port) : error),
+    );
+    probe.listen({ host, port, exclusive: true }, () => probe.close(() => resolvePromise()));
+  });
 }
 
 function runsDirectly(): boolean {

@@ -404,3 +404,21 @@ export function resolvePortalSettings(
   }
   return resolved;
 }
+
+/**
+ * How much the running portal writes to its log, one JSON line each: `error` the failures (5xx) only,
+ * `warn` those and the refusals an operator should see (limits reached, a refused CSRF token), `info` every
+ * request besides, `off` nothing.
+ */
+export type LogLevel = 'error' | 'warn' | 'info' | 'off';
+export const LOG_LEVELS: readonly LogLevel[] = ['error', 'warn', 'info', 'off'];
+export const DEFAULT_LOG_LEVEL: LogLevel = 'warn';
+
+/** PORTAL_LOG_LEVEL, or whatever key is given; unset or blank is the default. */
+export function logLevelFromEnv(env: Env = process.env, key = 'PORTAL_LOG_LEVEL'): LogLevel {
+  const value = env[key]?.trim().toLowerCase();
+  if (value === undefined || value === '') return DEFAULT_LOG_LEVEL;
+  const level = LOG_LEVELS.find((known) => known === value);
+  if (level !== undefined) return level;
+  throw new Error(invalidSetting(key, env[key] ?? '', LOG_LEVELS.join(', ')));
+}

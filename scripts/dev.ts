@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { createPortal } from '../portal/app';
+import { ensurePortFree } from '../portal/main';
 import { hostFromEnv, pathFromEnv, portFromEnv } from '../portal/settings';
 
 /** Development: the portal on its own port and Vite with a proxy to it, so the app keeps one origin. */
@@ -16,6 +17,8 @@ try {
   const portalPort = portFromEnv(process.env, 'PORTAL_PORT', 8080, 1);
   vitePort = portFromEnv(process.env, 'PORT', 5173);
   host = hostFromEnv(process.env, 'HOST', '127.0.0.1');
+  // Before the database is opened, as for npm start: a port in use leaves the data folder as it was.
+  await ensurePortFree('127.0.0.1', portalPort);
   portal = await createPortal({
     dataDir: pathFromEnv(process.env, 'PORTAL_DATA_DIR') ?? join(root, 'data'),
     prefix: '/portal',

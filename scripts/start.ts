@@ -1,8 +1,9 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startPortalServer, type StartedPortal } from '../portal/main';
-import { hostFromEnv, pathFromEnv, portFromEnv, settingsFromEnv } from '../portal/settings';
+import { lockDataFolder } from '../portal/db/database';
+import { ensurePortFree, startPortalServer, type StartedPortal } from '../portal/main';
+import { hostFromEnv, logLevelFromEnv, pathFromEnv, portFromEnv, settingsFromEnv } from '../portal/settings';
 
 /** `npm start`: builds the app when its sources are newer than the build, then serves app and portal. */
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,8 +28,13 @@ let started: StartedPortal;
 try {
   // A typo in a setting is found before a build that can take a minute, not after it.
   settingsFromEnv();
-  portFromEnv(process.env, 'PORT', 8080);
-  hostFromEnv(process.env, 'HOST', '127.0.0.1');
+  const port = portFromEnv(process.env, 'PORT', 8080);
+  const host = hostFromEnv(process.env, 'HOST', '127.0.0.1');
+  logLevelFromEnv(process.env);
+  // A second start on a folder or a port in use stops here, before a build that would rewrite the files
+  // the running portal serves; the start itself checks both again.
+  await ensurePortFree(host, port);
+  lockDataFolder(pathFromEnv(process.env, 'PORTAL_DATA_DIR') ?? join(root, 'data')).release();
   // A build made elsewhere is served as it is; only our own dist/ is kept up to date here.
   const builtElsewhere = pathFromEnv(process.env, 'PORTAL_STATIC_DIR');
   if (builtElsewhere === undefined && buildIsStale()) {

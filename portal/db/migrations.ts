@@ -64,32 +64,34 @@ function sqlStatements(sql: string): string {
 }
 
 /**
- * Applies, in order and each in its own transaction, every step the database has not had yet, after
- * checking that every step it has had is still the one it ran. A step applied before the log kept checksums
- * is taken as it stands in its file, the only record there is of it.
+ * Applies, in order, every step the database has not had yet, after checking that every step it has had is
+ * still the one it ran. A step applied before the log kept checksums is taken as it stands in its file, the
+ * only record there is of it. Reading the log and running the steps are one write transaction, begun as a
+ * writer: a second process that migrates the same database at once waits for this one and then finds
+ * every step done, instead of running them twice or failing half way.
  */
 export function runMigrations(db: Database, migrations: readonly Migration[] = MIGRATIONS): number[] {
-  const log = openStepLog(db, 'schema_migrations');
   const ordered = inVersionOrder(migrations);
-  db.transaction(() => {
-    for (const migration of ordered) {
-      if (!log.done.has(migration.version)) continue;
-      const recorded = log.checksums.get(migration.version);
-      const checksum = migrationChecksum(migration);
-      if (recorded === null || recorded === undefined) log.recordChecksum(migration.version, checksum);
-      else if (recorded !== checksum) throw new ChangedMigrationError(migration);
-    }
-  })();
-  const ran: number[] = [];
-  for (const migration of ordered) {
-    if (log.done.has(migration.version)) continue;
-    db.transaction(() => {
-      db.exec(migration.sql);
-      log.record(migration.version, migration.name, migrationChecksum(migration));
-    })();
-    ran.push(migration.version);
-  }
-  return ran;
+  return db
+    .transaction((): number[] => {
+      const log = openStepLog(db, 'schema_migrations');
+      for (const migration of ordered) {
+        if (!log.done.has(migration.version)) continue;
+        const recorded = log.checksums.get(migration.version);
+        const checksum = migrationChecksum(migration);
+        if (recorded === null || recorded === undefined) log.recordChecksum(migration.version, checksum);
+        else if (recorded !== checksum) throw new ChangedMigrationError(migration);
+      }
+      const ran: number[] = [];
+      for (const migration of ordered) {
+        if (log.done.has(migration.version)) continue;
+        db.exec(migration.sql);
+        log.record(migration.version, migration.name, migrationChecksum(migration));
+        ran.push(migration.version);
+      }
+      return ran;
+    })
+    .immediate();
 }
 
 /** A migration whose text differs from what this database once ran under its version. */

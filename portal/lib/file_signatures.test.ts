@@ -1,5 +1,8 @@
+import { deflateSync } from 'node:zlib';
+import { PDFDocument } from 'pdf-lib';
 import { describe, expect, it, test } from 'vitest';
-import { looksLikePdf, readImageHeader } from './file_signatures';
+import { looksLikePdf, pdfContentProblem, readImageHeader } from './file_signatures';
+import { SeededRandom } from './prng';
 
 const bytes = (...parts: (number[] | string)[]): Uint8Array =>
   Uint8Array.from(
@@ -91,5 +94,94 @@ describe('looksLikePdf', () => {
     expect(looksLikePdf(bytes(' %PDF-1.4'))).toBe(false);
     expect(looksLikePdf(png(10, 10))).toBe(false);
     expect(looksLikePdf(new Uint8Array(0))).toBe(false);
+  });
+});
+
+/** A one-object PDF whose catalog carries `catalog` besides its type. */
+function pdf(catalog: string, after = ''): Uint8Array {
+  return bytes(
+    `%PDF-1.7\n1 0 obj\n<< /Type /Catalog ${catalog} >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n${after}`,
+  );
+}
+
+/** A PDF 1.5 object stream holding `objects`, compressed as readers find it. */
+function withObjectStream(objects: string, streamBytes?: Buffer): Uint8Array {
+  const packed = streamBytes ?? deflateSync(Buffer.from(`2 0 ${objects}`, 'latin1'));
+  return Uint8Array.from(
+    Buffer.concat([
+      Buffer.from('%PDF-1.7\n1 0 obj\n<< /Type /Catalog /OpenAction 2 0 R >>\nendobj\n', 'latin1'),
+      Buffer.from(
+        `3 0 obj\n<< /Type /ObjStm /N 1 /First 4 /Filter /FlateDecode /Length ${packed.length} >>\nstream\n`,
+      ),
+      packed,
+      Buffer.from('\nendstream\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n', 'latin1'),
+    ]),
+  );
+}
+
+describe('pdfContentProblem', () => {
+  test.each([
+    ['a script run on opening', pdf('/OpenAction << /S /JavaScript /JS (app.alert(1)) >>')],
+    ['a script under a name written in hex escapes', pdf('/OpenAction << /S /J#61va#53cript /J#53 (x) >>')],
+    ['a page action that launches a program', pdf('/AA << /O << /S /Launch /F (cmd.exe) >> >>')],
+    ['an embedded file', pdf('/Names << /EmbeddedFiles << /Names [(a.exe) 5 0 R] >> >>')],
+    ['a form that sends its data away', pdf('/OpenAction << /S /SubmitForm /F (http://x.example) >>')],
+    ['an XFA form', pdf('/AcroForm << /XFA 7 0 R >>')],
+    ['a script inside a compressed object stream', withObjectStream('<< /S /JavaScript /JS (x) >>')],
+  ])('finds active content: %s', (_name, file) => {
+    expect(pdfContentProblem(file)).toBe('active');
+  });
+
+  test.each([
+    ['a page after the end of the PDF', pdf('', '<html><body><script>alert(1)</script></body></html>')],
+    ['a script tag in a comment', pdf('', '%<script src=x></script>\n')],
+    ['a doctype inside a string', pdf('/Lang (<!DOCTYPE html>)')],
+    ['an SVG with a handler', pdf('', '<svg onload=alert(1)>')],
+    ['an image with a handler', pdf('', '<img src=x onerror=alert(1)>')],
+    ['a meta refresh', pdf('', '<META http-equiv="refresh" content="0;url=x">')],
+  ])('finds a web page inside: %s', (_name, file) => {
+    expect(pdfContentProblem(file)).toBe('html');
+  });
+
+  it('refuses an object stream it cannot read', () => {
+    expect(pdfContentProblem(withObjectStream('', Buffer.from('not deflate data at all')))).toBe(
+      'unreadable',
+    );
+  });
+
+  test.each([
+    ['an opening view', pdf('/OpenAction [3 0 R /Fit] /PageMode /UseOutlines')],
+    ['the word JavaScript in a text', pdf('/Lang (id-ID) /Title (Belajar JavaScript & JS)')],
+    ['a name that only starts like one', pdf('/JSON 1 /Launcher 2 /Embedded 3')],
+    ['a hex string', pdf('/ID [<a0b1c2d3> <e4f5a6b7>]')],
+    ['a "<" before a word that is no tag', pdf('/Title (nilai < img dan <image> serta <formulir>)')],
+    ['an object stream with plain objects', withObjectStream('<< /Type /Page /MediaBox [0 0 595 842] >>')],
+  ])('leaves an ordinary PDF alone: %s', (_name, file) => {
+    expect(pdfContentProblem(file)).toBeNull();
+  });
+
+  it('leaves a scan alone: four megabytes of image data, which look like noise, are no markup', () => {
+    const random = new SeededRandom(24);
+    const image = Buffer.alloc(4 * 1024 * 1024);
+    for (let i = 0; i < image.length; i += 1) image[i] = Math.floor(random.next() * 256);
+    const scan = Buffer.concat([
+      Buffer.from(
+        `%PDF-1.4\n4 0 obj\n<< /Type /XObject /Subtype /Image /Length ${image.length} >>\nstream\n`,
+      ),
+      image,
+      Buffer.from(
+        '\nendstream\nendobj\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n',
+      ),
+    ]);
+    expect(pdfContentProblem(scan)).toBeNull();
+  });
+
+  it('leaves a PDF written by a PDF library, object streams and all, alone', async () => {
+    const doc = await PDFDocument.create();
+    doc.addPage().drawText('SERTIFIKAT HAK MILIK No. 10140101000791');
+    doc.setTitle('Sertifikat');
+    const saved = await doc.save({ useObjectStreams: true });
+    expect(looksLikePdf(saved)).toBe(true);
+    expect(pdfContentProblem(saved)).toBeNull();
   });
 });

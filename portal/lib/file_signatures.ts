@@ -1,4 +1,4 @@
-import { createInflate } from 'node:zlib';
+import { createInflate, inflateSync } from 'node:zlib';
 
 /**
  * What an uploaded photo is, read from its own bytes: the file name and the content type a client sends are
@@ -214,4 +214,96 @@ export async function pngDataFitsHeader(bytes: Uint8Array, image: ImageHeader): 
   }
   if (!inflate.destroyed) inflate.end();
   return counted;
+}
+
+/**
+ * Why a PDF may not be kept for officers to open, or null: `active` content a reader runs or opens by
+ * itself (scripts, launching programs, files inside it, forms that send or fetch data, embedded media);
+ * `html`, a file that is a web page as well, which a browser shown it by name or by sniffing would render
+ * and run; `unreadable`, an object stream the check cannot read, which may hide either.
+ */
+export type PdfContentProblem = 'active' | 'html' | 'unreadable';
+
+/**
+ * Names of the actions and entries that make a PDF do something on its own. "/JS" (the script itself) is
+ * not among them: no reader runs it outside an action whose type is "/JavaScript", and so short a name turns
+ * up by chance in the compressed data of any large scan.
+ */
+const ACTIVE_PDF_NAMES = new Set([
+  'JavaScript',
+  'Launch',
+  'EmbeddedFile',
+  'EmbeddedFiles',
+  'RichMedia',
+  'XFA',
+  'SubmitForm',
+  'ImportData',
+  'GoToE',
+]);
+
+/** A PDF name: a slash and the regular characters after it, up to white space or a delimiter. */
+const PDF_NAME = /\/([^\s/<>[\]()%{}]*)/g;
+
+/** Names as a reader sees them: "#4A" is "J", so "/#4Aava#53cript" is "/JavaScript". */
+function pdfNames(text: string): string[] {
+  const names: string[] = [];
+  for (const match of text.matchAll(PDF_NAME)) {
+    names.push(
+      match[1].replace(/#([0-9A-Fa-f]{2})/g, (_, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+    );
+  }
+  return names;
+}
+
+function namesActiveContent(text: string): boolean {
+  return pdfNames(text).some((name) => ACTIVE_PDF_NAMES.has(name));
+}
+
+/**
+ * Markup that makes a browser take the file for a page: tags PDF syntax never writes this way (its
+ * dictionaries open with "<<", its hex strings hold only hex digits and space). A tag's name follows its
+ * "<" at once, as a browser reads it; the short names must also be closed or carry an attribute, so that a
+ * few random bytes of a compressed image are not taken for one.
+ */
+const HTML_MARKUP = new RegExp(
+  '<(?:!doctype\\s+html|html|head|body|script|iframe|svg|object|embed)[\\s/>]' +
+    '|<(?:meta|style|form|img|link|base|input)(?:>|[\\s/]+[a-z-]+\\s*=)',
+  'i',
+);
+
+/** The most an object stream may inflate to; a certificate's whole file is at most a few megabytes. */
+const OBJECT_STREAM_MAX = 32 * 1024 * 1024;
+
+/**
+ * Object streams (PDF 1.5 on) hold dictionaries compressed, out of sight of a scan of the raw bytes: each
+ * is inflated and scanned too. The stream's own dictionary is the text between its object header and the
+ * "stream" keyword.
+ */
+function objectStreamProblem(buffer: Buffer, text: string): PdfContentProblem | null {
+  const streamKeyword = /\bstream\r?\n/g;
+  for (const match of text.matchAll(streamKeyword)) {
+    const start = match.index + match[0].length;
+    const header = text.lastIndexOf(' obj', match.index);
+    if (header === -1) continue;
+    if (!pdfNames(text.slice(header, match.index)).includes('ObjStm')) continue;
+    const end = text.indexOf('endstream', start);
+    if (end === -1) return 'unreadable';
+    let inflated: Buffer;
+    try {
+      inflated = inflateSync(buffer.subarray(start, end), { maxOutputLength: OBJECT_STREAM_MAX });
+    } catch {
+      return 'unreadable';
+    }
+    if (namesActiveContent(inflated.toString('latin1'))) return 'active';
+  }
+  return null;
+}
+
+/** Whether a PDF (one `looksLikePdf` took) is only a document: see `PdfContentProblem`. */
+export function pdfContentProblem(bytes: Uint8Array): PdfContentProblem | null {
+  const buffer = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const text = buffer.toString('latin1');
+  if (HTML_MARKUP.test(text)) return 'html';
+  if (namesActiveContent(text)) return 'active';
+  return objectStreamProblem(buffer, text);
 }

@@ -122,7 +122,12 @@ describe('the portal logs', () => {
     const log = lines.join('');
     // The log was written: the requests are in it, by method and path.
     expect(log).toContain('"url":"/portal/lintara-auth/login-wajib-pajak"');
-    expect(lines.length).toBeGreaterThan(20);
+    // One line per request, each a JSON object of its own.
+    const requests = lines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((l) => 'route' in l);
+    expect(requests.length).toBeGreaterThan(10);
+    for (const line of requests) expect(line).toMatchObject({ reqId: expect.any(String) });
     const secrets = [
       BUDI,
       SITI,

@@ -10,7 +10,12 @@ import {
   KTP_TOO_MANY_PIXELS,
   OCR_UNAVAILABLE,
 } from '../lib/registration/ktp_photo';
-import { PDF_NOT_PDF, PDF_TOO_LARGE } from '../lib/registration/submission';
+import {
+  PDF_ACTIVE_CONTENT,
+  PDF_NOT_ONLY_PDF,
+  PDF_NOT_PDF,
+  PDF_TOO_LARGE,
+} from '../lib/registration/submission';
 import { UPLOAD_MAX_BYTES } from './registration';
 
 /**
@@ -229,6 +234,12 @@ describe('bad uploads to wajib-pajak/verify-ktp-ocr', () => {
 
 const FREE_NUMBERS = ['10140101000789', '10140101000790'];
 
+function activePdf(catalog: string): Buffer {
+  return Buffer.from(
+    `%PDF-1.4\n1 0 obj\n<< /Type /Catalog ${catalog} >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n`,
+  );
+}
+
 function application(noSertifikat: string, pdf: Buffer, filename: string): FormData {
   return applicationForm(sitiApplication(noSertifikat), pdf, undefined, filename);
 }
@@ -255,6 +266,26 @@ describe('bad uploads to wajib-pajak/daftar-nop-baru', () => {
     ['a truncated JPEG renamed .pdf', TRUNCATED_JPEG, PDF_NOT_PDF],
     ['a PNG of 20,000 × 20,000 pixels renamed .pdf', HUGE_PNG, PDF_NOT_PDF],
     ['a lying PNG renamed .pdf', withClaimedSize(realPng(100, 100), 10, 10), PDF_NOT_PDF],
+    [
+      'a PDF that runs a script on opening',
+      activePdf('/OpenAction << /S /JavaScript /JS (app.alert(1)) >>'),
+      PDF_ACTIVE_CONTENT,
+    ],
+    [
+      'a PDF that launches a program',
+      activePdf('/OpenAction << /S /Launch /F (cmd.exe) >>'),
+      PDF_ACTIVE_CONTENT,
+    ],
+    [
+      'a PDF that carries a file',
+      activePdf('/Names << /EmbeddedFiles << /Names [(a.exe) 5 0 R] >> >>'),
+      PDF_ACTIVE_CONTENT,
+    ],
+    [
+      'a PDF that is a web page as well',
+      Buffer.concat([PDF, Buffer.from('<html><script>alert(1)</script></html>')]),
+      PDF_NOT_ONLY_PDF,
+    ],
   ])('refuses %s and stores nothing', async (_name, bytes, message) => {
     const answer = await siti.post(DAFTAR, { body: application(FREE_NUMBERS[0], bytes, 'sertifikat.pdf') });
     expect(answer.status).toBe(422);

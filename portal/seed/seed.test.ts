@@ -127,4 +127,58 @@ describe('seed', () => {
       { nik: '3276010101900003', nama: 'AHMAD FAUZI', hasPassword: false },
     ]);
   });
+
+  it('seeds as one writer: the log is read and every step written in one transaction held from the start', async () => {
+    const dataDir = await freshDir();
+    const db = openPortalDatabase(dataDir);
+    const other = new BetterSqlite3(join(dataDir, DATABASE_FILE), { timeout: 0 });
+    try {
+      const seen: string[] = [];
+      const tryToWrite = () => {
+        try {
+          other.exec('BEGIN IMMEDIATE; COMMIT;');
+          seen.push('other wrote');
+        } catch (error) {
+          seen.push(error instanceof Error && 'code' in error ? String(error.code) : String(error));
+        }
+      };
+      db.exec('CREATE TABLE probe (name TEXT NOT NULL)');
+      const write = (name: string) => db.prepare('INSERT INTO probe (name) VALUES (?)').run(name);
+      const steps = [1, 2].map((version) => ({
+        version,
+        name: `step ${version}`,
+        run: async (_db: unknown, _settings: unknown, commit: (w: () => void) => void) => {
+          // Slow work first, as password hashing is: another process is kept out all the same.
+          await new Promise((resolve) => setImmediate(resolve));
+          tryToWrite();
+          commit(() => void write(`step ${version}`));
+        },
+      }));
+      expect(await runSeeds(db, resolvePortalSettings(), steps)).toEqual([1, 2]);
+      expect(seen).toEqual(['SQLITE_BUSY', 'SQLITE_BUSY']);
+      tryToWrite();
+      expect(seen[2]).toBe('other wrote');
+      // Done once, the steps are not run again.
+      expect(await runSeeds(db, resolvePortalSettings(), steps)).toEqual([]);
+
+      // A step that fails takes the whole seeding with it: nothing half seeded is left to build on.
+      const failing = [
+        { ...steps[0], version: 3 },
+        {
+          version: 4,
+          name: 'failing step',
+          run: async () => {
+            throw new Error('step 4 failed');
+          },
+        },
+      ];
+      await expect(runSeeds(db, resolvePortalSettings(), failing)).rejects.toThrow('step 4 failed');
+      expect(db.inTransaction).toBe(false);
+      expect(db.prepare('SELECT version FROM seed_runs WHERE version > 2').all()).toEqual([]);
+      expect(db.prepare('SELECT name FROM probe').all()).toEqual([{ name: 'step 1' }, { name: 'step 2' }]);
+    } finally {
+      other.close();
+      db.close();
+    }
+  });
 });

@@ -177,23 +177,33 @@ export const SEED_STEPS: readonly SeedStep[] = [
   BPHTB_NPOP_SEED,
 ];
 
-/** Runs every seed step this database has not had yet; returns the versions that ran. */
+/**
+ * Runs every seed step this database has not had yet; returns the versions that ran. Which steps are done
+ * is read inside the same write transaction that writes them, begun as a writer, so that two processes
+ * seeding one database at once cannot both find a step missing and both write it. The transaction spans
+ * the steps' slow work (password hashing): nothing else uses the connection while the portal starts.
+ */
 export async function runSeeds(
   db: Database,
   settings: PortalSettings,
   steps: readonly SeedStep[] = SEED_STEPS,
 ): Promise<number[]> {
-  const log = openStepLog(db, 'seed_runs');
   const ran: number[] = [];
-  for (const step of inVersionOrder(steps)) {
-    if (log.done.has(step.version)) continue;
-    await step.run(db, settings, (write) => {
-      db.transaction(() => {
+  db.exec('BEGIN IMMEDIATE');
+  try {
+    const log = openStepLog(db, 'seed_runs');
+    for (const step of inVersionOrder(steps)) {
+      if (log.done.has(step.version)) continue;
+      await step.run(db, settings, (write) => {
         write();
         log.record(step.version, step.name);
-      })();
-    });
-    ran.push(step.version);
+      });
+      ran.push(step.version);
+    }
+    db.exec('COMMIT');
+  } catch (error) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    throw error;
   }
   return ran;
 }

@@ -3,6 +3,7 @@ import { insertRegistrationNotice } from '../../db/notifications';
 import { insertRegistration, lastRegistrationSequence, type NewRegistration } from '../../db/registrations';
 import { readCertificateNumber } from '../certificates';
 import { digitsOf } from '../formats';
+import { jsonTextProblem, readTextField } from '../text_fields';
 import { wibDate, wibYear } from '../wib_time';
 import { REGENCY_CODES } from './rules';
 
@@ -34,6 +35,10 @@ export function sertifikatTaken(noSertifikat: string): string {
 }
 
 /** An application as it is stored, read from the draft and checked against its flat copies. */
+/** The longest name and address kept: a name with room beyond the KTP's, an address as the older records' street column takes it in full. */
+export const NAME_MAX = 100;
+export const ADDRESS_MAX = 200;
+
 export type RegistrationRecord = Omit<NewRegistration, 'noPendaftaran' | 'tanggal' | 'createdAt'>;
 
 export type Reading<T> = { ok: true; value: T } | { ok: false; message: string };
@@ -89,6 +94,9 @@ export function readRegistration(fields: Record<string, string>, nik: string): R
     return refuse(DRAFT_MISSING);
   }
   if (!isRecord(draft)) return refuse(DRAFT_MISSING);
+  // The draft is kept as sent, for the officer to read: each text in it is held to the address's rules.
+  const draftProblem = jsonTextProblem(draft, { label: 'Data pendaftaran', max: ADDRESS_MAX });
+  if (draftProblem !== null) return refuse(draftProblem);
   if (draft.jenis_objek !== '1') return refuse(OBJECT_KIND_UNSUPPORTED);
   const wp = section(draft, 'wp');
   const op = section(draft, 'op');
@@ -96,11 +104,18 @@ export function readRegistration(fields: Record<string, string>, nik: string): R
   const koordinat = section(draft, 'koordinat');
 
   if (digitsOf(textIn(wp, 'nik')) !== nik) return refuse(NIK_NOT_OWN);
-  const nama = (fields.nama ?? '').trim() || textIn(wp, 'nama');
+  const name = readTextField((fields.nama ?? '').trim() || textIn(wp, 'nama'), {
+    label: 'Nama',
+    max: NAME_MAX,
+  });
+  if (!name.ok) return refuse(name.message);
+  const nama = name.value;
   if (nama === '') return refuse(NAME_MISSING);
   const noHp = normalizeMobile(textIn(wp, 'telp'));
   if (noHp === null) return refuse(HP_INVALID);
-  const alamat = (fields.alamat ?? '').trim().replace(/\s+/g, ' ');
+  const address = readTextField(fields.alamat, { label: 'Alamat', max: ADDRESS_MAX });
+  if (!address.ok) return refuse(address.message);
+  const alamat = address.value;
   if (alamat.length < 5 || textIn(op, 'jalan').length < 5) return refuse(ADDRESS_MISSING);
   const rt = textIn(wp, 'rt');
   if (!/^\d{1,3}$/.test(rt)) return refuse(RT_MISSING);
@@ -195,24 +210,26 @@ export function storeRegistration(
 ): StoredRegistration {
   const year = wibYear(now);
   const tanggal = wibDate(now);
-  return db.transaction(() => {
-    const seq = lastRegistrationSequence(db, year);
-    const noPendaftaran = `DNB-${year}-${String((seq ?? 0) + 1).padStart(6, '0')}`;
-    const createdAt = now.toISOString();
-    insertRegistration(
-      db,
-      { ...record, noPendaftaran, tanggal, createdAt },
-      { filename: pdf.filename.slice(0, 200) || 'sertifikat.pdf', bytes: pdf.bytes },
-    );
-    insertRegistrationNotice(
-      db,
-      record.nik,
-      `Nomor pendaftaran ${noPendaftaran} (sertifikat ${record.noSertifikat}). Petugas memverifikasi ` +
-        'sertifikat dan data objek; hasilnya dikabarkan lewat notifikasi.',
-      createdAt,
-    );
-    return { noPendaftaran, tanggal };
-  })();
+  return db
+    .transaction(() => {
+      const seq = lastRegistrationSequence(db, year);
+      const noPendaftaran = `DNB-${year}-${String((seq ?? 0) + 1).padStart(6, '0')}`;
+      const createdAt = now.toISOString();
+      insertRegistration(
+        db,
+        { ...record, noPendaftaran, tanggal, createdAt },
+        { filename: pdf.filename.slice(0, 200) || 'sertifikat.pdf', bytes: pdf.bytes },
+      );
+      insertRegistrationNotice(
+        db,
+        record.nik,
+        `Nomor pendaftaran ${noPendaftaran} (sertifikat ${record.noSertifikat}). Petugas memverifikasi ` +
+          'sertifikat dan data objek; hasilnya dikabarkan lewat notifikasi.',
+        createdAt,
+      );
+      return { noPendaftaran, tanggal };
+    })
+    .immediate();
 }
 
 export function registrationStored(noPendaftaran: string): string {

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { storeContact, type ContactValues } from '../../db/profile';
 import { digitsOf } from '../formats';
-import { normalizeMobile, type Reading } from './application';
+import { readTextField } from '../text_fields';
+import { ADDRESS_MAX, normalizeMobile, type Reading } from './application';
 
 export const CONTACT_SAVED = 'Data WP disimpan.';
 export const CONTACT_HP_INVALID = 'Nomor HP wajib diisi (08…, 10–15 digit).';
@@ -9,9 +10,6 @@ export const CONTACT_ADDRESS_INVALID = 'Alamat wajib diisi lengkap.';
 export const CONTACT_RT_INVALID = 'RT wajib diisi (angka, maksimal 3 digit).';
 export const CONTACT_RW_INVALID = 'RW wajib diisi (angka, maksimal 3 digit).';
 export const CONTACT_POSTAL_CODE_INVALID = 'Kode pos wajib 5 digit.';
-
-/** The longest address the older records' street column takes in full. */
-const ADDRESS_MAX = 200;
 
 /** RT and RW as three digits, the mobile number as digits from "08". */
 export type ContactData = ContactValues;
@@ -30,8 +28,10 @@ export function readContactData(fields: Record<string, string>): Reading<Contact
   }
   const telepon = normalizeMobile(digits);
   if (telepon === null) return refuse(CONTACT_HP_INVALID);
-  const alamat = (fields.alamat ?? '').trim().replace(/\s+/g, ' ');
-  if (alamat.length < 5 || alamat.length > ADDRESS_MAX) return refuse(CONTACT_ADDRESS_INVALID);
+  const address = readTextField(fields.alamat, { label: 'Alamat', max: ADDRESS_MAX });
+  if (!address.ok) return refuse(address.message);
+  const alamat = address.value;
+  if (alamat.length < 5) return refuse(CONTACT_ADDRESS_INVALID);
   const rt = (fields.rt ?? '').trim();
   if (!/^\d{1,3}$/.test(rt)) return refuse(CONTACT_RT_INVALID);
   const rw = (fields.rw ?? '').trim();
