@@ -168,6 +168,9 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
     !qrisExpired &&
     !vaEnded &&
     (canFollowStatus || canReRead);
+  // A receipt on show is the portal's word that the bill is paid, whatever a list read before it said.
+  const selectedPaid =
+    selectedRow !== null && (selectedRow.lunas || (receipt !== null && receipt.key === billKey(selectedRow)));
   const followKey = followed ? `${outcome.key}|${reference ?? ''}|${qrString}|${vaNumber}` : null;
 
   useEffect(() => {
@@ -186,11 +189,13 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
     if (flow.notice === null) return;
     messageBar.show(flow.notice.text, MESSAGE_MS);
     if (flow.notice.paymentConfirmed) announceChange();
+    // The list still names the bill unpaid; read again, it shows the bill as the portal now has it.
+    if (flow.notice.listStale) void reload();
     if (!flow.notice.refocusCheck) return;
     // The button was disabled while the check ran, which took the focus from it.
     checkButton.current?.focus({ preventScroll: true });
     outcomeRegion.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [flow.notice, messageBar, announceChange]);
+  }, [flow.notice, messageBar, announceChange, reload]);
 
   const outcomeKey = outcome?.key ?? null;
   useEffect(() => {
@@ -200,7 +205,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   }, [outcomeKey, qrString, vaNumber]);
 
   // A bill opened again shows the payment still open for it, with its own expiry, instead of a new one.
-  const unpaidSelected = selectedRow !== null && !selectedRow.lunas ? selectedRow : null;
+  const unpaidSelected = selectedRow !== null && !selectedPaid ? selectedRow : null;
   const askActiveFor = unpaidSelected === null ? null : billKey(unpaidSelected);
   useEffect(() => {
     if (unpaidSelected === null || askActiveFor === null) return;
@@ -234,7 +239,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
 
   const _lanjut = async (chosen = flow.method, renew = false): Promise<void> => {
     const row = selectedRow;
-    if (row === null || row.lunas || inFlight.current.payment !== null) return;
+    if (row === null || selectedPaid || inFlight.current.payment !== null) return;
     const body = paymentRequestBody(row.jenis, row.biller, row.tahun);
     if (body === null) return;
     if (renew) body.baru = '1';
@@ -353,7 +358,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   const checking = flow.told;
   const receiptDoc = receipt === null ? null : receiptDocument(portal, receipt);
   // The status is told only of a bill the last load listed; while loading or after a failure nothing is known.
-  const status = loading || error !== null || selectedRow === null ? null : selectedRow.lunas;
+  const status = loading || error !== null || selectedRow === null ? null : selectedPaid;
 
   let body: ReactNode;
   if (loaded === null && loading) {
@@ -364,7 +369,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
       ? 'Memproses…'
       : selectedRow === null
         ? 'Pilih tagihan dulu'
-        : selectedRow.lunas
+        : selectedPaid
           ? 'Sudah lunas'
           : `Lanjut bayar ${jenis}`;
     body = (
@@ -437,7 +442,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
         <button
           type="button"
           className={`sv-button-filled ${styles.main}`}
-          disabled={flow.paying || selectedRow === null || selectedRow.lunas}
+          disabled={flow.paying || selectedRow === null || selectedPaid}
           aria-busy={flow.paying || undefined}
           onClick={() => void _lanjut()}
         >

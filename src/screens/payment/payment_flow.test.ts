@@ -330,7 +330,12 @@ describe('following the payment by its status', () => {
       channel: 'QRIS',
     });
     expect(state.settled).toEqual([{ bill: { ...A, lunas: true, sisa: 0 }, index: 1 }]);
-    expect(state.notice).toEqual({ text: PAYMENT_RECEIVED, refocusCheck: false, paymentConfirmed: true });
+    expect(state.notice).toStrictEqual({
+      text: PAYMENT_RECEIVED,
+      refocusCheck: false,
+      paymentConfirmed: true,
+      listStale: true,
+    });
     // A list read again keeps the receipt's bill chosen and the receipt on show.
     const relisted = run([{ type: 'listed', rows: [B, C] }], state);
     expect([relisted.selected, relisted.receipt?.key]).toEqual([billKey(A), billKey(A)]);

@@ -62,6 +62,8 @@ export interface Notice {
   refocusCheck: boolean;
   /** The portal confirmed a payment: the pages open below show what it changed. */
   paymentConfirmed: boolean;
+  /** Confirmed by the payment's status, not by a list read just now: this page's list is read again too. */
+  listStale?: true;
 }
 
 export interface FlowState {
@@ -192,7 +194,7 @@ function followed(state: FlowState, reference: string, status: PaymentStatus): F
     outcome: null,
     settled,
     receipt: receiptOf(outcome, bill, { ...status, reference: status.reference ?? reference }),
-    notice: notice(PAYMENT_RECEIVED, false, true),
+    notice: { ...notice(PAYMENT_RECEIVED, false, true), listStale: true },
   };
 }
 
