@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /**
  * Following a payment while its code or account is on show: the page asks after it every few seconds, more
@@ -48,7 +48,9 @@ export function usePaymentFollow(
   useLayoutEffect(() => {
     latest.current = ask;
   });
-  const control = useRef<PaymentFollow>({ now: () => undefined });
+  const askNow = useRef<() => void>(() => undefined);
+  // One object for the page's whole life; what "now" does moves with the payment followed.
+  const [control] = useState<PaymentFollow>(() => ({ now: () => askNow.current() }));
 
   useEffect(() => {
     if (key === null) return;
@@ -98,17 +100,16 @@ export function usePaymentFollow(
     };
 
     document.addEventListener('visibilitychange', onVisibility);
-    const follow = control.current;
-    follow.now = () => void run();
+    askNow.current = () => void run();
     schedule();
     return () => {
       closed = true;
       clearTimeout(timer);
       running?.abort();
       document.removeEventListener('visibilitychange', onVisibility);
-      follow.now = () => undefined;
+      askNow.current = () => undefined;
     };
   }, [key]);
 
-  return control.current;
+  return control;
 }
