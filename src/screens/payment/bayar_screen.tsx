@@ -228,9 +228,12 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   const receiptKey = receipt?.key ?? null;
   useEffect(() => {
     if (receiptKey === null) return;
-    // The page has become the receipt: the keyboard and the screen reader start at its heading.
+    // The page has become the receipt: the keyboard and the screen reader start at its heading, and the eye
+    // at the page's top, where the receipt leads (scrolling the heading to it would leave it under the
+    // sticky header).
     receiptHeading.current?.focus({ preventScroll: true });
-    receiptHeading.current?.scrollIntoView?.({ block: 'nearest' });
+    const scroller = document.scrollingElement;
+    if (scroller) scroller.scrollTop = 0;
   }, [receiptKey]);
 
   const _toggle = (key: string): void => {

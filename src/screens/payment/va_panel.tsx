@@ -82,16 +82,19 @@ export function VaPanel(props: VaPanelProps) {
           </div>
         )}
       </dl>
-      <div className={styles.steps}>
-        <h3 className={styles.stepsTitle}>Cara bayar</h3>
-        <ul className={styles.stepList}>
-          {VA_STEPS.map(([channel, text]) => (
-            <li key={channel}>
-              <strong>{channel}:</strong> {text}
-            </li>
-          ))}
-        </ul>
-      </div>
+      {/* An account that takes no money is not explained as one to pay into. */}
+      {!ended && (
+        <div className={styles.steps}>
+          <h3 className={styles.stepsTitle}>Cara bayar</h3>
+          <ul className={styles.stepList}>
+            {VA_STEPS.map(([channel, text]) => (
+              <li key={channel}>
+                <strong>{channel}:</strong> {text}
+              </li>
+            ))}
+          </ul>
+        </div>
+      )}
     </section>
   );
 }
