@@ -286,6 +286,21 @@ test.describe('following a payment', () => {
   });
 });
 
+test('a session that lapsed while a code is followed ends on the login page with its reason', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  await login(page, BUDI.nik);
+  await page.goto('/bayar?method=qris&jenis=PADL&nop=327601000100900010&tahun=2025');
+  await page.getByRole('button', { name: 'Lanjut bayar PADL' }).click();
+  await expect(page.getByRole('img', { name: 'Kode QRIS' })).toBeVisible();
+  await page.route(portalPath('api/wajib-pajak/payment/status'), (route) => playFault(route, 'lapsed'));
+  // The page's own question meets the lapse: the whole app ends the session, without a tap.
+  await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+  await expect(page.getByText('Sesi berakhir. Silakan masuk kembali.')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
 test.describe('settling a BPHTB transaction', () => {
   test.use({ baseURL: e2ePortalUrl('settle-bphtb') });
 
