@@ -356,7 +356,8 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
 
   const message =
     error !== null ? LOAD_FAILED : loaded !== null && rows.length === 0 ? EMPTY_MESSAGES[jenis] : null;
-  // PADL bills come from the route alone: there is no list that could show one paid.
+  // A check needs a payment to follow; a PADL bill comes from the route alone, so only its status can tell it
+  // paid. An ended code or account is still checked, to be told so.
   const canCheck = followKey !== null || (outcome !== null && (qrisExpired || vaEnded));
   const checking = flow.told;
   const receiptDoc = receipt === null ? null : receiptDocument(portal, receipt);

@@ -216,7 +216,8 @@ export function flowReducer(state: FlowState, action: FlowAction): FlowState {
     case 'listed':
       return listed(state, action.rows);
     case 'select':
-      return { ...state, selected: action.key, outcome: null, receipt: null };
+      // A check still running was about the payment now gone: its answer is no longer said.
+      return { ...state, selected: action.key, outcome: null, receipt: null, told: false };
     case 'method':
       // An earlier result stays on screen.
       return { ...state, method: action.method };
