@@ -407,7 +407,12 @@ describe('a payment found open for the bill', () => {
   };
 
   test('is shown, with its method chosen, on a page waiting for the choice', () => {
-    const state = run([{ type: 'listed', rows: [A, B] }, active]);
+    // A check asked of the payment shown before, which another chosen bill took off the screen.
+    const state = run(
+      [{ type: 'tell' }, { type: 'select', key: null }, { type: 'select', key: billKey(A) }, active],
+      run([{ type: 'listed', rows: [A, B] }]),
+    );
+    expect(state.told).toBe(false);
     expect(state.outcome).toMatchObject({ key: billKey(A), vaNumber: '8808', reference: REF, method: 'va' });
     expect(state.method).toBe('va');
   });

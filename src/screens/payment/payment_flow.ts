@@ -216,8 +216,7 @@ export function flowReducer(state: FlowState, action: FlowAction): FlowState {
     case 'listed':
       return listed(state, action.rows);
     case 'select':
-      // A check still running was about the payment now gone: its answer is no longer said.
-      return { ...state, selected: action.key, outcome: null, receipt: null, told: false };
+      return { ...state, selected: action.key, outcome: null, receipt: null };
     case 'method':
       // An earlier result stays on screen.
       return { ...state, method: action.method };
@@ -240,7 +239,8 @@ export function flowReducer(state: FlowState, action: FlowAction): FlowState {
       if (state.selected !== action.key || state.outcome !== null || state.paying || state.receipt !== null)
         return state;
       const { outcome } = withAnswer(action.key, action.method, action.answer);
-      return outcome === null ? state : { ...state, outcome, method: action.method };
+      // A check asked of a payment gone from the screen meanwhile is not this one's.
+      return outcome === null ? state : { ...state, outcome, method: action.method, told: false };
     }
     case 'tell':
       return { ...state, told: true };
