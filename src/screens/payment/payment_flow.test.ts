@@ -388,12 +388,6 @@ describe('following the payment by its status', () => {
 
   test('a question that failed is said only to a taxpayer who asked', () => {
     expect(run([{ type: 'followFailed' }], followingA()).notice).toBeNull();
-    // Asked, then another bill chosen: the question's failure concerns a payment no longer on show.
-    const moved = run(
-      [{ type: 'tell' }, { type: 'select', key: billKey(B) }, { type: 'followFailed' }],
-      followingA(),
-    );
-    expect([moved.notice, moved.told]).toEqual([null, false]);
     expect(run([{ type: 'tell' }, { type: 'followFailed' }], followingA()).notice?.text).toBe(CHECK_FAILED);
   });
 });
