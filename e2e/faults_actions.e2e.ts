@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page, type Request } from '@playwright/test';
 import { BUDI, DEMO_PASSWORD, e2ePortalUrl, login } from './helpers';
 import { BUDI_BPHTB_LUNAS_NTPD } from '../portal/seed/demo_data';
 import {
@@ -386,7 +386,7 @@ test('the assistant with its stream cut midway: the plain attempt brings the ans
   expect(errors).toEqual([]);
 });
 
-test.describe('the payment status check under every fault: its message, the code kept, one reload per tap', () => {
+test.describe('the payment status check under every fault: its message, the code kept, one question at a time', () => {
   for (const fault of FAULTS) {
     test(fault, async ({ page }) => {
       const errors = pageErrors(page);
@@ -396,19 +396,31 @@ test.describe('the payment status check under every fault: its message, the code
       await page.getByRole('button', { name: 'Lanjut bayar PBB' }).click();
       const qr = page.getByRole('img', { name: 'Kode QRIS' });
       await expect(qr).toBeVisible();
-      const match = portalPath('api/wajib-pajak/pbb');
-      const reloads = countRequests(page, match, 'GET');
+      // The check asks the payment's status; an answer that is no status sends it to the bill list instead.
+      const status = portalPath('api/wajib-pajak/payment/status');
+      const list = portalPath('api/wajib-pajak/pbb');
+      const asking = new Set<Request>();
+      let mostAtOnce = 0;
+      page.on('request', (request) => {
+        if (!status(new URL(request.url()))) return;
+        asking.add(request);
+        mostAtOnce = Math.max(mostAtOnce, asking.size);
+      });
+      const done = (request: Request): void => void asking.delete(request);
+      page.on('requestfinished', done);
+      page.on('requestfailed', done);
       const check = page.getByRole('button', { name: 'Cek status pembayaran' });
-      const spoiled = await spoil(page, match, fault);
+      const spoiled = await spoil(page, (url) => status(url) || list(url), fault);
       await check.dblclick();
       await outwaitHang(page, fault, spoiled);
       await expect.soft(MESSAGE_BAR(page)).toHaveText('Gagal cek status pembayaran. Coba lagi.');
       await expect(qr).toBeVisible();
       // "Lunas" is never what a failed check says.
       await expect(page.getByRole('region', { name: 'Ringkasan pembayaran' })).not.toContainText('Lunas');
+      await expect(page.getByRole('region', { name: 'Pembayaran diterima' })).toHaveCount(0);
       await spoiled.heal();
-      // One reload of the unpaid list (and the paid one it reads beside it), however often it was tapped.
-      expect.soft(reloads(), 'reloads').toBeLessThanOrEqual(2);
+      // However often it was tapped, and whatever the page asked on its own meanwhile: one question at a time.
+      expect.soft(mostAtOnce, 'status questions at once').toBeLessThanOrEqual(1);
       await page.clock.runFor(MESSAGE_BAR_MS);
       await expect(MESSAGE_BAR(page)).toHaveCount(0);
       await check.click();

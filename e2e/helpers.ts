@@ -26,6 +26,8 @@ export const DEMO_PASSWORD = settingsFromEnv().demoPassword;
  *  +11 faults        every request under every fault; nothing that changes data goes through, but payments
  *  +12 double-pay    asks for one bill's payment twice and counts the payments the portal keeps
  *  +17 penalty       opens a QRIS code for BUDI's late 2024 PBB bill, to see it asks principal plus penalty
+ *  +13 follow        settles payments the page follows: BUDI's PBB bill from the PBB page, his NIHIL-free
+ *                    BPHTB transaction 3276012023000505, and reopens his PADL bill's open payment
  */
 export const E2E_PORTALS = {
   shared: 0,
@@ -43,6 +45,7 @@ export const E2E_PORTALS = {
   'double-pay': 12,
   receipts: 16,
   penalty: 17,
+  follow: 13,
 } as const;
 
 export type E2ePortal = keyof typeof E2E_PORTALS;

@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
+import { MESSAGE_BAR, pageErrors, playFault, portalPath, type Fault } from './faults_helpers';
 import { BUDI, e2ePortalUrl, login, settled, snap } from './helpers';
 
 // These journeys open payments, so they keep off the shared portal; the two that settle a bill each have a
@@ -96,11 +97,21 @@ test.describe('settling a PBB bill', () => {
     await expect(page.getByText('Belum ada pembayaran masuk.')).toBeVisible();
     await expect(qr).toBeVisible();
 
-    const settled = await page.request.post('/portal/api/testing/payments/settle', { data: body });
+    // The bank's callback names the code's reference; the page turns into the receipt without a tap.
+    const reference = (portalAnswer as { reference?: string }).reference ?? '';
+    expect(reference).not.toBe('');
+    const settled = await page.request.post('/portal/api/testing/payments/settle', { data: { reference } });
     expect(settled.ok()).toBe(true);
-    await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
+    const receipt = page.getByRole('region', { name: 'Pembayaran diterima' });
+    await expect(receipt.getByRole('heading', { name: 'Pembayaran diterima' })).toBeVisible();
     await expect(page.getByText('Pembayaran sudah diterima.')).toBeVisible();
+    await expect(receipt).toContainText(`Rp ${rupiah}`);
+    await expect(receipt).toContainText(reference);
+    await expect(receipt).toContainText('QRIS');
+    await expect(receipt).toContainText(/Waktu bayar\s*\d{2}-\d{2}-\d{4} \d{2}\.\d{2} WIB/);
     await expect(qr).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Cek status pembayaran' })).toHaveCount(0);
+    await snap(page, testInfo, 'bayar-receipt');
     // The bill stays where it was, paid: nothing left on it, and nothing more to pay.
     const paid = tiles.first();
     await expect(paid).toContainText(body.biller);
@@ -110,6 +121,20 @@ test.describe('settling a PBB bill', () => {
     const summary = page.getByRole('region', { name: 'Ringkasan pembayaran' });
     await expect(summary.getByText('Lunas', { exact: true })).toBeVisible();
     await expect(page.getByRole('button', { name: 'Sudah lunas' })).toBeDisabled();
+
+    // Its proof: the STTS of the bill just paid.
+    const [response] = await Promise.all([
+      page.waitForResponse((r) => r.url().includes('/portal/cetak/stts/')),
+      receipt.getByRole('button', { name: 'Unduh bukti bayar' }).click(),
+    ]);
+    expect(new URL(response.url()).pathname).toBe(`/portal/cetak/stts/${body.biller}/${body.tahun}`);
+    expect(response.status()).toBe(200);
+    expect(response.headers()['content-type']).toBe('application/pdf');
+    expect((await response.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
+    await expect(receipt.getByRole('button', { name: 'Unduh bukti bayar' })).toBeEnabled();
+    await expect(page.getByText('Bukti bayar tidak dapat diunduh.')).toHaveCount(0);
+    const heading = await receipt.getAttribute('aria-labelledby');
+    expect(await seriousViolations(page, `[aria-labelledby="${heading}"]`)).toEqual([]);
   });
 });
 
@@ -153,6 +178,129 @@ test('BPHTB by virtual account from the BPHTB page: the VA number, copied', asyn
   await expect(page).toHaveURL(/\/bphtb$/);
 });
 
+test.describe('following a payment', () => {
+  test.use({ baseURL: e2ePortalUrl('follow') });
+
+  test('paid from the PBB page: the receipt comes without a tap, and back on the PBB page the bill has left the unpaid list', async ({
+    page,
+  }) => {
+    await login(page, BUDI.nik);
+    await page.goto('/pbb');
+    const cards = page.getByRole('list', { name: 'SPPT tunggakan' }).getByRole('listitem');
+    await expect(cards.first()).toBeVisible();
+    const before = await cards.count();
+    const first = ((await cards.first().textContent()) ?? '').replace(/\s+/g, ' ');
+    const [generated] = await Promise.all([
+      page.waitForResponse((r) => r.url().endsWith('/portal/api/wajib-pajak/qris/generate')),
+      (async () => {
+        await cards.first().getByRole('button', { name: 'Bayar' }).click();
+        await page.getByRole('button', { name: 'Lanjut bayar PBB' }).click();
+      })(),
+    ]);
+    await expect(page.getByRole('img', { name: 'Kode QRIS' })).toBeVisible();
+    const { reference } = (await generated.json()) as { reference: string };
+    const settled = await page.request.post('/portal/api/testing/payments/settle', { data: { reference } });
+    expect(settled.ok()).toBe(true);
+    await expect(page.getByRole('region', { name: 'Pembayaran diterima' })).toContainText(reference);
+
+    await page.getByRole('button', { name: 'Kembali' }).click();
+    await expect(page).toHaveURL(/\/pbb$/);
+    // The page below loaded again on its own: one bill fewer to pay, and not the one just paid.
+    await expect(cards).toHaveCount(before - 1);
+    const left = (await cards.allTextContents()).map((text) => text.replace(/\s+/g, ' '));
+    expect(left).not.toContain(first);
+  });
+
+  test('a bill opened again shows its open payment; the other method takes its place, the old code gone', async ({
+    page,
+  }) => {
+    const route = '/bayar?method=qris&jenis=PADL&nop=327601000100900010&tahun=2025';
+    await login(page, BUDI.nik);
+    await page.goto(route);
+    await page.getByRole('button', { name: 'Lanjut bayar PADL' }).click();
+    const qr = page.getByRole('img', { name: 'Kode QRIS', exact: true });
+    await expect(qr).toBeVisible();
+    const drawn = await qr.locator('path').getAttribute('d');
+    const shown = (await page.getByRole('region', { name: 'Pembayaran QRIS' }).textContent()) ?? '';
+    const until = /Berlaku sampai\s*(\d{2}\.\d{2} WIB)/.exec(shown)![1];
+
+    // Opened again later: the same code, with its own expiry, without asking for a new one.
+    const generated: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/qris/generate') || r.url().endsWith('/va/create')) generated.push(r.url());
+    });
+    await page.goto('/beranda');
+    await page.goto(route);
+    await expect(qr).toBeVisible();
+    expect(await qr.locator('path').getAttribute('d')).toBe(drawn);
+    await expect(page.getByRole('region', { name: 'Pembayaran QRIS' })).toContainText(until);
+    expect(generated).toEqual([]);
+
+    // Paying by VA instead ends the code on the portal: only the account is left on screen.
+    await page.getByRole('button', { name: /^Virtual Account/ }).click();
+    await page.getByRole('button', { name: 'Lanjut bayar PADL' }).click();
+    await expect(page.getByRole('region', { name: 'Pembayaran Virtual Account' })).toContainText(
+      /8808( \d{4}){3}/,
+    );
+    await expect(page.getByRole('region', { name: 'Pembayaran QRIS' })).toHaveCount(0);
+    await expect(page.getByText(/Sisa waktu/)).toHaveCount(0);
+    const stored = await page.request.get(
+      '/portal/api/testing/payments?jenis=PADL&biller=327601000100900010&tahun=2025',
+    );
+    const { payments } = (await stored.json()) as { payments: { method: string; active: boolean }[] };
+    expect(payments.filter((p) => p.active).map((p) => p.method)).toEqual(['va']);
+  });
+
+  test('a status the portal cannot answer keeps the account on show and says nothing; the bill read again still shows it paid', async ({
+    page,
+  }) => {
+    const ntpd = '3276012023000505';
+    const errors = pageErrors(page);
+    await login(page, BUDI.nik);
+    const played: Fault[] = [];
+    // Two failures the follow asks again after, then an answer that is no status at all.
+    const faults: Fault[] = ['500', 'reset', 'html'];
+    await page.route(portalPath('api/wajib-pajak/payment/status'), async (route) => {
+      const fault = faults[Math.min(played.length, faults.length - 1)];
+      played.push(fault);
+      await playFault(route, fault);
+    });
+    await page.goto(`/bayar?method=va&jenis=BPHTB&biller=${ntpd}`);
+    await page.getByRole('button', { name: 'Lanjut bayar BPHTB' }).click();
+    const va = page.getByRole('region', { name: 'Pembayaran Virtual Account' });
+    await expect(va).toContainText(/8808( \d{4}){3}/);
+    const number = /8808( \d{4}){3}/.exec((await va.textContent()) ?? '')![0].replace(/ /g, '');
+    // The page that is no status sends the follow to the bill itself.
+    await page.waitForRequest((r) => r.url().includes('/portal/api/wajib-pajak/bphtb'), { timeout: 20_000 });
+    expect(played).toEqual(faults);
+    await expect(MESSAGE_BAR(page)).toHaveCount(0);
+    await expect(va).toBeVisible();
+    const settled = await page.request.post('/portal/api/testing/payments/settle', {
+      data: { va_number: number },
+    });
+    expect(settled.ok()).toBe(true);
+    const receipt = page.getByRole('region', { name: 'Pembayaran diterima' });
+    await expect(receipt).toContainText(`NTPD ${ntpd}`, { timeout: 20_000 });
+    await expect(receipt).toContainText('Virtual Account BANK TANJARO');
+    expect(errors).toEqual([]);
+  });
+});
+
+test('a session that lapsed while a code is followed ends on the login page with its reason', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  await login(page, BUDI.nik);
+  await page.goto('/bayar?method=qris&jenis=PADL&nop=327601000100900010&tahun=2025');
+  await page.getByRole('button', { name: 'Lanjut bayar PADL' }).click();
+  await expect(page.getByRole('img', { name: 'Kode QRIS' })).toBeVisible();
+  await page.route(portalPath('api/wajib-pajak/payment/status'), (route) => playFault(route, 'lapsed'));
+  // The page's own question meets the lapse: the whole app ends the session, without a tap.
+  await expect(page).toHaveURL(/\/login$/, { timeout: 15_000 });
+  await expect(page.getByText('Sesi berakhir. Silakan masuk kembali.')).toBeVisible();
+  expect(errors).toEqual([]);
+});
+
 test.describe('settling a BPHTB transaction', () => {
   test.use({ baseURL: e2ePortalUrl('settle-bphtb') });
 
@@ -175,9 +323,18 @@ test.describe('settling a BPHTB transaction', () => {
       data: { jenis: 'BPHTB', biller: ntpd },
     });
     expect(settled.ok()).toBe(true);
-    await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
+    // Followed, the payment shows paid without a tap, with its SSPD.
+    const receipt = page.getByRole('region', { name: 'Pembayaran diterima' });
+    await expect(receipt).toContainText(`NTPD ${ntpd}`);
     await expect(page.getByText('Pembayaran sudah diterima.')).toBeVisible();
     await expect(page.getByRole('img', { name: 'Kode QRIS' })).toHaveCount(0);
+    const [response] = await Promise.all([
+      page.waitForResponse((r) => r.url().includes('/portal/cetak/sspd/')),
+      receipt.getByRole('button', { name: 'Unduh bukti bayar' }).click(),
+    ]);
+    expect(new URL(response.url()).pathname).toBe(`/portal/cetak/sspd/${ntpd}`);
+    expect(response.status()).toBe(200);
+    expect((await response.body()).subarray(0, 5).toString('latin1')).toBe('%PDF-');
 
     await page.getByRole('button', { name: 'Kembali' }).click();
     await expect(card).toContainText('✓ Lunas');
@@ -248,11 +405,12 @@ test('PADL with a NOP: the single PADL bill', async ({ page }) => {
   await expect(page.getByRole('img', { name: 'Kode QRIS' })).toBeVisible();
 });
 
-async function seriousViolations(page: Page): Promise<string[]> {
+/** The serious faults axe finds on the page, or only within `within` (a CSS selector) when given. */
+async function seriousViolations(page: Page, within?: string): Promise<string[]> {
   await settled(page);
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
+  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
+  if (within !== undefined) builder = builder.include(within);
+  const results = await builder.analyze();
   return results.violations
     .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
     .map(

@@ -473,6 +473,25 @@ async function walkMainScreens(page: Page, where: string): Promise<void> {
     /8808( \d{4}){3}/,
   );
   await expectUsable(page, `${where}: bayar, VA`);
+  // The receipt the page becomes once paid; the portal's word is played here, so the bill stays unpaid for
+  // the walk at the other size.
+  await page.route('**/portal/api/wajib-pajak/payment/status?*', (route) =>
+    route.fulfill({
+      json: {
+        success: true,
+        status: 'paid',
+        reference: 'SVRB0123456789AB',
+        method: 'va',
+        amount: 10000000,
+        expires_at: new Date(Date.now() + 3_600_000).toISOString(),
+        paid_at: new Date().toISOString(),
+        channel: 'Virtual Account BANK TANJARO',
+      },
+    }),
+  );
+  await expect(page.getByRole('region', { name: 'Pembayaran diterima' })).toBeVisible();
+  await expectUsable(page, `${where}: bayar, bukti bayar`);
+  await page.unrouteAll();
 
   await page.goto('/bayar?method=qris&jenis=PADL&nop=327601000100900010&tahun=2025');
   await page.getByRole('button', { name: 'Lanjut bayar PADL' }).click();

@@ -134,3 +134,32 @@ export function markPaymentPaid(
   for (const [item, receipt] of receiptCodes)
     code.run(receipt, paymentId, item.jenis, item.biller, item.tahun);
 }
+
+/** What the taxpayer's app follows of one payment while its code or account is on show. */
+export interface PaymentStatusRecord {
+  reference: string;
+  method: PaymentMethod;
+  amount: number;
+  status: PaymentRecord['status'];
+  expires_at: number;
+  paid_at: number | null;
+  channel: string | null;
+}
+
+/**
+ * One payment of the taxpayer by its reference; another taxpayer's is not found. The reference is unique,
+ * so this is one look-up of an index, cheap enough to be asked every few seconds.
+ */
+export function taxpayerPaymentByReference(
+  db: Database,
+  nik: string,
+  reference: string,
+): PaymentStatusRecord | null {
+  const row = db
+    .prepare(
+      `SELECT reference, method, amount, status, expires_at, paid_at, channel FROM payments
+       WHERE reference = ? AND nik = ?`,
+    )
+    .get(reference, nik) as PaymentStatusRecord | undefined;
+  return row ?? null;
+}

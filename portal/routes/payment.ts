@@ -1,10 +1,20 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { PaymentMethod } from '../db/payments';
 import { requestPayment } from '../lib/payment';
+import { activePayment, paymentStatus } from '../lib/payment_status';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
 import { FormError, readFormFields } from './form_helpers';
 
 export const BAD_REQUEST = 'Permintaan pembayaran tidak valid.';
+
+type Query = Record<string, unknown>;
+
+/** The query's single values; a key given twice comes as a list and counts as not given. */
+function textFields(query: Query): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(query).filter((entry): entry is [string, string] => typeof entry[1] === 'string'),
+  );
+}
 
 export async function paymentRoutes(app: FastifyInstance, { context }: RouteModuleOptions): Promise<void> {
   const { db, settings } = context;
@@ -29,4 +39,20 @@ export async function paymentRoutes(app: FastifyInstance, { context }: RouteModu
 
   route('/api/wajib-pajak/qris/generate', 'qris');
   route('/api/wajib-pajak/va/create', 'va');
+
+  app.get<{ Querystring: Query }>('/api/wajib-pajak/payment/status', async (request, reply) => {
+    const nik = requireTaxpayer(request, reply);
+    if (nik === null) return reply;
+    const answer = paymentStatus(db, nik, textFields(request.query).reference);
+    if (!answer.ok) return reply.code(404).send({ success: false, message: answer.message });
+    return answer.body;
+  });
+
+  app.get<{ Querystring: Query }>('/api/wajib-pajak/payment/active', async (request, reply) => {
+    const nik = requireTaxpayer(request, reply);
+    if (nik === null) return reply;
+    const answer = activePayment(db, settings, nik, textFields(request.query));
+    if (!answer.ok) return reply.code(422).send({ success: false, message: answer.message });
+    return answer.body;
+  });
 }

@@ -1,5 +1,17 @@
 import { ApiClient, isJsonMap, type JsonMap } from './api_client';
-import { digitsOf, textOf } from './portal_reading';
+import {
+  firstText,
+  instantOf,
+  nameOf,
+  nestedData,
+  readActivePayment,
+  readPaymentStatus,
+  referenceOf,
+  rupiahOf,
+  type ActivePayment,
+  type PaymentStatus,
+} from './payment_reading';
+import { digitsOf } from './portal_reading';
 
 /** The bill a payment is asked for; members in the order the portal reads them. */
 export interface PaymentRequestBody {
@@ -25,6 +37,8 @@ export interface PaymentOutcome {
   /** When the code, or the account, stops taking payments (ms since the epoch); null when unknown. */
   qrisExpiresAt: number | null;
   vaExpiresAt: number | null;
+  /** What the portal knows the payment by, and its status is asked with; null when the answer names none. */
+  reference: string | null;
 }
 
 export const EMPTY_OUTCOME: PaymentOutcome = {
@@ -36,10 +50,13 @@ export const EMPTY_OUTCOME: PaymentOutcome = {
   bankName: null,
   qrisExpiresAt: null,
   vaExpiresAt: null,
+  reference: null,
 };
 
 const VA_PATH = 'api/wajib-pajak/va/create';
 const QRIS_PATH = 'api/wajib-pajak/qris/generate';
+const STATUS_PATH = 'api/wajib-pajak/payment/status';
+const ACTIVE_PATH = 'api/wajib-pajak/payment/active';
 
 /** The request body of one bill, or null when its identifier holds no digits (nothing can be paid). */
 export function paymentRequestBody(
@@ -55,48 +72,14 @@ export function paymentRequestBody(
   return body;
 }
 
-interface Source {
-  map: JsonMap;
-  key: string;
-}
-
-/** The text of the first source that is present (not missing, not null); none when none is. */
-function firstText(sources: readonly Source[]): string | null {
-  for (const { map, key } of sources) {
-    const value = Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-    if (value !== undefined && value !== null) return textOf(value);
-  }
-  return null;
-}
-
-function nestedData(answer: unknown): { a: JsonMap; d: JsonMap } {
-  const a = isJsonMap(answer) ? answer : {};
-  const d = isJsonMap(a.data) ? a.data : {};
-  return { a, d };
-}
-
-/** An instant as ms since the epoch, from an ISO text or a number of ms; null when it does not read. */
-function instantOf(text: string | null): number | null {
-  if (text === null || text.trim() === '') return null;
-  const trimmed = text.trim();
-  const at = /^\d+$/.test(trimmed) ? Number(trimmed) : Date.parse(trimmed);
-  return Number.isFinite(at) ? at : null;
-}
-
-/** A whole, positive number of rupiah; null otherwise, so no made-up amount is ever shown as owed. */
-function rupiahOf(text: string | null): number | null {
-  if (text === null || !/^\d+(\.0+)?$/.test(text.trim())) return null;
-  const value = Number(text.trim());
-  return Number.isSafeInteger(value) && value > 0 ? value : null;
-}
-
-function nameOf(text: string | null): string | null {
-  const trimmed = text?.trim() ?? '';
-  return trimmed === '' ? null : trimmed;
-}
-
-type QrisRead = Pick<PaymentOutcome, 'qrString' | 'paymentUrl' | 'amount' | 'merchantName' | 'qrisExpiresAt'>;
-type VaRead = Pick<PaymentOutcome, 'vaNumber' | 'paymentUrl' | 'amount' | 'bankName' | 'vaExpiresAt'>;
+type QrisRead = Pick<
+  PaymentOutcome,
+  'qrString' | 'paymentUrl' | 'amount' | 'merchantName' | 'qrisExpiresAt' | 'reference'
+>;
+type VaRead = Pick<
+  PaymentOutcome,
+  'vaNumber' | 'paymentUrl' | 'amount' | 'bankName' | 'vaExpiresAt' | 'reference'
+>;
 
 /** The QR payload, link, amount, merchant and expiry of a QRIS answer; any answer shape reads, at worst as nothing. */
 export function readQrisAnswer(answer: unknown): QrisRead {
@@ -135,7 +118,7 @@ export function readQrisAnswer(answer: unknown): QrisRead {
       { map: d, key: 'expiredTime' },
     ]),
   );
-  return { qrString, paymentUrl, amount, merchantName, qrisExpiresAt };
+  return { qrString, paymentUrl, amount, merchantName, qrisExpiresAt, reference: referenceOf(answer) };
 }
 
 /** The VA number, link, amount, bank and expiry of a VA answer. */
@@ -173,7 +156,7 @@ export function readVaAnswer(answer: unknown): VaRead {
       { map: d, key: 'expiredDate' },
     ]),
   );
-  return { vaNumber, paymentUrl, amount, bankName, vaExpiresAt };
+  return { vaNumber, paymentUrl, amount, bankName, vaExpiresAt, reference: referenceOf(answer) };
 }
 
 /** The VA number in groups of four digits, as it is read aloud and typed; the copy keeps the digits alone. */
@@ -204,6 +187,27 @@ export class PaymentService {
   /** A QRIS code for one bill. */
   async generateQris(body: PaymentRequestBody, signal?: AbortSignal): Promise<JsonMap> {
     return this.post(QRIS_PATH, body, signal);
+  }
+
+  /**
+   * What the portal says of one payment now, or null when it says nothing this app can read (a portal
+   * without the route among them). A failed request, a lapsed session included, reaches the caller.
+   */
+  async paymentStatus(reference: string, signal?: AbortSignal): Promise<PaymentStatus | null> {
+    const { status, data } = await ApiClient.instance.httpClient.get(STATUS_PATH, {
+      query: { reference },
+      signal,
+    });
+    return readPaymentStatus(status, data);
+  }
+
+  /** The payment still open for one bill, or null when there is none (or the portal cannot say). */
+  async activePayment(body: PaymentRequestBody, signal?: AbortSignal): Promise<ActivePayment | null> {
+    const { status, data } = await ApiClient.instance.httpClient.get(ACTIVE_PATH, {
+      query: { jenis: body.jenis, biller: body.biller, tahun: body.tahun },
+      signal,
+    });
+    return readActivePayment(status, data);
   }
 
   private async post(path: string, body: PaymentRequestBody, signal?: AbortSignal): Promise<JsonMap> {

@@ -30,6 +30,7 @@ function qrisAnswer(qr: string, expiresAt: number): JsonMap {
     amount: 125000,
     merchant_name: 'BAPRIDA KAB TANJARO',
     expires_at: new Date(expiresAt).toISOString(),
+    reference: `SVRP${qr.slice(-4)}`,
   };
 }
 
@@ -96,6 +97,17 @@ beforeEach(() => {
       saved.push({ name, bytes: [...bytes], type });
     },
   });
+  // The code on show is followed on the page's clock; the portal says it is still open.
+  vi.spyOn(PaymentService.prototype, 'paymentStatus').mockImplementation(async (reference) => ({
+    state: 'pending',
+    reference,
+    method: 'qris',
+    amount: 125000,
+    expiresAt: null,
+    paidAt: null,
+    channel: null,
+  }));
+  vi.spyOn(PaymentService.prototype, 'activePayment').mockResolvedValue(null);
 });
 
 afterEach(() => {

@@ -142,19 +142,33 @@ beforeAll(async () => {
   await loadQrLibrary();
 });
 
+let visibility: PropertyDescriptor | undefined;
+
 beforeEach(() => {
   copied = [];
   opened = [];
   saved = [];
   clipboardRefuses = false;
   installPlatform(testPlatform());
+  // Out of sight, the page follows no payment on its own: here only the taxpayer's own check asks, on a real
+  // clock. The follow has tests of its own on a fake one.
+  visibility = Object.getOwnPropertyDescriptor(document, 'visibilityState');
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
 });
 
 afterEach(() => {
   vi.restoreAllMocks();
+  if (visibility) Object.defineProperty(document, 'visibilityState', visibility);
+  else delete (document as { visibilityState?: string }).visibilityState;
 });
 
 describe('BayarScreen', () => {
+  beforeEach(() => {
+    // A portal with neither route: the check re-reads the bill, and no bill has a payment open.
+    vi.spyOn(PaymentService.prototype, 'paymentStatus').mockResolvedValue(null);
+    vi.spyOn(PaymentService.prototype, 'activePayment').mockResolvedValue(null);
+  });
+
   test('no query: QRIS, PBB, all unpaid bills, the first preselected', async () => {
     const spy = stubPbb(PBB_BILLS);
     renderBayar();
@@ -387,7 +401,7 @@ describe('BayarScreen', () => {
     expect(await screen.findByText('Nomor VA tidak dapat disalin.')).toBeInTheDocument();
   });
 
-  test('the method can change; an earlier outcome stays until the bill changes', async () => {
+  test('the method can change; the payment by the other method takes the place of the one on show', async () => {
     stubPbb(PBB_BILLS);
     stubQris({ qr_string: QR });
     stubVa({ va_number: '8808100012345678' });
@@ -395,9 +409,13 @@ describe('BayarScreen', () => {
     const shown = await tiles();
     await payByQris();
     await userEvent.click(screen.getByRole('button', { name: /^Virtual Account/ }));
+    // Chosen, not yet asked for: the code on show is still the bill's payment.
+    expect(screen.getByRole('img', { name: 'Kode QRIS' })).toBeInTheDocument();
     await userEvent.click(mainButton());
     expect(await screen.findByText('8808 1000 1234 5678')).toBeInTheDocument();
-    expect(screen.getByRole('img', { name: 'Kode QRIS' })).toBeInTheDocument();
+    // The portal ended the code when it opened the account: only the account is payable.
+    expect(screen.queryByRole('img', { name: 'Kode QRIS' })).toBeNull();
+    expect(screen.queryByRole('region', { name: 'Pembayaran QRIS' })).toBeNull();
     await userEvent.click(shown[1]);
     expect(screen.queryByRole('img', { name: 'Kode QRIS' })).toBeNull();
     expect(screen.queryByText('8808 1000 1234 5678')).toBeNull();

@@ -12,6 +12,8 @@ import {
   type BayarJenis,
   type BillRow,
 } from '../../services/bill_reading';
+import { ApiError } from '../../services/api_client';
+import { sspdUrl } from '../../services/document_service';
 import { EMPTY_OUTCOME, PaymentService, paymentRequestBody } from '../../services/payment_service';
 import { PortalService } from '../../services/portal_service';
 import { digitsOf } from '../../services/portal_reading';
@@ -23,12 +25,22 @@ import { SvPage, SvPageBody } from '../../widgets/page_layout';
 import { SvProgress } from '../../widgets/progress';
 import { loadQrLibrary, qrPngBytes } from '../../widgets/qr_code_image';
 import { SvHeader } from '../../widgets/shell';
+import { useDocumentDownloads } from '../../widgets/use_document_downloads';
 import { useLoad, type LoadContext } from '../../widgets/use_load';
 import styles from './bayar_screen.module.css';
 import { BillTiles } from './bill_tiles';
 import { MethodChoice } from './method_choice';
-import { bayarMethod, flowReducer, initialFlow } from './payment_flow';
+import { usePaymentFollow, type FollowStep } from './payment_follow';
+import {
+  bayarMethod,
+  flowReducer,
+  initialFlow,
+  QR_EXPIRED_CHECK,
+  VA_EXPIRED_CHECK,
+  type Receipt,
+} from './payment_flow';
 import { QrisPanel } from './qris_panel';
+import { ReceiptPanel } from './receipt_panel';
 import { VaPanel } from './va_panel';
 
 export interface BayarScreenProps {
@@ -45,7 +57,7 @@ export const VA_COPY_FAILED = 'Nomor VA tidak dapat disalin.';
 export const LINK_FAILED = 'Tautan pembayaran tidak dapat dibuka.';
 export const QR_SAVED = 'QR disimpan';
 export const QR_SAVE_FAILED = 'QR tidak dapat disimpan.';
-export const QR_EXPIRED_CHECK = 'Kode QRIS sudah kedaluwarsa. Buat kode baru untuk membayar.';
+export const RECEIPT_FAILED = 'Bukti bayar tidak dapat diunduh.';
 const MESSAGE_MS = 4000;
 const TICK_MS = 1000;
 
@@ -88,6 +100,19 @@ async function loadBills(
   return pbbBills(await portal.pbbItems({ statusFilter: 'TUNGGAKAN' }), target, tahun);
 }
 
+/** The receipt's document: the STTS of a PBB bill, the SSPD of a BPHTB transaction; PADL has none. */
+function receiptDocument(portal: PortalService, receipt: Receipt): { url: string; baseName: string } | null {
+  const { bill } = receipt;
+  if (bill.jenis === 'PBB' && /^\d{4}$/.test(bill.tahun)) {
+    return { url: portal.sttsUrl(bill.biller, Number(bill.tahun)), baseName: 'stts' };
+  }
+  if (bill.jenis === 'BPHTB') {
+    const url = sspdUrl(bill.ntpd ?? bill.biller);
+    return url === null ? null : { url, baseName: 'sspd' };
+  }
+  return null;
+}
+
 /** Paying one outstanding bill by QRIS or virtual account. */
 export function BayarScreen({ method: methodParam, jenis: jenisParam, target, tahun }: BayarScreenProps) {
   const jenis = bayarJenis(jenisParam);
@@ -110,6 +135,8 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   }
 
   const [payment] = useState(() => new PaymentService());
+  // Only the document addresses are asked of this one; it sends no request of its own.
+  const [portal] = useState(() => new PortalService());
   // Two taps can land before the disabled buttons are drawn; this is what the second one sees.
   const inFlight = useRef<{ payment: AbortController | null; check: boolean }>({
     payment: null,
@@ -118,6 +145,8 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   const checkButton = useRef<HTMLButtonElement>(null);
   const outcomeRegion = useRef<HTMLDivElement>(null);
   const messageBar = useMessageBar();
+  const receiptHeading = useRef<HTMLHeadingElement>(null);
+  const { downloading, download } = useDocumentDownloads(() => messageBar.show(RECEIPT_FAILED, MESSAGE_MS));
 
   const rows = useMemo(() => withSettledBills(loaded ?? [], flow.settled), [loaded, flow.settled]);
   const selectedIndex = rows.findIndex((row) => billKey(row) === flow.selected);
@@ -125,7 +154,24 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   const outcome = flow.outcome;
   const { qrString, vaNumber, paymentUrl, amount: payAmount, qrisExpiresAt } = outcome ?? EMPTY_OUTCOME;
   const now = useCountdownClock(qrString !== '' ? qrisExpiresAt : null);
-  const qrisExpired = qrString !== '' && qrisExpiresAt !== null && now >= qrisExpiresAt;
+  const qrisExpired =
+    qrString !== '' && (outcome?.ended === true || (qrisExpiresAt !== null && now >= qrisExpiresAt));
+  const vaEnded = vaNumber !== '' && outcome?.ended === true;
+  const receipt = flow.receipt;
+  const reference = outcome?.reference ?? null;
+  // The status route tells the end of any payment; without it, only a bill the page can list again can.
+  const canFollowStatus = reference !== null && !flow.statusMissing;
+  const canReRead = jenis !== 'PADL';
+  const followed =
+    outcome !== null &&
+    (qrString !== '' || vaNumber !== '') &&
+    !qrisExpired &&
+    !vaEnded &&
+    (canFollowStatus || canReRead);
+  // A receipt on show is the portal's word that the bill is paid, whatever a list read before it said.
+  const selectedPaid =
+    selectedRow !== null && (selectedRow.lunas || (receipt !== null && receipt.key === billKey(selectedRow)));
+  const followKey = followed ? `${outcome.key}|${reference ?? ''}|${qrString}|${vaNumber}` : null;
 
   useEffect(() => {
     const work = inFlight.current;
@@ -143,11 +189,13 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
     if (flow.notice === null) return;
     messageBar.show(flow.notice.text, MESSAGE_MS);
     if (flow.notice.paymentConfirmed) announceChange();
+    // The list still names the bill unpaid; read again, it shows the bill as the portal now has it.
+    if (flow.notice.listStale) void reload();
     if (!flow.notice.refocusCheck) return;
     // The button was disabled while the check ran, which took the focus from it.
     checkButton.current?.focus({ preventScroll: true });
     outcomeRegion.current?.scrollIntoView?.({ block: 'nearest' });
-  }, [flow.notice, messageBar, announceChange]);
+  }, [flow.notice, messageBar, announceChange, reload]);
 
   const outcomeKey = outcome?.key ?? null;
   useEffect(() => {
@@ -156,13 +204,45 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
       outcomeRegion.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
   }, [outcomeKey, qrString, vaNumber]);
 
+  // A bill opened again shows the payment still open for it, with its own expiry, instead of a new one.
+  const unpaidSelected = selectedRow !== null && !selectedPaid ? selectedRow : null;
+  const askActiveFor = unpaidSelected === null ? null : billKey(unpaidSelected);
+  useEffect(() => {
+    if (unpaidSelected === null || askActiveFor === null) return;
+    const body = paymentRequestBody(unpaidSelected.jenis, unpaidSelected.biller, unpaidSelected.tahun);
+    if (body === null) return;
+    const controller = new AbortController();
+    payment
+      .activePayment(body, controller.signal)
+      .then((active) => {
+        if (active !== null && !controller.signal.aborted)
+          dispatch({ type: 'shownActive', key: askActiveFor, method: active.method, answer: active.answer });
+      })
+      // Nothing found is what a new bill shows: the taxpayer asks for a payment as before.
+      .catch(() => undefined);
+    return () => controller.abort();
+    // Asked once for each bill chosen; a list read again does not ask again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [askActiveFor, payment]);
+
+  const receiptKey = receipt?.key ?? null;
+  useEffect(() => {
+    if (receiptKey === null) return;
+    // The page has become the receipt: the keyboard and the screen reader start at its heading, and the eye
+    // at the page's top, where the receipt leads (scrolling the heading to it would leave it under the
+    // sticky header).
+    receiptHeading.current?.focus({ preventScroll: true });
+    const scroller = document.scrollingElement;
+    if (scroller) scroller.scrollTop = 0;
+  }, [receiptKey]);
+
   const _toggle = (key: string): void => {
     dispatch({ type: 'select', key: flow.selected === key ? null : key });
   };
 
   const _lanjut = async (chosen = flow.method, renew = false): Promise<void> => {
     const row = selectedRow;
-    if (row === null || row.lunas || inFlight.current.payment !== null) return;
+    if (row === null || selectedPaid || inFlight.current.payment !== null) return;
     const body = paymentRequestBody(row.jenis, row.biller, row.tahun);
     if (body === null) return;
     if (renew) body.baru = '1';
@@ -184,14 +264,9 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
     }
   };
 
-  /** Reloads the bills: a paid bill has left the unpaid list, or a transaction says it is settled. */
-  const checkStatus = async (): Promise<void> => {
-    if (selectedRow === null || outcome === null || inFlight.current.check) return;
-    // The portal refuses an expired code; "no payment yet" would send the taxpayer off to pay it.
-    if (qrisExpired && vaNumber === '') {
-      dispatch({ type: 'notice', text: QR_EXPIRED_CHECK });
-      return;
-    }
+  /** Re-reads the bills: a paid bill has left the unpaid list, or a transaction says it is settled. */
+  const reReadBill = async (): Promise<void> => {
+    if (selectedRow === null || inFlight.current.check) return;
     inFlight.current.check = true;
     dispatch({ type: 'checkStarted', bill: { bill: selectedRow, index: selectedIndex } });
     try {
@@ -199,6 +274,49 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
     } finally {
       inFlight.current.check = false;
     }
+  };
+
+  /** One question after the payment on show: its status, or where the portal gives none, its bill. */
+  const askAfterPayment = async (signal: AbortSignal): Promise<FollowStep> => {
+    if (outcome === null) return 'stop';
+    if (canFollowStatus) {
+      try {
+        const status = await payment.paymentStatus(reference, signal);
+        if (signal.aborted) return 'stop';
+        if (status !== null) {
+          dispatch({ type: 'followed', key: outcome.key, reference, status });
+          return status.state === 'pending' ? 'continue' : 'stop';
+        }
+        dispatch({ type: 'statusMissing' });
+      } catch (reason) {
+        if (signal.aborted) return 'stop';
+        dispatch({ type: 'followFailed' });
+        // A lapsed session has been ended for the whole app; there is nobody left to follow it for.
+        return reason instanceof ApiError && reason.kind === 'unauthorized' ? 'stop' : 'continue';
+      }
+    }
+    if (!canReRead) return 'stop';
+    await reReadBill();
+    return 'continue';
+  };
+
+  const follow = usePaymentFollow(followKey, askAfterPayment);
+
+  /** The taxpayer's own check: asked at once, its answer said whatever it is. */
+  const checkStatus = (): void => {
+    if (selectedRow === null || outcome === null) return;
+    // The portal refuses an expired code; "no payment yet" would send the taxpayer off to pay it.
+    if (qrisExpired && vaNumber === '') {
+      dispatch({ type: 'notice', text: QR_EXPIRED_CHECK });
+      return;
+    }
+    if (vaEnded) {
+      dispatch({ type: 'notice', text: VA_EXPIRED_CHECK });
+      return;
+    }
+    if (followKey === null) return;
+    dispatch({ type: 'tell' });
+    follow.now();
   };
 
   const openLink = async (): Promise<void> => {
@@ -238,11 +356,13 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
 
   const message =
     error !== null ? LOAD_FAILED : loaded !== null && rows.length === 0 ? EMPTY_MESSAGES[jenis] : null;
-  // PADL bills come from the route alone: there is no list that could show one paid.
-  const canCheck = outcome !== null && jenis !== 'PADL' && (qrString !== '' || vaNumber !== '');
-  const checking = flow.checking !== null;
+  // A check needs a payment to follow; a PADL bill comes from the route alone, so only its status can tell it
+  // paid. An ended code or account is still checked, to be told so.
+  const canCheck = followKey !== null || (outcome !== null && (qrisExpired || vaEnded));
+  const checking = flow.told;
+  const receiptDoc = receipt === null ? null : receiptDocument(portal, receipt);
   // The status is told only of a bill the last load listed; while loading or after a failure nothing is known.
-  const status = loading || error !== null || selectedRow === null ? null : selectedRow.lunas;
+  const status = loading || error !== null || selectedRow === null ? null : selectedPaid;
 
   let body: ReactNode;
   if (loaded === null && loading) {
@@ -253,11 +373,23 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
       ? 'Memproses…'
       : selectedRow === null
         ? 'Pilih tagihan dulu'
-        : selectedRow.lunas
+        : selectedPaid
           ? 'Sudah lunas'
           : `Lanjut bayar ${jenis}`;
     body = (
       <>
+        {receipt !== null && (
+          <ReceiptPanel
+            receipt={receipt}
+            headingRef={receiptHeading}
+            downloading={downloading.has(receipt.key)}
+            onDownload={
+              receiptDoc === null
+                ? null
+                : () => void download(receiptDoc.url, receiptDoc.baseName, receipt.key)
+            }
+          />
+        )}
         {loading && <SvProgress label="Memuat tagihan" />}
         {message !== null && (
           <div className={styles.messageBlock}>
@@ -314,7 +446,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
         <button
           type="button"
           className={`sv-button-filled ${styles.main}`}
-          disabled={flow.paying || selectedRow === null || selectedRow.lunas}
+          disabled={flow.paying || selectedRow === null || selectedPaid}
           aria-busy={flow.paying || undefined}
           onClick={() => void _lanjut()}
         >
@@ -333,6 +465,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
               merchantName={outcome?.merchantName ?? null}
               expiresAt={qrisExpiresAt}
               now={now}
+              ended={outcome?.ended === true}
               paymentUrl={paymentUrl}
               renewing={flow.paying}
               onSave={() => void saveQr()}
@@ -346,7 +479,10 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
               bankName={outcome?.bankName ?? null}
               amount={payAmount}
               expiresAt={outcome?.vaExpiresAt ?? null}
+              ended={vaEnded}
+              renewing={flow.paying}
               onCopy={() => void copyVa()}
+              onRenew={() => void _lanjut('va', true)}
             />
           )}
           {canCheck && (
@@ -356,7 +492,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
               className={styles.textButton}
               disabled={checking}
               aria-busy={checking || undefined}
-              onClick={() => void checkStatus()}
+              onClick={checkStatus}
             >
               Cek status pembayaran
             </button>

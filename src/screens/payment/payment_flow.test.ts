@@ -1,6 +1,7 @@
 import { EMPTY_OUTCOME } from '../../services/payment_service';
 import { describe, expect, test } from 'vitest';
 import type { JsonMap } from '../../services/api_client';
+import type { PaymentStatus } from '../../services/payment_reading';
 import { billKey, type BillRow } from '../../services/bill_reading';
 import {
   bayarMethod,
@@ -11,6 +12,8 @@ import {
   PAYMENT_FAILED,
   PAYMENT_NOT_YET,
   PAYMENT_RECEIVED,
+  QR_EXPIRED_CHECK,
+  VA_EXPIRED_CHECK,
   type FlowAction,
   type FlowState,
 } from './payment_flow';
@@ -84,6 +87,8 @@ describe('a payment answer', () => {
     expect(state.outcome).toEqual({
       ...EMPTY_OUTCOME,
       key: billKey(A),
+      method: 'qris',
+      ended: false,
       qrString: QR.qr_string,
       vaNumber: '',
       paymentUrl: null,
@@ -101,15 +106,20 @@ describe('a payment answer', () => {
     expect([state.paying, state.outcome, state.selected]).toEqual([false, null, billKey(B)]);
   });
 
-  test('a VA for the same bill keeps the QR already on show', () => {
+  test('a VA for the same bill takes the place of the QR on show, which the portal ended', () => {
     const state = run(
       [
         { type: 'method', method: 'va' },
-        { type: 'answered', key: billKey(A), method: 'va', answer: { va_number: '8808123' } },
+        {
+          type: 'answered',
+          key: billKey(A),
+          method: 'va',
+          answer: { va_number: '8808123', reference: 'R2' },
+        },
       ],
       paidA(),
     );
-    expect(state.outcome).toMatchObject({ qrString: QR.qr_string, vaNumber: '8808123' });
+    expect(state.outcome).toMatchObject({ qrString: '', vaNumber: '8808123', method: 'va', reference: 'R2' });
   });
 
   test.each<[string, JsonMap, string]>([
@@ -172,6 +182,7 @@ describe('checking the status', () => {
   test('a bill still unpaid: not yet, the payment stays and the keyboard goes back to the check', () => {
     const state = run(
       [
+        { type: 'tell' },
         { type: 'checkStarted', bill: { bill: A, index: 0 } },
         { type: 'listed', rows: [A, B, C] },
       ],
@@ -180,11 +191,70 @@ describe('checking the status', () => {
     expect(state.outcome?.key).toBe(billKey(A));
     expect(state.settled).toEqual([]);
     expect(state.notice).toEqual({ text: PAYMENT_NOT_YET, refocusCheck: true, paymentConfirmed: false });
+    expect(state.told).toBe(false);
+  });
+
+  test('a check nobody asked for says nothing of a bill still unpaid, nor of a failure', () => {
+    const notYet = run(
+      [
+        { type: 'checkStarted', bill: { bill: A, index: 0 } },
+        { type: 'listed', rows: [A, B, C] },
+      ],
+      paidA(),
+    );
+    expect([notYet.notice, notYet.outcome?.key]).toEqual([null, billKey(A)]);
+    const failed = run(
+      [{ type: 'checkStarted', bill: { bill: A, index: 0 } }, { type: 'checkFailed' }],
+      paidA(),
+    );
+    expect([failed.notice, failed.checking, failed.outcome?.key]).toEqual([null, null, billKey(A)]);
+  });
+
+  test('the taxpayer asking while a check runs has its answer said', () => {
+    const state = run(
+      [
+        { type: 'checkStarted', bill: { bill: A, index: 0 } },
+        { type: 'tell' },
+        { type: 'listed', rows: [A, B, C] },
+      ],
+      paidA(),
+    );
+    expect(state.notice?.text).toBe(PAYMENT_NOT_YET);
+  });
+
+  test('a bill found paid by a check nobody asked for is said, and becomes the receipt of what was shown', () => {
+    const state = run(
+      [
+        { type: 'checkStarted', bill: { bill: A, index: 0 } },
+        { type: 'listed', rows: [B, C] },
+      ],
+      run(
+        [
+          {
+            type: 'answered',
+            key: billKey(A),
+            method: 'va',
+            answer: { va_number: '88', bank: 'BANK X', amount: 125000, reference: 'R1' },
+          },
+        ],
+        paidA(),
+      ),
+    );
+    expect(state.notice).toEqual({ text: PAYMENT_RECEIVED, refocusCheck: false, paymentConfirmed: true });
+    expect(state.receipt).toEqual({
+      key: billKey(A),
+      bill: { ...A, lunas: true, sisa: 0 },
+      amount: 125000,
+      paidAt: null,
+      reference: 'R1',
+      channel: 'Virtual Account BANK X',
+    });
   });
 
   test('a tile tapped while the check ran stays chosen when the answer comes', () => {
     const state = run(
       [
+        { type: 'tell' },
         { type: 'checkStarted', bill: { bill: A, index: 0 } },
         { type: 'select', key: billKey(C) },
         { type: 'listed', rows: [A, B, C] },
@@ -197,7 +267,7 @@ describe('checking the status', () => {
 
   test('a check that fails says so, ends, and keeps the payment on show', () => {
     const state = run(
-      [{ type: 'checkStarted', bill: { bill: A, index: 0 } }, { type: 'checkFailed' }],
+      [{ type: 'tell' }, { type: 'checkStarted', bill: { bill: A, index: 0 } }, { type: 'checkFailed' }],
       paidA(),
     );
     expect(state.checking).toBeNull();
@@ -208,5 +278,145 @@ describe('checking the status', () => {
   test('a list that comes without a check running tells nothing', () => {
     const state = run([{ type: 'listed', rows: [B, C] }], paidA());
     expect([state.notice, state.settled]).toEqual([null, []]);
+  });
+});
+
+const REF = 'SVRP0123456789AB';
+const QR_REF: JsonMap = { ...QR, reference: REF, amount: 125000 };
+
+function status(state: PaymentStatus['state'], extra: Partial<PaymentStatus> = {}): PaymentStatus {
+  return {
+    state,
+    reference: REF,
+    method: 'qris',
+    amount: 125000,
+    expiresAt: null,
+    paidAt: null,
+    channel: null,
+    ...extra,
+  };
+}
+
+/** The list [B, A, C] with A's QRIS code of reference REF on show. */
+function followingA(): FlowState {
+  return run([
+    { type: 'listed', rows: [B, A, C] },
+    { type: 'select', key: billKey(A) },
+    { type: 'answered', key: billKey(A), method: 'qris', answer: QR_REF },
+  ]);
+}
+
+describe('following the payment by its status', () => {
+  test('paid: the receipt of what the portal says, the bill paid at its place, the pages below told', () => {
+    const paidAt = Date.UTC(2025, 7, 31, 5, 1);
+    const state = run(
+      [
+        {
+          type: 'followed',
+          key: billKey(A),
+          reference: REF,
+          status: status('paid', { paidAt, channel: 'QRIS' }),
+        },
+      ],
+      followingA(),
+    );
+    expect(state.outcome).toBeNull();
+    expect(state.receipt).toEqual({
+      key: billKey(A),
+      bill: { ...A, lunas: true, sisa: 0 },
+      amount: 125000,
+      paidAt,
+      reference: REF,
+      channel: 'QRIS',
+    });
+    expect(state.settled).toEqual([{ bill: { ...A, lunas: true, sisa: 0 }, index: 1 }]);
+    expect(state.notice).toStrictEqual({
+      text: PAYMENT_RECEIVED,
+      refocusCheck: false,
+      paymentConfirmed: true,
+      listStale: true,
+    });
+    // A list read again keeps the receipt's bill chosen and the receipt on show.
+    const relisted = run([{ type: 'listed', rows: [B, C] }], state);
+    expect([relisted.selected, relisted.receipt?.key]).toEqual([billKey(A), billKey(A)]);
+    // Another bill chosen takes the receipt away.
+    expect(run([{ type: 'select', key: billKey(B) }], state).receipt).toBeNull();
+  });
+
+  test.each<[string, JsonMap, string]>([
+    ['a code', QR_REF, QR_EXPIRED_CHECK],
+    ['an account', { va_number: '8808', reference: REF }, VA_EXPIRED_CHECK],
+  ])('expired: %s on show is ended, and said only to a taxpayer who asked', (_label, answer, text) => {
+    const method = 'qr_string' in answer ? 'qris' : 'va';
+    const shown = run([{ type: 'answered', key: billKey(A), method, answer }], followingA());
+    const quiet = run(
+      [{ type: 'followed', key: billKey(A), reference: REF, status: status('expired') }],
+      shown,
+    );
+    expect([quiet.outcome?.ended, quiet.notice]).toEqual([true, null]);
+    const told = run(
+      [{ type: 'tell' }, { type: 'followed', key: billKey(A), reference: REF, status: status('expired') }],
+      shown,
+    );
+    expect([told.outcome?.ended, told.notice?.text, told.told]).toEqual([true, text, false]);
+  });
+
+  test('pending: nothing changes, and "not yet" is said only to a taxpayer who asked', () => {
+    const quiet = run(
+      [{ type: 'followed', key: billKey(A), reference: REF, status: status('pending') }],
+      followingA(),
+    );
+    expect([quiet.notice, quiet.outcome?.reference]).toEqual([null, REF]);
+    const told = run(
+      [{ type: 'tell' }, { type: 'followed', key: billKey(A), reference: REF, status: status('pending') }],
+      followingA(),
+    );
+    expect(told.notice).toEqual({ text: PAYMENT_NOT_YET, refocusCheck: true, paymentConfirmed: false });
+  });
+
+  test('the status of a payment no longer on show changes nothing', () => {
+    const renewed = run(
+      [{ type: 'answered', key: billKey(A), method: 'qris', answer: { ...QR_REF, reference: 'NEW' } }],
+      followingA(),
+    );
+    const state = run(
+      [{ type: 'followed', key: billKey(A), reference: REF, status: status('paid') }],
+      renewed,
+    );
+    expect([state.receipt, state.outcome?.reference, state.settled]).toEqual([null, 'NEW', []]);
+  });
+
+  test('a question that failed is said only to a taxpayer who asked', () => {
+    expect(run([{ type: 'followFailed' }], followingA()).notice).toBeNull();
+    expect(run([{ type: 'tell' }, { type: 'followFailed' }], followingA()).notice?.text).toBe(CHECK_FAILED);
+  });
+});
+
+describe('a payment found open for the bill', () => {
+  const active: FlowAction = {
+    type: 'shownActive',
+    key: billKey(A),
+    method: 'va',
+    answer: { va_number: '8808', reference: REF },
+  };
+
+  test('is shown, with its method chosen, on a page waiting for the choice', () => {
+    // A check asked of the payment shown before, which another chosen bill took off the screen.
+    const state = run(
+      [{ type: 'tell' }, { type: 'select', key: null }, { type: 'select', key: billKey(A) }, active],
+      run([{ type: 'listed', rows: [A, B] }]),
+    );
+    expect(state.told).toBe(false);
+    expect(state.outcome).toMatchObject({ key: billKey(A), vaNumber: '8808', reference: REF, method: 'va' });
+    expect(state.method).toBe('va');
+  });
+
+  test.each<[string, readonly FlowAction[]]>([
+    ['another bill chosen meanwhile', [{ type: 'select', key: billKey(B) }]],
+    ['a payment asked for meanwhile', [{ type: 'payStarted' }]],
+    ['a payment already on show', [{ type: 'answered', key: billKey(A), method: 'qris', answer: QR }]],
+  ])('is not shown over %s', (_label, before) => {
+    const ahead = run([{ type: 'listed', rows: [A, B] }, ...before]);
+    expect(run([active], ahead)).toBe(ahead);
   });
 });

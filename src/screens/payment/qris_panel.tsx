@@ -13,6 +13,8 @@ export interface QrisPanelProps {
   expiresAt: number | null;
   /** The page's clock, ms since the epoch. */
   now: number;
+  /** The portal said the code ended, whatever the page's clock says. */
+  ended?: boolean;
   paymentUrl: string | null;
   renewing: boolean;
   onSave: () => void;
@@ -23,7 +25,7 @@ export interface QrisPanelProps {
 /** A QRIS code with what a payer checks before paying it: how much, to whom, and until when. */
 export function QrisPanel(props: QrisPanelProps) {
   const { qrString, amount, merchantName, expiresAt, now } = props;
-  const expired = expiresAt !== null && now >= expiresAt;
+  const expired = props.ended === true || (expiresAt !== null && now >= expiresAt);
   return (
     <section className={styles.outcome} aria-label="Pembayaran QRIS">
       <QrCodeImage value={qrString} expired={expired} />

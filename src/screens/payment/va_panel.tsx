@@ -14,27 +14,54 @@ export const VA_STEPS: ReadonlyArray<readonly [string, string]> = [
   ['Teller', 'Isi slip setoran dengan nomor VA dan jumlah tagihan, serahkan ke teller bersama uangnya.'],
 ];
 
+export const VA_EXPIRED = 'Nomor VA kedaluwarsa';
+
 export interface VaPanelProps {
   vaNumber: string;
   bankName: string | null;
   amount: number | null;
   expiresAt: number | null;
+  /** The portal said the account ended: it takes no more money. */
+  ended?: boolean;
+  renewing?: boolean;
   onCopy: () => void;
+  onRenew?: () => void;
 }
 
 /** A virtual account with what a payer needs at an ATM, in an app or at a bank counter. */
-export function VaPanel({ vaNumber, bankName, amount, expiresAt, onCopy }: VaPanelProps) {
+export function VaPanel(props: VaPanelProps) {
+  const { vaNumber, bankName, amount, expiresAt, onCopy } = props;
+  const ended = props.ended === true;
   return (
     <section className={styles.outcome} aria-label="Pembayaran Virtual Account">
       <p className={styles.vaLabel}>Nomor VA</p>
-      <div className={styles.vaRow}>
+      <div className={`${styles.vaRow} ${ended ? styles.vaEnded : ''}`}>
         <FitText className={styles.vaNumber} whole>
           {groupedVa(vaNumber)}
         </FitText>
-        <button type="button" className={styles.copy} aria-label="Salin nomor VA" onClick={onCopy}>
-          <ContentCopyIcon size={20} />
-        </button>
+        {/* A number that takes no money is not offered for pasting into a banking app. */}
+        {!ended && (
+          <button type="button" className={styles.copy} aria-label="Salin nomor VA" onClick={onCopy}>
+            <ContentCopyIcon size={20} />
+          </button>
+        )}
       </div>
+      {ended && (
+        <>
+          <p className={styles.expiredNote} role="status">
+            {VA_EXPIRED}
+          </p>
+          <button
+            type="button"
+            className="sv-button-filled"
+            disabled={props.renewing}
+            aria-busy={props.renewing || undefined}
+            onClick={props.onRenew}
+          >
+            {props.renewing ? 'Memproses…' : 'Buat nomor baru'}
+          </button>
+        </>
+      )}
       <dl className={styles.facts}>
         {bankName !== null && (
           <div>
@@ -55,16 +82,19 @@ export function VaPanel({ vaNumber, bankName, amount, expiresAt, onCopy }: VaPan
           </div>
         )}
       </dl>
-      <div className={styles.steps}>
-        <h3 className={styles.stepsTitle}>Cara bayar</h3>
-        <ul className={styles.stepList}>
-          {VA_STEPS.map(([channel, text]) => (
-            <li key={channel}>
-              <strong>{channel}:</strong> {text}
-            </li>
-          ))}
-        </ul>
-      </div>
+      {/* An account that takes no money is not explained as one to pay into. */}
+      {!ended && (
+        <div className={styles.steps}>
+          <h3 className={styles.stepsTitle}>Cara bayar</h3>
+          <ul className={styles.stepList}>
+            {VA_STEPS.map(([channel, text]) => (
+              <li key={channel}>
+                <strong>{channel}:</strong> {text}
+              </li>
+            ))}
+          </ul>
+        </div>
+      )}
     </section>
   );
 }
