@@ -183,7 +183,7 @@ describe('BerandaScreen', () => {
 
   test.each<[string, Kinds, string, string]>([
     ['BPHTB', { bphtb: { count: 3, amount: 5000000, nop: 0 } }, '3 dokumen belum lunas', '/bphtb'],
-    ['PADL', { padl: { count: 1, amount: 75000, nop: 0 } }, '1 tagihan belum lunas', '/layanan'],
+    ['PADL', { padl: { count: 1, amount: 75000, nop: 0 } }, '1 tagihan belum lunas', '/padl'],
   ])('the %s line leads to its own page', async (_kind, parts, detail, route) => {
     stubPortal({ tagihan: [summary(parts)] });
     const { history } = renderBeranda();

@@ -74,7 +74,7 @@ const STATUS_KINDS: readonly StatusKind[] = [
     name: 'PADL',
     icon: BarChartIcon,
     detail: (b) => `${b.count} tagihan belum lunas`,
-    route: '/layanan',
+    route: '/padl',
   },
 ];
 

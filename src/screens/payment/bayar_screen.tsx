@@ -12,6 +12,8 @@ import {
   type BayarJenis,
   type BillRow,
 } from '../../services/bill_reading';
+import { padlPayableRows } from '../../services/padl_reading';
+import { padlListing } from '../../services/padl_service';
 import { EMPTY_OUTCOME, PaymentService, paymentRequestBody } from '../../services/payment_service';
 import { PortalService } from '../../services/portal_service';
 import { digitsOf } from '../../services/portal_reading';
@@ -59,7 +61,7 @@ const EMPTY_MESSAGES: Record<BayarJenis, string> = {
  * The page's clock while a code runs out: it moves each second and once more at `until`, so the code turns
  * expired at its own time, then stops. The timer goes with the page, or with the code.
  */
-function useCountdownClock(until: number | null): number {
+export function useCountdownClock(until: number | null): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (until === null) return;
@@ -75,14 +77,17 @@ function useCountdownClock(until: number | null): number {
   return now;
 }
 
-/** The payable bills of one kind; PADL asks the portal nothing. */
+/** The payable bills of one kind; a PADL bill only the route names where the portal lists none. */
 async function loadBills(
   context: LoadContext,
   jenis: BayarJenis,
   target: string,
   tahun: string,
 ): Promise<BillRow[]> {
-  if (jenis === 'PADL') return padlBills(target, tahun);
+  if (jenis === 'PADL') {
+    const listing = await padlListing(context);
+    return listing.available ? padlPayableRows(listing.bills, target, tahun) : padlBills(target, tahun);
+  }
   const portal = new PortalService(context);
   if (jenis === 'BPHTB') return bphtbBills(await portal.bphtbItems(), target);
   return pbbBills(await portal.pbbItems({ statusFilter: 'TUNGGAKAN' }), target, tahun);
@@ -238,8 +243,10 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
 
   const message =
     error !== null ? LOAD_FAILED : loaded !== null && rows.length === 0 ? EMPTY_MESSAGES[jenis] : null;
-  // PADL bills come from the route alone: there is no list that could show one paid.
-  const canCheck = outcome !== null && jenis !== 'PADL' && (qrString !== '' || vaNumber !== '');
+  // A PADL bill the route alone names (its portal lists none, so nothing is known of its amount) has no list
+  // that could show it paid.
+  const listedBill = jenis !== 'PADL' || (selectedRow !== null && selectedRow.sisa > 0);
+  const canCheck = outcome !== null && listedBill && (qrString !== '' || vaNumber !== '');
   const checking = flow.checking !== null;
   // The status is told only of a bill the last load listed; while loading or after a failure nothing is known.
   const status = loading || error !== null || selectedRow === null ? null : selectedRow.lunas;
