@@ -99,15 +99,11 @@ export function PadlScreen() {
   } else if (loading) {
     content = <SvProgress label="Memuat tagihan PADL" />;
   } else if (error !== null) {
+    // Pull to refresh, or its button, loads again.
     content = (
-      <>
-        <p className={styles.message} role="alert">
-          {PADL_LOAD_FAILED}
-        </p>
-        <button type="button" className={styles.retry} onClick={() => void reload()}>
-          Muat ulang
-        </button>
-      </>
+      <p className={styles.message} role="alert">
+        {PADL_LOAD_FAILED}
+      </p>
     );
   } else {
     // A portal without the listing offers nothing to pay here: a link to a bill it cannot name is a dead end.

@@ -175,7 +175,7 @@ export function PbbScreen() {
         {error !== null && <LoadErrorNotice text={PBB_LOAD_FAILED} onRetry={() => void reload()} />}
         {loading && <SvProgress label="Memuat data PBB" />}
         {/* Several unpaid bills are paid with one code or account rather than one by one. */}
-        {filter === 'tunggakan' && rows.filter((row) => !pbbRowPaid(row)).length > 1 && (
+        {filter === 'tunggakan' && rows.filter((row) => !pbbRowPaid(row) && row.sisa > 0).length > 1 && (
           <button
             type="button"
             className={`sv-button-filled ${styles.payAll}`}
