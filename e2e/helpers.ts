@@ -25,6 +25,8 @@ export const DEMO_PASSWORD = settingsFromEnv().demoPassword;
  *  +10 whole         opens a virtual account for BUDI's BPHTB to measure the page that shows it
  *  +11 faults        every request under every fault; nothing that changes data goes through, but payments
  *  +12 double-pay    asks for one bill's payment twice and counts the payments the portal keeps
+ *  +14 padl          pays and settles BUDI's PADL bill
+ *  +15 pay-all       pays all of BUDI's unpaid PBB bills with one code and settles it
  */
 export const E2E_PORTALS = {
   shared: 0,
@@ -40,6 +42,8 @@ export const E2E_PORTALS = {
   whole: 10,
   faults: 11,
   'double-pay': 12,
+  padl: 14,
+  'pay-all': 15,
 } as const;
 
 export type E2ePortal = keyof typeof E2E_PORTALS;
