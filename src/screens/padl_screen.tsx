@@ -43,7 +43,7 @@ function PadlCard({ bill, onPay }: { bill: PadlBill; onPay: (bill: PadlBill) => 
         </span>
       </div>
       <dl className={styles.facts}>
-        <div>
+        <div className={styles.wide}>
           <dt>NOP</dt>
           <dd>{formatNop(bill.nop)}</dd>
         </div>

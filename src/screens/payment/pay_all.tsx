@@ -20,7 +20,7 @@ import {
   type PaymentOutcome,
 } from '../../services/payment_service';
 import { PortalService } from '../../services/portal_service';
-import { digitsOf } from '../../services/portal_reading';
+import { digitsOf, formatNop } from '../../services/portal_reading';
 import { FitText } from '../../widgets/fit_text';
 import { LockIcon } from '../../widgets/icons';
 import { useMessageBar } from '../../widgets/message_bar';
@@ -76,13 +76,18 @@ async function loadUnpaid(context: RequestContext, nop: string): Promise<BillRow
   return pbbBills(rows, nop, '').filter((row) => !row.lunas && billAmount(row) > 0);
 }
 
+/** A PBB bill by its grouped NOP, its year being the line below; another kind by its own title. */
+function listTitle(row: BillRow): string {
+  return row.jenis === 'PBB' ? `NOP ${formatNop(row.biller)}` : billTitle(row);
+}
+
 function BillList({ rows, paid }: { rows: readonly BillRow[]; paid: boolean }) {
   return (
     <ul className={own.bills} aria-label="Tagihan yang dibayar">
       {rows.map((row) => (
         <li key={billKey(row)} className={`sv-card ${own.bill}`}>
           <span className={own.billText}>
-            <span className={own.billTitle}>{billTitle(row)}</span>
+            <span className={own.billTitle}>{listTitle(row)}</span>
             <span className={own.billSubtitle}>{billSubtitle(row)}</span>
           </span>
           <span className={own.billEnd}>
@@ -350,9 +355,7 @@ export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
   }
 
   return (
-    <SvPage
-      header={<SvHeader title="Bayar semua" subtitle="Satu kode QRIS/VA untuk semua tagihan" showBack />}
-    >
+    <SvPage header={<SvHeader title="Bayar semua" subtitle="Satu kode QRIS / VA" showBack />}>
       <SvPageBody gap={12}>{body}</SvPageBody>
     </SvPage>
   );
