@@ -365,6 +365,31 @@ function answeredPortal(): Record<string, Reply> {
 describe('BerandaScreen on the portal client', () => {
   withStandInClient(BASE);
 
+  test.each<[string, Record<string, PortalAnswer>, boolean]>([
+    ['lists PADL bills', { 'api/wajib-pajak/padl': json({ success: true, data: [] }) }, true],
+    ['keeps no PADL listing (404)', {}, false],
+    [
+      'does not answer the PADL question',
+      { 'api/wajib-pajak/padl': () => json({ message: 'rusak' }, 500) },
+      true,
+    ],
+  ])('a portal that %s: the PADL line offers its pay link or not', async (_label, answers, offered) => {
+    stubPortal({ tagihan: [summary({ padl: { count: 1, amount: 75000, nop: 0 } })] });
+    const asked = standInPortal(BASE, answers);
+    renderBeranda();
+    const line = (await screen.findByText('1 tagihan belum lunas')).closest('li')!;
+    await waitFor(() => expect(asked.paths).toContain('api/wajib-pajak/padl'));
+    const link = () => within(line).queryByRole('link', { name: 'Bayar QRIS / VA →' });
+    if (offered) {
+      // Asked and answered: the link is still there once the answer is in.
+      await act(async () => undefined);
+      expect(link()).toHaveAttribute('href', expect.stringContaining('/padl'));
+    } else {
+      await waitFor(() => expect(link()).toBeNull());
+    }
+    expect(line).toHaveTextContent('Rp 75.000');
+  });
+
   test('answered zeros are a fact: the all-paid card and the badge of the unread notification', async () => {
     standInPortal(BASE, answeredPortal());
     renderBeranda();
