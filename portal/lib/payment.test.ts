@@ -143,6 +143,26 @@ describe('openPayment for several bills', () => {
     database.close();
   });
 
+  it('asked for a new code, ends the open one of the set and opens another', () => {
+    const database = fresh();
+    const first = openPayment(database, settings, NIK, [owed2022, owed2023], 'qris', NOW);
+    const renewed = openPayment(database, settings, NIK, [owed2022, owed2023], 'qris', NOW, true);
+    if (!first.ok || !renewed.ok) throw new Error('not opened');
+    expect(renewed.payment.id).not.toBe(first.payment.id);
+    expect(statusOf(database, first.payment.id)).toBe('expired');
+    expect(pendingCovering(database, 2022)).toEqual([renewed.payment.id]);
+    database.close();
+  });
+
+  it('pays a bill named twice once', () => {
+    const database = fresh();
+    const opened = openPayment(database, settings, NIK, [owed2022, owed2023, owed2022], 'va', NOW);
+    if (!opened.ok) throw new Error(opened.message);
+    expect(opened.payment.amount).toBe(400_000);
+    expect(billsOfPayment(database, opened.payment.id)).toHaveLength(2);
+    database.close();
+  });
+
   it('opens a new payment once the set owes another amount', () => {
     const database = fresh();
     const first = openPayment(database, settings, NIK, [owed2022, owed2023], 'qris', NOW);
