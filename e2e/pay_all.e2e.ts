@@ -68,6 +68,20 @@ test('"Bayar semua" pays every unpaid PBB bill with one QRIS code, and once sett
   await expect(bills).toHaveCount(count);
   for (const bill of await bills.all()) await expect(bill.getByText('Lunas', { exact: true })).toBeVisible();
   await expect(region).toHaveCount(0);
+  await expect(
+    page.getByText(`${count} tagihan · Rp ${new Intl.NumberFormat('id-ID').format(owed)}`),
+  ).toBeVisible();
+  // Each bill hands over its receipt.
+  const [download] = await Promise.all([
+    page.waitForResponse((r) => r.url().includes('/portal/cetak/stts/')),
+    bills
+      .first()
+      .getByRole('button', { name: /^Unduh STTS/ })
+      .click(),
+  ]);
+  expect(download.status()).toBe(200);
+  expect(download.headers()['content-type']).toContain('application/pdf');
+  expect(await seriousViolations(page)).toEqual([]);
 
   await page.goto('/pbb');
   await expect(page.getByText('Tidak ada SPPT tunggakan.')).toBeVisible();

@@ -141,6 +141,9 @@ describe('PayAllScreen', () => {
     const shown = await billList();
     expect(shown).toHaveLength(3);
     for (const item of shown) expect(within(item).getByText('Lunas')).toBeInTheDocument();
+    // Each bill shows what was paid on it, and the banner the whole.
+    expect(shown[2]).toHaveTextContent('Rp 1.250.000');
+    expect(screen.getByText('3 tagihan · Rp 1.625.000')).toBeInTheDocument();
     expect(screen.queryByRole('img', { name: 'Kode QRIS' })).toBeNull();
   });
 
@@ -169,6 +172,40 @@ describe('PayAllScreen', () => {
     expect(await screen.findByText('Gagal cek status pembayaran. Coba lagi.')).toBeInTheDocument();
     expect(screen.queryByText(PAY_ALL_RECEIVED)).toBeNull();
     expect(screen.getByRole('img', { name: 'Kode QRIS' })).toBeInTheDocument();
+  });
+
+  test('a NOP chosen on the page narrows the bills, the sum and the request; a code of the old set goes', async () => {
+    stubPbb(BILLS);
+    standInPortal(BASE, { [QRIS_PATH]: json({ success: true, qr_string: QR }) });
+    renderPayAll();
+    expect(await billList()).toHaveLength(3);
+    await userEvent.click(payButton());
+    expect(await screen.findByRole('img', { name: 'Kode QRIS' })).toBeInTheDocument();
+    const nops = screen.getByRole('group', { name: 'Pilih NOP' });
+    expect(within(nops).getByRole('button', { name: 'Semua NOP' })).toHaveAttribute('aria-pressed', 'true');
+    await userEvent.click(within(nops).getByRole('button', { name: '32.76.010.001.002-0005.0' }));
+    expect(await billList()).toHaveLength(1);
+    expect(screen.queryByRole('img', { name: 'Kode QRIS' })).toBeNull();
+    expect(screen.getByRole('region', { name: 'Ringkasan pembayaran' })).toHaveTextContent('Rp 250.000');
+    await userEvent.click(payButton());
+    await screen.findByRole('img', { name: 'Kode QRIS' });
+    expect(sentTo(QRIS_PATH).at(-1)).toEqual({ tagihan: `PBB:${NOP_B}:2025` });
+  });
+
+  test('once paid, each bill offers its STTS', async () => {
+    stubPbb(BILLS.slice(0, 2), []);
+    const asked = standInPortal(BASE, {
+      [QRIS_PATH]: json({ success: true, qr_string: QR }),
+      [`cetak/stts/${NOP_B}/2025`]: { status: 200, body: '%PDF-1.7\n%%EOF\n', type: 'application/pdf' },
+    });
+    renderPayAll();
+    await billList();
+    await userEvent.click(payButton());
+    await userEvent.click(await screen.findByRole('button', { name: 'Cek status pembayaran' }));
+    const shown = await billList();
+    await userEvent.click(within(shown[1]).getByRole('button', { name: /^Unduh STTS/ }));
+    await waitFor(() => expect(asked.paths).toContain(`cetak/stts/${NOP_B}/2025`));
+    expect(screen.queryByText('Gagal unduh dokumen')).toBeNull();
   });
 
   test('nothing unpaid: the message and no way to pay', async () => {

@@ -6,7 +6,6 @@ import {
   billSubtitle,
   billTitle,
   pbbBills,
-  settledBill,
   type BillRow,
 } from '../../services/bill_reading';
 import { AnswerWatch, type RequestContext } from '../../services/answer_watch';
@@ -22,13 +21,14 @@ import {
 import { PortalService } from '../../services/portal_service';
 import { digitsOf, formatNop } from '../../services/portal_reading';
 import { FitText } from '../../widgets/fit_text';
-import { LockIcon } from '../../widgets/icons';
+import { DownloadIcon, LockIcon } from '../../widgets/icons';
 import { useMessageBar } from '../../widgets/message_bar';
 import { formatRupiah, rupiahDigits } from '../../widgets/number_format';
 import { SvPage, SvPageBody } from '../../widgets/page_layout';
 import { SvProgress } from '../../widgets/progress';
 import { qrPngBytes } from '../../widgets/qr_code_image';
 import { SvHeader } from '../../widgets/shell';
+import { useDocumentDownloads } from '../../widgets/use_document_downloads';
 import { useLoad } from '../../widgets/use_load';
 import {
   LINK_FAILED,
@@ -57,6 +57,7 @@ import { VaPanel } from './va_panel';
 
 export const PAY_ALL_NONE = 'Tidak ada tunggakan PBB.';
 export const PAY_ALL_RECEIVED = 'Pembayaran diterima';
+export const RECEIPT_FAILED = 'Gagal unduh dokumen';
 const MESSAGE_MS = 4000;
 
 export interface PayAllScreenProps {
@@ -71,9 +72,9 @@ interface GroupPayment {
   outcome: PaymentOutcome;
 }
 
-async function loadUnpaid(context: RequestContext, nop: string): Promise<BillRow[]> {
+async function loadUnpaid(context: RequestContext): Promise<BillRow[]> {
   const rows = await new PortalService(context).pbbItems({ statusFilter: 'TUNGGAKAN' });
-  return pbbBills(rows, nop, '').filter((row) => !row.lunas && billAmount(row) > 0);
+  return pbbBills(rows, '', '').filter((row) => !row.lunas && billAmount(row) > 0);
 }
 
 /** A PBB bill by its grouped NOP, its year being the line below; another kind by its own title. */
@@ -81,37 +82,62 @@ function listTitle(row: BillRow): string {
   return row.jenis === 'PBB' ? `NOP ${formatNop(row.biller)}` : billTitle(row);
 }
 
-function BillList({ rows, paid }: { rows: readonly BillRow[]; paid: boolean }) {
+interface BillListProps {
+  rows: readonly BillRow[];
+  /** Once paid, each bill offers its receipt. */
+  receipts?: {
+    downloading: ReadonlySet<string>;
+    onDownload: (row: BillRow) => void;
+  };
+}
+
+function BillList({ rows, receipts }: BillListProps) {
   return (
     <ul className={own.bills} aria-label="Tagihan yang dibayar">
-      {rows.map((row) => (
-        <li key={billKey(row)} className={`sv-card ${own.bill}`}>
-          <span className={own.billText}>
-            <span className={own.billTitle}>{listTitle(row)}</span>
-            <span className={own.billSubtitle}>{billSubtitle(row)}</span>
-          </span>
-          <span className={own.billEnd}>
-            <span className={own.billAmount} data-sv-whole="">
-              {formatRupiah(billAmount(row))}
+      {rows.map((row) => {
+        const busy = receipts?.downloading.has(billKey(row)) ?? false;
+        return (
+          <li key={billKey(row)} className={`sv-card ${own.bill}`}>
+            <span className={own.billText}>
+              <span className={own.billTitle}>{listTitle(row)}</span>
+              <span className={own.billSubtitle}>{billSubtitle(row)}</span>
             </span>
-            {paid && <span className={`${styles.pill} ${styles.pillLunas}`}>Lunas</span>}
-          </span>
-        </li>
-      ))}
+            <span className={own.billEnd}>
+              {receipts !== undefined && <span className={`${styles.pill} ${styles.pillLunas}`}>Lunas</span>}
+              <span className={own.billAmount} data-sv-whole="">
+                {formatRupiah(billAmount(row))}
+              </span>
+            </span>
+            {receipts !== undefined && (
+              <button
+                type="button"
+                className={`sv-button-outlined ${own.receipt}`}
+                disabled={busy}
+                aria-busy={busy || undefined}
+                aria-label={`Unduh STTS ${listTitle(row)} ${billSubtitle(row)}`}
+                onClick={() => receipts.onDownload(row)}
+              >
+                <DownloadIcon size={18} />
+                Unduh STTS
+              </button>
+            )}
+          </li>
+        );
+      })}
     </ul>
   );
 }
 
+/** The NOPs the bills belong to, in the order the list first names them. */
+function nopsOf(rows: readonly BillRow[]): string[] {
+  return [...new Set(rows.map((row) => row.biller))];
+}
+
 /** Paying every unpaid PBB bill (of one NOP, or all of them) with one QRIS code or virtual account. */
 export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
-  const wanted = digitsOf(nop);
-  const {
-    value: loaded,
-    loading,
-    error,
-    reload,
-    announceChange,
-  } = useLoad((context) => loadUnpaid(context, wanted), wanted);
+  // Every unpaid bill is loaded; the NOP chosen narrows what is paid, and can be changed on the page.
+  const [wanted, setWanted] = useState(() => digitsOf(nop));
+  const { value: loaded, loading, error, reload, announceChange } = useLoad((context) => loadUnpaid(context));
   const [method, setMethod] = useState<BayarMethod>(() => bayarMethod(methodParam));
   const [group, setGroup] = useState<GroupPayment | null>(null);
   const [paidBills, setPaidBills] = useState<readonly BillRow[] | null>(null);
@@ -144,12 +170,29 @@ export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
 
   const tell = (text: string): void => messageBar.show(text, MESSAGE_MS);
 
-  // The bills on show: those of the open payment, else those the last load listed.
-  const rows: readonly BillRow[] = paidBills ?? group?.bills ?? loaded ?? [];
+  const nops = nopsOf(loaded ?? []);
+  // A NOP the route names that has nothing unpaid narrows to nothing, rather than widening to every bill.
+  const selection = (loaded ?? []).filter((row) => wanted === '' || row.biller === wanted);
+  // The bills on show: those of the open payment, else those the last load listed for the NOP chosen.
+  const rows: readonly BillRow[] = paidBills ?? group?.bills ?? selection;
+
+  const [documents] = useState(() => new PortalService());
+  const { downloading, download } = useDocumentDownloads(() => tell(RECEIPT_FAILED));
+  const downloadReceipt = (row: BillRow): void => {
+    const year = Number(row.tahun);
+    void download(documents.sttsUrl(row.biller, Number.isFinite(year) ? year : null), 'stts', billKey(row));
+  };
+
+  const choose = (next: string): void => {
+    if (next === wanted || paying) return;
+    // Another set is another payment: the code on show no longer pays what the page lists.
+    setWanted(next);
+    setGroup(null);
+  };
   const total = rows.reduce((sum, row) => sum + billAmount(row), 0);
 
   const pay = async (chosen: BayarMethod, renew = false): Promise<void> => {
-    const bills = group?.bills ?? loaded ?? [];
+    const bills = group?.bills ?? selection;
     const body = groupRequestBody(bills, renew);
     if (body === null || inFlight.current.payment !== null) return;
     const controller = new AbortController();
@@ -189,14 +232,15 @@ export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
     try {
       // The list reader carries on past a request that went unanswered; an empty list is then no proof of payment.
       const watch = new AnswerWatch();
-      const unpaid = await loadUnpaid({ signal: controller.signal, watch }, wanted);
+      const unpaid = await loadUnpaid({ signal: controller.signal, watch });
       if (controller.signal.aborted) return;
       if (watch.problem !== null) throw watch.problem;
       const open = new Set(unpaid.map(billKey));
       if (group.bills.some((row) => open.has(billKey(row)))) {
         tell(PAYMENT_NOT_YET);
       } else {
-        setPaidBills(group.bills.map(settledBill));
+        // Kept as they were asked for: what each bill shows is what was paid on it.
+        setPaidBills(group.bills);
         setGroup(null);
         tell(PAYMENT_RECEIVED);
         announceChange();
@@ -251,10 +295,13 @@ export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
   } else if (paidBills !== null) {
     body = (
       <>
-        <p className={own.received} role="status">
-          {PAY_ALL_RECEIVED}
-        </p>
-        <BillList rows={paidBills} paid />
+        <div className={own.received} role="status">
+          <p className={own.receivedTitle}>{PAY_ALL_RECEIVED}</p>
+          <p className={own.receivedSum} data-sv-whole="">
+            {`${paidBills.length} tagihan · ${formatRupiah(total)}`}
+          </p>
+        </div>
+        <BillList rows={paidBills} receipts={{ downloading, onDownload: downloadReceipt }} />
       </>
     );
   } else if (rows.length === 0) {
@@ -280,6 +327,23 @@ export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
             </button>
           </div>
         )}
+        {nops.length > 1 && (
+          <div className={own.nops} role="group" aria-label="Pilih NOP">
+            {['', ...nops].map((value) => (
+              <button
+                key={value}
+                type="button"
+                className={own.nop}
+                aria-pressed={value === wanted}
+                disabled={paying}
+                onClick={() => choose(value)}
+              >
+                {value === '' ? 'Semua NOP' : formatNop(value)}
+              </button>
+            ))}
+          </div>
+        )}
+
         <section className={`sv-card ${styles.summary}`} aria-label="Ringkasan pembayaran">
           <div className={styles.summaryCol}>
             <FitText className={styles.summaryLabel}>Jumlah tagihan</FitText>
@@ -296,7 +360,7 @@ export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
         </section>
 
         <h2 className={styles.sectionTitle}>Tagihan yang dibayar sekaligus</h2>
-        <BillList rows={rows} paid={false} />
+        <BillList rows={rows} />
 
         <MethodChoice method={method} onChoose={setMethod} />
 
