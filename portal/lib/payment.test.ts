@@ -243,9 +243,9 @@ describe('parseBillList', () => {
 
   it.each([
     ['nothing', ' , ', BILLS_REQUIRED],
-    ['an unknown kind', `PPN:${NOP_OWED}:2023`, `${UNKNOWN_KIND} (PPN:${NOP_OWED}:2023)`],
-    ['a bad year', `PBB:${NOP_OWED}:23`, `${BAD_YEAR} (PBB:${NOP_OWED}:23)`],
-    ['an item without a number', 'PBB', `${BAD_BILL_ITEM} (PBB)`],
+    ['an unknown kind', `PPN:${NOP_OWED}:2023`, `PPN:${NOP_OWED}:2023: ${UNKNOWN_KIND}`],
+    ['a bad year', `PBB:${NOP_OWED}:23`, `PBB:${NOP_OWED}:23: ${BAD_YEAR}`],
+    ['an item without a number', 'PBB', `PBB: ${BAD_BILL_ITEM}`],
     [
       'too many bills',
       Array.from({ length: MAX_BILLS + 1 }, (_, i) => `PBB:${NOP_OWED}:${2000 + i}`).join(','),

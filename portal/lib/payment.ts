@@ -275,10 +275,10 @@ export function parseBillList(text: string): ParsedBillList {
   const bills: BillRequest[] = [];
   for (const item of items) {
     const parts = item.split(':');
-    if (parts.length < 2 || parts.length > 3) return { ok: false, message: `${BAD_BILL_ITEM} (${item})` };
+    if (parts.length < 2 || parts.length > 3) return { ok: false, message: `${item}: ${BAD_BILL_ITEM}` };
     const [jenis, biller, tahun] = parts;
     const parsed = parseBillRequest({ jenis, biller, tahun });
-    if (!parsed.ok) return { ok: false, message: `${parsed.message} (${item})` };
+    if (!parsed.ok) return { ok: false, message: `${item}: ${parsed.message}` };
     bills.push(parsed.bill);
   }
   return { ok: true, bills };
@@ -296,8 +296,10 @@ export function requestPayment(
   method: PaymentMethod,
 ): PaymentAnswer {
   let bills: BillRequest | BillRequest[];
-  if (fields.tagihan !== undefined) {
-    const list = parseBillList(fields.tagihan);
+  // A blank list is no list: a form that always carries the field still names its one bill the old way.
+  const listed = fields.tagihan ?? '';
+  if (listed.trim() !== '') {
+    const list = parseBillList(listed);
     if (!list.ok) return list;
     bills = list.bills;
   } else {

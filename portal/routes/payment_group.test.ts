@@ -119,6 +119,21 @@ describe('a payment for several bills', () => {
     expect(openCount([bill])).toEqual(before);
   });
 
+  it('reads a blank list as none: the single bill the other fields name is paid as before', async () => {
+    const [bill] = owedPbb();
+    const answer = await budi.post(QRIS, {
+      body: { tagihan: ' ', jenis: 'PBB', biller: bill.nop, tahun: String(bill.tahun) },
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.json.amount).toBe(bill.left);
+  });
+
+  it('refuses a list that names no bill it can read, naming the item', async () => {
+    const answer = await budi.post(QRIS, { body: { tagihan: 'PBB:12:2024,PBB' } });
+    expect(answer.status).toBe(422);
+    expect(answer.json).toEqual({ success: false, message: 'PBB: Daftar tagihan tidak valid.' });
+  });
+
   it('leaves each bill in one open payment after many requests at once for overlapping sets', async () => {
     const bills = owedPbb().slice(0, 3);
     const sets = [bills, bills.slice(0, 2), bills.slice(1), [bills[0]], bills];
