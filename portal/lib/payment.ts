@@ -22,7 +22,9 @@ export const BILL_NOT_FOUND = 'Tagihan tidak ditemukan.';
 export const BILL_PAID = 'Tagihan sudah lunas.';
 export const NOTHING_DUE = 'Tagihan ini nihil, tidak ada yang perlu dibayar.';
 export const BILLS_REQUIRED = 'Pilih minimal satu tagihan.';
-export const TOO_MANY_BILLS = 'Terlalu banyak tagihan dalam satu pembayaran (paling banyak 50).';
+/** The most bills one payment covers: a taxpayer's whole list, not a regency's. */
+export const MAX_BILLS = 50;
+export const TOO_MANY_BILLS = `Terlalu banyak tagihan dalam satu pembayaran (paling banyak ${MAX_BILLS}).`;
 export const BAD_BILL_ITEM = 'Daftar tagihan tidak valid.';
 
 /** The fields a client names a bill with, as a form or a query string carries them. */
@@ -32,8 +34,6 @@ const KINDS: readonly TaxKind[] = ['PBB', 'BPHTB', 'PADL'];
 /** The digit after the bank prefix of a VA number, so two kinds never share a number. */
 const KIND_DIGIT: Record<TaxKind, string> = { PBB: '1', BPHTB: '2', PADL: '3' };
 const VA_LENGTH = 16;
-/** The most bills one payment covers: a taxpayer's whole list, not a regency's. */
-export const MAX_BILLS = 50;
 
 export type ParsedBillRequest = { ok: true; bill: BillRequest } | { ok: false; message: string };
 
