@@ -236,6 +236,16 @@ test("BUDI's bills and his objects", async ({ page }) => {
   ).toBeVisible();
   await expectUsable(page, 'bphtb');
 
+  await page.goto('/padl');
+  await expect(page.getByRole('list', { name: 'Tagihan PADL' }).getByRole('listitem').first()).toBeVisible();
+  await expectUsable(page, 'padl');
+
+  await page.goto('/bayar-semua?method=qris');
+  await expect(
+    page.getByRole('list', { name: 'Tagihan yang dibayar' }).getByRole('listitem').first(),
+  ).toBeVisible();
+  await expectUsable(page, 'bayar semua');
+
   await page.goto('/matching');
   const objects = page.getByRole('list', { name: 'Objek PBB' }).getByRole('button');
   await expect(objects.first()).toBeVisible();

@@ -79,6 +79,21 @@ const ACTIONS: Action[] = [
     },
   },
   {
+    name: 'one QRIS code for every unpaid PBB bill',
+    path: 'api/wajib-pajak/qris/generate',
+    prepare: async (page) => {
+      await page.goto('/bayar-semua?method=qris');
+      await expect(
+        page.getByRole('list', { name: 'Tagihan yang dibayar' }).getByRole('listitem').first(),
+      ).toBeVisible();
+    },
+    button: (page) => page.getByRole('button', { name: /^(Bayar semua \(\d+ tagihan\)|Memproses…)$/ }),
+    message: (fault) => (broken(fault) ? PAYMENT_EMPTY : PAYMENT_FAILED),
+    done: async (page) => {
+      await expect(page.getByRole('img', { name: 'Kode QRIS' })).toBeVisible();
+    },
+  },
+  {
     name: 'VA for a BPHTB transaction',
     path: 'api/wajib-pajak/va/create',
     prepare: async (page) => {

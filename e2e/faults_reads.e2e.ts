@@ -58,6 +58,13 @@ const READS: Read[] = [
     path: 'api/wajib-pajak/bphtb',
     message: 'Gagal memuat tunggakan.',
   },
+  { screen: '/padl', path: 'api/wajib-pajak/padl', message: 'Gagal memuat tagihan PADL. Periksa jaringan.' },
+  {
+    screen: '/bayar?jenis=PADL&method=qris&biller=327601000100900010&tahun=2025',
+    path: 'api/wajib-pajak/padl',
+    message: 'Gagal memuat tunggakan.',
+  },
+  { screen: '/bayar-semua?method=qris', path: 'api/wajib-pajak/pbb', message: 'Gagal memuat tunggakan.' },
   { screen: '/pembetulan', path: 'wajib-pajak/pembetulan-luas', message: 'Gagal memuat daftar NOP.' },
   { screen: '/pembetulan', path: 'api/wajib-pajak/koordinat', message: 'Gagal memuat daftar NOP.' },
   { screen: '/sertifikat', path: 'wajib-pajak/sertifikat', message: 'Gagal memuat daftar objek.' },

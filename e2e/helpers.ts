@@ -25,9 +25,12 @@ export const DEMO_PASSWORD = settingsFromEnv().demoPassword;
  *  +10 whole         opens a virtual account for BUDI's BPHTB to measure the page that shows it
  *  +11 faults        every request under every fault; nothing that changes data goes through, but payments
  *  +12 double-pay    asks for one bill's payment twice and counts the payments the portal keeps
- *  +17 penalty       opens a QRIS code for BUDI's late 2024 PBB bill, to see it asks principal plus penalty
  *  +13 follow        settles payments the page follows: BUDI's PBB bill from the PBB page, his NIHIL-free
  *                    BPHTB transaction 3276012023000505, and reopens his PADL bill's open payment
+ *  +14 padl          pays and settles BUDI's PADL bill
+ *  +15 pay-all       pays all of BUDI's unpaid PBB bills with one code and settles it
+ *  +16 receipts      pays by QRIS and settles, to list the payment in the history and check its receipt
+ *  +17 penalty       opens a QRIS code for BUDI's late 2024 PBB bill, to see it asks principal plus penalty
  */
 export const E2E_PORTALS = {
   shared: 0,
@@ -43,9 +46,11 @@ export const E2E_PORTALS = {
   whole: 10,
   faults: 11,
   'double-pay': 12,
+  follow: 13,
+  padl: 14,
+  'pay-all': 15,
   receipts: 16,
   penalty: 17,
-  follow: 13,
 } as const;
 
 export type E2ePortal = keyof typeof E2E_PORTALS;

@@ -399,7 +399,9 @@ test('PADL with a NOP: the single PADL bill', async ({ page }) => {
   await expect(page.getByRole('heading', { name: 'Bayar PADL' })).toBeVisible();
   const tiles = page.getByRole('list', { name: 'Tagihan' }).getByRole('button');
   await expect(tiles).toHaveCount(1);
-  await expect(tiles.first()).toContainText('NOP PADL 327601000100900010');
+  // The portal lists the bill: the page names its business and owes what it has left.
+  await expect(tiles.first()).toContainText('RM SARI RASA · 32.76.010.001.009-0001.0');
+  await expect(tiles.first()).toContainText('Rp 1.250.000');
   await expect(tiles.first()).toHaveAttribute('aria-pressed', 'true');
   await page.getByRole('button', { name: 'Lanjut bayar PADL' }).click();
   await expect(page.getByRole('img', { name: 'Kode QRIS' })).toBeVisible();

@@ -453,6 +453,11 @@ async function walkMainScreens(page: Page, where: string): Promise<void> {
   const screens: [string, (page: Page) => Locator][] = [
     ['/pbb', (p) => p.getByRole('list', { name: 'SPPT tunggakan' }).getByRole('listitem').first()],
     ['/bphtb', (p) => p.getByRole('list', { name: 'Transaksi BPHTB' }).getByRole('listitem').first()],
+    ['/padl', (p) => p.getByRole('list', { name: 'Tagihan PADL' }).getByRole('listitem').first()],
+    [
+      '/bayar-semua',
+      (p) => p.getByRole('list', { name: 'Tagihan yang dibayar' }).getByRole('listitem').first(),
+    ],
     ['/layanan', (p) => p.getByRole('region', { name: 'Dokumen' }).getByRole('link').first()],
     ['/akun', (p) => p.getByText(`NIK ${BUDI.nik}`)],
     ['/notifikasi', (p) => p.getByRole('list', { name: 'Daftar notifikasi' })],

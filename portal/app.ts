@@ -13,6 +13,7 @@ import { bphtbRoutes } from './routes/bphtb';
 import { chatRoutes } from './routes/chat';
 import { SESSION_ENDED, type PortalContext } from './routes/context_helpers';
 import { FormError } from './routes/form_helpers';
+import { padlRoutes } from './routes/padl';
 import { paymentRoutes } from './routes/payment';
 import { dashboardRoutes } from './routes/dashboard';
 import { matchingRoutes } from './routes/matching';
@@ -269,6 +270,7 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
       await api.register(pbbRoutes, { context });
       await api.register(bphtbRoutes, { context });
       await api.register(paymentRoutes, { context });
+      await api.register(padlRoutes, { context });
       await api.register(chatRoutes, { context });
       await api.register(profileRoutes, { context });
       await api.register(notificationRoutes, { context });

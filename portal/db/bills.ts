@@ -247,3 +247,25 @@ export function unpaidYears(db: Database, nik: string, from: number, before: num
     .all(nik, from, before) as { tahun: number }[];
   return rows.map((row) => row.tahun);
 }
+
+/** One PADL bill of a taxpayer, as the listing shows it. */
+export interface PadlBillRecord {
+  nop: string;
+  tahun: number;
+  jenis_pajak: string;
+  nama_usaha: string;
+  nilai_pajak: number;
+  total_bayar: number;
+  tanggal_bayar: string | null;
+  jatuh_tempo: string;
+}
+
+/** The taxpayer's PADL bills, newest year first, then by NOP. */
+export function padlBillsOf(db: Database, nik: string): PadlBillRecord[] {
+  return db
+    .prepare(
+      `SELECT nop, tahun, jenis_pajak, nama_usaha, nilai_pajak, total_bayar, tanggal_bayar, jatuh_tempo
+       FROM padl_bills WHERE nik = ? ORDER BY tahun DESC, nop ASC`,
+    )
+    .all(nik) as PadlBillRecord[];
+}

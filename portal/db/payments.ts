@@ -20,10 +20,18 @@ export interface PaymentRecord {
   paid_at: number | null;
 }
 
+/** One bill a new payment covers, with what of the payment's amount is its principal and its penalty. */
+export interface BillShare {
+  bill: Pick<PayableBill, 'jenis' | 'biller' | 'tahun'>;
+  principal: number;
+  penalty: number;
+}
+
 /** What a new payment is opened with; it starts pending. */
 export interface NewPayment {
   nik: string;
-  bill: PayableBill;
+  /** The bills it covers, at least one; the payment's own bill columns name the first. */
+  bills: readonly BillShare[];
   method: PaymentMethod;
   amount: number;
   reference: string;
@@ -31,26 +39,24 @@ export interface NewPayment {
   vaNumber: string | null;
   createdAt: number;
   expiresAt: number;
-  /** Of `amount`, what is penalty for a late bill; the rest is the bill's principal. */
-  penalty: number;
 }
 
 export function expirePayment(db: Database, id: number): void {
   db.prepare("UPDATE payments SET status = 'expired' WHERE id = ?").run(id);
 }
 
-/** Whether an open payment of another bill holds the VA number. */
-export function vaNumberTaken(db: Database, vaNumber: string, bill: PayableBill): boolean {
-  const row = db
-    .prepare(
-      `SELECT 1 FROM payments WHERE va_number = ? AND status = 'pending'
-         AND NOT (jenis = ? AND biller = ? AND tahun = ?)`,
-    )
-    .get(vaNumber, bill.jenis, bill.biller, bill.tahun);
+/**
+ * Whether an open payment holds the VA number. Asked once the bills' own open payments are ended, so any
+ * holder is a payment of other bills.
+ */
+export function vaNumberTaken(db: Database, vaNumber: string): boolean {
+  const row = db.prepare("SELECT 1 FROM payments WHERE va_number = ? AND status = 'pending'").get(vaNumber);
   return row !== undefined;
 }
 
 export function insertPayment(db: Database, payment: NewPayment): PaymentRecord {
+  const first = payment.bills[0];
+  if (first === undefined) throw new Error('A payment covers at least one bill');
   const id = db
     .prepare(
       `INSERT INTO payments (nik, jenis, biller, tahun, method, amount, reference, qr_string, va_number, status,
@@ -59,9 +65,9 @@ export function insertPayment(db: Database, payment: NewPayment): PaymentRecord 
     )
     .run(
       payment.nik,
-      payment.bill.jenis,
-      payment.bill.biller,
-      payment.bill.tahun,
+      first.bill.jenis,
+      first.bill.biller,
+      first.bill.tahun,
       payment.method,
       payment.amount,
       payment.reference,
@@ -70,16 +76,11 @@ export function insertPayment(db: Database, payment: NewPayment): PaymentRecord 
       payment.createdAt,
       payment.expiresAt,
     ).lastInsertRowid;
-  db.prepare(
+  const covers = db.prepare(
     `INSERT INTO payment_bills (payment_id, jenis, biller, tahun, principal, penalty) VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(
-    id,
-    payment.bill.jenis,
-    payment.bill.biller,
-    payment.bill.tahun,
-    payment.amount - payment.penalty,
-    payment.penalty,
   );
+  for (const { bill, principal, penalty } of payment.bills)
+    covers.run(id, bill.jenis, bill.biller, bill.tahun, principal, penalty);
   return db.prepare('SELECT * FROM payments WHERE id = ?').get(id) as PaymentRecord;
 }
 

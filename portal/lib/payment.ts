@@ -3,14 +3,17 @@ import type { Database } from 'better-sqlite3';
 import type { PortalSettings } from '../settings';
 import { findBill, type BillRequest, type PayableBill, type TaxKind } from '../db/bills';
 import {
+  billsOfPayment,
   expirePayment,
   insertPayment,
   pendingPaymentsCovering,
   vaNumberTaken,
+  type BillShare,
   type PaymentMethod,
   type PaymentRecord,
 } from '../db/payments';
 import { owedNow } from './bill_owed';
+import type { PenaltyRule } from './penalty';
 import { digitsOf } from './formats';
 import { buildQrisPayload, MAX_NAME, qrisText } from './qris';
 
@@ -20,6 +23,11 @@ export const BAD_YEAR = 'Tahun pajak tidak valid.';
 export const BILL_NOT_FOUND = 'Tagihan tidak ditemukan.';
 export const BILL_PAID = 'Tagihan sudah lunas.';
 export const NOTHING_DUE = 'Tagihan ini nihil, tidak ada yang perlu dibayar.';
+export const BILLS_REQUIRED = 'Pilih minimal satu tagihan.';
+/** The most bills one payment covers: a taxpayer's whole list, not a regency's. */
+export const MAX_BILLS = 50;
+export const TOO_MANY_BILLS = `Terlalu banyak tagihan dalam satu pembayaran (paling banyak ${MAX_BILLS}).`;
+export const BAD_BILL_ITEM = 'Daftar tagihan tidak valid.';
 
 /** The fields a client names a bill with, as a form or a query string carries them. */
 export type BillFields = Readonly<Record<string, string | undefined>>;
@@ -57,57 +65,131 @@ function newReference(jenis: TaxKind): string {
   return `SVR${jenis[0]}${randomBytes(6).toString('hex').toUpperCase()}`;
 }
 
+function billIdentity(bill: Pick<PayableBill, 'jenis' | 'biller' | 'tahun'>): string {
+  return `${bill.jenis}|${bill.biller}|${bill.tahun}`;
+}
+
 /**
- * A VA number of the bank prefix, the kind's digit and digits drawn from the bill, so the same bill keeps
- * its number across payments. `attempt` moves on when another bill's open payment already holds a number.
+ * A VA number of the bank prefix, the kind's digit and digits drawn from the bills, so the same bill (or the
+ * same set of bills) keeps its number across payments. A set of several kinds has the digit 0. `attempt`
+ * moves on when an open payment of other bills already holds a number.
  */
-function vaNumberOf(prefix: string, bill: PayableBill, attempt: number): string {
+function vaNumberOf(prefix: string, bills: readonly PayableBill[], attempt: number): string {
   const width = VA_LENGTH - prefix.length - 1;
-  const hash = createHash('sha256').update(`${bill.jenis}|${bill.biller}|${bill.tahun}|${attempt}`).digest();
+  const identity = bills.map(billIdentity).sort().join(',');
+  const hash = createHash('sha256').update(`${identity}|${attempt}`).digest();
   const digits = (BigInt(`0x${hash.toString('hex')}`) % 10n ** BigInt(width)).toString().padStart(width, '0');
-  return `${prefix}${KIND_DIGIT[bill.jenis]}${digits}`;
+  const kinds = new Set(bills.map((bill) => bill.jenis));
+  const [kind] = kinds;
+  const digit = kinds.size === 1 && kind !== undefined ? KIND_DIGIT[kind] : '0';
+  return `${prefix}${digit}${digits}`;
+}
+
+/** What a bill asks of a payment today: what is left of its principal, and the penalty on top of it. */
+function amountOf(bill: PayableBill, rule: PenaltyRule, now: number): { principal: number; penalty: number } {
+  // A late bill is paid with its penalty as of today: the code asks the same total the listing shows.
+  const owed = owedNow(bill, rule, now);
+  return { principal: owed.principal, penalty: owed.penalty };
+}
+
+/** How a bill of a set is named in a refusal, so the taxpayer knows which one stands in the way. */
+function billLabel(request: BillRequest): string {
+  if (request.jenis === 'BPHTB') return `BPHTB ${request.biller}`;
+  return request.tahun === null
+    ? `${request.jenis} ${request.biller}`
+    : `${request.jenis} ${request.biller} (${request.tahun})`;
 }
 
 export type OpenedPayment = { ok: true; payment: PaymentRecord } | { ok: false; message: string };
 
+type ReadBills = { ok: true; shares: BillShare[] } | { ok: false; message: string };
+
+/** The taxpayer's own bills the requests name, each with what it owes; the first that cannot be paid refuses all. */
+function payableShares(
+  db: Database,
+  nik: string,
+  requests: readonly BillRequest[],
+  rule: PenaltyRule,
+  now: number,
+): ReadBills {
+  const named = requests.length > 1;
+  const refuse = (request: BillRequest, message: string): ReadBills => ({
+    ok: false,
+    message: named ? `${billLabel(request)}: ${message}` : message,
+  });
+  const shares: BillShare[] = [];
+  const seen = new Set<string>();
+  for (const request of requests) {
+    const bill = findBill(db, request, nik);
+    if (bill === null) return refuse(request, BILL_NOT_FOUND);
+    if (bill.nilai <= 0) return refuse(request, NOTHING_DUE);
+    const { principal, penalty } = amountOf(bill, rule, now);
+    if (principal <= 0) return refuse(request, BILL_PAID);
+    // The same bill named twice (a NOP with and without its year) is paid once.
+    if (seen.has(billIdentity(bill))) continue;
+    seen.add(billIdentity(bill));
+    shares.push({ bill, principal, penalty });
+  }
+  return { ok: true, shares };
+}
+
+/** Whether an open payment covers exactly these bills for exactly what each owes now. */
+function coversExactly(db: Database, payment: PaymentRecord, shares: readonly BillShare[]): boolean {
+  const covered = billsOfPayment(db, payment.id);
+  if (covered.length !== shares.length) return false;
+  const owed = new Map(shares.map((share) => [billIdentity(share.bill), share]));
+  return covered.every((row) => {
+    const share = owed.get(billIdentity(row));
+    return share !== undefined && share.principal === row.principal && share.penalty === row.penalty;
+  });
+}
+
 /**
- * Opens a payment for the taxpayer's own bill, or hands back the one still open for the same bill and
- * method. A bill has one active payment whatever the method: asking for the other method ends the open one,
- * so a taxpayer who had both on screen cannot pay twice. Runs as one immediate transaction, so two requests
- * at once cannot both decide to make one.
+ * Opens one payment for the taxpayer's own bills (one or several), or hands back the one still open for the
+ * same bills and method. A bill has one active payment whatever the method or the set: opening a payment ends
+ * every open one that covers any of its bills, so a taxpayer who had two on screen cannot pay a bill twice.
+ * Runs as one immediate transaction, so two requests at once cannot both decide to make one.
  */
 export function openPayment(
   db: Database,
   settings: PortalSettings,
   nik: string,
-  request: BillRequest,
+  request: BillRequest | readonly BillRequest[],
   method: PaymentMethod,
   now: number = Date.now(),
   renew = false,
 ): OpenedPayment {
+  const requests: readonly BillRequest[] = Array.isArray(request) ? request : [request];
   const run = db.transaction((): OpenedPayment => {
-    const bill = findBill(db, request, nik);
-    if (bill === null) return { ok: false, message: BILL_NOT_FOUND };
-    if (bill.nilai <= 0) return { ok: false, message: NOTHING_DUE };
-    // A late bill is paid with its penalty as of today: the code asks the same total the listing shows.
-    const owed = owedNow(bill, settings, now);
-    const due = owed.total;
-    if (owed.principal <= 0) return { ok: false, message: BILL_PAID };
+    if (requests.length === 0) return { ok: false, message: BILLS_REQUIRED };
+    const read = payableShares(db, nik, requests, settings, now);
+    if (!read.ok) return read;
+    const shares = read.shares;
+    const bills = shares.map((share) => share.bill as PayableBill);
+    const amount = shares.reduce((sum, share) => sum + share.principal + share.penalty, 0);
 
+    const open = new Map<number, PaymentRecord>();
+    for (const bill of bills)
+      for (const payment of pendingPaymentsCovering(db, bill)) open.set(payment.id, payment);
     let active: PaymentRecord | null = null;
-    for (const payment of pendingPaymentsCovering(db, bill)) {
-      // One of the other method, one that ran out, or one that asks for an amount the bill no longer owes
-      // (a part was paid meanwhile) is done: its code or account is no longer payable.
+    for (const payment of [...open.values()].sort((a, b) => b.id - a.id)) {
+      // One of the other method, one that ran out, one of another set of bills, or one that asks for an amount
+      // the bills no longer owe (a part was paid meanwhile) is done: its code or account is no longer payable.
       // A new code asked for ends the open one too: the phone's clock may have run out before the portal's,
       // and only one code of a bill may be payable.
       const current =
-        !renew && payment.method === method && payment.expires_at > now && payment.amount === due;
+        !renew &&
+        payment.method === method &&
+        payment.expires_at > now &&
+        payment.amount === amount &&
+        coversExactly(db, payment, shares);
       if (active === null && current) active = payment;
       else expirePayment(db, payment.id);
     }
     if (active !== null) return { ok: true, payment: active };
 
-    const reference = newReference(bill.jenis);
+    const first = bills[0] as PayableBill;
+    const reference = newReference(first.jenis);
     let qrString: string | null = null;
     let vaNumber: string | null = null;
     let expiresAt: number;
@@ -117,31 +199,31 @@ export function openPayment(
         merchantCity: settings.qrisMerchantCity,
         merchantPan: settings.qrisMerchantPan,
         merchantId: settings.qrisMerchantId,
-        amount: due,
-        billNumber: billNumber(bill),
+        amount,
+        // Several bills have no one number of their own; the payment's reference stands for them.
+        billNumber: bills.length === 1 ? billNumber(first) : reference,
         reference,
       });
       expiresAt = now + settings.qrisExpiryMinutes * 60_000;
     } else {
       let attempt = 0;
-      vaNumber = vaNumberOf(settings.vaBankPrefix, bill, attempt);
-      while (vaNumberTaken(db, vaNumber, bill)) {
+      vaNumber = vaNumberOf(settings.vaBankPrefix, bills, attempt);
+      while (vaNumberTaken(db, vaNumber)) {
         attempt += 1;
-        vaNumber = vaNumberOf(settings.vaBankPrefix, bill, attempt);
+        vaNumber = vaNumberOf(settings.vaBankPrefix, bills, attempt);
       }
       expiresAt = now + settings.vaExpiryHours * 3_600_000;
     }
     const payment = insertPayment(db, {
       nik,
-      bill,
+      bills: shares,
       method,
-      amount: due,
+      amount,
       reference,
       qrString,
       vaNumber,
       createdAt: now,
       expiresAt,
-      penalty: owed.penalty,
     });
     return { ok: true, payment };
   });
@@ -187,7 +269,35 @@ export function vaAnswer(payment: PaymentRecord, settings: PortalSettings): Reco
 
 export type PaymentAnswer = { ok: true; body: Record<string, unknown> } | { ok: false; message: string };
 
-/** A payment by `method` for the bill the fields name, in the answer shape of that method. */
+export type ParsedBillList = { ok: true; bills: BillRequest[] } | { ok: false; message: string };
+
+/**
+ * Reads the `tagihan` field: bills separated by commas, each `JENIS:NOP:TAHUN` (`BPHTB:NTPD` for a
+ * transaction; the year may be left out where the newest owed one is meant).
+ */
+export function parseBillList(text: string): ParsedBillList {
+  const items = text
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  if (items.length === 0) return { ok: false, message: BILLS_REQUIRED };
+  if (items.length > MAX_BILLS) return { ok: false, message: TOO_MANY_BILLS };
+  const bills: BillRequest[] = [];
+  for (const item of items) {
+    const parts = item.split(':');
+    if (parts.length < 2 || parts.length > 3) return { ok: false, message: `${item}: ${BAD_BILL_ITEM}` };
+    const [jenis, biller, tahun] = parts;
+    const parsed = parseBillRequest({ jenis, biller, tahun });
+    if (!parsed.ok) return { ok: false, message: `${item}: ${parsed.message}` };
+    bills.push(parsed.bill);
+  }
+  return { ok: true, bills };
+}
+
+/**
+ * A payment by `method` for the bill the fields name, or for the several bills its `tagihan` field lists, in
+ * the answer shape of that method.
+ */
 export function requestPayment(
   db: Database,
   settings: PortalSettings,
@@ -195,10 +305,20 @@ export function requestPayment(
   fields: BillFields,
   method: PaymentMethod,
 ): PaymentAnswer {
-  const parsed = parseBillRequest(fields);
-  if (!parsed.ok) return parsed;
+  let bills: BillRequest | BillRequest[];
+  // A blank list is no list: a form that always carries the field still names its one bill the old way.
+  const listed = fields.tagihan ?? '';
+  if (listed.trim() !== '') {
+    const list = parseBillList(listed);
+    if (!list.ok) return list;
+    bills = list.bills;
+  } else {
+    const parsed = parseBillRequest(fields);
+    if (!parsed.ok) return parsed;
+    bills = parsed.bill;
+  }
   const renew = ['1', 'true'].includes((fields.baru ?? '').trim().toLowerCase());
-  const opened = openPayment(db, settings, nik, parsed.bill, method, Date.now(), renew);
+  const opened = openPayment(db, settings, nik, bills, method, Date.now(), renew);
   if (!opened.ok) return opened;
   const body = method === 'qris' ? qrisAnswer(opened.payment, settings) : vaAnswer(opened.payment, settings);
   return { ok: true, body };

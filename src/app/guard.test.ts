@@ -16,6 +16,8 @@ describe('guardRedirect', () => {
     ['/bayar', false, '/login'],
     ['/pbb', false, '/login'],
     ['/bphtb', false, '/login'],
+    ['/padl', false, '/login'],
+    ['/bayar-semua', false, '/login'],
     ['/data-lama', false, '/login'],
     ['/matching', false, '/login'],
     ['/notifikasi', false, '/login'],

@@ -12,6 +12,7 @@ export const PROTECTED_PREFIXES: readonly string[] = [
   '/bayar',
   '/pbb',
   '/bphtb',
+  '/padl',
   '/data-lama',
   '/matching',
   '/notifikasi',

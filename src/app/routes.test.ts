@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { bayarParams, daftarParams, findRoute, matchingParams, ROUTES, sertifikatParams } from './routes';
+import {
+  bayarParams,
+  daftarParams,
+  findRoute,
+  matchingParams,
+  payAllParams,
+  ROUTES,
+  sertifikatParams,
+} from './routes';
 
 describe('bayarParams', () => {
   it.each([
@@ -43,20 +51,24 @@ describe('the other readers', () => {
     [matchingParams('x=1'), { nop: undefined }],
     [sertifikatParams('nop=320101000100100010'), { initialNop: '320101000100100010' }],
     [sertifikatParams(''), { initialNop: undefined }],
+    [payAllParams('?method=va&nop=32.76.010'), { method: 'va', nop: '32.76.010' }],
+    [payAllParams('?nop='), { method: undefined, nop: undefined }],
   ])('%o', (actual, expected) => {
     expect(actual).toEqual(expected);
   });
 });
 
 describe('route table', () => {
-  it('holds the seventeen routes in order, the four tabs inside the shell', () => {
+  it('holds the nineteen routes in order, the four tabs inside the shell', () => {
     expect(ROUTES.map((route) => route.path)).toEqual([
       '/login',
       '/daftar',
       '/privasi',
       '/chat-help',
       '/bayar',
+      '/bayar-semua',
       '/pbb',
+      '/padl',
       '/bphtb',
       '/data-lama',
       '/matching',

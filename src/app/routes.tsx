@@ -44,6 +44,8 @@ const ALWAYS_READY: ScreenLoader = { preload: () => Promise.resolve(), ready: tr
 const pbb = loadableScreen(() => import('../screens/pbb_screen').then((m) => m.PbbScreen));
 const bphtb = loadableScreen(() => import('../screens/bphtb_screen').then((m) => m.BphtbScreen));
 const bayar = loadableScreen(() => import('../screens/payment/bayar_screen').then((m) => m.BayarScreen));
+const payAll = loadableScreen(() => import('../screens/payment/pay_all').then((m) => m.PayAllScreen));
+const padl = loadableScreen(() => import('../screens/padl_screen').then((m) => m.PadlScreen));
 const chat = loadableScreen(() => import('../screens/chat_screen').then((m) => m.ChatScreen));
 const beranda = loadableScreen(() => import('../screens/beranda_screen').then((m) => m.BerandaScreen));
 const notifikasi = loadableScreen(() =>
@@ -70,6 +72,8 @@ const sertifikat = loadableScreen(() =>
 const PbbScreen = pbb.Screen;
 const BphtbScreen = bphtb.Screen;
 const BayarScreen = bayar.Screen;
+const PayAllScreen = payAll.Screen;
+const PadlScreen = padl.Screen;
 const ChatScreen = chat.Screen;
 const BerandaScreen = beranda.Screen;
 const NotifikasiScreen = notifikasi.Screen;
@@ -117,6 +121,15 @@ export function bayarParams(search: string): BayarParams {
   };
 }
 
+export interface PayAllParams {
+  method?: string;
+  nop?: string;
+}
+
+export function payAllParams(search: string): PayAllParams {
+  return { method: param(search, 'method'), nop: param(search, 'nop') };
+}
+
 export interface MatchingParams {
   nop?: string;
 }
@@ -161,7 +174,14 @@ export const ROUTES: readonly AppRoute[] = [
     render: (search) => <BayarScreen key={search} {...bayarParams(search)} />,
     loader: bayar,
   },
+  {
+    path: '/bayar-semua',
+    shell: false,
+    render: (search) => <PayAllScreen key={search} {...payAllParams(search)} />,
+    loader: payAll,
+  },
   { path: '/pbb', shell: false, render: () => <PbbScreen />, loader: pbb },
+  { path: '/padl', shell: false, render: () => <PadlScreen />, loader: padl },
   { path: '/bphtb', shell: false, render: () => <BphtbScreen />, loader: bphtb },
   { path: '/data-lama', shell: false, render: () => <DataLamaScreen />, loader: dataLama },
   {

@@ -204,7 +204,7 @@ describe('BerandaScreen', () => {
 
   test.each<[string, Kinds, string, string]>([
     ['BPHTB', { bphtb: { count: 3, amount: 5000000, nop: 0 } }, '3 dokumen belum lunas', '/bphtb'],
-    ['PADL', { padl: { count: 1, amount: 75000, nop: 0 } }, '1 tagihan belum lunas', '/layanan'],
+    ['PADL', { padl: { count: 1, amount: 75000, nop: 0 } }, '1 tagihan belum lunas', '/padl'],
   ])('the %s line leads to its own page', async (_kind, parts, detail, route) => {
     stubPortal({ tagihan: [summary(parts)] });
     const { history } = renderBeranda();
@@ -385,6 +385,31 @@ function answeredPortal(): Record<string, Reply> {
 
 describe('BerandaScreen on the portal client', () => {
   withStandInClient(BASE);
+
+  test.each<[string, Record<string, PortalAnswer>, boolean]>([
+    ['lists PADL bills', { 'api/wajib-pajak/padl': json({ success: true, data: [] }) }, true],
+    ['keeps no PADL listing (404)', {}, false],
+    [
+      'does not answer the PADL question',
+      { 'api/wajib-pajak/padl': () => json({ message: 'rusak' }, 500) },
+      true,
+    ],
+  ])('a portal that %s: the PADL line offers its pay link or not', async (_label, answers, offered) => {
+    stubPortal({ tagihan: [summary({ padl: { count: 1, amount: 75000, nop: 0 } })] });
+    const asked = standInPortal(BASE, answers);
+    renderBeranda();
+    const line = (await screen.findByText('1 tagihan belum lunas')).closest('li')!;
+    await waitFor(() => expect(asked.paths).toContain('api/wajib-pajak/padl'));
+    const link = () => within(line).queryByRole('link', { name: 'Bayar QRIS / VA →' });
+    if (offered) {
+      // Asked and answered: the link is still there once the answer is in.
+      await act(async () => undefined);
+      expect(link()).toHaveAttribute('href', expect.stringContaining('/padl'));
+    } else {
+      await waitFor(() => expect(link()).toBeNull());
+    }
+    expect(line).toHaveTextContent('Rp 75.000');
+  });
 
   test('answered zeros are a fact: the all-paid card and the badge of the unread notification', async () => {
     standInPortal(BASE, answeredPortal());

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { padlListing } from '../services/padl_service';
 import { PortalService } from '../services/portal_service';
 import { alertCountOf, needsDataLamaOf } from '../services/profile_reading';
 import type { SummaryBucket, TagihanSummary } from '../services/summary_reading';
@@ -74,7 +75,7 @@ const STATUS_KINDS: readonly StatusKind[] = [
     name: 'PADL',
     icon: BarChartIcon,
     detail: (b) => `${b.count} tagihan belum lunas`,
-    route: '/layanan',
+    route: '/padl',
   },
 ];
 
@@ -149,6 +150,21 @@ async function loadHomeFigures(context: LoadContext): Promise<HomeFigures> {
   return { summary, alertCount: alertCountOf(items), needsDataLama: needsDataLamaOf(profile) };
 }
 
+/**
+ * The PADL line's pay link. A portal that keeps no PADL listing (404) names no bill the link could lead to,
+ * so there the line shows what is owed and offers nothing. Until that is known, and when the question goes
+ * unanswered, the link stays: the PADL page tells its own failure.
+ */
+function PadlPayLink({ className }: { className: string }) {
+  const { value } = useLoad((context) => padlListing({ signal: context.signal }));
+  if (value !== null && !value.available) return null;
+  return (
+    <PushLink to="/padl" className={className}>
+      Bayar QRIS / VA →
+    </PushLink>
+  );
+}
+
 function StatusCard({ summary }: { summary: TagihanSummary }) {
   if (summary.has_any !== true) {
     return (
@@ -174,9 +190,13 @@ function StatusCard({ summary }: { summary: TagihanSummary }) {
                   Termasuk denda <span className={styles.inlineAmount}>{formatRupiah(bucket.denda)}</span>
                 </p>
               )}
-              <PushLink to={kind.route} className={styles.payLink}>
-                Bayar QRIS / VA →
-              </PushLink>
+              {kind.key === 'padl' ? (
+                <PadlPayLink className={styles.payLink} />
+              ) : (
+                <PushLink to={kind.route} className={styles.payLink}>
+                  Bayar QRIS / VA →
+                </PushLink>
+              )}
             </div>
             <p className={styles.statusAmount} data-sv-whole="">
               {formatRupiah(amountOf(bucket))}

@@ -104,6 +104,34 @@ afterEach(() => {
 });
 
 describe('PbbScreen', () => {
+  test('"Bayar semua" opens one payment for the unpaid bills when more than one owes something', async () => {
+    stubItems([
+      unpaid(),
+      unpaid({ TAHUN: '2023' }),
+      unpaid({ TAHUN: '2022', SISA_TAGIHAN: 0, NILAI_SPPT: 0 }),
+    ]);
+    const { history } = renderPbb();
+    await cards();
+    await userEvent.click(screen.getByRole('button', { name: 'Bayar semua' }));
+    expect(history).toEqual(['/pbb', '/bayar-semua?method=qris']);
+  });
+
+  test.each([
+    ['one bill owes something', [unpaid(), unpaid({ TAHUN: '2023', SISA_TAGIHAN: 0, NILAI_SPPT: 0 })]],
+    [
+      'the bills owe nothing',
+      [
+        { ...unpaid(), status: 'Sudah bayar' },
+        { ...unpaid({ TAHUN: '2023' }), status: 'Sudah bayar' },
+      ],
+    ],
+  ])('offers no "Bayar semua" when %s', async (_label, rows) => {
+    stubItems(rows);
+    renderPbb();
+    await cards();
+    expect(screen.queryByRole('button', { name: 'Bayar semua' })).toBeNull();
+  });
+
   test('loads the unpaid bills and shows one card per bill', async () => {
     const spy = stubItems([
       unpaid(),

@@ -180,6 +180,16 @@ export function PbbScreen() {
         {/* The list of the last good load stays; the line says it may be out of date. */}
         {error !== null && <LoadErrorNotice text={PBB_LOAD_FAILED} onRetry={() => void reload()} />}
         {loading && <SvProgress label="Memuat data PBB" />}
+        {/* Several unpaid bills are paid with one code or account rather than one by one. */}
+        {filter === 'tunggakan' && rows.filter((row) => !pbbRowPaid(row) && row.sisa > 0).length > 1 && (
+          <button
+            type="button"
+            className={`sv-button-filled ${styles.payAll}`}
+            onClick={() => push('/bayar-semua?method=qris')}
+          >
+            Bayar semua
+          </button>
+        )}
         <ul className={styles.list} aria-label={`SPPT ${filter}`}>
           {rows.map((row, index) => (
             <PbbCard

@@ -261,35 +261,6 @@ describe('BayarScreen', () => {
     expect(screen.getByRole('heading', { name: 'Bayar PBB' })).toBeInTheDocument();
   });
 
-  test('PADL in lower case with a grouped NOP: one bill, not known paid, paid with its digits', async () => {
-    const pbbSpy = stubPbb(PBB_BILLS);
-    const bphtbSpy = stubBphtb(BPHTB_ROWS);
-    const qris = stubQris({ success: true, qr_string: QR });
-    renderBayar({ jenis: 'padl', target: '32.76.010.001.009-0001.0', tahun: '2025' });
-    const shown = await tiles();
-    expect(shown).toHaveLength(1);
-    expect(shown[0]).toHaveTextContent(`NOP PADL ${PADL_NOP}`);
-    expect(shown[0]).toHaveTextContent('Tahun 2025');
-    expect(shown[0]).toHaveTextContent('—');
-    // Its amount is unknown, not 0: nothing says it is paid.
-    expect(pill()).toBe('Belum lunas');
-    expect(screen.getByText('Tagihan')).toBeInTheDocument();
-    await userEvent.click(mainButton());
-    expect(qris).toHaveBeenCalledWith({ jenis: 'PADL', biller: PADL_NOP, tahun: '2025' }, expect.anything());
-    expect(await screen.findByRole('img', { name: 'Kode QRIS' })).toBeInTheDocument();
-    // There is no list in which a PADL payment could show up.
-    expect(screen.queryByRole('button', { name: 'Cek status pembayaran' })).toBeNull();
-    expect(pill()).toBe('Belum lunas');
-    expect(pbbSpy).not.toHaveBeenCalled();
-    expect(bphtbSpy).not.toHaveBeenCalled();
-  });
-
-  test('PADL without a bill: the message at the top and in the box, and no status', async () => {
-    renderBayar({ jenis: 'PADL' });
-    expect(await screen.findAllByText('Tagihan PADL belum tersedia di akun ini.')).toHaveLength(2);
-    expect(pill()).toBeNull();
-  });
-
   test('BPHTB by VA: unpaid transactions with what is left; "Belum Lunas" is payable', async () => {
     stubBphtb(BPHTB_ROWS);
     const va = stubVa({ success: true, va_number: '8808123456789012' });
@@ -698,5 +669,101 @@ describe('BayarScreen on the portal client', () => {
     expect(asked.signals.every((signal) => signal.aborted)).toBe(true);
     await act(async () => held.resolve(json({ data: [OWED] })));
     expect(errors).not.toHaveBeenCalled();
+  });
+});
+
+describe('BayarScreen for PADL', () => {
+  const BASE = 'http://portal.test/portal/';
+  const PADL_PATH = 'api/wajib-pajak/padl';
+
+  withStandInClient(BASE);
+
+  beforeEach(() => {
+    installPlatform(testPlatform());
+  });
+
+  const padlRow = (tahun: number, nilai: number, bayar: number): JsonMap => ({
+    nop: PADL_NOP,
+    tahun,
+    jenis_pajak: 'Pajak Restoran',
+    nama_usaha: 'RM SARI RASA',
+    nilai,
+    total_bayar: bayar,
+    sisa_tagihan: nilai - bayar,
+    jatuh_tempo: `${tahun}-12-31`,
+    status: nilai > bayar ? 'BELUM LUNAS' : 'LUNAS',
+  });
+
+  test('PADL in lower case with a grouped NOP: one bill, not known paid, paid with its digits', async () => {
+    // This portal keeps no PADL listing: the bill the route names is all there is to pay.
+    standInPortal(BASE, {});
+    const pbbSpy = stubPbb(PBB_BILLS);
+    const bphtbSpy = stubBphtb(BPHTB_ROWS);
+    const qris = stubQris({ success: true, qr_string: QR });
+    renderBayar({ jenis: 'padl', target: '32.76.010.001.009-0001.0', tahun: '2025' });
+    const shown = await tiles();
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toHaveTextContent(`NOP PADL ${PADL_NOP}`);
+    expect(shown[0]).toHaveTextContent('Tahun 2025');
+    expect(shown[0]).toHaveTextContent('—');
+    // Its amount is unknown, not 0: nothing says it is paid.
+    expect(pill()).toBe('Belum lunas');
+    expect(screen.getByText('Tagihan')).toBeInTheDocument();
+    await userEvent.click(mainButton());
+    expect(qris).toHaveBeenCalledWith({ jenis: 'PADL', biller: PADL_NOP, tahun: '2025' }, expect.anything());
+    expect(await screen.findByRole('img', { name: 'Kode QRIS' })).toBeInTheDocument();
+    // There is no list in which this PADL payment could show up.
+    expect(screen.queryByRole('button', { name: 'Cek status pembayaran' })).toBeNull();
+    expect(pill()).toBe('Belum lunas');
+    expect(pbbSpy).not.toHaveBeenCalled();
+    expect(bphtbSpy).not.toHaveBeenCalled();
+  });
+
+  test('PADL without a bill: the message at the top and in the box, and no status', async () => {
+    standInPortal(BASE, {});
+    renderBayar({ jenis: 'PADL' });
+    expect(await screen.findAllByText('Tagihan PADL belum tersedia di akun ini.')).toHaveLength(2);
+    expect(pill()).toBeNull();
+  });
+
+  test('a listed PADL bill: its amount and due date, and a check that sees it paid', async () => {
+    let paidNow = false;
+    standInPortal(BASE, {
+      [PADL_PATH]: () =>
+        json({
+          success: true,
+          data: [padlRow(2025, 1250000, paidNow ? 1250000 : 0), padlRow(2024, 900000, 900000)],
+        }),
+    });
+    const qris = stubQris({ success: true, qr_string: QR, amount: 1250000 });
+    renderBayar({ jenis: 'PADL', target: PADL_NOP, tahun: '2025' });
+    const shown = await tiles();
+    expect(shown).toHaveLength(1);
+    expect(shown[0]).toHaveTextContent('RM SARI RASA');
+    expect(shown[0]).toHaveTextContent('Rp 1.250.000');
+    expect(summary()).toHaveTextContent('31-12-2025');
+    await userEvent.click(mainButton());
+    expect(qris).toHaveBeenCalledWith({ jenis: 'PADL', biller: PADL_NOP, tahun: '2025' }, expect.anything());
+    paidNow = true;
+    await userEvent.click(await screen.findByRole('button', { name: 'Cek status pembayaran' }));
+    await waitFor(() => expect(pill()).toBe('Lunas'));
+    expect(screen.queryByRole('img', { name: 'Kode QRIS' })).toBeNull();
+  });
+
+  test('without a bill named, the unpaid PADL bills of the listing, the paid ones left out', async () => {
+    standInPortal(BASE, {
+      [PADL_PATH]: json({ success: true, data: [padlRow(2024, 900000, 900000), padlRow(2025, 1250000, 0)] }),
+    });
+    renderBayar({ jenis: 'PADL' });
+    const shown = await tiles();
+    expect(shown.map((tile) => tile.textContent)).toEqual([expect.stringContaining('Tahun 2025')]);
+  });
+
+  test.each(UNANSWERED)('a listing lost to %s: the failure, no bill to pay', async (_how, reply) => {
+    standInPortal(BASE, { [PADL_PATH]: reply });
+    renderBayar({ jenis: 'PADL', target: PADL_NOP, tahun: '2025' });
+    expect(await screen.findAllByText('Gagal memuat tunggakan.')).not.toHaveLength(0);
+    expect(screen.queryByRole('list', { name: 'Tagihan' })).toBeNull();
+    expect(pill()).toBeNull();
   });
 });

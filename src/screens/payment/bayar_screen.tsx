@@ -14,6 +14,8 @@ import {
 } from '../../services/bill_reading';
 import { ApiError } from '../../services/api_client';
 import { sspdUrl } from '../../services/document_service';
+import { padlPayableRows } from '../../services/padl_reading';
+import { padlListing } from '../../services/padl_service';
 import { EMPTY_OUTCOME, PaymentService, paymentRequestBody } from '../../services/payment_service';
 import { PortalService } from '../../services/portal_service';
 import { digitsOf } from '../../services/portal_reading';
@@ -71,7 +73,7 @@ const EMPTY_MESSAGES: Record<BayarJenis, string> = {
  * The page's clock while a code runs out: it moves each second and once more at `until`, so the code turns
  * expired at its own time, then stops. The timer goes with the page, or with the code.
  */
-function useCountdownClock(until: number | null): number {
+export function useCountdownClock(until: number | null): number {
   const [now, setNow] = useState(() => Date.now());
   useEffect(() => {
     if (until === null) return;
@@ -87,14 +89,17 @@ function useCountdownClock(until: number | null): number {
   return now;
 }
 
-/** The payable bills of one kind; PADL asks the portal nothing. */
+/** The payable bills of one kind; a PADL bill only the route names where the portal lists none. */
 async function loadBills(
   context: LoadContext,
   jenis: BayarJenis,
   target: string,
   tahun: string,
 ): Promise<BillRow[]> {
-  if (jenis === 'PADL') return padlBills(target, tahun);
+  if (jenis === 'PADL') {
+    const listing = await padlListing(context);
+    return listing.available ? padlPayableRows(listing.bills, target, tahun) : padlBills(target, tahun);
+  }
   const portal = new PortalService(context);
   if (jenis === 'BPHTB') return bphtbBills(await portal.bphtbItems(), target);
   return pbbBills(await portal.pbbItems({ statusFilter: 'TUNGGAKAN' }), target, tahun);

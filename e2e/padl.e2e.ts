@@ -1,0 +1,73 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type Page } from '@playwright/test';
+import { BUDI, e2ePortalUrl, login, settled } from './helpers';
+
+// The journey settles BUDI's PADL bill: it has a portal of its own.
+test.use({ baseURL: e2ePortalUrl('padl') });
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  await settled(page);
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+test('PADL from home: its page lists the bill, the payment page pays it, and once settled it is Lunas', async ({
+  page,
+}) => {
+  await login(page, BUDI.nik);
+  const line = page
+    .getByRole('list', { name: 'Tagihan belum lunas' })
+    .getByRole('listitem')
+    .filter({ hasText: 'PADL' });
+  await line.getByRole('link', { name: 'Bayar QRIS / VA →' }).click();
+  await expect(page).toHaveURL(/\/padl$/);
+
+  const cards = page.getByRole('list', { name: 'Tagihan PADL' }).getByRole('listitem');
+  await expect(cards).toHaveCount(1);
+  const card = cards.first();
+  await expect(card).toContainText('RM SARI RASA');
+  await expect(card).toContainText('Pajak Restoran · Tahun 2025');
+  await expect(card).toContainText('Rp 1.250.000');
+  await expect(card.getByText('Belum', { exact: true })).toBeVisible();
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await card.getByRole('button', { name: /^Bayar QRIS \/ VA/ }).click();
+  await expect(page.getByRole('heading', { name: 'Bayar PADL' })).toBeVisible();
+  const tiles = page.getByRole('list', { name: 'Tagihan' }).getByRole('button');
+  await expect(tiles).toHaveCount(1);
+  await expect(tiles.first()).toContainText('Rp 1.250.000');
+
+  const [answer] = await Promise.all([
+    page.waitForResponse((r) => r.url().endsWith('/portal/api/wajib-pajak/qris/generate')),
+    page.getByRole('button', { name: 'Lanjut bayar PADL' }).click(),
+  ]);
+  const opened = (await answer.json()) as { reference: string; amount: number };
+  expect(opened.amount).toBe(1_250_000);
+  const region = page.getByRole('region', { name: 'Pembayaran QRIS' });
+  await expect(region).toContainText('Rp 1.250.000');
+  expect(await seriousViolations(page)).toEqual([]);
+
+  await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
+  await expect(page.getByText('Belum ada pembayaran masuk.')).toBeVisible();
+
+  const settle = await page.request.post('/portal/api/testing/payments/settle', {
+    data: { reference: opened.reference },
+  });
+  expect(settle.ok()).toBe(true);
+  await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
+  await expect(page.getByText('Pembayaran sudah diterima.')).toBeVisible();
+  await expect(
+    page.getByRole('region', { name: 'Ringkasan pembayaran' }).getByText('Lunas', { exact: true }),
+  ).toBeVisible();
+  await expect(region).toHaveCount(0);
+
+  await page.goto('/padl');
+  await expect(cards.first().getByText('Lunas', { exact: true })).toBeVisible();
+  await expect(cards.first().getByRole('button', { name: /^Bayar/ })).toHaveCount(0);
+});

@@ -1,0 +1,426 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { platform } from '../../platform/platform';
+import {
+  billAmount,
+  billKey,
+  billSubtitle,
+  billTitle,
+  pbbBills,
+  type BillRow,
+} from '../../services/bill_reading';
+import { AnswerWatch, type RequestContext } from '../../services/answer_watch';
+import { groupRequestBody, openGroupPayment } from '../../services/group_payment';
+import {
+  answerMessage,
+  isEmptyOutcome,
+  readQrisAnswer,
+  readVaAnswer,
+  EMPTY_OUTCOME,
+  type PaymentOutcome,
+} from '../../services/payment_service';
+import { PortalService } from '../../services/portal_service';
+import { digitsOf, formatNop } from '../../services/portal_reading';
+import { FitText } from '../../widgets/fit_text';
+import { DownloadIcon, LockIcon } from '../../widgets/icons';
+import { useMessageBar } from '../../widgets/message_bar';
+import { formatRupiah, rupiahDigits } from '../../widgets/number_format';
+import { SvPage, SvPageBody } from '../../widgets/page_layout';
+import { SvProgress } from '../../widgets/progress';
+import { qrPngBytes } from '../../widgets/qr_code_image';
+import { SvHeader } from '../../widgets/shell';
+import { useDocumentDownloads } from '../../widgets/use_document_downloads';
+import { useLoad } from '../../widgets/use_load';
+import {
+  LINK_FAILED,
+  LOAD_FAILED,
+  QR_SAVE_FAILED,
+  QR_SAVED,
+  VA_COPIED,
+  VA_COPY_FAILED,
+  useCountdownClock,
+} from './bayar_screen';
+import styles from './bayar_screen.module.css';
+import { MethodChoice } from './method_choice';
+import own from './pay_all.module.css';
+import {
+  bayarMethod,
+  CHECK_FAILED,
+  PAYMENT_EMPTY,
+  PAYMENT_FAILED,
+  PAYMENT_NOT_YET,
+  PAYMENT_RECEIVED,
+  QR_EXPIRED_CHECK,
+  type BayarMethod,
+} from './payment_flow';
+import { QrisPanel } from './qris_panel';
+import { VaPanel } from './va_panel';
+
+export const PAY_ALL_NONE = 'Tidak ada tunggakan PBB.';
+export const PAY_ALL_RECEIVED = 'Pembayaran diterima';
+export const RECEIPT_FAILED = 'Gagal unduh dokumen';
+const MESSAGE_MS = 4000;
+
+export interface PayAllScreenProps {
+  method?: string;
+  /** One NOP whose unpaid bills are paid together; all of them when none. */
+  nop?: string;
+}
+
+/** The payment open on the page, and the bills it covers as they were when it was asked for. */
+interface GroupPayment {
+  bills: readonly BillRow[];
+  outcome: PaymentOutcome;
+}
+
+async function loadUnpaid(context: RequestContext): Promise<BillRow[]> {
+  const rows = await new PortalService(context).pbbItems({ statusFilter: 'TUNGGAKAN' });
+  return pbbBills(rows, '', '').filter((row) => !row.lunas && billAmount(row) > 0);
+}
+
+/** A PBB bill by its grouped NOP, its year being the line below; another kind by its own title. */
+function listTitle(row: BillRow): string {
+  return row.jenis === 'PBB' ? `NOP ${formatNop(row.biller)}` : billTitle(row);
+}
+
+interface BillListProps {
+  rows: readonly BillRow[];
+  /** Once paid, each bill offers its receipt. */
+  receipts?: {
+    downloading: ReadonlySet<string>;
+    onDownload: (row: BillRow) => void;
+  };
+}
+
+function BillList({ rows, receipts }: BillListProps) {
+  return (
+    <ul className={own.bills} aria-label="Tagihan yang dibayar">
+      {rows.map((row) => {
+        const busy = receipts?.downloading.has(billKey(row)) ?? false;
+        return (
+          <li key={billKey(row)} className={`sv-card ${own.bill}`}>
+            <span className={own.billText}>
+              <span className={own.billTitle}>{listTitle(row)}</span>
+              <span className={own.billSubtitle}>{billSubtitle(row)}</span>
+            </span>
+            <span className={own.billEnd}>
+              {receipts !== undefined && <span className={`${styles.pill} ${styles.pillLunas}`}>Lunas</span>}
+              <span className={own.billAmount} data-sv-whole="">
+                {formatRupiah(billAmount(row))}
+              </span>
+            </span>
+            {receipts !== undefined && (
+              <button
+                type="button"
+                className={`sv-button-outlined ${own.receipt}`}
+                disabled={busy}
+                aria-busy={busy || undefined}
+                aria-label={`Unduh STTS ${listTitle(row)} ${billSubtitle(row)}`}
+                onClick={() => receipts.onDownload(row)}
+              >
+                <DownloadIcon size={18} />
+                Unduh STTS
+              </button>
+            )}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+/** The NOPs the bills belong to, in the order the list first names them. */
+function nopsOf(rows: readonly BillRow[]): string[] {
+  return [...new Set(rows.map((row) => row.biller))];
+}
+
+/** Paying every unpaid PBB bill (of one NOP, or all of them) with one QRIS code or virtual account. */
+export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
+  // Every unpaid bill is loaded; the NOP chosen narrows what is paid, and can be changed on the page.
+  const [wanted, setWanted] = useState(() => digitsOf(nop));
+  const { value: loaded, loading, error, reload, announceChange } = useLoad((context) => loadUnpaid(context));
+  const [method, setMethod] = useState<BayarMethod>(() => bayarMethod(methodParam));
+  const [group, setGroup] = useState<GroupPayment | null>(null);
+  const [paidBills, setPaidBills] = useState<readonly BillRow[] | null>(null);
+  const [paying, setPaying] = useState(false);
+  const [checking, setChecking] = useState(false);
+  // Two taps can land before the disabled buttons are drawn; this is what the second one sees.
+  const inFlight = useRef<{ payment: AbortController | null; check: AbortController | null }>({
+    payment: null,
+    check: null,
+  });
+  const outcomeRegion = useRef<HTMLDivElement>(null);
+  const messageBar = useMessageBar();
+
+  const outcome = group?.outcome ?? EMPTY_OUTCOME;
+  const { qrString, vaNumber, qrisExpiresAt } = outcome;
+  const now = useCountdownClock(qrString !== '' ? qrisExpiresAt : null);
+  const qrisExpired = qrString !== '' && qrisExpiresAt !== null && now >= qrisExpiresAt;
+
+  useEffect(() => {
+    const work = inFlight.current;
+    return () => {
+      work.payment?.abort();
+      work.check?.abort();
+    };
+  }, []);
+
+  useEffect(() => {
+    if (group !== null) outcomeRegion.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
+  }, [group]);
+
+  const tell = (text: string): void => messageBar.show(text, MESSAGE_MS);
+
+  const nops = nopsOf(loaded ?? []);
+  // A NOP the route names that has nothing unpaid narrows to nothing, rather than widening to every bill.
+  const selection = (loaded ?? []).filter((row) => wanted === '' || row.biller === wanted);
+  // The bills on show: those of the open payment, else those the last load listed for the NOP chosen.
+  const rows: readonly BillRow[] = paidBills ?? group?.bills ?? selection;
+
+  const [documents] = useState(() => new PortalService());
+  const { downloading, download } = useDocumentDownloads(() => tell(RECEIPT_FAILED));
+  const downloadReceipt = (row: BillRow): void => {
+    const year = Number(row.tahun);
+    void download(documents.sttsUrl(row.biller, Number.isFinite(year) ? year : null), 'stts', billKey(row));
+  };
+
+  const choose = (next: string): void => {
+    if (next === wanted || paying) return;
+    // Another set is another payment: the code on show no longer pays what the page lists.
+    setWanted(next);
+    setGroup(null);
+  };
+  const total = rows.reduce((sum, row) => sum + billAmount(row), 0);
+
+  const pay = async (chosen: BayarMethod, renew = false): Promise<void> => {
+    const bills = group?.bills ?? selection;
+    const body = groupRequestBody(bills, renew);
+    if (body === null || inFlight.current.payment !== null) return;
+    const controller = new AbortController();
+    inFlight.current.payment = controller;
+    setPaying(true);
+    try {
+      const answer = await openGroupPayment(chosen, body, controller.signal);
+      if (controller.signal.aborted) return;
+      const read = chosen === 'qris' ? readQrisAnswer(answer) : readVaAnswer(answer);
+      const next: PaymentOutcome = { ...EMPTY_OUTCOME, ...read };
+      if (isEmptyOutcome(next)) {
+        // A refusal names the bill that stands in the way ("… Tagihan sudah lunas."); say it.
+        tell(answerMessage(answer) ?? PAYMENT_EMPTY);
+        setGroup(null);
+      } else {
+        setGroup({ bills, outcome: next });
+      }
+    } catch {
+      if (!controller.signal.aborted) tell(PAYMENT_FAILED);
+    } finally {
+      inFlight.current.payment = null;
+      if (!controller.signal.aborted) setPaying(false);
+    }
+  };
+
+  /** Asks for the unpaid list again: the payment is received once none of its bills is on it. */
+  const checkStatus = async (): Promise<void> => {
+    if (group === null || inFlight.current.check !== null) return;
+    // The portal refuses an expired code; "no payment yet" would send the taxpayer off to pay it.
+    if (qrisExpired && vaNumber === '') {
+      tell(QR_EXPIRED_CHECK);
+      return;
+    }
+    const controller = new AbortController();
+    inFlight.current.check = controller;
+    setChecking(true);
+    try {
+      // The list reader carries on past a request that went unanswered; an empty list is then no proof of payment.
+      const watch = new AnswerWatch();
+      const unpaid = await loadUnpaid({ signal: controller.signal, watch });
+      if (controller.signal.aborted) return;
+      if (watch.problem !== null) throw watch.problem;
+      const open = new Set(unpaid.map(billKey));
+      if (group.bills.some((row) => open.has(billKey(row)))) {
+        tell(PAYMENT_NOT_YET);
+      } else {
+        // Kept as they were asked for: what each bill shows is what was paid on it.
+        setPaidBills(group.bills);
+        setGroup(null);
+        tell(PAYMENT_RECEIVED);
+        announceChange();
+        void reload();
+      }
+    } catch {
+      if (!controller.signal.aborted) tell(CHECK_FAILED);
+    } finally {
+      inFlight.current.check = null;
+      if (!controller.signal.aborted) setChecking(false);
+    }
+  };
+
+  const saveQr = async (): Promise<void> => {
+    try {
+      const saver = platform().fileSaver;
+      if (!saver) throw new Error('no file saver');
+      await saver.save('qris-semua.png', await qrPngBytes(qrString), 'image/png');
+      tell(QR_SAVED);
+    } catch {
+      tell(QR_SAVE_FAILED);
+    }
+  };
+
+  const copyVa = async (): Promise<void> => {
+    try {
+      const clipboard = platform().clipboard;
+      if (!clipboard) throw new Error('no clipboard');
+      // Spaces are for reading; a banking app's field takes digits.
+      await clipboard.writeText(digitsOf(vaNumber));
+      tell(VA_COPIED);
+    } catch {
+      tell(VA_COPY_FAILED);
+    }
+  };
+
+  const openLink = async (): Promise<void> => {
+    const url = outcome.paymentUrl;
+    if (url === null || url === '') return;
+    try {
+      const opener = platform().urlOpener;
+      if (!opener) throw new Error('no URL opener');
+      await opener.open(url);
+    } catch {
+      tell(LINK_FAILED);
+    }
+  };
+
+  let body: ReactNode;
+  if (loaded === null && loading) {
+    body = <SvProgress label="Memuat tagihan" />;
+  } else if (paidBills !== null) {
+    body = (
+      <>
+        <div className={own.received} role="status">
+          <p className={own.receivedTitle}>{PAY_ALL_RECEIVED}</p>
+          <p className={own.receivedSum} data-sv-whole="">
+            {`${paidBills.length} tagihan · ${formatRupiah(total)}`}
+          </p>
+        </div>
+        <BillList rows={paidBills} receipts={{ downloading, onDownload: downloadReceipt }} />
+      </>
+    );
+  } else if (rows.length === 0) {
+    body = (
+      <div className={styles.messageBlock}>
+        <p className={styles.message} role={error !== null ? 'alert' : undefined}>
+          {error !== null ? LOAD_FAILED : PAY_ALL_NONE}
+        </p>
+        <button type="button" className={styles.textButton} onClick={() => void reload()}>
+          Muat ulang
+        </button>
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        {loading && <SvProgress label="Memuat tagihan" />}
+        {error !== null && group === null && (
+          <div className={styles.messageBlock}>
+            <p className={styles.message}>{LOAD_FAILED}</p>
+            <button type="button" className={styles.textButton} onClick={() => void reload()}>
+              Muat ulang
+            </button>
+          </div>
+        )}
+        {nops.length > 1 && (
+          <div className={own.nops} role="group" aria-label="Pilih NOP">
+            {['', ...nops].map((value) => (
+              <button
+                key={value}
+                type="button"
+                className={own.nop}
+                aria-pressed={value === wanted}
+                disabled={paying}
+                onClick={() => choose(value)}
+              >
+                {value === '' ? 'Semua NOP' : formatNop(value)}
+              </button>
+            ))}
+          </div>
+        )}
+
+        <section className={`sv-card ${styles.summary}`} aria-label="Ringkasan pembayaran">
+          <div className={styles.summaryCol}>
+            <FitText className={styles.summaryLabel}>Jumlah tagihan</FitText>
+            <FitText className={styles.summaryValue}>{`${rows.length} tagihan`}</FitText>
+          </div>
+          <div className={styles.summaryCol}>
+            <FitText className={styles.summaryLabel}>Total</FitText>
+            {/* A large sum is shrunk to the column, never cut: a hidden digit would misstate the bills. */}
+            <FitText className={styles.summaryAmount} whole>
+              <span className={styles.summaryRp}>Rp </span>
+              {rupiahDigits(total)}
+            </FitText>
+          </div>
+        </section>
+
+        <h2 className={styles.sectionTitle}>Tagihan yang dibayar sekaligus</h2>
+        <BillList rows={rows} />
+
+        <MethodChoice method={method} onChoose={setMethod} />
+
+        <button
+          type="button"
+          className={`sv-button-filled ${styles.main}`}
+          disabled={paying}
+          aria-busy={paying || undefined}
+          onClick={() => void pay(method)}
+        >
+          {paying ? 'Memproses…' : `Bayar semua (${rows.length} tagihan)`}
+        </button>
+        <p className={styles.secure}>
+          <LockIcon size={16} />
+          Pembayaran aman via SNAP
+        </p>
+
+        <div ref={outcomeRegion} className={styles.outcomes}>
+          {qrString !== '' && (
+            <QrisPanel
+              qrString={qrString}
+              amount={outcome.amount}
+              merchantName={outcome.merchantName}
+              expiresAt={qrisExpiresAt}
+              now={now}
+              paymentUrl={outcome.paymentUrl}
+              renewing={paying}
+              onSave={() => void saveQr()}
+              onRenew={() => void pay('qris', true)}
+              onOpenLink={() => void openLink()}
+            />
+          )}
+          {vaNumber !== '' && (
+            <VaPanel
+              vaNumber={vaNumber}
+              bankName={outcome.bankName}
+              amount={outcome.amount}
+              expiresAt={outcome.vaExpiresAt}
+              onCopy={() => void copyVa()}
+            />
+          )}
+          {group !== null && (
+            <button
+              type="button"
+              className={styles.textButton}
+              disabled={checking}
+              aria-busy={checking || undefined}
+              onClick={() => void checkStatus()}
+            >
+              Cek status pembayaran
+            </button>
+          )}
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <SvPage header={<SvHeader title="Bayar semua" subtitle="Satu kode QRIS / VA" showBack />}>
+      <SvPageBody gap={12}>{body}</SvPageBody>
+    </SvPage>
+  );
+}
