@@ -89,16 +89,17 @@ describe('openPayment for several bills', () => {
       const database = fresh();
       const opened = openPayment(database, settings, NIK, [owed2022, owed2023, padl], method, NOW);
       if (!opened.ok) throw new Error(opened.message);
-      // 200 000 left of 2022, 200 000 of 2023 (100 000 paid), 1 000 000 of the PADL bill.
-      expect(opened.payment.amount).toBe(1_400_000);
+      // 200 000 left of 2022, 200 000 of 2023 (100 000 paid), 1 000 000 of the PADL bill, which fell due on
+      // 31 December and is a month late: 1 % of it on top, on its own row.
+      expect(opened.payment.amount).toBe(1_410_000);
       expect(billsOfPayment(database, opened.payment.id)).toMatchObject([
         { jenis: 'PBB', biller: NOP_OWED, tahun: 2022, principal: 200_000, penalty: 0 },
         { jenis: 'PBB', biller: NOP_OWED, tahun: 2023, principal: 200_000, penalty: 0 },
-        { jenis: 'PADL', biller: PADL_NOP, tahun: 2024, principal: 1_000_000, penalty: 0 },
+        { jenis: 'PADL', biller: PADL_NOP, tahun: 2024, principal: 1_000_000, penalty: 10_000 },
       ]);
       if (method === 'qris') {
         const amountField = splitTlv(opened.payment.qr_string ?? '').find((field) => field.tag === '54');
-        expect(amountField?.value).toBe('1400000');
+        expect(amountField?.value).toBe('1410000');
       } else {
         // Several kinds share no kind digit.
         expect(opened.payment.va_number).toMatch(new RegExp(`^${settings.vaBankPrefix}0\\d+$`));

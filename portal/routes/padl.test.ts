@@ -57,6 +57,11 @@ describe('api/wajib-pajak/padl', () => {
           sisa_tagihan: 1_250_000,
           tanggal_bayar: null,
           jatuh_tempo: '2025-12-31',
+          // Past its due date on any day these tests run: its penalty is as of today (its sums: padl_owed.test).
+          denda: expect.any(Number),
+          total_tagihan: expect.any(Number),
+          bulan_denda: expect.any(Number),
+          lewat_jatuh_tempo: true,
           status: 'BELUM LUNAS',
         },
         {
@@ -69,10 +74,17 @@ describe('api/wajib-pajak/padl', () => {
           sisa_tagihan: 0,
           tanggal_bayar: '2024-12-20',
           jatuh_tempo: '2024-12-31',
+          denda: 0,
+          total_tagihan: 0,
+          bulan_denda: 0,
+          lewat_jatuh_tempo: false,
           status: 'LUNAS',
         },
       ],
     });
+    const [late] = answer.json.data as { sisa_tagihan: number; denda: number; total_tagihan: number }[];
+    expect(late.denda).toBeGreaterThan(0);
+    expect(late.total_tagihan).toBe(late.sisa_tagihan + late.denda);
   });
 
   it('shows another taxpayer only their own', async () => {

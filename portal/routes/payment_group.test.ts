@@ -54,7 +54,8 @@ function openCount(bills: readonly OwedBill[]): number[] {
 }
 
 beforeAll(async () => {
-  portal = await startTestPortal({ settings: { testPayments: true } });
+  // Sums of principals only: the penalty moves with the calendar, and its share of a set is the lib's tests'.
+  portal = await startTestPortal({ settings: { testPayments: true, penaltyPercentPerMonth: 0 } });
   budi = await signedIn(portal, BUDI);
 });
 

@@ -37,6 +37,22 @@ async function cards(): Promise<HTMLElement[]> {
 describe('PadlScreen', () => {
   withStandInClient(BASE);
 
+  test('a late bill says so, with principal, penalty and the total a payment asks', async () => {
+    standInPortal(BASE, {
+      [PADL_PATH]: json({
+        success: true,
+        data: [padlRow({ denda: 162500, total_tagihan: 1412500, bulan_denda: 13, lewat_jatuh_tempo: true })],
+      }),
+    });
+    renderPadl();
+    const [late] = await cards();
+    expect(late).toHaveTextContent('Lewat jatuh tempo');
+    expect(late).toHaveTextContent('PokokRp 1.250.000');
+    expect(late).toHaveTextContent('DendaRp 162.500');
+    expect(late).toHaveTextContent('TotalRp 1.412.500');
+    expect(late).toHaveTextContent('Sisa tagihanRp 1.412.500');
+  });
+
   test('lists the bills, unpaid first, and pays an unpaid one through the payment page', async () => {
     standInPortal(BASE, {
       [PADL_PATH]: json({

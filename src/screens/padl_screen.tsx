@@ -4,6 +4,7 @@ import { padlListing, type PadlListing } from '../services/padl_service';
 import { formatNop } from '../services/portal_reading';
 import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { useNavigation } from '../widgets/navigation';
+import { OwedFigures } from '../widgets/owed_figures';
 import { formatRupiah } from '../widgets/number_format';
 import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvProgress } from '../widgets/progress';
@@ -49,7 +50,7 @@ function PadlCard({ bill, onPay }: { bill: PadlBill; onPay: (bill: PadlBill) => 
         </div>
         <div>
           <dt>{bill.lunas ? 'Dibayar' : 'Sisa tagihan'}</dt>
-          <dd data-sv-whole="">{formatRupiah(bill.lunas ? bill.totalBayar : bill.sisa)}</dd>
+          <dd data-sv-whole="">{formatRupiah(bill.lunas ? bill.totalBayar : bill.total)}</dd>
         </div>
         {bill.jatuhTempo !== null && (
           <div>
@@ -58,6 +59,11 @@ function PadlCard({ bill, onPay }: { bill: PadlBill; onPay: (bill: PadlBill) => 
           </div>
         )}
       </dl>
+      {!bill.lunas && bill.lewatJatuhTempo && (
+        <div className={styles.owed}>
+          <OwedFigures principal={bill.sisa} penalty={bill.denda} total={bill.total} />
+        </div>
+      )}
       {!bill.lunas && (
         <button
           type="button"

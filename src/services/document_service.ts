@@ -22,6 +22,14 @@ export function sspdUrl(ntpd: string): string | null {
   return digits === '' ? null : `${absolutePortalBaseUrl()}cetak/sspd/${digits}`;
 }
 
+/** The receipt of a paid PADL bill, or null when its NOP or year does not read. */
+export function padlReceiptUrl(nop: string, tahun: string): string | null {
+  const digits = digitsOf(nop);
+  return digits.length === 18 && /^\d{4}$/.test(tahun)
+    ? `${absolutePortalBaseUrl()}cetak/padl/${digits}/${tahun}`
+    : null;
+}
+
 const PDF_MAGIC = [0x25, 0x50, 0x44, 0x46]; // "%PDF"
 
 export function isPdf(bytes: Uint8Array): boolean {

@@ -29,7 +29,25 @@ describe('readPadlRow', () => {
       sisa: 1_000_000,
       jatuhTempo: '31-12-2025',
       lunas: false,
+      denda: 0,
+      total: 1_000_000,
+      lewatJatuhTempo: false,
     });
+  });
+
+  it.each([
+    [
+      'a penalty and its total',
+      { denda: 30_000, total_tagihan: 1_030_000, lewat_jatuh_tempo: true },
+      30_000,
+      1_030_000,
+      true,
+    ],
+    ['a penalty without a total: the parts summed', { denda: 30_000 }, 30_000, 1_030_000, true],
+    ['late, with no penalty named', { lewat_jatuh_tempo: true }, 0, 1_000_000, true],
+    ['a penalty on a paid bill: none', { denda: 30_000, status: 'LUNAS' }, 0, 0, false],
+  ])('reads %s as the portal names it', (_label, extra, denda, total, lewatJatuhTempo) => {
+    expect(readPadlRow(row(extra))).toMatchObject({ denda, total, lewatJatuhTempo });
   });
 
   it.each([

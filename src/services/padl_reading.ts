@@ -1,5 +1,6 @@
 import { isJsonMap, type JsonMap } from './api_client';
 import { dayMonthYear, type BillRow } from './bill_reading';
+import { owedOf } from './pbb_reading';
 import { digitsOf, extractList, firstPresent, formatNop, num, pick, statusSaysPaid } from './portal_reading';
 
 /** One PADL bill of the taxpayer: a business's regional tax of one year. */
@@ -18,6 +19,12 @@ export interface PadlBill {
   /** "DD-MM-YYYY", or null when the row carries no date that reads. */
   jatuhTempo: string | null;
   lunas: boolean;
+  /** The penalty the portal names on top of `sisa` for a late bill; 0 when it names none. */
+  denda: number;
+  /** What paying asks: `sisa` and the penalty. */
+  total: number;
+  /** The portal says the bill is unpaid past its due date. */
+  lewatJatuhTempo: boolean;
 }
 
 const LIST_KEYS = ['data', 'items', 'list', 'rows'] as const;
@@ -43,6 +50,7 @@ export function readPadlRow(row: JsonMap): PadlBill | null {
   const status = pick(row, ['status', 'STATUS', 'status_pembayaran']);
   // A status the row states is believed over the sums; without one, nothing left to pay is paid.
   const lunas = status !== null ? statusSaysPaid(status, PAID_WORDS) : sisa === 0;
+  const owed = owedOf(row, lunas, lunas ? 0 : sisa);
   return {
     nop,
     tahun: /^\d{4}$/.test(year) ? year : '',
@@ -53,6 +61,9 @@ export function readPadlRow(row: JsonMap): PadlBill | null {
     sisa: lunas ? 0 : sisa,
     jatuhTempo: dayMonthYear(firstPresent(row, ['jatuh_tempo', 'JATUH_TEMPO'])),
     lunas,
+    denda: owed.denda,
+    total: owed.total,
+    lewatJatuhTempo: owed.lewat_jatuh_tempo,
   };
 }
 
@@ -88,5 +99,7 @@ export function padlPayableRows(bills: readonly PadlBill[], target: string, tahu
       sisa: bill.sisa,
       lunas: bill.lunas,
       ...(bill.jatuhTempo === null ? {} : { dueDate: bill.jatuhTempo }),
+      ...(bill.denda > 0 ? { denda: bill.denda } : {}),
+      ...(bill.lewatJatuhTempo ? { lewatJatuhTempo: true } : {}),
     }));
 }

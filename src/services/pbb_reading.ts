@@ -71,9 +71,9 @@ function flagOf(value: unknown): boolean {
  * What a late bill asks on top of what is left, read from the portal alone. The app never works a penalty out
  * itself: the portal's day, due date and rule decide it, and the code it hands out asks that sum, so a figure
  * made here could only disagree with the payment. A portal that names none shows no penalty and no lateness,
- * the remaining amount as before.
+ * the remaining amount as before. PADL rows name their penalty the same way.
  */
-function owedOf(
+export function owedOf(
   row: JsonMap,
   paid: boolean,
   amount: number,

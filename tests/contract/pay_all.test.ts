@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { AuthState } from '../../src/services/auth_service';
-import { pbbBills } from '../../src/services/bill_reading';
+import { billAmount, pbbBills } from '../../src/services/bill_reading';
 import { groupRequestBody, openGroupPayment } from '../../src/services/group_payment';
 import { padlPayableRows } from '../../src/services/padl_reading';
 import { padlListing } from '../../src/services/padl_service';
@@ -67,7 +67,8 @@ describe('PADL and several bills at once, against the portal', () => {
     const answer = await openGroupPayment('va', body);
     const va = readVaAnswer(answer);
     expect(va.vaNumber).toMatch(/^8808\d{12}$/);
-    expect(va.amount).toBe(rows.reduce((sum, row) => sum + row.sisa, 0));
+    // What the rows ask, late ones with their penalty: the same sum the page shows.
+    expect(va.amount).toBe(rows.reduce((sum, row) => sum + billAmount(row), 0));
     // Asked again, the same account.
     expect(readVaAnswer(await openGroupPayment('va', body)).vaNumber).toBe(va.vaNumber);
 

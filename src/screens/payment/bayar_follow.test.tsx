@@ -281,14 +281,6 @@ describe('a payment on show is followed', () => {
     await advance(10 * MINUTE);
     expect(bills).toHaveBeenCalledTimes(3);
   });
-
-  test('a PADL payment is followed by its status, and its receipt offers no document the portal has not', async () => {
-    stubStatus(status('paid', { paidAt: NOW, channel: 'QRIS' }));
-    await payByQris({ jenis: 'PADL', target: '327601000100900010', tahun: '2025' });
-    await advance(FOLLOW_FIRST_MS);
-    const receipt = screen.getByRole('region', { name: 'Pembayaran diterima' });
-    expect(within(receipt).queryByRole('button', { name: 'Unduh bukti bayar' })).toBeNull();
-  });
 });
 
 describe('a bill opened again', () => {
@@ -406,5 +398,41 @@ describe('the receipt on the portal client', () => {
     await tap(within(receipt).getByRole('button', { name: 'Unduh bukti bayar' }));
     expect(asked.paths).toContain(`cetak/stts/${NOP}/2025`);
     expect(opened).toEqual([{ name: 'stts', bytes: [0x25, 0x50, 0x44, 0x46] }]);
+  });
+
+  test('a PADL payment is followed by its status, and its receipt is the PADL one', async () => {
+    const opened: string[] = [];
+    installPlatform(
+      standInPlatform({
+        fileOpener: {
+          open: async (name) => {
+            opened.push(name);
+          },
+        },
+      }),
+    );
+    const PADL_NOP = '327601000100900010';
+    const asked = standInPortal(BASE, {
+      // A portal that lists no PADL bill: only the payment's status can tell it paid.
+      'api/wajib-pajak/payment/active': json({ success: true, payment: null }),
+      'api/wajib-pajak/qris/generate': json(qrisAnswer()),
+      'api/wajib-pajak/payment/status': json({
+        success: true,
+        status: 'paid',
+        reference: REF,
+        method: 'qris',
+        amount: 1250000,
+        expires_at: new Date(NOW + 30 * MINUTE).toISOString(),
+        paid_at: new Date(NOW + MINUTE).toISOString(),
+        channel: 'QRIS',
+      }),
+      [`cetak/padl/${PADL_NOP}/2025`]: { status: 200, body: '%PDF-1.4 PADL', type: 'application/pdf' },
+    });
+    await payByQris({ jenis: 'PADL', target: PADL_NOP, tahun: '2025' });
+    await advance(FOLLOW_FIRST_MS);
+    const receipt = screen.getByRole('region', { name: 'Pembayaran diterima' });
+    await tap(within(receipt).getByRole('button', { name: 'Unduh bukti bayar' }));
+    expect(asked.paths).toContain(`cetak/padl/${PADL_NOP}/2025`);
+    expect(opened).toEqual(['bukti_padl']);
   });
 });

@@ -13,7 +13,7 @@ import {
   type BillRow,
 } from '../../services/bill_reading';
 import { ApiError } from '../../services/api_client';
-import { sspdUrl } from '../../services/document_service';
+import { padlReceiptUrl, sspdUrl } from '../../services/document_service';
 import { padlPayableRows } from '../../services/padl_reading';
 import { padlListing } from '../../services/padl_service';
 import { EMPTY_OUTCOME, PaymentService, paymentRequestBody } from '../../services/payment_service';
@@ -115,7 +115,8 @@ function receiptDocument(portal: PortalService, receipt: Receipt): { url: string
     const url = sspdUrl(bill.ntpd ?? bill.biller);
     return url === null ? null : { url, baseName: 'sspd' };
   }
-  return null;
+  const url = padlReceiptUrl(bill.nop ?? bill.biller, bill.tahun);
+  return url === null ? null : { url, baseName: 'bukti_padl' };
 }
 
 /** Paying one outstanding bill by QRIS or virtual account. */
@@ -164,9 +165,10 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   const vaEnded = vaNumber !== '' && outcome?.ended === true;
   const receipt = flow.receipt;
   const reference = outcome?.reference ?? null;
-  // The status route tells the end of any payment; without it, only a bill the page can list again can.
+  // The status route tells the end of any payment; without it, only a bill the page can list again can. A PADL
+  // bill the route alone names (its portal lists none, so nothing is known of its amount) is in no list.
   const canFollowStatus = reference !== null && !flow.statusMissing;
-  const canReRead = jenis !== 'PADL';
+  const canReRead = jenis !== 'PADL' || (selectedRow !== null && selectedRow.sisa > 0);
   const followed =
     outcome !== null &&
     (qrString !== '' || vaNumber !== '') &&
