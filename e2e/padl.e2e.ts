@@ -21,6 +21,12 @@ test('PADL from home: its page lists the bill, the payment page pays it, and onc
   page,
 }) => {
   await login(page, BUDI.nik);
+  // What the bill asks today, penalty included, as the portal lists it: the page and the code must say the same.
+  const listing = await page.request.get('/portal/api/wajib-pajak/padl');
+  const [listed] = (
+    (await listing.json()) as { data: { tahun: number; total_tagihan: number }[] }
+  ).data.filter((bill) => bill.tahun === 2025);
+  const owed = `Rp ${String(listed.total_tagihan).replace(/\B(?=(\d{3})+$)/g, '.')}`;
   const line = page
     .getByRole('list', { name: 'Tagihan belum lunas' })
     .getByRole('listitem')
@@ -33,7 +39,7 @@ test('PADL from home: its page lists the bill, the payment page pays it, and onc
   const card = cards.first();
   await expect(card).toContainText('RM SARI RASA');
   await expect(card).toContainText('Pajak Restoran · Tahun 2025');
-  await expect(card).toContainText('Rp 1.250.000');
+  await expect(card).toContainText(owed);
   await expect(card.getByText('Belum', { exact: true })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
 
@@ -41,16 +47,16 @@ test('PADL from home: its page lists the bill, the payment page pays it, and onc
   await expect(page.getByRole('heading', { name: 'Bayar PADL' })).toBeVisible();
   const tiles = page.getByRole('list', { name: 'Tagihan' }).getByRole('button');
   await expect(tiles).toHaveCount(1);
-  await expect(tiles.first()).toContainText('Rp 1.250.000');
+  await expect(tiles.first()).toContainText(owed);
 
   const [answer] = await Promise.all([
     page.waitForResponse((r) => r.url().endsWith('/portal/api/wajib-pajak/qris/generate')),
     page.getByRole('button', { name: 'Lanjut bayar PADL' }).click(),
   ]);
   const opened = (await answer.json()) as { reference: string; amount: number };
-  expect(opened.amount).toBe(1_250_000);
+  expect(opened.amount).toBe(listed.total_tagihan);
   const region = page.getByRole('region', { name: 'Pembayaran QRIS' });
-  await expect(region).toContainText('Rp 1.250.000');
+  await expect(region).toContainText(owed);
   expect(await seriousViolations(page)).toEqual([]);
 
   await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
@@ -60,8 +66,8 @@ test('PADL from home: its page lists the bill, the payment page pays it, and onc
     data: { reference: opened.reference },
   });
   expect(settle.ok()).toBe(true);
-  await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
-  await expect(page.getByText('Pembayaran sudah diterima.')).toBeVisible();
+  // The page follows the payment: settled, it turns into the receipt without a tap.
+  await expect(page.getByRole('region', { name: 'Pembayaran diterima' })).toContainText(owed);
   await expect(
     page.getByRole('region', { name: 'Ringkasan pembayaran' }).getByText('Lunas', { exact: true }),
   ).toBeVisible();
