@@ -36,21 +36,28 @@ export class OcrFailure extends Error {
 const MISSING_LANGUAGE = /failed loading language|error opening data file/i;
 
 /**
- * The text Tesseract reads from the image at `path`. The program is started directly with an argument list,
- * never through a shell, so nothing in a path or an upload can become a command; the upload itself is stored
- * under a name of our own before it gets here.
+ * Runs Tesseract on the image at `path` with `args` after the input and output, and gives what it printed. The
+ * program is started directly with an argument list, never through a shell, so nothing in a path or an upload
+ * can become a command; the upload itself is stored under a name of our own before it gets here. `signal`
+ * stops the run (its client has gone): it rejects as `failed`, and no one is waiting for the answer anyway.
  */
-export function readImageText(path: string, options: OcrEngineOptions): Promise<string> {
+function runTesseract(
+  path: string,
+  args: readonly string[],
+  options: OcrEngineOptions,
+  signal?: AbortSignal,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(
       options.command,
-      [path, '-', '-l', options.language],
+      [path, '-', ...args],
       {
         timeout: options.timeoutMs,
         killSignal: 'SIGKILL',
-        maxBuffer: 1024 * 1024,
+        maxBuffer: 4 * 1024 * 1024,
         encoding: 'utf8',
         windowsHide: true,
+        signal,
         // One thread per run: a few taxpayers photographing at once must not starve every other request.
         env: { ...process.env, OMP_THREAD_LIMIT: '1' },
       },
@@ -62,16 +69,104 @@ export function readImageText(path: string, options: OcrEngineOptions): Promise<
         const code = (error as NodeJS.ErrnoException).code;
         if (code === 'ENOENT' || code === 'EACCES') {
           reject(new OcrFailure('unavailable', `${options.command} tidak dapat dijalankan (${code})`));
+        } else if (code === 'ABORT_ERR') {
+          reject(new OcrFailure('failed', 'pembacaan dihentikan: klien sudah pergi'));
         } else if (error.killed) {
           reject(new OcrFailure('timeout', `${options.command} melewati ${options.timeoutMs} ms`));
         } else if (MISSING_LANGUAGE.test(stderr)) {
-          reject(new OcrFailure('unavailable', `data bahasa ${options.language} tidak terpasang`));
+          reject(new OcrFailure('unavailable', `data bahasa ${args[1] ?? options.language} tidak terpasang`));
         } else {
           reject(new OcrFailure('failed', stderr.trim().slice(0, 200) || error.message));
         }
       },
     );
   });
+}
+
+/** The text Tesseract reads from the image at `path`, in its reading order. */
+export function readImageText(
+  path: string,
+  options: OcrEngineOptions,
+  signal?: AbortSignal,
+): Promise<string> {
+  return runTesseract(path, ['-l', options.language], options, signal);
+}
+
+/** One word as Tesseract found it, with its box in pixels. */
+export interface OcrWord {
+  text: string;
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** 0–100; −1 when Tesseract gave none. */
+  conf: number;
+}
+
+/** The words of Tesseract's TSV output (level 5 rows), empty ones left out. */
+export function wordsOfTsv(tsv: string): OcrWord[] {
+  const words: OcrWord[] = [];
+  for (const line of tsv.split(/\r?\n/)) {
+    const cells = line.split('\t');
+    if (cells.length < 12 || cells[0] !== '5') continue;
+    const text = cells.slice(11).join(' ').trim();
+    if (text === '') continue;
+    const [left, top, width, height] = cells.slice(6, 10).map(Number);
+    if (![left, top, width, height].every(Number.isFinite)) continue;
+    words.push({ text, left, top, width, height, conf: Number(cells[10]) || -1 });
+  }
+  return words;
+}
+
+/**
+ * The words Tesseract finds on the image at `path`, each with its box: where a value stands says which label
+ * it belongs to, whatever order Tesseract reads the card's columns in. `psm` is Tesseract's page segmentation
+ * mode: 3 finds the blocks itself, 6 takes the image as one block of text.
+ */
+export async function readImageWords(
+  path: string,
+  options: OcrEngineOptions,
+  psm: 3 | 6 = 3,
+  signal?: AbortSignal,
+): Promise<OcrWord[]> {
+  const tsv = await runTesseract(
+    path,
+    ['-l', options.language, '--psm', String(psm), 'tsv'],
+    options,
+    signal,
+  );
+  return wordsOfTsv(tsv);
+}
+
+/**
+ * How far the image at `path` must be turned clockwise (0, 90, 180 or 270) for its text to stand upright, by
+ * Tesseract's orientation detection (the "osd" data installs with Tesseract). 0 when it cannot tell: too little
+ * text, or the OSD data missing, which leaves a card photographed upright readable still.
+ */
+export async function readOrientation(
+  path: string,
+  options: OcrEngineOptions,
+  signal?: AbortSignal,
+): Promise<number> {
+  let report: string;
+  try {
+    report = await runTesseract(path, ['-l', 'osd', '--psm', '0'], options, signal);
+  } catch (error) {
+    if (error instanceof OcrFailure && error.kind !== 'timeout' && !signal?.aborted) return 0;
+    throw error;
+  }
+  return orientationOfReport(report);
+}
+
+/** The rotation in Tesseract's OSD report, when it is sure enough of it. */
+export function orientationOfReport(report: string): number {
+  const rotate = /Rotate:\s*(\d+)/.exec(report);
+  const confidence = /Orientation confidence:\s*([\d.]+)/.exec(report);
+  if (!rotate) return 0;
+  const degrees = Number(rotate[1]);
+  // Below 1 Tesseract is guessing; a wrong half turn costs far more than leaving the photo as it is.
+  if (confidence && Number(confidence[1]) < 1) return 0;
+  return [0, 90, 180, 270].includes(degrees) ? degrees : 0;
 }
 
 export interface KtpFields {
@@ -85,7 +180,7 @@ export interface KtpFields {
  * Characters Tesseract mistakes for digits on a worn or glossy card. Applied only to what stands after the
  * "NIK" label, where nothing but digits belongs.
  */
-const DIGIT_LOOKALIKES: Readonly<Record<string, string>> = {
+export const DIGIT_LOOKALIKES: Readonly<Record<string, string>> = {
   O: '0',
   o: '0',
   D: '0',
@@ -126,7 +221,8 @@ function nikAnywhere(text: string): string | null {
   return match ? digitsOf(match[1]) : null;
 }
 
-function cleanName(value: string): string {
+/** The name in capitals with stray marks and doubled blanks taken out. */
+export function cleanName(value: string): string {
   return value
     .replace(/[^A-Za-z .,'-]/g, ' ')
     .replace(/\s+/g, ' ')
