@@ -155,7 +155,16 @@ describe('POST wajib-pajak/verify-ktp-ocr', () => {
         const image = await renderKtpCard(KTP_LINES, format);
         const answer = await client.post(OCR, { body: ktpForm(image, `ktp.${format}`) });
         expect(answer.status, format).toBe(200);
-        expect(answer.json).toEqual({ success: true, nik: '3276015502920007', nama: 'RINA MARLINA' });
+        expect(answer.json).toEqual({
+          success: true,
+          nik: '3276015502920007',
+          nama: 'RINA MARLINA',
+          tanggal_lahir: '15-02-1992',
+          provinsi: 'JAWA BARAT',
+          jenis_kelamin: 'PEREMPUAN',
+          nik_periksa: false,
+          nik_masalah: [],
+        });
       }
     },
   );

@@ -263,34 +263,107 @@ export function ktpFieldsOf(text: string): KtpFields {
   return { nik: nik ?? nikAnywhere(text), nama };
 }
 
+export interface GateTicket {
+  /** Who asks (the client address): each one gets its share of the line, in turn. */
+  client?: string;
+  /** Aborted when the client has gone: a reading still waiting leaves the line, a running one is stopped. */
+  signal?: AbortSignal;
+}
+
+interface Waiter {
+  start: () => void;
+  signal?: AbortSignal;
+}
+
 /**
  * At most `running` Tesseract runs at a time and `waiting` more in line; the rest are turned away at once
- * rather than queued without end.
+ * rather than queued without end. One client holds at most `perClient` places (running or waiting), and a free
+ * slot goes to the clients in turn, not to whoever sent the most photos: one address with a dozen large photos
+ * cannot keep everyone else waiting.
  */
 export class OcrGate {
   private active = 0;
-  private readonly queue: (() => void)[] = [];
+  private queued = 0;
+  /** Waiting readings per client; the map's order is the clients' turn order. */
+  private readonly queue = new Map<string, Waiter[]>();
+  private readonly held = new Map<string, number>();
 
   constructor(
     private readonly running: number,
     private readonly waiting: number,
+    private readonly perClient = Number.POSITIVE_INFINITY,
   ) {}
 
-  /** The task's result, or null when the line is full. */
-  async run<T>(task: () => Promise<T>): Promise<T | null> {
+  /** The task's result, or null when the line is full, the client holds its share or has gone. */
+  async run<T>(task: () => Promise<T>, { client = '', signal }: GateTicket = {}): Promise<T | null> {
+    if (signal?.aborted) return null;
+    const holding = this.held.get(client) ?? 0;
+    if (holding >= this.perClient) return null;
     if (this.active >= this.running) {
-      if (this.queue.length >= this.waiting) return null;
-      await new Promise<void>((resolve) => this.queue.push(resolve));
+      if (this.queued >= this.waiting) return null;
+      this.held.set(client, holding + 1);
+      const started = await this.wait(client, signal);
+      if (!started) {
+        this.release(client);
+        return null;
+      }
     } else {
+      this.held.set(client, holding + 1);
       this.active += 1;
     }
     try {
       return await task();
     } finally {
-      // The slot passes straight to the next in line, so `active` counts it throughout.
-      const next = this.queue.shift();
-      if (next) next();
-      else this.active -= 1;
+      this.release(client);
+      this.handOn();
     }
+  }
+
+  /** Resolves true when a slot passed to this reading, false when its client left first. */
+  private wait(client: string, signal?: AbortSignal): Promise<boolean> {
+    return new Promise((resolve) => {
+      const waiter: Waiter = {
+        signal,
+        start: () => {
+          signal?.removeEventListener('abort', leave);
+          resolve(true);
+        },
+      };
+      const leave = (): void => {
+        const line = this.queue.get(client);
+        const at = line?.indexOf(waiter) ?? -1;
+        if (line === undefined || at < 0) return;
+        line.splice(at, 1);
+        if (line.length === 0) this.queue.delete(client);
+        this.queued -= 1;
+        resolve(false);
+      };
+      signal?.addEventListener('abort', leave, { once: true });
+      const line = this.queue.get(client);
+      if (line) line.push(waiter);
+      else this.queue.set(client, [waiter]);
+      this.queued += 1;
+    });
+  }
+
+  private release(client: string): void {
+    const holding = (this.held.get(client) ?? 1) - 1;
+    if (holding <= 0) this.held.delete(client);
+    else this.held.set(client, holding);
+  }
+
+  /** The finished reading's slot passes to the first client in turn, who then goes to the back of the turn. */
+  private handOn(): void {
+    for (const [client, line] of this.queue) {
+      const next = line.shift();
+      this.queue.delete(client);
+      if (line.length > 0) this.queue.set(client, line);
+      if (next === undefined) continue;
+      this.queued -= 1;
+      // The slot passes straight on, so `active` counts it throughout.
+      next.start();
+      return;
+    }
+    this.active -= 1;
   }
 }

@@ -9,6 +9,7 @@ import {
   OcrFailure,
   OcrGate,
   ktpFieldsOf,
+  type GateTicket,
   readImageWords,
   readOrientation,
   type OcrEngineOptions,
@@ -35,6 +36,8 @@ export interface RegistrationOptions {
   /** Tesseract runs at once, and requests that may wait for one. */
   ocrRunning: number;
   ocrWaiting: number;
+  /** Places in the OCR line (running or waiting) one client address may hold at once. */
+  ocrPerClient: number;
   /** KTP readings per client address within the window. */
   ocrPerWindow: number;
   windowMs: number;
@@ -44,6 +47,7 @@ export const DEFAULT_REGISTRATION_OPTIONS: Readonly<RegistrationOptions> = {
   ocr: DEFAULT_OCR_ENGINE,
   ocrRunning: 2,
   ocrWaiting: 8,
+  ocrPerClient: 2,
   // A taxpayer retakes a blurred photo a few times; ten in fifteen minutes is plenty for one person.
   ocrPerWindow: 10,
   windowMs: 15 * 60 * 1000,
@@ -81,11 +85,14 @@ export class KtpReader {
   private readonly gate: OcrGate;
 
   constructor(private readonly options: RegistrationOptions) {
-    this.gate = new OcrGate(options.ocrRunning, options.ocrWaiting);
+    this.gate = new OcrGate(options.ocrRunning, options.ocrWaiting, options.ocrPerClient);
   }
 
-  /** `signal` ends a reading whose client has gone, waiting or running. */
-  async read(file: UploadedBytes | null, signal?: AbortSignal): Promise<KtpReading> {
+  /**
+   * `client` names who asks, for a fair share of the line; `signal` ends a reading whose client has gone,
+   * waiting or running.
+   */
+  async read(file: UploadedBytes | null, { client, signal }: GateTicket = {}): Promise<KtpReading> {
     const refuse = (status: RefusalStatus, message: string, failure?: OcrFailure): KtpReading =>
       failure === undefined
         ? { ok: false, status, message }
@@ -106,8 +113,9 @@ export class KtpReader {
     try {
       // Decoding and straightening take a good share of the work, so they wait their turn in line too. A photo
       // our decoder cannot take (an unusual JPEG flavour) still goes to Tesseract, as it came.
-      reading = await this.gate.run(() =>
-        this.readCard(preparedForReading(file.bytes, kind) ?? { kind, bytes: file.bytes }, signal),
+      reading = await this.gate.run(
+        () => this.readCard(preparedForReading(file.bytes, kind) ?? { kind, bytes: file.bytes }, signal),
+        { client, signal },
       );
     } catch (error) {
       if (!(error instanceof OcrFailure)) throw error;
