@@ -98,6 +98,8 @@ export interface KtpPhoto {
   light?: number;
   busyBackground?: boolean;
   jpegQuality?: number;
+  /** The photo's size against 1180 × 810 pixels: 0.5 is a small, low-resolution photo. */
+  scale?: number;
 }
 
 const CARD_W = 1000;
@@ -157,7 +159,10 @@ export async function renderKtpPhoto(
   const h = CARD_H + 2 * MARGIN;
   const page = await (
     await sharedBrowser()
-  ).newPage({ viewport: sideways ? { width: h, height: w } : { width: w, height: h } });
+  ).newPage({
+    viewport: sideways ? { width: h, height: w } : { width: w, height: h },
+    deviceScaleFactor: photo.scale ?? 1,
+  });
   try {
     const inner = cardHtml(person, photo);
     const frame = `<html><body style="margin:0;overflow:hidden"><div style="position:absolute;width:${w}px;height:${h}px;

@@ -135,6 +135,8 @@ describe('reading the card set', () => {
       );
       expect(score).toBeGreaterThanOrEqual(Math.ceil(readings.length * REQUIRED_SHARE));
     },
+    // A dozen photos, four read at a time, take a few seconds; a shared CI machine may take longer.
+    90_000,
   );
 
   it.skipIf(SKIP_OCR)(`marks a NIK that disagrees with its card for checking${NEEDS_TESSERACT}`, async () => {

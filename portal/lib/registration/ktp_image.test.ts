@@ -1,12 +1,15 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { describe, expect, it, test } from 'vitest';
+import { OcrFailure } from './ktp_ocr';
 import { withExifOrientation } from '../../../tests/ktp_card';
 import {
   decodeGrey,
   encodePng,
   evened,
   exifOrientation,
+  preparedApart,
+  preparedForReading,
   rotated,
   skewAngle,
   stretched,
@@ -127,5 +130,30 @@ describe('decodeGrey', () => {
     const fromJpeg = decodeGrey(jpegOf(grey(8, 8, new Array<number>(64).fill(200))), 'jpeg');
     expect(Math.abs((fromJpeg?.pixels[0] ?? 0) - 200)).toBeLessThan(4);
     expect(decodeGrey(Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 3]), 'jpeg')).toBeNull();
+  });
+});
+
+describe('preparedApart', () => {
+  const photo = jpegOf(rotated(printedLines(400, 260), 6));
+
+  it('prepares a photo in a process of its own exactly as here', async () => {
+    const apart = await preparedApart(photo, 'jpeg', { timeoutMs: 30_000 });
+    const here = preparedForReading(photo, 'jpeg');
+    expect(apart?.width).toBe(here?.width);
+    expect(Buffer.from(apart?.pixels ?? []).equals(Buffer.from(here?.pixels ?? []))).toBe(true);
+  });
+
+  it('stops when the client has gone', async () => {
+    const gone = new AbortController();
+    const preparing = preparedApart(photo, 'jpeg', { signal: gone.signal, timeoutMs: 30_000 });
+    gone.abort();
+    const error = await preparing.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(OcrFailure);
+  });
+
+  it('gives none for a photo that cannot be decoded', async () => {
+    expect(
+      await preparedApart(Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 3]), 'jpeg', { timeoutMs: 30_000 }),
+    ).toBeNull();
   });
 });

@@ -1,5 +1,8 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
+import { OcrFailure } from './ktp_ocr';
 
 /**
  * Getting a phone photo of a KTP ready for Tesseract: decoded to grey, turned upright as the camera recorded
@@ -322,4 +325,59 @@ export function preparedForReading(bytes: Buffer, kind: 'jpeg' | 'png'): GreyIma
   const orientation = kind === 'jpeg' ? exifOrientation(bytes) : 1;
   const image = stretched(scaledDown(upright(decoded, orientation)));
   return evened(rotated(image, skewAngle(image)));
+}
+
+/**
+ * `preparedForReading` in a short-lived process of its own (started through tsx, as the portal is), so the
+ * portal keeps answering meanwhile; `signal` ends it when the client has gone. Where no such process can be
+ * started, the photo is prepared here after all: slower for everyone else, but the reading still works.
+ */
+export function preparedApart(
+  bytes: Buffer,
+  kind: 'jpeg' | 'png',
+  { signal, timeoutMs }: { signal?: AbortSignal; timeoutMs: number },
+): Promise<GreyImage | null> {
+  return new Promise((resolve, reject) => {
+    let settled = false;
+    const settle = (outcome: () => void): void => {
+      if (settled) return;
+      settled = true;
+      outcome();
+    };
+    let child: ChildProcess;
+    try {
+      child = fork(fileURLToPath(new URL('./ktp_image_process.ts', import.meta.url)), [], {
+        execArgv: ['--import', 'tsx'],
+        serialization: 'advanced',
+        stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+        timeout: timeoutMs,
+        killSignal: 'SIGKILL',
+        signal,
+      });
+    } catch {
+      resolve(preparedForReading(bytes, kind));
+      return;
+    }
+    child.once('message', (message: { image: GreyImage | null }) =>
+      settle(() => resolve(message.image === null ? null : { ...message.image })),
+    );
+    child.once('error', (error: NodeJS.ErrnoException) =>
+      settle(() =>
+        signal?.aborted || error.code === 'ABORT_ERR'
+          ? reject(new OcrFailure('failed', 'pembacaan dihentikan: klien sudah pergi'))
+          : resolve(preparedForReading(bytes, kind)),
+      ),
+    );
+    child.once('exit', (code, killed) =>
+      settle(() =>
+        signal?.aborted
+          ? reject(new OcrFailure('failed', 'pembacaan dihentikan: klien sudah pergi'))
+          : killed === 'SIGKILL'
+            ? reject(new OcrFailure('timeout', `persiapan foto melewati ${timeoutMs} ms`))
+            : // Ended without an answer (tsx missing, out of memory): prepare it here instead.
+              resolve(code === 0 ? null : preparedForReading(bytes, kind)),
+      ),
+    );
+    child.send({ bytes, kind });
+  });
 }

@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { carriesZipArchive, pngDataFitsHeader, readImageHeader } from '../file_signatures';
-import { encodePng, preparedForReading, turned, type GreyImage } from './ktp_image';
+import { encodePng, preparedApart, turned, type GreyImage } from './ktp_image';
 import { ktpFieldsOfWords, linesOfWords, type KtpCardReading } from './ktp_layout';
 import {
   DEFAULT_OCR_ENGINE,
@@ -114,7 +114,13 @@ export class KtpReader {
       // Decoding and straightening take a good share of the work, so they wait their turn in line too. A photo
       // our decoder cannot take (an unusual JPEG flavour) still goes to Tesseract, as it came.
       reading = await this.gate.run(
-        () => this.readCard(preparedForReading(file.bytes, kind) ?? { kind, bytes: file.bytes }, signal),
+        async () => {
+          const prepared = await preparedApart(file.bytes, kind, {
+            signal,
+            timeoutMs: this.options.ocr.timeoutMs,
+          });
+          return this.readCard(prepared ?? { kind, bytes: file.bytes }, signal);
+        },
         { client, signal },
       );
     } catch (error) {
