@@ -6,6 +6,7 @@ import { withExifOrientation } from '../../../tests/ktp_card';
 import {
   decodeGrey,
   encodePng,
+  enlarged,
   evened,
   exifOrientation,
   preparedApart,
@@ -15,6 +16,7 @@ import {
   stretched,
   turned,
   upright,
+  withoutBackground,
   type GreyImage,
 } from './ktp_image';
 
@@ -119,6 +121,40 @@ describe('light and contrast', () => {
     expect(at(380)).toBeGreaterThan(230);
     expect(at(41)).toBeLessThan(80);
     expect(at(361)).toBeLessThan(80);
+  });
+});
+
+describe('around the card', () => {
+  it('paints a dark striped cloth around the card white and keeps the card and its print', () => {
+    const width = 400;
+    const height = 300;
+    const pixels = Array.from({ length: width * height }, (_, i) => {
+      const x = i % width;
+      const y = Math.floor(i / width);
+      const onCard = x >= 100 && x < 300 && y >= 80 && y < 220;
+      if (!onCard) return (x + y) % 24 < 12 ? 40 : 120;
+      return y % 20 < 4 && x > 120 && x < 280 ? 10 : 235;
+    });
+    const out = withoutBackground(grey(width, height, pixels));
+    const at = (x: number, y: number): number => out.pixels[y * width + x];
+    expect(at(10, 10)).toBe(255);
+    expect(at(390, 290)).toBe(255);
+    expect(at(200, 150)).toBe(235);
+    expect(at(200, 160)).toBe(10);
+  });
+
+  it('leaves a photo that is dark all over as it is', () => {
+    const dark = grey(40, 40, new Array<number>(1600).fill(60));
+    expect(withoutBackground(dark)).toBe(dark);
+  });
+
+  it('enlarges a small photo to twice its size, keeping its greys', () => {
+    const out = enlarged(grey(2, 1, [0, 200]));
+    expect([out.width, out.height]).toEqual([4, 2]);
+    expect(out.pixels[0]).toBe(0);
+    expect(out.pixels[3]).toBe(200);
+    expect(out.pixels[1]).toBeGreaterThan(0);
+    expect(out.pixels[1]).toBeLessThan(out.pixels[2]);
   });
 });
 

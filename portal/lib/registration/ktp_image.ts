@@ -213,6 +213,55 @@ export function evened(image: GreyImage): GreyImage {
 }
 
 /**
+ * The image with what lies around the card painted white: wherever the light of a wide neighbourhood is low,
+ * it is the table or the cloth under the card, not the card. A striped cloth left in would make Tesseract take
+ * every stripe for a line of text and find none of the card's.
+ */
+export function withoutBackground(image: GreyImage): GreyImage {
+  const means = boxMeans(image, Math.max(12, Math.round(Math.max(image.width, image.height) / 20)));
+  const out = Uint8Array.from(image.pixels);
+  let painted = 0;
+  for (let i = 0; i < out.length; i += 1) {
+    if (means[i] < 140) {
+      out[i] = 255;
+      painted += 1;
+    }
+  }
+  // A photo that is dark all over has no card to keep apart from its surroundings.
+  return painted > out.length * 0.9 ? image : { ...image, pixels: out };
+}
+
+/**
+ * The image twice as large, sampled bilinearly: Tesseract misreads print only a dozen pixels high, as on a
+ * small photo or one of a card far from the camera.
+ */
+export function enlarged(image: GreyImage): GreyImage {
+  const width = image.width * 2;
+  const height = image.height * 2;
+  const out = new Uint8Array(width * height);
+  const { pixels, width: w, height: h } = image;
+  for (let y = 0; y < height; y += 1) {
+    const sy = Math.min(h - 1, Math.max(0, (y + 0.5) / 2 - 0.5));
+    const y0 = Math.floor(sy);
+    const y1 = Math.min(h - 1, y0 + 1);
+    const fy = sy - y0;
+    for (let x = 0; x < width; x += 1) {
+      const sx = Math.min(w - 1, Math.max(0, (x + 0.5) / 2 - 0.5));
+      const x0 = Math.floor(sx);
+      const x1 = Math.min(w - 1, x0 + 1);
+      const fx = sx - x0;
+      const top = pixels[y0 * w + x0] * (1 - fx) + pixels[y0 * w + x1] * fx;
+      const bottom = pixels[y1 * w + x0] * (1 - fx) + pixels[y1 * w + x1] * fx;
+      out[y * width + x] = Math.round(top * (1 - fy) + bottom * fy);
+    }
+  }
+  return { width, height, pixels: out };
+}
+
+/** Below this longer side a photo is enlarged before reading. */
+const SMALL_PHOTO_SIDE = 1100;
+
+/**
  * Points of the card's print: pixels clearly darker than their surroundings where the surroundings are light.
  * A striped tablecloth or a dark desk behind the card is dark around its own edges and so is left out.
  */
@@ -323,8 +372,9 @@ export function preparedForReading(bytes: Buffer, kind: 'jpeg' | 'png'): GreyIma
   const decoded = decodeGrey(bytes, kind);
   if (decoded === null) return null;
   const orientation = kind === 'jpeg' ? exifOrientation(bytes) : 1;
-  const image = stretched(scaledDown(upright(decoded, orientation)));
-  return evened(rotated(image, skewAngle(image)));
+  let image = stretched(scaledDown(upright(decoded, orientation)));
+  if (Math.max(image.width, image.height) < SMALL_PHOTO_SIDE) image = enlarged(image);
+  return evened(withoutBackground(rotated(image, skewAngle(image))));
 }
 
 /**

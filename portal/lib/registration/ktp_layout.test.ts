@@ -62,10 +62,11 @@ describe('ktpFieldsOfWords', () => {
       { nik: '3276015502920007', nama: 'SITI AMINAH' },
     ],
     [
-      'the colon column read as a digit',
+      'the colon column read as a digit, shorter than the letters',
       [
         ...line(100, ['NIK', 40], ['3276015502920007', 330]),
-        ...line(150, ['Nama', 40], ['1', 300], ['SITI', 330]),
+        ...line(150, ['Nama', 40], ['SITI', 330]),
+        { text: '1', left: 300, top: 156, width: 3, height: 20, conf: 50 },
       ],
       { nik: '3276015502920007', nama: 'SITI' },
     ],
@@ -76,6 +77,16 @@ describe('ktpFieldsOfWords', () => {
         ...line(150, ['Nama', 40], [':', 300], ['I', 330], ['MADE', 350], ['WIRA', 430]),
       ],
       { nik: '5171010101900001', nama: 'I MADE WIRA' },
+    ],
+    [
+      'the colon read as a short "1" and the I of "I GUSTI" read as a "1" too',
+      [
+        ...line(100, ['NIK', 40], ['5171010101900001', 330]),
+        ...line(150, ['Nama', 40], ['GUSTI', 430], ['AYU', 510]),
+        { text: '1', left: 389, top: 155, width: 2, height: 20, conf: 40 },
+        { text: '1', left: 416, top: 150, width: 3, height: 30, conf: 40 },
+      ],
+      { nik: '5171010101900001', nama: 'I GUSTI AYU' },
     ],
     [
       'print far to the right of the name (the photo) is not part of it',

@@ -85,10 +85,12 @@ function withoutColon(words: readonly Box[]): Box[] {
       rest[0] = { ...first, word: { ...first.word, text: text.replace(/^[:;]+/, '') } };
       break;
     }
-    // A lone narrow mark standing apart from the value is the colon read as a digit or letter.
+    // A lone narrow mark standing apart from the value, or shorter than the letters after it, is the colon
+    // read as a digit or letter.
     const next = rest[1];
     const apart = next !== undefined && next.word.left - first.right > first.word.height * 1.2;
-    if (text.length === 1 && /[12lIi|!:;?']/.test(text) && apart) {
+    const short = next !== undefined && first.word.height < next.word.height * 0.8;
+    if (text.length === 1 && /[12lIi|!:;?']/.test(text) && (apart || short)) {
       rest.shift();
       continue;
     }
@@ -147,7 +149,14 @@ export function ktpFieldsOfWords(words: readonly OcrWord[]): KtpCardReading {
     jenisKelamin: kelaminText === null ? null : sexOf(kelaminText),
   };
   const nikText = valueOf(LABELS.nik);
-  const namaText = valueOf(LABELS.nama);
+  const namaFound = findLabel(boxes, LABELS.nama);
+  // A name has no digits: a lone "1" or "|" in it is the letter I, as in "I GUSTI".
+  const namaText =
+    namaFound === null
+      ? null
+      : withoutColon(wordsRightOf(boxes, namaFound))
+          .map((box) => (/^[1|l!]$/.test(box.word.text) ? 'I' : box.word.text))
+          .join(' ');
   return {
     ...card,
     nik: nikText === null ? null : nikOfDigits(nikText, card),

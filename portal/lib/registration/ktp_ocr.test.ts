@@ -19,6 +19,7 @@ import {
   readImageText,
   readImageWords,
   readOrientation,
+  turnsToTry,
   wordsOfTsv,
 } from './ktp_ocr';
 
@@ -94,17 +95,26 @@ describe('Tesseract output', () => {
     ]);
   });
 
-  test.each<[string, string, number]>([
+  test.each<[string, string, { degrees: number; confidence: number }]>([
     [
       'a half turn',
       'Page number: 0\nOrientation in degrees: 180\nRotate: 180\nOrientation confidence: 7.30',
-      180,
+      { degrees: 180, confidence: 7.3 },
     ],
-    ['a quarter turn', 'Rotate: 90\nOrientation confidence: 4.1', 90],
-    ['a guess', 'Rotate: 180\nOrientation confidence: 0.34', 0],
-    ['no report', '', 0],
-  ])('takes the rotation of %s', (_name, report, degrees) => {
-    expect(orientationOfReport(report)).toBe(degrees);
+    ['a quarter turn', 'Rotate: 90\nOrientation confidence: 4.1', { degrees: 90, confidence: 4.1 }],
+    ['a turn that is none', 'Rotate: 45\nOrientation confidence: 4.1', { degrees: 0, confidence: 0 }],
+    ['no report', '', { degrees: 0, confidence: 0 }],
+  ])('takes the rotation of %s', (_name, report, orientation) => {
+    expect(orientationOfReport(report)).toEqual(orientation);
+  });
+
+  test.each<[string, { degrees: number; confidence: number }, number[]]>([
+    ['a sure quarter turn, its opposite next', { degrees: 90, confidence: 5 }, [90, 270, 180, 0]],
+    ['a sure half turn', { degrees: 180, confidence: 5 }, [180, 0, 270, 90]],
+    ['an unsure half turn still first', { degrees: 180, confidence: 0.3 }, [180, 0, 270, 90]],
+    ['an unsure quarter turn: upright first', { degrees: 270, confidence: 0.3 }, [0, 180, 90, 270]],
+  ])('tries the turns of %s in order', (_name, orientation, turns) => {
+    expect(turnsToTry(orientation)).toEqual(turns);
   });
 });
 
@@ -280,7 +290,7 @@ describe('readImageText', () => {
       const nik = words.find((word) => word.text === '3276015502920007');
       const label = words.find((word) => word.text === 'NIK');
       expect(nik && label && nik.left > label.left + label.width).toBe(true);
-      expect(await readOrientation(path, DEFAULT_OCR_ENGINE)).toBe(0);
+      expect((await readOrientation(path, DEFAULT_OCR_ENGINE)).degrees).toBe(0);
     },
   );
 

@@ -138,35 +138,53 @@ export async function readImageWords(
   return wordsOfTsv(tsv);
 }
 
+/** How far an image must be turned clockwise for its text to stand upright, and how sure Tesseract is of it. */
+export interface Orientation {
+  /** 0, 90, 180 or 270. */
+  degrees: number;
+  /** Tesseract's orientation confidence; below 1 it is guessing. */
+  confidence: number;
+}
+
 /**
- * How far the image at `path` must be turned clockwise (0, 90, 180 or 270) for its text to stand upright, by
- * Tesseract's orientation detection (the "osd" data installs with Tesseract). 0 when it cannot tell: too little
- * text, or the OSD data missing, which leaves a card photographed upright readable still.
+ * The orientation of the image at `path` by Tesseract's detection (the "osd" data installs with Tesseract).
+ * 0 with no confidence when it cannot tell: too little text, or the OSD data missing.
  */
 export async function readOrientation(
   path: string,
   options: OcrEngineOptions,
   signal?: AbortSignal,
-): Promise<number> {
+): Promise<Orientation> {
   let report: string;
   try {
     report = await runTesseract(path, ['-l', 'osd', '--psm', '0'], options, signal);
   } catch (error) {
-    if (error instanceof OcrFailure && error.kind !== 'timeout' && !signal?.aborted) return 0;
+    if (error instanceof OcrFailure && error.kind !== 'timeout' && !signal?.aborted) {
+      return { degrees: 0, confidence: 0 };
+    }
     throw error;
   }
   return orientationOfReport(report);
 }
 
-/** The rotation in Tesseract's OSD report, when it is sure enough of it. */
-export function orientationOfReport(report: string): number {
+/** The rotation in Tesseract's OSD report. */
+export function orientationOfReport(report: string): Orientation {
   const rotate = /Rotate:\s*(\d+)/.exec(report);
   const confidence = /Orientation confidence:\s*([\d.]+)/.exec(report);
-  if (!rotate) return 0;
-  const degrees = Number(rotate[1]);
-  // Below 1 Tesseract is guessing; a wrong half turn costs far more than leaving the photo as it is.
-  if (confidence && Number(confidence[1]) < 1) return 0;
-  return [0, 90, 180, 270].includes(degrees) ? degrees : 0;
+  const degrees = rotate ? Number(rotate[1]) : 0;
+  if (![0, 90, 180, 270].includes(degrees)) return { degrees: 0, confidence: 0 };
+  return { degrees, confidence: confidence ? Number(confidence[1]) : 0 };
+}
+
+/**
+ * The turns to try, most likely first. A sure detection comes first with its opposite next; an unsure one
+ * counts only between upright and upside down, which is all that is left once the card's lines run level.
+ */
+export function turnsToTry({ degrees, confidence }: Orientation): number[] {
+  const level = degrees === 0 || degrees === 180;
+  const first = confidence >= 1 || level ? degrees : 0;
+  const order = [first, (first + 180) % 360, (first + 90) % 360, (first + 270) % 360];
+  return order.filter((turn, index) => order.indexOf(turn) === index);
 }
 
 export interface KtpFields {

@@ -12,6 +12,7 @@ import {
   type GateTicket,
   readImageWords,
   readOrientation,
+  turnsToTry,
   type OcrEngineOptions,
 } from './ktp_ocr';
 import { nikProblems, type NikProblem } from './nik_rules';
@@ -163,13 +164,19 @@ export class KtpReader {
       }
       const path = join(folder, 'ktp.png');
       await writeFile(path, encodePng(prepared), { mode: 0o600 });
-      const rotation = await readOrientation(path, this.options.ocr, signal);
-      if (rotation !== 0) await writeFile(path, encodePng(turned(prepared, rotation / 90)), { mode: 0o600 });
+      const turns = turnsToTry(await readOrientation(path, this.options.ocr, signal));
       let best: KtpCardReading | null = null;
-      for (const psm of [3, 6] as const) {
-        const reading = readingOfWords(await readImageWords(path, this.options.ocr, psm, signal));
-        if (best === null || readingScore(reading) > readingScore(best)) best = reading;
-        if (readingScore(best) === FULL_SCORE) break;
+      for (const [index, turn] of turns.entries()) {
+        // Another turn is tried only while no NIK and name came out at all: a blurred card fools the detection.
+        if (best !== null && readingScore(best) >= 2) break;
+        if (index > 0 || turn !== 0) {
+          await writeFile(path, encodePng(turned(prepared, turn / 90)), { mode: 0o600 });
+        }
+        for (const psm of [3, 6] as const) {
+          const reading = readingOfWords(await readImageWords(path, this.options.ocr, psm, signal));
+          if (best === null || readingScore(reading) > readingScore(best)) best = reading;
+          if (readingScore(best) === FULL_SCORE) break;
+        }
       }
       return best ?? { nik: null, nama: '' };
     } finally {
