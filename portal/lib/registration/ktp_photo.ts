@@ -172,7 +172,8 @@ export class KtpReader {
         if (index > 0 || turn !== 0) {
           await writeFile(path, encodePng(turned(prepared, turn / 90)), { mode: 0o600 });
         }
-        for (const psm of [3, 6] as const) {
+        // Reading as one block of text is worth a second run on the likeliest turn only: a run costs a second.
+        for (const psm of index === 0 ? ([3, 6] as const) : ([3] as const)) {
           const reading = readingOfWords(await readImageWords(path, this.options.ocr, psm, signal));
           if (best === null || readingScore(reading) > readingScore(best)) best = reading;
           if (readingScore(best) === FULL_SCORE) break;
