@@ -1,6 +1,9 @@
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { describe, expect, it, test } from 'vitest';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, test } from 'vitest';
 import { OcrFailure } from './ktp_ocr';
 import { withExifOrientation } from '../../../tests/ktp_card';
 import {
@@ -13,6 +16,7 @@ import {
   preparedForReading,
   rotated,
   skewAngle,
+  turnFile,
   stretched,
   turned,
   upright,
@@ -171,25 +175,45 @@ describe('decodeGrey', () => {
 
 describe('preparedApart', () => {
   const photo = jpegOf(rotated(printedLines(400, 260), 6));
+  const folders: string[] = [];
+  afterEach(async () => {
+    for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+  });
+  async function folder(): Promise<string> {
+    const dir = await mkdtemp(join(tmpdir(), 'ktp-prepared-'));
+    folders.push(dir);
+    return dir;
+  }
 
-  it('prepares a photo in a process of its own exactly as here', async () => {
-    const apart = await preparedApart(photo, 'jpeg', { timeoutMs: 30_000 });
+  it('writes the photo prepared, in its four turns, from a process of its own exactly as here', async () => {
+    const dir = await folder();
+    expect(await preparedApart(photo, 'jpeg', { folder: dir, timeoutMs: 30_000 })).toBe(true);
     const here = preparedForReading(photo, 'jpeg');
-    expect(apart?.width).toBe(here?.width);
-    expect(Buffer.from(apart?.pixels ?? []).equals(Buffer.from(here?.pixels ?? []))).toBe(true);
+    if (here === null) throw new Error('not decoded');
+    for (const degrees of [0, 90, 180, 270]) {
+      const written = decodeGrey(await readFile(turnFile(dir, degrees)), 'png');
+      const expected = turned(here, degrees / 90);
+      expect(written?.width, `${degrees}°`).toBe(expected.width);
+      expect(Buffer.from(written?.pixels ?? []).equals(Buffer.from(expected.pixels)), `${degrees}°`).toBe(
+        true,
+      );
+    }
   });
 
   it('stops when the client has gone', async () => {
     const gone = new AbortController();
-    const preparing = preparedApart(photo, 'jpeg', { signal: gone.signal, timeoutMs: 30_000 });
+    const preparing = preparedApart(photo, 'jpeg', {
+      folder: await folder(),
+      signal: gone.signal,
+      timeoutMs: 30_000,
+    });
     gone.abort();
     const error = await preparing.catch((e: unknown) => e);
     expect(error).toBeInstanceOf(OcrFailure);
   });
 
-  it('gives none for a photo that cannot be decoded', async () => {
-    expect(
-      await preparedApart(Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 3]), 'jpeg', { timeoutMs: 30_000 }),
-    ).toBeNull();
+  it('says so when the photo cannot be decoded', async () => {
+    const broken = Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0, 3]);
+    expect(await preparedApart(broken, 'jpeg', { folder: await folder(), timeoutMs: 30_000 })).toBe(false);
   });
 });

@@ -1,4 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
@@ -377,16 +379,35 @@ export function preparedForReading(bytes: Buffer, kind: 'jpeg' | 'png'): GreyIma
   return evened(withoutBackground(rotated(image, skewAngle(image))));
 }
 
+/** The four turns of a prepared photo, as PNG files for Tesseract: `turnFile(folder, 90)` and so on. */
+export function turnFile(folder: string, degrees: number): string {
+  return join(folder, `ktp-${degrees}.png`);
+}
+
 /**
- * `preparedForReading` in a short-lived process of its own (started through tsx, as the portal is), so the
- * portal keeps answering meanwhile; `signal` ends it when the client has gone. Where no such process can be
- * started, the photo is prepared here after all: slower for everyone else, but the reading still works.
+ * Prepares the photo and writes it into `folder` in each of its four turns (see `turnFile`); false when it
+ * cannot be decoded. Writing every turn at once costs a fraction of one Tesseract run.
+ */
+export function writePreparedTurns(bytes: Buffer, kind: 'jpeg' | 'png', folder: string): boolean {
+  const image = preparedForReading(bytes, kind);
+  if (image === null) return false;
+  for (const degrees of [0, 90, 180, 270]) {
+    writeFileSync(turnFile(folder, degrees), encodePng(turned(image, degrees / 90)), { mode: 0o600 });
+  }
+  return true;
+}
+
+/**
+ * `writePreparedTurns` in a short-lived process of its own (started through tsx, as the portal is), so the
+ * portal's own thread stays free for every other request meanwhile; `signal` ends it when the client has gone.
+ * Where no such process can be started, the photo is prepared here after all: slower for everyone else, but
+ * the reading still works.
  */
 export function preparedApart(
   bytes: Buffer,
   kind: 'jpeg' | 'png',
-  { signal, timeoutMs }: { signal?: AbortSignal; timeoutMs: number },
-): Promise<GreyImage | null> {
+  { folder, signal, timeoutMs }: { folder: string; signal?: AbortSignal; timeoutMs: number },
+): Promise<boolean> {
   return new Promise((resolve, reject) => {
     let settled = false;
     const settle = (outcome: () => void): void => {
@@ -394,6 +415,7 @@ export function preparedApart(
       settled = true;
       outcome();
     };
+    const here = (): void => resolve(writePreparedTurns(bytes, kind, folder));
     let child: ChildProcess;
     try {
       child = fork(fileURLToPath(new URL('./ktp_image_process.ts', import.meta.url)), [], {
@@ -405,29 +427,26 @@ export function preparedApart(
         signal,
       });
     } catch {
-      resolve(preparedForReading(bytes, kind));
+      here();
       return;
     }
-    child.once('message', (message: { image: GreyImage | null }) =>
-      settle(() => resolve(message.image === null ? null : { ...message.image })),
-    );
+    const gone = (): void => reject(new OcrFailure('failed', 'pembacaan dihentikan: klien sudah pergi'));
+    child.once('message', (message: { prepared: boolean }) => settle(() => resolve(message.prepared)));
     child.once('error', (error: NodeJS.ErrnoException) =>
-      settle(() =>
-        signal?.aborted || error.code === 'ABORT_ERR'
-          ? reject(new OcrFailure('failed', 'pembacaan dihentikan: klien sudah pergi'))
-          : resolve(preparedForReading(bytes, kind)),
-      ),
+      settle(() => (signal?.aborted || error.code === 'ABORT_ERR' ? gone() : here())),
     );
     child.once('exit', (code, killed) =>
       settle(() =>
         signal?.aborted
-          ? reject(new OcrFailure('failed', 'pembacaan dihentikan: klien sudah pergi'))
+          ? gone()
           : killed === 'SIGKILL'
             ? reject(new OcrFailure('timeout', `persiapan foto melewati ${timeoutMs} ms`))
             : // Ended without an answer (tsx missing, out of memory): prepare it here instead.
-              resolve(code === 0 ? null : preparedForReading(bytes, kind)),
+              code === 0
+              ? resolve(false)
+              : here(),
       ),
     );
-    child.send({ bytes, kind });
+    child.send({ bytes, kind, folder });
   });
 }

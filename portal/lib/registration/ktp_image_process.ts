@@ -1,15 +1,16 @@
-import { preparedForReading } from './ktp_image';
+import { writePreparedTurns } from './ktp_image';
 
 /**
- * A process of its own that prepares one KTP photo and ends: decoding and straightening a phone photo takes up
- * to a second of plain computing, which on the portal's own thread would hold up every other request.
+ * A process of its own that prepares one KTP photo, writes its turns for Tesseract and ends: decoding,
+ * straightening and encoding a phone photo take up to a second of plain computing, which on the portal's own
+ * thread would hold up every other request.
  */
-process.once('message', (message: { bytes: Uint8Array; kind: 'jpeg' | 'png' }) => {
-  let image: ReturnType<typeof preparedForReading>;
+process.once('message', (message: { bytes: Uint8Array; kind: 'jpeg' | 'png'; folder: string }) => {
+  let prepared: boolean;
   try {
-    image = preparedForReading(Buffer.from(message.bytes), message.kind);
+    prepared = writePreparedTurns(Buffer.from(message.bytes), message.kind, message.folder);
   } catch {
-    image = null;
+    prepared = false;
   }
-  process.send?.({ image }, () => process.exit(0));
+  process.send?.({ prepared }, () => process.exit(0));
 });

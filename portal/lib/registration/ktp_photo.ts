@@ -2,7 +2,7 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { carriesZipArchive, pngDataFitsHeader, readImageHeader } from '../file_signatures';
-import { encodePng, preparedApart, turned, type GreyImage } from './ktp_image';
+import { preparedApart, turnFile } from './ktp_image';
 import { ktpFieldsOfWords, linesOfWords, type KtpCardReading } from './ktp_layout';
 import {
   DEFAULT_OCR_ENGINE,
@@ -114,16 +114,7 @@ export class KtpReader {
     try {
       // Decoding and straightening take a good share of the work, so they wait their turn in line too. A photo
       // our decoder cannot take (an unusual JPEG flavour) still goes to Tesseract, as it came.
-      reading = await this.gate.run(
-        async () => {
-          const prepared = await preparedApart(file.bytes, kind, {
-            signal,
-            timeoutMs: this.options.ocr.timeoutMs,
-          });
-          return this.readCard(prepared ?? { kind, bytes: file.bytes }, signal);
-        },
-        { client, signal },
-      );
+      reading = await this.gate.run(() => this.readCard(file.bytes, kind, signal), { client, signal });
     } catch (error) {
       if (!(error instanceof OcrFailure)) throw error;
       if (error.kind === 'unavailable') return refuse(503, OCR_UNAVAILABLE, error);
@@ -150,28 +141,23 @@ export class KtpReader {
    * first reading leaves the NIK in doubt or finds no name, the card is read once more as one block of text,
    * and the better of the two readings counts.
    */
-  private async readCard(
-    prepared: GreyImage | { kind: 'jpeg' | 'png'; bytes: Buffer },
-    signal?: AbortSignal,
-  ): Promise<KtpCardReading> {
-    // A folder and a name of our own: what the client called its file never reaches the command line.
+  private async readCard(bytes: Buffer, kind: 'jpeg' | 'png', signal?: AbortSignal): Promise<KtpCardReading> {
+    // A folder and names of our own: what the client called its file never reaches the command line.
     const folder = await mkdtemp(join(tmpdir(), 'sivora-ktp-'));
     try {
-      if ('bytes' in prepared) {
-        const path = join(folder, prepared.kind === 'png' ? 'ktp.png' : 'ktp.jpg');
-        await writeFile(path, prepared.bytes, { mode: 0o600 });
+      const timeoutMs = this.options.ocr.timeoutMs;
+      if (!(await preparedApart(bytes, kind, { folder, signal, timeoutMs }))) {
+        // A photo our decoder cannot take (an unusual JPEG flavour) still goes to Tesseract, as it came.
+        const path = join(folder, kind === 'png' ? 'ktp.png' : 'ktp.jpg');
+        await writeFile(path, bytes, { mode: 0o600 });
         return readingOfWords(await readImageWords(path, this.options.ocr, 3, signal));
       }
-      const path = join(folder, 'ktp.png');
-      await writeFile(path, encodePng(prepared), { mode: 0o600 });
-      const turns = turnsToTry(await readOrientation(path, this.options.ocr, signal));
+      const turns = turnsToTry(await readOrientation(turnFile(folder, 0), this.options.ocr, signal));
       let best: KtpCardReading | null = null;
       for (const [index, turn] of turns.entries()) {
         // Another turn is tried only while no NIK and name came out at all: a blurred card fools the detection.
         if (best !== null && readingScore(best) >= 2) break;
-        if (index > 0 || turn !== 0) {
-          await writeFile(path, encodePng(turned(prepared, turn / 90)), { mode: 0o600 });
-        }
+        const path = turnFile(folder, turn);
         // Reading as one block of text is worth a second run on the likeliest turn only: a run costs a second.
         for (const psm of index === 0 ? ([3, 6] as const) : ([3] as const)) {
           const reading = readingOfWords(await readImageWords(path, this.options.ocr, psm, signal));
