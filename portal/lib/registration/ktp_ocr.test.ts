@@ -48,6 +48,11 @@ describe('ktpFieldsOf', () => {
       { nik: '3276010101900009', nama: 'AHMAD FAUZI' },
     ],
     [
+      'a label alone followed by the next label: no name rather than the label',
+      'NIK : 3276010101900009\nNama\nTempat/Tgl Lahir\nJenis Kelamin\n: SITI AMINAH',
+      { nik: '3276010101900009', nama: '' },
+    ],
+    [
       'stray marks around the name',
       'NIK : 3276010101900009\nNama : | SITI  AMINAH_ ~\n',
       { nik: '3276010101900009', nama: 'SITI AMINAH' },

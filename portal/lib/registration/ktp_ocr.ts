@@ -267,8 +267,10 @@ export function ktpFieldsOf(text: string): KtpFields {
     }
     const namaMatch = NAMA_LABEL.exec(line);
     if (nama === '' && namaMatch) {
-      // A label alone on its line: the name is on the next one.
-      nama = cleanName(namaMatch[1] !== '' ? namaMatch[1] : (lines[index + 1] ?? ''));
+      // A label alone on its line: the name is on the next one, unless that is the next label.
+      const next = lines[index + 1] ?? '';
+      const following = OTHER_LABEL.test(next) || NIK_LABEL.test(next) ? '' : next;
+      nama = cleanName(namaMatch[1] !== '' ? namaMatch[1] : following);
     }
   }
   if (nama === '' && nikLine >= 0) {
