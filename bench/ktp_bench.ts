@@ -25,7 +25,7 @@ export const THREAD_HELD_BUDGET_MS = 50;
 export const ktpReadingSuite: BenchSuite = {
   name: 'KTP reading',
   async run(): Promise<BenchRow[]> {
-    const reader = new KtpReader({ ...DEFAULT_REGISTRATION_OPTIONS, ocrPerClient: RUNS });
+    const reader = new KtpReader(DEFAULT_REGISTRATION_OPTIONS);
     try {
       const photo = await renderKtpPhoto(RINA, { layout: 'column', tilt: 6 });
       // A phone's photo: about 4000 × 2750 pixels.

@@ -28,8 +28,6 @@ async function start(): Promise<StartedPortal> {
       // succeeds, so the pause after a few free failures would turn away the fourth browser signing in as the
       // same taxpayer. The limits themselves still stand.
       settings: { testPayments: true, testFaults: true, loginDelayMs: 0 },
-      // Side by side from one address too, the journeys read more KTPs at once than one taxpayer would.
-      registration: { ocrPerClient: 16 },
     });
     return { ...started, close: () => started.close().finally(removeData) };
   } catch (error) {

@@ -3,7 +3,6 @@ import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { createPortal } from './app';
-import type { RegistrationOptions } from './lib/registration/ktp_photo';
 import { demoAccountStatus } from './seed/seed';
 import {
   DEFAULT_PORTAL_SETTINGS,
@@ -22,8 +21,6 @@ export interface StartOptions {
   /** The built app; served only when the folder exists. */
   staticDir?: string;
   settings?: Partial<PortalSettings>;
-  /** The KTP reading's limits, when they differ from a production portal's. */
-  registration?: Partial<RegistrationOptions>;
   logger?: boolean;
   /** Where the banner goes; default the console. */
   print?: (line: string) => void;
@@ -52,7 +49,6 @@ export async function startPortalServer(options: StartOptions = {}): Promise<Sta
     prefix: '/portal',
     staticDir: hasApp ? resolve(staticDir) : undefined,
     settings: options.settings,
-    registration: options.registration,
     logger: options.logger,
   });
   try {

@@ -203,7 +203,6 @@ describe('POST wajib-pajak/verify-ktp-ocr', () => {
         ocrPerWindow: 100,
         ocrRunning: 1,
         ocrWaiting: 0,
-        ocrPerClient: 5,
         ocr: { command, language: 'ind', timeoutMs: 120_000 },
       },
     });

@@ -112,7 +112,6 @@ describe('reading the card set', () => {
     ...DEFAULT_REGISTRATION_OPTIONS,
     ocrRunning: 4,
     ocrWaiting: 20,
-    ocrPerClient: 24,
   });
 
   it.skipIf(SKIP_OCR)(

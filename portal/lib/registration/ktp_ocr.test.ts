@@ -180,18 +180,22 @@ describe('OcrGate', () => {
     expect(await Promise.all(runs)).toEqual(['a1', 'a2', 'a3', 'b1', 'c1']);
   });
 
-  it('lets one client hold no more than its share of the line', async () => {
-    const gate = new OcrGate(2, 8, 2);
+  it('lets a lone client fill an idle line, and makes it give way to a newcomer', async () => {
+    const gate = new OcrGate(1, 2);
     const task = deferred();
-    const held = [
-      gate.run(() => task.promise, { client: 'a' }),
-      gate.run(() => task.promise, { client: 'a' }),
-    ];
-    expect(await gate.run(async () => 'third', { client: 'a' })).toBeNull();
-    // Another client still gets in while the first holds its share.
+    const mine = [0, 1, 2].map(() => gate.run(() => task.promise, { client: 'a' }));
+    // The line is full, and a fourth from the same client finds no room.
+    expect(await gate.run(async () => 'fourth', { client: 'a' })).toBeNull();
+    // A newcomer takes the last place of the client who holds three.
     const other = gate.run(async () => 'b', { client: 'b' });
+    expect(await mine[2]).toBeNull();
+    // A second newcomer takes the next place of a, which keeps its running one: one each.
+    const third = gate.run(async () => 'c', { client: 'c' });
+    expect(await mine[1]).toBeNull();
+    // With one place each, nobody gives way to a fourth client.
+    expect(await gate.run(async () => 'd', { client: 'd' })).toBeNull();
     task.resolve('done');
-    expect(await Promise.all([...held, other])).toEqual(['done', 'done', 'b']);
+    expect(await Promise.all([mine[0], other, third])).toEqual(['done', 'b', 'c']);
     expect(await gate.run(async () => 'again', { client: 'a' })).toBe('again');
   });
 

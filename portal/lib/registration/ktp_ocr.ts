@@ -292,43 +292,43 @@ export interface GateTicket {
 
 interface Waiter {
   start: () => void;
-  signal?: AbortSignal;
+  /** Sends the reading away without a slot: its client held more of the line than one who came later. */
+  giveWay: () => void;
 }
 
 /**
  * At most `running` Tesseract runs at a time and `waiting` more in line; the rest are turned away at once
- * rather than queued without end. One client holds at most `perClient` places (running or waiting), and a free
- * slot goes to the clients in turn, not to whoever sent the most photos: one address with a dozen large photos
- * cannot keep everyone else waiting.
+ * rather than queued without end. A free slot goes to the clients in turn, not to whoever sent the most
+ * photos; and when the line is full, a newcomer takes the last place of the client who holds the most, as long
+ * as that one would still hold more than the newcomer. One address with a dozen large photos may use an idle
+ * line, but cannot keep everyone else out of it.
  */
 export class OcrGate {
   private active = 0;
   private queued = 0;
   /** Waiting readings per client; the map's order is the clients' turn order. */
   private readonly queue = new Map<string, Waiter[]>();
+  /** Places (running or waiting) per client. */
   private readonly held = new Map<string, number>();
 
   constructor(
     private readonly running: number,
     private readonly waiting: number,
-    private readonly perClient = Number.POSITIVE_INFINITY,
   ) {}
 
-  /** The task's result, or null when the line is full, the client holds its share or has gone. */
+  /** The task's result, or null when the line is full for this client, or the client has gone. */
   async run<T>(task: () => Promise<T>, { client = '', signal }: GateTicket = {}): Promise<T | null> {
     if (signal?.aborted) return null;
-    const holding = this.held.get(client) ?? 0;
-    if (holding >= this.perClient) return null;
     if (this.active >= this.running) {
-      if (this.queued >= this.waiting) return null;
-      this.held.set(client, holding + 1);
+      if (this.queued >= this.waiting && !this.makeRoomFor(client)) return null;
+      this.held.set(client, (this.held.get(client) ?? 0) + 1);
       const started = await this.wait(client, signal);
       if (!started) {
         this.release(client);
         return null;
       }
     } else {
-      this.held.set(client, holding + 1);
+      this.held.set(client, (this.held.get(client) ?? 0) + 1);
       this.active += 1;
     }
     try {
@@ -339,14 +339,37 @@ export class OcrGate {
     }
   }
 
+  /** Frees the last waiting place of the client who holds the most, when that is fairer than refusing. */
+  private makeRoomFor(client: string): boolean {
+    const mine = (this.held.get(client) ?? 0) + 1;
+    let victim: string | null = null;
+    let most = mine;
+    for (const [other, line] of this.queue) {
+      const holding = this.held.get(other) ?? 0;
+      if (other !== client && line.length > 0 && holding > most) [victim, most] = [other, holding];
+    }
+    // Only a client holding more than the newcomer would gives way, so it keeps at least as much as it.
+    if (victim === null) return false;
+    const line = this.queue.get(victim);
+    const last = line?.pop();
+    if (line?.length === 0) this.queue.delete(victim);
+    if (last === undefined) return false;
+    this.queued -= 1;
+    last.giveWay();
+    return true;
+  }
+
   /** Resolves true when a slot passed to this reading, false when its client left first. */
   private wait(client: string, signal?: AbortSignal): Promise<boolean> {
     return new Promise((resolve) => {
       const waiter: Waiter = {
-        signal,
         start: () => {
           signal?.removeEventListener('abort', leave);
           resolve(true);
+        },
+        giveWay: () => {
+          signal?.removeEventListener('abort', leave);
+          resolve(false);
         },
       };
       const leave = (): void => {

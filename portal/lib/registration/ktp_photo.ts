@@ -37,8 +37,6 @@ export interface RegistrationOptions {
   /** Tesseract runs at once, and requests that may wait for one. */
   ocrRunning: number;
   ocrWaiting: number;
-  /** Places in the OCR line (running or waiting) one client address may hold at once. */
-  ocrPerClient: number;
   /** KTP readings per client address within the window. */
   ocrPerWindow: number;
   windowMs: number;
@@ -48,7 +46,6 @@ export const DEFAULT_REGISTRATION_OPTIONS: Readonly<RegistrationOptions> = {
   ocr: DEFAULT_OCR_ENGINE,
   ocrRunning: 2,
   ocrWaiting: 8,
-  ocrPerClient: 2,
   // A taxpayer retakes a blurred photo a few times; ten in fifteen minutes is plenty for one person.
   ocrPerWindow: 10,
   windowMs: 15 * 60 * 1000,
@@ -86,7 +83,7 @@ export class KtpReader {
   private readonly gate: OcrGate;
 
   constructor(private readonly options: RegistrationOptions) {
-    this.gate = new OcrGate(options.ocrRunning, options.ocrWaiting, options.ocrPerClient);
+    this.gate = new OcrGate(options.ocrRunning, options.ocrWaiting);
   }
 
   /**
