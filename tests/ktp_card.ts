@@ -201,3 +201,99 @@ export function withExifOrientation(jpeg: Buffer, orientation: number): Buffer {
   header.writeUInt16BE(payload.length + 2, 2);
   return Buffer.concat([jpeg.subarray(0, 2), header, payload, jpeg.subarray(2)]);
 }
+
+/** A NIK as the registry forms it: province, regency and district, birth date (day + 40 for women), order. */
+export function nikOf(region: string, birth: string, woman: boolean, order: string): string {
+  const [day, month, year] = birth.split('-').map(Number);
+  const dd = String(day + (woman ? 40 : 0)).padStart(2, '0');
+  return `${region}${dd}${String(month).padStart(2, '0')}${String(year % 100).padStart(2, '0')}${order}`;
+}
+
+export function ktpPerson(
+  provinsi: string,
+  region: string,
+  nama: string,
+  birth: string,
+  woman: boolean,
+  order: string,
+): KtpPerson {
+  return {
+    provinsi,
+    kabupaten: 'TANJARO',
+    nik: nikOf(region, birth, woman, order),
+    nama,
+    lahir: `TANJARO, ${birth}`,
+    jenisKelamin: woman ? 'PEREMPUAN' : 'LAKI-LAKI',
+    alamat: 'JL. MELATI NO. 9',
+  };
+}
+
+/**
+ * The set of photos the reading must cope with: both layouts, slants up to 15°, quarter and half turns, blur,
+ * heavy JPEG compression, dim light, a busy background and a photo turned only by its EXIF orientation.
+ */
+export const KTP_CARD_SET: [string, KtpPerson, KtpPhoto][] = [
+  [
+    'column layout, straight',
+    ktpPerson('JAWA BARAT', '327601', 'RINA MARLINA', '15-02-1992', true, '0007'),
+    { layout: 'column' },
+  ],
+  [
+    'label and value on one line, 4° slant',
+    ktpPerson('BALI', '517102', 'I MADE WIRAWAN', '03-08-1988', false, '0012'),
+    { layout: 'inline', tilt: 4 },
+  ],
+  [
+    'column layout, −9° slant',
+    ktpPerson('JAWA TENGAH', '337405', 'DEWI LESTARI', '28-11-1979', true, '0101'),
+    { layout: 'column', tilt: -9 },
+  ],
+  [
+    'column layout, 15° slant',
+    ktpPerson('JAWA TIMUR', '357801', 'AHMAD FAUZI', '09-01-2001', false, '0003'),
+    { layout: 'column', tilt: 15 },
+  ],
+  [
+    'turned a quarter',
+    ktpPerson('SUMATERA UTARA', '127101', 'YOHANES SIMANJUNTAK', '21-06-1990', false, '0044'),
+    { layout: 'column', turn: 90 },
+  ],
+  [
+    'turned upside down',
+    ktpPerson('DKI JAKARTA', '317104', 'SITI NURHALIZA', '30-04-1995', true, '0020'),
+    { layout: 'inline', turn: 180 },
+  ],
+  [
+    'blurred',
+    ktpPerson('BANTEN', '367102', 'BUDI SANTOSO', '12-12-1983', false, '0008'),
+    { layout: 'column', blurPx: 1.4 },
+  ],
+  [
+    'JPEG quality 40',
+    ktpPerson('SULAWESI SELATAN', '737101', 'FITRIANI', '05-03-1998', true, '0015'),
+    { layout: 'column', jpegQuality: 40, tilt: 2 },
+  ],
+  [
+    'dim light',
+    ktpPerson('JAWA BARAT', '320405', 'HENDRA GUNAWAN', '17-08-1975', false, '0002'),
+    { layout: 'column', light: 0.4 },
+  ],
+  [
+    'busy background',
+    ktpPerson('LAMPUNG', '187101', 'NURUL HIDAYAH', '25-10-1986', true, '0031'),
+    { layout: 'column', busyBackground: true, tilt: -6 },
+  ],
+  [
+    'turned by its EXIF orientation only',
+    ktpPerson('KALIMANTAN TIMUR', '647201', 'AGUS SETIAWAN', '01-07-1993', false, '0009'),
+    { layout: 'column', exifTurn: true },
+  ],
+  [
+    '12° slant in dim light',
+    ktpPerson('DI YOGYAKARTA', '347104', 'MUHAMMAD RIZKY', '14-09-2003', false, '0005'),
+    { layout: 'column', tilt: 12, light: 0.55 },
+  ],
+];
+
+/** At least 9 of every 10 photos of the set must give both the NIK and the name exactly. */
+export const REQUIRED_SHARE = 0.9;

@@ -24,7 +24,16 @@ import {
 } from '../lib/registration/application';
 import { SESSION_ENDED } from './context_helpers';
 import { FORM_FIELD_TOO_LONG, FORM_UNREADABLE } from './form_helpers';
-import { closeCardBrowser, KTP_LINES, NEEDS_TESSERACT, renderKtpCard, SKIP_OCR } from '../../tests/ktp_card';
+import {
+  closeCardBrowser,
+  KTP_CARD_SET,
+  KTP_LINES,
+  NEEDS_TESSERACT,
+  renderKtpCard,
+  renderKtpPhoto,
+  REQUIRED_SHARE,
+  SKIP_OCR,
+} from '../../tests/ktp_card';
 import {
   applicationForm as applicationFormOf,
   sitiApplication as sitiApplicationOf,
@@ -178,6 +187,28 @@ describe('POST wajib-pajak/verify-ktp-ocr', () => {
         });
       }
     },
+  );
+
+  it.skipIf(SKIP_OCR)(
+    `reads the drawn card set through the portal, two photos at a time from one address${NEEDS_TESSERACT}`,
+    async () => {
+      const client = await visitor(portal);
+      const photos = await Promise.all(KTP_CARD_SET.map(([, who, photo]) => renderKtpPhoto(who, photo)));
+      const exact: boolean[] = [];
+      for (let at = 0; at < photos.length; at += 2) {
+        const answers = await Promise.all(
+          photos.slice(at, at + 2).map((bytes) => client.post(OCR, { body: ktpForm(bytes, 'ktp.jpg') })),
+        );
+        answers.forEach((answer, offset) => {
+          const [, who] = KTP_CARD_SET[at + offset];
+          exact.push(answer.status === 200 && answer.json.nik === who.nik && answer.json.nama === who.nama);
+        });
+      }
+      const score = exact.filter(Boolean).length;
+      console.info(`KTP card set through the portal: ${score}/${exact.length} exact`);
+      expect(score).toBeGreaterThanOrEqual(Math.ceil(exact.length * REQUIRED_SHARE));
+    },
+    90_000,
   );
 
   it.skipIf(SKIP_OCR)(`marks a NIK that disagrees with the card for checking${NEEDS_TESSERACT}`, async () => {
