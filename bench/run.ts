@@ -47,6 +47,7 @@ const OPTIONAL_SUITES: Record<string, OptionalSuite> = {
   chatRender: { name: 'chat render', module: './chat_render.ts', exportName: 'chatRenderSuite' },
   mapLookup: { name: 'map lookup', module: './map_bench.ts', exportName: 'mapLookupSuite' },
   mapPan: { name: 'map pan', module: './map_bench.ts', exportName: 'mapPanSuite' },
+  ktpReading: { name: 'KTP reading', module: './ktp_bench.ts', exportName: 'ktpReadingSuite' },
 };
 
 function isSuite(value: unknown): value is BenchSuite {
@@ -128,6 +129,7 @@ async function main(): Promise<number> {
       OPTIONAL_SUITES.chatRender,
       OPTIONAL_SUITES.mapLookup,
       OPTIONAL_SUITES.mapPan,
+      OPTIONAL_SUITES.ktpReading,
       startImportsSuite(),
     ];
     for (const entry of plan) {

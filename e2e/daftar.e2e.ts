@@ -1,6 +1,7 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { SITI, drawnCard, e2ePortalUrl, login, snap } from './helpers';
+import { SITI, drawnCard, e2ePortalUrl, login, settled, snap } from './helpers';
 
 // Storing SITI's contact data and her application changes the portal's data: a portal of its own.
 test.use({ baseURL: e2ePortalUrl('daftar') });
@@ -244,4 +245,124 @@ test('a visitor reads the KTP by OCR and is sent to the web portal to register',
   ).toBeVisible();
   await expect(page.getByText('4 / 4 Ringkasan')).toBeVisible();
   expect(sent).toBe(false);
+});
+
+/**
+ * A KTP as it is printed: a column of labels, a column of colons and a column of values, photographed at a
+ * slant of `tilt` degrees on a desk.
+ */
+async function drawnColumnCard(page: Page, nik: string, tilt: number): Promise<Buffer> {
+  const rows: [string, string][] = [
+    ['Nama', 'RINA MARLINA'],
+    ['Tempat/Tgl Lahir', 'TANJARO, 15-02-1992'],
+    ['Jenis Kelamin', 'PEREMPUAN'],
+    ['Alamat', 'JL. MELATI NO. 9'],
+    ['Agama', 'ISLAM'],
+  ];
+  const dataUrl = await page.evaluate(
+    ({ nik, rows, tilt }) => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 1200;
+      canvas.height = 820;
+      const context = canvas.getContext('2d');
+      if (!context) throw new Error('no 2D canvas');
+      context.fillStyle = '#7d8088';
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      context.translate(600, 410);
+      context.rotate((tilt * Math.PI) / 180);
+      context.translate(-500, -315);
+      context.fillStyle = '#d7e6f5';
+      context.fillRect(0, 0, 1000, 630);
+      context.fillStyle = '#111111';
+      context.textBaseline = 'top';
+      context.font = 'bold 30px sans-serif';
+      context.fillText('PROVINSI JAWA BARAT', 330, 24);
+      context.fillText('KABUPATEN TANJARO', 345, 62);
+      context.font = 'bold 34px monospace';
+      context.fillText(`NIK   : ${nik}`, 40, 124);
+      context.font = '26px sans-serif';
+      rows.forEach(([label, value], index) => {
+        const y = 190 + index * 42;
+        context.fillText(label, 40, y);
+        context.fillText(':', 300, y);
+        context.fillText(value, 330, y);
+      });
+      return canvas.toDataURL('image/png');
+    },
+    { nik, rows, tilt },
+  );
+  return Buffer.from(dataUrl.replace(/^data:image\/png;base64,/, ''), 'base64');
+}
+
+async function readKtp(page: Page, card: Buffer): Promise<number> {
+  const chooser = page.waitForEvent('filechooser');
+  const read = page.waitForResponse((r) => r.url().endsWith('/wajib-pajak/verify-ktp-ocr'), {
+    timeout: 45_000,
+  });
+  await page.getByRole('button', { name: 'Upload dari galeri' }).click();
+  await (await chooser).setFiles({ name: 'ktp.png', mimeType: 'image/png', buffer: card });
+  return (await read).status();
+}
+
+async function axeViolations(page: Page): Promise<string[]> {
+  await settled(page);
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  return results.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map(
+      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
+    );
+}
+
+test.describe('a real KTP layout', () => {
+  test('a card with its labels in a column, held at a slant, reads its NIK and name', async ({ page }) => {
+    await page.goto('/daftar?mode=baru');
+    await expect(page.getByText('Lengkapi OCR NIK dulu (foto KTP).')).toBeVisible();
+    expect(await readKtp(page, await drawnColumnCard(page, '3276015502920007', 7))).toBe(200);
+    const identity = page.getByRole('region', { name: 'Hasil OCR (NIK & Nama)' });
+    await expect(identity).toContainText('3276015502920007');
+    await expect(identity).toContainText('✓ Valid');
+    await expect(page.getByLabel('Nama lengkap *')).toHaveValue('RINA MARLINA');
+  });
+
+  test('a NIK that disagrees with its card says "Periksa NIK" and is corrected by hand', async ({
+    page,
+  }, testInfo) => {
+    await page.goto('/daftar?mode=baru');
+    // The card's NIK has a man's day (15) where the card says PEREMPUAN, born the 15th: a 5 misread as 1.
+    expect(await readKtp(page, await drawnColumnCard(page, '3276011502920007', -4))).toBe(200);
+    const field = page.getByLabel('NIK *');
+    await expect(field).toHaveValue('3276011502920007');
+    await expect(page.getByText('Periksa NIK: tanggal lahir di NIK tidak sesuai KTP.')).toBeVisible();
+    await expect(page.getByText('Di KTP: lahir 15-02-1992, PEREMPUAN, Provinsi JAWA BARAT')).toBeVisible();
+    await expect(page.getByRole('region', { name: 'Hasil OCR (NIK & Nama)' })).not.toContainText('✓ Valid');
+    await expect(page.getByRole('button', { name: 'Lanjut' })).toBeDisabled();
+    expect(await axeViolations(page)).toEqual([]);
+    await snap(page, testInfo, 'daftar-periksa-nik');
+
+    await field.fill('3276015502920007');
+    await expect(page.getByText(/^Periksa NIK/)).toHaveCount(0);
+    await expect(page.getByText('Nomor HP wajib diisi (08…, 10–15 digit).')).toBeVisible();
+  });
+
+  test('a photo that cannot be read lets the visitor type the NIK and name', async ({ page }) => {
+    await page.goto('/daftar?mode=baru');
+    // A desk without a card on it.
+    const blank = await drawnCard(page, []);
+    expect(await readKtp(page, blank)).toBe(422);
+    await page.getByRole('button', { name: 'Foto tidak terbaca? Ketik NIK dan nama' }).click();
+    await page.getByLabel('NIK *').fill('3276013202920007');
+    await expect(
+      page.getByText(
+        'Periksa NIK: digit 7–12 harus tanggal lahir di KTP (DDMMYY, tanggal +40 untuk perempuan).',
+      ),
+    ).toBeVisible();
+    expect(await axeViolations(page)).toEqual([]);
+    await page.getByLabel('NIK *').fill('3276015502920007');
+    await page.getByLabel('Nama lengkap *').fill('RINA MARLINA');
+    await expect(page.getByText(/^Periksa NIK/)).toHaveCount(0);
+    await expect(page.getByText('Nomor HP wajib diisi (08…, 10–15 digit).')).toBeVisible();
+  });
 });

@@ -199,7 +199,12 @@ test.describe("a visitor's KTP reading under every fault: its message, one uploa
       await page.getByRole('button', { name: 'Upload dari galeri' }).click();
       await (await chooser).setFiles({ name: 'ktp.png', mimeType: 'image/png', buffer: card });
       await outwaitHang(page, fault, spoiled, UPLOAD_TIMEOUT_MS);
-      await expect.soft(page.getByText('OCR gagal. Coba foto lebih jelas.').first()).toBeVisible();
+      // A busy portal (503) is not a bad photo: it says so, and another try is what helps.
+      const message =
+        fault === '503'
+          ? 'Layanan OCR sedang sibuk, coba lagi sebentar lagi.'
+          : 'OCR gagal. Coba foto lebih jelas.';
+      await expect.soft(page.getByText(message).first()).toBeVisible();
       expect.soft(sent(), 'sent once').toBe(1);
       await expect(page.getByLabel('Nomor HP *')).toHaveValue('081298765432');
       await expect(page.getByRole('region', { name: 'Hasil OCR (NIK & Nama)' })).not.toContainText('✓ Valid');

@@ -75,6 +75,8 @@ export interface SendOptions {
   headers?: Record<string, string>;
   /** Leave the stored CSRF token out, or send this one instead. */
   token?: string | null;
+  /** Hangs up when aborted, as a browser tab that is closed. */
+  signal?: AbortSignal;
 }
 
 /** Acts like a browser tab: keeps cookies and the last CSRF token the portal handed out. */
@@ -102,7 +104,7 @@ export class TestClient {
       headers.set('Content-Type', 'application/json');
       body = JSON.stringify(options.body);
     }
-    const response = await fetch(new URL(path, this.api), { method, headers, body });
+    const response = await fetch(new URL(path, this.api), { method, headers, body, signal: options.signal });
     const setCookies = response.headers.getSetCookie();
     for (const line of setCookies) {
       const [pair, ...attributes] = line.split(';').map((part) => part.trim());

@@ -1,4 +1,7 @@
 import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { PNG } from 'pngjs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, test } from 'vitest';
 import {
@@ -21,7 +24,16 @@ import {
 } from '../lib/registration/application';
 import { SESSION_ENDED } from './context_helpers';
 import { FORM_FIELD_TOO_LONG, FORM_UNREADABLE } from './form_helpers';
-import { closeCardBrowser, KTP_LINES, NEEDS_TESSERACT, renderKtpCard, SKIP_OCR } from '../../tests/ktp_card';
+import {
+  closeCardBrowser,
+  KTP_CARD_SET,
+  KTP_LINES,
+  NEEDS_TESSERACT,
+  renderKtpCard,
+  renderKtpPhoto,
+  REQUIRED_SHARE,
+  SKIP_OCR,
+} from '../../tests/ktp_card';
 import {
   applicationForm as applicationFormOf,
   sitiApplication as sitiApplicationOf,
@@ -43,6 +55,7 @@ import {
   KTP_NO_NIK,
   KTP_TOO_LARGE,
   KTP_TOO_MANY_PIXELS,
+  OCR_BUSY,
   OCR_UNAVAILABLE,
 } from '../lib/registration/ktp_photo';
 import { PDF_MISSING, PDF_NOT_PDF, PDF_TOO_LARGE } from '../lib/registration/submission';
@@ -106,6 +119,13 @@ function jpegHeader(width: number, height: number): Buffer {
   ]);
 }
 
+/** A decodable PNG, white, of the given size. */
+function realPng(width: number, height: number): Buffer {
+  const png = new PNG({ width, height });
+  png.data.fill(255);
+  return PNG.sync.write(png);
+}
+
 function padded(head: Buffer, size: number): Buffer {
   const file = Buffer.alloc(size);
   head.copy(file);
@@ -155,10 +175,99 @@ describe('POST wajib-pajak/verify-ktp-ocr', () => {
         const image = await renderKtpCard(KTP_LINES, format);
         const answer = await client.post(OCR, { body: ktpForm(image, `ktp.${format}`) });
         expect(answer.status, format).toBe(200);
-        expect(answer.json).toEqual({ success: true, nik: '3276015502920007', nama: 'RINA MARLINA' });
+        expect(answer.json).toEqual({
+          success: true,
+          nik: '3276015502920007',
+          nama: 'RINA MARLINA',
+          tanggal_lahir: '15-02-1992',
+          provinsi: 'JAWA BARAT',
+          jenis_kelamin: 'PEREMPUAN',
+          nik_periksa: false,
+          nik_masalah: [],
+        });
       }
     },
   );
+
+  it.skipIf(SKIP_OCR)(
+    `reads the drawn card set through the portal, two photos at a time from one address${NEEDS_TESSERACT}`,
+    async () => {
+      const client = await visitor(portal);
+      const photos = await Promise.all(KTP_CARD_SET.map(([, who, photo]) => renderKtpPhoto(who, photo)));
+      const exact: boolean[] = [];
+      for (let at = 0; at < photos.length; at += 2) {
+        const answers = await Promise.all(
+          photos.slice(at, at + 2).map((bytes) => client.post(OCR, { body: ktpForm(bytes, 'ktp.jpg') })),
+        );
+        answers.forEach((answer, offset) => {
+          const [, who] = KTP_CARD_SET[at + offset];
+          exact.push(answer.status === 200 && answer.json.nik === who.nik && answer.json.nama === who.nama);
+        });
+      }
+      const score = exact.filter(Boolean).length;
+      console.info(`KTP card set through the portal: ${score}/${exact.length} exact`);
+      expect(score).toBeGreaterThanOrEqual(Math.ceil(exact.length * REQUIRED_SHARE));
+    },
+    90_000,
+  );
+
+  it.skipIf(SKIP_OCR)(`marks a NIK that disagrees with the card for checking${NEEDS_TESSERACT}`, async () => {
+    // A man's day in the NIK of a card that says PEREMPUAN, born the 15th: a 5 misread as 1.
+    const lines = KTP_LINES.map((line) => line.replace('3276015502920007', '3276011502920007'));
+    const client = await visitor(portal);
+    const answer = await client.post(OCR, { body: ktpForm(await renderKtpCard(lines, 'png'), 'ktp.png') });
+    expect(answer.status).toBe(200);
+    expect(answer.json).toMatchObject({
+      nik: '3276011502920007',
+      nik_periksa: true,
+      nik_masalah: ['tanggal'],
+    });
+  });
+
+  it('answers a full OCR line as busy, and stops the reading of a client that hung up', async () => {
+    // A Tesseract that notes its process id and never ends, so the line stays full until someone stops it.
+    const dir = await mkdtemp(join(tmpdir(), 'ocr-line-'));
+    const command = join(dir, 'tesseract');
+    await writeFile(command, `#!/bin/sh\necho $$ > "${dir}/pid"\nexec sleep 600\n`, { mode: 0o755 });
+    const full = await startTestPortal({
+      registration: {
+        ocrPerWindow: 100,
+        ocrRunning: 1,
+        ocrWaiting: 0,
+        ocr: { command, language: 'ind', timeoutMs: 120_000 },
+      },
+    });
+    try {
+      const first = await visitor(full);
+      const hangUp = new AbortController();
+      const firstAnswer = first
+        .post(OCR, { body: ktpForm(realPng(60, 40), 'ktp.png'), signal: hangUp.signal })
+        .catch((error: unknown) => error);
+      const pidFile = join(dir, 'pid');
+      await expect.poll(() => existsSync(pidFile), { timeout: 20_000 }).toBe(true);
+      const pid = Number((await readFile(pidFile, 'utf8')).trim());
+
+      const second = await visitor(full);
+      const busy = await second.post(OCR, { body: ktpForm(realPng(60, 40), 'ktp.png') });
+      expect(busy.status).toBe(503);
+      expect(busy.json).toEqual({ success: false, ok: false, message: OCR_BUSY });
+
+      hangUp.abort();
+      expect(await firstAnswer).toBeInstanceOf(Error);
+      const running = (): boolean => {
+        try {
+          process.kill(pid, 0);
+          return true;
+        } catch {
+          return false;
+        }
+      };
+      await expect.poll(running, { timeout: 20_000 }).toBe(false);
+    } finally {
+      await full.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
 
   it.skipIf(SKIP_OCR)(`never runs what the upload's name says${NEEDS_TESSERACT}`, async () => {
     const client = await visitor(portal);

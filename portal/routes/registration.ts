@@ -39,12 +39,29 @@ export async function registrationRoutes(
   app.post('/wajib-pajak/verify-ktp-ocr', async (request, reply) => {
     if (!ocrLimiter.admit(clientKey(request))) return refuse(reply, 429, TOO_MANY_REQUESTS);
     const { file } = await readUploadForm(request, 'ktp', UPLOAD_MAX_BYTES);
-    const reading = await reader.read(file);
+    // A client that hangs up leaves the line, or has its Tesseract run stopped: no one would read the answer.
+    const gone = new AbortController();
+    const hangUp = (): void => {
+      if (!reply.raw.writableFinished) gone.abort();
+    };
+    reply.raw.once('close', hangUp);
+    const reading = await reader.read(file, { client: clientKey(request), signal: gone.signal });
+    reply.raw.off('close', hangUp);
     if (!reading.ok) {
       if (reading.failure) request.log.warn(reading.failure, 'KTP OCR failed');
       return refuse(reply, reading.status, reading.message);
     }
-    return { success: true, nik: reading.nik, nama: reading.nama };
+    return {
+      success: true,
+      nik: reading.nik,
+      nama: reading.nama,
+      // What the NIK was checked against, so that the app checks a NIK corrected by hand the same way.
+      tanggal_lahir: reading.card.tanggalLahir,
+      provinsi: reading.card.provinsi,
+      jenis_kelamin: reading.card.jenisKelamin,
+      nik_periksa: reading.problems.length > 0,
+      nik_masalah: reading.problems,
+    };
   });
 
   app.post('/wajib-pajak/daftar-nop-baru', async (request, reply) => {

@@ -76,20 +76,40 @@ describe('readDaftarProfile', () => {
 });
 
 describe('readKtpOcr', () => {
+  const NOTHING_BESIDE = { tanggalLahir: null, provinsi: null, jenisKelamin: null };
   test.each([
     [
       { nik: SITI_NIK, nama: 'SITI AMINAH' },
-      { read: true, nik: SITI_NIK, nama: 'SITI AMINAH' },
+      { read: true, nik: SITI_NIK, nama: 'SITI AMINAH', kartu: NOTHING_BESIDE },
     ],
     [
       { nik: null, data: { nik: '3276-0101-0190-0002', nama: ' SITI AMINAH' } },
-      { read: true, nik: SITI_NIK, nama: ' SITI AMINAH' },
+      { read: true, nik: SITI_NIK, nama: ' SITI AMINAH', kartu: NOTHING_BESIDE },
     ],
     [
       { NIK: 327601010190000, NAMA: 'SITI' },
-      { read: true, nik: '327601010190000', nama: 'SITI' },
+      { read: true, nik: '327601010190000', nama: 'SITI', kartu: NOTHING_BESIDE },
     ],
-    [{ nama: 'SITI' }, { read: true, nik: '', nama: 'SITI' }],
+    [{ nama: 'SITI' }, { read: true, nik: '', nama: 'SITI', kartu: NOTHING_BESIDE }],
+    [
+      {
+        nik: SITI_NIK,
+        nama: 'SITI AMINAH',
+        tanggal_lahir: '01-01-1990',
+        provinsi: ' JAWA BARAT ',
+        jenis_kelamin: 'perempuan',
+      },
+      {
+        read: true,
+        nik: SITI_NIK,
+        nama: 'SITI AMINAH',
+        kartu: { tanggalLahir: '01-01-1990', provinsi: 'JAWA BARAT', jenisKelamin: 'PEREMPUAN' },
+      },
+    ],
+    [
+      { nik: SITI_NIK, nama: 'SITI', tanggal_lahir: '', provinsi: null, jenis_kelamin: 'WANITA' },
+      { read: true, nik: SITI_NIK, nama: 'SITI', kartu: NOTHING_BESIDE },
+    ],
     [{ message: 'Foto tidak terbaca.' }, { read: false, message: 'Foto tidak terbaca.' }],
     [
       { success: false, nik: SITI_NIK, message: 'Terlalu sering.' },

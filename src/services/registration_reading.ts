@@ -60,9 +60,22 @@ export function readDaftarProfile(answer: JsonMap, fallbackNik: string, fallback
   };
 }
 
+/** The birth date ("DD-MM-YYYY"), sex and province a KTP prints beside its NIK. */
+export interface KtpKartu {
+  tanggalLahir: string | null;
+  provinsi: string | null;
+  jenisKelamin: 'LAKI-LAKI' | 'PEREMPUAN' | null;
+}
+
 /** The KTP as the portal read it, or why nothing was read. */
 export type KtpReading =
-  | { read: true; nik: string; nama: string }
+  | {
+      read: true;
+      nik: string;
+      nama: string;
+      /** What the portal read beside the NIK, for checking it; each null when the card's was not read. */
+      kartu: KtpKartu;
+    }
   | {
       read: false;
       /** The portal's own words, when it gave any. */
@@ -90,7 +103,21 @@ export function readKtpOcr(answer: JsonMap): KtpReading {
   if (refused(answer) || (nikValue === undefined && namaValue === undefined)) {
     return { read: false, message: messageOf(answer) };
   }
-  return { read: true, nik: digitsOf(nikValue ?? ''), nama: textOf(namaValue) ?? '' };
+  const text = (key: string): string | null => {
+    const value = textOf(firstPresent(answer, [key]) ?? firstPresent(data, [key]));
+    return value !== null && value.trim() !== '' ? value.trim() : null;
+  };
+  const sex = text('jenis_kelamin')?.toUpperCase();
+  return {
+    read: true,
+    nik: digitsOf(nikValue ?? ''),
+    nama: textOf(namaValue) ?? '',
+    kartu: {
+      tanggalLahir: text('tanggal_lahir'),
+      provinsi: text('provinsi'),
+      jenisKelamin: sex === 'LAKI-LAKI' || sex === 'PEREMPUAN' ? sex : null,
+    },
+  };
 }
 
 /** What the certificate check said of a number. */

@@ -253,16 +253,105 @@ describe('the KTP photo', () => {
     renderWizard({ signedIn: false });
     pickers.images.push(photo(), photo());
     await userEvent.click(screen.getByRole('button', { name: 'Upload dari galeri' }));
-    expect(await screen.findByRole('progressbar', { name: 'Mengunggah…' })).toBeInTheDocument();
+    expect(await screen.findByRole('progressbar', { name: 'Membaca KTP…' })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Upload dari galeri' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Ambil foto' })).toBeDisabled();
     expect(stubs.verify).toHaveBeenCalledTimes(1);
     await act(async () => held.resolve({ nik: '327601010190000', nama: 'SITI' }));
-    expect(screen.queryByRole('progressbar', { name: 'Mengunggah…' })).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Membaca KTP…' })).toBeNull();
     // 15 digits: shown, but not valid, and step 0 still asks for the OCR.
     expect(screen.getByText('327601010190000')).toBeInTheDocument();
     expect(screen.getByText('Belum')).toBeInTheDocument();
     expect(screen.getByText('Lengkapi OCR NIK dulu (foto KTP).')).toBeInTheDocument();
+  });
+});
+
+describe('checking the NIK read off the KTP', () => {
+  /** RINA's card: born 15-02-1992, a woman, in Jawa Barat; her NIK is 3276015502920007. */
+  const RINA_CARD = {
+    nama: 'RINA MARLINA',
+    tanggal_lahir: '15-02-1992',
+    jenis_kelamin: 'PEREMPUAN',
+    provinsi: 'JAWA BARAT',
+  };
+  const DATE_HINT =
+    'Periksa NIK: digit 7–12 harus tanggal lahir di KTP (DDMMYY, tanggal +40 untuk perempuan).';
+
+  async function readPhoto(): Promise<void> {
+    pickers.images.push(photo());
+    await userEvent.click(screen.getByRole('button', { name: 'Upload dari galeri' }));
+  }
+
+  const DATE_FIELD = 'Periksa NIK: tanggal lahir di NIK tidak sesuai KTP.';
+  test.each<[string, string, string, string]>([
+    ['a date digit misread', '3276015502980007', DATE_HINT, DATE_FIELD],
+    ['a woman’s day read without its 40', '3276011502920007', DATE_HINT, DATE_FIELD],
+    [
+      'another province',
+      '3376015502920007',
+      'Periksa NIK: 2 digit pertama harus kode provinsi di KTP.',
+      'Periksa NIK: kode provinsi di NIK tidak sesuai KTP.',
+    ],
+  ])('%s is never shown as valid, and is corrected by hand', async (_name, misread, hint, fieldError) => {
+    stubServices({ verify: () => ({ nik: misread, ...RINA_CARD }) });
+    renderWizard({ signedIn: false });
+    await readPhoto();
+    const field = await screen.findByLabelText('NIK *');
+    expect(field).toHaveValue(misread);
+    expect(field).toHaveAccessibleDescription(fieldError);
+    expect(screen.queryByText('✓ Valid')).toBeNull();
+    expect(screen.getByText('Di KTP: lahir 15-02-1992, PEREMPUAN, Provinsi JAWA BARAT')).toBeInTheDocument();
+    // The hint over the disabled button says what to check.
+    expect(screen.getByText(hint)).toBeInTheDocument();
+    expect(mainButton()).toBeDisabled();
+
+    await type('NIK *', '3276015502920007');
+    expect(screen.queryByText(hint)).toBeNull();
+    expect(screen.queryByText(/^Periksa NIK/)).toBeNull();
+    // Rule 1 passes with the corrected NIK: the next thing asked is the phone number.
+    expect(screen.getByText('Nomor HP wajib diisi (08…, 10–15 digit).')).toBeInTheDocument();
+  });
+
+  test('a NIK that agrees with its card is valid as read', async () => {
+    stubServices({ verify: () => ({ nik: '3276015502920007', ...RINA_CARD }) });
+    renderWizard({ signedIn: false });
+    await readPhoto();
+    expect(await screen.findByText('✓ Valid')).toBeInTheDocument();
+    expect(screen.queryByLabelText('NIK *')).toBeNull();
+    expect(screen.getByLabelText('Nama lengkap *')).toHaveValue('RINA MARLINA');
+  });
+
+  test('a photo that cannot be read lets the taxpayer type the NIK and name, checked the same way', async () => {
+    stubServices({
+      verify: () => ({ success: false, message: 'Foto KTP tidak dapat dibaca. Coba foto lebih jelas.' }),
+    });
+    renderWizard({ signedIn: false });
+    expect(screen.queryByRole('button', { name: 'Foto tidak terbaca? Ketik NIK dan nama' })).toBeNull();
+    await readPhoto();
+    expect(
+      await screen.findByText('Foto KTP tidak dapat dibaca. Coba foto lebih jelas.'),
+    ).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Foto tidak terbaca? Ketik NIK dan nama' }));
+
+    await type('NIK *', '3276013202920007');
+    expect(screen.getByText(DATE_HINT)).toBeInTheDocument();
+    await type('NIK *', '32760155029');
+    expect(screen.getAllByText(/NIK harus 16 digit\./).length).toBeGreaterThan(0);
+    await type('NIK *', '3276015502920007 ');
+    expect(screen.getByLabelText('NIK *')).toHaveValue('3276015502920007');
+    await type('Nama lengkap *', 'RINA MARLINA');
+    expect(screen.queryByText(/^Periksa NIK/)).toBeNull();
+    expect(screen.getByText('Nomor HP wajib diisi (08…, 10–15 digit).')).toBeInTheDocument();
+  });
+
+  test('a busy OCR line is told apart from a bad photo', async () => {
+    stubServices({ verify: () => new ApiError('status', 'Server menjawab 503', 503) });
+    renderWizard({ signedIn: false });
+    await readPhoto();
+    expect(await screen.findByText('Layanan OCR sedang sibuk, coba lagi sebentar lagi.')).toBeInTheDocument();
+    expect(screen.queryByText('OCR gagal. Coba foto lebih jelas.')).toBeNull();
+    // The photo may be fine: another try is what helps, not typing.
+    expect(screen.queryByRole('button', { name: 'Foto tidak terbaca? Ketik NIK dan nama' })).toBeNull();
   });
 });
 

@@ -6,6 +6,7 @@ import {
   readSertifikatCheck,
   readWriteOutcome,
 } from '../../services/registration_reading';
+import { ApiError } from '../../services/api_client';
 import { OcrService } from '../../services/ocr_service';
 import { digitsOf } from '../../services/portal_reading';
 import { PortalService } from '../../services/portal_service';
@@ -55,6 +56,8 @@ export const SERT_DEBOUNCE_MS = 400;
 const CAMERA_REFUSED = 'Izin kamera diperlukan untuk OCR KTP';
 const OCR_RUNNING = 'Memverifikasi KTP…';
 const OCR_FAILED = 'OCR gagal. Coba foto lebih jelas.';
+/** The portal's OCR line is full (503): the photo itself may be fine. */
+export const OCR_BUSY = 'Layanan OCR sedang sibuk, coba lagi sebentar lagi.';
 const PICKER_MISSING = 'Berkas tidak dapat dipilih di perangkat ini.';
 const PROFILE_SAVED = 'Data WP disimpan.';
 const PROFILE_COMPLETE = 'Data WP lengkap. Lanjutkan daftar NOP.';
@@ -223,10 +226,18 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
     try {
       const reading = readKtpOcr(await ocr.verifyKtp(photo));
       if (!mounted.current) return;
-      if (reading.read) store.dispatch({ type: 'ocrRead', nik: reading.nik, nama: reading.nama });
-      else _toast(reading.message ?? OCR_FAILED);
-    } catch {
-      _toast(OCR_FAILED);
+      if (reading.read) {
+        store.dispatch({ type: 'ocrRead', nik: reading.nik, nama: reading.nama, kartu: reading.kartu });
+      } else {
+        store.dispatch({ type: 'ocrFailed' });
+        _toast(reading.message ?? OCR_FAILED);
+      }
+    } catch (error) {
+      if (!mounted.current) return;
+      const busy = error instanceof ApiError && error.status === 503;
+      // A busy line says nothing about the photo: typing the NIK instead is offered only for a bad photo.
+      if (!busy) store.dispatch({ type: 'ocrFailed' });
+      _toast(busy ? OCR_BUSY : OCR_FAILED);
     } finally {
       ocrRunning.current = false;
       if (mounted.current) store.dispatch({ type: 'uploading', what: null });
@@ -357,6 +368,8 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
     setText: (key: DaftarTextKey, value: string) => store.dispatch({ type: 'text', key, value }),
     onSertChanged: _onSertChanged,
     pickKtp: (source) => void _pickKtp(source),
+    typeNik: () => store.dispatch({ type: 'nikManual' }),
+    setNik: (value) => store.dispatch({ type: 'nikTyped', value }),
     pickPdf: () => void _pickPdf(),
     openMatching: (nop) => push(nop !== null ? `/matching?nop=${encodeURIComponent(nop)}` : '/matching'),
   };

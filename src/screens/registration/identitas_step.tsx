@@ -1,5 +1,6 @@
 import {
   hpValid,
+  nikCheck,
   nikValid,
   perluOcr,
   type DaftarContext,
@@ -7,6 +8,7 @@ import {
   type DaftarTextKey,
 } from './registration_flow';
 import { digitsOf } from '../../services/portal_reading';
+import type { NikCard, NikProblem } from './nik_rules';
 import { lastPathSegment } from '../../services/registration_upload';
 import type { ImageSource } from '../../platform/platform';
 import {
@@ -28,6 +30,10 @@ export interface DaftarHandlers {
   /** Every edit of the certificate number, filtered to its digits. */
   onSertChanged: (value: string) => void;
   pickKtp: (source: ImageSource) => void;
+  /** Types the NIK and name by hand, once a photo could not be read. */
+  typeNik: () => void;
+  /** Every edit of the NIK typed by hand. */
+  setNik: (value: string) => void;
   pickPdf: () => void;
   /** Opens the GIS matching page, for the object `nop` when given. */
   openMatching: (nop: string | null) => void;
@@ -47,10 +53,12 @@ export interface OcrCaptureCardProps {
   /** A photo is being read; a second one would be a second request. */
   busy: boolean;
   onPick: (source: ImageSource) => void;
+  /** Offered once a photo could not be read: the NIK and name are typed instead. */
+  onTypeNik?: () => void;
 }
 
 /** The card that starts reading the KTP from a photo. */
-export function OcrCaptureCard({ repair, busy, onPick }: OcrCaptureCardProps) {
+export function OcrCaptureCard({ repair, busy, onPick, onTypeNik }: OcrCaptureCardProps) {
   return (
     <section className={styles.captureCard} aria-label="Foto KTP">
       <span className={styles.captureCircle}>
@@ -62,7 +70,8 @@ export function OcrCaptureCard({ repair, busy, onPick }: OcrCaptureCardProps) {
       <p className={styles.captureSubtitle}>
         {repair ? 'Hanya karena format NIK tidak valid' : 'Pastikan data terbaca jelas'}
       </p>
-      {busy && <UploadProgress />}
+      {/* The upload of a photo is short beside Tesseract's reading, which is what the taxpayer waits for. */}
+      {busy && <UploadProgress label="Membaca KTP…" />}
       <button type="button" className="sv-button-filled" disabled={busy} onClick={() => onPick('camera')}>
         Ambil foto
       </button>
@@ -73,16 +82,60 @@ export function OcrCaptureCard({ repair, busy, onPick }: OcrCaptureCardProps) {
         <PhotoLibraryIcon size={20} />
         Upload dari galeri
       </button>
+      {onTypeNik && (
+        <button type="button" className={styles.textButton} disabled={busy} onClick={onTypeNik}>
+          Foto tidak terbaca? Ketik NIK dan nama
+        </button>
+      )}
     </section>
   );
 }
 
-/** The NIK with whether it has the KTP's 16 digits. */
-export function NikRow({ nikText }: { nikText: string }) {
-  const valid = nikValid(nikText);
-  return (
-    <ReadOnlyRow icon={BadgeIcon} title="NIK" value={nikText} mark={valid ? '✓ Valid' : 'Belum'} ok={valid} />
-  );
+const NIK_PROBLEM_TEXT: Readonly<Record<NikProblem, string>> = {
+  format: 'NIK harus 16 digit.',
+  tanggal: 'Periksa NIK: tanggal lahir di NIK tidak sesuai KTP.',
+  provinsi: 'Periksa NIK: kode provinsi di NIK tidak sesuai KTP.',
+};
+
+/** What the KTP prints beside the NIK, as the reading found it: what the taxpayer compares the NIK with. */
+function kartuText(kartu: NikCard | null): string | null {
+  if (kartu === null) return null;
+  const parts = [
+    kartu.tanggalLahir ? `lahir ${kartu.tanggalLahir}` : null,
+    kartu.jenisKelamin ?? null,
+    kartu.provinsi ? `Provinsi ${kartu.provinsi}` : null,
+  ].filter((part): part is string => part !== null);
+  return parts.length > 0 ? `Di KTP: ${parts.join(', ')}` : null;
+}
+
+/**
+ * The NIK with whether it has the KTP's 16 digits. A NIK that disagrees with the card is never shown as valid:
+ * it says "Periksa NIK" and can be corrected by hand, as can one typed because the photo could not be read.
+ */
+export function NikRow({ state, handlers }: Pick<DaftarFormProps, 'state'> & { handlers?: DaftarHandlers }) {
+  const problems = nikCheck(state);
+  const editable = handlers !== undefined && (state.nikDiketik || problems.length > 0);
+  if (editable) {
+    const card = kartuText(state.ktpKartu);
+    return (
+      <div className={styles.nikCheck}>
+        <DaftarField
+          label="NIK *"
+          hint="16 digit sesuai KTP"
+          icon={BadgeIcon}
+          inputMode="numeric"
+          maxLength={16}
+          value={state.nikText}
+          onChange={handlers.setNik}
+          error={problems.length > 0 ? NIK_PROBLEM_TEXT[problems[0]] : null}
+        />
+        {card !== null && <p className={styles.nikCard}>{card}</p>}
+      </div>
+    );
+  }
+  const valid = nikValid(state.nikText) && problems.length === 0;
+  const mark = problems.length > 0 ? 'Periksa NIK' : valid ? '✓ Valid' : 'Belum';
+  return <ReadOnlyRow icon={BadgeIcon} title="NIK" value={state.nikText} mark={mark} ok={valid} />;
 }
 
 /** The name as the portal or the OCR gave it, not editable. */
@@ -223,10 +276,11 @@ export function IdentitasStep({ state, context, handlers }: DaftarFormProps) {
           repair={context.loggedIn}
           busy={state.uploading === 'ktp'}
           onPick={handlers.pickKtp}
+          onTypeNik={state.ocrGagal && !state.nikDiketik ? handlers.typeNik : undefined}
         />
       )}
       <DaftarCard title={ocr ? 'Hasil OCR (NIK & Nama)' : 'Identitas WP'}>
-        <NikRow nikText={state.nikText} />
+        <NikRow state={state} handlers={handlers} />
         {namaReadOnly ? (
           <NamaRow namaText={state.namaText} />
         ) : (

@@ -33,9 +33,16 @@ export function LengkapiForm({ state, context, handlers }: DaftarFormProps) {
           <p className={styles.noticeText}>{required ? NOTICE_REQUIRED : NOTICE_ACCOUNT}</p>
         </div>
       )}
-      {ocr && <OcrCaptureCard repair busy={state.uploading === 'ktp'} onPick={handlers.pickKtp} />}
+      {ocr && (
+        <OcrCaptureCard
+          repair
+          busy={state.uploading === 'ktp'}
+          onPick={handlers.pickKtp}
+          onTypeNik={state.ocrGagal && !state.nikDiketik ? handlers.typeNik : undefined}
+        />
+      )}
       <DaftarCard title="Identitas WP">
-        <NikRow nikText={state.nikText} />
+        <NikRow state={state} handlers={handlers} />
         <NamaRow namaText={state.namaText} />
       </DaftarCard>
       <DaftarCard title="Kontak & alamat">

@@ -2,6 +2,7 @@ import { ApiError } from '../../services/api_client';
 import type { DaftarProfile, SertifikatCheck } from '../../services/registration_reading';
 import { wilayahFromNop, type Wilayah as NopWilayah } from '../../services/nop_wilayah';
 import { digitsOf, parseReal } from '../../services/portal_reading';
+import { nikProblems, type NikCard, type NikProblem } from './nik_rules';
 
 /**
  * The registration wizard's state and rules as plain values and functions: how each event changes the state,
@@ -90,6 +91,12 @@ export interface DaftarState extends DaftarTexts {
   blockMessage: string | null;
   /** The texts the taxpayer has edited: a later load of the profile leaves them as typed. */
   edited: readonly DaftarTextKey[];
+  /** What the last KTP reading found beside the NIK (birth date, sex, province); null before one. */
+  ktpKartu: NikCard | null;
+  /** The taxpayer types the NIK: to correct a reading, or because the photo could not be read. */
+  nikDiketik: boolean;
+  /** The last photo could not be read: typing the NIK and name is offered. */
+  ocrGagal: boolean;
 }
 
 /** What the wizard knows from outside itself: the route's mode and the authentication state. */
@@ -109,6 +116,8 @@ export const MSG = {
   nikOcrLoggedIn: 'NIK tidak sesuai format KTP (16 digit). Perbaiki lewat OCR.',
   nikOcrVisitor: 'Lengkapi OCR NIK dulu (foto KTP).',
   nik: 'NIK harus 16 digit.',
+  nikTanggal: 'Periksa NIK: digit 7–12 harus tanggal lahir di KTP (DDMMYY, tanggal +40 untuk perempuan).',
+  nikProvinsi: 'Periksa NIK: 2 digit pertama harus kode provinsi di KTP.',
   nama: 'Nama wajib terisi.',
   hp: 'Nomor HP wajib diisi (08…, 10–15 digit).',
   alamat: 'Alamat wajib diisi lengkap.',
@@ -153,6 +162,9 @@ export function initialDaftarState(texts: Partial<DaftarTexts> = {}): DaftarStat
     blocked: false,
     blockMessage: null,
     edited: [],
+    ktpKartu: null,
+    nikDiketik: false,
+    ocrGagal: false,
   };
 }
 
@@ -163,7 +175,10 @@ export type DaftarAction =
   | { type: 'text'; key: DaftarTextKey; value: string }
   | { type: 'profileLoaded'; profile: DaftarProfile }
   | { type: 'profileFailed' }
-  | { type: 'ocrRead'; nik: string; nama: string }
+  | { type: 'ocrRead'; nik: string; nama: string; kartu?: NikCard }
+  | { type: 'ocrFailed' }
+  | { type: 'nikManual' }
+  | { type: 'nikTyped'; value: string }
   | { type: 'uploading'; what: DaftarState['uploading'] }
   | { type: 'sertCleared' }
   | { type: 'sertCheckStarted' }
@@ -238,7 +253,30 @@ export function daftarReducer(state: DaftarState, action: DaftarAction): DaftarS
         ready: true,
       };
     case 'ocrRead':
-      return { ...state, nikText: action.nik, namaText: action.nama, nikOcrOk: action.nik.length === 16 };
+      return {
+        ...state,
+        nikText: action.nik,
+        namaText: action.nama,
+        nikOcrOk: action.nik.length === 16,
+        ktpKartu: action.kartu ?? {},
+        nikDiketik: false,
+        ocrGagal: false,
+      };
+    case 'ocrFailed':
+      return { ...state, ocrGagal: true };
+    case 'nikManual':
+      return {
+        ...state,
+        nikDiketik: true,
+        nikOcrOk: nikProblems(digitsOf(state.nikText), state.ktpKartu ?? {}).length === 0,
+      };
+    case 'nikTyped': {
+      const nikText = digitsOf(action.value).slice(0, 16);
+      const edited = state.edited.includes('nikText') ? state.edited : [...state.edited, 'nikText' as const];
+      // A NIK typed by hand counts as read off the KTP only once it agrees with itself and with the card.
+      const nikOcrOk = nikProblems(nikText, state.ktpKartu ?? {}).length === 0;
+      return { ...state, nikText, nikOcrOk, nikDiketik: true, edited };
+    }
     case 'uploading':
       return { ...state, uploading: action.what };
     case 'sertCleared':
@@ -289,6 +327,17 @@ export function sertCheckMessage(digits: string, check: SertifikatCheck): string
 /** Exactly 16 digits once every other character is gone. */
 export function nikValid(text: string | null | undefined): boolean {
   return digitsOf(text ?? '').length === 16;
+}
+
+/**
+ * What is wrong with the NIK that this wizard read off a KTP or that the taxpayer typed, against the card's
+ * birth date, sex and province; empty when nothing is, and for a NIK that came from the taxpayer's account.
+ */
+export function nikCheck(state: DaftarState): NikProblem[] {
+  if (state.ktpKartu === null && !state.nikDiketik) return [];
+  const problems = nikProblems(digitsOf(state.nikText), state.ktpKartu ?? {});
+  // A reading short of 16 digits is no NIK to check: it stays "Belum" and asks for another photo.
+  return !state.nikDiketik && problems.includes('format') ? [] : problems;
 }
 
 /** 10 to 15 digits, beginning "08" or "628" (a number written with +62 counts). */
@@ -383,6 +432,13 @@ const ocrRule = (message: Rule['message']): Rule => ({
   message,
 });
 
+/** A NIK read or typed that disagrees with the KTP is checked before anything else is asked. */
+const NIK_CHECK_RULES: readonly Rule[] = [
+  { fails: (s) => nikCheck(s).includes('format'), message: fixed(MSG.nik) },
+  { fails: (s) => nikCheck(s).includes('tanggal'), message: fixed(MSG.nikTanggal) },
+  { fails: (s) => nikCheck(s).includes('provinsi'), message: fixed(MSG.nikProvinsi) },
+];
+
 const PROFILE_RULES: readonly Rule[] = [
   ocrRule(fixed(MSG.nikOcrLoggedIn)),
   { fails: (s) => !nikValid(s.nikText), message: fixed(MSG.nik) },
@@ -397,6 +453,7 @@ const PROFILE_RULES: readonly Rule[] = [
 const contactRequired = (s: DaftarState, c: DaftarContext): boolean => pendaftaranPertama(s, c) || c.loggedIn;
 
 const IDENTITAS_RULES: readonly Rule[] = [
+  ...NIK_CHECK_RULES,
   ocrRule((c) => (c.loggedIn ? MSG.nikOcrLoggedIn : MSG.nikOcrVisitor)),
   ...PROFILE_RULES.slice(1, 4),
   ...PROFILE_RULES.slice(4).map((rule): Rule => ({
@@ -447,7 +504,7 @@ const REGISTRATION_RULES: readonly (readonly Rule[])[] = [IDENTITAS_RULES, OBJEK
 export function validateCurrentStep(state: DaftarState, context: DaftarContext): string | null {
   const rules = modeLengkapi(state, context)
     ? state.step === 0
-      ? PROFILE_RULES
+      ? [...NIK_CHECK_RULES, ...PROFILE_RULES]
       : []
     : (REGISTRATION_RULES[state.step] ?? []);
   const failing = rules.find((rule) => rule.fails(state, context));
