@@ -13,7 +13,6 @@ import {
   type BillRow,
 } from '../../services/bill_reading';
 import { ApiError } from '../../services/api_client';
-import { padlReceiptUrl, sspdUrl } from '../../services/document_service';
 import { padlPayableRows } from '../../services/padl_reading';
 import { padlListing } from '../../services/padl_service';
 import { EMPTY_OUTCOME, PaymentService, paymentRequestBody } from '../../services/payment_service';
@@ -33,16 +32,9 @@ import styles from './bayar_screen.module.css';
 import { BillTiles } from './bill_tiles';
 import { MethodChoice } from './method_choice';
 import { usePaymentFollow, type FollowStep } from './payment_follow';
-import {
-  bayarMethod,
-  flowReducer,
-  initialFlow,
-  QR_EXPIRED_CHECK,
-  VA_EXPIRED_CHECK,
-  type Receipt,
-} from './payment_flow';
+import { bayarMethod, flowReducer, initialFlow, QR_EXPIRED_CHECK, VA_EXPIRED_CHECK } from './payment_flow';
 import { QrisPanel } from './qris_panel';
-import { ReceiptPanel } from './receipt_panel';
+import { ReceiptPanel, receiptDocument } from './receipt_panel';
 import { VaPanel } from './va_panel';
 
 export interface BayarScreenProps {
@@ -103,20 +95,6 @@ async function loadBills(
   const portal = new PortalService(context);
   if (jenis === 'BPHTB') return bphtbBills(await portal.bphtbItems(), target);
   return pbbBills(await portal.pbbItems({ statusFilter: 'TUNGGAKAN' }), target, tahun);
-}
-
-/** The receipt's document: the STTS of a PBB bill, the SSPD of a BPHTB transaction; PADL has none. */
-function receiptDocument(portal: PortalService, receipt: Receipt): { url: string; baseName: string } | null {
-  const { bill } = receipt;
-  if (bill.jenis === 'PBB' && /^\d{4}$/.test(bill.tahun)) {
-    return { url: portal.sttsUrl(bill.biller, Number(bill.tahun)), baseName: 'stts' };
-  }
-  if (bill.jenis === 'BPHTB') {
-    const url = sspdUrl(bill.ntpd ?? bill.biller);
-    return url === null ? null : { url, baseName: 'sspd' };
-  }
-  const url = padlReceiptUrl(bill.nop ?? bill.biller, bill.tahun);
-  return url === null ? null : { url, baseName: 'bukti_padl' };
 }
 
 /** Paying one outstanding bill by QRIS or virtual account. */
@@ -367,7 +345,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
   // paid. An ended code or account is still checked, to be told so.
   const canCheck = followKey !== null || (outcome !== null && (qrisExpired || vaEnded));
   const checking = flow.told;
-  const receiptDoc = receipt === null ? null : receiptDocument(portal, receipt);
+  const receiptDoc = receipt === null ? null : receiptDocument(portal, receipt.bill);
   // The status is told only of a bill the last load listed; while loading or after a failure nothing is known.
   const status = loading || error !== null || selectedRow === null ? null : selectedPaid;
 

@@ -1,6 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, test, vi, type Mock } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock } from 'vitest';
 import type { JsonMap } from '../../services/api_client';
 import { normalizePbbRow, type PbbRow } from '../../services/pbb_reading';
 import { PortalService } from '../../services/portal_service';
@@ -59,8 +59,14 @@ function payButton(): HTMLElement {
 describe('PayAllScreen', () => {
   withStandInClient(BASE);
 
+  // The page out of sight follows nothing by itself: here only the taxpayer's own check asks.
+  beforeEach(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+  });
+
   afterEach(() => {
     vi.restoreAllMocks();
+    delete (document as { visibilityState?: string }).visibilityState;
   });
 
   test('shows the unpaid bills and their sum, then one QRIS code for all of them', async () => {
@@ -192,7 +198,7 @@ describe('PayAllScreen', () => {
     expect(sentTo(QRIS_PATH).at(-1)).toEqual({ tagihan: `PBB:${NOP_B}:2025` });
   });
 
-  test('once paid, each bill offers its STTS', async () => {
+  test('once paid, each bill offers its receipt', async () => {
     stubPbb(BILLS.slice(0, 2), []);
     const asked = standInPortal(BASE, {
       [QRIS_PATH]: json({ success: true, qr_string: QR }),
@@ -203,7 +209,7 @@ describe('PayAllScreen', () => {
     await userEvent.click(payButton());
     await userEvent.click(await screen.findByRole('button', { name: 'Cek status pembayaran' }));
     const shown = await billList();
-    await userEvent.click(within(shown[1]).getByRole('button', { name: /^Unduh STTS/ }));
+    await userEvent.click(within(shown[1]).getByRole('button', { name: /^Unduh bukti bayar/ }));
     await waitFor(() => expect(asked.paths).toContain(`cetak/stts/${NOP_B}/2025`));
     expect(screen.queryByText('Gagal unduh dokumen')).toBeNull();
   });

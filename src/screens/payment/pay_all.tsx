@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../../platform/platform';
 import {
   billAmount,
@@ -8,6 +8,7 @@ import {
   pbbBills,
   type BillRow,
 } from '../../services/bill_reading';
+import { ApiError } from '../../services/api_client';
 import { AnswerWatch, type RequestContext } from '../../services/answer_watch';
 import { groupRequestBody, openGroupPayment } from '../../services/group_payment';
 import {
@@ -16,12 +17,15 @@ import {
   readQrisAnswer,
   readVaAnswer,
   EMPTY_OUTCOME,
+  PaymentService,
+  paymentRequestBody,
   type PaymentOutcome,
 } from '../../services/payment_service';
+import type { PaymentStatus } from '../../services/payment_reading';
 import { PortalService } from '../../services/portal_service';
 import { digitsOf, formatNop } from '../../services/portal_reading';
 import { FitText } from '../../widgets/fit_text';
-import { DownloadIcon, LockIcon } from '../../widgets/icons';
+import { CheckCircleIcon, DownloadIcon, LockIcon } from '../../widgets/icons';
 import { useMessageBar } from '../../widgets/message_bar';
 import { formatRupiah, rupiahDigits } from '../../widgets/number_format';
 import { SvPage, SvPageBody } from '../../widgets/page_layout';
@@ -50,9 +54,13 @@ import {
   PAYMENT_NOT_YET,
   PAYMENT_RECEIVED,
   QR_EXPIRED_CHECK,
+  VA_EXPIRED_CHECK,
   type BayarMethod,
 } from './payment_flow';
+import { usePaymentFollow, type FollowStep } from './payment_follow';
+import { wibDateTime } from './payment_times';
 import { QrisPanel } from './qris_panel';
+import { receiptDocument } from './receipt_panel';
 import { VaPanel } from './va_panel';
 
 export const PAY_ALL_NONE = 'Tidak ada tunggakan PBB.';
@@ -70,6 +78,36 @@ export interface PayAllScreenProps {
 interface GroupPayment {
   bills: readonly BillRow[];
   outcome: PaymentOutcome;
+  method: BayarMethod;
+  /** The portal said the payment ended unpaid: its code or account no longer takes money. */
+  ended: boolean;
+}
+
+/** What the receipt of a settled set says. */
+interface PaidSet {
+  /** The bills as they were when the payment was asked for: what each shows is what was paid on it. */
+  bills: readonly BillRow[];
+  amount: number;
+  /** Ms since the epoch; null when only the bills told it was paid, not when. */
+  paidAt: number | null;
+  reference: string | null;
+  channel: string;
+}
+
+function channelOf(group: GroupPayment): string {
+  if (group.method === 'qris') return 'QRIS';
+  return group.outcome.bankName !== null ? `Virtual Account ${group.outcome.bankName}` : 'Virtual Account';
+}
+
+function paidSet(group: GroupPayment, status: PaymentStatus | null): PaidSet {
+  const sum = group.bills.reduce((total, row) => total + billAmount(row), 0);
+  return {
+    bills: group.bills,
+    amount: status?.amount ?? group.outcome.amount ?? sum,
+    paidAt: status?.paidAt ?? null,
+    reference: status?.reference ?? group.outcome.reference,
+    channel: status?.channel ?? channelOf(group),
+  };
 }
 
 async function loadUnpaid(context: RequestContext): Promise<BillRow[]> {
@@ -114,11 +152,11 @@ function BillList({ rows, receipts }: BillListProps) {
                 className={`sv-button-outlined ${own.receipt}`}
                 disabled={busy}
                 aria-busy={busy || undefined}
-                aria-label={`Unduh STTS ${listTitle(row)} ${billSubtitle(row)}`}
+                aria-label={`Unduh bukti bayar ${listTitle(row)} ${billSubtitle(row)}`}
                 onClick={() => receipts.onDownload(row)}
               >
                 <DownloadIcon size={18} />
-                Unduh STTS
+                {busy ? 'Mengunduh…' : 'Unduh bukti bayar'}
               </button>
             )}
           </li>
@@ -140,47 +178,103 @@ export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
   const { value: loaded, loading, error, reload, announceChange } = useLoad((context) => loadUnpaid(context));
   const [method, setMethod] = useState<BayarMethod>(() => bayarMethod(methodParam));
   const [group, setGroup] = useState<GroupPayment | null>(null);
-  const [paidBills, setPaidBills] = useState<readonly BillRow[] | null>(null);
+  const [paid, setPaid] = useState<PaidSet | null>(null);
   const [paying, setPaying] = useState(false);
-  const [checking, setChecking] = useState(false);
+  // The taxpayer asked for the check running now: its answer is said, whatever it is.
+  const [told, setTold] = useState(false);
+  const toldRef = useRef(false);
+  // The portal answered no status of a payment: the bills themselves tell when it is paid.
+  const [statusMissing, setStatusMissing] = useState(false);
   // Two taps can land before the disabled buttons are drawn; this is what the second one sees.
-  const inFlight = useRef<{ payment: AbortController | null; check: AbortController | null }>({
-    payment: null,
-    check: null,
-  });
+  const inFlight = useRef<{ payment: AbortController | null }>({ payment: null });
   const outcomeRegion = useRef<HTMLDivElement>(null);
+  const receiptHeading = useRef<HTMLHeadingElement>(null);
   const messageBar = useMessageBar();
+  const [payments] = useState(() => new PaymentService());
+  const receiptId = useId();
 
   const outcome = group?.outcome ?? EMPTY_OUTCOME;
-  const { qrString, vaNumber, qrisExpiresAt } = outcome;
+  const { qrString, vaNumber, qrisExpiresAt, reference } = outcome;
   const now = useCountdownClock(qrString !== '' ? qrisExpiresAt : null);
-  const qrisExpired = qrString !== '' && qrisExpiresAt !== null && now >= qrisExpiresAt;
+  const qrisExpired =
+    qrString !== '' && (group?.ended === true || (qrisExpiresAt !== null && now >= qrisExpiresAt));
+  const vaEnded = vaNumber !== '' && group?.ended === true;
+  const followKey =
+    group !== null && !group.ended && !qrisExpired && (qrString !== '' || vaNumber !== '')
+      ? `${reference ?? ''}|${qrString}|${vaNumber}`
+      : null;
 
   useEffect(() => {
     const work = inFlight.current;
-    return () => {
-      work.payment?.abort();
-      work.check?.abort();
-    };
+    return () => work.payment?.abort();
   }, []);
 
   useEffect(() => {
     if (group !== null) outcomeRegion.current?.scrollIntoView?.({ block: 'nearest', behavior: 'smooth' });
   }, [group]);
 
+  useEffect(() => {
+    if (paid === null) return;
+    // The page has become the receipt: the keyboard and the screen reader start at its heading, the eye at
+    // the page's top, where the receipt leads.
+    receiptHeading.current?.focus({ preventScroll: true });
+    const scroller = document.scrollingElement;
+    if (scroller) scroller.scrollTop = 0;
+  }, [paid]);
+
   const tell = (text: string): void => messageBar.show(text, MESSAGE_MS);
+  /** Says a check's answer only when the taxpayer asked for it; the page's own questions go unsaid. */
+  const answerTold = (text: string): void => {
+    if (!toldRef.current) return;
+    toldRef.current = false;
+    setTold(false);
+    tell(text);
+  };
 
   const nops = nopsOf(loaded ?? []);
   // A NOP the route names that has nothing unpaid narrows to nothing, rather than widening to every bill.
   const selection = (loaded ?? []).filter((row) => wanted === '' || row.biller === wanted);
   // The bills on show: those of the open payment, else those the last load listed for the NOP chosen.
-  const rows: readonly BillRow[] = paidBills ?? group?.bills ?? selection;
+  const rows: readonly BillRow[] = paid?.bills ?? group?.bills ?? selection;
+  const total = rows.reduce((sum, row) => sum + billAmount(row), 0);
+
+  // A set opened again shows the payment still open for it instead of a new one. The portal finds a payment
+  // by one bill, so the one covering the first bill is this set's only when it asks for the set's whole sum.
+  const activeKey =
+    loaded === null || group !== null || paid !== null || selection.length === 0
+      ? null
+      : `${wanted}|${selection.map(billKey).join(',')}`;
+  useEffect(() => {
+    if (activeKey === null) return;
+    const bills = selection;
+    const first = bills[0];
+    const body = paymentRequestBody(first.jenis, first.biller, first.tahun);
+    if (body === null) return;
+    const sum = bills.reduce((all, row) => all + billAmount(row), 0);
+    const controller = new AbortController();
+    payments
+      .activePayment(body, controller.signal)
+      .then((active) => {
+        if (active === null || controller.signal.aborted || inFlight.current.payment !== null) return;
+        const read = active.method === 'qris' ? readQrisAnswer(active.answer) : readVaAnswer(active.answer);
+        const found: PaymentOutcome = { ...EMPTY_OUTCOME, ...read };
+        if (isEmptyOutcome(found) || found.amount !== sum) return;
+        setMethod(active.method);
+        setGroup((shown) => shown ?? { bills, outcome: found, method: active.method, ended: false });
+      })
+      // Nothing found is what a new set shows: the taxpayer asks for a payment as before.
+      .catch(() => undefined);
+    return () => controller.abort();
+    // Asked once for each set on show; a list read again to the same set does not ask again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [activeKey, payments]);
 
   const [documents] = useState(() => new PortalService());
   const { downloading, download } = useDocumentDownloads(() => tell(RECEIPT_FAILED));
   const downloadReceipt = (row: BillRow): void => {
-    const year = Number(row.tahun);
-    void download(documents.sttsUrl(row.biller, Number.isFinite(year) ? year : null), 'stts', billKey(row));
+    const document = receiptDocument(documents, row);
+    if (document === null) tell(RECEIPT_FAILED);
+    else void download(document.url, document.baseName, billKey(row));
   };
 
   const choose = (next: string): void => {
@@ -189,7 +283,6 @@ export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
     setWanted(next);
     setGroup(null);
   };
-  const total = rows.reduce((sum, row) => sum + billAmount(row), 0);
 
   const pay = async (chosen: BayarMethod, renew = false): Promise<void> => {
     const bills = group?.bills ?? selection;
@@ -208,7 +301,7 @@ export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
         tell(answerMessage(answer) ?? PAYMENT_EMPTY);
         setGroup(null);
       } else {
-        setGroup({ bills, outcome: next });
+        setGroup({ bills, outcome: next, method: chosen, ended: false });
       }
     } catch {
       if (!controller.signal.aborted) tell(PAYMENT_FAILED);
@@ -218,40 +311,83 @@ export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
     }
   };
 
+  const settle = (current: GroupPayment, status: PaymentStatus | null): void => {
+    setPaid(paidSet(current, status));
+    setGroup((shown) => (shown === current ? null : shown));
+    toldRef.current = false;
+    setTold(false);
+    tell(PAYMENT_RECEIVED);
+    announceChange();
+    void reload();
+  };
+
   /** Asks for the unpaid list again: the payment is received once none of its bills is on it. */
-  const checkStatus = async (): Promise<void> => {
-    if (group === null || inFlight.current.check !== null) return;
+  const reReadBills = async (current: GroupPayment, signal: AbortSignal): Promise<FollowStep> => {
+    // The list reader carries on past a request that went unanswered; an empty list is then no proof of payment.
+    const watch = new AnswerWatch();
+    const unpaid = await loadUnpaid({ signal, watch });
+    if (signal.aborted) return 'stop';
+    if (watch.problem !== null) throw watch.problem;
+    const open = new Set(unpaid.map(billKey));
+    if (current.bills.some((row) => open.has(billKey(row)))) {
+      answerTold(PAYMENT_NOT_YET);
+      return 'continue';
+    }
+    settle(current, null);
+    return 'stop';
+  };
+
+  /** One question after the payment on show: its status by reference, or where the portal gives none, its bills. */
+  const askAfterPayment = async (signal: AbortSignal): Promise<FollowStep> => {
+    const current = group;
+    if (current === null) return 'stop';
+    const ref = current.outcome.reference;
+    try {
+      if (ref !== null && !statusMissing) {
+        const status = await payments.paymentStatus(ref, signal);
+        if (signal.aborted) return 'stop';
+        if (status !== null) {
+          if (status.state === 'paid') {
+            settle(current, { ...status, reference: status.reference ?? ref });
+            return 'stop';
+          }
+          if (status.state === 'expired') {
+            setGroup((shown) => (shown === current ? { ...current, ended: true } : shown));
+            answerTold(current.outcome.qrString !== '' ? QR_EXPIRED_CHECK : VA_EXPIRED_CHECK);
+            return 'stop';
+          }
+          answerTold(PAYMENT_NOT_YET);
+          return 'continue';
+        }
+        setStatusMissing(true);
+      }
+      return await reReadBills(current, signal);
+    } catch (reason) {
+      if (signal.aborted) return 'stop';
+      answerTold(CHECK_FAILED);
+      // A lapsed session has been ended for the whole app; there is nobody left to follow it for.
+      return reason instanceof ApiError && reason.kind === 'unauthorized' ? 'stop' : 'continue';
+    }
+  };
+
+  const follow = usePaymentFollow(followKey, askAfterPayment);
+
+  /** The taxpayer's own check: asked at once, its answer said whatever it is. */
+  const checkStatus = (): void => {
+    if (group === null) return;
     // The portal refuses an expired code; "no payment yet" would send the taxpayer off to pay it.
     if (qrisExpired && vaNumber === '') {
       tell(QR_EXPIRED_CHECK);
       return;
     }
-    const controller = new AbortController();
-    inFlight.current.check = controller;
-    setChecking(true);
-    try {
-      // The list reader carries on past a request that went unanswered; an empty list is then no proof of payment.
-      const watch = new AnswerWatch();
-      const unpaid = await loadUnpaid({ signal: controller.signal, watch });
-      if (controller.signal.aborted) return;
-      if (watch.problem !== null) throw watch.problem;
-      const open = new Set(unpaid.map(billKey));
-      if (group.bills.some((row) => open.has(billKey(row)))) {
-        tell(PAYMENT_NOT_YET);
-      } else {
-        // Kept as they were asked for: what each bill shows is what was paid on it.
-        setPaidBills(group.bills);
-        setGroup(null);
-        tell(PAYMENT_RECEIVED);
-        announceChange();
-        void reload();
-      }
-    } catch {
-      if (!controller.signal.aborted) tell(CHECK_FAILED);
-    } finally {
-      inFlight.current.check = null;
-      if (!controller.signal.aborted) setChecking(false);
+    if (vaEnded) {
+      tell(VA_EXPIRED_CHECK);
+      return;
     }
+    if (followKey === null) return;
+    toldRef.current = true;
+    setTold(true);
+    follow.now();
   };
 
   const saveQr = async (): Promise<void> => {
@@ -292,16 +428,41 @@ export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
   let body: ReactNode;
   if (loaded === null && loading) {
     body = <SvProgress label="Memuat tagihan" />;
-  } else if (paidBills !== null) {
+  } else if (paid !== null) {
     body = (
       <>
-        <div className={own.received} role="status">
-          <p className={own.receivedTitle}>{PAY_ALL_RECEIVED}</p>
-          <p className={own.receivedSum} data-sv-whole="">
-            {`${paidBills.length} tagihan · ${formatRupiah(total)}`}
-          </p>
-        </div>
-        <BillList rows={paidBills} receipts={{ downloading, onDownload: downloadReceipt }} />
+        <section className={styles.receipt} aria-labelledby={receiptId}>
+          <h2 id={receiptId} ref={receiptHeading} tabIndex={-1} className={styles.receiptHeading}>
+            <CheckCircleIcon size={24} className={styles.receiptMark} />
+            {PAY_ALL_RECEIVED}
+          </h2>
+          <FitText className={styles.outcomeAmount} whole>
+            Rp {rupiahDigits(paid.amount)}
+          </FitText>
+          <dl className={styles.facts}>
+            <div>
+              <dt>Tagihan</dt>
+              <dd data-sv-whole="">{`${paid.bills.length} tagihan · ${formatRupiah(total)}`}</dd>
+            </div>
+            {paid.paidAt !== null && (
+              <div>
+                <dt>Waktu bayar</dt>
+                <dd>{wibDateTime(paid.paidAt)}</dd>
+              </div>
+            )}
+            {paid.reference !== null && (
+              <div>
+                <dt>Referensi</dt>
+                <dd>{paid.reference}</dd>
+              </div>
+            )}
+            <div>
+              <dt>Saluran</dt>
+              <dd>{paid.channel}</dd>
+            </div>
+          </dl>
+        </section>
+        <BillList rows={paid.bills} receipts={{ downloading, onDownload: downloadReceipt }} />
       </>
     );
   } else if (rows.length === 0) {
@@ -386,6 +547,7 @@ export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
               merchantName={outcome.merchantName}
               expiresAt={qrisExpiresAt}
               now={now}
+              ended={group?.ended === true}
               paymentUrl={outcome.paymentUrl}
               renewing={paying}
               onSave={() => void saveQr()}
@@ -399,15 +561,18 @@ export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
               bankName={outcome.bankName}
               amount={outcome.amount}
               expiresAt={outcome.vaExpiresAt}
+              ended={vaEnded}
+              renewing={paying}
               onCopy={() => void copyVa()}
+              onRenew={() => void pay('va', true)}
             />
           )}
           {group !== null && (
             <button
               type="button"
               className={styles.textButton}
-              disabled={checking}
-              aria-busy={checking || undefined}
+              disabled={told}
+              aria-busy={told || undefined}
               onClick={() => void checkStatus()}
             >
               Cek status pembayaran

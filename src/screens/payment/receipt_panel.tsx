@@ -1,5 +1,7 @@
 import { useId, type Ref } from 'react';
-import { billTitle } from '../../services/bill_reading';
+import { billTitle, type BillRow } from '../../services/bill_reading';
+import { padlReceiptUrl, sspdUrl } from '../../services/document_service';
+import type { PortalService } from '../../services/portal_service';
 import { FitText } from '../../widgets/fit_text';
 import { CheckCircleIcon } from '../../widgets/icons';
 import { rupiahDigits } from '../../widgets/number_format';
@@ -8,6 +10,22 @@ import type { Receipt } from './payment_flow';
 import { wibDateTime } from './payment_times';
 
 export const RECEIPT_HEADING = 'Pembayaran diterima';
+
+/** A paid bill's proof: the STTS of a PBB bill, the SSPD of a BPHTB transaction, the PADL receipt. */
+export function receiptDocument(
+  portal: PortalService,
+  bill: BillRow,
+): { url: string; baseName: string } | null {
+  if (bill.jenis === 'PBB' && /^\d{4}$/.test(bill.tahun)) {
+    return { url: portal.sttsUrl(bill.biller, Number(bill.tahun)), baseName: 'stts' };
+  }
+  if (bill.jenis === 'BPHTB') {
+    const url = sspdUrl(bill.ntpd ?? bill.biller);
+    return url === null ? null : { url, baseName: 'sspd' };
+  }
+  const url = padlReceiptUrl(bill.nop ?? bill.biller, bill.tahun);
+  return url === null ? null : { url, baseName: 'bukti_padl' };
+}
 
 export interface ReceiptPanelProps {
   receipt: Receipt;
