@@ -17,7 +17,7 @@ async function seriousViolations(page: Page): Promise<string[]> {
     );
 }
 
-test('"Bayar semua" pays every unpaid PBB bill with one QRIS code, and once settled each is Lunas', async ({
+test('"Bayar semua" pays every unpaid PBB bill with one QRIS code; settled, it turns into the receipt without a tap', async ({
   page,
 }) => {
   await login(page, BUDI.nik);
@@ -63,20 +63,22 @@ test('"Bayar semua" pays every unpaid PBB bill with one QRIS code, and once sett
   });
   expect(again.status()).toBe(409);
 
-  await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
-  await expect(page.getByText('Pembayaran diterima', { exact: true })).toBeVisible();
+  // Followed by its reference, the page turns into the receipt without a tap.
+  const receipt = page.getByRole('region', { name: 'Pembayaran diterima' });
+  await expect(receipt).toBeVisible();
+  await expect(receipt).toContainText(`Referensi${opened.reference}`);
+  await expect(receipt).toContainText('WIB');
+  await expect(receipt).toContainText('SaluranQRIS');
+  await expect(receipt).toContainText(`${count} tagihan · Rp ${new Intl.NumberFormat('id-ID').format(owed)}`);
   await expect(bills).toHaveCount(count);
   for (const bill of await bills.all()) await expect(bill.getByText('Lunas', { exact: true })).toBeVisible();
   await expect(region).toHaveCount(0);
-  await expect(
-    page.getByText(`${count} tagihan · Rp ${new Intl.NumberFormat('id-ID').format(owed)}`),
-  ).toBeVisible();
   // Each bill hands over its receipt.
   const [download] = await Promise.all([
     page.waitForResponse((r) => r.url().includes('/portal/cetak/stts/')),
     bills
       .first()
-      .getByRole('button', { name: /^Unduh STTS/ })
+      .getByRole('button', { name: /^Unduh bukti bayar/ })
       .click(),
   ]);
   expect(download.status()).toBe(200);
