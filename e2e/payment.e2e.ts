@@ -59,7 +59,7 @@ test.describe('settling a PBB bill', () => {
     ]);
     const body = request.postDataJSON() as { jenis: string; biller: string; tahun?: string };
     expect(body.jenis).toBe('PBB');
-    expect(firstLabel).toContain(body.biller);
+    expect(firstLabel.replace(/\D/g, '')).toContain(body.biller);
 
     const qr = page.getByRole('img', { name: 'Kode QRIS' });
     await expect(qr).toBeVisible();
@@ -433,4 +433,31 @@ test('the BPHTB page and the payment page with a VA number have no serious acces
   await page.getByRole('button', { name: 'Lanjut bayar BPHTB' }).click();
   await expect(page.getByRole('region', { name: 'Pembayaran Virtual Account' })).toBeVisible();
   expect(await seriousViolations(page)).toEqual([]);
+});
+
+test.describe('the PBB payment page on a narrow screen', () => {
+  test.use({ bypassCSP: true });
+
+  for (const [label, width, bigText] of [
+    ['390 px', 390, false],
+    ['320 px', 320, false],
+    ['320 px at 200 % text', 320, true],
+  ] as const) {
+    test(`${label}: no tile scrolls sideways, and axe finds nothing serious`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 800 });
+      await login(page, BUDI.nik);
+      await page.goto('/bayar?method=qris&jenis=PBB');
+      if (bigText) await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+      const tiles = page.getByRole('list', { name: 'Tagihan' }).getByRole('button');
+      await expect(tiles.first()).toBeVisible();
+      const overflowing = await page.getByRole('list', { name: 'Tagihan' }).evaluate((list) =>
+        Array.from(list.querySelectorAll('*'))
+          .filter((element) => element.scrollWidth > element.clientWidth + 1)
+          .map((element) => (element.textContent ?? '').trim()),
+      );
+      expect(overflowing).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
 });

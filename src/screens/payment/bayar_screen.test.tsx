@@ -6,6 +6,7 @@ import { normalizeBphtbRow, type BphtbRow } from '../../services/bphtb_reading';
 import { PaymentService, type PaymentRequestBody } from '../../services/payment_service';
 import { normalizePbbRow, type PbbRow } from '../../services/pbb_reading';
 import { PortalService } from '../../services/portal_service';
+import { formatNop } from '../../services/portal_reading';
 import { installPlatform, type Platform } from '../../platform/platform';
 import { loadQrLibrary } from '../../widgets/qr_code_image';
 import { useLoad } from '../../widgets/use_load';
@@ -179,7 +180,7 @@ describe('BayarScreen', () => {
     expect(screen.getByText('Pilih 1 tagihan · SNAP QRIS/VA')).toBeInTheDocument();
     expect(screen.getByText('Pilih satu tagihan (bisa banyak NOP/NTPD)')).toBeInTheDocument();
     expect(shown.map((tile) => tile.getAttribute('aria-pressed'))).toEqual(['true', 'false', 'false']);
-    expect(shown[0]).toHaveTextContent(`NOP ${NOP_A} · 2025`);
+    expect(shown[0]).toHaveTextContent(`NOP ${formatNop(NOP_A)}Tahun 2025`);
     expect(shown[0]).toHaveTextContent('Tahun 2025');
     expect(shown[2]).toHaveTextContent('Rp 1.250.000');
     expect(within(summary()).getByText('125.000')).toBeInTheDocument();
@@ -240,7 +241,7 @@ describe('BayarScreen', () => {
     expect(shown).toHaveLength(expected.length);
     expected.forEach((key, index) => {
       const [nop, tahun] = key.split('|');
-      expect(shown[index]).toHaveTextContent(`NOP ${nop} · ${tahun}`);
+      expect(shown[index]).toHaveTextContent(`NOP ${formatNop(nop)}Tahun ${tahun}`);
     });
   });
 
@@ -405,7 +406,7 @@ describe('BayarScreen', () => {
     expect(screen.queryByRole('button', { name: 'Cek status pembayaran' })).toBeNull();
     const shown = await tiles();
     expect(shown).toHaveLength(3);
-    expect(shown[0]).toHaveTextContent(`NOP ${NOP_A} · 2025`);
+    expect(shown[0]).toHaveTextContent(`NOP ${formatNop(NOP_A)}Tahun 2025`);
     expect(shown[0]).toHaveTextContent('—');
     expect(shown[0]).toHaveAttribute('aria-pressed', 'true');
     expect(within(summary()).getByText('0')).toBeInTheDocument();
@@ -610,7 +611,7 @@ describe('BayarScreen on the portal client', () => {
   }
 
   test.each<[string, BayarScreenProps, string[]]>([
-    ['PBB', {}, [`NOP ${NOP_A} · 2025`]],
+    ['PBB', {}, [`NOP ${formatNop(NOP_A)}Tahun 2025`]],
     ['BPHTB', { jenis: 'BPHTB' }, [`NTPD ${NTPD_OWED}`, `NTPD ${NTPD_BELUM}`]],
   ])('answered, %s: the bills of the portal, not yet paid', async (_kind, props, titles) => {
     budiPortal();

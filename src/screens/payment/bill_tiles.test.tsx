@@ -67,4 +67,13 @@ describe('BillTiles', () => {
     await userEvent.click(within(tile).getByText('Denda'));
     expect(onToggle).toHaveBeenCalledWith(billKey(rows[0]));
   });
+
+  test('a PBB tile names its NOP grouped, which can break at its dots, and its year on the line below', () => {
+    render(<BillTiles rows={bills(ON_TIME)} selected={null} onToggle={() => undefined} />);
+    const [tile] = tiles();
+    expect(within(tile).getByText('NOP 32.76.010.001.001-0001.0')).toBeInTheDocument();
+    expect(within(tile).getByText('Tahun 2025')).toBeInTheDocument();
+    // No ungrouped 18-digit run is left to push the tile wider than a narrow screen.
+    expect(tile.textContent).not.toMatch(/\d{18}/);
+  });
 });

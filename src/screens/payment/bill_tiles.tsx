@@ -7,11 +7,19 @@ import {
   billTitle,
   type BillRow,
 } from '../../services/bill_reading';
-import { FitText } from '../../widgets/fit_text';
+import { formatNop } from '../../services/portal_reading';
 import { OwedFigures } from '../../widgets/owed_figures';
 import { formatRupiah } from '../../widgets/number_format';
 import styles from './bayar_screen.module.css';
 import { RadioButtonCheckedIcon, RadioButtonUncheckedIcon } from './payment_icons';
+
+/**
+ * A bill's title on a tile or a list: a PBB bill by its grouped NOP, which breaks at its dots on a narrow
+ * screen instead of pushing the tile wider (its year is the line below); another kind by its own title.
+ */
+export function tileTitle(row: BillRow): string {
+  return row.jenis === 'PBB' ? `NOP ${formatNop(row.biller)}` : billTitle(row);
+}
 
 /** The payable bills as tiles, the chosen one marked; what a tap does is the page's to decide. */
 export function BillTiles({
@@ -44,9 +52,7 @@ export function BillTiles({
                 <RadioButtonUncheckedIcon size={22} className={styles.markOff} />
               )}
               <span className={styles.tileText}>
-                <FitText className={styles.tileTitle} whole>
-                  {billTitle(row)}
-                </FitText>
+                <span className={styles.tileTitle}>{tileTitle(row)}</span>
                 <span className={styles.tileSubtitle}>{billSubtitle(row)}</span>
               </span>
               <span className={styles.tileAmount} data-sv-whole="">

@@ -1,13 +1,6 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../../platform/platform';
-import {
-  billAmount,
-  billKey,
-  billSubtitle,
-  billTitle,
-  pbbBills,
-  type BillRow,
-} from '../../services/bill_reading';
+import { billAmount, billKey, billSubtitle, pbbBills, type BillRow } from '../../services/bill_reading';
 import { ApiError } from '../../services/api_client';
 import { AnswerWatch, type RequestContext } from '../../services/answer_watch';
 import { groupRequestBody, openGroupPayment } from '../../services/group_payment';
@@ -44,6 +37,7 @@ import {
   useCountdownClock,
 } from './bayar_screen';
 import styles from './bayar_screen.module.css';
+import { tileTitle } from './bill_tiles';
 import { MethodChoice } from './method_choice';
 import own from './pay_all.module.css';
 import {
@@ -115,11 +109,6 @@ async function loadUnpaid(context: RequestContext): Promise<BillRow[]> {
   return pbbBills(rows, '', '').filter((row) => !row.lunas && billAmount(row) > 0);
 }
 
-/** A PBB bill by its grouped NOP, its year being the line below; another kind by its own title. */
-function listTitle(row: BillRow): string {
-  return row.jenis === 'PBB' ? `NOP ${formatNop(row.biller)}` : billTitle(row);
-}
-
 interface BillListProps {
   rows: readonly BillRow[];
   /** Once paid, each bill offers its receipt. */
@@ -137,7 +126,7 @@ function BillList({ rows, receipts }: BillListProps) {
         return (
           <li key={billKey(row)} className={`sv-card ${own.bill}`}>
             <span className={own.billText}>
-              <span className={own.billTitle}>{listTitle(row)}</span>
+              <span className={own.billTitle}>{tileTitle(row)}</span>
               <span className={own.billSubtitle}>{billSubtitle(row)}</span>
             </span>
             <span className={own.billEnd}>
@@ -152,7 +141,7 @@ function BillList({ rows, receipts }: BillListProps) {
                 className={`sv-button-outlined ${own.receipt}`}
                 disabled={busy}
                 aria-busy={busy || undefined}
-                aria-label={`Unduh bukti bayar ${listTitle(row)} ${billSubtitle(row)}`}
+                aria-label={`Unduh bukti bayar ${tileTitle(row)} ${billSubtitle(row)}`}
                 onClick={() => receipts.onDownload(row)}
               >
                 <DownloadIcon size={18} />
@@ -442,7 +431,7 @@ export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
           <dl className={styles.facts}>
             <div>
               <dt>Tagihan</dt>
-              <dd data-sv-whole="">{`${paid.bills.length} tagihan · ${formatRupiah(total)}`}</dd>
+              <dd>{`${paid.bills.length} tagihan · ${formatRupiah(total)}`}</dd>
             </div>
             {paid.paidAt !== null && (
               <div>
