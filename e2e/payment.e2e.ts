@@ -20,6 +20,11 @@ function crc16(text: string): string {
   return crc.toString(16).toUpperCase().padStart(4, '0');
 }
 
+/** An 18-digit NOP as the app writes it: 32.76.010.001.001-0001.0. */
+function groupedNop(nop: string): string {
+  return nop.replace(/^(\d{2})(\d{2})(\d{3})(\d{3})(\d{3})(\d{4})(\d)$/, '$1.$2.$3.$4.$5-$6.$7');
+}
+
 /** Reads the QR code off the screen: a screenshot of the element, decoded to pixels by the browser. */
 async function decodeShownQr(page: Page, element: Locator): Promise<string | null> {
   const png = await element.screenshot();
@@ -114,7 +119,7 @@ test.describe('settling a PBB bill', () => {
     await snap(page, testInfo, 'bayar-receipt');
     // The bill stays where it was, paid: nothing left on it, and nothing more to pay.
     const paid = tiles.first();
-    await expect(paid).toContainText(body.biller);
+    await expect(paid).toContainText(`NOP ${groupedNop(body.biller)}`);
     await expect(paid).toHaveAttribute('aria-pressed', 'true');
     await expect(paid).toContainText('—');
     await expect(paid).not.toContainText('Rp');
