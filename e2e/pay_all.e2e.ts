@@ -29,7 +29,7 @@ test('"Bayar semua" pays every unpaid PBB bill with one QRIS code; settled, it t
   let owed = 0;
   for (const card of await unpaid.all()) owed += rupiahIn((await card.textContent()) ?? '');
 
-  await page.getByRole('button', { name: 'Bayar semua' }).click();
+  await page.getByRole('button', { name: 'Bayar semua', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Bayar semua' })).toBeVisible();
   const bills = page.getByRole('list', { name: 'Tagihan yang dibayar' }).getByRole('listitem');
   await expect(bills).toHaveCount(count);
@@ -52,6 +52,11 @@ test('"Bayar semua" pays every unpaid PBB bill with one QRIS code; settled, it t
   await expect(page.getByRole('img', { name: 'Kode QRIS' })).toBeVisible();
   await expect(region).toContainText(`Rp ${new Intl.NumberFormat('id-ID').format(owed)}`);
   expect(await seriousViolations(page)).toEqual([]);
+
+  // Opened again, the page shows the code still open for the set rather than a new one.
+  await page.reload();
+  await expect(page.getByRole('img', { name: 'Kode QRIS' })).toBeVisible();
+  await expect(region).toContainText(`Rp ${new Intl.NumberFormat('id-ID').format(owed)}`);
 
   const settle = await page.request.post('/portal/api/testing/payments/settle', {
     data: { reference: opened.reference },

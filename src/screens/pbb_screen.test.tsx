@@ -132,6 +132,25 @@ describe('PbbScreen', () => {
     expect(screen.queryByRole('button', { name: 'Bayar semua' })).toBeNull();
   });
 
+  test('a NOP owing for several years offers to pay them all at once; one owing for one year does not', async () => {
+    const other = '327601000100200050';
+    stubItems([
+      unpaid(),
+      unpaid({ TAHUN: '2023' }),
+      unpaid({ NOP: other }),
+      paid({ NOP: other, TAHUN: '2023' }),
+    ]);
+    const { history } = renderPbb();
+    const shown = await cards();
+    const payAll = (card: HTMLElement) =>
+      within(card).queryByRole('button', { name: /^Bayar semua NOP ini/ });
+    expect(payAll(shown[0])).toHaveAccessibleName(`Bayar semua NOP ini: ${NOP_SHOWN}`);
+    expect(payAll(shown[1])).not.toBeNull();
+    expect(payAll(shown[2])).toBeNull();
+    await userEvent.click(payAll(shown[1])!);
+    expect(history).toEqual(['/pbb', `/bayar-semua?method=qris&nop=${NOP}`]);
+  });
+
   test('loads the unpaid bills and shows one card per bill', async () => {
     const spy = stubItems([
       unpaid(),

@@ -10,6 +10,7 @@ import {
   type PbbRow,
 } from '../services/pbb_reading';
 import { PortalService } from '../services/portal_service';
+import { digitsOf, formatNop } from '../services/portal_reading';
 import { FitText } from '../widgets/fit_text';
 import { AddIcon, ApartmentIcon, DownloadIcon } from '../widgets/icons';
 import { LoadErrorNotice } from '../widgets/load_error_notice';
@@ -62,9 +63,22 @@ interface PbbCardProps {
   onDownload: (kind: DocumentKind, row: PbbRow) => void;
   onPay: (row: PbbRow) => void;
   onAddToCalendar: (row: PbbRow) => void;
+  /** Pays every unpaid year of the card's NOP at once; null when it owes for one year only. */
+  onPayAllOfNop: (() => void) | null;
 }
 
-function PbbCard({ row, downloading, onDownload, onPay, onAddToCalendar }: PbbCardProps) {
+/** The NOPs that owe for more than one year: those a card offers to pay all at once. */
+function nopsOwingSeveralYears(rows: readonly PbbRow[]): ReadonlySet<string> {
+  const counts = new Map<string, number>();
+  for (const row of rows) {
+    const nop = digitsOf(row.nop);
+    if (nop === '' || pbbRowPaid(row) || row.sisa <= 0) continue;
+    counts.set(nop, (counts.get(nop) ?? 0) + 1);
+  }
+  return new Set([...counts].filter(([, count]) => count > 1).map(([nop]) => nop));
+}
+
+function PbbCard({ row, downloading, onDownload, onPay, onAddToCalendar, onPayAllOfNop }: PbbCardProps) {
   const paid = pbbRowPaid(row);
   const downloadButton = (kind: DocumentKind, label: string) => {
     const busy = downloading.has(downloadKey(kind, row));
@@ -121,6 +135,16 @@ function PbbCard({ row, downloading, onDownload, onPay, onAddToCalendar }: PbbCa
             Tambah ke kalender
           </button>
         )}
+        {!paid && onPayAllOfNop !== null && (
+          <button
+            type="button"
+            className={`sv-button-outlined ${styles.calendar}`}
+            aria-label={`Bayar semua NOP ini: ${formatNop(row.nop)}`}
+            onClick={onPayAllOfNop}
+          >
+            Bayar semua NOP ini
+          </button>
+        )}
       </div>
     </li>
   );
@@ -173,6 +197,8 @@ export function PbbScreen() {
     });
   };
 
+  const severalYears = nopsOwingSeveralYears(rows ?? []);
+
   let content: ReactNode;
   if (hasRows) {
     content = (
@@ -199,6 +225,11 @@ export function PbbScreen() {
               onDownload={onDownload}
               onPay={(unpaid) => push(pbbPaymentRoute(unpaid))}
               onAddToCalendar={onAddToCalendar}
+              onPayAllOfNop={
+                filter === 'tunggakan' && severalYears.has(digitsOf(row.nop))
+                  ? () => push(`/bayar-semua?method=qris&nop=${digitsOf(row.nop)}`)
+                  : null
+              }
             />
           ))}
         </ul>
