@@ -204,7 +204,9 @@ export function PbbScreen() {
     content = (
       <>
         {/* The list of the last good load stays; the line says it may be out of date. */}
-        {error !== null && <LoadErrorNotice text={PBB_LOAD_FAILED} onRetry={() => void reload()} />}
+        {error !== null && (
+          <LoadErrorNotice text={PBB_LOAD_FAILED} onRetry={() => void reload()} error={error} />
+        )}
         {loading && <SvProgress label="Memuat data PBB" />}
         {/* Several unpaid bills are paid with one code or account rather than one by one. */}
         {filter === 'tunggakan' && rows.filter((row) => !pbbRowPaid(row) && row.sisa > 0).length > 1 && (

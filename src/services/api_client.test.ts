@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { ApiClient, ApiError, CONNECT_TIMEOUT_MS, decodeBody, HttpClient } from './api_client';
+import { ApiClient, ApiError, CONNECT_TIMEOUT_MS, decodeBody, HttpClient, requestIdOf } from './api_client';
 import { installPlatform, type CookieStep, type Platform, type SecureStore } from '../platform/platform';
 import { createNodePlatform } from '../platform/node_platform';
 import { MemorySecureStore } from '../platform/web_platform';
@@ -140,6 +140,34 @@ describe('HttpClient', () => {
   test.each([500, 502, 503])('status %i fails with an error', async (status) => {
     stubFetch(() => json(status, { message: 'rusak' }));
     await expect(client().get('x')).rejects.toMatchObject({ kind: 'status', status });
+  });
+
+  test.each<[string, () => Response, string | null]>([
+    ['a server error', () => json(500, {}, { 'X-Request-Id': ' req-7f3a.01 ' }), 'req-7f3a.01'],
+    ['a lapsed session', () => json(401, {}, { 'X-Request-Id': 'b1c2d3' }), 'b1c2d3'],
+    ['an answer without the header', () => json(503, {}), null],
+    ['a header that is no id', () => json(500, {}, { 'X-Request-Id': '<script>' }), null],
+  ])('%s keeps the id the portal logged it under', async (_label, answer, id) => {
+    stubFetch(answer);
+    const failure = await client()
+      .get('x')
+      .catch((reason: unknown) => reason);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(requestIdOf(failure)).toBe(id);
+  });
+
+  test('a failure with no answer carries no id', async () => {
+    stubFetch(() => {
+      throw new TypeError('fetch failed');
+    });
+    expect(
+      requestIdOf(
+        await client()
+          .get('x')
+          .catch((reason: unknown) => reason),
+      ),
+    ).toBeNull();
+    expect(requestIdOf(new Error('other'))).toBeNull();
   });
 
   test('a transport failure fails with a network error', async () => {

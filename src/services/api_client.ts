@@ -57,10 +57,25 @@ export class ApiError extends Error {
     readonly kind: ApiErrorKind,
     message: string,
     readonly status?: number,
+    /** What the portal's log knows the failed answer by; null when no answer came or it named none. */
+    readonly requestId: string | null = null,
   ) {
     super(message);
     this.name = 'ApiError';
   }
+}
+
+/** A request id as a portal sends them, with room to spare; anything else is not shown to anyone. */
+const REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/** The id a failed answer carried, for the taxpayer to quote; null for any other failure. */
+export function requestIdOf(error: unknown): string | null {
+  return error instanceof ApiError ? error.requestId : null;
+}
+
+function requestIdIn(headers: Headers): string | null {
+  const id = (headers.get('x-request-id') ?? '').trim();
+  return REQUEST_ID.test(id) ? id : null;
 }
 
 /**
@@ -247,7 +262,12 @@ export class HttpClient {
     if (response.status >= 500) {
       release();
       await response.body?.cancel().catch(() => undefined);
-      throw new ApiError('status', `Server menjawab ${response.status}`, response.status);
+      throw new ApiError(
+        'status',
+        `Server menjawab ${response.status}`,
+        response.status,
+        requestIdIn(response.headers),
+      );
     }
     if (response.status === 401 && options.session !== true) {
       // Read as data, a lapsed session's refusal would show as "no bills" or "no password": it ends the
@@ -255,7 +275,7 @@ export class HttpClient {
       release();
       const message = await this.refusalMessage(response);
       this.lapses?.lapsed(session, message);
-      throw new ApiError('unauthorized', message ?? SESSION_ENDED, 401);
+      throw new ApiError('unauthorized', message ?? SESSION_ENDED, 401, requestIdIn(response.headers));
     }
     return { response, release };
   }

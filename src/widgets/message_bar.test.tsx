@@ -46,6 +46,21 @@ describe('MessageBarProvider', () => {
     expect(region).toHaveTextContent(/^Gagal$/);
   });
 
+  it('a failure the portal logged shows its code under the words; the next message without one shows none', () => {
+    render(
+      <MessageBarProvider>
+        <Grab />
+      </MessageBarProvider>,
+    );
+    const region = screen.getByRole('status');
+    act(() => bar().show('Gagal membuat pembayaran. Coba lagi.', 4000, 'req-7f3a01'));
+    expect(region).toHaveTextContent(/^Gagal membuat pembayaran\. Coba lagi\.Kode: req-7f3a01$/);
+    act(() => bar().show('QR disimpan'));
+    expect(region).toHaveTextContent(/^QR disimpan$/);
+    act(() => bar().show('Gagal', 4000, null));
+    expect(region).toHaveTextContent(/^Gagal$/);
+  });
+
   it('hides a message after its time, and a replaced message does not cut the new one short', () => {
     render(
       <MessageBarProvider>

@@ -14,8 +14,11 @@ import styles from './message_bar.module.css';
 export const MESSAGE_BAR_DURATION_MS = 4000;
 
 export interface MessageBar {
-  /** Shows `text` for `durationMs`; a message still showing is replaced. */
-  show(text: string, durationMs?: number): void;
+  /**
+   * Shows `text` for `durationMs`; a message still showing is replaced. `code` (a failed answer's request id)
+   * goes small below it, for the taxpayer to quote.
+   */
+  show(text: string, durationMs?: number, code?: string | null): void;
   hide(): void;
 }
 
@@ -28,6 +31,7 @@ const MessageBarContext = createContext<MessageBarContextValue | null>(null);
 interface Shown {
   id: number;
   text: string;
+  code: string | null;
 }
 
 /** The transient message bar at the bottom of every page; one message at a time. */
@@ -47,15 +51,18 @@ export function MessageBarProvider({ children }: { children?: ReactNode }) {
     setShown(null);
   }, []);
 
-  const show = useCallback((text: string, durationMs: number = MESSAGE_BAR_DURATION_MS) => {
-    clearTimer();
-    const id = nextId.current++;
-    setShown({ id, text });
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      setShown((current) => (current?.id === id ? null : current));
-    }, durationMs);
-  }, []);
+  const show = useCallback(
+    (text: string, durationMs: number = MESSAGE_BAR_DURATION_MS, code?: string | null) => {
+      clearTimer();
+      const id = nextId.current++;
+      setShown({ id, text, code: code ?? null });
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        setShown((current) => (current?.id === id ? null : current));
+      }, durationMs);
+    },
+    [],
+  );
 
   const reserveBottom = useCallback((px: number) => {
     setReserved((list) => [...list, px]);
@@ -84,6 +91,7 @@ export function MessageBarProvider({ children }: { children?: ReactNode }) {
         {shown && (
           <div key={shown.id} className={styles.bar}>
             {shown.text}
+            {shown.code !== null && <span className={styles.code}>{`Kode: ${shown.code}`}</span>}
           </div>
         )}
       </div>

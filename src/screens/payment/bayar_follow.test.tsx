@@ -436,3 +436,34 @@ describe('the receipt on the portal client', () => {
     expect(opened).toEqual(['bukti_padl']);
   });
 });
+
+describe('a failure the portal logged', () => {
+  beforeEach(() => {
+    vi.spyOn(PortalService.prototype, 'pbbItems').mockResolvedValue([pbb('2025', 125000)]);
+    vi.spyOn(PaymentService.prototype, 'activePayment').mockResolvedValue(null);
+  });
+
+  test('a payment refused by a server error names its request id under the message', async () => {
+    vi.spyOn(PaymentService.prototype, 'generateQris')
+      .mockRejectedValueOnce(new ApiError('status', 'Server menjawab 500', 500, 'req-7f3a01'))
+      .mockRejectedValue(new ApiError('network', 'Jaringan bermasalah'));
+    renderBayar();
+    await advance(0);
+    const pay = screen.getByRole('button', { name: /^Lanjut bayar/ });
+    await tap(pay);
+    expect(screen.getByText('Kode: req-7f3a01')).toBeInTheDocument();
+    // No answer came the second time: there is no id to name.
+    await tap(screen.getByRole('button', { name: /^Lanjut bayar/ }));
+    expect(screen.getByText('Gagal membuat pembayaran. Coba lagi.')).toBeInTheDocument();
+    expect(screen.queryByText(/^Kode:/)).toBeNull();
+  });
+
+  test("the taxpayer's check lost to a server error names its request id", async () => {
+    vi.spyOn(PaymentService.prototype, 'generateQris').mockResolvedValue(qrisAnswer());
+    stubStatus(new ApiError('status', 'Server menjawab 502', 502, 'req-check9'));
+    await payByQris();
+    await tap(screen.getByRole('button', { name: 'Cek status pembayaran' }));
+    expect(screen.getByText('Gagal cek status pembayaran. Coba lagi.')).toBeInTheDocument();
+    expect(screen.getByText('Kode: req-check9')).toBeInTheDocument();
+  });
+});

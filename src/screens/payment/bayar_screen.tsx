@@ -12,7 +12,7 @@ import {
   type BayarJenis,
   type BillRow,
 } from '../../services/bill_reading';
-import { ApiError } from '../../services/api_client';
+import { ApiError, requestIdOf } from '../../services/api_client';
 import { padlPayableRows } from '../../services/padl_reading';
 import { padlListing } from '../../services/padl_service';
 import { EMPTY_OUTCOME, PaymentService, paymentRequestBody } from '../../services/payment_service';
@@ -172,7 +172,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
 
   useEffect(() => {
     if (flow.notice === null) return;
-    messageBar.show(flow.notice.text, MESSAGE_MS);
+    messageBar.show(flow.notice.text, MESSAGE_MS, flow.notice.code ?? null);
     if (flow.notice.paymentConfirmed) announceChange();
     // The list still names the bill unpaid; read again, it shows the bill as the portal now has it.
     if (flow.notice.listStale) void reload();
@@ -242,8 +242,8 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
           ? await payment.generateQris(body, controller.signal)
           : await payment.createVa(body, controller.signal);
       if (!controller.signal.aborted) dispatch({ type: 'answered', key, method: chosen, answer });
-    } catch {
-      if (!controller.signal.aborted) dispatch({ type: 'payFailed' });
+    } catch (reason) {
+      if (!controller.signal.aborted) dispatch({ type: 'payFailed', code: requestIdOf(reason) });
     } finally {
       inFlight.current.payment = null;
     }
@@ -275,7 +275,7 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
         dispatch({ type: 'statusMissing' });
       } catch (reason) {
         if (signal.aborted) return 'stop';
-        dispatch({ type: 'followFailed' });
+        dispatch({ type: 'followFailed', code: requestIdOf(reason) });
         // A lapsed session has been ended for the whole app; there is nobody left to follow it for.
         return reason instanceof ApiError && reason.kind === 'unauthorized' ? 'stop' : 'continue';
       }

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { platform } from '../../platform/platform';
 import { billAmount, billKey, billSubtitle, pbbBills, type BillRow } from '../../services/bill_reading';
-import { ApiError } from '../../services/api_client';
+import { ApiError, requestIdOf } from '../../services/api_client';
 import { AnswerWatch, type RequestContext } from '../../services/answer_watch';
 import { groupRequestBody, openGroupPayment } from '../../services/group_payment';
 import {
@@ -211,13 +211,14 @@ export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
     if (scroller) scroller.scrollTop = 0;
   }, [paid]);
 
-  const tell = (text: string): void => messageBar.show(text, MESSAGE_MS);
+  const tell = (text: string, failure?: unknown): void =>
+    messageBar.show(text, MESSAGE_MS, requestIdOf(failure));
   /** Says a check's answer only when the taxpayer asked for it; the page's own questions go unsaid. */
-  const answerTold = (text: string): void => {
+  const answerTold = (text: string, failure?: unknown): void => {
     if (!toldRef.current) return;
     toldRef.current = false;
     setTold(false);
-    tell(text);
+    tell(text, failure);
   };
 
   const nops = nopsOf(loaded ?? []);
@@ -292,8 +293,8 @@ export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
       } else {
         setGroup({ bills, outcome: next, method: chosen, ended: false });
       }
-    } catch {
-      if (!controller.signal.aborted) tell(PAYMENT_FAILED);
+    } catch (reason) {
+      if (!controller.signal.aborted) tell(PAYMENT_FAILED, reason);
     } finally {
       inFlight.current.payment = null;
       if (!controller.signal.aborted) setPaying(false);
@@ -353,7 +354,7 @@ export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
       return await reReadBills(current, signal);
     } catch (reason) {
       if (signal.aborted) return 'stop';
-      answerTold(CHECK_FAILED);
+      answerTold(CHECK_FAILED, reason);
       // A lapsed session has been ended for the whole app; there is nobody left to follow it for.
       return reason instanceof ApiError && reason.kind === 'unauthorized' ? 'stop' : 'continue';
     }

@@ -64,6 +64,8 @@ export interface Notice {
   paymentConfirmed: boolean;
   /** Confirmed by the payment's status, not by a list read just now: this page's list is read again too. */
   listStale?: true;
+  /** The request id of the failed answer the message is about, for the taxpayer to quote. */
+  code?: string | null;
 }
 
 export interface FlowState {
@@ -94,14 +96,14 @@ export type FlowAction =
   | { type: 'method'; method: BayarMethod }
   | { type: 'payStarted' }
   | { type: 'answered'; key: string; method: BayarMethod; answer: JsonMap }
-  | { type: 'payFailed' }
+  | { type: 'payFailed'; code?: string | null }
   | { type: 'checkStarted'; bill: SettledBill }
   | { type: 'checkFailed' }
   | { type: 'notice'; text: string }
   | { type: 'shownActive'; key: string; method: BayarMethod; answer: JsonMap }
   | { type: 'tell' }
   | { type: 'followed'; key: string; reference: string; status: PaymentStatus }
-  | { type: 'followFailed' }
+  | { type: 'followFailed'; code?: string | null }
   | { type: 'statusMissing' };
 
 function notice(text: string, refocusCheck = false, paymentConfirmed = false): Notice {
@@ -252,12 +254,12 @@ export function flowReducer(state: FlowState, action: FlowAction): FlowState {
       return {
         ...state,
         told: false,
-        notice: state.told ? notice(CHECK_FAILED, true) : state.notice,
+        notice: state.told ? { ...notice(CHECK_FAILED, true), code: action.code ?? null } : state.notice,
       };
     case 'statusMissing':
       return { ...state, statusMissing: true };
     case 'payFailed':
-      return { ...state, paying: false, notice: notice(PAYMENT_FAILED) };
+      return { ...state, paying: false, notice: { ...notice(PAYMENT_FAILED), code: action.code ?? null } };
     case 'checkStarted':
       return { ...state, checking: action.bill };
     case 'checkFailed':
