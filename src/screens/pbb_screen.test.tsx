@@ -142,8 +142,7 @@ describe('PbbScreen', () => {
     ]);
     const { history } = renderPbb();
     const shown = await cards();
-    const payAll = (card: HTMLElement) =>
-      within(card).queryByRole('button', { name: /^Bayar semua NOP ini/ });
+    const payAll = (card: HTMLElement) => within(card).queryByRole('link', { name: /^Bayar semua NOP ini/ });
     expect(payAll(shown[0])).toHaveAccessibleName(`Bayar semua NOP ini: ${NOP_SHOWN}`);
     expect(payAll(shown[1])).not.toBeNull();
     expect(payAll(shown[2])).toBeNull();

@@ -22,6 +22,7 @@ import { formatRupiah } from '../widgets/number_format';
 import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvProgress } from '../widgets/progress';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
+import { PushLink } from '../widgets/push_link';
 import { SvHeader, SvIconBox } from '../widgets/shell';
 import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './pbb_screen.module.css';
@@ -63,8 +64,8 @@ interface PbbCardProps {
   onDownload: (kind: DocumentKind, row: PbbRow) => void;
   onPay: (row: PbbRow) => void;
   onAddToCalendar: (row: PbbRow) => void;
-  /** Pays every unpaid year of the card's NOP at once; null when it owes for one year only. */
-  onPayAllOfNop: (() => void) | null;
+  /** Where every unpaid year of the card's NOP is paid at once; null when it owes for one year only. */
+  payAllOfNop: string | null;
 }
 
 /** The NOPs that owe for more than one year: those a card offers to pay all at once. */
@@ -78,7 +79,7 @@ function nopsOwingSeveralYears(rows: readonly PbbRow[]): ReadonlySet<string> {
   return new Set([...counts].filter(([, count]) => count > 1).map(([nop]) => nop));
 }
 
-function PbbCard({ row, downloading, onDownload, onPay, onAddToCalendar, onPayAllOfNop }: PbbCardProps) {
+function PbbCard({ row, downloading, onDownload, onPay, onAddToCalendar, payAllOfNop }: PbbCardProps) {
   const paid = pbbRowPaid(row);
   const downloadButton = (kind: DocumentKind, label: string) => {
     const busy = downloading.has(downloadKey(kind, row));
@@ -135,15 +136,15 @@ function PbbCard({ row, downloading, onDownload, onPay, onAddToCalendar, onPayAl
             Tambah ke kalender
           </button>
         )}
-        {!paid && onPayAllOfNop !== null && (
-          <button
-            type="button"
-            className={`sv-button-outlined ${styles.calendar}`}
-            aria-label={`Bayar semua NOP ini: ${formatNop(row.nop)}`}
-            onClick={onPayAllOfNop}
+        {/* A link, not a button: it opens another page, and the card's own "Bayar" stays the one button to pay. */}
+        {!paid && payAllOfNop !== null && (
+          <PushLink
+            to={payAllOfNop}
+            className={`sv-button-outlined ${styles.payAllNop}`}
+            label={`Bayar semua NOP ini: ${formatNop(row.nop)}`}
           >
             Bayar semua NOP ini
-          </button>
+          </PushLink>
         )}
       </div>
     </li>
@@ -227,9 +228,9 @@ export function PbbScreen() {
               onDownload={onDownload}
               onPay={(unpaid) => push(pbbPaymentRoute(unpaid))}
               onAddToCalendar={onAddToCalendar}
-              onPayAllOfNop={
+              payAllOfNop={
                 filter === 'tunggakan' && severalYears.has(digitsOf(row.nop))
-                  ? () => push(`/bayar-semua?method=qris&nop=${digitsOf(row.nop)}`)
+                  ? `/bayar-semua?method=qris&nop=${digitsOf(row.nop)}`
                   : null
               }
             />
