@@ -336,6 +336,17 @@ describe('a bill opened again', () => {
     expect(screen.queryByText('Nomor VA kedaluwarsa')).toBeNull();
   });
 
+  test('a payment of a set of bills that covers it is not shown as its own', async () => {
+    vi.spyOn(PaymentService.prototype, 'activePayment').mockResolvedValue({
+      method: 'qris',
+      answer: { ...qrisAnswer(), amount: 1_375_000, method: 'qris' },
+    });
+    renderBayar();
+    await advance(0);
+    expect(screen.queryByRole('img', { name: 'Kode QRIS' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Lanjut bayar PBB' })).toBeEnabled();
+  });
+
   test('an open payment found after the taxpayer asked for one is not shown over it', async () => {
     const found = deferred<Awaited<ReturnType<PaymentService['activePayment']>>>();
     vi.spyOn(PaymentService.prototype, 'activePayment').mockReturnValue(found.promise);

@@ -15,7 +15,13 @@ import {
 import { ApiError, requestIdOf } from '../../services/api_client';
 import { padlPayableRows } from '../../services/padl_reading';
 import { padlListing } from '../../services/padl_service';
-import { EMPTY_OUTCOME, PaymentService, paymentRequestBody } from '../../services/payment_service';
+import {
+  EMPTY_OUTCOME,
+  PaymentService,
+  paymentRequestBody,
+  readQrisAnswer,
+  readVaAnswer,
+} from '../../services/payment_service';
 import { PortalService } from '../../services/portal_service';
 import { digitsOf } from '../../services/portal_reading';
 import { FitText } from '../../widgets/fit_text';
@@ -200,8 +206,12 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
     payment
       .activePayment(body, controller.signal)
       .then((active) => {
-        if (active !== null && !controller.signal.aborted)
-          dispatch({ type: 'shownActive', key: askActiveFor, method: active.method, answer: active.answer });
+        if (active === null || controller.signal.aborted) return;
+        // The portal finds a payment by any bill it covers: one that asks another sum pays a set of bills
+        // ("Bayar semua"), not this one alone, and is not shown as if it were.
+        const read = active.method === 'qris' ? readQrisAnswer(active.answer) : readVaAnswer(active.answer);
+        if (read.amount != null && read.amount !== billAmount(unpaidSelected)) return;
+        dispatch({ type: 'shownActive', key: askActiveFor, method: active.method, answer: active.answer });
       })
       // Nothing found is what a new bill shows: the taxpayer asks for a payment as before.
       .catch(() => undefined);
