@@ -11,7 +11,6 @@ import {
 } from '../services/pbb_reading';
 import { PortalService } from '../services/portal_service';
 import { digitsOf, formatNop } from '../services/portal_reading';
-import { FitText } from '../widgets/fit_text';
 import { AddIcon, ApartmentIcon, DownloadIcon } from '../widgets/icons';
 import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { OwedFigures } from '../widgets/owed_figures';
@@ -101,9 +100,8 @@ function PbbCard({ row, downloading, onDownload, onPay, onAddToCalendar, payAllO
       <div className={styles.top}>
         <SvIconBox icon={ApartmentIcon} size={40} />
         <div className={styles.heading}>
-          <FitText className={styles.title} whole>
-            {pbbRowTitle(row)}
-          </FitText>
+          {/* A grouped NOP breaks at its dots rather than shrinking out of sight on a narrow screen. */}
+          <p className={styles.title}>{pbbRowTitle(row)}</p>
           <p className={styles.subtitle}>{pbbRowSubtitle(row, formatRupiah)}</p>
         </div>
         <span className={`${styles.pill} ${paid ? styles.pillLunas : styles.pillBelum}`}>
