@@ -27,7 +27,7 @@ import { APPLICATION_STATE_PATH } from './testing';
 import { FORM_ALLOWANCE_BYTES } from './upload_form';
 
 const DAFTAR = 'wajib-pajak/daftar-nop-baru';
-const LIST = 'wajib-pajak/pendaftaran';
+const LIST = 'api/wajib-pajak/pendaftaran';
 const STATE = APPLICATION_STATE_PATH.slice(1);
 const NOTIFICATIONS = 'api/wajib-pajak/notifications';
 /** BUDI's object with a number of its own in the demo data. */

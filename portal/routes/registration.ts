@@ -112,7 +112,7 @@ export async function registrationRoutes(
     };
   });
 
-  app.get('/wajib-pajak/pendaftaran', async (request, reply) => {
+  app.get('/api/wajib-pajak/pendaftaran', async (request, reply) => {
     const nik = requireTaxpayer(request, reply);
     if (nik === null) return reply;
     return { success: true, items: applicationsOf(db, nik) };
