@@ -419,6 +419,37 @@ for (const width of PHONE_WIDTHS) {
       await expectWhole(page, 'riwayat-pembayaran');
     });
 
+    test('applications: nothing wider than the screen', async ({ page }) => {
+      await page.route('**/portal/api/wajib-pajak/pendaftaran', (route) =>
+        route.fulfill({
+          json: {
+            success: true,
+            items: [
+              {
+                no_pendaftaran: 'DNB-2026-000123',
+                no_sertifikat: '10140101005003',
+                alamat: 'JL. PANGERAN DIPONEGORO GANG KENANGA NO. 140 BLOK C KAVLING 12',
+                tanggal: '2026-02-03',
+                status: 'ditolak',
+                alasan: 'Sertifikat tidak terbaca; unggah hasil pindai yang lebih jelas lewat portal web.',
+              },
+              {
+                no_pendaftaran: 'DNB-2026-000122',
+                no_sertifikat: '10140101005002',
+                alamat: 'JL. MAWAR 2',
+                tanggal: '2026-01-20',
+                status: 'diverifikasi',
+              },
+            ],
+          },
+        }),
+      );
+      await login(page, BUDI.nik);
+      await page.goto('/permohonan');
+      await expect(page.getByRole('list', { name: 'Permohonan saya' })).toBeVisible();
+      await expectWhole(page, 'permohonan');
+    });
+
     test('notifications, none yet: the empty list has one "Muat ulang"', async ({ page }) => {
       // The portal's answer with its items taken away: BUDI has notifications, and this page is about none.
       await page.route('**/api/wajib-pajak/notifications', async (route) => {
