@@ -138,6 +138,12 @@ describe('applications that cannot flood the portal', () => {
     expect(refused.status).toBe(429);
     expect(refused.json.message).toBe(tooManyOpen(DEFAULT_APPLICATION_LIMITS));
     expect(await listed(siti)).toHaveLength(openMax);
+    // Refused before the upload is read: the answer comes though the declared body never arrives.
+    const unread = await rawUpload(portal, siti, DAFTAR, 'l_sertifikat_tanah', {
+      declared: 4_000_000,
+      send: 0,
+    });
+    expect(unread).toMatchObject({ status: 429, message: tooManyOpen(DEFAULT_APPLICATION_LIMITS) });
     await decide(portal, numbers[0], 'diverifikasi');
     expect((await apply(siti, openMax)).status).toBe(200);
   });
