@@ -73,6 +73,11 @@ const READS: Read[] = [
     path: 'api/wajib-pajak/payment/history',
     message: 'Gagal memuat riwayat pembayaran. Periksa jaringan.',
   },
+  {
+    screen: '/permohonan',
+    path: 'api/wajib-pajak/pendaftaran',
+    message: 'Gagal memuat permohonan. Periksa jaringan.',
+  },
   { screen: '/matching', path: 'api/wajib-pajak/koordinat', message: /gagal/i },
   {
     screen: '/daftar',

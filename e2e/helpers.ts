@@ -31,6 +31,7 @@ export const DEMO_PASSWORD = settingsFromEnv().demoPassword;
  *  +15 pay-all       pays all of BUDI's unpaid PBB bills with one code and settles it
  *  +16 receipts      pays by QRIS and settles, to list the payment in the history and check its receipt
  *  +17 penalty       opens a QRIS code for BUDI's late 2024 PBB bill, to see it asks principal plus penalty
+ *  +18 permohonan    stores an application of SITI's and refuses it, to follow it in "Permohonan saya"
  */
 export const E2E_PORTALS = {
   shared: 0,
@@ -51,6 +52,7 @@ export const E2E_PORTALS = {
   'pay-all': 15,
   receipts: 16,
   penalty: 17,
+  permohonan: 18,
 } as const;
 
 export type E2ePortal = keyof typeof E2E_PORTALS;

@@ -13,6 +13,8 @@ import { bphtbRoutes } from './routes/bphtb';
 import { chatRoutes } from './routes/chat';
 import { SESSION_ENDED, type PortalContext } from './routes/context_helpers';
 import { FormError } from './routes/form_helpers';
+import { isStorageFull } from './db/sqlite_errors';
+import { STORAGE_FULL, type ApplicationLimits } from './lib/registration/submission';
 import { padlRoutes } from './routes/padl';
 import { paymentRoutes } from './routes/payment';
 import { dashboardRoutes } from './routes/dashboard';
@@ -52,6 +54,8 @@ export interface PortalOptions {
   settings?: Partial<PortalSettings>;
   /** The KTP reader and its limits; tests point it at a missing program or narrow the limits. */
   registration?: Partial<RegistrationOptions>;
+  /** How much one taxpayer's applications may weigh; tests that write many lift them. */
+  applicationLimits?: Partial<ApplicationLimits>;
   /**
    * Log one JSON line per request to standard error, or to the stream given, at the level given (every
    * request unless told). Off unless asked for.
@@ -192,6 +196,11 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // A full disk is no fault of the request, and every write fails alike until room is made: say so.
+    if (isStorageFull(error)) {
+      request.portalFailure = error;
+      return reply.code(503).send({ success: false, message: STORAGE_FULL });
+    }
     const code = error.statusCode;
     const status = typeof code === 'number' && code >= 400 && code < 600 ? code : 500;
     if (status >= 500) request.portalFailure = error;
@@ -277,7 +286,11 @@ export async function createPortal(options: PortalOptions): Promise<FastifyInsta
       await api.register(dashboardRoutes, { context });
       await api.register(objectRoutes, { context });
       await api.register(objectMaintenanceRoutes, { context });
-      await api.register(registrationRoutes, { context, registration: options.registration });
+      await api.register(registrationRoutes, {
+        context,
+        registration: options.registration,
+        applicationLimits: options.applicationLimits,
+      });
       await api.register(matchingRoutes, { context });
       await api.register(receiptRoutes, { context });
     },

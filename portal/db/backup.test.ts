@@ -68,7 +68,10 @@ function storedApplications(file: string): Map<string, Buffer> {
 describe('backup and restore', () => {
   it('copy a running portal under writes, and the copy restores whole with every write answered before', async () => {
     const scratchDir = await freshDir();
-    const portal = await startTestPortal();
+    // Many applications from one taxpayer, as fast as they go: the limits on floods would stop them.
+    const portal = await startTestPortal({
+      applicationLimits: { openMax: 1000, perHour: 1000, storageBytes: 1024 ** 3 },
+    });
     portals.push(portal);
     const siti = await signedIn(portal, SITI);
     const answered: string[] = [];

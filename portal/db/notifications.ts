@@ -29,6 +29,19 @@ export function insertRegistrationNotice(db: Database, nik: string, pesan: strin
   ).run(nik, pesan, createdAt);
 }
 
+/** The taxpayer's notice that an application was decided or reopened; it opens the list of applications. */
+export function insertApplicationStateNotice(
+  db: Database,
+  nik: string,
+  notice: { judul: string; pesan: string; jenis: 'success' | 'warning' | 'info' },
+  createdAt: string,
+): void {
+  db.prepare(
+    `INSERT INTO notifications (nik, judul, pesan, jenis, route, created_at)
+     VALUES (?, ?, ?, ?, '/permohonan', ?)`,
+  ).run(nik, notice.judul, notice.pesan, notice.jenis, createdAt);
+}
+
 /** The taxpayer's notice that a payment arrived; it opens the payment history. */
 export function insertPaymentNotice(db: Database, nik: string, pesan: string, createdAt: string): void {
   db.prepare(

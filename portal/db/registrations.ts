@@ -68,3 +68,62 @@ export function insertRegistration(
   );
   return inserted.lastInsertRowid;
 }
+
+/** What one taxpayer's applications weigh on the portal: how many are open, how many lately, how many bytes. */
+export interface ApplicationLoad {
+  open: number;
+  since: number;
+  pdfBytes: number;
+}
+
+export function applicationLoad(db: Database, nik: string, sinceIso: string): ApplicationLoad {
+  const counts = db
+    .prepare(
+      `SELECT COALESCE(SUM(status = 'Diajukan'), 0) AS open, COALESCE(SUM(created_at >= ?), 0) AS since
+       FROM nop_registrations WHERE nik = ?`,
+    )
+    .get(sinceIso, nik) as { open: number; since: number };
+  const bytes = db
+    .prepare(
+      `SELECT COALESCE(SUM(length(f.pdf)), 0) AS bytes FROM nop_registration_files f
+       JOIN nop_registrations r ON r.id = f.registration_id WHERE r.nik = ?`,
+    )
+    .get(nik) as { bytes: number };
+  return { open: counts.open, since: counts.since, pdfBytes: bytes.bytes };
+}
+
+export interface RegistrationRow {
+  no_pendaftaran: string;
+  no_sertifikat: string;
+  alamat: string;
+  tanggal: string;
+  status: string;
+  catatan: string | null;
+  created_at: string;
+}
+
+/** The taxpayer's applications, newest first; the PDFs stay where they are. */
+export function registrationsOf(db: Database, nik: string): RegistrationRow[] {
+  return db
+    .prepare(
+      `SELECT no_pendaftaran, no_sertifikat, alamat, tanggal, status, catatan, created_at
+       FROM nop_registrations WHERE nik = ? ORDER BY created_at DESC, id DESC`,
+    )
+    .all(nik) as RegistrationRow[];
+}
+
+/** Sets an application's state and reason; returns its applicant, or null when there is no such number. */
+export function updateRegistrationStatus(
+  db: Database,
+  noPendaftaran: string,
+  status: 'Diajukan' | 'Disetujui' | 'Ditolak',
+  catatan: string | null,
+): { nik: string; noSertifikat: string } | null {
+  const row = db
+    .prepare(
+      `UPDATE nop_registrations SET status = ?, catatan = ? WHERE no_pendaftaran = ?
+       RETURNING nik, no_sertifikat AS noSertifikat`,
+    )
+    .get(status, catatan, noPendaftaran) as { nik: string; noSertifikat: string } | undefined;
+  return row ?? null;
+}

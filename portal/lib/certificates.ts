@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { isUniqueViolation } from '../db/sqlite_errors';
 import { certificateHolder, ownObject, ownObjects, storeCertificateNumber } from '../db/objects';
+import { openApplicationHolder } from '../db/registrations';
 import { formatNop } from './formats';
 import { NOP_INVALID, NOP_NOT_OWN, readNop, readSeparatedDigits, type Refusal } from './own_objects';
 
@@ -37,6 +38,11 @@ export function saveCertificate(db: Database, nik: string, fields: Record<string
   if (nop === null) return { ok: false, refusal: { kind: 'invalid', message: NOP_INVALID } };
   const number = readCertificateNumber(fields.no_sertifikat);
   if (number === null) return { ok: false, refusal: { kind: 'invalid', message: SERTIFIKAT_INVALID } };
+  // An open application holds its number as an object does; the look-up and the write run in one step of
+  // this single-threaded portal, so no application slips in between.
+  if (openApplicationHolder(db, number) !== null) {
+    return { ok: false, refusal: { kind: 'conflict', message: SERTIFIKAT_TAKEN } };
+  }
   try {
     const changed = storeCertificateNumber(db, nik, nop, number);
     if (changed === 0) return { ok: false, refusal: { kind: 'not_found', message: NOP_NOT_OWN } };
@@ -68,7 +74,13 @@ export function checkForTaxpayer(
   const excluded = readNop(fields.nop);
   const exceptNop = excluded !== null && ownObject(db, nik, excluded) !== null ? excluded : null;
   const holder = certificateHolder(db, number, exceptNop);
-  if (holder === null) return { ok: true, answer: { ok: true, terdaftar: false, message: SERTIFIKAT_FREE } };
+  if (holder === null) {
+    // Taken by an application not yet decided, the taxpayer's own included: saving it would be refused.
+    if (openApplicationHolder(db, number) !== null) {
+      return { ok: true, answer: { ok: true, terdaftar: true, message: SERTIFIKAT_TAKEN } };
+    }
+    return { ok: true, answer: { ok: true, terdaftar: false, message: SERTIFIKAT_FREE } };
+  }
   if (holder.nik !== nik) {
     return { ok: true, answer: { ok: true, terdaftar: true, message: SERTIFIKAT_TAKEN } };
   }

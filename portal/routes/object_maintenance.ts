@@ -82,16 +82,22 @@ export async function objectMaintenanceRoutes(
     return { ok: true, message: SERTIFIKAT_SAVED };
   });
 
+  // Limited as the wizard's check is, per taxpayer and per client: signed in or not, guessing which numbers
+  // are taken costs the same.
+  const wizardChecks = new RequestLimiter(WIZARD_CHECKS_PER_WINDOW, WIZARD_CHECK_WINDOW_MS);
+  const signedInChecks = new RequestLimiter(WIZARD_CHECKS_PER_WINDOW, WIZARD_CHECK_WINDOW_MS);
   app.post('/wajib-pajak/cek-sertifikat', async (request, reply) => {
     const nik = requireTaxpayer(request, reply);
     if (nik === null) return reply;
+    if (!signedInChecks.admit(`nik:${nik}`) || !wizardChecks.admit(`ip:${addressKey(request.ip)}`)) {
+      return reply.code(429).send({ ok: false, message: WIZARD_CHECKS_EXHAUSTED });
+    }
     const checked = checkForTaxpayer(db, nik, await readFormFields(request));
     return checked.ok ? checked.answer : refuse(reply, checked.refusal);
   });
 
   // The registration wizard asks before anyone has signed in, so a visitor's session is enough here; being
   // open, it is limited per client, or it would tell anyone which numbers are taken, one guess after another.
-  const wizardChecks = new RequestLimiter(WIZARD_CHECKS_PER_WINDOW, WIZARD_CHECK_WINDOW_MS);
   app.post('/wajib-pajak/check-sertifikat', async (request, reply) => {
     if (!wizardChecks.admit(`ip:${addressKey(request.ip)}`)) {
       return reply.code(429).send({ ok: false, message: WIZARD_CHECKS_EXHAUSTED });

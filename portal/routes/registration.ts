@@ -1,12 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   DEFAULT_REGISTRATION_OPTIONS,
+  KTP_TOO_LARGE,
   KtpReader,
   type RegistrationOptions,
 } from '../lib/registration/ktp_photo';
-import { submitRegistration } from '../lib/registration/submission';
+import { applicationsOf } from '../lib/registration/follow_up';
+import {
+  DEFAULT_APPLICATION_LIMITS,
+  PDF_TOO_LARGE,
+  applicationAllowance,
+  submitRegistration,
+  type ApplicationLimits,
+} from '../lib/registration/submission';
 import { RequestLimiter } from '../lib/request_limiter';
-import { readUploadForm } from './upload_form';
+import { readUploadForm, UploadTooLong, type UploadForm } from './upload_form';
 import { requireTaxpayer, type RouteModuleOptions } from './context_helpers';
 import { addressKey } from '../lib/login_limits';
 
@@ -15,6 +23,7 @@ export const TOO_MANY_REQUESTS = 'Terlalu banyak permintaan. Coba lagi dalam beb
 
 export interface RegistrationRouteOptions extends RouteModuleOptions {
   registration?: Partial<RegistrationOptions>;
+  applicationLimits?: Partial<ApplicationLimits>;
 }
 
 /**
@@ -24,9 +33,10 @@ export interface RegistrationRouteOptions extends RouteModuleOptions {
  */
 export async function registrationRoutes(
   app: FastifyInstance,
-  { context, registration }: RegistrationRouteOptions,
+  { context, registration, applicationLimits }: RegistrationRouteOptions,
 ): Promise<void> {
   const { db } = context;
+  const limits: ApplicationLimits = { ...DEFAULT_APPLICATION_LIMITS, ...applicationLimits };
   const options: RegistrationOptions = { ...DEFAULT_REGISTRATION_OPTIONS, ...registration };
   const ocrLimiter = new RequestLimiter(options.ocrPerWindow, options.windowMs);
   const reader = new KtpReader(options);
@@ -35,10 +45,29 @@ export async function registrationRoutes(
     reply.code(status).send({ success: false, ok: false, message });
   // An IPv6 client by its /64, as the login limits count it, so hopping addresses buys no fresh readings.
   const clientKey = (request: FastifyRequest): string => `ip:${addressKey(request.ip)}`;
+  // A body past its form's limit is answered without reading the rest; the connection closes after the
+  // answer, or Node would read the remainder to keep it open.
+  const upload = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    field: string,
+    tooLong: string,
+  ): Promise<UploadForm | null> => {
+    try {
+      return await readUploadForm(request, field, UPLOAD_MAX_BYTES);
+    } catch (error) {
+      if (!(error instanceof UploadTooLong)) throw error;
+      reply.header('Connection', 'close');
+      refuse(reply, 413, tooLong);
+      return null;
+    }
+  };
 
   app.post('/wajib-pajak/verify-ktp-ocr', async (request, reply) => {
     if (!ocrLimiter.admit(clientKey(request))) return refuse(reply, 429, TOO_MANY_REQUESTS);
-    const { file } = await readUploadForm(request, 'ktp', UPLOAD_MAX_BYTES);
+    const form = await upload(request, reply, 'ktp', KTP_TOO_LARGE);
+    if (form === null) return reply;
+    const { file } = form;
     // A client that hangs up leaves the line, or has its Tesseract run stopped: no one would read the answer.
     const gone = new AbortController();
     const hangUp = (): void => {
@@ -67,9 +96,13 @@ export async function registrationRoutes(
   app.post('/wajib-pajak/daftar-nop-baru', async (request, reply) => {
     const nik = requireTaxpayer(request, reply);
     if (nik === null) return reply;
-    const { fields, file } = await readUploadForm(request, 'l_sertifikat_tanah', UPLOAD_MAX_BYTES);
-    const submission = submitRegistration(db, nik, fields, file);
-    if (!submission.ok) return refuse(reply, 422, submission.message);
+    // Refused before the upload is read, so a flood of applications costs the portal no PDFs.
+    const allowance = applicationAllowance(db, nik, limits);
+    if (!allowance.ok) return refuse(reply, allowance.status, allowance.message);
+    const form = await upload(request, reply, 'l_sertifikat_tanah', PDF_TOO_LARGE);
+    if (form === null) return reply;
+    const submission = submitRegistration(db, nik, form.fields, form.file, limits);
+    if (!submission.ok) return refuse(reply, submission.status, submission.message);
     return {
       success: true,
       ok: true,
@@ -77,5 +110,11 @@ export async function registrationRoutes(
       no_pendaftaran: submission.noPendaftaran,
       status: 'Diajukan',
     };
+  });
+
+  app.get('/api/wajib-pajak/pendaftaran', async (request, reply) => {
+    const nik = requireTaxpayer(request, reply);
+    if (nik === null) return reply;
+    return { success: true, items: applicationsOf(db, nik) };
   });
 }

@@ -15,12 +15,14 @@ import type { RouteModuleOptions } from './context_helpers';
 import { readFormFields } from './form_helpers';
 import { billPayments, settleBill, settlePayment } from '../lib/test_payments';
 import { BILL_NOT_FOUND, parseBillRequest } from '../lib/payment';
+import { changeApplicationState } from '../lib/registration/follow_up';
 
 export const SETTLE_PATH = '/api/testing/payments/settle';
 export const PAYMENT_NOT_FOUND = 'Pembayaran tidak ditemukan.';
 export const PAYMENT_ENDED = 'Pembayaran ini sudah tidak berlaku.';
 export const FORGET_SESSIONS_PATH = '/api/testing/sessions/forget';
 export const PAYMENTS_PATH = '/api/testing/payments';
+export const APPLICATION_STATE_PATH = '/api/testing/pendaftaran/status';
 export const FAULTS_PATH = '/api/testing/faults';
 export const FAULTS_CLEAR_PATH = '/api/testing/faults/clear';
 const TESTING_PREFIX = '/api/testing/';
@@ -48,6 +50,12 @@ export async function testingRoutes(app: FastifyInstance, { context }: RouteModu
     if (!settleBill(db, settings, parsed.bill)) {
       return reply.code(404).send({ success: false, message: BILL_NOT_FOUND });
     }
+    return { success: true };
+  });
+  // Plays the officer's decision on an application, which the real portal takes from the office's own system.
+  app.post(APPLICATION_STATE_PATH, async (request, reply) => {
+    const changed = changeApplicationState(db, await readFormFields(request));
+    if (!changed.ok) return reply.code(changed.status).send({ success: false, message: changed.message });
     return { success: true };
   });
   app.post(FORGET_SESSIONS_PATH, async () => ({ success: true, forgotten: removeAllSessions(db) }));

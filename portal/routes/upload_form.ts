@@ -17,13 +17,37 @@ export interface UploadForm {
   file: UploadedFile | null;
 }
 
+/**
+ * Room for the form's other fields and the multipart framing around the file. A body longer than the file's
+ * limit plus this is refused by its declared length before a byte of it is read, and a chunked one stops
+ * being read once it passes it.
+ */
+export const FORM_ALLOWANCE_BYTES = 256 * 1024;
+
+/** The body is longer than the form may be: the route answers 413 and closes the connection. */
+export class UploadTooLong extends Error {
+  constructor() {
+    super('upload longer than its form may be');
+    this.name = 'UploadTooLong';
+  }
+}
+
+/** The length a request declares, or null for a chunked body. */
+export function declaredLength(request: FastifyRequest): number | null {
+  const header = request.headers['content-length'];
+  if (typeof header !== 'string' || !/^\d+$/.test(header)) return null;
+  return Number(header);
+}
+
 /** The plugin reads `throwFileSizeLimit` per call too, though its types only name the busboy settings. */
 type PartsOptions = NonNullable<Parameters<FastifyRequest['parts']>[0]> & { throwFileSizeLimit: boolean };
 
 /**
  * Reads a multipart form with one file of interest, at most `maxBytes` long. Reading stops storing at the
  * limit but lets the rest of the body stream past, so the client receives the refusal instead of a reset
- * connection halfway through its upload. A request that is not multipart reads as an empty form.
+ * connection halfway through its upload. That grace is bounded: a body that declares, or reaches, more than
+ * the limit plus FORM_ALLOWANCE_BYTES throws UploadTooLong, unread past that point. A request that is not
+ * multipart reads as an empty form.
  */
 export async function readUploadForm(
   request: FastifyRequest,
@@ -31,8 +55,48 @@ export async function readUploadForm(
   maxBytes: number,
 ): Promise<UploadForm> {
   const fields = Object.create(null) as Record<string, string>;
+  if (!request.isMultipart()) return { fields, file: null };
+  const cap = maxBytes + FORM_ALLOWANCE_BYTES;
+  const declared = declaredLength(request);
+  if (declared !== null && declared > cap) throw new UploadTooLong();
+  // A chunked body says nothing of its length: count what arrives, and stop waiting for the parser once the
+  // count passes the cap. The parser is left hanging on a body the route no longer reads; closing the
+  // connection after the answer ends it.
+  let received = 0;
+  let overflow: () => void = () => undefined;
+  const overflowed = new Promise<'overflow'>((resolve) => {
+    overflow = () => resolve('overflow');
+  });
+  const count = (chunk: Buffer): void => {
+    received += chunk.length;
+    if (received > cap) {
+      request.raw.off('data', count);
+      request.raw.unpipe();
+      request.raw.pause();
+      overflow();
+    }
+  };
+  // Counted beside the parser, which the call below has already attached to the body.
+  const read = readParts(request, fileField, maxBytes, fields);
+  // The loser of the race must not surface as an unhandled rejection once the connection closes.
+  read.catch(() => undefined);
+  request.raw.on('data', count);
+  try {
+    const outcome = await Promise.race([read, overflowed]);
+    if (outcome === 'overflow') throw new UploadTooLong();
+    return { fields, file: outcome };
+  } finally {
+    request.raw.off('data', count);
+  }
+}
+
+async function readParts(
+  request: FastifyRequest,
+  fileField: string,
+  maxBytes: number,
+  fields: Record<string, string>,
+): Promise<UploadedFile | null> {
   let file: UploadedFile | null = null;
-  if (!request.isMultipart()) return { fields, file };
   // One byte over the limit is enough to know the file is too large.
   const options: PartsOptions = { limits: { fileSize: maxBytes + 1 }, throwFileSizeLimit: false };
   try {
@@ -64,5 +128,5 @@ export async function readUploadForm(
   } catch (error) {
     throw formErrorOf(error);
   }
-  return { fields, file };
+  return file;
 }

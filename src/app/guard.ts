@@ -19,6 +19,7 @@ export const PROTECTED_PREFIXES: readonly string[] = [
   '/pembetulan',
   '/sertifikat',
   '/riwayat-pembayaran',
+  '/permohonan',
 ];
 
 export const MAX_REDIRECTS = 5;

@@ -59,7 +59,7 @@ describe('the other readers', () => {
 });
 
 describe('route table', () => {
-  it('holds the nineteen routes in order, the four tabs inside the shell', () => {
+  it('holds the twenty routes in order, the four tabs inside the shell', () => {
     expect(ROUTES.map((route) => route.path)).toEqual([
       '/login',
       '/daftar',
@@ -75,6 +75,7 @@ describe('route table', () => {
       '/notifikasi',
       '/pembetulan',
       '/riwayat-pembayaran',
+      '/permohonan',
       '/sertifikat',
       '/beranda',
       '/layanan',

@@ -65,6 +65,9 @@ const pembetulan = loadableScreen(() =>
   import('../screens/pembetulan_screen').then((m) => m.PembetulanScreen),
 );
 const riwayat = loadableScreen(() => import('../screens/riwayat_screen').then((m) => m.RiwayatScreen));
+const permohonan = loadableScreen(() =>
+  import('../screens/permohonan_screen').then((m) => m.PermohonanScreen),
+);
 const sertifikat = loadableScreen(() =>
   import('../screens/sertifikat_screen').then((m) => m.SertifikatScreen),
 );
@@ -86,6 +89,7 @@ const MatchingScreen = matching.Screen;
 const PembetulanScreen = pembetulan.Screen;
 const SertifikatScreen = sertifikat.Screen;
 const RiwayatScreen = riwayat.Screen;
+const PermohonanScreen = permohonan.Screen;
 
 /**
  * A query value; a parameter that is missing or empty counts as not given. Links are built by appending
@@ -194,6 +198,7 @@ export const ROUTES: readonly AppRoute[] = [
   { path: '/notifikasi', shell: false, render: () => <NotifikasiScreen />, loader: notifikasi },
   { path: '/pembetulan', shell: false, render: () => <PembetulanScreen />, loader: pembetulan },
   { path: '/riwayat-pembayaran', shell: false, render: () => <RiwayatScreen />, loader: riwayat },
+  { path: '/permohonan', shell: false, render: () => <PermohonanScreen />, loader: permohonan },
   {
     path: '/sertifikat',
     shell: false,

@@ -5,6 +5,7 @@ import { useAuthState, useAuthStateOnce } from '../widgets/auth_context';
 import {
   BadgeIcon,
   ChevronRightIcon,
+  DescriptionIcon,
   LocationOnIcon,
   NotificationsIcon,
   PersonIcon,
@@ -87,6 +88,7 @@ const LINKS: ReadonlyArray<EntryProps & { route: string }> = [
     subtitle: 'Pembayaran & bukti bayar',
     route: '/riwayat-pembayaran',
   },
+  { icon: DescriptionIcon, title: 'Permohonan saya', subtitle: 'Pendaftaran NOP baru', route: '/permohonan' },
   { icon: PrivacyTipIcon, title: 'Privasi & izin', subtitle: 'Kebijakan data', route: '/privasi' },
 ];
 

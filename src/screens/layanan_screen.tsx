@@ -49,6 +49,12 @@ const REQUESTS: readonly Row[] = [
     route: '/daftar',
   },
   {
+    icon: DescriptionIcon,
+    title: 'Permohonan saya',
+    description: 'Status pendaftaran NOP baru yang sudah dikirim',
+    route: '/permohonan',
+  },
+  {
     icon: BadgeIcon,
     title: 'Lengkapi data WP',
     description: 'Lengkapi data wajib pajak',

@@ -5,6 +5,7 @@ import { answerMap, watchedRequest, type Watched } from './portal_request';
 import { BPHTB_DETAIL_LIST_KEYS, BPHTB_LIST_KEYS, normalizeBphtbRow, type BphtbRow } from './bphtb_reading';
 import { appendFilePart } from './registration_upload';
 import { readRiwayat, type RiwayatPayment } from './riwayat_reading';
+import { readPermohonan, type Permohonan } from './permohonan_reading';
 import {
   detailPbbRows,
   mergePbbBuckets,
@@ -58,6 +59,7 @@ const BPHTB_DETAIL_PATH = 'api/wajib-pajak/bphtb-detail-list';
 const PROFILE_PATH = 'api/wajib-pajak/get-profile';
 const NOTIFICATIONS_PATH = 'api/wajib-pajak/notifications';
 const PAYMENT_HISTORY_PATH = 'api/wajib-pajak/payment/history';
+const APPLICATIONS_PATH = 'api/wajib-pajak/pendaftaran';
 const PASSWORD_STATUS_PATH = 'api/wajib-pajak/sandi-status';
 const PASSWORD_PATH = 'api/wajib-pajak/sandi';
 const INDEX_PATH = 'api/wajib-pajak/index';
@@ -271,6 +273,11 @@ export class PortalService {
   /** The taxpayer's settled payments, newest first; request errors and an unreadable answer reach the caller. */
   async paymentHistory(signal?: AbortSignal): Promise<RiwayatPayment[]> {
     return readRiwayat(await this.get(PAYMENT_HISTORY_PATH, { signal }));
+  }
+
+  /** The taxpayer's applications for new objects, newest first; an unreadable answer reaches the caller. */
+  async applications(signal?: AbortSignal): Promise<Permohonan[]> {
+    return readPermohonan(await this.get(APPLICATIONS_PATH, { signal }));
   }
 
   async hasPassword(signal?: AbortSignal): Promise<boolean> {
