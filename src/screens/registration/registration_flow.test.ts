@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ApiError, type JsonMap } from '../../services/api_client';
 import { readDaftarProfile } from '../../services/registration_reading';
+import { AREA_MESSAGES } from './area_rules';
 import {
   applyWilayah,
   areaM2,
@@ -246,6 +247,12 @@ describe('validation', () => {
     [{ luasBumiText: '0,5', luasBangunanText: '' }, MSG.luasBangunan],
     [{ luasBangunanText: '-0,1' }, MSG.luasBangunan],
     [{ luasBumiText: '120,5', luasBangunanText: '0' }, null],
+    // What rounds to 0 m² or cannot be stored is refused here, in the words the portal would use.
+    [{ luasBumiText: '0,4' }, AREA_MESSAGES.bumi.nol],
+    [{ luasBumiText: '0,49' }, AREA_MESSAGES.bumi.nol],
+    [{ luasBumiText: '99999999999999999999' }, AREA_MESSAGES.bumi.besar],
+    [{ luasBangunanText: '99999999999999999999' }, AREA_MESSAGES.bangunan.besar],
+    [{ luasBangunanText: '0,4' }, null],
   ])('step 1 with %j: %j', (patch, message) => {
     expect(validateCurrentStep(filled({ step: 1, ...patch }), SIGNED_IN)).toBe(message);
   });

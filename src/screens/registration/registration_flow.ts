@@ -2,6 +2,7 @@ import { ApiError } from '../../services/api_client';
 import type { DaftarProfile, SertifikatCheck } from '../../services/registration_reading';
 import { wilayahFromNop, type Wilayah as NopWilayah } from '../../services/nop_wilayah';
 import { digitsOf, parseReal } from '../../services/portal_reading';
+import { areaMessage, readArea } from './area_rules';
 import { nikProblems, type NikCard, type NikProblem } from './nik_rules';
 
 /**
@@ -372,9 +373,8 @@ export function padDigits(text: string, n: number): string {
  * is 121), 0 when nothing readable was typed. The summary shows this number, so what is sent is what was seen.
  */
 export function areaM2(text: string): number {
-  const value = decimalValue(text);
-  if (value === null) return 0;
-  return Math.max(0, Math.round(value));
+  const reading = readArea('bangunan', text);
+  return reading.ok ? reading.m2 : 0;
 }
 
 // ---- Derived values ----
@@ -414,7 +414,7 @@ export function isProfilLengkap(state: DaftarState): boolean {
 
 interface Rule {
   fails: (state: DaftarState, context: DaftarContext) => boolean;
-  message: (context: DaftarContext) => string;
+  message: (context: DaftarContext, state: DaftarState) => string;
 }
 
 const NO_CONTEXT: DaftarContext = { mode: undefined, loggedIn: false, authNik: null };
@@ -468,20 +468,15 @@ const IDENTITAS_RULES: readonly Rule[] = [
   { fails: (s, c) => !c.loggedIn && s.passwordText !== s.password2Text, message: fixed(MSG.password2) },
 ];
 
+/** The areas are judged by the rules the portal applies, each with the words for what is wrong with it. */
 const OBJEK_RULES: readonly Rule[] = [
   {
-    fails: (s) => {
-      const value = decimalValue(s.luasBumiText);
-      return value === null || value <= 0;
-    },
-    message: fixed(MSG.luasBumi),
+    fails: (s) => areaMessage('bumi', s.luasBumiText) !== null,
+    message: (_c, s) => areaMessage('bumi', s.luasBumiText) ?? MSG.luasBumi,
   },
   {
-    fails: (s) => {
-      const value = decimalValue(s.luasBangunanText);
-      return value === null || value < 0;
-    },
-    message: fixed(MSG.luasBangunan),
+    fails: (s) => areaMessage('bangunan', s.luasBangunanText) !== null,
+    message: (_c, s) => areaMessage('bangunan', s.luasBangunanText) ?? MSG.luasBangunan,
   },
 ];
 
@@ -508,7 +503,7 @@ export function validateCurrentStep(state: DaftarState, context: DaftarContext):
       : []
     : (REGISTRATION_RULES[state.step] ?? []);
   const failing = rules.find((rule) => rule.fails(state, context));
-  return failing ? failing.message(context) : null;
+  return failing ? failing.message(context, state) : null;
 }
 
 export function canProceed(state: DaftarState, context: DaftarContext): boolean {
