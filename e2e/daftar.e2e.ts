@@ -174,11 +174,16 @@ test('SITI completes her data and registers a new object with its certificate', 
   await expect(page.getByText(new RegExp(`^No Sertifikat ${FREE} sudah terdaftar\\.`))).toBeVisible();
 });
 
-test('a visitor reads the KTP by OCR and is sent to the web portal to register', async ({
+test('a visitor is told first to register on the web portal and is asked for nothing else', async ({
   page,
 }, testInfo) => {
   await page.goto('/daftar?mode=baru');
   await expect(page.getByRole('heading', { level: 1, name: 'Daftar akun/objek' })).toBeVisible();
+  const notice = page.getByRole('note', { name: 'Pendaftaran akun baru' });
+  await expect(notice).toContainText(
+    'Pendaftaran akun baru lewat aplikasi belum tersedia. Gunakan portal web.',
+  );
+  await expect(notice.getByRole('link')).toHaveAttribute('href', /^http:\/\/127\.0\.0\.1:\d+\/portal\/$/);
   await expect(page.getByText('Lengkapi OCR NIK dulu (foto KTP).')).toBeVisible();
   const card = await drawnCard(page, [
     'PROVINSI JAWA BARAT',
@@ -209,42 +214,17 @@ test('a visitor reads the KTP by OCR and is sent to the web portal to register',
   await expect(identity).toContainText('3276015502920007');
   await expect(identity).toContainText('✓ Valid');
   await expect(page.getByLabel('Nama lengkap *')).toHaveValue('RINA MARLINA');
-  await snap(page, testInfo, 'daftar-ocr');
+  // Nothing the app would not send: no phone, certificate, PDF or password, and no step after this one.
+  await expect(page.getByLabel('Nomor HP *')).toHaveCount(0);
+  await expect(page.getByLabel('No sertifikat (14 digit) *')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Pilih PDF' })).toHaveCount(0);
+  await expect(page.getByLabel('Buat kata sandi *')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Lanjut' })).toHaveCount(0);
+  expect(await axeViolations(page)).toEqual([]);
+  await snap(page, testInfo, 'daftar-visitor');
 
-  await page.getByLabel('Nomor HP *').fill('081298765432');
-  const check = page.waitForResponse((r) => r.url().endsWith('/wajib-pajak/check-sertifikat'));
-  await page.getByLabel('No sertifikat (14 digit) *').fill('31740500060888');
-  await check;
-  await expect(page.getByText('Nomor tersedia.')).toBeVisible();
-  const pdfChooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Pilih PDF' }).click();
-  await (
-    await pdfChooser
-  ).setFiles({ name: 'shm.pdf', mimeType: 'application/pdf', buffer: await certificatePdf() });
-  await page.getByLabel('Buat kata sandi *').fill('rahasia123');
-  await page.getByLabel('Ulangi kata sandi *').fill('rahasia123');
-  await page.getByRole('button', { name: 'Lanjut' }).click();
-  await page.getByLabel('Luas bumi (m²) *').fill('90');
-  await page.getByLabel('Luas bangunan (m²) *').fill('0');
-  await page.getByRole('button', { name: 'Lanjut' }).click();
-  await page.getByLabel('Alamat objek *').fill('Jl. Melati No. 9');
-  await page.getByLabel('RT objek *').fill('4');
-  await page.getByLabel('RW objek *').fill('2');
-  await page.getByLabel('Latitude *').fill('-6.9');
-  await page.getByLabel('Longitude *').fill('107.6');
-  await page.getByRole('button', { name: 'Lanjut' }).click();
-  await expect(page.getByText('4 / 4 Ringkasan')).toBeVisible();
-
-  let sent = false;
-  page.on('request', (request) => {
-    if (request.url().endsWith('/wajib-pajak/daftar-nop-baru')) sent = true;
-  });
-  await page.getByRole('button', { name: 'Kirim pendaftaran' }).click();
-  await expect(
-    page.getByText('Pendaftaran akun baru lewat aplikasi belum tersedia. Gunakan portal web.'),
-  ).toBeVisible();
-  await expect(page.getByText('4 / 4 Ringkasan')).toBeVisible();
-  expect(sent).toBe(false);
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await expect(page).toHaveURL(/\/login$/);
 });
 
 /**
@@ -338,13 +318,12 @@ test.describe('a real KTP layout', () => {
     await expect(page.getByText('Periksa NIK: tanggal lahir di NIK tidak sesuai KTP.')).toBeVisible();
     await expect(page.getByText('Di KTP: lahir 15-02-1992, PEREMPUAN, Provinsi JAWA BARAT')).toBeVisible();
     await expect(page.getByRole('region', { name: 'Hasil OCR (NIK & Nama)' })).not.toContainText('✓ Valid');
-    await expect(page.getByRole('button', { name: 'Lanjut' })).toBeDisabled();
     expect(await axeViolations(page)).toEqual([]);
     await snap(page, testInfo, 'daftar-periksa-nik');
 
     await field.fill('3276015502920007');
     await expect(page.getByText(/^Periksa NIK/)).toHaveCount(0);
-    await expect(page.getByText('Nomor HP wajib diisi (08…, 10–15 digit).')).toBeVisible();
+    await expect(page.getByText('Lengkapi OCR NIK dulu (foto KTP).')).toHaveCount(0);
   });
 
   test('a photo that cannot be read lets the visitor type the NIK and name', async ({ page }) => {
@@ -363,6 +342,6 @@ test.describe('a real KTP layout', () => {
     await page.getByLabel('NIK *').fill('3276015502920007');
     await page.getByLabel('Nama lengkap *').fill('RINA MARLINA');
     await expect(page.getByText(/^Periksa NIK/)).toHaveCount(0);
-    await expect(page.getByText('Nomor HP wajib diisi (08…, 10–15 digit).')).toBeVisible();
+    await expect(page.getByText('Lengkapi OCR NIK dulu (foto KTP).')).toHaveCount(0);
   });
 });

@@ -93,7 +93,7 @@ function renderWizard({ mode, signedIn = true, nik = SITI_NIK, nama = 'SITI AMIN
 }
 
 const mainButton = () =>
-  screen.getByRole('button', { name: /^(Lanjut|Kirim pendaftaran|Simpan.*|Menyimpan…)$/ });
+  screen.getByRole('button', { name: /^(Lanjut|Kirim pendaftaran|Simpan.*|Menyimpan…|Masuk)$/ });
 const subtitle = (text: string) => screen.findByText(text, { selector: 'p' });
 const pdfFile = () => new File(['%PDF-1.4 sertifikat'], 'sertifikat.pdf', { type: 'application/pdf' });
 const photo = () => new File([new Uint8Array([0xff, 0xd8, 0xff])], 'ktp.jpg', { type: 'image/jpeg' });
@@ -127,77 +127,41 @@ async function next(): Promise<void> {
 }
 
 describe('a visitor', () => {
-  test('reads the KTP, fills every step, and is sent to the web portal to register', async () => {
+  test('is told first to register on the web portal, with its address, and asked for nothing else', async () => {
     const stubs = stubServices();
-    renderWizard({ signedIn: false });
+    const { history } = renderWizard({ signedIn: false });
     expect(screen.queryByRole('progressbar', { name: 'Memuat data WP' })).toBeNull();
     expect(screen.getByRole('heading', { level: 1, name: 'Daftar akun/objek' })).toBeInTheDocument();
-    expect(screen.getByText('1 / 4 Identitas')).toBeInTheDocument();
     expect(stubs.profile).not.toHaveBeenCalled();
-    expect(screen.getByText('Lengkapi OCR NIK dulu (foto KTP).')).toBeInTheDocument();
-    expect(mainButton()).toBeDisabled();
-    expect(screen.getByRole('heading', { name: 'Hasil OCR (NIK & Nama)' })).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Ambil foto KTP (OCR)' })).toBeInTheDocument();
+    const notice = screen.getByRole('note', { name: 'Pendaftaran akun baru' });
+    expect(notice).toHaveTextContent(
+      'Pendaftaran akun baru lewat aplikasi belum tersedia. Gunakan portal web.',
+    );
+    const link = within(notice).getByRole('link');
+    expect(link.getAttribute('href')).toMatch(/^https?:\/\/.+\/portal\/$/);
+    // The notice comes before anything the page asks for.
+    const ocrCard = screen.getByRole('heading', { name: 'Ambil foto KTP (OCR)' });
+    expect(notice.compareDocumentPosition(ocrCard) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.queryByText(/\/ 4 /)).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Langkah pendaftaran' })).toBeNull();
 
     const sent = photo();
     pickers.images.push(sent);
     await userEvent.click(screen.getByRole('button', { name: 'Upload dari galeri' }));
     expect(await screen.findByText('✓ Valid')).toBeInTheDocument();
     expect(stubs.verify).toHaveBeenCalledWith(sent);
-    expect(pickers.asked).toEqual(['gallery']);
-    expect(screen.getByText(SITI_NIK)).toBeInTheDocument();
     expect(screen.getByLabelText('Nama lengkap *')).toHaveValue('SITI AMINAH');
-    // A visitor always reads the KTP: the card stays.
-    expect(screen.getByRole('heading', { name: 'Ambil foto KTP (OCR)' })).toBeInTheDocument();
-    expect(screen.queryByLabelText('Alamat *')).toBeNull();
+    // Nothing that the app would not send: no phone, certificate, PDF, password, and no further step.
+    for (const label of ['Nomor HP *', 'No sertifikat (14 digit) *', 'Buat kata sandi *', 'Alamat *']) {
+      expect(screen.queryByLabelText(label)).toBeNull();
+    }
+    expect(screen.queryByRole('button', { name: 'Pilih PDF' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Lanjut' })).toBeNull();
 
-    await type('Nomor HP *', '081234567890');
-    await fillIdentitas();
-    expect(screen.getByText('Kata sandi minimal 8 karakter.')).toBeInTheDocument();
-    await type('Buat kata sandi *', 'rahasia123');
-    await type('Ulangi kata sandi *', 'rahasia124');
-    expect(screen.getByText('Ulangi kata sandi harus sama.')).toBeInTheDocument();
-    await type('Ulangi kata sandi *', 'rahasia123');
-    await next();
-    expect(await subtitle('2 / 4 Objek')).toBeInTheDocument();
-    // Once the pause after typing, and once more by "Lanjut", unless it came before the pause ended.
-    expect(stubs.check).toHaveBeenLastCalledWith(FREE);
-
-    await type('Luas bumi (m²) *', '120,5');
-    await type('Luas bangunan (m²) *', '0');
-    await next();
-    await type('Alamat objek *', 'Jl. Melati No. 5');
-    await type('RT objek *', '7');
-    await type('RW objek *', '3');
-    await type('Latitude *', '-6,9');
-    await type('Longitude *', '107.6');
-    await next();
-    expect(await subtitle('4 / 4 Ringkasan')).toBeInTheDocument();
-    await next();
-    expect(
-      await screen.findByText('Pendaftaran akun baru lewat aplikasi belum tersedia. Gunakan portal web.'),
-    ).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Masuk' }));
+    await waitFor(() => expect(history.at(-1)).toBe('/login'));
     expect(stubs.daftar).not.toHaveBeenCalled();
-    expect(mainButton()).toBeEnabled();
-  });
-
-  test('a registered number stops a visitor', async () => {
-    stubServices({ check: () => ({ sudah_terdaftar: true }) });
-    renderWizard({ signedIn: false });
-    pickers.images.push(photo());
-    await userEvent.click(screen.getByRole('button', { name: 'Upload dari galeri' }));
-    await screen.findByText('✓ Valid');
-    await type('Nomor HP *', '081234567890');
-    await fillIdentitas(TAKEN);
-    await type('Buat kata sandi *', 'rahasia123');
-    await type('Ulangi kata sandi *', 'rahasia123');
-    await userEvent.click(mainButton());
-    expect(
-      (await screen.findAllByText('Sertifikat sudah terdaftar. Perbaiki koordinat atau gunakan nomor lain.'))
-        .length,
-    ).toBeGreaterThan(0);
-    expect(screen.getByText('1 / 4 Identitas')).toBeInTheDocument();
-    expect(screen.getByText(`No Sertifikat ${TAKEN} sudah terdaftar.`)).toBeInTheDocument();
+    expect(stubs.check).not.toHaveBeenCalled();
   });
 });
 
@@ -301,15 +265,14 @@ describe('checking the NIK read off the KTP', () => {
     expect(field).toHaveAccessibleDescription(fieldError);
     expect(screen.queryByText('✓ Valid')).toBeNull();
     expect(screen.getByText('Di KTP: lahir 15-02-1992, PEREMPUAN, Provinsi JAWA BARAT')).toBeInTheDocument();
-    // The hint over the disabled button says what to check.
+    // The hint over the button says what to check; a visitor's sign-in button never waits for it.
     expect(screen.getByText(hint)).toBeInTheDocument();
-    expect(mainButton()).toBeDisabled();
 
     await type('NIK *', '3276015502920007');
     expect(screen.queryByText(hint)).toBeNull();
     expect(screen.queryByText(/^Periksa NIK/)).toBeNull();
-    // Rule 1 passes with the corrected NIK: the next thing asked is the phone number.
-    expect(screen.getByText('Nomor HP wajib diisi (08…, 10–15 digit).')).toBeInTheDocument();
+    // The corrected NIK passes: a visitor is asked for nothing more.
+    expect(screen.queryByText('Lengkapi OCR NIK dulu (foto KTP).')).toBeNull();
   });
 
   test('a NIK that agrees with its card is valid as read', async () => {
@@ -341,7 +304,7 @@ describe('checking the NIK read off the KTP', () => {
     expect(screen.getByLabelText('NIK *')).toHaveValue('3276015502920007');
     await type('Nama lengkap *', 'RINA MARLINA');
     expect(screen.queryByText(/^Periksa NIK/)).toBeNull();
-    expect(screen.getByText('Nomor HP wajib diisi (08…, 10–15 digit).')).toBeInTheDocument();
+    expect(screen.queryByText('Lengkapi OCR NIK dulu (foto KTP).')).toBeNull();
   });
 
   test('a busy OCR line is told apart from a bad photo', async () => {

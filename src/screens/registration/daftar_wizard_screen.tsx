@@ -44,9 +44,11 @@ import {
   submissionRefusal,
   totalSteps,
   validateCurrentStep,
+  visitorOnly,
   type DaftarContext,
   type DaftarTextKey,
 } from './registration_flow';
+import { VisitorNotice } from './visitor_notice';
 import { useWizardStore } from './wizard_store';
 import styles from './daftar_wizard_screen.module.css';
 
@@ -71,8 +73,8 @@ export interface DaftarWizardScreenProps {
 }
 
 /**
- * Registering a new tax object in four steps, or completing the taxpayer's own data first; a visitor may fill
- * the steps but is sent to the web portal to register.
+ * Registering a new tax object in four steps, or completing the taxpayer's own data first; a visitor is told
+ * at once to register on the web portal, and may only have the KTP read.
  */
 export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
   // Read on every redraw: a session that ends while the wizard is open shows it as a visitor's at once.
@@ -325,6 +327,10 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
     if (nextRunning.current) return;
     nextRunning.current = true;
     try {
+      if (visitorOnly(currentContext())) {
+        go('/login');
+        return;
+      }
       const values = store.get();
       if (values.blocked) {
         _toast(values.blockMessage ?? BLOCKED_FALLBACK);
@@ -391,8 +397,16 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
   const enabled = canProceed(state, context);
   const formProps = { state, context, handlers };
 
+  const visitor = visitorOnly(context);
   let body: ReactNode;
-  if (lengkapi) body = <LengkapiForm {...formProps} />;
+  if (visitor) {
+    body = (
+      <>
+        <VisitorNotice />
+        <IdentitasStep {...formProps} />
+      </>
+    );
+  } else if (lengkapi) body = <LengkapiForm {...formProps} />;
   else if (state.step === 0) body = <IdentitasStep {...formProps} />;
   else if (state.step === 1) body = <ObjekStep {...formProps} />;
   else if (state.step === 2) body = <AlamatStep {...formProps} />;
@@ -400,7 +414,7 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
 
   return (
     <SvPage header={header}>
-      {!lengkapi && (
+      {!lengkapi && !visitor && (
         <div
           className={styles.stepTrack}
           role="progressbar"
@@ -426,7 +440,7 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
           ref={stepSection}
           tabIndex={-1}
           className={styles.step}
-          aria-label={lengkapi ? title : stepTitle(state.step)}
+          aria-label={lengkapi || visitor ? title : stepTitle(state.step)}
         >
           {body}
         </section>

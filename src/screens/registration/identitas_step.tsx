@@ -14,7 +14,6 @@ import type { ImageSource } from '../../platform/platform';
 import {
   BadgeIcon,
   DescriptionIcon,
-  LockIcon,
   PersonIcon,
   PhotoCameraIcon,
   PhotoLibraryIcon,
@@ -265,7 +264,7 @@ function SertifikatBlock({ state, handlers }: Pick<DaftarFormProps, 'state' | 'h
   );
 }
 
-/** Step 0, "Identitas": who registers, how to reach them, the certificate and, for a visitor, a password. */
+/** Step 0, "Identitas": who registers, how to reach them and the certificate; a visitor's KTP reading only. */
 export function IdentitasStep({ state, context, handlers }: DaftarFormProps) {
   const ocr = perluOcr(state, context);
   const namaReadOnly = state.namaTerkunci || (!ocr && state.namaText.trim() !== '');
@@ -294,42 +293,22 @@ export function IdentitasStep({ state, context, handlers }: DaftarFormProps) {
           />
         )}
       </DaftarCard>
-      {context.loggedIn ? (
-        <DaftarCard title="Kontak & alamat WP">
-          <PhoneField state={state} handlers={handlers} />
-          <AddressFields
-            state={state}
-            handlers={handlers}
-            labels={{ alamat: 'Alamat *', rt: 'RT *', rw: 'RW *' }}
-            withPostalCode
-          />
-        </DaftarCard>
-      ) : (
-        <PhoneField state={state} handlers={handlers} />
-      )}
-      <SertifikatBlock state={state} handlers={handlers} />
-      {!context.loggedIn && (
+      {/* A visitor registers on the web portal: nothing more is asked here that would not be sent. */}
+      {context.loggedIn && (
         <>
-          <DaftarField
-            label="Buat kata sandi *"
-            hint="Minimal 8 karakter"
-            icon={LockIcon}
-            type="password"
-            autoComplete="new-password"
-            value={state.passwordText}
-            onChange={(value) => handlers.setText('passwordText', value)}
-          />
-          <DaftarField
-            label="Ulangi kata sandi *"
-            icon={LockIcon}
-            type="password"
-            autoComplete="new-password"
-            value={state.password2Text}
-            onChange={(value) => handlers.setText('password2Text', value)}
-          />
+          <DaftarCard title="Kontak & alamat WP">
+            <PhoneField state={state} handlers={handlers} />
+            <AddressFields
+              state={state}
+              handlers={handlers}
+              labels={{ alamat: 'Alamat *', rt: 'RT *', rw: 'RW *' }}
+              withPostalCode
+            />
+          </DaftarCard>
+          <SertifikatBlock state={state} handlers={handlers} />
+          <p className={styles.footnote}>* Wajib diisi sebelum lanjut</p>
         </>
       )}
-      <p className={styles.footnote}>* Wajib diisi sebelum lanjut</p>
     </>
   );
 }

@@ -288,6 +288,10 @@ describe('validation', () => {
     expect(hintLine(filled({ step: 1, checkingSert: true }), SIGNED_IN)).toBe('Lengkapi data wajib dulu');
     expect(hintLine(filled({ blocked: true, hpText: '' }), SIGNED_IN)).toBeNull();
     expect(hintLine(filled({ saving: true }), SIGNED_IN)).toBeNull();
+    // A visitor's hint speaks of the KTP only, and the sign-in button never waits.
+    expect(hintLine(initialDaftarState(), VISITOR)).toBe(MSG.nikOcrVisitor);
+    expect(hintLine(filled({ hpText: '' }), VISITOR)).toBeNull();
+    expect(canProceed(initialDaftarState(), VISITOR)).toBe(true);
     expect(hintLine(filled(), SIGNED_IN)).toBeNull();
   });
 
@@ -300,7 +304,7 @@ describe('validation', () => {
 
 describe('page frame', () => {
   test.each([
-    ['visitor', VISITOR, {}, 'Daftar akun/objek', '1 / 4 Identitas', 'Lanjut'],
+    ['visitor', VISITOR, {}, 'Daftar akun/objek', 'Pendaftaran lewat portal web', 'Masuk'],
     ['signed in, loading', SIGNED_IN, { ready: false }, 'Daftar NOP baru', 'Memuat data…', 'Lanjut'],
     ['signed in, step 3', SIGNED_IN, { step: 3 }, 'Daftar NOP baru', '4 / 4 Ringkasan', 'Kirim pendaftaran'],
     ['sending', SIGNED_IN, { step: 3, saving: true }, 'Daftar NOP baru', '4 / 4 Ringkasan', 'Menyimpan…'],

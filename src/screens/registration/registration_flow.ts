@@ -439,6 +439,9 @@ const NIK_CHECK_RULES: readonly Rule[] = [
   { fails: (s) => nikCheck(s).includes('provinsi'), message: fixed(MSG.nikProvinsi) },
 ];
 
+/** What a visitor's KTP reading still lacks; they never hold the sign-in button back. */
+const VISITOR_RULES: readonly Rule[] = [...NIK_CHECK_RULES, ocrRule(fixed(MSG.nikOcrVisitor))];
+
 const PROFILE_RULES: readonly Rule[] = [
   ocrRule(fixed(MSG.nikOcrLoggedIn)),
   { fails: (s) => !nikValid(s.nikText), message: fixed(MSG.nik) },
@@ -507,6 +510,7 @@ export function validateCurrentStep(state: DaftarState, context: DaftarContext):
 }
 
 export function canProceed(state: DaftarState, context: DaftarContext): boolean {
+  if (visitorOnly(context)) return true;
   return (
     !state.blocked && validateCurrentStep(state, context) === null && !state.saving && !state.checkingSert
   );
@@ -564,7 +568,20 @@ export function headerTitle(state: DaftarState, context: DaftarContext): string 
 
 export const LOADING_SUBTITLE = 'Memuat data…';
 
+/** The visitor's page names where registering happens instead of a step. */
+export const VISITOR_SUBTITLE = 'Pendaftaran lewat portal web';
+export const VISITOR_BUTTON = 'Masuk';
+
+/**
+ * A visitor cannot register through the app: the wizard says so first and asks for nothing it would not send.
+ * Only the KTP may be read, as that photo is sent for reading; no step follows.
+ */
+export function visitorOnly(context: DaftarContext): boolean {
+  return !context.loggedIn;
+}
+
 export function headerSubtitle(state: DaftarState, context: DaftarContext): string {
+  if (visitorOnly(context)) return VISITOR_SUBTITLE;
   if (context.loggedIn && !state.ready) return LOADING_SUBTITLE;
   if (modeLengkapi(state, context)) {
     return state.perluLengkapi && context.mode !== 'lengkapi'
@@ -575,6 +592,7 @@ export function headerSubtitle(state: DaftarState, context: DaftarContext): stri
 }
 
 export function buttonLabel(state: DaftarState, context: DaftarContext): string {
+  if (visitorOnly(context)) return VISITOR_BUTTON;
   if (state.saving) return 'Menyimpan…';
   if (modeLengkapi(state, context)) {
     return context.mode === 'lengkapi' ? 'Simpan' : 'Simpan & lanjut daftar NOP';
@@ -584,6 +602,10 @@ export function buttonLabel(state: DaftarState, context: DaftarContext): string 
 
 /** The line above a disabled main button; null when there is none to show. */
 export function hintLine(state: DaftarState, context: DaftarContext): string | null {
+  if (visitorOnly(context)) {
+    const failing = VISITOR_RULES.find((rule) => rule.fails(state, context));
+    return failing ? failing.message(context, state) : null;
+  }
   if (state.blocked || state.saving || canProceed(state, context)) return null;
   return validateCurrentStep(state, context) ?? NEEDS_DATA_HINT;
 }
