@@ -182,14 +182,14 @@ test.describe('the wizard under every fault: its messages, one send per tap, eve
   });
 });
 
-test.describe("a visitor's KTP reading under every fault: its message, one upload per photo, the phone kept", () => {
+test.describe("a visitor's KTP reading under every fault: its message, one upload per photo, the name kept", () => {
   for (const fault of FAULTS) {
     test(fault, async ({ page }) => {
       const errors = pageErrors(page);
       await page.clock.install();
       await page.goto('/daftar?mode=baru');
       await expect(page.getByRole('heading', { level: 1, name: 'Daftar akun/objek' })).toBeVisible();
-      await page.getByLabel('Nomor HP *').fill('081298765432');
+      await page.getByLabel('Nama lengkap *').fill('RINA MARLINA');
       // What the photo shows does not matter: its answer is the fault's.
       const card = await drawnCard(page, []);
       const match = portalPath('wajib-pajak/verify-ktp-ocr');
@@ -206,7 +206,8 @@ test.describe("a visitor's KTP reading under every fault: its message, one uploa
           : 'OCR gagal. Coba foto lebih jelas.';
       await expect.soft(page.getByText(message).first()).toBeVisible();
       expect.soft(sent(), 'sent once').toBe(1);
-      await expect(page.getByLabel('Nomor HP *')).toHaveValue('081298765432');
+      await expect(page.getByLabel('Nama lengkap *')).toHaveValue('RINA MARLINA');
+      await expect(page.getByRole('note', { name: 'Pendaftaran akun baru' })).toBeVisible();
       await expect(page.getByRole('region', { name: 'Hasil OCR (NIK & Nama)' })).not.toContainText('✓ Valid');
       await spoiled.heal();
       expect(errors).toEqual([]);
