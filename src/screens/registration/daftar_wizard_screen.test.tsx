@@ -8,6 +8,13 @@ import { OcrService } from '../../services/ocr_service';
 import { PortalService } from '../../services/portal_service';
 import { deferred } from '../../../tests/deferred';
 import { standInPlatform } from '../../../tests/stand_in_platform';
+import {
+  PDF_DAMAGED,
+  PDF_EMPTY,
+  PDF_NOT_PDF,
+  PDF_TOO_LARGE,
+  PHOTO_NOT_IMAGE,
+} from '../../services/registration_pdf';
 import { DaftarWizardScreen, SERT_DEBOUNCE_MS } from './daftar_wizard_screen';
 import { renderScreen, signedInAs, signedOut } from '../../../tests/render_screen';
 
@@ -95,7 +102,8 @@ function renderWizard({ mode, signedIn = true, nik = SITI_NIK, nama = 'SITI AMIN
 const mainButton = () =>
   screen.getByRole('button', { name: /^(Lanjut|Kirim pendaftaran|Simpan.*|Menyimpan…|Masuk)$/ });
 const subtitle = (text: string) => screen.findByText(text, { selector: 'p' });
-const pdfFile = () => new File(['%PDF-1.4 sertifikat'], 'sertifikat.pdf', { type: 'application/pdf' });
+const pdfFile = () =>
+  new File(['%PDF-1.4 sertifikat\n%%EOF\n'], 'sertifikat.pdf', { type: 'application/pdf' });
 const photo = () => new File([new Uint8Array([0xff, 0xd8, 0xff])], 'ktp.jpg', { type: 'image/jpeg' });
 
 /** Waits until the signed-in wizard has its profile and shows a form. */
@@ -479,6 +487,58 @@ describe('the block', () => {
   });
 });
 
+describe('the certificate PDF', () => {
+  const big = (bytes: number) =>
+    new File([new Uint8Array(bytes).fill(0x20).fill(0x25, 0, 1)], 'besar.pdf', { type: 'application/pdf' });
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
+  test.each<[string, () => File, string]>([
+    ['a PNG renamed .pdf', () => new File([png], 'sertifikat.pdf'), PDF_NOT_PDF],
+    ['a 0-byte file', () => new File([], 'sertifikat.pdf'), PDF_EMPTY],
+    ['a 30 MB PDF', () => big(30 * 1024 * 1024), PDF_TOO_LARGE],
+    ['a PDF cut off before its end', () => new File(['%PDF-1.4\n1 0 obj'], 'sertifikat.pdf'), PDF_DAMAGED],
+  ])('%s is refused when chosen, with its reason, and step 0 waits', async (_name, file, reason) => {
+    stubServices();
+    renderWizard({ mode: 'baru' });
+    await ready();
+    fireEvent.change(screen.getByLabelText('No sertifikat (14 digit) *'), { target: { value: FREE } });
+    pickers.pdfs.push(file());
+    await userEvent.click(screen.getByRole('button', { name: 'Pilih PDF' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(reason);
+    expect(screen.queryByText('PDF siap')).toBeNull();
+    await waitFor(() => expect(screen.getAllByText(reason).length).toBeGreaterThan(1));
+    expect(mainButton()).toBeDisabled();
+
+    await choosePdf();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await waitFor(() => expect(mainButton()).toBeEnabled());
+  });
+
+  test('a photo of the certificate becomes a one-page PDF on the device', async () => {
+    stubServices();
+    renderWizard({ mode: 'baru' });
+    await ready();
+    const { PNG } = await import('pngjs');
+    const image = new PNG({ width: 20, height: 30 });
+    image.data.fill(0xaa);
+    pickers.images.push(new File([new Uint8Array(PNG.sync.write(image))], 'foto shm.png'));
+    await userEvent.click(screen.getByRole('button', { name: 'Foto sertifikat' }));
+    expect(await screen.findByText('foto shm.pdf')).toBeInTheDocument();
+    expect(screen.getByText('PDF siap')).toBeInTheDocument();
+    expect(pickers.asked).toEqual(['gallery']);
+  });
+
+  test('a photo that is no image says so and holds no PDF', async () => {
+    stubServices();
+    renderWizard({ mode: 'baru' });
+    await ready();
+    pickers.images.push(new File(['bukan gambar'], 'foto.jpg'));
+    await userEvent.click(screen.getByRole('button', { name: 'Foto sertifikat' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(PHOTO_NOT_IMAGE);
+    expect(screen.queryByText('PDF siap')).toBeNull();
+  });
+});
+
 describe('the certificate check', () => {
   async function withClock(run: (advance: (ms: number) => Promise<void>) => Promise<void>): Promise<void> {
     vi.useFakeTimers();
@@ -679,6 +739,39 @@ describe('registration by a signed-in taxpayer', () => {
     expect(screen.getByText('4 / 4 Ringkasan')).toBeInTheDocument();
     expect(history).toEqual(['/daftar?mode=baru']);
     await waitFor(() => expect(mainButton()).toBeEnabled());
+  });
+
+  test('back keeps every value; the summary’s PDF can be changed, and the new one is sent', async () => {
+    const stubs = stubServices();
+    renderWizard({ mode: 'baru' });
+    await toSummary();
+    await userEvent.click(screen.getByRole('button', { name: 'Sebelumnya' }));
+    expect(await subtitle('3 / 4 Alamat & koordinat')).toBeInTheDocument();
+    expect(screen.getByLabelText('Latitude *')).toHaveValue('-6,402484');
+    await userEvent.click(screen.getByRole('button', { name: 'Sebelumnya' }));
+    expect(await subtitle('2 / 4 Objek')).toBeInTheDocument();
+    expect(screen.getByLabelText('Luas bumi (m²) *')).toHaveValue('120,5');
+    await userEvent.click(screen.getByRole('button', { name: 'Sebelumnya' }));
+    expect(await subtitle('1 / 4 Identitas')).toBeInTheDocument();
+    expect(screen.getByLabelText('No sertifikat (14 digit) *')).toHaveValue(FREE);
+    expect(screen.getByText('PDF siap')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Sebelumnya' })).toBeNull();
+    for (const step of ['2 / 4 Objek', '3 / 4 Alamat & koordinat', '4 / 4 Ringkasan']) {
+      await next();
+      expect(await subtitle(step)).toBeInTheDocument();
+    }
+
+    // A bad file at the summary says why and holds the sending back; a good one takes its place.
+    pickers.pdfs.push(new File([], 'kosong.pdf'));
+    await userEvent.click(screen.getByRole('button', { name: 'Ganti PDF' }));
+    expect((await screen.findAllByText(PDF_EMPTY)).length).toBeGreaterThan(0);
+    expect(mainButton()).toBeDisabled();
+    pickers.pdfs.push(new File(['%PDF-1.7\nbaru\n%%EOF'], 'shm-baru.pdf'));
+    await userEvent.click(screen.getByRole('button', { name: 'Pilih PDF' }));
+    expect(await screen.findByText('shm-baru.pdf')).toBeInTheDocument();
+    await next();
+    await waitFor(() => expect(stubs.daftar).toHaveBeenCalledTimes(1));
+    expect(stubs.daftar.mock.calls[0][1]?.name).toBe('shm-baru.pdf');
   });
 
   test('step 0 runs the check at once: a number found registered is flagged, and the summary warns', async () => {

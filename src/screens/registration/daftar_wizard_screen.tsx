@@ -18,6 +18,7 @@ import { SvPage, SvPageBody } from '../../widgets/page_layout';
 import { SvProgress } from '../../widgets/progress';
 import { SvHeader } from '../../widgets/shell';
 import { useLoad } from '../../widgets/use_load';
+import { certificatePdfProblem, photoToPdf, PHOTO_NOT_IMAGE } from '../../services/registration_pdf';
 import { UploadProgress } from './daftar_fields';
 import { IdentitasStep, type DaftarHandlers } from './identitas_step';
 import { LengkapiForm } from './lengkapi_form';
@@ -61,6 +62,7 @@ const OCR_FAILED = 'OCR gagal. Coba foto lebih jelas.';
 /** The portal's OCR line is full (503): the photo itself may be fine. */
 export const OCR_BUSY = 'Layanan OCR sedang sibuk, coba lagi sebentar lagi.';
 const PICKER_MISSING = 'Berkas tidak dapat dipilih di perangkat ini.';
+const PHOTO_FAILED = 'Foto sertifikat tidak dapat dijadikan PDF. Coba foto lain atau pilih PDF.';
 const PROFILE_SAVED = 'Data WP disimpan.';
 const PROFILE_COMPLETE = 'Data WP lengkap. Lanjutkan daftar NOP.';
 const PROFILE_LOAD_FAILED = 'Gagal memuat data WP. Periksa jaringan.';
@@ -246,17 +248,59 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
     }
   };
 
+  /** Takes `file` as the certificate only when the portal would: otherwise says why, at once. */
+  const _takePdf = async (file: File): Promise<void> => {
+    const problem = await certificatePdfProblem(file);
+    if (!mounted.current) return;
+    if (problem !== null) {
+      store.dispatch({ type: 'pdfRefused', message: problem });
+      _toast(problem);
+    } else {
+      store.dispatch({ type: 'pdfChosen', file });
+    }
+  };
+
   const _pickPdf = async (): Promise<void> => {
     const picker = platform().documentPicker;
     if (picker === undefined) {
       _toast(PICKER_MISSING);
       return;
     }
+    let file: File | null;
     try {
-      const file = await picker.pickPdf();
-      if (file !== null && mounted.current) store.dispatch({ type: 'pdfChosen', file });
+      file = await picker.pickPdf();
     } catch {
       _toast(PICKER_MISSING);
+      return;
+    }
+    if (file !== null && mounted.current) await _takePdf(file);
+  };
+
+  const _pickPdfPhoto = async (): Promise<void> => {
+    const picker = platform().imagePicker;
+    if (picker === undefined) {
+      _toast(PICKER_MISSING);
+      return;
+    }
+    let photo: File | null;
+    try {
+      photo = await picker.pickImage('gallery');
+    } catch {
+      _toast(PICKER_MISSING);
+      return;
+    }
+    if (photo === null || !mounted.current || store.get().pdfConverting) return;
+    store.dispatch({ type: 'pdfConverting', converting: true });
+    try {
+      const pdf = await photoToPdf(photo);
+      if (mounted.current) await _takePdf(pdf);
+    } catch (error) {
+      const message =
+        error instanceof Error && error.message === PHOTO_NOT_IMAGE ? PHOTO_NOT_IMAGE : PHOTO_FAILED;
+      if (mounted.current) store.dispatch({ type: 'pdfRefused', message });
+      _toast(message);
+    } finally {
+      if (mounted.current) store.dispatch({ type: 'pdfConverting', converting: false });
     }
   };
 
@@ -377,6 +421,8 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
     typeNik: () => store.dispatch({ type: 'nikManual' }),
     setNik: (value) => store.dispatch({ type: 'nikTyped', value }),
     pickPdf: () => void _pickPdf(),
+    pickPdfPhoto: () => void _pickPdfPhoto(),
+    back: () => goToStep(store.get().step - 1),
     openMatching: (nop) => push(nop !== null ? `/matching?nop=${encodeURIComponent(nop)}` : '/matching'),
   };
 
@@ -449,15 +495,27 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
         <div className={styles.bottomInner}>
           {state.uploading === 'pendaftaran' && <UploadProgress />}
           {hint !== null && <p className={styles.hint}>{hint}</p>}
-          <button
-            type="button"
-            className={`sv-button-filled ${styles.mainButton}`}
-            disabled={!enabled}
-            aria-busy={state.saving || undefined}
-            onClick={() => void _next()}
-          >
-            {buttonLabel(state, context)}
-          </button>
+          <div className={styles.buttonRow}>
+            {!lengkapi && !visitor && state.step > 0 && (
+              <button
+                type="button"
+                className={`sv-button-outlined ${styles.backButton}`}
+                disabled={state.saving}
+                onClick={handlers.back}
+              >
+                Sebelumnya
+              </button>
+            )}
+            <button
+              type="button"
+              className={`sv-button-filled ${styles.mainButton}`}
+              disabled={!enabled}
+              aria-busy={state.saving || undefined}
+              onClick={() => void _next()}
+            >
+              {buttonLabel(state, context)}
+            </button>
+          </div>
         </div>
       </div>
     </SvPage>

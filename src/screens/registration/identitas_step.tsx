@@ -9,18 +9,11 @@ import {
 } from './registration_flow';
 import { digitsOf } from '../../services/portal_reading';
 import type { NikCard, NikProblem } from './nik_rules';
-import { lastPathSegment } from '../../services/registration_upload';
 import type { ImageSource } from '../../platform/platform';
-import {
-  BadgeIcon,
-  DescriptionIcon,
-  PersonIcon,
-  PhotoCameraIcon,
-  PhotoLibraryIcon,
-} from '../../widgets/icons';
-import { SvIconBox } from '../../widgets/shell';
+import { BadgeIcon, PersonIcon, PhotoCameraIcon, PhotoLibraryIcon } from '../../widgets/icons';
 import styles from './daftar_wizard_screen.module.css';
 import { DaftarCard, DaftarField, ReadOnlyRow, SmallSpinner, UploadProgress } from './daftar_fields';
+import { CertificatePdfBox } from './certificate_pdf_box';
 import { CallIcon, MapIcon } from './daftar_icons';
 
 /** What the wizard's forms do with the taxpayer's input. */
@@ -33,7 +26,12 @@ export interface DaftarHandlers {
   typeNik: () => void;
   /** Every edit of the NIK typed by hand. */
   setNik: (value: string) => void;
+  /** Chooses the certificate PDF, or another one in place of it. */
   pickPdf: () => void;
+  /** Takes a photo of the certificate and makes it a one-page PDF. */
+  pickPdfPhoto: () => void;
+  /** Back to the step before. */
+  back: () => void;
   /** Opens the GIS matching page, for the object `nop` when given. */
   openMatching: (nop: string | null) => void;
 }
@@ -219,7 +217,6 @@ export function AddressFields({
 /** The certificate number with its check, and the certificate PDF. */
 function SertifikatBlock({ state, handlers }: Pick<DaftarFormProps, 'state' | 'handlers'>) {
   const length = state.sertText.length;
-  const fileName = state.pdf !== null ? lastPathSegment(state.pdf.name) : null;
   return (
     <>
       <DaftarField
@@ -246,20 +243,7 @@ function SertifikatBlock({ state, handlers }: Pick<DaftarFormProps, 'state' | 'h
           {state.sertHasKoordinat === true ? 'Lihat koordinat' : 'Perbaiki koordinat'}
         </button>
       )}
-      <div className={styles.pdfBox}>
-        <SvIconBox icon={DescriptionIcon} size={40} />
-        <div className={styles.rowText}>
-          <span className={`${styles.rowTitle} ${fileName !== null ? styles.strong : ''}`}>
-            {fileName ?? 'Unggah Sertifikat (PDF) *'}
-          </span>
-          <span className={`${styles.rowValue} ${fileName !== null ? styles.success : styles.attention}`}>
-            {fileName !== null ? 'PDF siap' : 'PDF maks. 5 MB — wajib'}
-          </span>
-        </div>
-        <button type="button" className={styles.smallOutlined} onClick={handlers.pickPdf}>
-          Pilih PDF
-        </button>
-      </div>
+      <CertificatePdfBox state={state} pickPdf={handlers.pickPdf} pickPdfPhoto={handlers.pickPdfPhoto} />
     </>
   );
 }

@@ -78,6 +78,10 @@ export interface DaftarState extends DaftarTexts {
   sertHasKoordinat: boolean | null;
   /** The certificate PDF the taxpayer chose; it stands for the file's path on a device. */
   pdf: File | null;
+  /** Why the file chosen last was refused as the certificate; no PDF is held then. */
+  pdfProblem: string | null;
+  /** A photo of the certificate is being made into a PDF. */
+  pdfConverting: boolean;
   /** The initial load has finished. */
   ready: boolean;
   /** The taxpayer's own data is incomplete. */
@@ -129,6 +133,7 @@ export const MSG = {
   checkingSert: 'Sedang cek sertifikat… tunggu sebentar.',
   sertTerdaftar: 'Sertifikat sudah terdaftar. Perbaiki koordinat atau gunakan nomor lain.',
   pdf: 'Unggah sertifikat PDF dulu.',
+  pdfConverting: 'Sedang membuat PDF dari foto… tunggu sebentar.',
   password: 'Kata sandi minimal 8 karakter.',
   password2: 'Ulangi kata sandi harus sama.',
   luasBumi: 'Luas bumi wajib diisi (> 0).',
@@ -155,6 +160,8 @@ export function initialDaftarState(texts: Partial<DaftarTexts> = {}): DaftarStat
     sertNop: null,
     sertHasKoordinat: null,
     pdf: null,
+    pdfProblem: null,
+    pdfConverting: false,
     ready: false,
     perluLengkapi: false,
     hanyaBphtb: false,
@@ -186,6 +193,8 @@ export type DaftarAction =
   | { type: 'sertChecked'; digits: string; check: SertifikatCheck }
   | { type: 'sertCheckFailed'; digits: string }
   | { type: 'pdfChosen'; file: File }
+  | { type: 'pdfRefused'; message: string }
+  | { type: 'pdfConverting'; converting: boolean }
   | { type: 'saving'; saving: boolean }
   | { type: 'step'; step: number }
   | { type: 'profileSaved' };
@@ -301,7 +310,11 @@ export function daftarReducer(state: DaftarState, action: DaftarAction): DaftarS
       };
     }
     case 'pdfChosen':
-      return { ...state, pdf: action.file };
+      return { ...state, pdf: action.file, pdfProblem: null };
+    case 'pdfRefused':
+      return { ...state, pdf: null, pdfProblem: action.message };
+    case 'pdfConverting':
+      return { ...state, pdfConverting: action.converting };
     case 'saving':
       return { ...state, saving: action.saving };
     case 'step':
@@ -455,6 +468,13 @@ const PROFILE_RULES: readonly Rule[] = [
 
 const contactRequired = (s: DaftarState, c: DaftarContext): boolean => pendaftaranPertama(s, c) || c.loggedIn;
 
+/** The certificate PDF: asked at step 0 and again at the summary, where it may be changed. */
+const PDF_RULES: readonly Rule[] = [
+  { fails: (s) => s.pdfConverting, message: fixed(MSG.pdfConverting) },
+  // A refused file says why at once, not "upload one first".
+  { fails: (s) => s.pdf === null, message: (_c, s) => s.pdfProblem ?? MSG.pdf },
+];
+
 const IDENTITAS_RULES: readonly Rule[] = [
   ...NIK_CHECK_RULES,
   ocrRule((c) => (c.loggedIn ? MSG.nikOcrLoggedIn : MSG.nikOcrVisitor)),
@@ -466,7 +486,7 @@ const IDENTITAS_RULES: readonly Rule[] = [
   { fails: (s) => digitsOf(s.sertText).length !== 14, message: fixed(MSG.sert) },
   { fails: (s) => s.checkingSert, message: fixed(MSG.checkingSert) },
   { fails: (s, c) => s.sertTerdaftar && !c.loggedIn, message: fixed(MSG.sertTerdaftar) },
-  { fails: (s) => s.pdf === null, message: fixed(MSG.pdf) },
+  ...PDF_RULES,
   { fails: (s, c) => !c.loggedIn && s.passwordText.length < 8, message: fixed(MSG.password) },
   { fails: (s, c) => !c.loggedIn && s.passwordText !== s.password2Text, message: fixed(MSG.password2) },
 ];
@@ -496,7 +516,12 @@ const ALAMAT_RULES: readonly Rule[] = [
   { fails: (s) => outside(s.lngText, 95, 141), message: fixed(MSG.lng) },
 ];
 
-const REGISTRATION_RULES: readonly (readonly Rule[])[] = [IDENTITAS_RULES, OBJEK_RULES, ALAMAT_RULES, []];
+const REGISTRATION_RULES: readonly (readonly Rule[])[] = [
+  IDENTITAS_RULES,
+  OBJEK_RULES,
+  ALAMAT_RULES,
+  PDF_RULES,
+];
 
 /** The first failing rule's message for the current mode and step, or null when every rule passes. */
 export function validateCurrentStep(state: DaftarState, context: DaftarContext): string | null {
