@@ -3,6 +3,8 @@
  * future native shell can each supply their own.
  */
 
+import type { VisitStore } from './visit_store';
+
 /** Keeps the portal session between requests and across restarts. */
 export interface CookieStep {
   /** How fetch should treat the browser's own cookie store for a request. */
@@ -142,6 +144,8 @@ export interface Platform {
   readonly documentPicker?: DocumentPicker;
   /** Absent where the app keeps nothing of its own beyond the cookie step and the secure store. */
   readonly deviceData?: DeviceData;
+  /** Absent where nothing outlives a reload; a draft is then lost with it. */
+  readonly visitStore?: VisitStore;
 }
 
 let installed: Platform | null = null;

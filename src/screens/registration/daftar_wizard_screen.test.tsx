@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { StandInFilePickers } from '../../platform/node_platform';
 import { installPlatform } from '../../platform/platform';
+import { MemoryVisitStore } from '../../platform/visit_store';
 import { ApiError, type JsonMap } from '../../services/api_client';
 import { OcrService } from '../../services/ocr_service';
 import { PortalService } from '../../services/portal_service';
@@ -16,6 +17,7 @@ import {
   PHOTO_NOT_IMAGE,
 } from '../../services/registration_pdf';
 import { DaftarWizardScreen, SERT_DEBOUNCE_MS } from './daftar_wizard_screen';
+import { DRAFT_KEY } from './wizard_draft';
 import { renderScreen, signedInAs, signedOut } from '../../../tests/render_screen';
 
 const SITI_NIK = '3276010101900002';
@@ -484,6 +486,59 @@ describe('the block', () => {
     await ready();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('No sertifikat wajib 14 digit.')).toBeInTheDocument();
+  });
+});
+
+describe('a reload', () => {
+  test('keeps what was typed and the step, not the PDF; a sent application leaves no draft', async () => {
+    const visit = new MemoryVisitStore();
+    installPlatform(standInPlatform({ imagePicker: pickers, documentPicker: pickers, visitStore: visit }));
+    const stubs = stubServices();
+    const first = renderWizard({ mode: 'baru' });
+    await ready();
+    await fillIdentitas();
+    await next();
+    await subtitle('2 / 4 Objek');
+    await type('Luas bumi (m²) *', '120,5');
+    await type('Luas bangunan (m²) *', '12');
+    first.unmount();
+
+    const again = renderWizard({ mode: 'baru' });
+    await ready();
+    expect(await subtitle('2 / 4 Objek')).toBeInTheDocument();
+    expect(screen.getByLabelText('Luas bumi (m²) *')).toHaveValue('120,5');
+    expect(screen.getByLabelText('Luas bangunan (m²) *')).toHaveValue('12');
+    await userEvent.click(screen.getByRole('button', { name: 'Sebelumnya' }));
+    expect(screen.getByLabelText('No sertifikat (14 digit) *')).toHaveValue(FREE);
+    // The PDF is never kept: it is chosen again.
+    expect(screen.queryByText('PDF siap')).toBeNull();
+    await choosePdf();
+    for (const step of ['2 / 4 Objek', '3 / 4 Alamat & koordinat']) {
+      await next();
+      await subtitle(step);
+    }
+    await type('Latitude *', '-6,402484');
+    await type('Longitude *', '106.794243');
+    await next();
+    await subtitle('4 / 4 Ringkasan');
+    expect(visit.read(DRAFT_KEY)).toContain('106.794243');
+    await next();
+    await waitFor(() => expect(stubs.daftar).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(again.history.at(-1)).toBe('/beranda'));
+    expect(visit.read(DRAFT_KEY)).toBeNull();
+  });
+
+  test('a visitor (signed out) finds no draft of the taxpayer before', async () => {
+    const visit = new MemoryVisitStore();
+    visit.write(
+      DRAFT_KEY,
+      JSON.stringify({ nik: SITI_NIK, step: 1, texts: { luasBumiText: '9' }, edited: [] }),
+    );
+    installPlatform(standInPlatform({ imagePicker: pickers, documentPicker: pickers, visitStore: visit }));
+    stubServices();
+    renderWizard({ signedIn: false });
+    expect(screen.getByRole('note', { name: 'Pendaftaran akun baru' })).toBeInTheDocument();
+    expect(visit.read(DRAFT_KEY)).toBeNull();
   });
 });
 

@@ -50,6 +50,7 @@ import {
   type DaftarTextKey,
 } from './registration_flow';
 import { VisitorNotice } from './visitor_notice';
+import { DraftKeeper, withDraft } from './wizard_draft';
 import { useWizardStore } from './wizard_store';
 import styles from './daftar_wizard_screen.module.css';
 
@@ -88,9 +89,13 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
     authNik: authState.nik,
   });
 
-  const [state, store] = useWizardStore(() =>
-    openingState(authState.loggedIn, authState.nik, authState.nama),
-  );
+  // What this taxpayer typed before a reload of the page comes back; a visitor types nothing to keep.
+  const [drafts] = useState(() => new DraftKeeper(platform().visitStore));
+  const [state, store] = useWizardStore(() => {
+    const opening = openingState(authState.loggedIn, authState.nik, authState.nama);
+    return authState.loggedIn ? withDraft(opening, drafts.load(authState.nik)) : opening;
+  });
+  const submitted = useRef(false);
   const [ocr] = useState(() => new OcrService());
   const messageBar = useMessageBar();
   const { go, push } = useNavigation();
@@ -105,6 +110,18 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
   const stepSection = useRef<HTMLElement>(null);
   const bottomBar = useRef<HTMLDivElement>(null);
   const [barHeight, setBarHeight] = useState(BOTTOM_BAR_FALLBACK_PX);
+
+  const signedInNik = authState.loggedIn ? authState.nik : null;
+  useEffect(() => {
+    // A sign-out takes the draft with it; a sent application leaves none behind.
+    if (signedInNik === null) {
+      drafts.forget();
+      return;
+    }
+    return store.subscribe(() => {
+      if (!submitted.current) drafts.save(store.get(), signedInNik);
+    });
+  }, [drafts, store, signedInNik]);
 
   useEffect(() => {
     mounted.current = true;
@@ -354,6 +371,8 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
       if (!mounted.current) return;
       _toast(outcome.message);
       if (outcome.ok) {
+        submitted.current = true;
+        drafts.forget();
         announceChange();
         go('/beranda');
       }
