@@ -116,6 +116,35 @@ test('SITI completes her data and registers a new object with its certificate', 
   await expect(page.getByRole('button', { name: 'Perbaiki koordinat' })).toHaveCount(0);
 
   await expect(page.getByText('Unggah sertifikat PDF dulu.')).toBeVisible();
+  // A file the portal would refuse is refused as it is chosen, with its reason, and the step waits.
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  for (const [bad, reason] of [
+    [
+      { name: 'sertifikat.pdf', mimeType: 'application/pdf', buffer: png },
+      'File sertifikat harus berupa PDF.',
+    ],
+    [{ name: 'kosong.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) }, /kosong \(0 byte\)/],
+    [
+      {
+        name: 'besar.pdf',
+        mimeType: 'application/pdf',
+        buffer: Buffer.concat([
+          Buffer.from('%PDF-1.4\n'),
+          Buffer.alloc(30 * 1024 * 1024, 0x20),
+          Buffer.from('%%EOF\n'),
+        ]),
+      },
+      'Ukuran sertifikat PDF maksimal 5 MB.',
+    ],
+  ] as const) {
+    const badChooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /^(Pilih|Ganti) PDF$/ }).click();
+    await (await badChooser).setFiles(bad);
+    await expect(page.getByRole('alert').filter({ hasText: reason })).toBeVisible();
+    await expect(page.getByText('PDF siap')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Lanjut' })).toBeDisabled();
+  }
+  await snap(page, testInfo, 'daftar-pdf-ditolak');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Pilih PDF' }).click();
   await (
@@ -127,8 +156,19 @@ test('SITI completes her data and registers a new object with its certificate', 
   await page.getByRole('button', { name: 'Lanjut' }).click();
 
   await expect(page.getByText('2 / 4 Objek')).toBeVisible();
-  await page.getByLabel('Luas bumi (m²) *').fill('120,5');
+  // An area that rounds to 0 m², or one beyond any parcel, is refused here, as the portal would.
+  const luasBumi = page.getByLabel('Luas bumi (m²) *');
   await page.getByLabel('Luas bangunan (m²) *').fill('45');
+  for (const [text, reason] of [
+    ['0,4', /^Luas bumi minimal 1 m²/],
+    ['0,49', /^Luas bumi minimal 1 m²/],
+    ['99999999999999999999', /^Luas bumi terlalu besar/],
+  ] as const) {
+    await luasBumi.fill(text);
+    await expect(page.getByText(reason)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Lanjut' })).toBeDisabled();
+  }
+  await luasBumi.fill('120,5');
   await page.getByRole('button', { name: 'Lanjut' }).click();
 
   await expect(page.getByText('3 / 4 Alamat & koordinat')).toBeVisible();
@@ -136,9 +176,29 @@ test('SITI completes her data and registers a new object with its certificate', 
   await page.getByLabel('Alamat objek *').fill('Jl. Merdeka No. 14A');
   await page.getByLabel('Latitude *').fill('-6,402900');
   await page.getByLabel('Longitude *').fill('106.794500');
+  // Back keeps what each step holds.
+  await page.getByRole('button', { name: 'Sebelumnya' }).click();
+  await expect(page.getByText('2 / 4 Objek')).toBeVisible();
+  await expect(luasBumi).toHaveValue('120,5');
+  await expect(page.getByLabel('Luas bangunan (m²) *')).toHaveValue('45');
+  await page.getByRole('button', { name: 'Lanjut' }).click();
+  await expect(page.getByLabel('Latitude *')).toHaveValue('-6,402900');
   await page.getByRole('button', { name: 'Lanjut' }).click();
 
   await expect(page.getByText('4 / 4 Ringkasan')).toBeVisible();
+  // A reload keeps what was typed and the step; the PDF is chosen again, at the summary.
+  await page.reload();
+  await expect(page.getByText('4 / 4 Ringkasan')).toBeVisible();
+  await expect(page.locator('[data-sv-summary]')).toContainText('Luas bumi 121 / bng 45');
+  await expect(page.getByText('Unggah sertifikat PDF dulu.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Kirim pendaftaran' })).toBeDisabled();
+  const again = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pilih PDF' }).click();
+  await (
+    await again
+  ).setFiles({ name: 'sertifikat.pdf', mimeType: 'application/pdf', buffer: await certificatePdf() });
+  await expect(page.getByText('PDF siap')).toBeVisible();
+  expect(await axeViolations(page)).toEqual([]);
   const summary = page.locator('[data-sv-summary]');
   await expect(summary).toContainText('Luas bumi 121 / bng 45');
   await expect(summary).toContainText(`Sertifikat ${FREE}`);
