@@ -159,6 +159,11 @@ export async function eraseDeviceData(): Promise<void> {
   await installed?.deviceData?.erase();
 }
 
+/** The installed platform's visit store; none before a platform is installed, or where there is none. */
+export function visitStore(): VisitStore | undefined {
+  return installed?.visitStore;
+}
+
 export function platform(): Platform {
   if (!installed) throw new Error('No platform installed');
   return installed;

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { platform, type ImageSource } from '../../platform/platform';
+import { platform, visitStore, type ImageSource } from '../../platform/platform';
 import {
   readDaftarProfile,
   readKtpOcr,
@@ -90,7 +90,7 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
   });
 
   // What this taxpayer typed before a reload of the page comes back; a visitor types nothing to keep.
-  const [drafts] = useState(() => new DraftKeeper(platform().visitStore));
+  const [drafts] = useState(() => new DraftKeeper(visitStore()));
   const [state, store] = useWizardStore(() => {
     const opening = openingState(authState.loggedIn, authState.nik, authState.nama);
     return authState.loggedIn ? withDraft(opening, drafts.load(authState.nik)) : opening;
