@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { SITI, drawnCard, e2ePortalUrl, login, settled, snap } from './helpers';
+import { DEWI, SITI, drawnCard, e2ePortalUrl, login, settled, snap } from './helpers';
 
 // Storing SITI's contact data and her application changes the portal's data: a portal of its own.
 test.use({ baseURL: e2ePortalUrl('daftar') });
@@ -285,6 +285,21 @@ test('a visitor is told first to register on the web portal and is asked for not
 
   await page.getByRole('button', { name: 'Masuk' }).click();
   await expect(page).toHaveURL(/\/login$/);
+});
+
+test('a photo of the certificate becomes a one-page PDF on the device', async ({ page }) => {
+  await login(page, DEWI.nik);
+  await page.goto('/daftar?mode=baru');
+  await expect(page.getByText('1 / 4 Identitas')).toBeVisible();
+  const photo = await drawnCard(page, ['SERTIFIKAT HAK MILIK', `No. ${FREE}`]);
+  const forms = await recordForms(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Foto sertifikat' }).click();
+  await (await chooser).setFiles({ name: 'foto shm.png', mimeType: 'image/png', buffer: photo });
+  await expect(page.getByText('foto shm.pdf')).toBeVisible();
+  await expect(page.getByText('PDF siap')).toBeVisible();
+  // Made on the device: nothing went to the portal for it.
+  expect(await forms()).toEqual([]);
 });
 
 /**

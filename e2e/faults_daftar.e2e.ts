@@ -214,3 +214,35 @@ test.describe("a visitor's KTP reading under every fault: its message, one uploa
     });
   }
 });
+
+test('a photo of the certificate when the PDF maker cannot be loaded: said so, no PDF held, a PDF still taken', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  await openWizard(page);
+  // Only what the page loads on demand from now on fails: the PDF maker is one such file.
+  const failed: string[] = [];
+  await page.route('**/assets/*.js', (route) => {
+    failed.push(route.request().url());
+    return route.abort('connectionfailed');
+  });
+  const photo = await drawnCard(page, ['SERTIFIKAT HAK MILIK']);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Foto sertifikat' }).click();
+  await (await chooser).setFiles({ name: 'shm.png', mimeType: 'image/png', buffer: photo });
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'Foto sertifikat tidak dapat dijadikan PDF.' }),
+  ).toBeVisible();
+  expect(failed.length).toBeGreaterThan(0);
+  await expect(page.getByText('PDF siap')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Lanjut' })).toBeDisabled();
+  await page.unrouteAll();
+
+  const pdfChooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pilih PDF' }).click();
+  await (
+    await pdfChooser
+  ).setFiles({ name: 'sertifikat.pdf', mimeType: 'application/pdf', buffer: await onePagePdf() });
+  await expect(page.getByText('PDF siap')).toBeVisible();
+  expect(errors).toEqual([]);
+});
