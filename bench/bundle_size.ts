@@ -53,11 +53,14 @@ export interface ChunkRule {
 
 /**
  * Only the matching screen draws a map (src/widgets/gis_map.tsx), only the payment screen a QR code, and
- * only the account screen opens a dialog (the password form); a new user of one of them belongs here.
+ * only the account screen opens a dialog (the password form); no first view at all loads the PDF library,
+ * which the registration loads on demand; a new user of one of them belongs here.
  */
 export const CHUNK_RULES: readonly ChunkRule[] = [
   { name: 'Leaflet', module: /[\\/]node_modules[\\/]leaflet[\\/]/, screens: ['matching_screen'] },
   { name: 'QR library', module: /[\\/]node_modules[\\/]qrcode[\\/]/, screens: ['bayar_screen'] },
+  // Only a photo of a certificate made into a PDF needs it, and only once one is chosen.
+  { name: 'PDF library', module: /[\\/]node_modules[\\/]pdf-lib[\\/]/, screens: [] },
   {
     name: 'dialog primitives',
     module: /[\\/]node_modules[\\/]@base-ui[\\/]react[\\/](?:dialog|alert-dialog)[\\/]/,

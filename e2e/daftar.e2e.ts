@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
-import { SITI, drawnCard, e2ePortalUrl, login, settled, snap } from './helpers';
+import { DEWI, SITI, drawnCard, e2ePortalUrl, login, settled, snap } from './helpers';
 
 // Storing SITI's contact data and her application changes the portal's data: a portal of its own.
 test.use({ baseURL: e2ePortalUrl('daftar') });
@@ -116,6 +116,35 @@ test('SITI completes her data and registers a new object with its certificate', 
   await expect(page.getByRole('button', { name: 'Perbaiki koordinat' })).toHaveCount(0);
 
   await expect(page.getByText('Unggah sertifikat PDF dulu.')).toBeVisible();
+  // A file the portal would refuse is refused as it is chosen, with its reason, and the step waits.
+  const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+  for (const [bad, reason] of [
+    [
+      { name: 'sertifikat.pdf', mimeType: 'application/pdf', buffer: png },
+      'File sertifikat harus berupa PDF.',
+    ],
+    [{ name: 'kosong.pdf', mimeType: 'application/pdf', buffer: Buffer.alloc(0) }, /kosong \(0 byte\)/],
+    [
+      {
+        name: 'besar.pdf',
+        mimeType: 'application/pdf',
+        buffer: Buffer.concat([
+          Buffer.from('%PDF-1.4\n'),
+          Buffer.alloc(30 * 1024 * 1024, 0x20),
+          Buffer.from('%%EOF\n'),
+        ]),
+      },
+      'Ukuran sertifikat PDF maksimal 5 MB.',
+    ],
+  ] as const) {
+    const badChooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: /^(Pilih|Ganti) PDF$/ }).click();
+    await (await badChooser).setFiles(bad);
+    await expect(page.getByRole('alert').filter({ hasText: reason })).toBeVisible();
+    await expect(page.getByText('PDF siap')).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Lanjut' })).toBeDisabled();
+  }
+  await snap(page, testInfo, 'daftar-pdf-ditolak');
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Pilih PDF' }).click();
   await (
@@ -127,8 +156,19 @@ test('SITI completes her data and registers a new object with its certificate', 
   await page.getByRole('button', { name: 'Lanjut' }).click();
 
   await expect(page.getByText('2 / 4 Objek')).toBeVisible();
-  await page.getByLabel('Luas bumi (m²) *').fill('120,5');
+  // An area that rounds to 0 m², or one beyond any parcel, is refused here, as the portal would.
+  const luasBumi = page.getByLabel('Luas bumi (m²) *');
   await page.getByLabel('Luas bangunan (m²) *').fill('45');
+  for (const [text, reason] of [
+    ['0,4', /^Luas bumi minimal 1 m²/],
+    ['0,49', /^Luas bumi minimal 1 m²/],
+    ['99999999999999999999', /^Luas bumi terlalu besar/],
+  ] as const) {
+    await luasBumi.fill(text);
+    await expect(page.getByText(reason)).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Lanjut' })).toBeDisabled();
+  }
+  await luasBumi.fill('120,5');
   await page.getByRole('button', { name: 'Lanjut' }).click();
 
   await expect(page.getByText('3 / 4 Alamat & koordinat')).toBeVisible();
@@ -136,9 +176,29 @@ test('SITI completes her data and registers a new object with its certificate', 
   await page.getByLabel('Alamat objek *').fill('Jl. Merdeka No. 14A');
   await page.getByLabel('Latitude *').fill('-6,402900');
   await page.getByLabel('Longitude *').fill('106.794500');
+  // Back keeps what each step holds.
+  await page.getByRole('button', { name: 'Sebelumnya' }).click();
+  await expect(page.getByText('2 / 4 Objek')).toBeVisible();
+  await expect(luasBumi).toHaveValue('120,5');
+  await expect(page.getByLabel('Luas bangunan (m²) *')).toHaveValue('45');
+  await page.getByRole('button', { name: 'Lanjut' }).click();
+  await expect(page.getByLabel('Latitude *')).toHaveValue('-6,402900');
   await page.getByRole('button', { name: 'Lanjut' }).click();
 
   await expect(page.getByText('4 / 4 Ringkasan')).toBeVisible();
+  // A reload keeps what was typed and the step; the PDF is chosen again, at the summary.
+  await page.reload();
+  await expect(page.getByText('4 / 4 Ringkasan')).toBeVisible();
+  await expect(page.locator('[data-sv-summary]')).toContainText('Luas bumi 121 / bng 45');
+  await expect(page.getByText('Unggah sertifikat PDF dulu.')).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Kirim pendaftaran' })).toBeDisabled();
+  const again = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pilih PDF' }).click();
+  await (
+    await again
+  ).setFiles({ name: 'sertifikat.pdf', mimeType: 'application/pdf', buffer: await certificatePdf() });
+  await expect(page.getByText('PDF siap')).toBeVisible();
+  expect(await axeViolations(page)).toEqual([]);
   const summary = page.locator('[data-sv-summary]');
   await expect(summary).toContainText('Luas bumi 121 / bng 45');
   await expect(summary).toContainText(`Sertifikat ${FREE}`);
@@ -174,11 +234,16 @@ test('SITI completes her data and registers a new object with its certificate', 
   await expect(page.getByText(new RegExp(`^No Sertifikat ${FREE} sudah terdaftar\\.`))).toBeVisible();
 });
 
-test('a visitor reads the KTP by OCR and is sent to the web portal to register', async ({
+test('a visitor is told first to register on the web portal and is asked for nothing else', async ({
   page,
 }, testInfo) => {
   await page.goto('/daftar?mode=baru');
   await expect(page.getByRole('heading', { level: 1, name: 'Daftar akun/objek' })).toBeVisible();
+  const notice = page.getByRole('note', { name: 'Pendaftaran akun baru' });
+  await expect(notice).toContainText(
+    'Pendaftaran akun baru lewat aplikasi belum tersedia. Gunakan portal web.',
+  );
+  await expect(notice.getByRole('link')).toHaveAttribute('href', /^http:\/\/127\.0\.0\.1:\d+\/portal\/$/);
   await expect(page.getByText('Lengkapi OCR NIK dulu (foto KTP).')).toBeVisible();
   const card = await drawnCard(page, [
     'PROVINSI JAWA BARAT',
@@ -209,42 +274,32 @@ test('a visitor reads the KTP by OCR and is sent to the web portal to register',
   await expect(identity).toContainText('3276015502920007');
   await expect(identity).toContainText('✓ Valid');
   await expect(page.getByLabel('Nama lengkap *')).toHaveValue('RINA MARLINA');
-  await snap(page, testInfo, 'daftar-ocr');
+  // Nothing the app would not send: no phone, certificate, PDF or password, and no step after this one.
+  await expect(page.getByLabel('Nomor HP *')).toHaveCount(0);
+  await expect(page.getByLabel('No sertifikat (14 digit) *')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Pilih PDF' })).toHaveCount(0);
+  await expect(page.getByLabel('Buat kata sandi *')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Lanjut' })).toHaveCount(0);
+  expect(await axeViolations(page)).toEqual([]);
+  await snap(page, testInfo, 'daftar-visitor');
 
-  await page.getByLabel('Nomor HP *').fill('081298765432');
-  const check = page.waitForResponse((r) => r.url().endsWith('/wajib-pajak/check-sertifikat'));
-  await page.getByLabel('No sertifikat (14 digit) *').fill('31740500060888');
-  await check;
-  await expect(page.getByText('Nomor tersedia.')).toBeVisible();
-  const pdfChooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Pilih PDF' }).click();
-  await (
-    await pdfChooser
-  ).setFiles({ name: 'shm.pdf', mimeType: 'application/pdf', buffer: await certificatePdf() });
-  await page.getByLabel('Buat kata sandi *').fill('rahasia123');
-  await page.getByLabel('Ulangi kata sandi *').fill('rahasia123');
-  await page.getByRole('button', { name: 'Lanjut' }).click();
-  await page.getByLabel('Luas bumi (m²) *').fill('90');
-  await page.getByLabel('Luas bangunan (m²) *').fill('0');
-  await page.getByRole('button', { name: 'Lanjut' }).click();
-  await page.getByLabel('Alamat objek *').fill('Jl. Melati No. 9');
-  await page.getByLabel('RT objek *').fill('4');
-  await page.getByLabel('RW objek *').fill('2');
-  await page.getByLabel('Latitude *').fill('-6.9');
-  await page.getByLabel('Longitude *').fill('107.6');
-  await page.getByRole('button', { name: 'Lanjut' }).click();
-  await expect(page.getByText('4 / 4 Ringkasan')).toBeVisible();
+  await page.getByRole('button', { name: 'Masuk' }).click();
+  await expect(page).toHaveURL(/\/login$/);
+});
 
-  let sent = false;
-  page.on('request', (request) => {
-    if (request.url().endsWith('/wajib-pajak/daftar-nop-baru')) sent = true;
-  });
-  await page.getByRole('button', { name: 'Kirim pendaftaran' }).click();
-  await expect(
-    page.getByText('Pendaftaran akun baru lewat aplikasi belum tersedia. Gunakan portal web.'),
-  ).toBeVisible();
-  await expect(page.getByText('4 / 4 Ringkasan')).toBeVisible();
-  expect(sent).toBe(false);
+test('a photo of the certificate becomes a one-page PDF on the device', async ({ page }) => {
+  await login(page, DEWI.nik);
+  await page.goto('/daftar?mode=baru');
+  await expect(page.getByText('1 / 4 Identitas')).toBeVisible();
+  const photo = await drawnCard(page, ['SERTIFIKAT HAK MILIK', `No. ${FREE}`]);
+  const forms = await recordForms(page);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Foto sertifikat' }).click();
+  await (await chooser).setFiles({ name: 'foto shm.png', mimeType: 'image/png', buffer: photo });
+  await expect(page.getByText('foto shm.pdf')).toBeVisible();
+  await expect(page.getByText('PDF siap')).toBeVisible();
+  // Made on the device: nothing went to the portal for it.
+  expect(await forms()).toEqual([]);
 });
 
 /**
@@ -338,13 +393,12 @@ test.describe('a real KTP layout', () => {
     await expect(page.getByText('Periksa NIK: tanggal lahir di NIK tidak sesuai KTP.')).toBeVisible();
     await expect(page.getByText('Di KTP: lahir 15-02-1992, PEREMPUAN, Provinsi JAWA BARAT')).toBeVisible();
     await expect(page.getByRole('region', { name: 'Hasil OCR (NIK & Nama)' })).not.toContainText('✓ Valid');
-    await expect(page.getByRole('button', { name: 'Lanjut' })).toBeDisabled();
     expect(await axeViolations(page)).toEqual([]);
     await snap(page, testInfo, 'daftar-periksa-nik');
 
     await field.fill('3276015502920007');
     await expect(page.getByText(/^Periksa NIK/)).toHaveCount(0);
-    await expect(page.getByText('Nomor HP wajib diisi (08…, 10–15 digit).')).toBeVisible();
+    await expect(page.getByText('Lengkapi OCR NIK dulu (foto KTP).')).toHaveCount(0);
   });
 
   test('a photo that cannot be read lets the visitor type the NIK and name', async ({ page }) => {
@@ -363,6 +417,6 @@ test.describe('a real KTP layout', () => {
     await page.getByLabel('NIK *').fill('3276015502920007');
     await page.getByLabel('Nama lengkap *').fill('RINA MARLINA');
     await expect(page.getByText(/^Periksa NIK/)).toHaveCount(0);
-    await expect(page.getByText('Nomor HP wajib diisi (08…, 10–15 digit).')).toBeVisible();
+    await expect(page.getByText('Lengkapi OCR NIK dulu (foto KTP).')).toHaveCount(0);
   });
 });

@@ -182,14 +182,14 @@ test.describe('the wizard under every fault: its messages, one send per tap, eve
   });
 });
 
-test.describe("a visitor's KTP reading under every fault: its message, one upload per photo, the phone kept", () => {
+test.describe("a visitor's KTP reading under every fault: its message, one upload per photo, the name kept", () => {
   for (const fault of FAULTS) {
     test(fault, async ({ page }) => {
       const errors = pageErrors(page);
       await page.clock.install();
       await page.goto('/daftar?mode=baru');
       await expect(page.getByRole('heading', { level: 1, name: 'Daftar akun/objek' })).toBeVisible();
-      await page.getByLabel('Nomor HP *').fill('081298765432');
+      await page.getByLabel('Nama lengkap *').fill('RINA MARLINA');
       // What the photo shows does not matter: its answer is the fault's.
       const card = await drawnCard(page, []);
       const match = portalPath('wajib-pajak/verify-ktp-ocr');
@@ -206,10 +206,43 @@ test.describe("a visitor's KTP reading under every fault: its message, one uploa
           : 'OCR gagal. Coba foto lebih jelas.';
       await expect.soft(page.getByText(message).first()).toBeVisible();
       expect.soft(sent(), 'sent once').toBe(1);
-      await expect(page.getByLabel('Nomor HP *')).toHaveValue('081298765432');
+      await expect(page.getByLabel('Nama lengkap *')).toHaveValue('RINA MARLINA');
+      await expect(page.getByRole('note', { name: 'Pendaftaran akun baru' })).toBeVisible();
       await expect(page.getByRole('region', { name: 'Hasil OCR (NIK & Nama)' })).not.toContainText('✓ Valid');
       await spoiled.heal();
       expect(errors).toEqual([]);
     });
   }
+});
+
+test('a photo of the certificate when the PDF maker cannot be loaded: said so, no PDF held, a PDF still taken', async ({
+  page,
+}) => {
+  const errors = pageErrors(page);
+  await openWizard(page);
+  // Only what the page loads on demand from now on fails: the PDF maker is one such file.
+  const failed: string[] = [];
+  await page.route('**/assets/*.js', (route) => {
+    failed.push(route.request().url());
+    return route.abort('connectionfailed');
+  });
+  const photo = await drawnCard(page, ['SERTIFIKAT HAK MILIK']);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Foto sertifikat' }).click();
+  await (await chooser).setFiles({ name: 'shm.png', mimeType: 'image/png', buffer: photo });
+  await expect(
+    page.getByRole('alert').filter({ hasText: 'Foto sertifikat tidak dapat dijadikan PDF.' }),
+  ).toBeVisible();
+  expect(failed.length).toBeGreaterThan(0);
+  await expect(page.getByText('PDF siap')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Lanjut' })).toBeDisabled();
+  await page.unrouteAll();
+
+  const pdfChooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pilih PDF' }).click();
+  await (
+    await pdfChooser
+  ).setFiles({ name: 'sertifikat.pdf', mimeType: 'application/pdf', buffer: await onePagePdf() });
+  await expect(page.getByText('PDF siap')).toBeVisible();
+  expect(errors).toEqual([]);
 });

@@ -476,6 +476,10 @@ async function walkMainScreens(page: Page, where: string): Promise<void> {
   await page.goto('/login');
   await expect(page.getByRole('button', { name: 'Masuk' })).toBeVisible();
   await expectUsable(page, `${where}: login`);
+  // A visitor's registration page: the notice and the KTP reading only.
+  await page.goto('/daftar?mode=baru');
+  await expect(page.getByRole('note', { name: 'Pendaftaran akun baru' })).toBeVisible();
+  await expectUsable(page, `${where}: daftar, pengunjung`);
   await login(page, BUDI.nik);
   await expect(pbbStatusLine(page)).toBeVisible();
   await expectUsable(page, `${where}: beranda`);
@@ -501,6 +505,7 @@ async function walkMainScreens(page: Page, where: string): Promise<void> {
     ['/chat', (p) => p.getByRole('textbox', { name: 'Pesan untuk LINTARA' })],
     ['/riwayat-pembayaran', (p) => p.getByRole('list', { name: 'Riwayat pembayaran' })],
     ['/permohonan', (p) => p.getByRole('list', { name: 'Permohonan saya' })],
+    ['/daftar?mode=baru', (p) => p.getByRole('button', { name: 'Foto sertifikat' })],
   ];
   await answerHistory(page);
   await answerApplications(page);

@@ -59,6 +59,7 @@ import {
   OCR_UNAVAILABLE,
 } from '../lib/registration/ktp_photo';
 import { PDF_MISSING, PDF_NOT_PDF, PDF_TOO_LARGE } from '../lib/registration/submission';
+import { AREA_MAX_M2, AREA_MESSAGES } from '../lib/registration/area_rules';
 import { TOO_MANY_REQUESTS, UPLOAD_MAX_BYTES } from './registration';
 import { CSRF_REFUSED } from './session_helpers';
 
@@ -509,6 +510,12 @@ describe('POST wajib-pajak/daftar-nop-baru', () => {
     // The wizard sends the whole number its summary showed; a decimal means a client that skipped that.
     ['a land area of 120.5', (a) => (section(a, 'bumi').luas = 120.5), LAND_AREA_INVALID],
     ['a land area as text', (a) => (section(a, 'bumi').luas = '121'), LAND_AREA_INVALID],
+    ['a land area of 1e20 m²', (a) => (section(a, 'bumi').luas = 1e20), AREA_MESSAGES.bumi.besar],
+    [
+      'a building area beyond the limit',
+      (a) => (section(a, 'bangunan').luas = AREA_MAX_M2 + 1),
+      AREA_MESSAGES.bangunan.besar,
+    ],
     ['a negative building area', (a) => (section(a, 'bangunan').luas = -1), BUILDING_AREA_INVALID],
     ['no village code', (a) => (section(a, 'wilayah').kelurahan = ''), REGION_MISSING],
     ['a province outside the regency', (a) => (section(a, 'wilayah').propinsi = '31'), REGION_OUTSIDE],

@@ -3,6 +3,8 @@
  * future native shell can each supply their own.
  */
 
+import type { VisitStore } from './visit_store';
+
 /** Keeps the portal session between requests and across restarts. */
 export interface CookieStep {
   /** How fetch should treat the browser's own cookie store for a request. */
@@ -142,6 +144,8 @@ export interface Platform {
   readonly documentPicker?: DocumentPicker;
   /** Absent where the app keeps nothing of its own beyond the cookie step and the secure store. */
   readonly deviceData?: DeviceData;
+  /** Absent where nothing outlives a reload; a draft is then lost with it. */
+  readonly visitStore?: VisitStore;
 }
 
 let installed: Platform | null = null;
@@ -153,6 +157,11 @@ export function installPlatform(platform: Platform): void {
 /** Erases the device data of the installed platform, if there is one that keeps any. */
 export async function eraseDeviceData(): Promise<void> {
   await installed?.deviceData?.erase();
+}
+
+/** The installed platform's visit store; none before a platform is installed, or where there is none. */
+export function visitStore(): VisitStore | undefined {
+  return installed?.visitStore;
 }
 
 export function platform(): Platform {

@@ -14,6 +14,7 @@ import {
 } from './platform';
 import { isShellPrecache } from './shell_cache';
 import { BrowserFilePickers } from './web_file_pickers';
+import { BrowserVisitStore } from './visit_store';
 
 /**
  * The browser platform. The session cookie is HttpOnly and lives in the browser's own cookie store, so the
@@ -510,5 +511,6 @@ export function createWebPlatform(): Platform {
     location: new BrowserLocationService(),
     imagePicker: filePickers,
     documentPicker: filePickers,
+    visitStore: new BrowserVisitStore(),
   };
 }

@@ -5,6 +5,7 @@ import { readCertificateNumber } from '../certificates';
 import { digitsOf } from '../formats';
 import { jsonTextProblem, readTextField } from '../text_fields';
 import { wibDate, wibYear } from '../wib_time';
+import { AREA_MESSAGES, readArea, type AreaKind } from './area_rules';
 import { REGENCY_CODES } from './rules';
 
 export const DRAFT_MISSING = 'Data pendaftaran tidak terbaca. Muat ulang aplikasi lalu kirim lagi.';
@@ -16,8 +17,8 @@ export const RT_MISSING = 'RT objek wajib diisi.';
 export const RW_MISSING = 'RW objek wajib diisi.';
 export const POSTAL_CODE_INVALID = 'Kode pos wajib 5 digit.';
 export const SERTIFIKAT_INVALID = 'No sertifikat wajib 14 digit.';
-export const LAND_AREA_INVALID = 'Luas bumi wajib diisi (> 0).';
-export const BUILDING_AREA_INVALID = 'Luas bangunan wajib diisi (boleh 0).';
+export const LAND_AREA_INVALID = AREA_MESSAGES.bumi.nilai;
+export const BUILDING_AREA_INVALID = AREA_MESSAGES.bangunan.nilai;
 export const REGION_MISSING =
   'Wilayah objek belum tersedia dari data BPHTB/PBB. Lengkapi lewat portal web atau hubungi petugas.';
 export const REGION_OUTSIDE = 'Objek di luar Kabupaten Tanjaro tidak dapat didaftarkan di sini.';
@@ -59,10 +60,20 @@ function textIn(record: Json, key: string): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/** A whole number of m²: the wizard sends the number its summary showed, never a decimal text. */
-function wholeIn(record: Json, key: string): number | null {
+/**
+ * A whole number of m² held to the area rules the wizard's step applies: the wizard sends the number its
+ * summary showed, never a decimal text, so a fraction here is a client that skipped the step.
+ */
+function areaIn(record: Json, key: string, kind: AreaKind): Reading<number> {
   const value = record[key];
-  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+  if (typeof value !== 'number' || !Number.isInteger(value)) {
+    return { ok: false, message: AREA_MESSAGES[kind].nilai };
+  }
+  // Written out in full, however large: the rules read digits, never an exponent.
+  const reading = readArea(kind, value.toLocaleString('en-US', { useGrouping: false }));
+  return reading.ok
+    ? { ok: true, value: reading.m2 }
+    : { ok: false, message: AREA_MESSAGES[kind][reading.problem] };
 }
 
 /** Mobile numbers as the office dials them: digits, "62" at the start written as "0". */
@@ -125,10 +136,12 @@ export function readRegistration(fields: Record<string, string>, nik: string): R
   if (!/^\d{5}$/.test(kodePos)) return refuse(POSTAL_CODE_INVALID);
   const noSertifikat = readCertificateNumber(textIn(op, 'no_sertifikat'));
   if (noSertifikat === null) return refuse(SERTIFIKAT_INVALID);
-  const luasBumi = wholeIn(section(draft, 'bumi'), 'luas');
-  if (luasBumi === null || luasBumi <= 0) return refuse(LAND_AREA_INVALID);
-  const luasBangunan = wholeIn(section(draft, 'bangunan'), 'luas');
-  if (luasBangunan === null || luasBangunan < 0) return refuse(BUILDING_AREA_INVALID);
+  const land = areaIn(section(draft, 'bumi'), 'luas', 'bumi');
+  if (!land.ok) return refuse(land.message);
+  const luasBumi = land.value;
+  const building = areaIn(section(draft, 'bangunan'), 'luas', 'bangunan');
+  if (!building.ok) return refuse(building.message);
+  const luasBangunan = building.value;
 
   const propinsi = textIn(wilayah, 'propinsi');
   const dati2 = textIn(wilayah, 'dati2') || textIn(wilayah, 'kabkota');

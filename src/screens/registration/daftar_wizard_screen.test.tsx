@@ -3,12 +3,21 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { StandInFilePickers } from '../../platform/node_platform';
 import { installPlatform } from '../../platform/platform';
+import { MemoryVisitStore } from '../../platform/visit_store';
 import { ApiError, type JsonMap } from '../../services/api_client';
 import { OcrService } from '../../services/ocr_service';
 import { PortalService } from '../../services/portal_service';
 import { deferred } from '../../../tests/deferred';
 import { standInPlatform } from '../../../tests/stand_in_platform';
+import {
+  PDF_DAMAGED,
+  PDF_EMPTY,
+  PDF_NOT_PDF,
+  PDF_TOO_LARGE,
+  PHOTO_NOT_IMAGE,
+} from '../../services/registration_pdf';
 import { DaftarWizardScreen, SERT_DEBOUNCE_MS } from './daftar_wizard_screen';
+import { DRAFT_KEY } from './wizard_draft';
 import { renderScreen, signedInAs, signedOut } from '../../../tests/render_screen';
 
 const SITI_NIK = '3276010101900002';
@@ -93,9 +102,10 @@ function renderWizard({ mode, signedIn = true, nik = SITI_NIK, nama = 'SITI AMIN
 }
 
 const mainButton = () =>
-  screen.getByRole('button', { name: /^(Lanjut|Kirim pendaftaran|Simpan.*|Menyimpan…)$/ });
+  screen.getByRole('button', { name: /^(Lanjut|Kirim pendaftaran|Simpan.*|Menyimpan…|Masuk)$/ });
 const subtitle = (text: string) => screen.findByText(text, { selector: 'p' });
-const pdfFile = () => new File(['%PDF-1.4 sertifikat'], 'sertifikat.pdf', { type: 'application/pdf' });
+const pdfFile = () =>
+  new File(['%PDF-1.4 sertifikat\n%%EOF\n'], 'sertifikat.pdf', { type: 'application/pdf' });
 const photo = () => new File([new Uint8Array([0xff, 0xd8, 0xff])], 'ktp.jpg', { type: 'image/jpeg' });
 
 /** Waits until the signed-in wizard has its profile and shows a form. */
@@ -127,77 +137,41 @@ async function next(): Promise<void> {
 }
 
 describe('a visitor', () => {
-  test('reads the KTP, fills every step, and is sent to the web portal to register', async () => {
+  test('is told first to register on the web portal, with its address, and asked for nothing else', async () => {
     const stubs = stubServices();
-    renderWizard({ signedIn: false });
+    const { history } = renderWizard({ signedIn: false });
     expect(screen.queryByRole('progressbar', { name: 'Memuat data WP' })).toBeNull();
     expect(screen.getByRole('heading', { level: 1, name: 'Daftar akun/objek' })).toBeInTheDocument();
-    expect(screen.getByText('1 / 4 Identitas')).toBeInTheDocument();
     expect(stubs.profile).not.toHaveBeenCalled();
-    expect(screen.getByText('Lengkapi OCR NIK dulu (foto KTP).')).toBeInTheDocument();
-    expect(mainButton()).toBeDisabled();
-    expect(screen.getByRole('heading', { name: 'Hasil OCR (NIK & Nama)' })).toBeInTheDocument();
-    expect(screen.getByRole('heading', { name: 'Ambil foto KTP (OCR)' })).toBeInTheDocument();
+    const notice = screen.getByRole('note', { name: 'Pendaftaran akun baru' });
+    expect(notice).toHaveTextContent(
+      'Pendaftaran akun baru lewat aplikasi belum tersedia. Gunakan portal web.',
+    );
+    const link = within(notice).getByRole('link');
+    expect(link.getAttribute('href')).toMatch(/^https?:\/\/.+\/portal\/$/);
+    // The notice comes before anything the page asks for.
+    const ocrCard = screen.getByRole('heading', { name: 'Ambil foto KTP (OCR)' });
+    expect(notice.compareDocumentPosition(ocrCard) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.queryByText(/\/ 4 /)).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: 'Langkah pendaftaran' })).toBeNull();
 
     const sent = photo();
     pickers.images.push(sent);
     await userEvent.click(screen.getByRole('button', { name: 'Upload dari galeri' }));
     expect(await screen.findByText('✓ Valid')).toBeInTheDocument();
     expect(stubs.verify).toHaveBeenCalledWith(sent);
-    expect(pickers.asked).toEqual(['gallery']);
-    expect(screen.getByText(SITI_NIK)).toBeInTheDocument();
     expect(screen.getByLabelText('Nama lengkap *')).toHaveValue('SITI AMINAH');
-    // A visitor always reads the KTP: the card stays.
-    expect(screen.getByRole('heading', { name: 'Ambil foto KTP (OCR)' })).toBeInTheDocument();
-    expect(screen.queryByLabelText('Alamat *')).toBeNull();
+    // Nothing that the app would not send: no phone, certificate, PDF, password, and no further step.
+    for (const label of ['Nomor HP *', 'No sertifikat (14 digit) *', 'Buat kata sandi *', 'Alamat *']) {
+      expect(screen.queryByLabelText(label)).toBeNull();
+    }
+    expect(screen.queryByRole('button', { name: 'Pilih PDF' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Lanjut' })).toBeNull();
 
-    await type('Nomor HP *', '081234567890');
-    await fillIdentitas();
-    expect(screen.getByText('Kata sandi minimal 8 karakter.')).toBeInTheDocument();
-    await type('Buat kata sandi *', 'rahasia123');
-    await type('Ulangi kata sandi *', 'rahasia124');
-    expect(screen.getByText('Ulangi kata sandi harus sama.')).toBeInTheDocument();
-    await type('Ulangi kata sandi *', 'rahasia123');
-    await next();
-    expect(await subtitle('2 / 4 Objek')).toBeInTheDocument();
-    // Once the pause after typing, and once more by "Lanjut", unless it came before the pause ended.
-    expect(stubs.check).toHaveBeenLastCalledWith(FREE);
-
-    await type('Luas bumi (m²) *', '120,5');
-    await type('Luas bangunan (m²) *', '0');
-    await next();
-    await type('Alamat objek *', 'Jl. Melati No. 5');
-    await type('RT objek *', '7');
-    await type('RW objek *', '3');
-    await type('Latitude *', '-6,9');
-    await type('Longitude *', '107.6');
-    await next();
-    expect(await subtitle('4 / 4 Ringkasan')).toBeInTheDocument();
-    await next();
-    expect(
-      await screen.findByText('Pendaftaran akun baru lewat aplikasi belum tersedia. Gunakan portal web.'),
-    ).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Masuk' }));
+    await waitFor(() => expect(history.at(-1)).toBe('/login'));
     expect(stubs.daftar).not.toHaveBeenCalled();
-    expect(mainButton()).toBeEnabled();
-  });
-
-  test('a registered number stops a visitor', async () => {
-    stubServices({ check: () => ({ sudah_terdaftar: true }) });
-    renderWizard({ signedIn: false });
-    pickers.images.push(photo());
-    await userEvent.click(screen.getByRole('button', { name: 'Upload dari galeri' }));
-    await screen.findByText('✓ Valid');
-    await type('Nomor HP *', '081234567890');
-    await fillIdentitas(TAKEN);
-    await type('Buat kata sandi *', 'rahasia123');
-    await type('Ulangi kata sandi *', 'rahasia123');
-    await userEvent.click(mainButton());
-    expect(
-      (await screen.findAllByText('Sertifikat sudah terdaftar. Perbaiki koordinat atau gunakan nomor lain.'))
-        .length,
-    ).toBeGreaterThan(0);
-    expect(screen.getByText('1 / 4 Identitas')).toBeInTheDocument();
-    expect(screen.getByText(`No Sertifikat ${TAKEN} sudah terdaftar.`)).toBeInTheDocument();
+    expect(stubs.check).not.toHaveBeenCalled();
   });
 });
 
@@ -301,15 +275,14 @@ describe('checking the NIK read off the KTP', () => {
     expect(field).toHaveAccessibleDescription(fieldError);
     expect(screen.queryByText('✓ Valid')).toBeNull();
     expect(screen.getByText('Di KTP: lahir 15-02-1992, PEREMPUAN, Provinsi JAWA BARAT')).toBeInTheDocument();
-    // The hint over the disabled button says what to check.
+    // The hint over the button says what to check; a visitor's sign-in button never waits for it.
     expect(screen.getByText(hint)).toBeInTheDocument();
-    expect(mainButton()).toBeDisabled();
 
     await type('NIK *', '3276015502920007');
     expect(screen.queryByText(hint)).toBeNull();
     expect(screen.queryByText(/^Periksa NIK/)).toBeNull();
-    // Rule 1 passes with the corrected NIK: the next thing asked is the phone number.
-    expect(screen.getByText('Nomor HP wajib diisi (08…, 10–15 digit).')).toBeInTheDocument();
+    // The corrected NIK passes: a visitor is asked for nothing more.
+    expect(screen.queryByText('Lengkapi OCR NIK dulu (foto KTP).')).toBeNull();
   });
 
   test('a NIK that agrees with its card is valid as read', async () => {
@@ -341,7 +314,7 @@ describe('checking the NIK read off the KTP', () => {
     expect(screen.getByLabelText('NIK *')).toHaveValue('3276015502920007');
     await type('Nama lengkap *', 'RINA MARLINA');
     expect(screen.queryByText(/^Periksa NIK/)).toBeNull();
-    expect(screen.getByText('Nomor HP wajib diisi (08…, 10–15 digit).')).toBeInTheDocument();
+    expect(screen.queryByText('Lengkapi OCR NIK dulu (foto KTP).')).toBeNull();
   });
 
   test('a busy OCR line is told apart from a bad photo', async () => {
@@ -513,6 +486,111 @@ describe('the block', () => {
     await ready();
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByText('No sertifikat wajib 14 digit.')).toBeInTheDocument();
+  });
+});
+
+describe('a reload', () => {
+  test('keeps what was typed and the step, not the PDF; a sent application leaves no draft', async () => {
+    const visit = new MemoryVisitStore();
+    installPlatform(standInPlatform({ imagePicker: pickers, documentPicker: pickers, visitStore: visit }));
+    const stubs = stubServices();
+    const first = renderWizard({ mode: 'baru' });
+    await ready();
+    await fillIdentitas();
+    await next();
+    await subtitle('2 / 4 Objek');
+    await type('Luas bumi (m²) *', '120,5');
+    await type('Luas bangunan (m²) *', '12');
+    first.unmount();
+
+    const again = renderWizard({ mode: 'baru' });
+    await ready();
+    expect(await subtitle('2 / 4 Objek')).toBeInTheDocument();
+    expect(screen.getByLabelText('Luas bumi (m²) *')).toHaveValue('120,5');
+    expect(screen.getByLabelText('Luas bangunan (m²) *')).toHaveValue('12');
+    await userEvent.click(screen.getByRole('button', { name: 'Sebelumnya' }));
+    expect(screen.getByLabelText('No sertifikat (14 digit) *')).toHaveValue(FREE);
+    // The PDF is never kept: it is chosen again.
+    expect(screen.queryByText('PDF siap')).toBeNull();
+    await choosePdf();
+    for (const step of ['2 / 4 Objek', '3 / 4 Alamat & koordinat']) {
+      await next();
+      await subtitle(step);
+    }
+    await type('Latitude *', '-6,402484');
+    await type('Longitude *', '106.794243');
+    await next();
+    await subtitle('4 / 4 Ringkasan');
+    expect(visit.read(DRAFT_KEY)).toContain('106.794243');
+    await next();
+    await waitFor(() => expect(stubs.daftar).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(again.history.at(-1)).toBe('/beranda'));
+    expect(visit.read(DRAFT_KEY)).toBeNull();
+  });
+
+  test('a visitor (signed out) finds no draft of the taxpayer before', async () => {
+    const visit = new MemoryVisitStore();
+    visit.write(
+      DRAFT_KEY,
+      JSON.stringify({ nik: SITI_NIK, step: 1, texts: { luasBumiText: '9' }, edited: [] }),
+    );
+    installPlatform(standInPlatform({ imagePicker: pickers, documentPicker: pickers, visitStore: visit }));
+    stubServices();
+    renderWizard({ signedIn: false });
+    expect(screen.getByRole('note', { name: 'Pendaftaran akun baru' })).toBeInTheDocument();
+    expect(visit.read(DRAFT_KEY)).toBeNull();
+  });
+});
+
+describe('the certificate PDF', () => {
+  const big = (bytes: number) =>
+    new File([new Uint8Array(bytes).fill(0x20).fill(0x25, 0, 1)], 'besar.pdf', { type: 'application/pdf' });
+  const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
+
+  test.each<[string, () => File, string]>([
+    ['a PNG renamed .pdf', () => new File([png], 'sertifikat.pdf'), PDF_NOT_PDF],
+    ['a 0-byte file', () => new File([], 'sertifikat.pdf'), PDF_EMPTY],
+    ['a 30 MB PDF', () => big(30 * 1024 * 1024), PDF_TOO_LARGE],
+    ['a PDF cut off before its end', () => new File(['%PDF-1.4\n1 0 obj'], 'sertifikat.pdf'), PDF_DAMAGED],
+  ])('%s is refused when chosen, with its reason, and step 0 waits', async (_name, file, reason) => {
+    stubServices();
+    renderWizard({ mode: 'baru' });
+    await ready();
+    fireEvent.change(screen.getByLabelText('No sertifikat (14 digit) *'), { target: { value: FREE } });
+    pickers.pdfs.push(file());
+    await userEvent.click(screen.getByRole('button', { name: 'Pilih PDF' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(reason);
+    expect(screen.queryByText('PDF siap')).toBeNull();
+    await waitFor(() => expect(screen.getAllByText(reason).length).toBeGreaterThan(1));
+    expect(mainButton()).toBeDisabled();
+
+    await choosePdf();
+    expect(screen.queryByRole('alert')).toBeNull();
+    await waitFor(() => expect(mainButton()).toBeEnabled());
+  });
+
+  test('a photo of the certificate becomes a one-page PDF on the device', async () => {
+    stubServices();
+    renderWizard({ mode: 'baru' });
+    await ready();
+    const { PNG } = await import('pngjs');
+    const image = new PNG({ width: 20, height: 30 });
+    image.data.fill(0xaa);
+    pickers.images.push(new File([new Uint8Array(PNG.sync.write(image))], 'foto shm.png'));
+    await userEvent.click(screen.getByRole('button', { name: 'Foto sertifikat' }));
+    expect(await screen.findByText('foto shm.pdf')).toBeInTheDocument();
+    expect(screen.getByText('PDF siap')).toBeInTheDocument();
+    expect(pickers.asked).toEqual(['gallery']);
+  });
+
+  test('a photo that is no image says so and holds no PDF', async () => {
+    stubServices();
+    renderWizard({ mode: 'baru' });
+    await ready();
+    pickers.images.push(new File(['bukan gambar'], 'foto.jpg'));
+    await userEvent.click(screen.getByRole('button', { name: 'Foto sertifikat' }));
+    expect(await screen.findByRole('alert')).toHaveTextContent(PHOTO_NOT_IMAGE);
+    expect(screen.queryByText('PDF siap')).toBeNull();
   });
 });
 
@@ -716,6 +794,39 @@ describe('registration by a signed-in taxpayer', () => {
     expect(screen.getByText('4 / 4 Ringkasan')).toBeInTheDocument();
     expect(history).toEqual(['/daftar?mode=baru']);
     await waitFor(() => expect(mainButton()).toBeEnabled());
+  });
+
+  test('back keeps every value; the summary’s PDF can be changed, and the new one is sent', async () => {
+    const stubs = stubServices();
+    renderWizard({ mode: 'baru' });
+    await toSummary();
+    await userEvent.click(screen.getByRole('button', { name: 'Sebelumnya' }));
+    expect(await subtitle('3 / 4 Alamat & koordinat')).toBeInTheDocument();
+    expect(screen.getByLabelText('Latitude *')).toHaveValue('-6,402484');
+    await userEvent.click(screen.getByRole('button', { name: 'Sebelumnya' }));
+    expect(await subtitle('2 / 4 Objek')).toBeInTheDocument();
+    expect(screen.getByLabelText('Luas bumi (m²) *')).toHaveValue('120,5');
+    await userEvent.click(screen.getByRole('button', { name: 'Sebelumnya' }));
+    expect(await subtitle('1 / 4 Identitas')).toBeInTheDocument();
+    expect(screen.getByLabelText('No sertifikat (14 digit) *')).toHaveValue(FREE);
+    expect(screen.getByText('PDF siap')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Sebelumnya' })).toBeNull();
+    for (const step of ['2 / 4 Objek', '3 / 4 Alamat & koordinat', '4 / 4 Ringkasan']) {
+      await next();
+      expect(await subtitle(step)).toBeInTheDocument();
+    }
+
+    // A bad file at the summary says why and holds the sending back; a good one takes its place.
+    pickers.pdfs.push(new File([], 'kosong.pdf'));
+    await userEvent.click(screen.getByRole('button', { name: 'Ganti PDF' }));
+    expect((await screen.findAllByText(PDF_EMPTY)).length).toBeGreaterThan(0);
+    expect(mainButton()).toBeDisabled();
+    pickers.pdfs.push(new File(['%PDF-1.7\nbaru\n%%EOF'], 'shm-baru.pdf'));
+    await userEvent.click(screen.getByRole('button', { name: 'Pilih PDF' }));
+    expect(await screen.findByText('shm-baru.pdf')).toBeInTheDocument();
+    await next();
+    await waitFor(() => expect(stubs.daftar).toHaveBeenCalledTimes(1));
+    expect(stubs.daftar.mock.calls[0][1]?.name).toBe('shm-baru.pdf');
   });
 
   test('step 0 runs the check at once: a number found registered is flagged, and the summary warns', async () => {

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { platform, type ImageSource } from '../../platform/platform';
+import { platform, visitStore, type ImageSource } from '../../platform/platform';
 import {
   readDaftarProfile,
   readKtpOcr,
@@ -18,6 +18,7 @@ import { SvPage, SvPageBody } from '../../widgets/page_layout';
 import { SvProgress } from '../../widgets/progress';
 import { SvHeader } from '../../widgets/shell';
 import { useLoad } from '../../widgets/use_load';
+import { certificatePdfProblem, photoToPdf, PHOTO_NOT_IMAGE } from '../../services/registration_pdf';
 import { UploadProgress } from './daftar_fields';
 import { IdentitasStep, type DaftarHandlers } from './identitas_step';
 import { LengkapiForm } from './lengkapi_form';
@@ -44,9 +45,12 @@ import {
   submissionRefusal,
   totalSteps,
   validateCurrentStep,
+  visitorOnly,
   type DaftarContext,
   type DaftarTextKey,
 } from './registration_flow';
+import { VisitorNotice } from './visitor_notice';
+import { DraftKeeper, withDraft } from './wizard_draft';
 import { useWizardStore } from './wizard_store';
 import styles from './daftar_wizard_screen.module.css';
 
@@ -59,6 +63,7 @@ const OCR_FAILED = 'OCR gagal. Coba foto lebih jelas.';
 /** The portal's OCR line is full (503): the photo itself may be fine. */
 export const OCR_BUSY = 'Layanan OCR sedang sibuk, coba lagi sebentar lagi.';
 const PICKER_MISSING = 'Berkas tidak dapat dipilih di perangkat ini.';
+const PHOTO_FAILED = 'Foto sertifikat tidak dapat dijadikan PDF. Coba foto lain atau pilih PDF.';
 const PROFILE_SAVED = 'Data WP disimpan.';
 const PROFILE_COMPLETE = 'Data WP lengkap. Lanjutkan daftar NOP.';
 const PROFILE_LOAD_FAILED = 'Gagal memuat data WP. Periksa jaringan.';
@@ -71,8 +76,8 @@ export interface DaftarWizardScreenProps {
 }
 
 /**
- * Registering a new tax object in four steps, or completing the taxpayer's own data first; a visitor may fill
- * the steps but is sent to the web portal to register.
+ * Registering a new tax object in four steps, or completing the taxpayer's own data first; a visitor is told
+ * at once to register on the web portal, and may only have the KTP read.
  */
 export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
   // Read on every redraw: a session that ends while the wizard is open shows it as a visitor's at once.
@@ -84,9 +89,13 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
     authNik: authState.nik,
   });
 
-  const [state, store] = useWizardStore(() =>
-    openingState(authState.loggedIn, authState.nik, authState.nama),
-  );
+  // What this taxpayer typed before a reload of the page comes back; a visitor types nothing to keep.
+  const [drafts] = useState(() => new DraftKeeper(visitStore()));
+  const [state, store] = useWizardStore(() => {
+    const opening = openingState(authState.loggedIn, authState.nik, authState.nama);
+    return authState.loggedIn ? withDraft(opening, drafts.load(authState.nik)) : opening;
+  });
+  const submitted = useRef(false);
   const [ocr] = useState(() => new OcrService());
   const messageBar = useMessageBar();
   const { go, push } = useNavigation();
@@ -101,6 +110,18 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
   const stepSection = useRef<HTMLElement>(null);
   const bottomBar = useRef<HTMLDivElement>(null);
   const [barHeight, setBarHeight] = useState(BOTTOM_BAR_FALLBACK_PX);
+
+  const signedInNik = authState.loggedIn ? authState.nik : null;
+  useEffect(() => {
+    // A sign-out takes the draft with it; a sent application leaves none behind.
+    if (signedInNik === null) {
+      drafts.forget();
+      return;
+    }
+    return store.subscribe(() => {
+      if (!submitted.current) drafts.save(store.get(), signedInNik);
+    });
+  }, [drafts, store, signedInNik]);
 
   useEffect(() => {
     mounted.current = true;
@@ -244,17 +265,59 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
     }
   };
 
+  /** Takes `file` as the certificate only when the portal would: otherwise says why, at once. */
+  const _takePdf = async (file: File): Promise<void> => {
+    const problem = await certificatePdfProblem(file);
+    if (!mounted.current) return;
+    if (problem !== null) {
+      store.dispatch({ type: 'pdfRefused', message: problem });
+      _toast(problem);
+    } else {
+      store.dispatch({ type: 'pdfChosen', file });
+    }
+  };
+
   const _pickPdf = async (): Promise<void> => {
     const picker = platform().documentPicker;
     if (picker === undefined) {
       _toast(PICKER_MISSING);
       return;
     }
+    let file: File | null;
     try {
-      const file = await picker.pickPdf();
-      if (file !== null && mounted.current) store.dispatch({ type: 'pdfChosen', file });
+      file = await picker.pickPdf();
     } catch {
       _toast(PICKER_MISSING);
+      return;
+    }
+    if (file !== null && mounted.current) await _takePdf(file);
+  };
+
+  const _pickPdfPhoto = async (): Promise<void> => {
+    const picker = platform().imagePicker;
+    if (picker === undefined) {
+      _toast(PICKER_MISSING);
+      return;
+    }
+    let photo: File | null;
+    try {
+      photo = await picker.pickImage('gallery');
+    } catch {
+      _toast(PICKER_MISSING);
+      return;
+    }
+    if (photo === null || !mounted.current || store.get().pdfConverting) return;
+    store.dispatch({ type: 'pdfConverting', converting: true });
+    try {
+      const pdf = await photoToPdf(photo);
+      if (mounted.current) await _takePdf(pdf);
+    } catch (error) {
+      const message =
+        error instanceof Error && error.message === PHOTO_NOT_IMAGE ? PHOTO_NOT_IMAGE : PHOTO_FAILED;
+      if (mounted.current) store.dispatch({ type: 'pdfRefused', message });
+      _toast(message);
+    } finally {
+      if (mounted.current) store.dispatch({ type: 'pdfConverting', converting: false });
     }
   };
 
@@ -308,6 +371,8 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
       if (!mounted.current) return;
       _toast(outcome.message);
       if (outcome.ok) {
+        submitted.current = true;
+        drafts.forget();
         announceChange();
         go('/beranda');
       }
@@ -325,6 +390,10 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
     if (nextRunning.current) return;
     nextRunning.current = true;
     try {
+      if (visitorOnly(currentContext())) {
+        go('/login');
+        return;
+      }
       const values = store.get();
       if (values.blocked) {
         _toast(values.blockMessage ?? BLOCKED_FALLBACK);
@@ -371,6 +440,8 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
     typeNik: () => store.dispatch({ type: 'nikManual' }),
     setNik: (value) => store.dispatch({ type: 'nikTyped', value }),
     pickPdf: () => void _pickPdf(),
+    pickPdfPhoto: () => void _pickPdfPhoto(),
+    back: () => goToStep(store.get().step - 1),
     openMatching: (nop) => push(nop !== null ? `/matching?nop=${encodeURIComponent(nop)}` : '/matching'),
   };
 
@@ -391,8 +462,16 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
   const enabled = canProceed(state, context);
   const formProps = { state, context, handlers };
 
+  const visitor = visitorOnly(context);
   let body: ReactNode;
-  if (lengkapi) body = <LengkapiForm {...formProps} />;
+  if (visitor) {
+    body = (
+      <>
+        <VisitorNotice />
+        <IdentitasStep {...formProps} />
+      </>
+    );
+  } else if (lengkapi) body = <LengkapiForm {...formProps} />;
   else if (state.step === 0) body = <IdentitasStep {...formProps} />;
   else if (state.step === 1) body = <ObjekStep {...formProps} />;
   else if (state.step === 2) body = <AlamatStep {...formProps} />;
@@ -400,7 +479,7 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
 
   return (
     <SvPage header={header}>
-      {!lengkapi && (
+      {!lengkapi && !visitor && (
         <div
           className={styles.stepTrack}
           role="progressbar"
@@ -426,7 +505,7 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
           ref={stepSection}
           tabIndex={-1}
           className={styles.step}
-          aria-label={lengkapi ? title : stepTitle(state.step)}
+          aria-label={lengkapi || visitor ? title : stepTitle(state.step)}
         >
           {body}
         </section>
@@ -435,15 +514,27 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
         <div className={styles.bottomInner}>
           {state.uploading === 'pendaftaran' && <UploadProgress />}
           {hint !== null && <p className={styles.hint}>{hint}</p>}
-          <button
-            type="button"
-            className={`sv-button-filled ${styles.mainButton}`}
-            disabled={!enabled}
-            aria-busy={state.saving || undefined}
-            onClick={() => void _next()}
-          >
-            {buttonLabel(state, context)}
-          </button>
+          <div className={styles.buttonRow}>
+            {!lengkapi && !visitor && state.step > 0 && (
+              <button
+                type="button"
+                className={`sv-button-outlined ${styles.backButton}`}
+                disabled={state.saving}
+                onClick={handlers.back}
+              >
+                Sebelumnya
+              </button>
+            )}
+            <button
+              type="button"
+              className={`sv-button-filled ${styles.mainButton}`}
+              disabled={!enabled}
+              aria-busy={state.saving || undefined}
+              onClick={() => void _next()}
+            >
+              {buttonLabel(state, context)}
+            </button>
+          </div>
         </div>
       </div>
     </SvPage>

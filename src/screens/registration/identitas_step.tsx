@@ -9,19 +9,11 @@ import {
 } from './registration_flow';
 import { digitsOf } from '../../services/portal_reading';
 import type { NikCard, NikProblem } from './nik_rules';
-import { lastPathSegment } from '../../services/registration_upload';
 import type { ImageSource } from '../../platform/platform';
-import {
-  BadgeIcon,
-  DescriptionIcon,
-  LockIcon,
-  PersonIcon,
-  PhotoCameraIcon,
-  PhotoLibraryIcon,
-} from '../../widgets/icons';
-import { SvIconBox } from '../../widgets/shell';
+import { BadgeIcon, PersonIcon, PhotoCameraIcon, PhotoLibraryIcon } from '../../widgets/icons';
 import styles from './daftar_wizard_screen.module.css';
 import { DaftarCard, DaftarField, ReadOnlyRow, SmallSpinner, UploadProgress } from './daftar_fields';
+import { CertificatePdfBox } from './certificate_pdf_box';
 import { CallIcon, MapIcon } from './daftar_icons';
 
 /** What the wizard's forms do with the taxpayer's input. */
@@ -34,7 +26,12 @@ export interface DaftarHandlers {
   typeNik: () => void;
   /** Every edit of the NIK typed by hand. */
   setNik: (value: string) => void;
+  /** Chooses the certificate PDF, or another one in place of it. */
   pickPdf: () => void;
+  /** Takes a photo of the certificate and makes it a one-page PDF. */
+  pickPdfPhoto: () => void;
+  /** Back to the step before. */
+  back: () => void;
   /** Opens the GIS matching page, for the object `nop` when given. */
   openMatching: (nop: string | null) => void;
 }
@@ -220,7 +217,6 @@ export function AddressFields({
 /** The certificate number with its check, and the certificate PDF. */
 function SertifikatBlock({ state, handlers }: Pick<DaftarFormProps, 'state' | 'handlers'>) {
   const length = state.sertText.length;
-  const fileName = state.pdf !== null ? lastPathSegment(state.pdf.name) : null;
   return (
     <>
       <DaftarField
@@ -247,25 +243,12 @@ function SertifikatBlock({ state, handlers }: Pick<DaftarFormProps, 'state' | 'h
           {state.sertHasKoordinat === true ? 'Lihat koordinat' : 'Perbaiki koordinat'}
         </button>
       )}
-      <div className={styles.pdfBox}>
-        <SvIconBox icon={DescriptionIcon} size={40} />
-        <div className={styles.rowText}>
-          <span className={`${styles.rowTitle} ${fileName !== null ? styles.strong : ''}`}>
-            {fileName ?? 'Unggah Sertifikat (PDF) *'}
-          </span>
-          <span className={`${styles.rowValue} ${fileName !== null ? styles.success : styles.attention}`}>
-            {fileName !== null ? 'PDF siap' : 'PDF maks. 5 MB — wajib'}
-          </span>
-        </div>
-        <button type="button" className={styles.smallOutlined} onClick={handlers.pickPdf}>
-          Pilih PDF
-        </button>
-      </div>
+      <CertificatePdfBox state={state} pickPdf={handlers.pickPdf} pickPdfPhoto={handlers.pickPdfPhoto} />
     </>
   );
 }
 
-/** Step 0, "Identitas": who registers, how to reach them, the certificate and, for a visitor, a password. */
+/** Step 0, "Identitas": who registers, how to reach them and the certificate; a visitor's KTP reading only. */
 export function IdentitasStep({ state, context, handlers }: DaftarFormProps) {
   const ocr = perluOcr(state, context);
   const namaReadOnly = state.namaTerkunci || (!ocr && state.namaText.trim() !== '');
@@ -294,42 +277,22 @@ export function IdentitasStep({ state, context, handlers }: DaftarFormProps) {
           />
         )}
       </DaftarCard>
-      {context.loggedIn ? (
-        <DaftarCard title="Kontak & alamat WP">
-          <PhoneField state={state} handlers={handlers} />
-          <AddressFields
-            state={state}
-            handlers={handlers}
-            labels={{ alamat: 'Alamat *', rt: 'RT *', rw: 'RW *' }}
-            withPostalCode
-          />
-        </DaftarCard>
-      ) : (
-        <PhoneField state={state} handlers={handlers} />
-      )}
-      <SertifikatBlock state={state} handlers={handlers} />
-      {!context.loggedIn && (
+      {/* A visitor registers on the web portal: nothing more is asked here that would not be sent. */}
+      {context.loggedIn && (
         <>
-          <DaftarField
-            label="Buat kata sandi *"
-            hint="Minimal 8 karakter"
-            icon={LockIcon}
-            type="password"
-            autoComplete="new-password"
-            value={state.passwordText}
-            onChange={(value) => handlers.setText('passwordText', value)}
-          />
-          <DaftarField
-            label="Ulangi kata sandi *"
-            icon={LockIcon}
-            type="password"
-            autoComplete="new-password"
-            value={state.password2Text}
-            onChange={(value) => handlers.setText('password2Text', value)}
-          />
+          <DaftarCard title="Kontak & alamat WP">
+            <PhoneField state={state} handlers={handlers} />
+            <AddressFields
+              state={state}
+              handlers={handlers}
+              labels={{ alamat: 'Alamat *', rt: 'RT *', rw: 'RW *' }}
+              withPostalCode
+            />
+          </DaftarCard>
+          <SertifikatBlock state={state} handlers={handlers} />
+          <p className={styles.footnote}>* Wajib diisi sebelum lanjut</p>
         </>
       )}
-      <p className={styles.footnote}>* Wajib diisi sebelum lanjut</p>
     </>
   );
 }

@@ -1,5 +1,6 @@
 import { areaRounded, summaryLines } from './registration_flow';
 import styles from './daftar_wizard_screen.module.css';
+import { CertificatePdfBox } from './certificate_pdf_box';
 import { DaftarCard, DaftarField } from './daftar_fields';
 import { MapIcon, SquareFootIcon } from './daftar_icons';
 import { AddressFields, type DaftarFormProps } from './identitas_step';
@@ -59,7 +60,7 @@ export function AlamatStep({ state, handlers }: Pick<DaftarFormProps, 'state' | 
 }
 
 /** Step 3, "Ringkasan": everything as it will be sent. */
-export function RingkasanStep({ state }: Pick<DaftarFormProps, 'state'>) {
+export function RingkasanStep({ state, handlers }: Pick<DaftarFormProps, 'state' | 'handlers'>) {
   return (
     <>
       <DaftarCard title="Ringkasan">
@@ -67,6 +68,8 @@ export function RingkasanStep({ state }: Pick<DaftarFormProps, 'state'>) {
           {summaryLines(state).join('\n')}
         </p>
       </DaftarCard>
+      {/* The certificate sent is shown here too, and may still be changed. */}
+      <CertificatePdfBox state={state} pickPdf={handlers.pickPdf} pickPdfPhoto={handlers.pickPdfPhoto} />
       {areaRounded(state) && (
         <p className={styles.footnote}>Luas dikirim dalam meter persegi bulat, seperti tertulis di atas.</p>
       )}

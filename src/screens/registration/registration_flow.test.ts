@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { ApiError, type JsonMap } from '../../services/api_client';
 import { readDaftarProfile } from '../../services/registration_reading';
+import { AREA_MESSAGES } from './area_rules';
 import {
   applyWilayah,
   areaM2,
@@ -246,6 +247,12 @@ describe('validation', () => {
     [{ luasBumiText: '0,5', luasBangunanText: '' }, MSG.luasBangunan],
     [{ luasBangunanText: '-0,1' }, MSG.luasBangunan],
     [{ luasBumiText: '120,5', luasBangunanText: '0' }, null],
+    // What rounds to 0 m² or cannot be stored is refused here, in the words the portal would use.
+    [{ luasBumiText: '0,4' }, AREA_MESSAGES.bumi.nol],
+    [{ luasBumiText: '0,49' }, AREA_MESSAGES.bumi.nol],
+    [{ luasBumiText: '99999999999999999999' }, AREA_MESSAGES.bumi.besar],
+    [{ luasBangunanText: '99999999999999999999' }, AREA_MESSAGES.bangunan.besar],
+    [{ luasBangunanText: '0,4' }, null],
   ])('step 1 with %j: %j', (patch, message) => {
     expect(validateCurrentStep(filled({ step: 1, ...patch }), SIGNED_IN)).toBe(message);
   });
@@ -281,6 +288,10 @@ describe('validation', () => {
     expect(hintLine(filled({ step: 1, checkingSert: true }), SIGNED_IN)).toBe('Lengkapi data wajib dulu');
     expect(hintLine(filled({ blocked: true, hpText: '' }), SIGNED_IN)).toBeNull();
     expect(hintLine(filled({ saving: true }), SIGNED_IN)).toBeNull();
+    // A visitor's hint speaks of the KTP only, and the sign-in button never waits.
+    expect(hintLine(initialDaftarState(), VISITOR)).toBe(MSG.nikOcrVisitor);
+    expect(hintLine(filled({ hpText: '' }), VISITOR)).toBeNull();
+    expect(canProceed(initialDaftarState(), VISITOR)).toBe(true);
     expect(hintLine(filled(), SIGNED_IN)).toBeNull();
   });
 
@@ -293,7 +304,7 @@ describe('validation', () => {
 
 describe('page frame', () => {
   test.each([
-    ['visitor', VISITOR, {}, 'Daftar akun/objek', '1 / 4 Identitas', 'Lanjut'],
+    ['visitor', VISITOR, {}, 'Daftar akun/objek', 'Pendaftaran lewat portal web', 'Masuk'],
     ['signed in, loading', SIGNED_IN, { ready: false }, 'Daftar NOP baru', 'Memuat data…', 'Lanjut'],
     ['signed in, step 3', SIGNED_IN, { step: 3 }, 'Daftar NOP baru', '4 / 4 Ringkasan', 'Kirim pendaftaran'],
     ['sending', SIGNED_IN, { step: 3, saving: true }, 'Daftar NOP baru', '4 / 4 Ringkasan', 'Menyimpan…'],

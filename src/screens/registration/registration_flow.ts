@@ -2,6 +2,7 @@ import { ApiError } from '../../services/api_client';
 import type { DaftarProfile, SertifikatCheck } from '../../services/registration_reading';
 import { wilayahFromNop, type Wilayah as NopWilayah } from '../../services/nop_wilayah';
 import { digitsOf, parseReal } from '../../services/portal_reading';
+import { areaMessage, readArea } from './area_rules';
 import { nikProblems, type NikCard, type NikProblem } from './nik_rules';
 
 /**
@@ -77,6 +78,10 @@ export interface DaftarState extends DaftarTexts {
   sertHasKoordinat: boolean | null;
   /** The certificate PDF the taxpayer chose; it stands for the file's path on a device. */
   pdf: File | null;
+  /** Why the file chosen last was refused as the certificate; no PDF is held then. */
+  pdfProblem: string | null;
+  /** A photo of the certificate is being made into a PDF. */
+  pdfConverting: boolean;
   /** The initial load has finished. */
   ready: boolean;
   /** The taxpayer's own data is incomplete. */
@@ -128,6 +133,7 @@ export const MSG = {
   checkingSert: 'Sedang cek sertifikat… tunggu sebentar.',
   sertTerdaftar: 'Sertifikat sudah terdaftar. Perbaiki koordinat atau gunakan nomor lain.',
   pdf: 'Unggah sertifikat PDF dulu.',
+  pdfConverting: 'Sedang membuat PDF dari foto… tunggu sebentar.',
   password: 'Kata sandi minimal 8 karakter.',
   password2: 'Ulangi kata sandi harus sama.',
   luasBumi: 'Luas bumi wajib diisi (> 0).',
@@ -154,6 +160,8 @@ export function initialDaftarState(texts: Partial<DaftarTexts> = {}): DaftarStat
     sertNop: null,
     sertHasKoordinat: null,
     pdf: null,
+    pdfProblem: null,
+    pdfConverting: false,
     ready: false,
     perluLengkapi: false,
     hanyaBphtb: false,
@@ -185,6 +193,8 @@ export type DaftarAction =
   | { type: 'sertChecked'; digits: string; check: SertifikatCheck }
   | { type: 'sertCheckFailed'; digits: string }
   | { type: 'pdfChosen'; file: File }
+  | { type: 'pdfRefused'; message: string }
+  | { type: 'pdfConverting'; converting: boolean }
   | { type: 'saving'; saving: boolean }
   | { type: 'step'; step: number }
   | { type: 'profileSaved' };
@@ -300,7 +310,11 @@ export function daftarReducer(state: DaftarState, action: DaftarAction): DaftarS
       };
     }
     case 'pdfChosen':
-      return { ...state, pdf: action.file };
+      return { ...state, pdf: action.file, pdfProblem: null };
+    case 'pdfRefused':
+      return { ...state, pdf: null, pdfProblem: action.message };
+    case 'pdfConverting':
+      return { ...state, pdfConverting: action.converting };
     case 'saving':
       return { ...state, saving: action.saving };
     case 'step':
@@ -372,9 +386,8 @@ export function padDigits(text: string, n: number): string {
  * is 121), 0 when nothing readable was typed. The summary shows this number, so what is sent is what was seen.
  */
 export function areaM2(text: string): number {
-  const value = decimalValue(text);
-  if (value === null) return 0;
-  return Math.max(0, Math.round(value));
+  const reading = readArea('bangunan', text);
+  return reading.ok ? reading.m2 : 0;
 }
 
 // ---- Derived values ----
@@ -414,7 +427,7 @@ export function isProfilLengkap(state: DaftarState): boolean {
 
 interface Rule {
   fails: (state: DaftarState, context: DaftarContext) => boolean;
-  message: (context: DaftarContext) => string;
+  message: (context: DaftarContext, state: DaftarState) => string;
 }
 
 const NO_CONTEXT: DaftarContext = { mode: undefined, loggedIn: false, authNik: null };
@@ -439,6 +452,9 @@ const NIK_CHECK_RULES: readonly Rule[] = [
   { fails: (s) => nikCheck(s).includes('provinsi'), message: fixed(MSG.nikProvinsi) },
 ];
 
+/** What a visitor's KTP reading still lacks; they never hold the sign-in button back. */
+const VISITOR_RULES: readonly Rule[] = [...NIK_CHECK_RULES, ocrRule(fixed(MSG.nikOcrVisitor))];
+
 const PROFILE_RULES: readonly Rule[] = [
   ocrRule(fixed(MSG.nikOcrLoggedIn)),
   { fails: (s) => !nikValid(s.nikText), message: fixed(MSG.nik) },
@@ -452,6 +468,13 @@ const PROFILE_RULES: readonly Rule[] = [
 
 const contactRequired = (s: DaftarState, c: DaftarContext): boolean => pendaftaranPertama(s, c) || c.loggedIn;
 
+/** The certificate PDF: asked at step 0 and again at the summary, where it may be changed. */
+const PDF_RULES: readonly Rule[] = [
+  { fails: (s) => s.pdfConverting, message: fixed(MSG.pdfConverting) },
+  // A refused file says why at once, not "upload one first".
+  { fails: (s) => s.pdf === null, message: (_c, s) => s.pdfProblem ?? MSG.pdf },
+];
+
 const IDENTITAS_RULES: readonly Rule[] = [
   ...NIK_CHECK_RULES,
   ocrRule((c) => (c.loggedIn ? MSG.nikOcrLoggedIn : MSG.nikOcrVisitor)),
@@ -463,25 +486,20 @@ const IDENTITAS_RULES: readonly Rule[] = [
   { fails: (s) => digitsOf(s.sertText).length !== 14, message: fixed(MSG.sert) },
   { fails: (s) => s.checkingSert, message: fixed(MSG.checkingSert) },
   { fails: (s, c) => s.sertTerdaftar && !c.loggedIn, message: fixed(MSG.sertTerdaftar) },
-  { fails: (s) => s.pdf === null, message: fixed(MSG.pdf) },
+  ...PDF_RULES,
   { fails: (s, c) => !c.loggedIn && s.passwordText.length < 8, message: fixed(MSG.password) },
   { fails: (s, c) => !c.loggedIn && s.passwordText !== s.password2Text, message: fixed(MSG.password2) },
 ];
 
+/** The areas are judged by the rules the portal applies, each with the words for what is wrong with it. */
 const OBJEK_RULES: readonly Rule[] = [
   {
-    fails: (s) => {
-      const value = decimalValue(s.luasBumiText);
-      return value === null || value <= 0;
-    },
-    message: fixed(MSG.luasBumi),
+    fails: (s) => areaMessage('bumi', s.luasBumiText) !== null,
+    message: (_c, s) => areaMessage('bumi', s.luasBumiText) ?? MSG.luasBumi,
   },
   {
-    fails: (s) => {
-      const value = decimalValue(s.luasBangunanText);
-      return value === null || value < 0;
-    },
-    message: fixed(MSG.luasBangunan),
+    fails: (s) => areaMessage('bangunan', s.luasBangunanText) !== null,
+    message: (_c, s) => areaMessage('bangunan', s.luasBangunanText) ?? MSG.luasBangunan,
   },
 ];
 
@@ -498,7 +516,12 @@ const ALAMAT_RULES: readonly Rule[] = [
   { fails: (s) => outside(s.lngText, 95, 141), message: fixed(MSG.lng) },
 ];
 
-const REGISTRATION_RULES: readonly (readonly Rule[])[] = [IDENTITAS_RULES, OBJEK_RULES, ALAMAT_RULES, []];
+const REGISTRATION_RULES: readonly (readonly Rule[])[] = [
+  IDENTITAS_RULES,
+  OBJEK_RULES,
+  ALAMAT_RULES,
+  PDF_RULES,
+];
 
 /** The first failing rule's message for the current mode and step, or null when every rule passes. */
 export function validateCurrentStep(state: DaftarState, context: DaftarContext): string | null {
@@ -508,10 +531,11 @@ export function validateCurrentStep(state: DaftarState, context: DaftarContext):
       : []
     : (REGISTRATION_RULES[state.step] ?? []);
   const failing = rules.find((rule) => rule.fails(state, context));
-  return failing ? failing.message(context) : null;
+  return failing ? failing.message(context, state) : null;
 }
 
 export function canProceed(state: DaftarState, context: DaftarContext): boolean {
+  if (visitorOnly(context)) return true;
   return (
     !state.blocked && validateCurrentStep(state, context) === null && !state.saving && !state.checkingSert
   );
@@ -569,7 +593,20 @@ export function headerTitle(state: DaftarState, context: DaftarContext): string 
 
 export const LOADING_SUBTITLE = 'Memuat data…';
 
+/** The visitor's page names where registering happens instead of a step. */
+export const VISITOR_SUBTITLE = 'Pendaftaran lewat portal web';
+export const VISITOR_BUTTON = 'Masuk';
+
+/**
+ * A visitor cannot register through the app: the wizard says so first and asks for nothing it would not send.
+ * Only the KTP may be read, as that photo is sent for reading; no step follows.
+ */
+export function visitorOnly(context: DaftarContext): boolean {
+  return !context.loggedIn;
+}
+
 export function headerSubtitle(state: DaftarState, context: DaftarContext): string {
+  if (visitorOnly(context)) return VISITOR_SUBTITLE;
   if (context.loggedIn && !state.ready) return LOADING_SUBTITLE;
   if (modeLengkapi(state, context)) {
     return state.perluLengkapi && context.mode !== 'lengkapi'
@@ -580,6 +617,7 @@ export function headerSubtitle(state: DaftarState, context: DaftarContext): stri
 }
 
 export function buttonLabel(state: DaftarState, context: DaftarContext): string {
+  if (visitorOnly(context)) return VISITOR_BUTTON;
   if (state.saving) return 'Menyimpan…';
   if (modeLengkapi(state, context)) {
     return context.mode === 'lengkapi' ? 'Simpan' : 'Simpan & lanjut daftar NOP';
@@ -589,6 +627,10 @@ export function buttonLabel(state: DaftarState, context: DaftarContext): string 
 
 /** The line above a disabled main button; null when there is none to show. */
 export function hintLine(state: DaftarState, context: DaftarContext): string | null {
+  if (visitorOnly(context)) {
+    const failing = VISITOR_RULES.find((rule) => rule.fails(state, context));
+    return failing ? failing.message(context, state) : null;
+  }
   if (state.blocked || state.saving || canProceed(state, context)) return null;
   return validateCurrentStep(state, context) ?? NEEDS_DATA_HINT;
 }
