@@ -370,7 +370,10 @@ describe('wajib-pajak/koordinat/simpan', () => {
 
 describe('wajib-pajak/koordinat/objek-saya', () => {
   it("outlines each own object by the roof its pin stands on, else a square, with the current year's bill", async () => {
-    const answer = await budi.get('wajib-pajak/koordinat/objek-saya');
+    // A portal of its own: the saves above placed pins on BUDI's objects.
+    const fresh = await startTestPortal();
+    const answer = await (await signedIn(fresh, BUDI)).get('wajib-pajak/koordinat/objek-saya');
+    await fresh.close();
     expect(answer.status).toBe(200);
     const objects = answer.json.objects as Record<string, unknown>[];
     expect(objects.map((o) => o.nop)).toEqual([BUDI_ON_ROOF, BUDI_WITHOUT_PIN, BUDI_OUTSIDE]);
