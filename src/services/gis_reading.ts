@@ -344,6 +344,14 @@ function payStateOf(value: unknown): ParcelPayState {
   return PAY_STATES.find((state) => state === text) ?? 'TANPA_TAGIHAN';
 }
 
+function outlineOf(geometry: unknown): Ring | null {
+  try {
+    return ringsFromGeometry(geometry)[0] ?? null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The own parcels of an answer, in its order. An entry without 18 NOP digits is skipped; an unreadable
  * outline leaves the parcel listed but not drawn, so one broken shape never hides the others.
@@ -356,12 +364,7 @@ export function readOwnParcels(answer: JsonMap): OwnParcel[] {
     const digits = digitsOf(entry.nop);
     if (digits.length < 18) continue;
     const nop = digits.slice(0, 18);
-    let ring: Ring | null = null;
-    try {
-      ring = ringsFromGeometry(entry.geometry)[0] ?? null;
-    } catch {
-      ring = null;
-    }
+    const ring = outlineOf(entry.geometry);
     const shape = entry.bentuk === 'atap' || entry.bentuk === 'titik' ? entry.bentuk : null;
     const tahun = finiteOrNull(entry.tahun);
     parcels.push({
