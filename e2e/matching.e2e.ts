@@ -158,7 +158,7 @@ function recordChecks(page: Page): Point[] {
 
 /** The pixel the pin's tip points at. */
 async function pinTip(page: Page): Promise<{ x: number; y: number }> {
-  const pin = page.locator('.leaflet-marker-icon');
+  const pin = page.locator('.leaflet-marker-icon:has(svg[data-sv-pin])');
   const box = await pin.boundingBox();
   if (box === null) throw new Error('no pin on the map');
   const tipY = await pin.evaluate((el: HTMLElement) => Number.parseFloat(el.style.marginTop));

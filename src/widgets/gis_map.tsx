@@ -114,7 +114,8 @@ function pinIcon(valid: boolean | null): L.DivIcon {
     className: styles.pin,
     html:
       `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${ICON_VIEW_BOX}" width="${PIN_SIZE}" ` +
-      `height="${PIN_SIZE}" fill="${color}" aria-hidden="true" focusable="false"><path d="${PIN_PATH}"/></svg>`,
+      `height="${PIN_SIZE}" fill="${color}" aria-hidden="true" focusable="false" data-sv-pin="">` +
+      `<path d="${PIN_PATH}"/></svg>`,
     iconSize: [PIN_SIZE, PIN_SIZE],
     iconAnchor: [PIN_SIZE / 2, PIN_TIP_Y],
   });
@@ -161,7 +162,8 @@ function storedIcon(): L.DivIcon {
     className: styles.storedPin,
     html:
       `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${ICON_VIEW_BOX}" width="${PIN_SIZE}" ` +
-      `height="${PIN_SIZE}" fill="${PIN_NAVY}" aria-hidden="true" focusable="false"><path d="${PIN_PATH}"/></svg>`,
+      `height="${PIN_SIZE}" fill="${PIN_NAVY}" aria-hidden="true" focusable="false" data-sv-stored-pin="">` +
+      `<path d="${PIN_PATH}"/></svg>`,
     iconSize: [PIN_SIZE, PIN_SIZE],
     iconAnchor: [PIN_SIZE / 2, PIN_TIP_Y],
   });
