@@ -464,6 +464,7 @@ async function walkMainScreens(page: Page, where: string): Promise<void> {
     ['/data-lama', (p) => p.getByRole('list', { name: 'Tindakan' }).getByRole('link').first()],
     ['/chat', (p) => p.getByRole('textbox', { name: 'Pesan untuk LINTARA' })],
     ['/riwayat-pembayaran', (p) => p.getByRole('list', { name: 'Riwayat pembayaran' })],
+    ['/matching?nop=327601000100100010', (p) => p.getByRole('region', { name: 'Keterangan peta' })],
   ];
   await answerHistory(page);
   for (const [path, shown] of screens) {
