@@ -97,6 +97,8 @@ async function layoutFaults(page: Page): Promise<string[]> {
       if (!element.checkVisibility()) continue;
       const rect = element.getBoundingClientRect();
       if (rect.width === 0 || (rect.left >= -1 && rect.right <= window.innerWidth + 1)) continue;
+      // A map lays its tiles and labels out past its edges and clips them to its own box (which is checked).
+      if (element.parentElement?.closest('.leaflet-container')) continue;
       let scroller = false;
       for (let box = element.parentElement; box && !scroller; box = box.parentElement) {
         scroller = ['auto', 'scroll'].includes(getComputedStyle(box).overflowX);
