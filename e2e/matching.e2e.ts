@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { spoil, type Fault } from './faults_helpers';
 import { BUDI, SITI, e2ePortalUrl, login, settled, snap } from './helpers';
 
 // BUDI's object without a coordinate gets one here: a portal of its own, so no other journey sees it placed.
@@ -596,3 +597,32 @@ test("the wizard's new object: its pin is placed on the map and comes back as th
   await expect(page.getByLabel('Latitude *')).toHaveValue(lat);
   await expect(page.getByLabel('Longitude *')).toHaveValue(lng);
 });
+
+for (const fault of ['500', 'malformed-json'] as Fault[]) {
+  test(`own parcels failing (${fault}): the pin is still placed, and the layer button brings them`, async ({
+    page,
+  }) => {
+    const checks = recordChecks(page);
+    await login(page, BUDI.nik);
+    const spoiled = await spoil(
+      page,
+      (url) => url.pathname.endsWith('/wajib-pajak/koordinat/objek-saya'),
+      fault,
+    );
+    await page.goto('/matching?nop=327602000300100070');
+    await expect.poll(() => spoiled.hits.length).toBeGreaterThan(0);
+    await expect(page.getByRole('button', { name: 'Simpan koordinat' })).toBeVisible();
+    await expect.poll(() => checks.length).toBeGreaterThan(0);
+    await expect(page.locator('[data-sv-parcel]')).toHaveCount(0);
+    const box = (await map(page).boundingBox())!;
+    const spot = await pointAt(page, { x: box.x + box.width / 2 - 50, y: box.y + box.height - 60 });
+    const asked = checks.length;
+    await tapAt(page, spot);
+    await expectPinOn(page, spot);
+    await expect.poll(() => checks.length).toBeGreaterThan(asked);
+
+    await spoiled.heal();
+    await page.getByRole('button', { name: 'Muat ulang batas dan atap bangunan' }).click();
+    await expect(page.locator('[data-sv-parcel="327602000300100070"]')).toBeVisible();
+  });
+}

@@ -830,11 +830,12 @@ export class MatchingFlow {
     this._scheduleLoadBuildings();
   }
 
-  /** The layer button: the boundary and the footprints in view again, and the object when it failed. */
+  /** The layer button: the boundary, the own parcels and the footprints in view again, and the object when it failed. */
   reloadLayers(): void {
     // An object the portal could not tell about is asked for again; one it told about keeps a tapped pin.
     if (this.current.placementProblem !== null) void this._loadPlacement();
     void this._loadBoundary();
+    void this._loadOwnParcels();
     this._scheduleLoadBuildings();
   }
 
