@@ -1,5 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
+import { spoil, type Fault } from './faults_helpers';
 import { BUDI, SITI, e2ePortalUrl, login, settled, snap } from './helpers';
 
 // BUDI's object without a coordinate gets one here: a portal of its own, so no other journey sees it placed.
@@ -158,7 +160,7 @@ function recordChecks(page: Page): Point[] {
 
 /** The pixel the pin's tip points at. */
 async function pinTip(page: Page): Promise<{ x: number; y: number }> {
-  const pin = page.locator('.leaflet-marker-icon');
+  const pin = page.locator('.leaflet-marker-icon:has(svg[data-sv-pin])');
   const box = await pin.boundingBox();
   if (box === null) throw new Error('no pin on the map');
   const tipY = await pin.evaluate((el: HTMLElement) => Number.parseFloat(el.style.marginTop));
@@ -444,3 +446,183 @@ test('a double tap zooms the map and leaves the pin; a single tap after it moves
   await expectPinOn(page, single);
   expect(pinBefore).not.toEqual(await pinTip(page));
 });
+
+interface OwnParcelAnswer {
+  objects: { nop: string; lat: number | null; lng: number | null; status: string; tahun: number }[];
+}
+interface ListingAnswer {
+  list: { NOP: string; THN_PAJAK_SPPT: number; SISA_TAGIHAN: number; LEWAT_JATUH_TEMPO: boolean }[];
+}
+
+test("BUDI: his parcels are outlined in their bill's state, with a legend and a scale; a sheet leads to paying", async ({
+  page,
+}, testInfo) => {
+  await login(page, BUDI.nik);
+  const [ownResponse] = await Promise.all([
+    page.waitForResponse((r) => r.url().includes('/wajib-pajak/koordinat/objek-saya')),
+    page.goto(`/matching?nop=${ON_ROOF_NOP}`),
+  ]);
+  const own = (await ownResponse.json()) as OwnParcelAnswer;
+  const listing = (await (
+    await page.request.get('/portal/api/wajib-pajak/pbb-detail-list')
+  ).json()) as ListingAnswer;
+  const onRoof = own.objects.find((o) => o.nop === '327601000100100010');
+  expect(onRoof).toBeDefined();
+  // The state the map shows is the one the PBB list gives the same bill.
+  const bill = listing.list.find((b) => b.NOP === onRoof!.nop && b.THN_PAJAK_SPPT === onRoof!.tahun);
+  expect(bill).toBeDefined();
+  const expected =
+    bill!.SISA_TAGIHAN <= 0 ? 'LUNAS' : bill!.LEWAT_JATUH_TEMPO ? 'LEWAT_JATUH_TEMPO' : 'BELUM_LUNAS';
+  expect(onRoof!.status).toBe(expected);
+
+  // Every placed object has its label on the map, in the state of its bill.
+  const labels = page.locator('[data-sv-parcel]');
+  const placed = own.objects.filter((o) => o.lat !== null);
+  await expect(labels).toHaveCount(placed.length);
+  const label = page.locator('[data-sv-parcel="327601000100100010"]');
+  await expect(label).toHaveAttribute('data-sv-state', expected);
+  await expect(label).toContainText(ON_ROOF_NOP);
+  await expect(label).toContainText('JL. MERDEKA NO. 12');
+
+  await expect(page.getByRole('region', { name: 'Keterangan peta' })).toContainText(
+    'Objek Anda: lewat jatuh tempo',
+  );
+  await expect(page.locator('.leaflet-control-scale-line')).toHaveText(/^\d+ (m|km)$/);
+
+  const stored = { lat: onRoof!.lat!, lng: onRoof!.lng! };
+  await expectPinOn(page, stored);
+  await label.click();
+  const sheet = page.getByRole('region', { name: `NOP ${ON_ROOF_NOP}` });
+  await expect(sheet).toBeVisible();
+  await expect(sheet).toContainText('Luas bangunan (SPPT)120 m²');
+  await expectPinOn(page, stored);
+  await settled(page);
+  await snap(page, testInfo, 'matching-parcel-sheet');
+  const results = await new AxeBuilder({ page }).analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious).toEqual([]);
+
+  // On a movable object its own label opens its sheet too, and the tap never reaches the map: the next
+  // check the page sends is the one of the tap after it.
+  const checks = recordChecks(page);
+  const outsideNop = '327602000300100070';
+  await page.goto(`/matching?nop=${outsideNop}`);
+  await expect(page.getByRole('button', { name: 'Simpan koordinat' })).toBeVisible();
+  const outsideLabel = page.locator(`[data-sv-parcel="${outsideNop}"]`);
+  await expect.poll(() => checks.length).toBeGreaterThan(0);
+  const asked = checks.length;
+  await outsideLabel.click();
+  await expect(page.getByRole('region', { name: 'NOP 32.76.020.003.001-0007.0' })).toBeVisible();
+  const mapBox = (await map(page).boundingBox())!;
+  const elsewhere = await pointAt(page, {
+    x: mapBox.x + mapBox.width / 2 + 60,
+    y: mapBox.y + mapBox.height - 60,
+  });
+  await tapAt(page, elsewhere);
+  await expect.poll(() => checks.length).toBeGreaterThan(asked);
+  expect(metres(checks[asked], elsewhere)).toBeLessThan(1);
+
+  await page.goto(`/matching?nop=${ON_ROOF_NOP}`);
+  await expect(label).toBeVisible();
+  await label.click();
+  if (expected !== 'LUNAS') {
+    await sheet.getByRole('link', { name: `Bayar PBB ${onRoof!.tahun}` }).click();
+    await expect(page).toHaveURL(
+      new RegExp(`/bayar\\?jenis=PBB&target=327601000100100010&tahun=${onRoof!.tahun}$`),
+    );
+  }
+});
+
+/** A one-page certificate PDF, for the wizard's first step. */
+async function certificatePdf(number: string): Promise<Buffer> {
+  const doc = await PDFDocument.create();
+  const page = doc.addPage([595, 842]);
+  const font = await doc.embedFont(StandardFonts.Helvetica);
+  page.drawText(`SERTIFIKAT HAK MILIK No. ${number}`, { x: 60, y: 760, size: 14, font });
+  return Buffer.from(await doc.save());
+}
+
+test("the wizard's new object: its pin is placed on the map and comes back as the wizard's coordinate", async ({
+  page,
+}) => {
+  const footprints = recordFootprints(page);
+  await login(page, SITI.nik);
+  await page.goto('/daftar');
+  // Her contact data is incomplete on this portal: completed first, as the wizard asks.
+  await page.getByLabel('Nomor HP *').fill('0812-3456-7802');
+  await page.getByLabel('RT *').fill('3');
+  await page.getByLabel('RW *').fill('5');
+  await page.getByLabel('Kode pos *').fill('45161');
+  await page.getByRole('button', { name: 'Simpan & lanjut daftar NOP' }).click();
+  await expect(page.getByText('1 / 4 Identitas')).toBeVisible();
+  await page.getByLabel('No sertifikat (14 digit) *').fill('31740500060999');
+  await expect(page.getByText('Nomor tersedia.')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Pilih PDF' }).click();
+  await (
+    await chooser
+  ).setFiles({
+    name: 'sertifikat.pdf',
+    mimeType: 'application/pdf',
+    buffer: await certificatePdf('31740500060999'),
+  });
+  await expect(page.getByText('PDF siap')).toBeVisible();
+  await page.getByRole('button', { name: 'Lanjut' }).click();
+  await page.getByLabel('Luas bumi (m²) *').fill('120');
+  await page.getByLabel('Luas bangunan (m²) *').fill('45');
+  await page.getByRole('button', { name: 'Lanjut' }).click();
+  await expect(page.getByText('3 / 4 Alamat & koordinat')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Buka peta / matching GIS' }).click();
+  await expect(page.getByRole('heading', { name: 'Titik objek baru', level: 1 })).toBeVisible();
+  await expect(page.getByText('Belum ada objek PBB (NOP) pada akun ini')).toHaveCount(0);
+  const roofs = await footprintsOnShow(page, footprints);
+  const use = page.getByRole('button', { name: 'Pakai titik ini' });
+  await expect(use).toBeDisabled();
+  const box = (await map(page).boundingBox())!;
+  const middle = await pointAt(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  const roof = nearestRoof(roofs, middle);
+  await tapAt(page, roof.centroid);
+  await expectPinOn(page, roof.centroid);
+  await expect(use).toBeEnabled();
+  const shown = (await row(page, 'Koordinat').textContent()) ?? '';
+  expect(shown).toMatch(/^-?\d+\.\d{7}, -?\d+\.\d{7}$/);
+  const [lat, lng] = shown.split(', ');
+  expect(metres({ lat: Number(lat), lng: Number(lng) }, roof.centroid)).toBeLessThan(1);
+
+  await use.click();
+  await expect(page.getByText('3 / 4 Alamat & koordinat')).toBeVisible();
+  await expect(page.getByLabel('Latitude *')).toHaveValue(lat);
+  await expect(page.getByLabel('Longitude *')).toHaveValue(lng);
+});
+
+for (const fault of ['500', 'malformed-json'] as Fault[]) {
+  test(`own parcels failing (${fault}): the pin is still placed, and the layer button brings them`, async ({
+    page,
+  }) => {
+    const checks = recordChecks(page);
+    await login(page, BUDI.nik);
+    const spoiled = await spoil(
+      page,
+      (url) => url.pathname.endsWith('/wajib-pajak/koordinat/objek-saya'),
+      fault,
+    );
+    await page.goto('/matching?nop=327602000300100070');
+    await expect.poll(() => spoiled.hits.length).toBeGreaterThan(0);
+    await expect(page.getByRole('button', { name: 'Simpan koordinat' })).toBeVisible();
+    await expect.poll(() => checks.length).toBeGreaterThan(0);
+    await expect(page.locator('[data-sv-parcel]')).toHaveCount(0);
+    const box = (await map(page).boundingBox())!;
+    const spot = await pointAt(page, { x: box.x + box.width / 2 - 50, y: box.y + box.height - 60 });
+    const asked = checks.length;
+    await tapAt(page, spot);
+    await expectPinOn(page, spot);
+    await expect.poll(() => checks.length).toBeGreaterThan(asked);
+
+    await spoiled.heal();
+    await page.getByRole('button', { name: 'Muat ulang batas dan atap bangunan' }).click();
+    await expect(page.locator('[data-sv-parcel="327602000300100070"]')).toBeVisible();
+  });
+}

@@ -97,6 +97,8 @@ async function layoutFaults(page: Page): Promise<string[]> {
       if (!element.checkVisibility()) continue;
       const rect = element.getBoundingClientRect();
       if (rect.width === 0 || (rect.left >= -1 && rect.right <= window.innerWidth + 1)) continue;
+      // A map lays its tiles and labels out past its edges and clips them to its own box (which is checked).
+      if (element.parentElement?.closest('.leaflet-container')) continue;
       let scroller = false;
       for (let box = element.parentElement; box && !scroller; box = box.parentElement) {
         scroller = ['auto', 'scroll'].includes(getComputedStyle(box).overflowX);
@@ -506,6 +508,7 @@ async function walkMainScreens(page: Page, where: string): Promise<void> {
     ['/riwayat-pembayaran', (p) => p.getByRole('list', { name: 'Riwayat pembayaran' })],
     ['/permohonan', (p) => p.getByRole('list', { name: 'Permohonan saya' })],
     ['/daftar?mode=baru', (p) => p.getByRole('button', { name: 'Foto sertifikat' })],
+    ['/matching?nop=327601000100100010', (p) => p.getByRole('region', { name: 'Keterangan peta' })],
   ];
   await answerHistory(page);
   await answerApplications(page);

@@ -142,7 +142,7 @@ export class Matching {
     const region = regionOfNop(nop);
     const village = region === null ? null : this.store.village(villageCodesOf(region));
     const insideVillage = village === null ? null : polygonContains(village.boundary, position);
-    const roof = this.roofUnder(position);
+    const roof = this.roofAt(position);
     const diffPercent = roof === null ? null : areaDifferencePercent(roof.areaM2, luasBangunan);
     return {
       ...unplaced,
@@ -156,7 +156,7 @@ export class Matching {
   }
 
   /** The smallest roof that holds the point (a shed drawn inside a house is the one it stands on). */
-  private roofUnder(point: LatLng): MapFeature | null {
+  roofAt(point: LatLng): MapFeature | null {
     const { dLat, dLng } = degreesAround(point.lat, ROOF_SEARCH_M);
     const rect = {
       minLat: point.lat - dLat,

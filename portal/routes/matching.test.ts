@@ -64,6 +64,7 @@ describe('only for a signed-in taxpayer', () => {
     ['POST', 'wajib-pajak/koordinat/validate'],
     ['POST', 'wajib-pajak/koordinat/simpan'],
     ['GET', `wajib-pajak/koordinat/objek?nop=${BUDI_ON_ROOF}`],
+    ['GET', 'wajib-pajak/koordinat/objek-saya'],
   ])('%s %s', async (method, path) => {
     const visitor = new TestClient(portal.api);
     await visitor.get('lintara-auth/check-auth');
@@ -364,6 +365,42 @@ describe('wajib-pajak/koordinat/simpan', () => {
       body: form({ ...inside, ...CIKARET, nop: BUDI_OUTSIDE }),
     });
     expect(check.json).toMatchObject({ valid: false, conflict_nop: BUDI_OUTSIDE });
+  });
+});
+
+describe('wajib-pajak/koordinat/objek-saya', () => {
+  it("outlines each own object by the roof its pin stands on, else a square, with the current year's bill", async () => {
+    // A portal of its own: the saves above placed pins on BUDI's objects.
+    const fresh = await startTestPortal();
+    const answer = await (await signedIn(fresh, BUDI)).get('wajib-pajak/koordinat/objek-saya');
+    await fresh.close();
+    expect(answer.status).toBe(200);
+    const objects = answer.json.objects as Record<string, unknown>[];
+    expect(objects.map((o) => o.nop)).toEqual([BUDI_ON_ROOF, BUDI_WITHOUT_PIN, BUDI_OUTSIDE]);
+    const [onRoof, unplaced, outside] = objects;
+    const roof = world.buildings.find((b) => b.id === positions.onRoof.buildingId);
+    expect(onRoof).toMatchObject({ bentuk: 'atap', luas_bangunan: 120, tahun: 2025 });
+    const drawn = bboxOf((onRoof.geometry as PolygonGeometry).coordinates[0]);
+    const expected = bboxOf(roof?.polygon.coordinates[0] ?? []);
+    for (const key of ['minLat', 'maxLat', 'minLng', 'maxLng'] as const) {
+      expect(drawn[key]).toBeCloseTo(expected[key], 6);
+    }
+    expect(unplaced).toMatchObject({ bentuk: null, geometry: null, lat: null, lng: null });
+    // Whatever its outline, it holds the stored point.
+    const shape = outside.geometry as PolygonGeometry;
+    expect(polygonContains(shape, { lat: outside.lat as number, lng: outside.lng as number })).toBe(true);
+    // The 2025 bills are long past due and not paid in full: their total carries the penalty.
+    for (const parcel of [onRoof, outside]) {
+      expect(parcel.status).toBe('LEWAT_JATUH_TEMPO');
+      expect(parcel.denda as number).toBeGreaterThan(0);
+      expect(parcel.total_tagihan as number).toBeGreaterThan(parcel.denda as number);
+    }
+  });
+
+  it("never lists another taxpayer's objects", async () => {
+    const siti = await signedIn(portal, SITI);
+    const answer = await siti.get('wajib-pajak/koordinat/objek-saya');
+    expect((answer.json.objects as Record<string, unknown>[]).map((o) => o.nop)).toEqual([SITI_OBJECT]);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   SAVED,
   type ObjectPlacement,
 } from '../lib/matching';
+import { ownParcelAnswer, ownParcels } from '../lib/matching_parcels';
 import type { FeatureLayer, MapFeature, RegionCodes } from '../lib/matching_store';
 import { NOP_INVALID, NOP_NOT_OWN, readNop } from '../lib/own_objects';
 import { RequestLimiter } from '../lib/request_limiter';
@@ -130,6 +131,14 @@ export async function matchingRoutes(app: FastifyInstance, { context }: RouteMod
     const placed = matching.placement(nik, nop);
     if (placed === null) return refuse(reply, 404, NOP_NOT_OWN);
     return placementAnswer(placed);
+  });
+
+  // The taxpayer's own parcels with this year's bill: the map outlines and colours them by how the bill stands.
+  app.get('/wajib-pajak/koordinat/objek-saya', async (request, reply) => {
+    const nik = requireTaxpayer(request, reply);
+    if (nik === null) return reply;
+    const parcels = ownParcels(context.db, matching, nik, settings, Date.now());
+    return { success: true, objects: parcels.map(ownParcelAnswer) };
   });
 
   app.get('/wajib-pajak/koordinat/boundary', async (request, reply) => {

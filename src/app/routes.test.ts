@@ -49,6 +49,7 @@ describe('the other readers', () => {
     [daftarParams(''), { mode: undefined }],
     [matchingParams('?nop=320101000100100010'), { nop: '320101000100100010' }],
     [matchingParams('x=1'), { nop: undefined }],
+    [matchingParams('?objek=baru'), { nop: undefined, newObject: true }],
     [sertifikatParams('nop=320101000100100010'), { initialNop: '320101000100100010' }],
     [sertifikatParams(''), { initialNop: undefined }],
     [payAllParams('?method=va&nop=32.76.010'), { method: 'va', nop: '32.76.010' }],

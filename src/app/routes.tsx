@@ -136,10 +136,13 @@ export function payAllParams(search: string): PayAllParams {
 
 export interface MatchingParams {
   nop?: string;
+  /** "?objek=baru": the pin of an object not on the roll yet, handed back to the registration. */
+  newObject?: boolean;
 }
 
 export function matchingParams(search: string): MatchingParams {
-  return { nop: param(search, 'nop') };
+  const nop = param(search, 'nop');
+  return param(search, 'objek') === 'baru' ? { nop, newObject: true } : { nop };
 }
 
 export interface SertifikatParams {

@@ -81,6 +81,8 @@ export function openableUrl(text: string): URL | null {
 export interface DevicePosition {
   lat: number;
   lng: number;
+  /** The radius in metres the true position lies within (95 % as the GPS reports it), when the service tells. */
+  accuracyM?: number;
 }
 
 /** The device's location service. */

@@ -234,7 +234,7 @@ describe('BrowserClipboard', () => {
 });
 
 describe('BrowserLocationService', () => {
-  type Outcome = { lat: number; lng: number } | { code: 1 | 2 | 3 };
+  type Outcome = { lat: number; lng: number; accuracy?: number } | { code: 1 | 2 | 3 };
 
   /** A geolocation that answers each request with the next outcome, recording the options it was asked with. */
   function fakeGeolocation(...outcomes: Outcome[]): {
@@ -251,7 +251,7 @@ describe('BrowserLocationService', () => {
           failure?.({ code: outcome.code, message: 'stub' } as GeolocationPositionError);
         } else {
           success({
-            coords: { latitude: outcome.lat, longitude: outcome.lng },
+            coords: { latitude: outcome.lat, longitude: outcome.lng, accuracy: outcome.accuracy },
             timestamp: 0,
           } as GeolocationPosition);
         }
@@ -281,6 +281,14 @@ describe('BrowserLocationService', () => {
     expect(geolocation.asked).toEqual([
       { enableHighAccuracy: true, maximumAge: 0, timeout: POSITION_TIMEOUT_MS },
     ]);
+  });
+
+  test('hands on how far off the fix may be, when the device tells', async () => {
+    const service = new BrowserLocationService({
+      geolocation: fakeGeolocation({ ...HERE, accuracy: 12.5 }, { ...HERE, accuracy: Number.NaN }).api,
+    });
+    expect(await service.currentPosition()).toEqual({ ...HERE, accuracyM: 12.5 });
+    expect(await service.currentPosition()).toEqual(HERE);
   });
 
   test.each<[PermissionState, boolean]>([

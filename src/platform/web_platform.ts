@@ -392,7 +392,12 @@ export class BrowserLocationService implements LocationService {
     if (!geolocation) return Promise.reject(new LocationError('unavailable', 'Lokasi tidak tersedia'));
     return new Promise((resolve, reject) => {
       geolocation.getCurrentPosition(
-        (position) => resolve({ lat: position.coords.latitude, lng: position.coords.longitude }),
+        (position) => {
+          const { latitude, longitude, accuracy } = position.coords;
+          const fix: DevicePosition = { lat: latitude, lng: longitude };
+          if (Number.isFinite(accuracy) && accuracy >= 0) fix.accuracyM = accuracy;
+          resolve(fix);
+        },
         (error) => reject(locationError(error)),
         { enableHighAccuracy: true, maximumAge: 0, timeout: POSITION_TIMEOUT_MS },
       );

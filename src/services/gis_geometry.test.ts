@@ -13,6 +13,7 @@ import {
   type LatLng,
   type MatchingResult,
   type Ring,
+  ringContains,
 } from './gis_geometry';
 import { seededRandom } from '../../tests/seeded_random';
 
@@ -339,5 +340,26 @@ describe('pinAfterBoundary', () => {
     ['without a position it stays', null, home, home],
   ])('%s', (_label, position, pin, expected) => {
     expect(pinAfterBoundary(position, pin, home)).toEqual(expected);
+  });
+});
+
+describe('ringContains', () => {
+  // An L: the notch at its north-east corner is outside though it lies within the outline's box.
+  const L_SHAPE = [
+    { lat: 0, lng: 0 },
+    { lat: 0, lng: 2 },
+    { lat: 1, lng: 2 },
+    { lat: 1, lng: 1 },
+    { lat: 2, lng: 1 },
+    { lat: 2, lng: 0 },
+    { lat: 0, lng: 0 },
+  ];
+  test.each([
+    ['inside the foot', { lat: 0.5, lng: 1.5 }, true],
+    ['inside the stem', { lat: 1.5, lng: 0.5 }, true],
+    ['in the notch', { lat: 1.5, lng: 1.5 }, false],
+    ['beyond the box', { lat: 3, lng: 0.5 }, false],
+  ])('%s', (_label, point, inside) => {
+    expect(ringContains(L_SHAPE, point)).toBe(inside);
   });
 });

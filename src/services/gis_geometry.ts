@@ -299,3 +299,17 @@ export function pinAfterBoundary(position: LatLng | null, pin: LatLng, defaultPo
   if (position === null) return pin;
   return pin.lat === defaultPoint.lat && pin.lng === defaultPoint.lng ? position : pin;
 }
+
+/** Whether the point lies inside the ring (even-odd rule; a ring this small is flat enough for degrees). */
+export function ringContains(ring: readonly LatLng[], point: LatLng): boolean {
+  let inside = false;
+  for (let i = 0, j = ring.length - 1; i < ring.length; j = i, i += 1) {
+    const a = ring[i];
+    const b = ring[j];
+    if (a.lat > point.lat !== b.lat > point.lat) {
+      const lngAt = a.lng + ((point.lat - a.lat) / (b.lat - a.lat)) * (b.lng - a.lng);
+      if (point.lng < lngAt) inside = !inside;
+    }
+  }
+  return inside;
+}

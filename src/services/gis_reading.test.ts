@@ -10,6 +10,7 @@ import {
   isSelfCoordConflict,
   readBoundary,
   readBuildings,
+  readOwnParcels,
   readPinVerdict,
   readPlacement,
   readSaveOutcome,
@@ -492,5 +493,70 @@ describe('readPlacement', () => {
     ],
   ])('%s', (_label, answer, expected) => {
     expect(readPlacement(answer)).toMatchObject(expected);
+  });
+});
+
+describe('readOwnParcels', () => {
+  const square = [
+    [107.6, -6.9],
+    [107.6001, -6.9],
+    [107.6001, -6.9001],
+    [107.6, -6.9],
+  ];
+
+  test('reads each parcel with its outline, areas, year and bill; a dotted NOP reads as its digits', () => {
+    const [parcel] = readOwnParcels({
+      objects: [
+        {
+          nop: '32.76.010.001.001-0001.0',
+          alamat: 'JL. MERDEKA NO. 12',
+          luas_tanah: 200,
+          luas_bangunan: '120',
+          bentuk: 'atap',
+          geometry: { type: 'Polygon', coordinates: [square] },
+          tahun: 2025,
+          status: 'LEWAT_JATUH_TEMPO',
+          denda: 8000,
+          total_tagihan: 408000,
+        },
+      ],
+    });
+    expect(parcel).toEqual({
+      nop: '327601000100100010',
+      nopDisplay: '32.76.010.001.001-0001.0',
+      alamat: 'JL. MERDEKA NO. 12',
+      luasTanah: 200,
+      luasBangunan: 120,
+      ring: square.map(([lng, lat]) => ({ lat, lng })),
+      shape: 'atap',
+      tahun: 2025,
+      state: 'LEWAT_JATUH_TEMPO',
+      tagihan: 408000,
+      denda: 8000,
+    });
+  });
+
+  test.each<[string, JsonMap, Partial<ReturnType<typeof readOwnParcels>[number]>]>([
+    ['an unknown state', { status: 'HUTANG' }, { state: 'TANPA_TAGIHAN' }],
+    [
+      'a broken outline',
+      { geometry: { type: 'Polygon', coordinates: [[['x', 1]]] } },
+      { ring: null, shape: null },
+    ],
+    ['no outline', { geometry: null, bentuk: 'titik' }, { ring: null, shape: null }],
+    ['a negative sum', { total_tagihan: -5, denda: 'abc' }, { tagihan: 0, denda: 0 }],
+  ])('%s is read safely, the parcel kept', (_label, fields, expected) => {
+    const parcels = readOwnParcels({
+      objects: [
+        { nop: '327601000100100010', geometry: { type: 'Polygon', coordinates: [square] }, ...fields },
+      ],
+    });
+    expect(parcels).toHaveLength(1);
+    expect(parcels[0]).toMatchObject(expected);
+  });
+
+  test('skips what is no parcel, and an answer without a list gives none', () => {
+    expect(readOwnParcels({ objects: [{ nop: '1234' }, 'x', null] })).toEqual([]);
+    expect(readOwnParcels({ success: false })).toEqual([]);
   });
 });

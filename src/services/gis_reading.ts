@@ -5,7 +5,7 @@
  */
 import { isJsonMap, type JsonMap } from './api_client';
 import type { LatLng, Ring } from './gis_geometry';
-import { digitsOf, parseReal, textOf } from './portal_reading';
+import { digitsOf, formatNop, parseReal, textOf } from './portal_reading';
 import type { ObjekEntry } from './summary_reading';
 
 // ---- GeoJSON ----
@@ -311,4 +311,75 @@ export function entryCoordinate(entry: Pick<ObjekEntry, 'lat' | 'lng' | 'has_coo
   const { lat, lng } = entry;
   const position = typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : null;
   return { hasCoord: entry.has_coord === true || position !== null, position };
+}
+
+// ---- The taxpayer's own parcels ----
+
+/** How the year's bill of an own parcel stands; the map colours the parcel by it. */
+export type ParcelPayState = 'LUNAS' | 'BELUM_LUNAS' | 'LEWAT_JATUH_TEMPO' | 'TANPA_TAGIHAN';
+
+const PAY_STATES: readonly ParcelPayState[] = ['LUNAS', 'BELUM_LUNAS', 'LEWAT_JATUH_TEMPO', 'TANPA_TAGIHAN'];
+
+/** One of the taxpayer's own objects as the map draws it. */
+export interface OwnParcel {
+  /** The 18 NOP digits. */
+  nop: string;
+  nopDisplay: string;
+  alamat: string;
+  luasTanah: number | null;
+  luasBangunan: number | null;
+  /** The outline: the roof the stored point stands on, or a small square around it; null when not placed. */
+  ring: Ring | null;
+  /** Which of the two the outline is. */
+  shape: 'atap' | 'titik' | null;
+  tahun: number | null;
+  state: ParcelPayState;
+  /** What the year's bill asks today, penalty included; 0 once paid. */
+  tagihan: number;
+  denda: number;
+}
+
+function payStateOf(value: unknown): ParcelPayState {
+  const text = (textOf(value) ?? '').trim().toUpperCase();
+  return PAY_STATES.find((state) => state === text) ?? 'TANPA_TAGIHAN';
+}
+
+function outlineOf(geometry: unknown): Ring | null {
+  try {
+    return ringsFromGeometry(geometry)[0] ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The own parcels of an answer, in its order. An entry without 18 NOP digits is skipped; an unreadable
+ * outline leaves the parcel listed but not drawn, so one broken shape never hides the others.
+ */
+export function readOwnParcels(answer: JsonMap): OwnParcel[] {
+  const objects = Array.isArray(answer.objects) ? answer.objects : [];
+  const parcels: OwnParcel[] = [];
+  for (const entry of objects) {
+    if (!isJsonMap(entry)) continue;
+    const digits = digitsOf(entry.nop);
+    if (digits.length < 18) continue;
+    const nop = digits.slice(0, 18);
+    const ring = outlineOf(entry.geometry);
+    const shape = entry.bentuk === 'atap' || entry.bentuk === 'titik' ? entry.bentuk : null;
+    const tahun = finiteOrNull(entry.tahun);
+    parcels.push({
+      nop,
+      nopDisplay: formatNop(nop),
+      alamat: shownText(entry.alamat) ?? '',
+      luasTanah: finiteOrNull(entry.luas_tanah),
+      luasBangunan: finiteOrNull(entry.luas_bangunan),
+      ring,
+      shape: ring === null ? null : shape,
+      tahun: tahun !== null && Number.isInteger(tahun) ? tahun : null,
+      state: payStateOf(entry.status),
+      tagihan: Math.max(0, finiteOrNull(entry.total_tagihan) ?? 0),
+      denda: Math.max(0, finiteOrNull(entry.denda) ?? 0),
+    });
+  }
+  return parcels;
 }

@@ -13,6 +13,7 @@ const BUILDINGS_PATH = 'wajib-pajak/koordinat/buildings';
 const VALIDATE_PATH = 'wajib-pajak/koordinat/validate';
 const SAVE_PATH = 'wajib-pajak/koordinat/simpan';
 const OBJECT_PATH = 'wajib-pajak/koordinat/objek';
+const OWN_PARCELS_PATH = 'wajib-pajak/koordinat/objek-saya';
 
 type RegionCodes = Omit<Wilayah, 'nop18'>;
 
@@ -64,6 +65,11 @@ export class GisService {
   /** "wajib-pajak/koordinat/objek" for one NOP: its stored point, its roll area and whether it is locked. */
   async objek(nop: string): Promise<JsonMap> {
     return this.request('GET', OBJECT_PATH, { query: { nop } });
+  }
+
+  /** "wajib-pajak/koordinat/objek-saya": the taxpayer's own objects with their outlines and this year's bill. */
+  async ownParcels(): Promise<JsonMap> {
+    return this.request('GET', OWN_PARCELS_PATH, {});
   }
 
   /** "wajib-pajak/koordinat/parcels" in the rectangle, at most `PARCEL_LIMIT`. */

@@ -2,7 +2,9 @@ import * as L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { Bounds, LatLng, Ring } from '../services/gis_geometry';
+import type { ParcelPayState } from '../services/gis_reading';
 import { ICON_VIEW_BOX } from './icon_paths';
+import { MAP_COLORS, PAY_STATE_COLORS } from './map_colors';
 import { PIN_PATH } from './map_icons';
 import { usePageShown } from './navigation';
 import { RingLayer } from './ring_layer';
@@ -19,37 +21,39 @@ const PIN_SIZE = 32;
 const PIN_TIP_Y = Math.round((PIN_SIZE * 880) / 960);
 /** A second tap within this long makes a double tap (a zoom), and the first one moves nothing. */
 export const DOUBLE_TAP_MS = 300;
-const PIN_NAVY = '#1A2F6B';
-const PIN_ORANGE = '#C2410C';
+const PIN_NAVY = MAP_COLORS.pin;
+const PIN_ORANGE = MAP_COLORS.pinRefused;
 // Plain text on purpose: a link in the corner of the map is one stray tap away from leaving the app.
 const CREDIT = 'Leaflet · Citra © Esri';
 
 /** The colours of the three kinds of outline, from the bottom up. */
 const BOUNDARY_STYLE: RingStyle = {
-  color: '#0EA5E9',
+  color: MAP_COLORS.boundary,
   weight: 2.5,
-  fillColor: '#0EA5E9',
+  fillColor: MAP_COLORS.boundary,
   fillOpacity: 0x22 / 255,
 };
 const PARCEL_STYLE: RingStyle = {
-  color: '#F59E0B',
+  color: MAP_COLORS.parcel,
   weight: 1.2,
-  fillColor: '#F59E0B',
+  fillColor: MAP_COLORS.parcel,
   fillOpacity: 0x11 / 255,
 };
 const FOOTPRINT_STYLE: RingStyle = {
-  color: '#2563EB',
+  color: MAP_COLORS.footprint,
   weight: 2,
-  fillColor: '#2563EB',
+  fillColor: MAP_COLORS.footprint,
   fillOpacity: 0x66 / 255,
 };
 /** The roof the figures were measured on: outlined on top in a colour of its own. */
 const MEASURED_ROOF_STYLE: RingStyle = {
-  color: '#FACC15',
+  color: MAP_COLORS.measuredRoof,
   weight: 3,
-  fillColor: '#FACC15',
+  fillColor: MAP_COLORS.measuredRoof,
   fillOpacity: 0x33 / 255,
 };
+
+const NO_OWN_PARCELS: readonly MapOwnParcel[] = [];
 
 /** Moves the camera; the map page asks through this, the map itself follows the user's gestures. */
 export interface GisMapHandle {
@@ -58,6 +62,18 @@ export interface GisMapHandle {
   setView(point: LatLng, zoom: number): void;
   /** The visible rectangle, or null while the map has no size (its page is hidden). */
   getBounds(): Bounds | null;
+}
+
+/** One own parcel as the map draws it. */
+export interface MapOwnParcel {
+  nop: string;
+  ring: Ring;
+  state: ParcelPayState;
+  /** The label's lines: the formatted NOP, then the address. */
+  title: string;
+  address: string;
+  /** Read out with the label: its state in words. */
+  stateText: string;
 }
 
 export interface GisMapProps {
@@ -71,6 +87,14 @@ export interface GisMapProps {
   footprints: readonly Ring[];
   /** The roof the page measured, outlined apart from the others; null for none. */
   measuredRoof?: Ring | null;
+  /** The taxpayer's own parcels, outlined in the colour of their bill's state and labelled. */
+  ownParcels?: readonly MapOwnParcel[];
+  /** A tap on an own parcel's label. */
+  onParcelTap?: (nop: string) => void;
+  /** The coordinate stored before, drawn faintly while the pin proposes another; null for none. */
+  storedPin?: LatLng | null;
+  /** How far off a device fix may be: a circle of that radius around it; null for none. */
+  accuracy?: { point: LatLng; radiusM: number } | null;
   pin: LatLng;
   /** The portal's verdict on the pin; false draws it orange. */
   pinValid: boolean | null;
@@ -90,7 +114,8 @@ function pinIcon(valid: boolean | null): L.DivIcon {
     className: styles.pin,
     html:
       `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${ICON_VIEW_BOX}" width="${PIN_SIZE}" ` +
-      `height="${PIN_SIZE}" fill="${color}" aria-hidden="true" focusable="false"><path d="${PIN_PATH}"/></svg>`,
+      `height="${PIN_SIZE}" fill="${color}" aria-hidden="true" focusable="false" data-sv-pin="">` +
+      `<path d="${PIN_PATH}"/></svg>`,
     iconSize: [PIN_SIZE, PIN_SIZE],
     iconAnchor: [PIN_SIZE / 2, PIN_TIP_Y],
   });
@@ -127,6 +152,50 @@ export class SingleTaps<T> {
   }
 }
 
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/** The faint marker of the stored point: the pin's shape, hollow, so the proposed pin stays the one in front. */
+function storedIcon(): L.DivIcon {
+  return L.divIcon({
+    className: styles.storedPin,
+    html:
+      `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${ICON_VIEW_BOX}" width="${PIN_SIZE}" ` +
+      `height="${PIN_SIZE}" fill="${PIN_NAVY}" aria-hidden="true" focusable="false" data-sv-stored-pin="">` +
+      `<path d="${PIN_PATH}"/></svg>`,
+    iconSize: [PIN_SIZE, PIN_SIZE],
+    iconAnchor: [PIN_SIZE / 2, PIN_TIP_Y],
+  });
+}
+
+/** An own parcel's label: a button that opens its sheet, edged in the colour of its outline. */
+function parcelLabelIcon(parcel: MapOwnParcel): L.DivIcon {
+  const color = PAY_STATE_COLORS[parcel.state];
+  return L.divIcon({
+    className: styles.parcelLabelAnchor,
+    html:
+      `<button type="button" class="${styles.parcelLabel}" style="border-color:${color}" ` +
+      `data-sv-parcel="${escapeHtml(parcel.nop)}" data-sv-state="${parcel.state}" ` +
+      `aria-label="${escapeHtml(`${parcel.title}, ${parcel.address}, ${parcel.stateText}`)}">` +
+      `<span class="${styles.parcelNop}">${escapeHtml(parcel.title)}</span>` +
+      `<span class="${styles.parcelAddress}">${escapeHtml(parcel.address)}</span></button>`,
+    iconSize: undefined,
+    iconAnchor: [0, 0],
+  });
+}
+
+/** The label's spot: the outline's northernmost point, so the label sits above the roof, not on it. */
+function labelPoint(ring: Ring): L.LatLngExpression {
+  let top = ring[0];
+  let lngSum = 0;
+  for (const point of ring) {
+    if (point.lat > top.lat) top = point;
+    lngSum += point.lng;
+  }
+  return [top.lat, lngSum / ring.length];
+}
+
 function boundsOf(map: L.Map): Bounds {
   const view = map.getBounds();
   return { latMin: view.getSouth(), latMax: view.getNorth(), lngMin: view.getWest(), lngMax: view.getEast() };
@@ -151,6 +220,10 @@ interface MapParts {
   /** The boundary, the parcels and the footprints, drawn in that order on one canvas. */
   rings: RingLayer;
   pin: L.Marker;
+  /** The own parcels' outlines and labels, replaced together. */
+  own: L.LayerGroup;
+  stored: L.Marker | null;
+  accuracy: L.Circle | null;
 }
 
 /**
@@ -166,6 +239,10 @@ export function GisMap({
   parcels,
   footprints,
   measuredRoof = null,
+  ownParcels = NO_OWN_PARCELS,
+  onParcelTap,
+  storedPin = null,
+  accuracy = null,
   pin,
   pinValid,
   onTap,
@@ -179,9 +256,9 @@ export function GisMap({
   const shown = usePageShown();
 
   // The callbacks of the newest render, without building the map again for each.
-  const handlers = useRef({ onTap, onMoveEnd, onCamera });
+  const handlers = useRef({ onTap, onMoveEnd, onCamera, onParcelTap });
   useLayoutEffect(() => {
-    handlers.current = { onTap, onMoveEnd, onCamera };
+    handlers.current = { onTap, onMoveEnd, onCamera, onParcelTap };
   });
 
   // Only the first values count: the camera and the pin move through the handle and the props below.
@@ -207,13 +284,16 @@ export function GisMap({
       maxZoom: MAP_MAX_ZOOM,
       attribution: CREDIT,
     }).addTo(map);
+    // Metres only: a taxpayer measures a roof in metres, and one bar leaves the corner to the map.
+    L.control.scale({ metric: true, imperial: false, position: 'bottomleft' }).addTo(map);
     const rings = new RingLayer().addTo(map);
+    const own = L.layerGroup().addTo(map);
     const marker = L.marker([first.pin.lat, first.pin.lng], {
       icon: pinIcon(first.pinValid),
       interactive: false,
       keyboard: false,
     }).addTo(map);
-    parts.current = { map, rings, pin: marker };
+    parts.current = { map, rings, pin: marker, own, stored: null, accuracy: null };
 
     const taps = new SingleTaps<LatLng>((point) => handlers.current.onTap?.(point));
     map.on('click', (event: L.LeafletMouseEvent) => {
@@ -273,6 +353,60 @@ export function GisMap({
     () => parts.current?.rings.setRings(3, measuredRoof ? [measuredRoof] : [], MEASURED_ROOF_STYLE),
     [measuredRoof],
   );
+
+  useEffect(() => {
+    const current = parts.current;
+    if (current === null) return;
+    current.own.clearLayers();
+    for (const parcel of ownParcels) {
+      const color = PAY_STATE_COLORS[parcel.state];
+      L.polygon(
+        parcel.ring.map((point) => [point.lat, point.lng]),
+        { color, weight: 3, dashArray: '6 4', fillColor: color, fillOpacity: 0.18, interactive: false },
+      ).addTo(current.own);
+      const label = L.marker(labelPoint(parcel.ring), {
+        icon: parcelLabelIcon(parcel),
+        keyboard: false,
+        // The label's own button takes the tap; the map beneath does not see it.
+        bubblingMouseEvents: false,
+      });
+      label.on('click', () => handlers.current.onParcelTap?.(parcel.nop));
+      label.addTo(current.own);
+    }
+  }, [ownParcels]);
+
+  useEffect(() => {
+    const current = parts.current;
+    if (current === null) return;
+    current.stored?.remove();
+    current.stored =
+      storedPin === null
+        ? null
+        : L.marker([storedPin.lat, storedPin.lng], {
+            icon: storedIcon(),
+            interactive: false,
+            keyboard: false,
+            opacity: 0.5,
+            zIndexOffset: -1000,
+          }).addTo(current.map);
+  }, [storedPin]);
+
+  useEffect(() => {
+    const current = parts.current;
+    if (current === null) return;
+    current.accuracy?.remove();
+    current.accuracy =
+      accuracy === null
+        ? null
+        : L.circle([accuracy.point.lat, accuracy.point.lng], {
+            radius: accuracy.radiusM,
+            color: MAP_COLORS.gps,
+            weight: 1.5,
+            fillColor: MAP_COLORS.gps,
+            fillOpacity: 0.12,
+            interactive: false,
+          }).addTo(current.map);
+  }, [accuracy]);
 
   useEffect(() => {
     parts.current?.pin.setLatLng([pin.lat, pin.lng]);

@@ -1,10 +1,11 @@
-import { platform } from '../../platform/platform';
+import { platform, type DevicePosition } from '../../platform/platform';
 import { AnswerWatch, UnreadableAnswerError } from '../../services/answer_watch';
 import { FootprintIndex } from '../../services/footprint_index';
 import {
   footprintQueryBounds,
   measurePin,
   pinAfterBoundary,
+  ringContains,
   type Bounds,
   type LatLng,
   type MatchingResult,
@@ -15,10 +16,12 @@ import {
   readBoundary,
   readBuildings,
   readPinVerdict,
+  readOwnParcels,
   readPlacement,
   readSaveOutcome,
   ringsFromFeatureCollection,
   type ObjectPlacementReading,
+  type OwnParcel,
 } from '../../services/gis_reading';
 import { GisService } from '../../services/gis_service';
 import { wilayahFromNop, type Wilayah } from '../../services/nop_wilayah';
@@ -48,6 +51,13 @@ export const SAVE_OUTSIDE = 'Koordinat harus di dalam batas kelurahan';
 export const SAVE_FAILED = 'Gagal simpan koordinat';
 export const SAVED_LOCKED = 'Koordinat disimpan dan terkunci (sudah match).';
 export const SAVED = 'Koordinat disimpan';
+export const NEW_OBJECT_HINT = 'Ketuk atap bangunan objek baru, lalu pakai titik itu.';
+
+/** A device fix shown on the map: where it put the pin and how far off it may be. */
+export interface GpsFix {
+  point: LatLng;
+  accuracyM: number;
+}
 
 /** What the matching page shows: the object chosen, its pin and what was measured under it. */
 export interface MatchingState {
@@ -91,6 +101,16 @@ export interface MatchingState {
   footprintProblem: string | null;
   loadingBoundary: boolean;
   saving: boolean;
+  /** The taxpayer's own objects, outlined and coloured by their bill. */
+  ownParcels: readonly OwnParcel[];
+  /** The own parcel whose sheet is open, by NOP. */
+  openParcel: string | null;
+  /** The coordinate the portal holds for the chosen object; shown faintly while another is proposed. */
+  storedPoint: LatLng | null;
+  /** The last fix "Lokasi saya" brought, with its accuracy; null once the pin moved otherwise. */
+  gpsFix: GpsFix | null;
+  /** A pin for an object not on the roll yet: placed here and handed back to the page that asked. */
+  newObject: boolean;
 }
 
 /** The status line: every load still failing, else the latest word of the page. */
@@ -134,6 +154,11 @@ export function initialMatchingState(defaultPoint: LatLng): MatchingState {
     footprintProblem: null,
     loadingBoundary: false,
     saving: false,
+    ownParcels: [],
+    openParcel: null,
+    storedPoint: null,
+    gpsFix: null,
+    newObject: false,
   };
 }
 
@@ -170,6 +195,10 @@ export type MatchingAction =
       truncated: boolean;
     }
   | { type: 'footprintsFailed' }
+  | { type: 'newObject' }
+  | { type: 'ownParcels'; parcels: OwnParcel[] }
+  | { type: 'parcelOpened'; nop: string | null }
+  | { type: 'located'; fix: GpsFix | null }
   | { type: 'saving'; saving: boolean }
   | { type: 'saved'; point: LatLng };
 
@@ -232,7 +261,26 @@ export function reduceMatching(state: MatchingState, action: MatchingAction): Ma
         boundaryProblem: null,
         placementProblem: null,
         footprintProblem: null,
+        storedPoint: null,
+        gpsFix: null,
+        openParcel: null,
       };
+    case 'newObject':
+      // No village to judge the pin by and nothing stored: any tap places it, and the wizard checks it.
+      return {
+        ...state,
+        loading: false,
+        choosingNop: false,
+        newObject: true,
+        placementKnown: true,
+        info: NEW_OBJECT_HINT,
+      };
+    case 'ownParcels':
+      return { ...state, ownParcels: action.parcels };
+    case 'parcelOpened':
+      return { ...state, openParcel: action.nop };
+    case 'located':
+      return { ...state, gpsFix: action.fix };
     case 'gantiNop':
       return { ...state, choosingNop: true };
     case 'placementLoaded': {
@@ -247,6 +295,7 @@ export function reduceMatching(state: MatchingState, action: MatchingAction): Ma
         placementProblem: null,
         luasSppt: reading.luasBangunan ?? 0,
         locked: reading.locked,
+        storedPoint: position,
         hasCoord: state.hasCoord || position !== null,
         storedOutside: position !== null && reading.insideVillage === false,
         // The stored point, whichever page opened the map; a tapped pin stays while there is none.
@@ -290,7 +339,14 @@ export function reduceMatching(state: MatchingState, action: MatchingAction): Ma
         matchResult: state.matchResult,
         roof: state.roof,
       });
-      return { ...state, pin: action.point, pinPlaced: true, storedOutside: false, ...measure };
+      return {
+        ...state,
+        pin: action.point,
+        pinPlaced: true,
+        storedOutside: false,
+        gpsFix: null,
+        ...measure,
+      };
     }
     case 'verdict':
       return {
@@ -338,6 +394,7 @@ export function reduceMatching(state: MatchingState, action: MatchingAction): Ma
         ...state,
         hasCoord: true,
         pinPlaced: true,
+        storedPoint: action.point,
         storedOutside: false,
         // The picker shows the object placed from now on, as the portal now has it.
         objects: state.objects.map((entry) =>
@@ -412,6 +469,8 @@ export class MatchingFlow {
   constructor(
     private readonly routeNop: string | undefined,
     private readonly defaultPoint: LatLng,
+    /** The pin of an object not on the roll yet, for the registration: no NOP, nothing saved here. */
+    private readonly forNewObject: boolean = false,
   ) {
     this.current = initialMatchingState(defaultPoint);
   }
@@ -438,7 +497,7 @@ export class MatchingFlow {
 
   /** Whether the page asks for the object list: not when the route named a valid NOP. */
   get needsObjectList(): boolean {
-    return wilayahFromNop(this.routeNop) === null;
+    return !this.forNewObject && wilayahFromNop(this.routeNop) === null;
   }
 
   // ---- lifetime ----
@@ -455,6 +514,14 @@ export class MatchingFlow {
       signal: controller.signal,
       abort: () => controller.abort(),
     };
+    if (this.forNewObject && !this.bootstrapped) {
+      this.bootstrapped = true;
+      this.apply({ type: 'newObject' });
+      void this._loadOwnParcels();
+      this.moveCamera((camera) => camera.setView(this.defaultPoint, MAP_ZOOM));
+      this._scheduleLoadBuildings();
+      return;
+    }
     const routeWilayah = wilayahFromNop(this.routeNop);
     if (routeWilayah !== null && !this.bootstrapped) {
       this.bootstrapped = true;
@@ -536,7 +603,7 @@ export class MatchingFlow {
     this.footprintLoad += 1;
     this.validation += 1;
     this.apply({ type: 'selected', wilayah, hasCoord, position });
-    await Promise.all([this._loadPlacement(), this._loadBoundary()]);
+    await Promise.all([this._loadPlacement(), this._loadBoundary(), this._loadOwnParcels()]);
     if (this.running() === null || this.current.wilayah !== wilayah) return;
     // The object's own spot, never the whole village: there every roof would be one blot.
     const pin = this.current.pin;
@@ -561,6 +628,48 @@ export class MatchingFlow {
         this.apply({ type: 'placementFailed', message: PLACEMENT_FAILED });
       }
     }
+  }
+
+  /** The taxpayer's own parcels with their bills; without them the map still places pins. */
+  async _loadOwnParcels(): Promise<void> {
+    const life = this.running();
+    if (life === null) return;
+    try {
+      const answer = await portalAnswer(life.signal, (gis) => gis.ownParcels());
+      if (life.signal.aborted) return;
+      this.apply({ type: 'ownParcels', parcels: readOwnParcels(answer) });
+    } catch {
+      // The outlines only add to the picture; the pin and its checks stand without them.
+    }
+  }
+
+  /**
+   * The own parcel a tap lands in, whose sheet it opens instead of moving the pin; the object whose pin is being
+   * placed is not one of them, so a tap on its own roof still puts the pin there.
+   */
+  private parcelAt(point: LatLng): OwnParcel | null {
+    const { ownParcels, nop18, locked, newObject } = this.current;
+    const placing = !newObject && !locked ? nop18 : null;
+    return (
+      ownParcels.find(
+        (parcel) => parcel.ring !== null && parcel.nop !== placing && ringContains(parcel.ring, point),
+      ) ?? null
+    );
+  }
+
+  openParcel(nop: string): void {
+    if (this.current.ownParcels.some((parcel) => parcel.nop === nop))
+      this.apply({ type: 'parcelOpened', nop });
+  }
+
+  closeParcel(): void {
+    this.apply({ type: 'parcelOpened', nop: null });
+  }
+
+  /** The pin placed for a new object, or null while it stands on no tap of the taxpayer's. */
+  get newObjectPoint(): LatLng | null {
+    const { newObject, pinPlaced, pin } = this.current;
+    return newObject && pinPlaced ? pin : null;
   }
 
   _gantiNop(): void {
@@ -658,7 +767,17 @@ export class MatchingFlow {
 
   // ---- the pin ----
 
+  /** A single tap on the map: on an own parcel it opens that parcel's sheet, elsewhere it moves the pin. */
   async _onPinChanged(point: LatLng): Promise<void> {
+    const parcel = this.parcelAt(point);
+    if (parcel !== null) {
+      this.apply({ type: 'parcelOpened', nop: parcel.nop });
+      return;
+    }
+    await this.movePin(point);
+  }
+
+  private async movePin(point: LatLng): Promise<void> {
     if (this.current.locked || !this.current.placementKnown) return;
     this.apply({ type: 'pinMoved', point });
     await this._validatePin();
@@ -692,7 +811,7 @@ export class MatchingFlow {
   async _locate(): Promise<void> {
     const location = platform().location;
     if (!location || this.current.locked || !this.current.placementKnown) return;
-    let position: LatLng;
+    let position: DevicePosition;
     try {
       if (!(await location.requestPermission())) return;
       position = await location.currentPosition();
@@ -700,18 +819,23 @@ export class MatchingFlow {
       return;
     }
     if (this.running() === null) return;
-    await this._onPinChanged({ lat: position.lat, lng: position.lng });
+    const point = { lat: position.lat, lng: position.lng };
+    await this.movePin(point);
     if (this.running() === null) return;
+    const { accuracyM } = position;
+    const fix = accuracyM !== undefined && accuracyM > 0 ? { point, accuracyM } : null;
+    this.apply({ type: 'located', fix });
     const pin = this.current.pin;
     this.moveCamera((camera) => camera.setView(pin, LOCATE_ZOOM));
     this._scheduleLoadBuildings();
   }
 
-  /** The layer button: the boundary and the footprints in view again, and the object when it failed. */
+  /** The layer button: the boundary, the own parcels and the footprints in view again, and the object when it failed. */
   reloadLayers(): void {
     // An object the portal could not tell about is asked for again; one it told about keeps a tapped pin.
     if (this.current.placementProblem !== null) void this._loadPlacement();
     void this._loadBoundary();
+    void this._loadOwnParcels();
     this._scheduleLoadBuildings();
   }
 
@@ -759,6 +883,8 @@ export class MatchingFlow {
         return;
       }
       this.apply({ type: 'saved', point: pin });
+      // The saved pin may now stand on another roof: its own outline follows.
+      void this._loadOwnParcels();
       // Whether the saved point is final is the portal's to say.
       await this._loadPlacement();
       if (life.signal.aborted) return;

@@ -13,6 +13,7 @@ import type { GisMapHandle, GisMapProps } from '../../widgets/gis_map';
 import { deferred } from '../../../tests/deferred';
 import { standInPlatform, withStandInClient } from '../../../tests/stand_in_platform';
 import { html, json, standInPortal, type Reply } from '../../../tests/stand_in_portal';
+import { takeNewObjectPoint } from '../../services/gis_new_object_point';
 import { MatchingScreen } from './matching_screen';
 import { renderScreen } from '../../../tests/render_screen';
 
@@ -143,6 +144,7 @@ interface GisAnswers {
   validate?: (point: LatLng) => Promise<JsonMap>;
   simpan?: () => Promise<JsonMap>;
   objek?: (nop: string) => Promise<JsonMap>;
+  ownParcels?: () => Promise<JsonMap>;
 }
 
 /** How the portal judges each object: B stands final on its roof, the others are movable with 100 m² on the roll. */
@@ -172,8 +174,10 @@ function stubGis({
   validate = async () => ({ valid: true }),
   simpan = async () => ({ success: true, message: 'Tersimpan' }),
   objek = placementOf,
+  ownParcels = async () => ({ success: true, objects: [] }),
 }: GisAnswers = {}) {
   return {
+    ownParcels: vi.spyOn(GisService.prototype, 'ownParcels').mockImplementation(() => ownParcels()),
     objek: vi.spyOn(GisService.prototype, 'objek').mockImplementation((nop) => objek(nop)),
     boundary: vi.spyOn(GisService.prototype, 'boundary').mockImplementation(async () => boundary),
     buildings: vi.spyOn(GisService.prototype, 'buildings').mockImplementation(() => buildings()),
@@ -949,5 +953,177 @@ describe('MatchingScreen on the portal client', () => {
     held.resolve(json({ success: true }));
     await act(async () => {});
     expect(screen.queryByText(/Koordinat disimpan|Gagal simpan/)).toBeNull();
+  });
+});
+
+// ---- the taxpayer's own parcels, the legend, the stored point, the device fix, a new object ----
+
+/** A parcel of the own-parcels answer: a square of `area` m² around `centre`. */
+function ownParcel(nop: string, centre: LatLng, fields: JsonMap = {}): JsonMap {
+  return {
+    nop,
+    alamat: `Alamat ${nop.slice(-4)}`,
+    luas_tanah: 250,
+    luas_bangunan: 90,
+    lat: centre.lat,
+    lng: centre.lng,
+    bentuk: 'atap',
+    geometry: { type: 'Polygon', coordinates: [square(centre, 400).map((p) => [p.lng, p.lat])] },
+    tahun: 2025,
+    status: 'LEWAT_JATUH_TEMPO',
+    nilai_sppt: 300_000,
+    denda: 12_000,
+    total_tagihan: 312_000,
+    ...fields,
+  };
+}
+
+const EAST_60 = offset(HOME, 0, 60);
+const WEST_60 = offset(HOME, 0, -60);
+
+describe('MatchingScreen: own parcels', () => {
+  function ownAnswer(): Promise<JsonMap> {
+    return Promise.resolve({
+      success: true,
+      objects: [
+        ownParcel(NOP_A, HOME, { bentuk: 'titik' }),
+        ownParcel(NOP_B, EAST_60),
+        ownParcel(NOP_C, WEST_60, { status: 'LUNAS', denda: 0, total_tagihan: 0 }),
+      ],
+    });
+  }
+
+  test('each own parcel is drawn in its state; a tap in another one opens its sheet and leaves the pin', async () => {
+    stubObjects([WITHOUT_COORD]);
+    const gis = stubGis({ ownParcels: ownAnswer });
+    const { history } = renderMatching();
+    await footprintsLoaded();
+    await waitFor(() => expect(mapProps().ownParcels).toHaveLength(3));
+    expect(mapProps().ownParcels?.map((p) => [p.nop, p.state, p.title])).toEqual([
+      [NOP_A, 'LEWAT_JATUH_TEMPO', formatNop(NOP_A)],
+      [NOP_B, 'LEWAT_JATUH_TEMPO', formatNop(NOP_B)],
+      [NOP_C, 'LUNAS', formatNop(NOP_C)],
+    ]);
+    const pinBefore = mapElement().getAttribute('data-pin');
+    const checks = gis.validate.mock.calls.length;
+
+    await tap(EAST_60);
+    const sheet = await screen.findByRole('region', { name: `NOP ${formatNop(NOP_B)}` });
+    expect(mapElement()).toHaveAttribute('data-pin', pinBefore);
+    expect(gis.validate).toHaveBeenCalledTimes(checks);
+    expect(within(sheet).getByText('250 m²')).toBeInTheDocument();
+    expect(within(sheet).getByText('90 m²')).toBeInTheDocument();
+    expect(within(sheet).getByText('Lewat jatuh tempo')).toBeInTheDocument();
+    expect(within(sheet).getByText('Total (termasuk denda)')).toBeInTheDocument();
+    expect(within(sheet).getByText(/312\.000/)).toBeInTheDocument();
+    expect(within(sheet).getByRole('heading')).toHaveFocus();
+    await userEvent.click(within(sheet).getByRole('link', { name: 'Bayar PBB 2025' }));
+    expect(history.at(-1)).toBe(`/bayar?jenis=PBB&target=${NOP_B}&tahun=2025`);
+  });
+
+  test("a tap on the chosen object's own outline still moves its pin; a paid parcel's sheet has no pay link", async () => {
+    stubObjects([WITHOUT_COORD]);
+    stubGis({ ownParcels: ownAnswer });
+    renderMatching();
+    await footprintsLoaded();
+    await waitFor(() => expect(mapProps().ownParcels).toHaveLength(3));
+    const onOwn = offset(HOME, 3, 3);
+    await tap(onOwn);
+    expect(mapElement()).toHaveAttribute('data-pin', `${onOwn.lat},${onOwn.lng}`);
+    expect(screen.queryByRole('region', { name: /^NOP / })).toBeNull();
+
+    // The label's button opens the sheet as well.
+    act(() => mapProps().onParcelTap?.(NOP_C));
+    const sheet = await screen.findByRole('region', { name: `NOP ${formatNop(NOP_C)}` });
+    expect(within(sheet).getByText('Lunas')).toBeInTheDocument();
+    expect(within(sheet).queryByRole('link')).toBeNull();
+    await userEvent.click(within(sheet).getByRole('button', { name: 'Tutup' }));
+    expect(screen.queryByRole('region', { name: `NOP ${formatNop(NOP_C)}` })).toBeNull();
+  });
+
+  test('the parcels failing to load leave the map and its pin working', async () => {
+    stubObjects([WITHOUT_COORD]);
+    stubGis({ ownParcels: () => Promise.reject(new ApiError('network', 'offline')) });
+    renderMatching();
+    await footprintsLoaded();
+    await tap(EAST_60);
+    expect(mapElement()).toHaveAttribute('data-pin', `${EAST_60.lat},${EAST_60.lng}`);
+    expect(mapProps().ownParcels ?? []).toHaveLength(0);
+  });
+});
+
+describe('MatchingScreen: legend, stored point and device fix', () => {
+  test('the legend names the pin, the stored point, the outlines and each payment state', async () => {
+    stubObjects([WITHOUT_COORD]);
+    stubGis();
+    renderMatching();
+    await footprintsLoaded();
+    const legend = screen.getByRole('region', { name: 'Keterangan peta' });
+    const items = within(legend)
+      .getAllByRole('listitem')
+      .map((item) => item.textContent);
+    expect(items).toEqual(
+      expect.arrayContaining([
+        'Pin: ujungnya titik koordinat',
+        'Titik tersimpan (saat pin dipindah)',
+        'Atap bangunan',
+        'Objek Anda: lunas',
+        'Objek Anda: belum lunas',
+        'Objek Anda: lewat jatuh tempo',
+        'Akurasi GPS (setelah Lokasi saya)',
+      ]),
+    );
+  });
+
+  test('the stored point shows faintly only once a new pin is proposed', async () => {
+    stubObjects([FAR_COORD]);
+    stubGis();
+    renderMatching();
+    await footprintsLoaded();
+    expect(mapProps().storedPin).toBeNull();
+    await tap(HOME);
+    expect(mapProps().storedPin).toEqual({ lat: FAR_COORD.lat, lng: FAR_COORD.lng });
+  });
+
+  test('a device fix draws its accuracy circle; a tap elsewhere takes it away', async () => {
+    const here = offset(HOME, 5, -5);
+    const location: LocationService = {
+      requestPermission: async () => true,
+      currentPosition: async () => ({ ...here, accuracyM: 18 }),
+    };
+    installPlatform(standInPlatform({ location }));
+    stubObjects([WITHOUT_COORD]);
+    stubGis();
+    renderMatching();
+    await footprintsLoaded();
+    expect(mapProps().accuracy).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Pakai lokasi saya' }));
+    await waitFor(() => expect(mapProps().accuracy).toEqual({ point: here, radiusM: 18 }));
+    await tap(NORTH_40);
+    expect(mapProps().accuracy).toBeNull();
+  });
+});
+
+describe('MatchingScreen: the pin of a new object', () => {
+  test('no object list and no save: a tap places the pin and "Pakai titik ini" hands it back', async () => {
+    const list = stubObjects([WITHOUT_COORD]);
+    const gis = stubGis();
+    renderScreen(<MatchingScreen newObject />, { path: '/matching' });
+    expect(await screen.findByRole('heading', { name: 'Titik objek baru', level: 1 })).toBeInTheDocument();
+    await footprintsLoaded();
+    expect(list).not.toHaveBeenCalled();
+    expect(gis.boundary).not.toHaveBeenCalled();
+    const use = screen.getByRole('button', { name: 'Pakai titik ini' });
+    expect(use).toBeDisabled();
+    expect(takeNewObjectPoint()).toBeNull();
+
+    await tap(NORTH_40);
+    expect(panelRows().Koordinat).toBe(`${NORTH_40.lat.toFixed(7)}, ${NORTH_40.lng.toFixed(7)}`);
+    await userEvent.click(use);
+    expect(takeNewObjectPoint()).toEqual(NORTH_40);
+    // Taken once: a later visit never brings the old point back.
+    expect(takeNewObjectPoint()).toBeNull();
+    expect(gis.simpan).not.toHaveBeenCalled();
+    expect(screen.queryByRole('button', { name: 'Simpan koordinat' })).toBeNull();
   });
 });

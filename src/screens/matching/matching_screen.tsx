@@ -1,5 +1,6 @@
-import { useEffect, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { MatchingResult } from '../../services/gis_geometry';
+import { offerNewObjectPoint } from '../../services/gis_new_object_point';
 import { PortalService } from '../../services/portal_service';
 import { formatNop } from '../../services/portal_reading';
 import type { ObjekEntry } from '../../services/summary_reading';
@@ -12,6 +13,9 @@ import {
   MyLocationIcon,
   WarningIcon,
 } from '../../widgets/icons';
+import { PAY_STATE_TEXTS } from '../../widgets/map_colors';
+import { MapLegend } from '../../widgets/map_legend';
+import { useNavigation } from '../../widgets/navigation';
 import { HeadsetMicIcon, LayersIcon, SaveIcon, TouchAppIcon } from '../../widgets/map_icons';
 import { useMessageBar } from '../../widgets/message_bar';
 import { ObjekChoices } from '../../widgets/objek_choices';
@@ -23,6 +27,7 @@ import { useLoad } from '../../widgets/use_load';
 import { MAP_ZOOM, MatchingFlow, statusLine, type MatchingState } from './matching_flow';
 import { useMapWidget, warmMapWidget } from './matching_map_loading';
 import styles from './matching_screen.module.css';
+import { ParcelSheet } from './parcel_sheet';
 
 const TITLE = 'Perbaiki koordinat';
 const TITLE_LOCKED = 'Lihat koordinat';
@@ -34,6 +39,9 @@ const OUTSIDE_NOTE = 'Koordinat harus di dalam batas kelurahan objek pajak.';
 const STORED_OUTSIDE_NOTE =
   'Koordinat tersimpan berada di luar batas kelurahan. Pindahkan pin ke atap bangunan di dalam kelurahan.';
 const NO_BUILDING_ON_ROLL = 'Luas bangunan di SPPT 0 m²: belum ada bangunan tercatat';
+const NEW_OBJECT_TITLE = 'Titik objek baru';
+const NEW_OBJECT_SUBTITLE = 'Objek baru, belum ada NOP';
+const USE_POINT = 'Pakai titik ini';
 const IMAGERY_PATH = 'ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}';
 
 const MAP_FAILED = 'Peta gagal dimuat. Periksa jaringan lalu coba lagi.';
@@ -41,6 +49,8 @@ const MAP_FAILED = 'Peta gagal dimuat. Periksa jaringan lalu coba lagi.';
 export interface MatchingScreenProps {
   /** A NOP named by the page that opened this one; valid, it skips the object list. */
   nop?: string;
+  /** The pin of an object not on the roll yet: placed here, handed back to the registration. */
+  newObject?: boolean;
 }
 
 /** Half away from zero, so that −20.5 and +20.5 read as far from zero as each other. */
@@ -75,8 +85,8 @@ function statusLinkText(result: MatchingResult | null): string {
 }
 
 /** The page that puts a tax object's coordinate on the roof of its building, on satellite imagery. */
-export function MatchingScreen({ nop }: MatchingScreenProps) {
-  const [flow] = useState(() => new MatchingFlow(nop, getSettings().mapDefaultPoint));
+export function MatchingScreen({ nop, newObject = false }: MatchingScreenProps) {
+  const [flow] = useState(() => new MatchingFlow(nop, getSettings().mapDefaultPoint, newObject));
   const state = useSyncExternalStore(flow.subscribe, flow.getSnapshot);
   const messageBar = useMessageBar();
   const list = useLoad((context) =>
@@ -110,7 +120,7 @@ export function MatchingScreen({ nop }: MatchingScreenProps) {
     );
   }
   if (state.choosingNop) return <PickerPage objects={state.objects} flow={flow} />;
-  if (state.nop18 === null) {
+  if (state.nop18 === null && !state.newObject) {
     return (
       <NoObjectPage
         info={state.info}
@@ -197,11 +207,45 @@ function MapPage({ state, flow }: { state: MatchingState; flow: MatchingFlow }) 
   const { locked, matchResult } = state;
   const status = statusLine(state);
   const map = useMapWidget();
-  const canSwitch = state.objects.length >= 2;
+  const { pop } = useNavigation();
+  const { ownParcels, openParcel, storedPoint, pin, gpsFix, newObject } = state;
+  const mapParcels = useMemo(
+    () =>
+      ownParcels.flatMap((parcel) =>
+        parcel.ring === null
+          ? []
+          : [
+              {
+                nop: parcel.nop,
+                ring: parcel.ring,
+                state: parcel.state,
+                title: parcel.nopDisplay,
+                address: parcel.alamat,
+                stateText: PAY_STATE_TEXTS[parcel.state],
+              },
+            ],
+      ),
+    [ownParcels],
+  );
+  // The stored point stays in sight, faintly, once the pin proposes another.
+  const storedPin = useMemo(
+    () =>
+      storedPoint !== null && (storedPoint.lat !== pin.lat || storedPoint.lng !== pin.lng)
+        ? storedPoint
+        : null,
+    [storedPoint, pin],
+  );
+  const accuracy = useMemo(
+    () => (gpsFix === null ? null : { point: gpsFix.point, radiusM: gpsFix.accuracyM }),
+    [gpsFix],
+  );
+  const sheetParcel = ownParcels.find((parcel) => parcel.nop === openParcel) ?? null;
+  const newPoint = flow.newObjectPoint;
+  const canSwitch = state.objects.length >= 2 && !newObject;
   const header = (
     <SvHeader
-      title={locked ? TITLE_LOCKED : TITLE}
-      subtitle={`NOP ${formatNop(state.nop18 ?? '')}`}
+      title={newObject ? NEW_OBJECT_TITLE : locked ? TITLE_LOCKED : TITLE}
+      subtitle={newObject ? NEW_OBJECT_SUBTITLE : `NOP ${formatNop(state.nop18 ?? '')}`}
       showBack
       action={
         canSwitch && (
@@ -239,6 +283,10 @@ function MapPage({ state, flow }: { state: MatchingState; flow: MatchingFlow }) 
               parcels={state.parcels}
               footprints={state.buildings}
               measuredRoof={state.roof}
+              ownParcels={mapParcels}
+              onParcelTap={(tapped) => flow.openParcel(tapped)}
+              storedPin={storedPin}
+              accuracy={accuracy}
               pin={state.pin}
               pinValid={state.pinValid}
               onTap={(point) => void flow._onPinChanged(point)}
@@ -267,7 +315,11 @@ function MapPage({ state, flow }: { state: MatchingState; flow: MatchingFlow }) 
           </div>
           <p className={`${styles.mapChip} ${locked ? styles.mapChipLocked : ''}`}>
             {locked ? <LockIcon size={16} /> : <TouchAppIcon size={16} />}
-            {locked ? 'Koordinat terkunci (sudah match)' : 'Geser pin ke atap bangunan'}
+            {locked
+              ? 'Koordinat terkunci (sudah match)'
+              : newObject
+                ? 'Ketuk atap bangunan objek baru'
+                : 'Geser pin ke atap bangunan'}
           </p>
           {state.loadingBoundary && (
             <div className={styles.mapProgress} role="progressbar" aria-label="Memuat batas kelurahan" />
@@ -277,70 +329,124 @@ function MapPage({ state, flow }: { state: MatchingState; flow: MatchingFlow }) 
         <main className={styles.panel}>
           <div className={styles.panelBody}>
             <div className={styles.handle} aria-hidden="true" />
-            <div className={styles.panelTitleRow}>
-              <h2 className={styles.panelTitle}>Hasil matching bangunan</h2>
-              {matchResult !== null && (
-                <span className={matchResult.needsCheck ? styles.chipWarn : styles.chipOk}>
-                  {matchResult.needsCheck ? 'Perlu dicek' : 'Cocok'}
-                </span>
-              )}
-            </div>
-            {status !== null && (
-              <p className={styles.info} role="status">
-                {status}
-              </p>
-            )}
-            <dl className={styles.rows}>
-              <ResultRow label="Luas bangunan (SPPT)" value={rollAreaText(state.luasSppt)} />
-              <ResultRow label="Luas GIS (atap)" value={areaText(state.luasGis)} />
-              {state.luasSppt === 0 ? (
-                <ResultRow label="Selisih" value={NO_BUILDING_ON_ROLL} />
-              ) : (
-                matchResult !== null && (
-                  <ResultRow label="Selisih" value={selisihText(matchResult)} warn={matchResult.needsCheck} />
-                )
-              )}
-              <ResultRow label="Status link" value={statusLinkText(matchResult)} />
-            </dl>
-
-            {locked ? (
-              <p className={styles.lockedBox}>{LOCKED_NOTE}</p>
+            {sheetParcel !== null && <ParcelSheet parcel={sheetParcel} onClose={() => flow.closeParcel()} />}
+            {newObject ? (
+              <NewObjectPanel
+                status={status}
+                luasGis={state.luasGis}
+                point={newPoint}
+                onUse={() => {
+                  if (newPoint === null) return;
+                  offerNewObjectPoint(newPoint);
+                  pop();
+                }}
+              />
             ) : (
-              (state.storedOutside || state.pinValid === false) && (
-                <p className={styles.outsideBox} role="alert">
-                  <WarningIcon size={20} />
-                  {/* The stored point's own warning says what to do; a tapped pin's says why it is refused. */}
-                  <span>
-                    {state.storedOutside ? STORED_OUTSIDE_NOTE : (state.pinMessage ?? OUTSIDE_NOTE)}
-                  </span>
-                </p>
-              )
-            )}
+              <>
+                <div className={styles.panelTitleRow}>
+                  <h2 className={styles.panelTitle}>Hasil matching bangunan</h2>
+                  {matchResult !== null && (
+                    <span className={matchResult.needsCheck ? styles.chipWarn : styles.chipOk}>
+                      {matchResult.needsCheck ? 'Perlu dicek' : 'Cocok'}
+                    </span>
+                  )}
+                </div>
+                {status !== null && (
+                  <p className={styles.info} role="status">
+                    {status}
+                  </p>
+                )}
+                <dl className={styles.rows}>
+                  <ResultRow label="Luas bangunan (SPPT)" value={rollAreaText(state.luasSppt)} />
+                  <ResultRow label="Luas GIS (atap)" value={areaText(state.luasGis)} />
+                  {state.luasSppt === 0 ? (
+                    <ResultRow label="Selisih" value={NO_BUILDING_ON_ROLL} />
+                  ) : (
+                    matchResult !== null && (
+                      <ResultRow
+                        label="Selisih"
+                        value={selisihText(matchResult)}
+                        warn={matchResult.needsCheck}
+                      />
+                    )
+                  )}
+                  <ResultRow label="Status link" value={statusLinkText(matchResult)} />
+                </dl>
 
-            {!locked && (
-              <button
-                type="button"
-                className="sv-button-outlined"
-                disabled={state.saving || state.pinValid === false || !state.placementKnown}
-                aria-busy={state.saving || undefined}
-                onClick={() => void flow._simpan()}
-              >
-                <SaveIcon size={20} />
-                {state.saving ? 'Menyimpan…' : 'Simpan koordinat'}
-              </button>
+                {locked ? (
+                  <p className={styles.lockedBox}>{LOCKED_NOTE}</p>
+                ) : (
+                  (state.storedOutside || state.pinValid === false) && (
+                    <p className={styles.outsideBox} role="alert">
+                      <WarningIcon size={20} />
+                      {/* The stored point's own warning says what to do; a tapped pin's says why it is refused. */}
+                      <span>
+                        {state.storedOutside ? STORED_OUTSIDE_NOTE : (state.pinMessage ?? OUTSIDE_NOTE)}
+                      </span>
+                    </p>
+                  )
+                )}
+
+                {!locked && (
+                  <button
+                    type="button"
+                    className="sv-button-outlined"
+                    disabled={state.saving || state.pinValid === false || !state.placementKnown}
+                    aria-busy={state.saving || undefined}
+                    onClick={() => void flow._simpan()}
+                  >
+                    <SaveIcon size={20} />
+                    {state.saving ? 'Menyimpan…' : 'Simpan koordinat'}
+                  </button>
+                )}
+                <PushLink to="/pembetulan" className="sv-button-filled">
+                  <ApartmentIcon size={20} />
+                  Ajukan pembetulan luas bangunan
+                </PushLink>
+                <PushLink to="/chat" className={styles.textLink}>
+                  <HeadsetMicIcon size={20} />
+                  Tanya LINTARA
+                </PushLink>
+              </>
             )}
-            <PushLink to="/pembetulan" className="sv-button-filled">
-              <ApartmentIcon size={20} />
-              Ajukan pembetulan luas bangunan
-            </PushLink>
-            <PushLink to="/chat" className={styles.textLink}>
-              <HeadsetMicIcon size={20} />
-              Tanya LINTARA
-            </PushLink>
+            <MapLegend />
           </div>
         </main>
       </div>
     </SvPage>
+  );
+}
+
+function NewObjectPanel({
+  status,
+  luasGis,
+  point,
+  onUse,
+}: {
+  status: string | null;
+  luasGis: number;
+  point: { lat: number; lng: number } | null;
+  onUse: () => void;
+}) {
+  return (
+    <>
+      <h2 className={styles.panelTitle}>Titik objek baru</h2>
+      {status !== null && (
+        <p className={styles.info} role="status">
+          {status}
+        </p>
+      )}
+      <dl className={styles.rows}>
+        <ResultRow
+          label="Koordinat"
+          value={point === null ? 'Belum dipilih' : `${point.lat.toFixed(7)}, ${point.lng.toFixed(7)}`}
+        />
+        <ResultRow label="Luas GIS (atap)" value={areaText(luasGis)} />
+      </dl>
+      <button type="button" className="sv-button-filled" disabled={point === null} onClick={onUse}>
+        {USE_POINT}
+      </button>
+    </>
   );
 }
 

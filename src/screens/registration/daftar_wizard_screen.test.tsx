@@ -5,6 +5,7 @@ import { StandInFilePickers } from '../../platform/node_platform';
 import { installPlatform } from '../../platform/platform';
 import { MemoryVisitStore } from '../../platform/visit_store';
 import { ApiError, type JsonMap } from '../../services/api_client';
+import { offerNewObjectPoint, takeNewObjectPoint } from '../../services/gis_new_object_point';
 import { OcrService } from '../../services/ocr_service';
 import { PortalService } from '../../services/portal_service';
 import { deferred } from '../../../tests/deferred';
@@ -884,5 +885,39 @@ describe('the profile request fails', () => {
     await waitFor(() => expect(screen.queryByText('Gagal memuat data WP. Periksa jaringan.')).toBeNull());
     expect(screen.getByLabelText('Nomor HP *')).toHaveValue('0899 1111 2222');
     expect(screen.getByLabelText('Kode pos *')).toHaveValue('45161');
+  });
+});
+
+describe("a new object's pin from the map", () => {
+  test('"Buka peta" opens the map for a new object, not the list of objects on the roll', async () => {
+    stubServices();
+    const { history } = renderWizard({ mode: 'baru' });
+    await ready();
+    await fillIdentitas();
+    await next();
+    await subtitle('2 / 4 Objek');
+    await type('Luas bumi (m²) *', '120');
+    await type('Luas bangunan (m²) *', '0');
+    await next();
+    await subtitle('3 / 4 Alamat & koordinat');
+    await userEvent.click(screen.getByRole('button', { name: 'Buka peta / matching GIS' }));
+    expect(history.at(-1)).toBe('/matching?objek=baru');
+  });
+
+  test('a point waiting when the wizard shows is taken once, as if typed', async () => {
+    stubServices();
+    offerNewObjectPoint({ lat: -6.91752345, lng: 107.61912349 });
+    renderWizard({ mode: 'baru' });
+    await ready();
+    expect(takeNewObjectPoint()).toBeNull();
+    await fillIdentitas();
+    await next();
+    await subtitle('2 / 4 Objek');
+    await type('Luas bumi (m²) *', '120');
+    await type('Luas bangunan (m²) *', '0');
+    await next();
+    await subtitle('3 / 4 Alamat & koordinat');
+    expect(screen.getByLabelText('Latitude *')).toHaveValue('-6.9175235');
+    expect(screen.getByLabelText('Longitude *')).toHaveValue('107.6191235');
   });
 });

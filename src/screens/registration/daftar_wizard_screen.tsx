@@ -7,6 +7,7 @@ import {
   readWriteOutcome,
 } from '../../services/registration_reading';
 import { ApiError } from '../../services/api_client';
+import { takeNewObjectPoint } from '../../services/gis_new_object_point';
 import { OcrService } from '../../services/ocr_service';
 import { digitsOf } from '../../services/portal_reading';
 import { PortalService } from '../../services/portal_service';
@@ -100,6 +101,15 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
   const messageBar = useMessageBar();
   const { go, push } = useNavigation();
   const shown = usePageShown();
+
+  // Back from the map with a new object's pin: its coordinate fills the two fields, as if typed.
+  useEffect(() => {
+    if (!shown) return;
+    const point = takeNewObjectPoint();
+    if (point === null) return;
+    store.dispatch({ type: 'text', key: 'latText', value: point.lat.toFixed(7) });
+    store.dispatch({ type: 'text', key: 'lngText', value: point.lng.toFixed(7) });
+  }, [shown, store]);
 
   const mounted = useRef(true);
   const sertTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -442,7 +452,8 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
     pickPdf: () => void _pickPdf(),
     pickPdfPhoto: () => void _pickPdfPhoto(),
     back: () => goToStep(store.get().step - 1),
-    openMatching: (nop) => push(nop !== null ? `/matching?nop=${encodeURIComponent(nop)}` : '/matching'),
+    openMatching: (nop) =>
+      push(nop !== null ? `/matching?nop=${encodeURIComponent(nop)}` : '/matching?objek=baru'),
   };
 
   const title = headerTitle(state, context);
