@@ -41,7 +41,11 @@ interface Pending {
 interface Drawer {
   worker: Worker;
   current: Pending | null;
+  answered: boolean;
 }
+
+/** Drawers in a row that die before their first tile: the worker cannot start, so the pool stops trying. */
+const FAILED_STARTS_LIMIT = 3;
 
 const DEFAULT_QUEUE_LIMIT = 512;
 
@@ -91,6 +95,7 @@ export class TilePool {
   private readonly queueLimit: number;
   private nextId = 1;
   private closed = false;
+  private failedStarts = 0;
   /** Drawers started, the first ones included: a test sees a crashed one replaced. */
   started = 0;
 
@@ -99,12 +104,15 @@ export class TilePool {
     this.queueLimit = options.queueLimit ?? DEFAULT_QUEUE_LIMIT;
   }
 
+  /** Drawers running or starting now. */
+  get drawerCount(): number {
+    return this.drawers.length;
+  }
+
   draw(address: TileAddress): Promise<Buffer> {
     if (this.closed) return Promise.reject(new TileDrawFailed('pool closed'));
     if (this.queue.length >= this.queueLimit) return Promise.reject(new TileDrawFailed('queue full'));
-    if (this.drawers.length === 0) {
-      for (let i = 0; i < Math.max(1, this.options.size); i++) this.drawers.push(this.startDrawer());
-    }
+    while (this.drawers.length < Math.max(1, this.options.size)) this.drawers.push(this.startDrawer());
     return new Promise<Buffer>((resolve, reject) => {
       this.queue.push({ job: { id: this.nextId++, address }, resolve, reject });
       this.dispatch();
@@ -124,11 +132,13 @@ export class TilePool {
     // The server keeps the process alive; an idle drawer must not.
     worker.unref();
     this.started += 1;
-    const drawer: Drawer = { worker, current: null };
+    const drawer: Drawer = { worker, current: null, answered: false };
     worker.on('message', (answer: TileWorkerAnswer) => {
       const pending = drawer.current;
       if (pending === null || pending.job.id !== answer.id) return;
       drawer.current = null;
+      drawer.answered = true;
+      this.failedStarts = 0;
       if ('png' in answer)
         pending.resolve(Buffer.from(answer.png.buffer, answer.png.byteOffset, answer.png.byteLength));
       else pending.reject(new TileDrawFailed(answer.error));
@@ -145,6 +155,14 @@ export class TilePool {
     drawer.current?.reject(new TileDrawFailed('drawer stopped'));
     drawer.current = null;
     if (index === -1 || this.closed) return;
+    if (!drawer.answered) this.failedStarts += 1;
+    if (this.failedStarts >= FAILED_STARTS_LIMIT) {
+      // No endless restarts of a worker that cannot start: the waiting tiles fail, a later one tries again.
+      this.drawers.splice(index, 1);
+      this.failedStarts = 0;
+      for (const pending of this.queue.splice(0)) pending.reject(new TileDrawFailed('drawers do not start'));
+      return;
+    }
     this.drawers[index] = this.startDrawer();
     this.dispatch();
   }
