@@ -238,10 +238,9 @@ export function GisMap({
       maxZoom: MAP_MAX_ZOOM,
       attribution: CREDIT,
     }).addTo(map);
+    // In the middle of the map: its corners hold the page's own buttons.
     const notice = new ImageryNotice(container.ownerDocument);
-    const noticeControl = new L.Control({ position: 'topleft' });
-    noticeControl.onAdd = () => notice.element;
-    noticeControl.addTo(map);
+    container.appendChild(notice.element);
     imagery.on('loading', () => notice.loading());
     imagery.on('tileerror', () => notice.tileFailed());
     imagery.on('load', () => notice.loaded());
@@ -299,6 +298,7 @@ export function GisMap({
       handOver?.(null);
       taps.cancel();
       resize?.disconnect();
+      notice.element.remove();
       parts.current = null;
       map.remove();
     };
