@@ -25,6 +25,7 @@ import { paymentSuite } from './payment_bench';
 import { routeBytesSuite } from './route_bytes';
 import { startImportsSuite } from './start_imports';
 import { tapSuite } from './tap_bench';
+import { tileLoadSuite } from './tile_load';
 
 /**
  * `npm run bench`: builds the app into a folder of its own, serves it on a reference portal with a fresh
@@ -131,6 +132,7 @@ async function main(): Promise<number> {
       OPTIONAL_SUITES.mapPan,
       OPTIONAL_SUITES.ktpReading,
       startImportsSuite(),
+      tileLoadSuite(),
     ];
     for (const entry of plan) {
       if (!chosen(entry.name)) continue;

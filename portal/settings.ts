@@ -78,6 +78,10 @@ export interface PortalSettings {
    * table yet, which the app must tell apart from an area without buildings.
    */
   gisFootprints: boolean;
+  /** Threads that draw the map tiles; 0 picks min(2, cores − 1), at least one. */
+  tileWorkers: number;
+  /** Tiles one client (its session when signed in, else its address) may ask for that it has not had before, per minute. */
+  tileNewPerMinute: number;
 }
 
 export type QrisAnswerShape = 'flat' | 'nested';
@@ -118,6 +122,8 @@ export const DEFAULT_PORTAL_SETTINGS: Readonly<PortalSettings> = {
   chatEventPauseMs: 60,
   chatAnswerPieces: 0,
   gisFootprints: true,
+  tileWorkers: 0,
+  tileNewPerMinute: 600,
 };
 
 type Env = Record<string, string | undefined>;
@@ -153,6 +159,8 @@ export const SETTING_RANGES = {
   penaltyMaxMonths: [0, 120],
   chatEventPauseMs: [0, 10_000],
   chatAnswerPieces: [0, 100_000],
+  tileWorkers: [0, 64],
+  tileNewPerMinute: [1, 1_000_000],
 } as const satisfies Record<string, NumberRange>;
 
 /** The message of a refused setting: the variable, its value as given and what it takes instead. */
@@ -358,6 +366,8 @@ export function settingsFromEnv(env: Env = process.env): PortalSettings {
     chatEventPauseMs: read.wholeNumber('PORTAL_CHAT_EVENT_PAUSE_MS', d.chatEventPauseMs, r.chatEventPauseMs),
     chatAnswerPieces: read.wholeNumber('PORTAL_CHAT_ANSWER_PIECES', d.chatAnswerPieces, r.chatAnswerPieces),
     gisFootprints: read.flag('PORTAL_GIS_FOOTPRINTS', d.gisFootprints),
+    tileWorkers: read.wholeNumber('PORTAL_TILE_WORKERS', d.tileWorkers, r.tileWorkers),
+    tileNewPerMinute: read.wholeNumber('PORTAL_TILE_NEW_PER_MINUTE', d.tileNewPerMinute, r.tileNewPerMinute),
   };
   read.done();
   return settings;

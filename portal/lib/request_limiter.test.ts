@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RequestLimiter } from './request_limiter';
+import { NewItemLimiter, RequestLimiter } from './request_limiter';
 
 describe('RequestLimiter', () => {
   it('admits the limit within the window per key, refuses the rest uncounted, and frees them as they age', () => {
@@ -21,5 +21,28 @@ describe('RequestLimiter', () => {
       true,
       false,
     ]);
+  });
+});
+
+describe('NewItemLimiter', () => {
+  it('counts only items new to the client, each client apart, and frees places as they age', () => {
+    const clock = { now: 0 };
+    const limiter = new NewItemLimiter(3, 1000, 512, 100, () => clock.now);
+    expect(['a', 'b', 'c'].map((item) => limiter.admit('ip:x', item))).toEqual([true, true, true]);
+    // Items it had cost nothing, however often; a fourth new one is refused and not remembered.
+    expect(['a', 'b', 'a', 'c'].map((item) => limiter.admit('ip:x', item))).toEqual([true, true, true, true]);
+    expect(limiter.admit('ip:x', 'd')).toBe(false);
+    expect(limiter.admit('ip:y', 'd')).toBe(true);
+    clock.now += 1001;
+    expect(limiter.admit('ip:x', 'd')).toBe(true);
+    expect(limiter.admit('ip:x', 'd')).toBe(true);
+  });
+
+  it('forgets the oldest items of a client beyond its memory, which then count again', () => {
+    const limiter = new NewItemLimiter(3, 1000, 2, 100, () => 0);
+    for (const item of ['a', 'b', 'c']) expect(limiter.admit('ip:z', item)).toBe(true);
+    // "c" is still known and free; "a" fell out of a memory of two and, with the limit used up, is refused.
+    expect(limiter.admit('ip:z', 'c')).toBe(true);
+    expect(limiter.admit('ip:z', 'a')).toBe(false);
   });
 });

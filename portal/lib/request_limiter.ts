@@ -1,3 +1,5 @@
+import { LruCache } from './lru_cache';
+
 /**
  * Requests per client within a sliding window, for the few routes a visitor can call without an account and
  * that cost something (an OCR run) or tell something (whether a certificate number is taken). Unlike the login
@@ -40,3 +42,37 @@ export class RequestLimiter {
 }
 
 const SWEEP_EVERY = 500;
+
+/**
+ * Counts only the items a client has not asked for lately: a map that pans back over tiles it showed costs its
+ * client nothing, while a sweep over new tiles (each drawn afresh) runs into the limit. Each client's memory of
+ * items, and the number of clients remembered, are bounded.
+ */
+export class NewItemLimiter {
+  private readonly counts: RequestLimiter;
+  private readonly seen: LruCache<string, Set<string>>;
+
+  constructor(
+    limit: number,
+    windowMs: number,
+    private readonly itemsPerClient = 512,
+    clients = 5000,
+    now: () => number = Date.now,
+  ) {
+    this.counts = new RequestLimiter(limit, windowMs, now);
+    this.seen = new LruCache(clients);
+  }
+
+  /** True when `item` is one `client` had lately, or a new one within its limit (then remembered). */
+  admit(client: string, item: string): boolean {
+    const items = this.seen.get(client);
+    if (items?.has(item) === true) return true;
+    if (!this.counts.admit(client)) return false;
+    const kept = items ?? new Set<string>();
+    kept.add(item);
+    // A Set iterates in insertion order: the first one is the oldest.
+    if (kept.size > this.itemsPerClient) kept.delete(kept.values().next().value ?? item);
+    if (items === undefined) this.seen.set(client, kept);
+    return true;
+  }
+}

@@ -1,7 +1,15 @@
 import { PNG } from 'pngjs';
 import type { LineGeometry, PolygonGeometry, Position } from './geo';
+import { boxesMeet, coastBox, IMAGERY_EXTENT, LAND } from './land_mask';
 import { hashInts } from './prng';
-import { metresPerPixel, pointAtWorldPixel, TILE_SIZE, worldPixel, type TileAddress } from './web_mercator';
+import {
+  metresPerPixel,
+  pointAtWorldPixel,
+  TILE_SIZE,
+  tileBbox,
+  worldPixel,
+  type TileAddress,
+} from './web_mercator';
 
 /** What one tile shows, in drawing order below. */
 export interface TileScene {
@@ -13,6 +21,11 @@ export interface TileScene {
 
 /** From this zoom on the tile draws every plot, road and roof; below it a village is one built-up patch. */
 export const DETAIL_ZOOM = 15;
+/**
+ * Below this zoom a paddy is smaller than a pixel: the land is one flat colour, which also keeps a view of
+ * whole islands a few kilobytes a tile instead of a hundred.
+ */
+export const FIELD_ZOOM = 14;
 
 type Rgb = readonly [number, number, number];
 
@@ -52,6 +65,13 @@ const ROAD: Rgb = [126, 123, 116];
 /** A village seen from afar, below the detail zoom. */
 export const BUILT_UP: Rgb = [124, 108, 92];
 const SHADOW: Rgb = [30, 32, 28];
+/** Open water, and land seen from afar. */
+export const SEA: Rgb = [34, 74, 108];
+export const FAR_LAND: Rgb = [86, 122, 68];
+/** The plain tile where the imagery has nothing, and its words. */
+export const NO_IMAGERY_BACKGROUND: Rgb = [226, 226, 222];
+const NO_IMAGERY_INK: Rgb = [88, 88, 84];
+export const NO_IMAGERY_WORDS = 'Citra belum tersedia';
 
 interface Px {
   x: number;
@@ -153,8 +173,9 @@ class Canvas {
     }
   }
 
-  encode(): Buffer {
-    return PNG.sync.write(this.png, { colorType: 2 });
+  /** Flat pictures shrink further with the slowest deflate, which costs little on so few distinct bytes. */
+  encode(deflateLevel = 6): Buffer {
+    return PNG.sync.write(this.png, { colorType: 2, deflateLevel });
   }
 }
 
@@ -172,12 +193,15 @@ function shade([r, g, b]: Rgb, amount: number): Rgb {
 }
 
 /**
- * Draws one tile of the demo imagery: rice fields everywhere, and where the seeded villages lie their tree
- * cover, plots, roads and roofs (from zoom 15; below it a village is one patch of built-up colour). Meant to
- * look enough like the satellite imagery that a pin on a roof can be judged by eye.
+ * Draws one tile of the demo imagery: sea, and on the land rice fields, and where the seeded villages lie
+ * their tree cover, plots, roads and roofs (from zoom 15; below it a village is one patch of built-up colour).
+ * Meant to look enough like the satellite imagery that a pin on a roof can be judged by eye. A tile wholly
+ * outside the region the demo knows is a plain one that says so.
  */
 export function renderTile(address: TileAddress, scene: TileScene): Buffer {
   const { z } = address;
+  const area = tileBbox(address);
+  if (!boxesMeet(area, IMAGERY_EXTENT)) return noImageryTile();
   const originX = address.x * TILE_SIZE;
   const originY = address.y * TILE_SIZE;
   const canvas = new Canvas(z, originX, originY);
@@ -189,15 +213,35 @@ export function renderTile(address: TileAddress, scene: TileScene): Buffer {
   const centreLat = pointAtWorldPixel(originX + TILE_SIZE / 2, originY + TILE_SIZE / 2, z).lat;
   const metres = metresPerPixel(centreLat, z);
 
-  paintFields(canvas, z, originX, originY, metres);
+  const land = new Uint8Array(TILE_SIZE * TILE_SIZE);
+  for (const coast of LAND) {
+    if (!boxesMeet(area, coastBox(coast))) continue;
+    canvas.fill([coast.map(([lng, lat]) => toPx([lng, lat]))], (x, y) => {
+      land[y * TILE_SIZE + x] = 1;
+    });
+  }
+  // The regency's own villages are land whatever the coarse coastline says.
+  for (const village of scene.villages) {
+    canvas.fill(rings(village.boundary), (x, y) => {
+      land[y * TILE_SIZE + x] = 1;
+    });
+  }
+
+  if (z < FIELD_ZOOM) {
+    for (let i = 0; i < land.length; i++) {
+      canvas.set(i % TILE_SIZE, Math.floor(i / TILE_SIZE), land[i] === 1 ? FAR_LAND : SEA);
+    }
+  } else {
+    paintFields(canvas, z, originX, originY, metres, land);
+  }
 
   if (z < DETAIL_ZOOM) {
     for (const village of scene.villages) {
       canvas.fill(rings(village.boundary), (x, y) =>
-        canvas.set(x, y, shade(BUILT_UP, canvas.grain(x, y, 1) * 30)),
+        canvas.set(x, y, z < FIELD_ZOOM ? BUILT_UP : shade(BUILT_UP, canvas.grain(x, y, 1) * 30)),
       );
     }
-    return canvas.encode();
+    return canvas.encode(z < FIELD_ZOOM ? 9 : 6);
   }
 
   for (const village of scene.villages) {
@@ -234,8 +278,70 @@ export function renderTile(address: TileAddress, scene: TileScene): Buffer {
   return canvas.encode();
 }
 
+/** Five columns by seven rows for each letter the plain tile writes; "#" is ink. */
+const GLYPHS: Record<string, readonly string[]> = {
+  C: [' ### ', '#   #', '#    ', '#    ', '#    ', '#   #', ' ### '],
+  a: ['     ', '     ', ' ### ', '    #', ' ####', '#   #', ' ####'],
+  b: ['#    ', '#    ', '#### ', '#   #', '#   #', '#   #', '#### '],
+  d: ['    #', '    #', ' ####', '#   #', '#   #', '#   #', ' ####'],
+  e: ['     ', '     ', ' ### ', '#   #', '#####', '#    ', ' ### '],
+  i: ['  #  ', '     ', ' ##  ', '  #  ', '  #  ', '  #  ', ' ### '],
+  l: [' ##  ', '  #  ', '  #  ', '  #  ', '  #  ', '  #  ', ' ### '],
+  m: ['     ', '     ', '## # ', '# # #', '# # #', '# # #', '#   #'],
+  r: ['     ', '     ', '# ## ', '##  #', '#    ', '#    ', '#    '],
+  s: ['     ', '     ', ' ####', '#    ', ' ### ', '    #', '#### '],
+  t: [' #   ', ' #   ', '#### ', ' #   ', ' #   ', ' #  #', '  ## '],
+  u: ['     ', '     ', '#   #', '#   #', '#   #', '#  ##', ' ## #'],
+  ' ': ['     ', '     ', '     ', '     ', '     ', '     ', '     '],
+};
+
+let noImagery: Buffer | null = null;
+
+/** The one plain tile for every place beyond the imagery, drawn once. */
+export function noImageryTile(): Buffer {
+  if (noImagery !== null) return noImagery;
+  const canvas = new Canvas(0, 0, 0);
+  for (let y = 0; y < TILE_SIZE; y++) {
+    for (let x = 0; x < TILE_SIZE; x++) canvas.set(x, y, NO_IMAGERY_BACKGROUND);
+  }
+  // Two words a line, each letter drawn at twice its size with a column between letters.
+  const lines = ['Citra', 'belum tersedia'];
+  const scale = 2;
+  const advance = 6 * scale;
+  lines.forEach((line, row) => {
+    const left = Math.round((TILE_SIZE - line.length * advance + scale) / 2);
+    const top = 104 + row * 9 * scale * 1.2;
+    [...line].forEach((letter, k) => {
+      const glyph = GLYPHS[letter] ?? GLYPHS[' '];
+      glyph.forEach((bits, gy) => {
+        for (let gx = 0; gx < bits.length; gx++) {
+          if (bits[gx] !== '#') continue;
+          for (let dy = 0; dy < scale; dy++) {
+            for (let dx = 0; dx < scale; dx++) {
+              canvas.set(
+                left + k * advance + gx * scale + dx,
+                Math.round(top) + gy * scale + dy,
+                NO_IMAGERY_INK,
+              );
+            }
+          }
+        }
+      });
+    });
+  });
+  noImagery = canvas.encode(9);
+  return noImagery;
+}
+
 /** Paddies of about 40 × 30 m with bunds between them, laid on the ground so that tiles join. */
-function paintFields(canvas: Canvas, z: number, originX: number, originY: number, metres: number): void {
+function paintFields(
+  canvas: Canvas,
+  z: number,
+  originX: number,
+  originY: number,
+  metres: number,
+  land: Uint8Array,
+): void {
   // Ground units of about a metre: world pixels of zoom 17.
   const scale = 2 ** (17 - z);
   const cellW = 34;
@@ -247,6 +353,10 @@ function paintFields(canvas: Canvas, z: number, originX: number, originY: number
     const shift = hashInts(row, 7) % cellW;
     const inRowY = gy - row * cellH;
     for (let x = 0; x < TILE_SIZE; x++) {
+      if (land[y * TILE_SIZE + x] === 0) {
+        canvas.set(x, y, SEA);
+        continue;
+      }
       const gx = (originX + x + 0.5) * scale + shift;
       const column = Math.floor(gx / cellW);
       const inRowX = gx - column * cellW;

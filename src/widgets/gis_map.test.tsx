@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { DOUBLE_TAP_MS, SingleTaps } from './gis_map';
+import { DOUBLE_TAP_MS, IMAGERY_FAILED, ImageryNotice, SingleTaps } from './gis_map';
 
 describe('SingleTaps', () => {
   beforeEach(() => {
@@ -46,5 +46,25 @@ describe('SingleTaps', () => {
     taps.tap('b');
     vi.advanceTimersByTime(DOUBLE_TAP_MS);
     expect(single.mock.calls).toEqual([['a'], ['b']]);
+  });
+});
+
+describe('ImageryNotice', () => {
+  test('says once that the imagery failed, however many tiles fail, until a whole view loads', () => {
+    const notice = new ImageryNotice(document);
+    expect(notice.element.getAttribute('role')).toBe('status');
+    expect(notice.element.textContent).toBe('');
+    notice.loading();
+    for (let k = 0; k < 12; k++) notice.tileFailed();
+    notice.loaded();
+    expect(notice.element.textContent).toBe(IMAGERY_FAILED);
+    // A view with a failed tile among loaded ones keeps the line; one without a failure clears it.
+    notice.loading();
+    notice.tileFailed();
+    notice.loaded();
+    expect(notice.element.textContent).toBe(IMAGERY_FAILED);
+    notice.loading();
+    notice.loaded();
+    expect(notice.element.textContent).toBe('');
   });
 });

@@ -25,6 +25,37 @@ const PIN_NAVY = MAP_COLORS.pin;
 const PIN_ORANGE = MAP_COLORS.pinRefused;
 // Plain text on purpose: a link in the corner of the map is one stray tap away from leaving the app.
 const CREDIT = 'Leaflet · Citra © Esri';
+export const IMAGERY_FAILED = 'Citra peta tidak dapat dimuat.';
+
+/**
+ * One line over the map while its imagery fails: a blocked tile is only a grey square, so the map says why,
+ * once however many tiles fail. It goes when a whole round of tiles loads without a failure.
+ */
+export class ImageryNotice {
+  readonly element: HTMLElement;
+  private failures = 0;
+
+  constructor(document: Document) {
+    this.element = document.createElement('div');
+    this.element.className = styles.imageryNotice;
+    this.element.setAttribute('role', 'status');
+  }
+
+  /** The map starts asking for the tiles of a new view. */
+  loading(): void {
+    this.failures = 0;
+  }
+
+  tileFailed(): void {
+    this.failures += 1;
+    this.element.textContent = IMAGERY_FAILED;
+  }
+
+  /** Every tile of the view has answered, loaded or failed. */
+  loaded(): void {
+    if (this.failures === 0) this.element.textContent = '';
+  }
+}
 
 /** The colours of the three kinds of outline, from the bottom up. */
 const BOUNDARY_STYLE: RingStyle = {
@@ -278,7 +309,7 @@ export function GisMap({
       preferCanvas: true,
     });
     map.attributionControl.setPrefix(false);
-    L.tileLayer(first.tileUrlTemplate, {
+    const imagery = L.tileLayer(first.tileUrlTemplate, {
       tileSize: TILE_SIZE,
       maxNativeZoom: IMAGERY_MAX_NATIVE_ZOOM,
       maxZoom: MAP_MAX_ZOOM,
@@ -286,6 +317,12 @@ export function GisMap({
     }).addTo(map);
     // Metres only: a taxpayer measures a roof in metres, and one bar leaves the corner to the map.
     L.control.scale({ metric: true, imperial: false, position: 'bottomleft' }).addTo(map);
+    // In the middle of the map: its corners hold the page's own buttons.
+    const notice = new ImageryNotice(container.ownerDocument);
+    container.appendChild(notice.element);
+    imagery.on('loading', () => notice.loading());
+    imagery.on('tileerror', () => notice.tileFailed());
+    imagery.on('load', () => notice.loaded());
     const rings = new RingLayer().addTo(map);
     const own = L.layerGroup().addTo(map);
     const marker = L.marker([first.pin.lat, first.pin.lng], {
@@ -341,6 +378,7 @@ export function GisMap({
       handOver?.(null);
       taps.cancel();
       resize?.disconnect();
+      notice.element.remove();
       parts.current = null;
       map.remove();
     };
