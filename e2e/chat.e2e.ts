@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { BUDI, homePbbTotal, login, pbbStatusLine, settled, snap } from './helpers';
+import { BUDI, homePbbTotal, login, pbbStatusLine, snap } from './helpers';
+import { axeFindings } from './axe_helpers';
 
 const log = (page: Page) => page.getByRole('log', { name: 'Percakapan dengan LINTARA' });
 const field = (page: Page) => page.getByRole('textbox', { name: 'Pesan untuk LINTARA' });
@@ -153,14 +153,5 @@ test('the chat page, with an answer and while thinking, has no serious accessibi
   await page.goto('/chat-help');
   await expect(lintaraTexts(page).first()).toBeVisible();
   await ask(page, 'Bagaimana cara bayar lewat QRIS?');
-  await settled(page);
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  const serious = results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-  expect(serious).toEqual([]);
+  expect(await axeFindings(page)).toEqual([]);
 });

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
-import { BUDI, e2ePortalUrl, login, settled, snap } from './helpers';
+import { BUDI, e2ePortalUrl, login, snap } from './helpers';
+import { axeFindings } from './axe_helpers';
 
 // The journey files a request and stores a number: it has a portal of its own.
 test.use({ baseURL: e2ePortalUrl('objek') });
@@ -15,19 +15,6 @@ const FREE_NUMBER = '20260101000777';
 
 const messageBar = (page: Page) => page.getByRole('status').filter({ hasText: /\S/ });
 
-async function seriousViolations(page: Page): Promise<string[]> {
-  // The message bar's colours as it stays, not as it slides in.
-  await settled(page);
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
-
 test('BUDI proposes corrected areas and follows the request', async ({ page }, testInfo) => {
   await login(page, BUDI.nik);
   await page.goto('/pembetulan');
@@ -35,7 +22,7 @@ test('BUDI proposes corrected areas and follows the request', async ({ page }, t
 
   const choices = page.getByRole('list', { name: 'Objek pajak' });
   await expect(choices.getByRole('button')).toHaveCount(3);
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeFindings(page)).toEqual([]);
 
   await choices.getByRole('button', { name: new RegExp(NOP_GROUPED.replace(/\./g, '\\.')) }).click();
   await expect(page.getByText(`NOP ${NOP_GROUPED}`, { exact: true })).toBeVisible();
@@ -61,7 +48,7 @@ test('BUDI proposes corrected areas and follows the request', async ({ page }, t
   await expect(history.first()).toContainText('Diproses');
   await expect(history.nth(1)).toContainText('No. PBL-2025-000041');
   await expect(history.nth(1)).toContainText('Disetujui');
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeFindings(page)).toEqual([]);
   await snap(page, testInfo, 'pembetulan-terkirim');
 });
 
@@ -81,7 +68,7 @@ test('BUDI records a certificate number, conflicts refused before saving', async
   await field.fill(BUDI_OTHER_OBJECT_NUMBER);
   await expect(page.getByText('No sertifikat sudah terdaftar pada NOP lain.')).toBeVisible();
   await expect(save).toBeDisabled();
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeFindings(page)).toEqual([]);
   await snap(page, testInfo, 'sertifikat-terdaftar');
 
   await field.fill(FREE_NUMBER);

@@ -1,21 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { BUDI, e2ePortalUrl, login, settled } from './helpers';
+import { expect, test } from '@playwright/test';
+import { BUDI, e2ePortalUrl, login } from './helpers';
+import { axeFindings } from './axe_helpers';
 
 // The journey settles BUDI's PADL bill: it has a portal of its own.
 test.use({ baseURL: e2ePortalUrl('padl') });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  await settled(page);
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 test('PADL from home: its page lists the bill, the payment page pays it, and once settled it is Lunas', async ({
   page,
@@ -41,7 +29,7 @@ test('PADL from home: its page lists the bill, the payment page pays it, and onc
   await expect(card).toContainText('Pajak Restoran · Tahun 2025');
   await expect(card).toContainText(owed);
   await expect(card.getByText('Belum', { exact: true })).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeFindings(page)).toEqual([]);
 
   await card.getByRole('button', { name: /^Bayar QRIS \/ VA/ }).click();
   await expect(page.getByRole('heading', { name: 'Bayar PADL' })).toBeVisible();
@@ -57,7 +45,7 @@ test('PADL from home: its page lists the bill, the payment page pays it, and onc
   expect(opened.amount).toBe(listed.total_tagihan);
   const region = page.getByRole('region', { name: 'Pembayaran QRIS' });
   await expect(region).toContainText(owed);
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeFindings(page)).toEqual([]);
 
   await page.getByRole('button', { name: 'Cek status pembayaran' }).click();
   await expect(page.getByText('Belum ada pembayaran masuk.')).toBeVisible();

@@ -1,21 +1,9 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { BUDI, e2ePortalUrl, login, rupiahIn, settled } from './helpers';
+import { expect, test } from '@playwright/test';
+import { BUDI, e2ePortalUrl, login, rupiahIn } from './helpers';
+import { axeFindings } from './axe_helpers';
 
 // The journey settles every unpaid PBB bill of BUDI's: it has a portal of its own.
 test.use({ baseURL: e2ePortalUrl('pay-all') });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  await settled(page);
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
-    .analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
 
 test('"Bayar semua" pays every unpaid PBB bill with one QRIS code; settled, it turns into the receipt without a tap', async ({
   page,
@@ -36,7 +24,7 @@ test('"Bayar semua" pays every unpaid PBB bill with one QRIS code; settled, it t
   const summary = page.getByRole('region', { name: 'Ringkasan pembayaran' });
   await expect(summary).toContainText(`${count} tagihan`);
   await expect(summary).toContainText(`Rp ${new Intl.NumberFormat('id-ID').format(owed)}`);
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeFindings(page)).toEqual([]);
 
   const [request, answer] = await Promise.all([
     page.waitForRequest((r) => r.url().endsWith('/portal/api/wajib-pajak/qris/generate')),
@@ -51,7 +39,7 @@ test('"Bayar semua" pays every unpaid PBB bill with one QRIS code; settled, it t
   const region = page.getByRole('region', { name: 'Pembayaran QRIS' });
   await expect(page.getByRole('img', { name: 'Kode QRIS' })).toBeVisible();
   await expect(region).toContainText(`Rp ${new Intl.NumberFormat('id-ID').format(owed)}`);
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeFindings(page)).toEqual([]);
 
   // Opened again, the page shows the code still open for the set rather than a new one.
   await page.reload();
@@ -88,7 +76,7 @@ test('"Bayar semua" pays every unpaid PBB bill with one QRIS code; settled, it t
   ]);
   expect(download.status()).toBe(200);
   expect(download.headers()['content-type']).toContain('application/pdf');
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeFindings(page)).toEqual([]);
 
   await page.goto('/pbb');
   await expect(page.getByText('Tidak ada SPPT tunggakan.')).toBeVisible();

@@ -1,8 +1,8 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import jsQR from 'jsqr';
 import { MESSAGE_BAR, pageErrors, playFault, portalPath, type Fault } from './faults_helpers';
-import { BUDI, e2ePortalUrl, login, settled, snap } from './helpers';
+import { BUDI, e2ePortalUrl, login, snap } from './helpers';
+import { axeFindings } from './axe_helpers';
 
 // These journeys open payments, so they keep off the shared portal; the two that settle a bill each have a
 // portal of their own below, so that what one settles is never what another expects unpaid.
@@ -139,7 +139,7 @@ test.describe('settling a PBB bill', () => {
     await expect(receipt.getByRole('button', { name: 'Unduh bukti bayar' })).toBeEnabled();
     await expect(page.getByText('Bukti bayar tidak dapat diunduh.')).toHaveCount(0);
     const heading = await receipt.getAttribute('aria-labelledby');
-    expect(await seriousViolations(page, `[aria-labelledby="${heading}"]`)).toEqual([]);
+    expect(await axeFindings(page, { within: `[aria-labelledby="${heading}"]` })).toEqual([]);
   });
 });
 
@@ -412,19 +412,6 @@ test('PADL with a NOP: the single PADL bill', async ({ page }) => {
   await expect(page.getByRole('img', { name: 'Kode QRIS' })).toBeVisible();
 });
 
-/** The serious faults axe finds on the page, or only within `within` (a CSS selector) when given. */
-async function seriousViolations(page: Page, within?: string): Promise<string[]> {
-  await settled(page);
-  let builder = new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']);
-  if (within !== undefined) builder = builder.include(within);
-  const results = await builder.analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}
-
 test('the BPHTB page and the payment page with a VA number have no serious accessibility faults', async ({
   page,
 }) => {
@@ -433,11 +420,11 @@ test('the BPHTB page and the payment page with a VA number have no serious acces
   await expect(
     page.getByRole('list', { name: 'Transaksi BPHTB' }).getByRole('listitem').first(),
   ).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeFindings(page)).toEqual([]);
   await page.goto('/bayar?method=va&jenis=BPHTB&biller=3276012023000505');
   await page.getByRole('button', { name: 'Lanjut bayar BPHTB' }).click();
   await expect(page.getByRole('region', { name: 'Pembayaran Virtual Account' })).toBeVisible();
-  expect(await seriousViolations(page)).toEqual([]);
+  expect(await axeFindings(page)).toEqual([]);
 });
 
 test.describe('the PBB payment page on a narrow screen', () => {
@@ -462,7 +449,7 @@ test.describe('the PBB payment page on a narrow screen', () => {
       );
       expect(overflowing).toEqual([]);
       expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
-      expect(await seriousViolations(page)).toEqual([]);
+      expect(await axeFindings(page)).toEqual([]);
     });
   }
 });

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { BUDI, e2ePortalUrl, login, settled, snap } from './helpers';
+import { expect, test } from '@playwright/test';
+import { BUDI, e2ePortalUrl, login, snap } from './helpers';
+import { axeFindings, WCAG_22_AA } from './axe_helpers';
 import { pdfText } from '../tests/portal_harness';
 
 test('PBB bills: both views, a real SPPT, and the payment route with back', async ({ page }, testInfo) => {
@@ -166,7 +166,7 @@ test.describe('a bill past its due date', () => {
     await expect(card).toContainText(`Total${rupiah(principal + penalty)}`);
     await expect(card).toContainText(`Tahun 2024 • ${rupiah(principal + penalty)}`);
     await snap(page, testInfo, 'pbb-lewat-jatuh-tempo');
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeFindings(page, { tags: WCAG_22_AA })).toEqual([]);
 
     // Its SPPT prints the same penalty and the same sum to pay.
     const [sppt] = await Promise.all([
@@ -187,7 +187,7 @@ test.describe('a bill past its due date', () => {
     await expect(page.getByRole('region', { name: 'Ringkasan pembayaran' })).toContainText(
       rupiah(principal + penalty),
     );
-    expect(await seriousViolations(page)).toEqual([]);
+    expect(await axeFindings(page, { tags: WCAG_22_AA })).toEqual([]);
 
     const [answer] = await Promise.all([
       page.waitForResponse((r) => r.url().endsWith('/portal/api/wajib-pajak/qris/generate')),
@@ -206,15 +206,3 @@ test.describe('a bill past its due date', () => {
     await expect(region).toContainText(rupiah(principal + penalty));
   });
 });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  await settled(page);
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return results.violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map(
-      (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-    );
-}

@@ -1,7 +1,7 @@
-import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { applicationForm, sitiApplication } from '../tests/registration_fixtures';
-import { e2ePortalUrl, login, settled, SITI, snap } from './helpers';
+import { e2ePortalUrl, login, SITI, snap } from './helpers';
+import { axeFindings, WCAG_22_AA } from './axe_helpers';
 
 // Stores an application and decides it: the journey has a portal of its own.
 test.use({ baseURL: e2ePortalUrl('permohonan') });
@@ -10,16 +10,6 @@ const NUMBER = '10140101008801';
 const PDF = Buffer.from(
   '%PDF-1.4\n1 0 obj\n<< /Type /Catalog >>\nendobj\ntrailer\n<< /Root 1 0 R >>\n%%EOF\n',
 );
-
-async function axeFaults(page: Page): Promise<string[]> {
-  await settled(page);
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return results.violations.map(
-    (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-  );
-}
 
 /** Sends SITI's application as the wizard does, with the signed-in page's session. */
 async function submitApplication(page: Page): Promise<string> {
@@ -60,7 +50,7 @@ test('an application is listed under "Permohonan saya"; its refusal comes as a n
   await expect(row).toContainText('Diajukan');
   await expect(row).toContainText(NUMBER);
   await expect(row).toContainText(/\d{2}-\d{2}-\d{4}/);
-  expect(await axeFaults(page)).toEqual([]);
+  expect(await axeFindings(page, { tags: WCAG_22_AA, everyImpact: true })).toEqual([]);
 
   // The officer's decision, as the test portal plays it.
   const reason = 'Sertifikat tidak terbaca, unggah hasil pindai yang lebih jelas.';
@@ -81,6 +71,6 @@ test('an application is listed under "Permohonan saya"; its refusal comes as a n
     .filter({ hasText: no });
   await expect(refused).toContainText('Ditolak');
   await expect(refused).toContainText(reason);
-  expect(await axeFaults(page)).toEqual([]);
+  expect(await axeFindings(page, { tags: WCAG_22_AA, everyImpact: true })).toEqual([]);
   await snap(page, testInfo, 'permohonan');
 });

@@ -1,21 +1,11 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { pdfText } from '../tests/portal_harness';
 import { pdfQrTexts } from '../tests/pdf_qr';
-import { BUDI, e2ePortalUrl, login, settled, snap } from './helpers';
+import { BUDI, e2ePortalUrl, login, snap } from './helpers';
+import { axeFindings, WCAG_22_AA } from './axe_helpers';
 
 // Settles a payment of its own and reads it back: the journey has a portal of its own.
 test.use({ baseURL: e2ePortalUrl('receipts') });
-
-async function axeFaults(page: Page): Promise<string[]> {
-  await settled(page);
-  const results = await new AxeBuilder({ page })
-    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'])
-    .analyze();
-  return results.violations.map(
-    (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`,
-  );
-}
 
 test('a settled QRIS payment is in the history, its receipt downloads and its QR opens "Bukti bayar sah"', async ({
   page,
@@ -58,7 +48,7 @@ test('a settled QRIS payment is in the history, its receipt downloads and its QR
   await expect(row).toContainText('QRIS');
   await expect(row).toContainText(/\d{2}-\d{2}-\d{4} \d{2}\.\d{2} WIB/);
   await expect(row).toContainText(`PBB ${request.tahun}`);
-  expect(await axeFaults(page)).toEqual([]);
+  expect(await axeFindings(page, { tags: WCAG_22_AA, everyImpact: true })).toEqual([]);
   await snap(page, testInfo, 'riwayat');
 
   const button = row.getByRole('button', { name: /^Unduh bukti bayar/ });
@@ -86,7 +76,7 @@ test('a settled QRIS payment is in the history, its receipt downloads and its QR
     await expect(check.getByRole('heading', { name: 'Bukti bayar sah' })).toBeVisible();
     await expect(check.locator('body')).toContainText(opened.reference);
     await expect(check.locator('body')).not.toContainText(BUDI.nik);
-    expect(await axeFaults(check)).toEqual([]);
+    expect(await axeFindings(check, { tags: WCAG_22_AA, everyImpact: true })).toEqual([]);
     await snap(check, testInfo, 'verifikasi');
 
     await check.goto(`${e2ePortalUrl('receipts')}/portal/verifikasi/ABCDEFGHJKLMNPQR`);

@@ -248,8 +248,8 @@ export function unpaidYears(db: Database, nik: string, from: number, before: num
   return rows.map((row) => row.tahun);
 }
 
-/** One PADL bill of a taxpayer, as the listing shows it. */
-export interface PadlBillRecord {
+/** What every read of a PADL bill takes from its row: the bill, what it asks and what was paid. */
+export interface PadlBillFields {
   nop: string;
   tahun: number;
   jenis_pajak: string;
@@ -257,6 +257,10 @@ export interface PadlBillRecord {
   nilai_pajak: number;
   total_bayar: number;
   tanggal_bayar: string | null;
+}
+
+/** One PADL bill of a taxpayer, as the listing shows it. */
+export interface PadlBillRecord extends PadlBillFields {
   jatuh_tempo: string;
 }
 

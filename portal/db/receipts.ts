@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { TaxKind } from './bills';
+import type { PadlBillFields, TaxKind } from './bills';
 
 /** A bill as a receipt names it: its kind, its own number (NOP or NTPD) and its year (0 for BPHTB). */
 export interface ReceiptBill {
@@ -69,14 +69,7 @@ export function paidPaymentsOf(db: Database, nik: string): PaidPaymentRecord[] {
 }
 
 /** A PADL bill with the name of its taxpayer, as its receipt prints it. */
-export interface PadlReceiptBillRecord {
-  nop: string;
-  tahun: number;
-  jenis_pajak: string;
-  nama_usaha: string;
-  nilai_pajak: number;
-  total_bayar: number;
-  tanggal_bayar: string | null;
+export interface PadlReceiptBillRecord extends PadlBillFields {
   nama: string;
 }
 

@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import { PortalService } from '../services/portal_service';
 import type { Permohonan, PermohonanStatus } from '../services/permohonan_reading';
 import { DescriptionIcon } from '../widgets/icons';
+import { ListEmpty, ListLoadFailed } from '../widgets/list_state';
 import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { SvPage, SvPageBody } from '../widgets/page_layout';
 import { SvProgress } from '../widgets/progress';
 import { PullToRefresh } from '../widgets/pull_to_refresh';
-import { PushLink } from '../widgets/push_link';
 import { SvHeader, SvIconBox } from '../widgets/shell';
 import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './permohonan_screen.module.css';
@@ -88,26 +88,15 @@ export function PermohonanScreen() {
     content = <SvProgress label="Memuat permohonan" />;
   } else if (error !== null) {
     // No applications are claimed when the portal did not say so.
-    content = (
-      <div className={styles.empty}>
-        <p className={styles.emptyTitle} role="alert">
-          {PERMOHONAN_LOAD_FAILED}
-        </p>
-        <button type="button" className={`sv-button-filled ${styles.action}`} onClick={() => void reload()}>
-          Coba lagi
-        </button>
-      </div>
-    );
+    content = <ListLoadFailed text={PERMOHONAN_LOAD_FAILED} onRetry={() => void reload()} />;
   } else {
     content = (
-      <div className={styles.empty}>
-        <DescriptionIcon size={64} className={styles.emptyIcon} />
-        <p className={styles.emptyTitle}>{PERMOHONAN_EMPTY}</p>
-        <p className={styles.emptyText}>{PERMOHONAN_EMPTY_EXPLANATION}</p>
-        <PushLink to="/daftar" className={`sv-button-outlined ${styles.action}`}>
-          Daftar NOP baru
-        </PushLink>
-      </div>
+      <ListEmpty
+        icon={DescriptionIcon}
+        title={PERMOHONAN_EMPTY}
+        text={PERMOHONAN_EMPTY_EXPLANATION}
+        action={{ to: '/daftar', label: 'Daftar NOP baru' }}
+      />
     );
   }
 

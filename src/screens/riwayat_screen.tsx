@@ -8,6 +8,7 @@ import {
   type RiwayatPayment,
 } from '../services/riwayat_reading';
 import { DownloadIcon, ReceiptLongIcon } from '../widgets/icons';
+import { ListEmpty, ListLoadFailed } from '../widgets/list_state';
 import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { useMessageBar } from '../widgets/message_bar';
 import { formatRupiah } from '../widgets/number_format';
@@ -151,24 +152,9 @@ export function RiwayatScreen() {
     content = <SvProgress label="Memuat riwayat pembayaran" />;
   } else if (error !== null) {
     // No payments are claimed when the portal did not say so.
-    content = (
-      <div className={styles.empty}>
-        <p className={styles.emptyTitle} role="alert">
-          {RIWAYAT_LOAD_FAILED}
-        </p>
-        <button type="button" className={`sv-button-filled ${styles.retry}`} onClick={() => void reload()}>
-          Coba lagi
-        </button>
-      </div>
-    );
+    content = <ListLoadFailed text={RIWAYAT_LOAD_FAILED} onRetry={() => void reload()} />;
   } else {
-    content = (
-      <div className={styles.empty}>
-        <ReceiptLongIcon size={64} className={styles.emptyIcon} />
-        <p className={styles.emptyTitle}>{RIWAYAT_EMPTY}</p>
-        <p className={styles.emptyText}>{RIWAYAT_EMPTY_EXPLANATION}</p>
-      </div>
-    );
+    content = <ListEmpty icon={ReceiptLongIcon} title={RIWAYAT_EMPTY} text={RIWAYAT_EMPTY_EXPLANATION} />;
   }
 
   return (

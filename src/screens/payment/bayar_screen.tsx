@@ -25,7 +25,6 @@ import {
 import { PortalService } from '../../services/portal_service';
 import { digitsOf } from '../../services/portal_reading';
 import { FitText } from '../../widgets/fit_text';
-import { LockIcon } from '../../widgets/icons';
 import { useMessageBar } from '../../widgets/message_bar';
 import { rupiahDigits } from '../../widgets/number_format';
 import { SvPage, SvPageBody } from '../../widgets/page_layout';
@@ -39,6 +38,7 @@ import { BillTiles } from './bill_tiles';
 import { MethodChoice } from './method_choice';
 import { usePaymentFollow, type FollowStep } from './payment_follow';
 import { bayarMethod, flowReducer, initialFlow, QR_EXPIRED_CHECK, VA_EXPIRED_CHECK } from './payment_flow';
+import { PayButton } from './pay_button';
 import { QrisPanel } from './qris_panel';
 import { ReceiptPanel, receiptDocument } from './receipt_panel';
 import { VaPanel } from './va_panel';
@@ -438,19 +438,12 @@ export function BayarScreen({ method: methodParam, jenis: jenisParam, target, ta
 
         <MethodChoice method={flow.method} onChoose={(method) => dispatch({ type: 'method', method })} />
 
-        <button
-          type="button"
-          className={`sv-button-filled ${styles.main}`}
+        <PayButton
+          label={buttonLabel}
           disabled={flow.paying || selectedRow === null || selectedPaid}
-          aria-busy={flow.paying || undefined}
-          onClick={() => void _lanjut()}
-        >
-          {buttonLabel}
-        </button>
-        <p className={styles.secure}>
-          <LockIcon size={16} />
-          Pembayaran aman via SNAP
-        </p>
+          busy={flow.paying}
+          onPay={() => void _lanjut()}
+        />
 
         <div ref={outcomeRegion} className={styles.outcomes}>
           {qrString !== '' && (

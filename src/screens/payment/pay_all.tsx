@@ -18,7 +18,7 @@ import type { PaymentStatus } from '../../services/payment_reading';
 import { PortalService } from '../../services/portal_service';
 import { digitsOf, formatNop } from '../../services/portal_reading';
 import { FitText } from '../../widgets/fit_text';
-import { CheckCircleIcon, DownloadIcon, LockIcon } from '../../widgets/icons';
+import { CheckCircleIcon, DownloadIcon } from '../../widgets/icons';
 import { useMessageBar } from '../../widgets/message_bar';
 import { formatRupiah, rupiahDigits } from '../../widgets/number_format';
 import { SvPage, SvPageBody } from '../../widgets/page_layout';
@@ -53,6 +53,7 @@ import {
 } from './payment_flow';
 import { usePaymentFollow, type FollowStep } from './payment_follow';
 import { wibDateTime } from './payment_times';
+import { PayButton } from './pay_button';
 import { QrisPanel } from './qris_panel';
 import { receiptDocument } from './receipt_panel';
 import { VaPanel } from './va_panel';
@@ -515,19 +516,12 @@ export function PayAllScreen({ method: methodParam, nop }: PayAllScreenProps) {
 
         <MethodChoice method={method} onChoose={setMethod} />
 
-        <button
-          type="button"
-          className={`sv-button-filled ${styles.main}`}
+        <PayButton
+          label={paying ? 'Memproses…' : `Bayar semua (${rows.length} tagihan)`}
           disabled={paying}
-          aria-busy={paying || undefined}
-          onClick={() => void pay(method)}
-        >
-          {paying ? 'Memproses…' : `Bayar semua (${rows.length} tagihan)`}
-        </button>
-        <p className={styles.secure}>
-          <LockIcon size={16} />
-          Pembayaran aman via SNAP
-        </p>
+          busy={paying}
+          onPay={() => void pay(method)}
+        />
 
         <div ref={outcomeRegion} className={styles.outcomes}>
           {qrString !== '' && (

@@ -3,6 +3,7 @@ import { rupiahDigits } from '../../widgets/number_format';
 import { QrCodeImage } from '../../widgets/qr_code_image';
 import styles from './bayar_screen.module.css';
 import { countdown, wibTime } from './payment_times';
+import { RenewOffer } from './renew_offer';
 
 export const QRIS_EXPIRED = 'Kode kedaluwarsa';
 
@@ -49,20 +50,12 @@ export function QrisPanel(props: QrisPanelProps) {
         )}
       </dl>
       {expired ? (
-        <>
-          <p className={styles.expiredNote} role="status">
-            {QRIS_EXPIRED}
-          </p>
-          <button
-            type="button"
-            className="sv-button-filled"
-            disabled={props.renewing}
-            aria-busy={props.renewing || undefined}
-            onClick={props.onRenew}
-          >
-            {props.renewing ? 'Memproses…' : 'Buat kode baru'}
-          </button>
-        </>
+        <RenewOffer
+          note={QRIS_EXPIRED}
+          renewLabel="Buat kode baru"
+          renewing={props.renewing}
+          onRenew={props.onRenew}
+        />
       ) : (
         <>
           {expiresAt !== null && (

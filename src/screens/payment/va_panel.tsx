@@ -4,6 +4,7 @@ import { rupiahDigits } from '../../widgets/number_format';
 import styles from './bayar_screen.module.css';
 import { ContentCopyIcon } from './payment_icons';
 import { wibDateTime } from './payment_times';
+import { RenewOffer } from './renew_offer';
 
 export const VA_STEPS: ReadonlyArray<readonly [string, string]> = [
   ['ATM', 'Pilih Transfer › Virtual Account, masukkan nomor VA, periksa nama dan jumlah, konfirmasi.'],
@@ -47,20 +48,12 @@ export function VaPanel(props: VaPanelProps) {
         )}
       </div>
       {ended && (
-        <>
-          <p className={styles.expiredNote} role="status">
-            {VA_EXPIRED}
-          </p>
-          <button
-            type="button"
-            className="sv-button-filled"
-            disabled={props.renewing}
-            aria-busy={props.renewing || undefined}
-            onClick={props.onRenew}
-          >
-            {props.renewing ? 'Memproses…' : 'Buat nomor baru'}
-          </button>
-        </>
+        <RenewOffer
+          note={VA_EXPIRED}
+          renewLabel="Buat nomor baru"
+          renewing={props.renewing}
+          onRenew={props.onRenew}
+        />
       )}
       <dl className={styles.facts}>
         {bankName !== null && (
