@@ -350,7 +350,7 @@ const mercator = (lat: number): number => Math.log(Math.tan(Math.PI / 4 + (lat *
 async function roofsDrawnInPlace(page: Page, roofs: readonly FootprintFeature[]): Promise<number> {
   const map = page.locator('[data-sv-map]');
   const box = await map.boundingBox();
-  const pin = await page.locator('.leaflet-marker-icon').boundingBox();
+  const pin = await page.locator('.leaflet-marker-icon:has(svg[data-sv-pin])').boundingBox();
   if (box === null || pin === null) throw new Error('the map is not on show');
   const view = await map.evaluate((el: HTMLElement) => ({
     south: Number(el.dataset.svSouth),
