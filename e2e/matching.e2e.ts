@@ -168,9 +168,13 @@ async function pinTip(page: Page): Promise<{ x: number; y: number }> {
 }
 
 async function expectPinOn(page: Page, point: Point): Promise<void> {
-  const at = await pixelOf(page, point);
+  // The point's pixel is read with the pin's each time: the map may still be settling on its view.
   await expect
-    .poll(async () => Math.hypot((await pinTip(page)).x - at.x, (await pinTip(page)).y - at.y))
+    .poll(async () => {
+      const at = await pixelOf(page, point);
+      const tip = await pinTip(page);
+      return Math.hypot(tip.x - at.x, tip.y - at.y);
+    })
     .toBeLessThan(2);
 }
 
