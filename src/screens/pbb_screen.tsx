@@ -1,5 +1,4 @@
 import { useState, type ReactNode } from 'react';
-import { pbbDueDateEvent, saveCalendarFile } from '../services/calendar_event';
 import {
   pbbPaymentRoute,
   pbbRowKey,
@@ -185,15 +184,18 @@ export function PbbScreen() {
     void download(url, kind, downloadKey(kind, row));
   };
 
+  // The calendar file is written only on a tap, so its code is fetched then and not with the list.
   const onAddToCalendar = (row: PbbRow): void => {
-    const event = pbbDueDateEvent(row, new Date());
-    if (event === null) {
-      messageBar.show(PBB_CALENDAR_FAILED, MESSAGE_MS);
-      return;
-    }
-    saveCalendarFile(event).catch(() => {
-      if (shown()) messageBar.show(PBB_CALENDAR_FAILED, MESSAGE_MS);
-    });
+    const tappedAt = new Date();
+    import('../services/calendar_event')
+      .then(({ pbbDueDateEvent, saveCalendarFile }) => {
+        const event = pbbDueDateEvent(row, tappedAt);
+        if (event === null) throw new Error('no due date');
+        return saveCalendarFile(event);
+      })
+      .catch(() => {
+        if (shown()) messageBar.show(PBB_CALENDAR_FAILED, MESSAGE_MS);
+      });
   };
 
   const severalYears = nopsOwingSeveralYears(rows ?? []);
