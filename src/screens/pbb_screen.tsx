@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import {
   pbbPaymentRoute,
   pbbRowKey,
@@ -11,7 +11,6 @@ import {
 import { PortalService } from '../services/portal_service';
 import { digitsOf, formatNop } from '../services/portal_reading';
 import { AddIcon, ApartmentIcon, DownloadIcon } from '../widgets/icons';
-import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { OwedFigures } from '../widgets/owed_figures';
 import { useMessageBar } from '../widgets/message_bar';
 import { useDocumentDownloads } from '../widgets/use_document_downloads';
@@ -24,6 +23,11 @@ import { PushLink } from '../widgets/push_link';
 import { SvHeader, SvIconBox } from '../widgets/shell';
 import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './pbb_screen.module.css';
+
+/** Shown only when a reload fails over a list already on show, so it is fetched then. */
+const LoadErrorNotice = lazy(() =>
+  import('../widgets/load_error_notice').then((module) => ({ default: module.LoadErrorNotice })),
+);
 
 type PbbFilter = 'tunggakan' | 'lunas';
 type DocumentKind = 'sppt' | 'stts';
@@ -206,7 +210,9 @@ export function PbbScreen() {
       <>
         {/* The list of the last good load stays; the line says it may be out of date. */}
         {error !== null && (
-          <LoadErrorNotice text={PBB_LOAD_FAILED} onRetry={() => void reload()} error={error} />
+          <Suspense fallback={null}>
+            <LoadErrorNotice text={PBB_LOAD_FAILED} onRetry={() => void reload()} error={error} />
+          </Suspense>
         )}
         {loading && <SvProgress label="Memuat data PBB" />}
         {/* Several unpaid bills are paid with one code or account rather than one by one. */}
