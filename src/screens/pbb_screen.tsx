@@ -1,5 +1,4 @@
-import { useState, type ReactNode } from 'react';
-import { pbbDueDateEvent, saveCalendarFile } from '../services/calendar_event';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import {
   pbbPaymentRoute,
   pbbRowKey,
@@ -12,7 +11,6 @@ import {
 import { PortalService } from '../services/portal_service';
 import { digitsOf, formatNop } from '../services/portal_reading';
 import { AddIcon, ApartmentIcon, DownloadIcon } from '../widgets/icons';
-import { LoadErrorNotice } from '../widgets/load_error_notice';
 import { OwedFigures } from '../widgets/owed_figures';
 import { useMessageBar } from '../widgets/message_bar';
 import { useDocumentDownloads } from '../widgets/use_document_downloads';
@@ -25,6 +23,11 @@ import { PushLink } from '../widgets/push_link';
 import { SvHeader, SvIconBox } from '../widgets/shell';
 import { useLoad, type LoadContext } from '../widgets/use_load';
 import styles from './pbb_screen.module.css';
+
+/** Shown only when a reload fails over a list already on show, so it is fetched then. */
+const LoadErrorNotice = lazy(() =>
+  import('../widgets/load_error_notice').then((module) => ({ default: module.LoadErrorNotice })),
+);
 
 type PbbFilter = 'tunggakan' | 'lunas';
 type DocumentKind = 'sppt' | 'stts';
@@ -185,15 +188,18 @@ export function PbbScreen() {
     void download(url, kind, downloadKey(kind, row));
   };
 
+  // The calendar file is written only on a tap, so its code is fetched then and not with the list.
   const onAddToCalendar = (row: PbbRow): void => {
-    const event = pbbDueDateEvent(row, new Date());
-    if (event === null) {
-      messageBar.show(PBB_CALENDAR_FAILED, MESSAGE_MS);
-      return;
-    }
-    saveCalendarFile(event).catch(() => {
-      if (shown()) messageBar.show(PBB_CALENDAR_FAILED, MESSAGE_MS);
-    });
+    const tappedAt = new Date();
+    import('../services/calendar_event')
+      .then(({ pbbDueDateEvent, saveCalendarFile }) => {
+        const event = pbbDueDateEvent(row, tappedAt);
+        if (event === null) throw new Error('no due date');
+        return saveCalendarFile(event);
+      })
+      .catch(() => {
+        if (shown()) messageBar.show(PBB_CALENDAR_FAILED, MESSAGE_MS);
+      });
   };
 
   const severalYears = nopsOwingSeveralYears(rows ?? []);
@@ -204,7 +210,9 @@ export function PbbScreen() {
       <>
         {/* The list of the last good load stays; the line says it may be out of date. */}
         {error !== null && (
-          <LoadErrorNotice text={PBB_LOAD_FAILED} onRetry={() => void reload()} error={error} />
+          <Suspense fallback={null}>
+            <LoadErrorNotice text={PBB_LOAD_FAILED} onRetry={() => void reload()} error={error} />
+          </Suspense>
         )}
         {loading && <SvProgress label="Memuat data PBB" />}
         {/* Several unpaid bills are paid with one code or account rather than one by one. */}

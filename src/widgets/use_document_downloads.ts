@@ -1,5 +1,4 @@
 import { useEffect, useRef, useState } from 'react';
-import { downloadAndOpenDocument } from '../services/document_service';
 
 /**
  * The documents a page is fetching to open, each under its own key so that only its button waits. A failure
@@ -29,6 +28,8 @@ export function useDocumentDownloads(onFailure: () => void): {
     inFlight.current.add(controller);
     setDownloading((current) => new Set(current).add(key));
     try {
+      // Fetched on the first tap: a page lists its documents long before (if ever) one is opened.
+      const { downloadAndOpenDocument } = await import('../services/document_service');
       await downloadAndOpenDocument(url, baseName, controller.signal);
     } catch {
       if (mounted.current) onFailure();

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { MatchingResult } from '../../services/gis_geometry';
 import { offerNewObjectPoint } from '../../services/gis_new_object_point';
 import { PortalService } from '../../services/portal_service';
@@ -27,7 +27,9 @@ import { useLoad } from '../../widgets/use_load';
 import { MAP_ZOOM, MatchingFlow, statusLine, type MatchingState } from './matching_flow';
 import { useMapWidget, warmMapWidget } from './matching_map_loading';
 import styles from './matching_screen.module.css';
-import { ParcelSheet } from './parcel_sheet';
+
+/** An own parcel's sheet opens only on a tap in the map, so it is fetched then and not with the page. */
+const ParcelSheet = lazy(() => import('./parcel_sheet').then((module) => ({ default: module.ParcelSheet })));
 
 const TITLE = 'Perbaiki koordinat';
 const TITLE_LOCKED = 'Lihat koordinat';
@@ -329,7 +331,11 @@ function MapPage({ state, flow }: { state: MatchingState; flow: MatchingFlow }) 
         <main className={styles.panel}>
           <div className={styles.panelBody}>
             <div className={styles.handle} aria-hidden="true" />
-            {sheetParcel !== null && <ParcelSheet parcel={sheetParcel} onClose={() => flow.closeParcel()} />}
+            {sheetParcel !== null && (
+              <Suspense fallback={null}>
+                <ParcelSheet parcel={sheetParcel} onClose={() => flow.closeParcel()} />
+              </Suspense>
+            )}
             {newObject ? (
               <NewObjectPanel
                 status={status}

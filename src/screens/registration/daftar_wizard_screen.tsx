@@ -19,7 +19,6 @@ import { SvPage, SvPageBody } from '../../widgets/page_layout';
 import { SvProgress } from '../../widgets/progress';
 import { SvHeader } from '../../widgets/shell';
 import { useLoad } from '../../widgets/use_load';
-import { certificatePdfProblem, photoToPdf, PHOTO_NOT_IMAGE } from '../../services/registration_pdf';
 import { UploadProgress } from './daftar_fields';
 import { IdentitasStep, type DaftarHandlers } from './identitas_step';
 import { LengkapiForm } from './lengkapi_form';
@@ -54,6 +53,9 @@ import { VisitorNotice } from './visitor_notice';
 import { DraftKeeper, withDraft } from './wizard_draft';
 import { useWizardStore } from './wizard_store';
 import styles from './daftar_wizard_screen.module.css';
+
+/** The certificate checks and the photo-to-PDF code: fetched once a file or photo is chosen, not with step 1. */
+const loadPdfChecks = () => import('../../services/registration_pdf');
 
 /** Only a pause this long in typing the certificate number sends a check. */
 export const SERT_DEBOUNCE_MS = 400;
@@ -277,6 +279,7 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
 
   /** Takes `file` as the certificate only when the portal would: otherwise says why, at once. */
   const _takePdf = async (file: File): Promise<void> => {
+    const { certificatePdfProblem } = await loadPdfChecks();
     const problem = await certificatePdfProblem(file);
     if (!mounted.current) return;
     if (problem !== null) {
@@ -318,12 +321,15 @@ export function DaftarWizardScreen({ mode }: DaftarWizardScreenProps) {
     }
     if (photo === null || !mounted.current || store.get().pdfConverting) return;
     store.dispatch({ type: 'pdfConverting', converting: true });
+    let notImage: string | null = null;
     try {
+      const { photoToPdf, PHOTO_NOT_IMAGE } = await loadPdfChecks();
+      notImage = PHOTO_NOT_IMAGE;
       const pdf = await photoToPdf(photo);
       if (mounted.current) await _takePdf(pdf);
     } catch (error) {
       const message =
-        error instanceof Error && error.message === PHOTO_NOT_IMAGE ? PHOTO_NOT_IMAGE : PHOTO_FAILED;
+        notImage !== null && error instanceof Error && error.message === notImage ? notImage : PHOTO_FAILED;
       if (mounted.current) store.dispatch({ type: 'pdfRefused', message });
       _toast(message);
     } finally {
