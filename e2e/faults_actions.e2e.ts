@@ -226,9 +226,21 @@ async function failAction(page: Page, action: Action, fault: Fault): Promise<voi
   await spoiled.heal();
 }
 
+/**
+ * This portal takes the real payments of the journeys running beside each other, all of them BUDI's: a payment
+ * page opened by one must not take another's open payment for its own and follow it.
+ */
+async function noOtherPayments(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname.endsWith('/api/wajib-pajak/payment/active'),
+    (route) => route.fulfill({ json: { success: true, payment: null } }),
+  );
+}
+
 test.describe('every action under every fault', () => {
   test.beforeEach(async ({ page }) => {
     await page.clock.install();
+    await noOtherPayments(page);
   });
 
   for (const action of ACTIONS) {
@@ -304,6 +316,7 @@ test.describe('an action refused for a lapsed session ends the session centrally
   for (const action of ACTIONS) {
     test(action.name, async ({ page }) => {
       const errors = pageErrors(page);
+      await noOtherPayments(page);
       await login(page, BUDI.nik);
       await action.prepare(page);
       const spoiled = await spoil(page, actionMatch(action), 'lapsed', action.method ?? 'POST');
@@ -406,6 +419,7 @@ test.describe('the payment status check under every fault: its message, the code
     test(fault, async ({ page }) => {
       const errors = pageErrors(page);
       await page.clock.install();
+      await noOtherPayments(page);
       await login(page, BUDI.nik);
       await page.goto('/bayar?method=qris&jenis=PBB');
       await page.getByRole('button', { name: 'Lanjut bayar PBB' }).click();
